@@ -1,0 +1,104 @@
+import { expect, test } from '@playwright/test';
+import { expectLoginPage, journal, resetStandIn } from './helpers.ts';
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test('the site root boots to the login page without asking the discovery service', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expectLoginPage(page);
+  await expect(page.getByLabel('Email address')).toBeVisible();
+
+  const entries = await journal(request);
+  expect(entries.filter((e) => e.origin === 'sso')).toEqual([]);
+  expect(entries.some((e) => e.origin === 'page' && e.url === '/lang/locale_en.json')).toBe(true);
+});
+
+test('the body carries the client facts and the support level is stored', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await expectLoginPage(page);
+  const body = page.locator('body');
+  await expect(body).toHaveClass(/\blandscape\b/);
+  await expect(body).toHaveClass(/\bdesktop\b/);
+  await expect(body).toHaveClass(/\bsupport3\b/);
+  expect(await page.evaluate(() => localStorage.getItem('supportLevel'))).toBe('3');
+  expect(await page.evaluate(() => window.App.clientInfo.platform)).toBe('browser');
+});
+
+test('a narrow portrait view is told apart', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await expectLoginPage(page);
+  await expect(page.locator('body')).toHaveClass(/\bportrait\b/);
+  await expect(page.locator('body')).toHaveClass(/\bmobile\b/);
+});
+
+test.describe('inside a host page', () => {
+  test('a host with getPreference hands over its values and the client runs as a web app', async ({
+    page,
+  }) => {
+    await page.goto('/__harness/frame-host.html?src=/&pref=1');
+    const client = page.frameLocator('#client');
+    await expect(client.locator('#page-login.active')).toBeVisible();
+    const frame = page.frame({ url: /127\.0\.0\.1:\d+\/$/ });
+    expect(frame).not.toBeNull();
+    const facts = await frame!.evaluate(() => ({
+      mode: window.App.mode,
+      version: window.App.version,
+      stored: {
+        sourcePenCode: localStorage.getItem('sourcePenCode'),
+        messageId: localStorage.getItem('messageId'),
+        version: localStorage.getItem('version'),
+      },
+    }));
+    expect(facts.mode).toBe('webapp');
+    expect(facts.version).toBe('6');
+    expect(facts.stored.sourcePenCode).toBe('plain');
+    expect(facts.stored.messageId).toMatch(/^[0-9a-f-]{32,36}$/i);
+    expect(facts.stored.version).toBe('6');
+  });
+
+  test('a host without getPreference gives the web-app mode and no host values', async ({ page }) => {
+    await page.goto('/__harness/frame-host.html?src=/');
+    const client = page.frameLocator('#client');
+    await expect(client.locator('#page-login.active')).toBeVisible();
+    const frame = page.frame({ url: /127\.0\.0\.1:\d+\/$/ });
+    const facts = await frame!.evaluate(() => ({
+      mode: window.App.mode,
+      version: window.App.version ?? null,
+      sourcePenCode: localStorage.getItem('sourcePenCode'),
+    }));
+    expect(facts).toEqual({ mode: 'webapp', version: null, sourcePenCode: null });
+  });
+});
+
+test.describe('the splash links work while the client has not started', () => {
+  test.beforeEach(async ({ page }) => {
+    // Keep the main script from loading so that the splash stays.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+  });
+
+  test('"return to login" opens the site root', async ({ page }) => {
+    await page.goto('/plain/?mg=123');
+    const splash = page.locator('.SplashScreenContainer');
+    await expect(splash).toBeVisible();
+    await splash.getByRole('link', { name: 'return to login' }).click();
+    await expect(page).toHaveURL(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  test('"reload" loads the same page again', async ({ page }) => {
+    await page.goto('/plain/');
+    await page.evaluate(() => {
+      (window as unknown as { marker: boolean }).marker = true;
+    });
+    await page.locator('.SplashScreenContainer').getByRole('link', { name: 'reload' }).click();
+    await page.waitForFunction(() => !(window as unknown as { marker?: boolean }).marker);
+    await expect(page).toHaveURL(/\/plain\/$/);
+    await expect(page.locator('.SplashScreenContainer')).toBeVisible();
+  });
+});

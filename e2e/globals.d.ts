@@ -1,0 +1,7 @@
+import type { ApplicationObject } from '../src/core/application.ts';
+
+declare global {
+  interface Window {
+    App: ApplicationObject;
+  }
+}

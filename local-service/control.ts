@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { sendStatus } from './context';
+import { parseFault, type Faults } from './faults';
+import type { Journal } from './journal';
+import type { StandInState } from './state';
+
+export const CONTROL_PATHS: ReadonlySet<string> = new Set([
+  '/__reset',
+  '/__journal',
+  '/__inject',
+  '/__health',
+]);
+
+export function isControlRequest(url: string): boolean {
+  return CONTROL_PATHS.has(pathOf(url));
+}
+
+export function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
+export interface ControlDeps {
+  state: StandInState;
+  journal: Journal;
+  faults: Faults;
+}
+
+/** The test switches, the same on every origin. */
+export function registerControl(server: FastifyInstance, { state, journal, faults }: ControlDeps): void {
+  server.post('/__reset', (request, reply) => {
+    const body = request.body;
+    const fixture =
+      typeof body === 'object' && body !== null ? (body as { fixture?: unknown }).fixture : undefined;
+    if (fixture !== undefined && typeof fixture !== 'string') {
+      return sendStatus(reply.code(400), '400', 'fixture must be a text');
+    }
+    const reset = state.reset(fixture);
+    if (!reset.ok) return sendStatus(reply.code(400), '400', reset.error);
+    journal.clear();
+    faults.clear();
+    return reply.send({ ok: true });
+  });
+
+  server.get('/__journal', (_request, reply) => reply.send(journal.list()));
+
+  server.delete('/__journal', (_request, reply) => {
+    journal.clear();
+    return reply.code(204).send();
+  });
+
+  server.post('/__inject', (request, reply) => {
+    const parsed = parseFault(request.body);
+    if (!parsed.ok) return sendStatus(reply.code(400), '400', parsed.error);
+    faults.add(parsed.fault);
+    return reply.send({ ok: true });
+  });
+
+  server.get('/__health', (_request, reply) => reply.type('text/plain').send('ok'));
+}

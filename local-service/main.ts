@@ -1,0 +1,59 @@
+// Runs the stand-in: tsx local-service/main.ts [--test] [--no-build-check]
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEV_PORTS, TEST_PORTS, type StandInPorts } from './ports';
+import { DEFAULT_DIST_DIR, startStandIn } from './server';
+
+const OPTIONS = new Set(['--test', '--no-build-check']);
+
+function portsFrom(base: string | undefined, fallback: StandInPorts): StandInPorts | undefined {
+  if (base === undefined || base === '') return fallback;
+  const port = Number(base);
+  if (!Number.isInteger(port) || port < 1 || port > 65533) return undefined;
+  return { page: port, sso: port + 1, messaging: port + 2 };
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const unknown = args.filter((arg) => !OPTIONS.has(arg));
+  if (unknown.length > 0) {
+    console.error(
+      `Unknown option ${unknown.join(' ')}; usage: tsx local-service/main.ts [--test] [--no-build-check]`,
+    );
+    return 1;
+  }
+  const test = args.includes('--test');
+
+  const ports = portsFrom(process.env.STANDIN_PORT_BASE, test ? TEST_PORTS : DEV_PORTS);
+  if (!ports) {
+    console.error('STANDIN_PORT_BASE must be a port number from 1 to 65533');
+    return 1;
+  }
+  if (!args.includes('--no-build-check') && !existsSync(join(DEFAULT_DIST_DIR, 'index.html'))) {
+    console.error('The client is not built: run npm run build first');
+    return 1;
+  }
+
+  const standIn = await startStandIn({ test, ports });
+  if (!standIn.ok) {
+    console.error(`The stand-in did not start: ${standIn.error}`);
+    return 1;
+  }
+
+  const portal = standIn.state.portals.find((candidate) => !candidate.ssoEnabled);
+  const demo = standIn.state.users.find((user) => user.portalCode === portal?.serviceCode);
+  console.log(`Stand-in service running${test ? ' in test mode' : ''}`);
+  console.log(`  discovery ${standIn.origins.sso}, messaging ${standIn.origins.messaging}`);
+  console.log(`Open ${standIn.origins.page}/${portal ? `${portal.serviceCode}/` : ''}`);
+  if (demo) console.log(`Demo sign-in: ${demo.email} / ${demo.password}`);
+
+  const stop = (): void => {
+    void standIn.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return 0;
+}
+
+const code = await main();
+if (code !== 0) process.exit(code);

@@ -1,0 +1,134 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { StandInOrigins } from './context';
+import { CONTENT_SECURITY_POLICY } from './page';
+import { buildStandIn, type BuiltStandIn } from './server';
+
+const origins: StandInOrigins = {
+  page: 'https://127.0.0.1:9443',
+  sso: 'https://127.0.0.1:9444',
+  messaging: 'https://127.0.0.1:9445',
+};
+
+const INDEX = '<!doctype html><title>client</title>';
+let root: string;
+let distDir: string;
+let standIn: BuiltStandIn | undefined;
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'standin-page-'));
+  distDir = join(root, 'dist');
+  const files: Record<string, string> = {
+    'index.html': INDEX,
+    'assets/main-abc.js': 'console.log(1);',
+    'assets/.hidden.js': 'hidden',
+    'lang/locale_en.json': '{"Login":{}}',
+    'config/ssourl.js': 'var SSO_URL = "https://built.example";',
+    'brands/nobrand/info.html': '<p>brand</p>',
+    'top.js': 'top-level file',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(distDir, name)), { recursive: true });
+    writeFileSync(join(distDir, name), content);
+  }
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+afterEach(async () => {
+  await standIn?.close();
+  standIn = undefined;
+});
+
+function page(options: { test?: boolean; dist?: string } = {}) {
+  const built = buildStandIn({ test: options.test ?? true, origins, distDir: options.dist ?? distDir });
+  if (!built.ok) throw new Error(built.error);
+  standIn = built;
+  return built.servers.page;
+}
+
+describe('the client pages', () => {
+  it.each(['/', '/plain', '/plain/', '/plain/x?y', '/ssoportal/inbox/42?mg=1#x'])(
+    'answers index.html for %s with the policy, no caching and the site cookie',
+    async (url) => {
+      const response = await page().inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(INDEX);
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['set-cookie']).toBe('qv_site=1; Path=/; Secure; SameSite=None');
+    },
+  );
+
+  it('uses the exact policy text', () => {
+    expect(CONTENT_SECURITY_POLICY).toBe(
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' https: data: blob:; font-src 'self' data:; connect-src 'self' https: wss:; frame-src 'self' https: blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'self'; form-action 'self' https:",
+    );
+  });
+
+  it.each(['/plain/app.js', '/favicon.ico', '/top.js', '/__other', '/__harness'])(
+    'answers 404 JSON for %s',
+    async (url) => {
+      const response = await page().inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ responseStatus: { errorCode: '404', message: 'Not found' } });
+    },
+  );
+
+  it('answers 404 JSON while the client is not built', async () => {
+    const response = await page({ dist: join(root, 'nothing') }).inject({ method: 'GET', url: '/plain/' });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
+describe('the built files', () => {
+  it.each([
+    ['/assets/main-abc.js', 'console.log(1);', /javascript/],
+    ['/lang/locale_en.json', '{"Login":{}}', /^application\/json/],
+  ])('serves %s from the build', async (url, body, type) => {
+    const response = await page().inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(body);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('sends the policy with HTML files of the build', async () => {
+    const response = await page().inject({ method: 'GET', url: '/brands/nobrand/info.html' });
+    expect(response.body).toBe('<p>brand</p>');
+    expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/assets/missing.js', '/assets/', '/assets', '/assets/.hidden.js', '/lang//locale_en.json'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await page().inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+
+  it('generates the configuration script with the discovery origin, over the built one', async () => {
+    const response = await page().inject({ method: 'GET', url: '/config/ssourl.js' });
+    expect(response.body).toBe('var SSO_URL = "https://127.0.0.1:9444"; var DISCOVERY_LOCK = false;\n');
+    expect(response.headers['content-type']).toMatch(/^text\/javascript/);
+  });
+});
+
+describe('the test harness', () => {
+  it('is served without a policy in test mode', async () => {
+    const response = await page().inject({ method: 'GET', url: '/__harness/frame-host.html?src=/&pref=1' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Frame host</title>');
+    expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('is not served outside test mode', async () => {
+    const response = await page({ test: false }).inject({ method: 'GET', url: '/__harness/frame-host.html' });
+    expect(response.statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,89 @@
+import { readFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { StandInContext } from './context';
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' https: data: blob:; " +
+  "font-src 'self' data:; connect-src 'self' https: wss:; frame-src 'self' https: blob:; worker-src 'self' blob:; " +
+  "object-src 'none'; base-uri 'self'; form-action 'self' https:";
+
+export const SITE_COOKIE = 'qv_site=1; Path=/; Secure; SameSite=None';
+
+export const HARNESS_DIR = join(import.meta.dirname, 'harness');
+
+/** Folders of the build served as files; every other extension-less path is the client. */
+const STATIC_FOLDERS: readonly string[] = ['assets', 'lang', 'config', 'brands'];
+
+export interface PageOptions {
+  distDir: string;
+  harnessDir?: string;
+}
+
+/** The page origin: the built client for "/" and every portal path, its files, and the test harness. */
+export function registerPage(server: FastifyInstance, ctx: StandInContext, options: PageOptions): void {
+  const { distDir, harnessDir = HARNESS_DIR } = options;
+
+  void server.register(fastifyStatic, {
+    serve: false,
+    index: false,
+    setHeaders(reply, path) {
+      if (path.endsWith('.html') && !path.startsWith(harnessDir + sep)) setHtmlHeaders(reply);
+    },
+  });
+
+  server.get('/config/ssourl.js', (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(`var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n`),
+  );
+
+  for (const folder of STATIC_FOLDERS) {
+    server.get<{ Params: { '*': string } }>(`/${folder}/*`, (request, reply) =>
+      sendFileWithin(reply, distDir, `${folder}/${request.params['*']}`),
+    );
+  }
+
+  if (ctx.test) {
+    server.get<{ Params: { '*': string } }>('/__harness/*', (request, reply) =>
+      sendFileWithin(reply, harnessDir, request.params['*']),
+    );
+  }
+
+  server.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    const segments = request.params['*'].split('/');
+    const first = segments[0] ?? '';
+    const last = segments[segments.length - 1] ?? '';
+    const isClientPath = !first.startsWith('__') && !STATIC_FOLDERS.includes(first) && !last.includes('.');
+    if (!isClientPath) return notFound(reply);
+
+    let html: string;
+    try {
+      html = await readFile(join(distDir, 'index.html'), 'utf8');
+    } catch {
+      return notFound(reply);
+    }
+    setHtmlHeaders(reply);
+    return reply.header('set-cookie', SITE_COOKIE).type('text/html; charset=utf-8').send(html);
+  });
+}
+
+/** Hands the request to the JSON 404 handler. */
+function notFound(reply: FastifyReply): FastifyReply {
+  reply.callNotFound();
+  return reply;
+}
+
+function setHtmlHeaders(reply: FastifyReply): void {
+  reply.header('content-security-policy', CONTENT_SECURITY_POLICY).header('cache-control', 'no-store');
+}
+
+/** Serves a file only by a plain relative path: no "..", ".", empty segments, backslashes or NULs. */
+function sendFileWithin(reply: FastifyReply, root: string, relative: string): FastifyReply {
+  const segments = relative.split('/');
+  const plain = segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  if (!plain || /[\\\0]/.test(relative)) return notFound(reply);
+  return reply.sendFile(relative, root);
+}

@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import type { RouteModule, StandInContext } from '../context';
+import type { Handover, User } from '../state';
+import { REST_PREFIX, requireSession } from './messaging-rest';
+
+type PortalParams = { Params: { code: string } };
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function fields(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+/** A new session of the user on its portal, kept in the state; answers its token. */
+function openSession(ctx: StandInContext, user: Pick<User, 'email' | 'portalCode'>): string {
+  const token = randomBytes(24).toString('base64url');
+  ctx.state.sessions.set(token, { email: user.email, portalCode: user.portalCode });
+  return token;
+}
+
+function refused(ctx: StandInContext, reply: FastifyReply): FastifyReply {
+  return ctx.sendStatus(reply.code(401), '401', 'Invalid credentials');
+}
+
+function notFound(ctx: StandInContext, reply: FastifyReply): FastifyReply {
+  return ctx.sendStatus(reply.code(404), '404', 'Not found');
+}
+
+/** Uses up a hand-over code of this portal; each code opens one session. */
+function takeHandover(ctx: StandInContext, kind: Handover['kind'], code: string, portalCode: string) {
+  const index = ctx.state.handovers.findIndex(
+    (entry) => entry.kind === kind && entry.code === code && entry.portalCode === portalCode,
+  );
+  if (index < 0) return undefined;
+  return ctx.state.handovers.splice(index, 1)[0];
+}
+
+/** Sign-in, authentication with a key, sign-out and hand-over data of a portal's messaging server. */
+export const session: RouteModule = {
+  origin: 'messaging',
+  register(server, ctx) {
+    const portalOf = (code: string) => ctx.state.portal(code);
+
+    server.post<PortalParams>(`${REST_PREFIX}/login`, (request, reply) => {
+      const portal = portalOf(request.params.code);
+      if (!portal) return notFound(ctx, reply);
+      const body = fields(request.body);
+      const username = text(body.username)?.toLowerCase();
+      const user = ctx.state.users.find(
+        (candidate) =>
+          candidate.portalCode === portal.serviceCode &&
+          candidate.email.toLowerCase() === username &&
+          candidate.password === text(body.password),
+      );
+      return user ? reply.send({ sessionToken: openSession(ctx, user) }) : refused(ctx, reply);
+    });
+
+    server.post<PortalParams>(`${REST_PREFIX}/authenticate`, (request, reply) => {
+      const portal = portalOf(request.params.code);
+      if (!portal) return notFound(ctx, reply);
+      const key = text(fields(request.body).authenticationToken);
+      const user = key
+        ? ctx.state.users.find(
+            (candidate) => candidate.portalCode === portal.serviceCode && candidate.authKeys.includes(key),
+          )
+        : undefined;
+      return user ? reply.send({ sessionToken: openSession(ctx, user) }) : refused(ctx, reply);
+    });
+
+    server.post<PortalParams>(`${REST_PREFIX}/logout`, (request, reply) => {
+      if (!requireSession(ctx, request, reply)) return reply;
+      ctx.state.sessions.delete(request.headers['x-qv-session-token'] as string);
+      return reply.send({});
+    });
+
+    server.get<{ Params: { code: string; guid: string } }>(
+      `${REST_PREFIX}/authdata/:guid`,
+      (request, reply) => {
+        const portal = portalOf(request.params.code);
+        if (!portal) return notFound(ctx, reply);
+        const handover = takeHandover(ctx, 'authGuid', request.params.guid, portal.serviceCode);
+        if (!handover) return notFound(ctx, reply);
+        return reply.send({ authData: JSON.stringify({ SessionToken: openSession(ctx, handover) }) });
+      },
+    );
+
+    server.get<{ Params: { code: string; token: string } }>(
+      `${REST_PREFIX}/data/:token`,
+      (request, reply) => {
+        const portal = portalOf(request.params.code);
+        if (!portal) return notFound(ctx, reply);
+        const handover = takeHandover(ctx, 'token', request.params.token, portal.serviceCode);
+        if (!handover) return notFound(ctx, reply);
+        return reply.send({ data: JSON.stringify({ SessionToken: openSession(ctx, handover) }) });
+      },
+    );
+  },
+};

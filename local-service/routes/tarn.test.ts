@@ -1,0 +1,114 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StandInOrigins } from '../context';
+import { buildStandIn, type BuiltStandIn } from '../server';
+import { parseEnvelope, writeEnvelope } from './tarn';
+
+const origins: StandInOrigins = {
+  page: 'https://127.0.0.1:9443',
+  sso: 'https://127.0.0.1:9444',
+  messaging: 'https://127.0.0.1:9445',
+};
+
+let standIn: BuiltStandIn | undefined;
+
+function build(): BuiltStandIn {
+  const built = buildStandIn({ test: true, origins, distDir: '/nonexistent-dist' });
+  if (!built.ok) throw new Error(built.error);
+  standIn = built;
+  return built;
+}
+
+afterEach(async () => {
+  await standIn?.close();
+  standIn = undefined;
+});
+
+function envelope(command: string, token = 'test-session-plain', data = '{}'): string {
+  return (
+    `{"header":{"command":"${command}","timestamp":new Date(1700000000000),"clientName":"Quillvane.Mobile",` +
+    `"clientVersion":"2.0.1","token":"${token}"},"data":${data}}`
+  );
+}
+
+async function post(body: string, query = 'getUnreadCount', command: string | null = query) {
+  const s = standIn ?? build();
+  const response = await s.servers.messaging.inject({
+    method: 'POST',
+    url: `/plain/services/api.aspx?${query}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(command === null ? {} : { 'x-tarnpostcmd': command }),
+    },
+    payload: body,
+  });
+  return response;
+}
+
+/** Reads a reply the way the client must: its dates are bare. */
+function readReply(text: string): { header: Record<string, unknown>; data?: Record<string, unknown> } {
+  return JSON.parse(text.replace(/new Date\((-?\d+)\)/g, '"D$1"')) as never;
+}
+
+describe('envelopes', () => {
+  it('parses bare dates outside strings and leaves date texts inside strings', () => {
+    const parsed = parseEnvelope(envelope('x', 't', '{"note":"new Date(5)","at":new Date(-5)}'));
+    expect(parsed.ok).toBe(true);
+    if (!parsed.ok) return;
+    expect(parsed.envelope.header.timestamp).toEqual(new Date(1_700_000_000_000));
+    expect(parsed.envelope.data).toEqual({ note: 'new Date(5)', at: new Date(-5) });
+  });
+
+  it.each([
+    ['a quoted timestamp', envelope('x').replace('new Date(1700000000000)', '"new Date(1700000000000)"')],
+    ['no command', '{"header":{"timestamp":new Date(1)},"data":{}}'],
+    ['no JSON', 'command=x'],
+  ])('refuses %s', (_name, text) => {
+    expect(parseEnvelope(text).ok).toBe(false);
+  });
+
+  it('writes dates bare, wherever they are', () => {
+    expect(
+      writeEnvelope({ header: { at: new Date(5) }, data: { list: [new Date(-1)], text: 'new Date(2)' } }),
+    ).toBe('{"header":{"at":new Date(5)},"data":{"list":[new Date(-1)],"text":"new Date(2)"}}');
+  });
+});
+
+describe('getUnreadCount', () => {
+  it('answers the count of unread messages of the session with bare dates', async () => {
+    const s = build();
+    s.state.messages.push(
+      { recipients: [{ email: 'demo@plain.example' }], isRetrieved: false },
+      { recipients: [{ email: 'demo@plain.example' }], isRetrieved: true },
+      { recipients: [{ email: 'other@plain.example' }], isRetrieved: false },
+    );
+    const response = await post(envelope('getUnreadCount'));
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toMatch(/"timestamp":new Date\(\d+\)/);
+    expect(response.body).toMatch(/"asOf":new Date\(\d+\)/);
+    const reply = readReply(response.body);
+    expect(reply.header).toMatchObject({ command: 'getUnreadCount', errCode: 0, errDesc: '' });
+    expect(reply.data).toMatchObject({ activeMsgs: 1 });
+  });
+
+  it.each([
+    [
+      'a command header that does not match',
+      envelope('getUnreadCount'),
+      'getUnreadCount',
+      'deleteMessage',
+      1001000,
+    ],
+    ['no command header', envelope('getUnreadCount'), 'getUnreadCount', null, 1001000],
+    ['a query that does not match', envelope('getUnreadCount'), 'getMessageList', 'getUnreadCount', 1001000],
+    ['an unreadable envelope', 'not json', 'getUnreadCount', 'getUnreadCount', 1001000],
+    ['an unknown token', envelope('getUnreadCount', 'nope'), 'getUnreadCount', 'getUnreadCount', 1001010],
+    ['an unknown command', envelope('fly'), 'fly', 'fly', 1001002],
+  ])('%s is refused with its code', async (_name, body, query, command, code) => {
+    const response = await post(body, query, command);
+    expect(response.statusCode).toBe(200);
+    const reply = readReply(response.body);
+    expect(reply.header.errCode).toBe(code);
+    expect(reply.data).toBeUndefined();
+  });
+});

@@ -1,0 +1,169 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { StandInOrigins } from './context';
+
+export interface PortalUrls {
+  MessagingApi: string;
+  Webmail: string;
+  Webapp: string;
+  IdProxy: string;
+  IdProxyLogout: string;
+}
+
+export interface PortalBranding {
+  Square64x?: string;
+  Square48x?: string;
+  Square24x?: string;
+  Banner?: string;
+  poweredBy?: { enabled: boolean; imageLink: string };
+}
+
+export interface Portal {
+  serviceGuid: string;
+  serviceCode: string;
+  serviceName: string;
+  serviceStatus: string;
+  ssoEnabled: boolean;
+  ssoProxyUrl: string;
+  urls: PortalUrls;
+  branding: PortalBranding;
+}
+
+export interface User {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  portalCode: string;
+  authKeys: string[];
+}
+
+export interface Session {
+  email: string;
+  portalCode: string;
+}
+
+/** A hand-over code that another site gave a user: an `AuthGuid` or a `Token` launch code. */
+export interface Handover {
+  kind: 'authGuid' | 'token';
+  code: string;
+  email: string;
+  portalCode: string;
+}
+
+/** A stored message; its fields arrive with the message endpoints. */
+export type StoredMessage = Record<string, unknown>;
+
+/** The JSON shape of a file in fixtures/. */
+export interface Fixture {
+  portals: Portal[];
+  users: User[];
+  sessions: Record<string, Session>;
+  messages: StoredMessage[];
+  handovers?: Handover[];
+}
+
+export type Outcome = { ok: true } | { ok: false; error: string };
+
+export const FIXTURES_DIR = join(import.meta.dirname, 'fixtures');
+export const DEFAULT_FIXTURE = 'default';
+
+const FIXTURE_NAME = /^[a-z0-9][a-z0-9-]*$/i;
+const PLACEHOLDER = /\{(page|sso|messaging)\}/g;
+
+export interface StateOptions {
+  origins: StandInOrigins;
+  fixture?: string;
+  fixturesDir?: string;
+}
+
+/** The stand-in's data, shared by the three servers. */
+export class StandInState {
+  portals: Portal[] = [];
+  users: User[] = [];
+  sessions = new Map<string, Session>();
+  messages: StoredMessage[] = [];
+  handovers: Handover[] = [];
+
+  private readonly pristine = new Map<string, Fixture>();
+
+  private constructor(
+    private readonly origins: StandInOrigins,
+    private readonly initialFixture: string,
+    private readonly fixturesDir: string,
+  ) {}
+
+  static load(options: StateOptions): { ok: true; state: StandInState } | { ok: false; error: string } {
+    const state = new StandInState(
+      options.origins,
+      options.fixture ?? DEFAULT_FIXTURE,
+      options.fixturesDir ?? FIXTURES_DIR,
+    );
+    const loaded = state.reset();
+    return loaded.ok ? { ok: true, state } : loaded;
+  }
+
+  /** Puts back a fresh copy of the named fixture (by default the one the stand-in started with). */
+  reset(name: string = this.initialFixture): Outcome {
+    const fixture = this.fixture(name);
+    if (!fixture.ok) return fixture;
+    const copy = structuredClone(fixture.value);
+    this.portals = copy.portals;
+    this.users = copy.users;
+    this.sessions = new Map(Object.entries(copy.sessions));
+    this.messages = copy.messages;
+    this.handovers = copy.handovers ?? [];
+    return { ok: true };
+  }
+
+  portal(code: string): Portal | undefined {
+    return this.portals.find((portal) => portal.serviceCode === code);
+  }
+
+  private fixture(name: string): { ok: true; value: Fixture } | { ok: false; error: string } {
+    const cached = this.pristine.get(name);
+    if (cached) return { ok: true, value: cached };
+    if (!FIXTURE_NAME.test(name)) return { ok: false, error: `Invalid fixture name "${name}"` };
+
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(join(this.fixturesDir, `${name}.json`), 'utf8'));
+    } catch (error) {
+      const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+      return { ok: false, error: missing ? `Unknown fixture "${name}"` : `Unreadable fixture "${name}"` };
+    }
+    if (!isFixture(parsed)) return { ok: false, error: `Malformed fixture "${name}"` };
+
+    const value = fillOrigins(parsed, this.origins);
+    this.pristine.set(name, value);
+    return { ok: true, value };
+  }
+}
+
+function isFixture(value: unknown): value is Fixture {
+  if (typeof value !== 'object' || value === null) return false;
+  const { portals, users, sessions, messages } = value as Partial<Record<keyof Fixture, unknown>>;
+  return (
+    Array.isArray(portals) &&
+    Array.isArray(users) &&
+    Array.isArray(messages) &&
+    typeof sessions === 'object' &&
+    sessions !== null &&
+    !Array.isArray(sessions)
+  );
+}
+
+/** Replaces "{page}", "{sso}" and "{messaging}" in every text of the fixture with the real origins. */
+function fillOrigins<T>(value: T, origins: StandInOrigins): T {
+  const fill = (item: unknown): unknown => {
+    if (typeof item === 'string') {
+      return item.replace(PLACEHOLDER, (_, name: keyof StandInOrigins) => origins[name]);
+    }
+    if (Array.isArray(item)) return item.map(fill);
+    if (typeof item === 'object' && item !== null) {
+      return Object.fromEntries(Object.entries(item).map(([key, entry]) => [key, fill(entry)]));
+    }
+    return item;
+  };
+  return fill(value) as T;
+}

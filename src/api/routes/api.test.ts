@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/application.ts';
+import { BaseVent } from '../../core/vent.ts';
+import { MessagingAPI } from '../messaging-api.ts';
+import { fakeFetch, type SentRequest } from '../fake-fetch.ts';
+import type { RequestHandle } from '../request.ts';
+import { API } from './api.ts';
+
+vi.mock('../../shell/view.ts', () => ({
+  View: {
+    checkMaintenance: false,
+    timeoutCounter: vi.fn(),
+    maintenanceMode: vi.fn(),
+    suspendedMode: vi.fn(),
+  },
+}));
+
+const SSO = 'https://sso.test';
+const VPS = 'https://mail.test/plain';
+
+beforeEach(() => {
+  localStorage.clear();
+  App.vent = new BaseVent();
+  App.servicecode = false;
+  App.proxySessionToken = 'proxy-session';
+  App.sessionToken = undefined;
+  App.setPreferences({ token: 'user-session' });
+  MessagingAPI.ssoUrl = SSO;
+  MessagingAPI.vpsUrl = VPS;
+  MessagingAPI.apiVersion = '/v1';
+  MessagingAPI.authToken = 'auth-key';
+  MessagingAPI.cookieless = true;
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  App.proxySessionToken = undefined;
+});
+
+function send(route: () => RequestHandle): SentRequest {
+  const sent = fakeFetch({ body: '{}' });
+  route();
+  expect(sent).toHaveLength(1);
+  return sent[0]!;
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+
+describe('API routes', () => {
+  it.each<[string, () => RequestHandle, string, string, string | undefined]>([
+    [
+      'getAuthData',
+      () => API.getAuthData('4b1e/x'),
+      'GET',
+      `${VPS}/api/v1/authdata/4b1e%2Fx?authGuid=4b1e%2Fx`,
+      undefined,
+    ],
+    ['getData', () => API.getData('t0k'), 'GET', `${VPS}/api/v1/data/t0k?token=t0k`, undefined],
+    [
+      'login',
+      () => API.login('dana@plain.example', 'p w'),
+      'POST',
+      `${VPS}/api/v1/login`,
+      json({ username: 'dana@plain.example', password: 'p w', cookieless: true }),
+    ],
+    [
+      'authenticate',
+      () => API.authenticate(),
+      'POST',
+      `${VPS}/api/v1/authenticate`,
+      json({ authenticationToken: 'auth-key', cookieless: true }),
+    ],
+    [
+      'pingVPS',
+      () => API.pingVPS('https://other.test/acme/services/api.aspx'),
+      'GET',
+      'https://other.test/acme/api/public/ping',
+      undefined,
+    ],
+    ['ping', () => API.ping(), 'GET', `${VPS}/api/public/ping`, undefined],
+    ['logout', () => API.logout(), 'POST', `${VPS}/api/v1/logout`, '{}'],
+    ['logoutProxy', () => API.logoutProxy(), 'POST', `${VPS}/api/v1/logout`, '{}'],
+    [
+      'publicAuthenticateSSOUser',
+      () => API.publicAuthenticateSSOUser('dana@plain.example', 'secret'),
+      'POST',
+      `${SSO}/api/public/sso`,
+      json({ emailAddress: 'dana@plain.example', password: 'secret' }),
+    ],
+    [
+      'publicGetSSOUser without a GUID',
+      () => API.publicGetSSOUser('dana+x@plain.example'),
+      'GET',
+      `${SSO}/api/public/sso?emailAddress=dana%2Bx%40plain.example`,
+      undefined,
+    ],
+    [
+      'publicGetSSOUser with a GUID',
+      () => API.publicGetSSOUser('dana@plain.example', 'G1'),
+      'GET',
+      `${SSO}/api/public/sso?emailAddress=dana%40plain.example&serviceGuid=G1`,
+      undefined,
+    ],
+    [
+      'publicGetService',
+      () => API.publicGetService('G1'),
+      'GET',
+      `${SSO}/api/public/services/G1?${encodeURIComponent('{"serviceGuid":"G1"}')}`,
+      undefined,
+    ],
+    [
+      'publicGetServiceSingle',
+      () => API.publicGetServiceSingle('Plain Co'),
+      'GET',
+      `${SSO}/api/public/services/single?serviceCode=Plain+Co`,
+      undefined,
+    ],
+    ['searchService', () => API.searchService('pl'), 'GET', `${SSO}/api/services/?code=pl`, undefined],
+    ['cping', () => API.cping(), 'GET', `${SSO}/api/ping`, undefined],
+  ])('%s', (_name, route, method, url, body) => {
+    const sent = send(route);
+    expect(sent.method).toBe(method);
+    expect(sent.url).toBe(url);
+    expect(sent.body).toBe(body);
+  });
+
+  it('sends the user session to the messaging server and none to the discovery service', () => {
+    expect(send(() => API.logout()).headers.get('X-qv-session-token')).toBe('user-session');
+    expect(send(() => API.publicGetServiceSingle('plain')).headers.get('X-qv-session-token')).toBeNull();
+  });
+
+  it('logs out the session that the sign-on proxy handed over', () => {
+    expect(send(() => API.logoutProxy()).headers.get('X-qv-session-token')).toBe('proxy-session');
+  });
+
+  it('pings a named server with the address it was given when it has no service path', () => {
+    expect(send(() => API.pingVPS('https://other.test/acme')).url).toBe(
+      'https://other.test/acme/api/public/ping',
+    );
+  });
+});

@@ -1,0 +1,348 @@
+import { App } from '../../core/application.ts';
+import { clock } from '../../core/clock.ts';
+import type { PrefValue } from '../../core/model.ts';
+import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
+import type { PendingRequest } from '../http-request.ts';
+import { API } from '../routes/api.ts';
+import { TarnService } from '../tarn/tarn-service.ts';
+import { bindService, complete, unbindService, type Callback, type ServiceEvents } from '../request.ts';
+
+/** A portal record of the discovery service. */
+export interface ServiceInfo {
+  serviceGuid?: string;
+  serviceCode?: string;
+  serviceName?: string;
+  serviceStatus?: string;
+  ssoEnabled?: boolean;
+  ssoProxyUrl?: string;
+  /** Lookups by user only. */
+  ssoProxyGuid?: string;
+  /** Lookups by user only: the address that matched. */
+  emailAddress?: string;
+  urls?: {
+    MessagingApi?: string;
+    Webmail?: string;
+    Webapp?: string;
+    IdProxy?: string;
+    IdProxyLogout?: string;
+  };
+  branding?: {
+    Square64x?: string;
+    Square48x?: string;
+    Square24x?: string;
+    Banner?: string;
+    poweredBy?: { enabled?: boolean; imageLink?: string };
+  };
+  /** Some records carry the banner beside `branding`. */
+  Banner?: string;
+}
+
+/** The paged form of list replies. */
+export interface ResultPage<T> {
+  results?: T[];
+  /** Lookups by user: the number of matches. */
+  count?: number;
+  currentPage?: number;
+  totalPages?: number;
+}
+
+export interface SessionReply {
+  sessionToken?: string;
+}
+
+export interface PingReply {
+  version?: unknown;
+  build?: string;
+}
+
+export interface AuthDataReply {
+  /** JSON text whose `SessionToken` is the handed-over session token. */
+  authData?: string;
+}
+
+export interface DataReply {
+  /** JSON text whose `SessionToken` is the handed-over session token. */
+  data?: string;
+}
+
+type Done<T> = Callback<ApiResult<T>>;
+
+const EVENTS: ServiceEvents = {
+  'api:public:get:service': 'publicGetService',
+  'api:public:get:sso:user': 'publicGetSSOUser',
+  'api:public:get:sso:user:service': 'publicGetSSOUserService',
+  'api:public:auth:sso:user': 'publicAuthenticateSSOUser',
+  'api:ping:vps': 'pingVPS',
+  'api:ping': 'ping',
+  'api:login': 'login',
+  'api:auth': 'authenticate',
+  'api:auth:renew': 'authenticateRenew',
+  'api:logout:proxy': 'logoutProxy',
+  'api:logout': 'logout',
+  'api:search:service': 'searchService',
+  'api:public:get:single:service': 'publicGetServiceSingle',
+  'api:get:auth:data': 'getAuthData',
+  'api:get:data': 'getData',
+};
+
+const SET_SESSION_TOKEN = 'api:set:session:token';
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored answer: a JSON text of a record (a record kept as it is counts too); anything else is absent. */
+function storedRecord(value: PrefValue | undefined): Fields | undefined {
+  if (isRecord(value)) return value;
+  if (typeof value !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isSuccess<T>(result: ApiResult<T>): result is T {
+  return result !== undefined && result !== null && !isApiFailure(result);
+}
+
+function sessionTokenOf(result: ApiResult<SessionReply>): string | undefined {
+  if (!isSuccess(result)) return undefined;
+  const token = result.sessionToken;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/** The version state of the messaging server, from a fresh ping reply. */
+function adoptVersion(result: ApiResult<PingReply>): void {
+  if (!isSuccess(result) || result.version === undefined) return;
+  MessagingAPI.apiVersion = '/v1';
+  MessagingAPI.buildVersion = result.build;
+}
+
+function sameCode(a: unknown, b: string): boolean {
+  return typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
+}
+
+function adoptSessionToken(token: string): void {
+  MessagingAPI.setSessionToken(token);
+}
+
+// Service objects of the other areas join this list as they are built, in this order:
+// attachments, messages, campaigns, service settings, tracking, users, notifications.
+function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
+  return [ServiceAPI];
+}
+
+/** Session and directory operations; its `bindEvent` binds every service object to the bus. */
+export const ServiceAPI = {
+  publicGetService(guid: string, callback?: Done<ServiceInfo>): void {
+    MessagingAPI.handleRequest(API.publicGetService(guid), this.publicGetService_, callback, this);
+  },
+  publicGetService_(result: ApiResult<ServiceInfo>, callback?: Done<ServiceInfo>): void {
+    complete('api:public:get:service', result, callback);
+  },
+
+  publicGetSSOUser(emailAddress: string, callback?: Done<ResultPage<ServiceInfo>>): PendingRequest {
+    const handle = API.publicGetSSOUser(emailAddress);
+    MessagingAPI.handleRequest(handle, this.publicGetSSOUser_, callback, this);
+    return handle.request;
+  },
+  publicGetSSOUser_(
+    result: ApiResult<ResultPage<ServiceInfo>>,
+    callback?: Done<ResultPage<ServiceInfo>>,
+  ): void {
+    complete('api:public:get:sso:user', result, callback);
+  },
+
+  publicGetSSOUserService(
+    emailAddress: string,
+    serviceGuid: string,
+    callback?: Done<ResultPage<ServiceInfo>>,
+  ): PendingRequest {
+    const handle = API.publicGetSSOUser(emailAddress, serviceGuid);
+    MessagingAPI.handleRequest(handle, this.publicGetSSOUserService_, callback, this);
+    return handle.request;
+  },
+  publicGetSSOUserService_(
+    result: ApiResult<ResultPage<ServiceInfo>>,
+    callback?: Done<ResultPage<ServiceInfo>>,
+  ): void {
+    complete('api:public:get:sso:user:service', result, callback);
+  },
+
+  publicAuthenticateSSOUser(
+    emailAddress: string,
+    password: string,
+    callback?: Done<ResultPage<ServiceInfo>>,
+  ): PendingRequest {
+    const handle = API.publicAuthenticateSSOUser(emailAddress, password);
+    MessagingAPI.handleRequest(handle, this.publicAuthenticateSSOUser_, callback, this);
+    return handle.request;
+  },
+  publicAuthenticateSSOUser_(
+    result: ApiResult<ResultPage<ServiceInfo>>,
+    callback?: Done<ResultPage<ServiceInfo>>,
+  ): void {
+    complete('api:public:auth:sso:user', result, callback);
+  },
+
+  /** Pings a named messaging server; nothing is stored or answered from a store. */
+  pingVPS(address: string, callback?: Done<PingReply>): PendingRequest {
+    const handle = API.pingVPS(address);
+    MessagingAPI.handleRequest(handle, this.pingVPS_, callback, this);
+    return handle.request;
+  },
+  pingVPS_(result: ApiResult<PingReply>, callback?: Done<PingReply>): void {
+    adoptVersion(result);
+    complete('api:ping:vps', result, callback);
+  },
+
+  /**
+   * Pings the messaging server. A reply stored less than `pingFrame` ago answers at once, inside the
+   * call; the request goes out in every case and only its success is stored.
+   */
+  ping(callback?: Done<PingReply>): PendingRequest {
+    const stored = storedRecord(App.getPreferences().ping);
+    const timestamp = stored?.timestamp;
+    let answered = false;
+    if (stored && typeof timestamp === 'number' && timestamp > clock.now() - MessagingAPI.pingFrame) {
+      const { timestamp: _timestamp, ...reply } = stored;
+      answered = true;
+      callback?.(reply);
+    }
+    const handle = API.ping();
+    MessagingAPI.handleRequest(handle, this.ping_, answered ? undefined : callback, this);
+    return handle.request;
+  },
+  ping_(result: ApiResult<PingReply>, callback?: Done<PingReply>): void {
+    adoptVersion(result);
+    if (isSuccess(result))
+      App.setPreferences({ ping: JSON.stringify({ ...result, timestamp: clock.now() }) });
+    complete('api:ping', result, callback);
+  },
+
+  login(username: string, password: string, callback?: Done<SessionReply>): PendingRequest {
+    const handle = API.login(username, password);
+    MessagingAPI.handleRequest(handle, this.login_, callback, this);
+    return handle.request;
+  },
+  login_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {
+    const token = sessionTokenOf(result);
+    if (token) TarnService.token = token;
+    complete('api:login', result, callback);
+  },
+
+  authenticate(callback?: Done<SessionReply>): void {
+    MessagingAPI.handleRequest(API.authenticate(), this.authenticate_, callback, this);
+  },
+  authenticate_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {
+    const token = sessionTokenOf(result);
+    if (token) TarnService.token = token;
+    complete('api:auth', result, callback);
+  },
+
+  /** Authenticates and keeps the new session token as the preference `token`. */
+  authenticateRenew(callback?: Done<SessionReply>): void {
+    MessagingAPI.handleRequest(API.authenticate(), this.authenticateRenew_, callback, this);
+  },
+  authenticateRenew_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {
+    const token = sessionTokenOf(result);
+    if (token) {
+      App.setPreferences({ token });
+      App.vent.publish(SET_SESSION_TOKEN, token);
+    }
+    complete('api:auth:renew', result, callback);
+  },
+
+  logoutProxy(callback?: Done<unknown>): void {
+    MessagingAPI.handleRequest(API.logoutProxy(), this.logoutProxy_, callback, this);
+  },
+  logoutProxy_(result: ApiResult<unknown>, callback?: Done<unknown>): void {
+    complete('api:logout:proxy', result, callback);
+  },
+
+  logout(callback?: Done<unknown>): void {
+    MessagingAPI.handleRequest(API.logout(), this.logout_, callback, this);
+  },
+  logout_(result: ApiResult<unknown>, callback?: Done<unknown>): void {
+    complete('api:logout', result, callback);
+  },
+
+  searchService(code: string, callback?: Done<unknown>): PendingRequest {
+    const handle = API.searchService(code);
+    MessagingAPI.handleRequest(handle, this.searchService_, callback, this);
+    return handle.request;
+  },
+  searchService_(result: ApiResult<unknown>, callback?: Done<unknown>): void {
+    complete('api:search:service', result, callback);
+  },
+
+  /**
+   * Looks a portal up by its code. A stored record of the same code answers at once, inside the call;
+   * the request goes out in every case and its success replaces the stored record.
+   */
+  publicGetServiceSingle(code: string, callback?: Done<ServiceInfo>): PendingRequest {
+    const stored = this.localGetSingle(code);
+    // A record of another portal must not answer for this one.
+    const answered = stored !== false && sameCode(stored.serviceCode, code);
+    if (answered) callback?.(stored);
+    const handle = API.publicGetServiceSingle(code);
+    MessagingAPI.handleRequest(handle, this.publicGetServiceSingle_, answered ? undefined : callback, this);
+    return handle.request;
+  },
+  publicGetServiceSingle_(result: ApiResult<ServiceInfo>, callback?: Done<ServiceInfo>): void {
+    if (isSuccess(result)) App.setPreferences({ publicgetservicesingle: JSON.stringify(result) });
+    complete('api:public:get:single:service', result, callback);
+  },
+
+  getAuthData(authGuid: string, callback?: Done<AuthDataReply>): PendingRequest {
+    const handle = API.getAuthData(authGuid);
+    MessagingAPI.handleRequest(handle, this.getAuthData_, callback, this);
+    return handle.request;
+  },
+  getAuthData_(result: ApiResult<AuthDataReply>, callback?: Done<AuthDataReply>): void {
+    complete('api:get:auth:data', result, callback);
+  },
+
+  getData(token: string, callback?: Done<DataReply>): PendingRequest {
+    const handle = API.getData(token);
+    MessagingAPI.handleRequest(handle, this.getData_, callback, this);
+    return handle.request;
+  },
+  getData_(result: ApiResult<DataReply>, callback?: Done<DataReply>): void {
+    complete('api:get:data', result, callback);
+  },
+
+  /** The stored portal record, or false; a given callback hears it first. Sends nothing. */
+  localGetSingle(_code?: string | false, callback?: Callback<ServiceInfo>): ServiceInfo | false {
+    const stored = storedRecord(App.getPreferences().publicgetservicesingle) as ServiceInfo | undefined;
+    if (!stored) return false;
+    callback?.(stored);
+    return stored;
+  },
+
+  bind(): void {
+    bindService(this, EVENTS);
+    App.vent.subscribe(SET_SESSION_TOKEN, adoptSessionToken, this);
+  },
+
+  unbind(): void {
+    unbindService(this, EVENTS);
+    App.vent.unsubscribe(SET_SESSION_TOKEN, adoptSessionToken, this);
+  },
+
+  /** Binds every service object to the bus, each once, then the remote-procedure commands. */
+  bindEvent(): void {
+    this.unbindEvent();
+    for (const service of serviceObjects()) service.bind();
+    TarnService.bindEvent();
+  },
+
+  unbindEvent(): void {
+    for (const service of serviceObjects()) service.unbind();
+    TarnService.unbindEvent();
+  },
+};

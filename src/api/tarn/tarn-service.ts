@@ -1,0 +1,202 @@
+import { App } from '../../core/application.ts';
+import { View } from '../../shell/view.ts';
+import { HttpRequest, readText } from '../http-request.ts';
+import {
+  MessagingAPI,
+  RESET_SESSION_EXPIRY,
+  plainText,
+  type HeaderEntry,
+  type HeaderList,
+} from '../messaging-api.ts';
+import { refusedRequest, type RequestHandle } from '../request.ts';
+import { TarnCommands } from './tarn-commands.ts';
+
+/** The request envelope as built; only `header` and `data` go on the wire. */
+export interface TarnRequest {
+  header: {
+    command: string;
+    timestamp: string;
+    clientName: string;
+    clientVersion: string;
+    token?: string;
+  };
+  data: Record<string, unknown>;
+  requestHeaders: HeaderEntry[];
+}
+
+const SERVICE_PATH = '/services/api.aspx';
+const HEADER_DATE = /"(new Date\(\d+\))"/gi;
+const SECRET_KEY = /pass|token|authkey|secret/i;
+
+/** A copy with every password, token and key member replaced, for the debug log. */
+export function redactSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactSecrets);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [
+      key,
+      SECRET_KEY.test(key) && member !== '' && member != null ? '[redacted]' : redactSecrets(member),
+    ]),
+  );
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function parseEnvelope(envelope: string): TarnRequest | undefined {
+  try {
+    const parsed = JSON.parse(envelope) as Partial<TarnRequest> | null;
+    return parsed && typeof parsed.header?.command === 'string' ? (parsed as TarnRequest) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// The remote-procedure command objects bind here as they are added.
+function commandObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
+  return [];
+}
+
+/** The remote-procedure transport: envelope, address and session credentials. */
+export const TarnService = {
+  apiUrl: '',
+  tarncasUrl: 'https://directory.example.com/tarncas/api/directory.aspx',
+  clientName: 'Quillvane.Mobile',
+  clientVersion: '2.0.1',
+  token: '',
+  authKey: undefined as string | undefined,
+
+  /** Moves both pipelines to a portal's server: this one to `url`, REST to `url` without its service path. */
+  updateAPIUrl(url: string): void {
+    if (!isWebAddress(url)) {
+      App.log('ignoring a remote-procedure address that is not http or https');
+      return;
+    }
+    TarnService.apiUrl = url;
+    MessagingAPI.vpsUrl = url.replace(SERVICE_PATH, '');
+  },
+
+  createRequest(command: string, data: Record<string, unknown> = {}, headers: HeaderList = []): string {
+    const envelope: TarnRequest = {
+      header: {
+        command,
+        timestamp: `new Date(${Date.now()})`,
+        clientName: this.clientName,
+        clientVersion: this.clientVersion,
+        token: this.token,
+      },
+      data,
+      requestHeaders: [...headers],
+    };
+    const { token: _token, ...header } = envelope.header;
+    App.log(`${command} request:`, { header, data: redactSecrets(data) });
+    return JSON.stringify(envelope);
+  },
+
+  /** The directory variant: no session token, no extra headers. */
+  createPenDirRequest(command: string, data: Record<string, unknown> = {}): string {
+    const envelope = {
+      header: {
+        command,
+        timestamp: `new Date(${Date.now()})`,
+        clientName: this.clientName,
+        clientVersion: this.clientVersion,
+      },
+      data,
+      requestHeaders: [],
+    };
+    App.log(`${command} request:`, { header: envelope.header, data: redactSecrets(data) });
+    return JSON.stringify(envelope);
+  },
+
+  /** Posts an envelope to `address`, without credentials; the reply is read as text. */
+  request(envelope: string, address: string): RequestHandle {
+    const parsed = parseEnvelope(envelope);
+    if (!parsed) {
+      App.log('remote-procedure envelope is unreadable');
+      return refusedRequest();
+    }
+    const { command } = parsed.header;
+    const body = this.handleLegacyDate(envelope);
+    const headers = new Headers({
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      'X-tarnpostCmd': command,
+    });
+    this.setRequestHeader(headers, parsed.requestHeaders ?? []);
+    const url = `${address}?${encodeURIComponent(command)}`;
+    const request = new HttpRequest(
+      url,
+      { method: 'POST', headers, body, credentials: 'omit' },
+      readText,
+    ).start();
+    return { request, json: body, abort: () => request.abort() };
+  },
+
+  /** Applies the envelope's extra headers (never the marker) and restarts the idle timer unless marked. */
+  setRequestHeader(request: Headers, headers: HeaderList): void {
+    let restartIdleTimer = true;
+    for (const { title, value } of headers) {
+      if (typeof title !== 'string' || title === '') continue;
+      if (title.toLowerCase() === RESET_SESSION_EXPIRY) {
+        if (value === false || value === 'false') restartIdleTimer = false;
+        continue;
+      }
+      if (value === undefined || value === null || value === '' || value === false) continue;
+      try {
+        request.set(title, plainText(value));
+      } catch {
+        App.log('request header skipped', { title });
+      }
+    }
+    if (restartIdleTimer) View.timeoutCounter();
+  },
+
+  /** The body to send: header then data, with the header's dates as bare `new Date(ms)`. */
+  handleLegacyDate(envelope: string): string {
+    const parsed = parseEnvelope(envelope);
+    if (!parsed) return envelope;
+    const header = JSON.stringify(parsed.header).replace(HEADER_DATE, '$1');
+    const data = JSON.stringify(parsed.data ?? {});
+    return `{"header":${header},"data":${data}}`;
+  },
+
+  /** "new Date(ms)" as a point in time; anything else comes back unchanged. */
+  fixLegacyDate<T>(value: T): Date | T {
+    if (typeof value !== 'string' || value === '') return value;
+    const match = /^\s*Date\((-?\d+)\)\s*$/i.exec(value.replace('new ', ''));
+    if (!match) return value;
+    const date = new Date(Number(match[1]));
+    return Number.isNaN(date.getTime()) ? value : date;
+  },
+
+  /** Background commands leave the idle timer alone unless the user chose to stay signed in. */
+  skipCheckResetSessionExpiry(): boolean {
+    try {
+      return !App.getPreferences().keepLoggedIn;
+    } catch {
+      return false;
+    }
+  },
+
+  getResetSessionExpiryHeader(skip: boolean): HeaderEntry[] {
+    return skip ? [{ title: RESET_SESSION_EXPIRY, value: false }] : [];
+  },
+
+  bindEvent(): void {
+    for (const commands of commandObjects()) commands.bind();
+  },
+
+  unbindEvent(): void {
+    for (const commands of commandObjects()) commands.unbind();
+  },
+
+  getUnreadCount(skip = false): RequestHandle {
+    return TarnCommands.getUnreadCount(skip);
+  },
+};

@@ -1,0 +1,31 @@
+import { App } from '../core/application.ts';
+
+export interface ContactRecord {
+  emailAddress: string;
+  firstName?: string;
+  lastName?: string;
+  aliases?: Array<{ emailAddress: string; status?: string }>;
+}
+
+/** The cache of the signed-in user's contacts. */
+export class UserContactsController {
+  contacts = new Map<string, ContactRecord>();
+
+  constructor() {
+    App.vent.on('get:usercontacts:by:key', this.getByKey, this);
+    App.vent.on('getall:usercontacts', this.getAll, this);
+    App.vent.on('reset:usercontacts', this.reset, this);
+  }
+
+  getByKey(key: string, callback?: (contact: ContactRecord | undefined) => void): void {
+    callback?.(this.contacts.get(key.toLowerCase()));
+  }
+
+  getAll(callback?: (contacts: ContactRecord[]) => void): void {
+    callback?.([...this.contacts.values()]);
+  }
+
+  reset(): void {
+    this.contacts.clear();
+  }
+}

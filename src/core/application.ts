@@ -1,0 +1,426 @@
+import type { BaseVent } from './vent.ts';
+import { Model, type PrefMap } from './model.ts';
+import { Portal } from './portal.ts';
+import { Version, splitVersion, type VersionParts } from './version.ts';
+import { redact } from './log.ts';
+import { parseCookies } from './cookies.ts';
+import { ClientInfo, browserTests, osClass, supportLevel, type ClientFacts } from './client-info.ts';
+import { chooseLanguage, fillFromEnglish, loadCatalogue, setLocale, type Catalogue } from './locale.ts';
+import { isGuid } from './guid.ts';
+import { PhoneShell, namesMobileSystem } from '../hosts/phone/phone-shell.ts';
+import { View } from '../shell/view.ts';
+import { ServiceAPI } from '../api/services/service-api.ts';
+import { QueryString } from './query-string.ts';
+import { TarnService } from '../api/tarn/tarn-service.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
+import { Device } from '../api/device/device.ts';
+import { Upload } from '../attachments/upload.ts';
+import * as portalResolution from './portal-resolution.ts';
+
+export type Mode = 'regular' | 'webapp' | 'portal';
+
+/** A class kept in a registry: constructed with an options map (or nothing). */
+export type Registered = new (options?: Record<string, unknown>) => object;
+
+interface RefreshStep {
+  time: number;
+  duration: number;
+}
+
+/** The one application object; also reachable as `App` and as the page global `window.App`. */
+export const Application = {
+  mode: 'regular' as Mode,
+  type: 'regular',
+  platform: 'web' as 'web' | 'mobile',
+  core: '1.0.0.0',
+  version: '1.0.0.0' as string | undefined,
+  debug_mode: false,
+  test_mode: false,
+  mockServer: false,
+  portal: false,
+  o365: false,
+  clientInfo: {} as Partial<ClientFacts>,
+  isMobilePlatform: undefined as boolean | undefined,
+  initialMessage: false,
+  initialMessageLoading: false,
+  expiredCallback: false as false | (() => void),
+  manualCheckSession: false,
+  proxySessionToken: undefined as string | undefined,
+  sessionToken: undefined as string | undefined,
+  redirecting: undefined as boolean | undefined,
+  LocaleEn: false as false | Catalogue,
+  languageList: ['de', 'en', 'es', 'fr', 'ja', 'nl', 'zh'] as readonly string[],
+  autoRefreshTime: [
+    { time: 600_000, duration: 10_000 },
+    { time: 3_600_000, duration: 60_000 },
+    { time: Number.POSITIVE_INFINITY, duration: 600_000 },
+  ] as readonly RefreshStep[],
+  useBlobUrl: false,
+  isNotificationTrackingEnabled: false,
+  initLaunch: false,
+  afterLaunch: false,
+  /** Whether cross-origin requests carry the page's credentials (kept for older callers; each pipeline chooses per request). */
+  corsCredentials: false,
+  /** The portal code of the page address in the regular web mode, else false. */
+  servicecode: false as string | false,
+  /** The build's fixed portal record; false in the standard builds. */
+  Pen: false as false | PrefMap,
+  Preferences: {} as PrefMap,
+
+  Controllers: {} as Record<string, Registered>,
+  Utils: {} as Record<string, unknown>,
+  Views: {} as Record<string, unknown>,
+  Templates: {} as Record<string, unknown>,
+  Modules: {} as Record<string, unknown>,
+
+  vent: undefined as unknown as BaseVent,
+  NotificationController: undefined as object | undefined,
+  UserContactsController: undefined as object | undefined,
+  toolTipManager: undefined as object | undefined,
+
+  util: {
+    guid(): string {
+      return crypto.randomUUID();
+    },
+    isGuid,
+    formatTime(date: Date): string {
+      const hours = date.getHours();
+      const minutes = String(date.getMinutes()).padStart(2, '0');
+      return `${date.toDateString()}, ${hours % 12 || 12}:${minutes}${hours < 12 ? 'AM' : 'PM'}`;
+    },
+  },
+
+  // ---- small members ----
+
+  log(text: string, obj?: unknown): void {
+    if (!this.debug_mode || typeof console === 'undefined') return;
+    try {
+      if (obj !== null && typeof obj === 'object') console.log(text, JSON.stringify(redact(obj)));
+      else console.log(text);
+    } catch (error) {
+      try {
+        console.log(`error logging ${String(error)}`);
+      } catch {
+        // nothing left to report with
+      }
+    }
+  },
+
+  getCookie(): Record<string, string> {
+    return parseCookies(document.cookie);
+  },
+
+  refresh(): void {
+    window.location.reload();
+  },
+
+  getMode(): Mode {
+    return this.mode;
+  },
+
+  getVersion(): VersionParts | false {
+    return splitVersion(this.core);
+  },
+
+  shouldEnableCors(flag: boolean): void {
+    this.log('Enabling CORS');
+    this.corsCredentials = flag;
+  },
+
+  /** Sends the page to another address; from then on the start-up stands still. */
+  redirectTo(address: string): void {
+    let target: URL;
+    try {
+      target = new URL(address, window.location.href);
+    } catch {
+      this.log('refusing to navigate to an unreadable address');
+      return;
+    }
+    if (target.protocol !== 'https:' && target.protocol !== 'http:') {
+      this.log('refusing to navigate to a non-web address');
+      return;
+    }
+    this.redirecting = true;
+    window.location.assign(target.href);
+  },
+
+  // ---- preferences ----
+
+  /** The current portal code: the address's code in the regular web mode, else none. */
+  currentPortalCode(): string | false {
+    return isRegularWebMode() ? this.servicecode : false;
+  },
+
+  getPreferences(): PrefMap {
+    return Model.getPreference(this.currentPortalCode());
+  },
+
+  setPreferences(map: PrefMap): void {
+    Model.setPreference({ ...this.Preferences, ...map }, this.currentPortalCode());
+  },
+
+  setPortalPreferences(map: PrefMap, code: string): void {
+    Model.setPreference({ ...this.Preferences, ...map }, code);
+  },
+
+  removePreference(key: string): void {
+    Model.removeItem(key, this.currentPortalCode());
+  },
+
+  clearPreferences(): void {
+    const code = this.currentPortalCode();
+    const extension = Portal.type === 'chrome';
+    const action = extension ? this.getPreferences().action : undefined;
+    Model.clear(code);
+    if (this.Pen) this.setPreferences(this.Pen);
+    if (extension && action) this.setPreferences({ action });
+  },
+
+  // ---- start-up chain ----
+
+  beforeInitialize(): void {
+    Portal.init();
+    this.initialize();
+  },
+
+  initialize(): void {
+    if (this.mockServer) {
+      Portal.mode = 'regular';
+      this.platform = 'web';
+    }
+    if (PhoneShell.isPresent()) this.platform = 'mobile';
+    if (isRegularWebMode()) MessagingAPI.cookieless = true;
+    if (Portal.mode) this.mode = Portal.mode;
+    if (Portal.type) this.type = Portal.type;
+    this.core = Version.VERSION;
+    this.version = Portal.getVersion();
+    ServiceAPI.bindEvent();
+    this.vent.on('compose:createcomplete', this.onInitActionComplete, this);
+    this.vent.on('message:createcomplete', this.onInitActionComplete, this);
+    this.vent.on('redirect:wci:aliasconfirmation', this.redirectWCIAliasConfirmation, this);
+    QueryString.init();
+    this.checkBrowserParams();
+    this.portalCheck();
+    if (this.getPreferences().mode === 'o365') {
+      this.setPreferences({ mode: false });
+      this.o365 = true;
+    } else {
+      this.o365 = false;
+    }
+  },
+
+  checkBrowserParams(): void {
+    this.servicecode = portalResolution.checkBrowserParams(
+      window.location.href,
+      isRegularWebMode(),
+      this.mockServer,
+    );
+  },
+
+  portalCheck(): void {
+    portalResolution.portalCheck();
+  },
+
+  // ---- portal pages and the portal record ----
+
+  getWindowLocationNoParams(code?: string | false): string {
+    return portalResolution.getWindowLocationNoParams(code);
+  },
+
+  getPortalUrl(code: string | false): string | false {
+    return portalResolution.getPortalUrl(code);
+  },
+
+  assignPortal(code?: string | false): void {
+    portalResolution.assignPortal(code);
+  },
+
+  assignPortalCheck(webappUrl: unknown, code: string | false): void {
+    portalResolution.assignPortalCheck(webappUrl, code);
+  },
+
+  cleanPortalUrl(): void {
+    portalResolution.cleanPortalUrl();
+  },
+
+  removePortal(): void {
+    portalResolution.removePortal();
+  },
+
+  removeAuthentication(): void {
+    portalResolution.removeAuthentication();
+  },
+
+  checkPortal(): boolean {
+    return portalResolution.checkPortal();
+  },
+
+  checkPortalPreferences(): boolean {
+    return portalResolution.checkPortalPreferences();
+  },
+
+  clearPortalSession(): void {
+    portalResolution.clearPortalSession();
+  },
+
+  getPortalSession(): PrefMap {
+    return portalResolution.getPortalSession();
+  },
+
+  setPortalSession(map: PrefMap, _ignored?: unknown): void {
+    portalResolution.setPortalSession(map);
+  },
+
+  checkSSOUser(): boolean {
+    return portalResolution.checkSSOUser();
+  },
+
+  /** Sends a portal with single sign-on to its sign-on proxy. */
+  idProxyCheck(record: unknown): void {
+    portalResolution.idProxyCheck(record);
+  },
+
+  launch(): void {
+    if (this.Pen) {
+      this.setPreferences(this.Pen);
+      this.mode = 'portal';
+    }
+    this.shouldEnableCors(true);
+    this.bindEvents();
+    // The long-lived instances exist once, even when a later path runs the chain again.
+    this.NotificationController ??= create(this.Controllers.NotificationController);
+    this.UserContactsController ??= create(this.Controllers.UserContactsController);
+    this.toolTipManager ??= create(this.Controllers.ToolTipManager);
+  },
+
+  bindEvents(): void {
+    const shell = PhoneShell.bridge();
+    if (shell && namesMobileSystem(navigator.userAgent)) {
+      shell.onDeviceReady(() => this.onDeviceReady());
+    } else {
+      this.onDeviceReady();
+    }
+  },
+
+  onDeviceReady(): void {
+    this.log('onDeviceReady');
+    this.languageChoice(() => this.start());
+  },
+
+  start(): void {
+    if (this.redirecting) return;
+    this.initDefaults();
+    this.discoverClientInfo();
+    this.setOSName();
+    Device.init();
+    Upload.init();
+    this.onAppReady();
+    this.overrideResponseHandler();
+    this.placeholderFallback();
+    this.log('ready and initialized');
+  },
+
+  initDefaults(): void {
+    const apiUrl = this.getPreferences().apiUrl;
+    if (typeof apiUrl === 'string' && apiUrl !== '') TarnService.updateAPIUrl(apiUrl);
+  },
+
+  onAppReady(): void {
+    if (this.redirecting) return;
+    for (const splash of document.querySelectorAll<HTMLElement>('.SplashScreenContainer'))
+      splash.hidden = true;
+    this.vent.publish('app:ready');
+    View.initialize();
+    if (!this.getPreferences().authKey) View.changePage('login');
+  },
+
+  discoverClientInfo(): void {
+    const device = PhoneShell.device();
+    const level = supportLevel(device);
+    this.clientInfo = {
+      ...ClientInfo(),
+      platform: device ? device.platform : 'browser',
+      ...browserTests(navigator.userAgent),
+    };
+    this.setPreferences({ supportLevel: level });
+    const body = document.body.classList;
+    if (this.clientInfo.orientation) body.add(this.clientInfo.orientation);
+    if (this.clientInfo.viewType) body.add(this.clientInfo.viewType);
+    body.add(`support${level}`);
+  },
+
+  setOSName(): void {
+    const name = osClass(navigator.appVersion);
+    if (!name) return;
+    document.body.classList.add(name, 'mobile-platform');
+    this.isMobilePlatform = true;
+  },
+
+  /** Shows placeholders as values in browsers that lack input placeholders. */
+  placeholderFallback(): void {
+    if ('placeholder' in document.createElement('input')) return;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      const placeholder = input.getAttribute('placeholder') ?? '';
+      if (input.value !== '' || placeholder === '') continue;
+      input.value = placeholder;
+      input.addEventListener('focus', () => {
+        if (input.value === placeholder) input.value = '';
+      });
+      input.addEventListener('blur', () => {
+        if (input.value === '') input.value = placeholder;
+      });
+    }
+  },
+
+  /** Central session-expiry handling of remote-procedure replies; installed with the silent re-login. */
+  overrideResponseHandler(): void {},
+
+  /** Completion of a launch action (compose or message creation). */
+  onInitActionComplete(): void {},
+
+  /** Sends the page to the web mail's alias confirmation. */
+  redirectWCIAliasConfirmation(_code?: string): void {},
+
+  // ---- language ----
+
+  languageChoice(completion: () => void): void {
+    this.log('languageChoice');
+    const lang = chooseLanguage(this.getPreferences().lang, navigator.language, this.languageList);
+    this.setPreferences({ lang });
+    void loadLanguage(lang).then((catalogue) => {
+      setLocale(catalogue);
+      completion();
+    });
+  },
+
+  reloadLanguage(): void {
+    this.setPreferences({ action: false, messageId: false });
+    this.languageChoice(() => View.initialize(true));
+  },
+};
+
+export const App = Application;
+export type ApplicationObject = typeof Application;
+
+function isRegularWebMode(): boolean {
+  return Portal.mode === 'regular' && Application.platform === 'web';
+}
+
+function create(cls: Registered | undefined): object | undefined {
+  return cls ? new cls() : undefined;
+}
+
+/** English first (kept as `LocaleEn`), then the chosen language completed from it. */
+async function loadLanguage(lang: string): Promise<Catalogue> {
+  if (lang === 'en' || !Application.LocaleEn) {
+    const english = (await loadCatalogue('en')) ?? {};
+    Application.LocaleEn = english;
+    if (lang === 'en') return english;
+  }
+  const english = Application.LocaleEn;
+  const chosen = await loadCatalogue(lang);
+  // A language whose file cannot be had falls back to English instead of stalling the start-up.
+  if (!chosen) return english;
+  fillFromEnglish(chosen, english);
+  return chosen;
+}

@@ -1,0 +1,54 @@
+/**
+ * The build-time configuration: page-level values defined by the classic script `/config/ssourl.js`,
+ * which the page loads before the main script. Optional values fall back to their defaults here.
+ */
+export interface BuildConfig {
+  /** Base address (scheme and host, no trailing slash) of the discovery and sign-on service. */
+  SSO_URL: string;
+  /** Application key of the realtime channel; absent or empty keeps the channel closed. */
+  PUSHER_KEY?: string;
+  /** True switches login discovery off. */
+  DISCOVERY_LOCK: boolean;
+  /** Push client-app identifier; phone builds only. */
+  APP_ID?: string;
+  /** Sign-on inactivity logout, in seconds. */
+  SSO_TIMEOUT: number;
+  /** Period of the sign-on cookie check, in seconds. */
+  SSO_COOKIE_TIMER: number;
+}
+
+export const DEFAULT_SSO_TIMEOUT = 900;
+export const DEFAULT_SSO_COOKIE_TIMER = 20;
+
+/** How the configuration script's `var` statements appear on the page's global object. */
+export interface ConfigGlobals {
+  SSO_URL?: unknown;
+  PUSHER_KEY?: unknown;
+  DISCOVERY_LOCK?: unknown;
+  APP_ID?: unknown;
+  SSO_TIMEOUT?: unknown;
+  SSO_COOKIE_TIMER?: unknown;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function seconds(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** Reads the configuration values; a value of the wrong type counts as absent. */
+export function config(source: ConfigGlobals = globalThis as ConfigGlobals): BuildConfig {
+  const read: BuildConfig = {
+    SSO_URL: (text(source.SSO_URL) ?? '').replace(/\/+$/, ''),
+    DISCOVERY_LOCK: source.DISCOVERY_LOCK === true,
+    SSO_TIMEOUT: seconds(source.SSO_TIMEOUT, DEFAULT_SSO_TIMEOUT),
+    SSO_COOKIE_TIMER: seconds(source.SSO_COOKIE_TIMER, DEFAULT_SSO_COOKIE_TIMER),
+  };
+  const pusherKey = text(source.PUSHER_KEY);
+  if (pusherKey) read.PUSHER_KEY = pusherKey;
+  const appId = text(source.APP_ID);
+  if (appId) read.APP_ID = appId;
+  return read;
+}

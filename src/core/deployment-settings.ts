@@ -1,0 +1,10 @@
+/**
+ * Settings that belong to one deployment rather than to the build's configuration script. Each is
+ * empty by default, which switches its feature off.
+ */
+export const DeploymentSettings = {
+  /** Host name of an older web-app site whose portal pages move to `currentWebappHost`. */
+  legacyWebappHost: '',
+  /** Host name that replaces `legacyWebappHost`. */
+  currentWebappHost: '',
+};

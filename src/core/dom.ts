@@ -1,0 +1,25 @@
+/** Small typed helpers over the native DOM. */
+export function $(selector: string, root: ParentNode = document): HTMLElement | null {
+  return root.querySelector<HTMLElement>(selector);
+}
+
+export function $all(selector: string, root: ParentNode = document): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(selector));
+}
+
+/** Elements for a selector, an element or a list of elements. */
+export function resolveElements(target: string | Element | Iterable<Element> | null | undefined): Element[] {
+  if (!target) return [];
+  if (typeof target === 'string') return Array.from(document.querySelectorAll(target));
+  if (target instanceof Element) return [target];
+  return Array.from(target);
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}

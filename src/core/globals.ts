@@ -1,0 +1,34 @@
+import { App } from './application.ts';
+import { Model } from './model.ts';
+import { Portal } from './portal.ts';
+import { Version } from './version.ts';
+import { View } from '../shell/view.ts';
+import { QueryString } from './query-string.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
+import { TarnService } from '../api/tarn/tarn-service.ts';
+import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
+import { API } from '../api/routes/api.ts';
+import { ServiceAPI } from '../api/services/service-api.ts';
+
+/**
+ * The singletons that the page, framing hosts and harness pages reach by name. The page global `App`
+ * is the application object itself.
+ */
+export function exposeGlobals(
+  target: Record<string, unknown> = window as unknown as Record<string, unknown>,
+): void {
+  Object.assign(target, {
+    App,
+    Application: App,
+    Model,
+    Portal,
+    Version,
+    View,
+    QueryString,
+    MessagingAPI,
+    TarnService,
+    TarnRequestHandler,
+    API,
+    ServiceAPI,
+  });
+}

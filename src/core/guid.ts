@@ -1,0 +1,19 @@
+const GUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[1-5][0-9a-f]{3}-?[89ab][0-9a-f]{3}-?[0-9a-f]{12}$/i;
+const DASHED_GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+/** True for a GUID of 8-4-4-4-12 hexadecimal digits, with or without dashes, version 1 to 5. */
+export function isGuid(value: unknown): value is string {
+  return typeof value === 'string' && GUID.test(value);
+}
+
+/** The dashed 8-4-4-4-12 form of a GUID; a dashed GUID comes back unchanged, letter case kept. */
+export function convertGuid(value: string): string {
+  if (DASHED_GUID.test(value)) return value;
+  return [
+    value.slice(0, 8),
+    value.slice(8, 12),
+    value.slice(12, 16),
+    value.slice(16, 20),
+    value.slice(20, 32),
+  ].join('-');
+}

@@ -1,0 +1,34 @@
+/** Keys whose values never reach diagnostic output. */
+const SECRET_KEYS = new Set(
+  [
+    'token',
+    'authKey',
+    'authToken',
+    'authenticationToken',
+    'sessionToken',
+    'proxySessionToken',
+    'password',
+    'messagePassword',
+    'x-qv-session-token',
+    'x-qv-password',
+  ].map((k) => k.toLowerCase()),
+);
+
+export const REDACTED = '[redacted]';
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEYS.has(key.toLowerCase());
+}
+
+/** A copy of `value` with every secret member (at any depth) replaced by a marker. */
+export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((item) => redact(item, seen));
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) {
+    out[key] = isSecretKey(key) && member !== '' && member != null ? REDACTED : redact(member, seen);
+  }
+  return out;
+}

@@ -1,0 +1,43 @@
+/**
+ * What the client uses of the phone shell. The shell's bridge script defines `window.PhoneShellBridge`;
+ * in a browser it is absent and every member here answers accordingly. Tests install a fake.
+ */
+export interface DeviceFacts {
+  platform: string;
+  version: string;
+  uuid?: string;
+}
+
+export interface PhoneShellBridge {
+  /** Runs the callback once the shell has signalled that the device is ready. */
+  onDeviceReady(callback: () => void): void;
+  device?: DeviceFacts;
+  /** Forgets every item the shell keeps for the app (the keychain included). */
+  clearStore?(): void;
+  /** Native dialogs, when the shell offers them. */
+  alert?(message: string, done: () => void, title: string, buttonName: string): void;
+  confirm?(message: string, done: (confirmed: boolean) => void, title: string, buttonNames: string): void;
+}
+
+declare global {
+  interface Window {
+    PhoneShellBridge?: PhoneShellBridge;
+  }
+}
+
+export const PhoneShell = {
+  bridge(): PhoneShellBridge | undefined {
+    return typeof window === 'undefined' ? undefined : window.PhoneShellBridge;
+  },
+  isPresent(): boolean {
+    return this.bridge() !== undefined;
+  },
+  device(): DeviceFacts | undefined {
+    return this.bridge()?.device;
+  },
+};
+
+/** The user-agent names a phone or tablet system for which start-up waits on device-ready. */
+export function namesMobileSystem(userAgent: string): boolean {
+  return /iPhone|iPod|iPad|Android|BlackBerry|IEMobile/.test(userAgent);
+}

@@ -1,0 +1,28 @@
+import Mustache from 'mustache';
+import { App } from '../core/application.ts';
+import { localeSection } from '../core/locale.ts';
+import { View } from '../shell/view.ts';
+
+/** Glue of the login screen: renders the login page in the current language. */
+export const Login = {
+  initialize(_template = false): void {
+    this.render();
+    this.showDefaults();
+  },
+
+  render(): void {
+    const source = document.getElementById('login-template');
+    const holder = document.querySelector<HTMLElement>('#page-login .KIV-login');
+    if (!source || !holder) return;
+    holder.innerHTML = Mustache.render(source.innerHTML, localeSection('Login'));
+    const penName = App.getPreferences().penName;
+    for (const el of holder.querySelectorAll('.portal-name')) {
+      el.textContent = typeof penName === 'string' ? penName : '';
+    }
+  },
+
+  /** The login page with its defaults: the form shown, the loading overlay gone. */
+  showDefaults(): void {
+    View.hideLoading();
+  },
+};

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../core/application.ts';
+import { BaseVent } from '../core/vent.ts';
+import { View } from './view.ts';
+
+beforeEach(() => {
+  localStorage.clear();
+  App.vent = new BaseVent();
+  document.body.className = 'app-loading';
+  document.body.innerHTML = `
+    <div class="ui-page">
+      <section id="page-login" class="page"></section>
+      <section id="page-mailbox" class="page"></section>
+      <div id="loading-screen"><div class="msg"></div><button class="loading-cancel" hidden></button></div>
+    </div>`;
+});
+
+afterEach(() => {
+  App.redirecting = undefined;
+  vi.useRealTimers();
+});
+
+describe('loading overlay', () => {
+  it('shows a message and its cancel control aborts the request', () => {
+    const request = { abort: vi.fn() };
+    View.showLoading('Logging out. <b>Please wait</b>', request);
+    expect(document.body.classList.contains('app-loading')).toBe(true);
+    expect(document.querySelector('#loading-screen .msg')?.innerHTML).toBe('Logging out. <b>Please wait</b>');
+    expect(document.querySelector<HTMLElement>('.loading-cancel')?.hidden).toBe(false);
+    View.cancelLoading();
+    expect(request.abort).toHaveBeenCalledOnce();
+    expect(document.body.classList.contains('app-loading')).toBe(false);
+  });
+
+  it('strips script from the message', () => {
+    View.showLoading('<img src=x onerror="window.hacked=1">');
+    expect(document.querySelector('#loading-screen .msg')?.innerHTML).not.toContain('onerror');
+  });
+
+  it('stays while the page is being sent away, but drops its cancel handler', () => {
+    const cancel = vi.fn();
+    View.showLoading('Bye', cancel);
+    App.redirecting = true;
+    View.hideLoading();
+    expect(document.body.classList.contains('app-loading')).toBe(true);
+    View.cancelLoading();
+    expect(cancel).not.toHaveBeenCalled();
+  });
+});
+
+describe('changePage', () => {
+  it('activates one page, tells the listeners and publishes the change', () => {
+    View.currentPage = '';
+    View.changePageListeners = [];
+    const listener = vi.fn();
+    const published = vi.fn();
+    View.addChangePageListener(listener);
+    View.addChangePageListener('not a function');
+    App.vent.subscribe('page:changed', published);
+    View.changePage('login');
+    View.changePage('mailbox');
+    expect(document.querySelectorAll('.page.active')).toHaveLength(1);
+    expect(document.getElementById('page-mailbox')?.classList.contains('active')).toBe(true);
+    expect(listener.mock.calls).toEqual([
+      ['', 'login'],
+      ['login', 'mailbox'],
+    ]);
+    expect(published.mock.calls).toEqual([['login'], ['mailbox']]);
+  });
+});
+
+describe('single-sign-on idle logout', () => {
+  it('logs a sign-on user out after the idle period and leaves other users alone', () => {
+    vi.useFakeTimers();
+    const logout = vi.spyOn(View, 'logout').mockImplementation(() => {});
+    View.timeoutCounter();
+    vi.advanceTimersByTime(901_000);
+    expect(logout).not.toHaveBeenCalled();
+
+    App.setPreferences({ ssouser: true });
+    View.timeoutCounter();
+    vi.advanceTimersByTime(899_000);
+    View.timeoutCounter();
+    vi.advanceTimersByTime(899_000);
+    expect(logout).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(2_000);
+    expect(logout).toHaveBeenCalledOnce();
+  });
+});
