@@ -1,14 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { Fault as StandInFault } from '../local-service/faults.ts';
+import type { JournalEntry } from '../local-service/journal.ts';
 
-export interface JournalEntry {
-  seq: number;
-  origin: 'page' | 'sso' | 'messaging';
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  cookies: Record<string, string>;
-  body: unknown;
-}
+export type { JournalEntry };
 
 export async function resetStandIn(request: APIRequestContext, fixture?: string): Promise<void> {
   const response = await request.post('/__reset', { data: fixture ? { fixture } : {} });
@@ -20,18 +14,8 @@ export async function journal(request: APIRequestContext): Promise<JournalEntry[
   return (await response.json()) as JournalEntry[];
 }
 
-export interface Fault {
-  origin?: 'page' | 'sso' | 'messaging';
-  method?: string;
-  path: string;
-  status?: number;
-  errorCode?: string;
-  message?: string;
-  body?: unknown;
-  delayMs?: number;
-  noReply?: boolean;
-  times?: number;
-}
+/** A fault switch for the stand-in; `times` defaults to one request. */
+export type Fault = Omit<StandInFault, 'times'> & { times?: number };
 
 export async function inject(request: APIRequestContext, fault: Fault): Promise<void> {
   const response = await request.post('/__inject', { data: fault });

@@ -61,7 +61,8 @@ describe('the seed fixture', () => {
       email: 'demo@plain.example',
       portalCode: 'plain',
     });
-    expect(state.messages).toEqual([]);
+    expect(state.messages.length).toBeGreaterThan(0);
+    expect(state.messages.filter((message) => !state.portal(String(message.portalCode)))).toEqual([]);
   });
 });
 

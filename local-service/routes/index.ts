@@ -4,6 +4,15 @@ import { messagingRest } from './messaging-rest';
 import { tarn } from './tarn';
 import { discovery } from './discovery';
 import { session } from './session';
+import { messages } from './messages';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
-export const routeModules: RouteModule[] = [ssoPing, messagingPing, messagingRest, tarn, discovery, session];
+export const routeModules: RouteModule[] = [
+  ssoPing,
+  messagingPing,
+  messagingRest,
+  tarn,
+  discovery,
+  session,
+  messages,
+];

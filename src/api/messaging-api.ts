@@ -134,6 +134,29 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 /** The plain text form of a value: texts as they are, numbers and flags written out, records as JSON. */
+/**
+ * Sets the headers of a list on a request (the idle-timer marker is never sent) and restarts the
+ * single-sign-on idle timer unless the list holds the marker with false. With `skipEmpty`, headers
+ * without a value are left out.
+ */
+export function applyHeaderList(request: Headers, headers: HeaderList, skipEmpty = false): void {
+  let restartIdleTimer = true;
+  for (const { title, value } of headers) {
+    if (typeof title !== 'string' || title === '') continue;
+    if (title.toLowerCase() === RESET_SESSION_EXPIRY) {
+      if (value === false || value === 'false') restartIdleTimer = false;
+      continue;
+    }
+    if (skipEmpty && (value === undefined || value === null || value === '' || value === false)) continue;
+    try {
+      request.set(title, plainText(value));
+    } catch {
+      App.log('request header skipped', { title });
+    }
+  }
+  if (restartIdleTimer) View.timeoutCounter();
+}
+
 export function plainText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
@@ -365,20 +388,7 @@ export const MessagingAPI = {
 
   /** Applies a header list; restarts the idle timer unless the list holds the marker with false. */
   setRequestHeader(request: Headers, headers: HeaderList = []): void {
-    let restartIdleTimer = true;
-    for (const { title, value } of headers) {
-      if (typeof title !== 'string' || title === '') continue;
-      if (title.toLowerCase() === RESET_SESSION_EXPIRY) {
-        if (value === false || value === 'false') restartIdleTimer = false;
-        continue;
-      }
-      try {
-        request.set(title, plainText(value));
-      } catch {
-        App.log('request header skipped', { title });
-      }
-    }
-    if (restartIdleTimer) View.timeoutCounter();
+    applyHeaderList(request, headers);
   },
 
   /** -1, 0 or 1 for two dotted versions; an unknown build counts as older than any label. */

@@ -9,6 +9,8 @@ import { TarnService } from '../api/tarn/tarn-service.ts';
 import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
 import { API } from '../api/routes/api.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
+import { APIMessage } from '../api/routes/api-message.ts';
+import { ServiceMessage } from '../api/services/service-message.ts';
 
 /**
  * The singletons that the page, framing hosts and harness pages reach by name. The page global `App`
@@ -30,5 +32,7 @@ export function exposeGlobals(
     TarnRequestHandler,
     API,
     ServiceAPI,
+    APIMessage,
+    ServiceMessage,
   });
 }

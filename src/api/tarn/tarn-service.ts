@@ -1,10 +1,9 @@
 import { App } from '../../core/application.ts';
-import { View } from '../../shell/view.ts';
 import { HttpRequest, readText } from '../http-request.ts';
 import {
+  applyHeaderList,
   MessagingAPI,
   RESET_SESSION_EXPIRY,
-  plainText,
   type HeaderEntry,
   type HeaderList,
 } from '../messaging-api.ts';
@@ -140,21 +139,7 @@ export const TarnService = {
 
   /** Applies the envelope's extra headers (never the marker) and restarts the idle timer unless marked. */
   setRequestHeader(request: Headers, headers: HeaderList): void {
-    let restartIdleTimer = true;
-    for (const { title, value } of headers) {
-      if (typeof title !== 'string' || title === '') continue;
-      if (title.toLowerCase() === RESET_SESSION_EXPIRY) {
-        if (value === false || value === 'false') restartIdleTimer = false;
-        continue;
-      }
-      if (value === undefined || value === null || value === '' || value === false) continue;
-      try {
-        request.set(title, plainText(value));
-      } catch {
-        App.log('request header skipped', { title });
-      }
-    }
-    if (restartIdleTimer) View.timeoutCounter();
+    applyHeaderList(request, headers, true);
   },
 
   /** The body to send: header then data, with the header's dates as bare `new Date(ms)`. */
