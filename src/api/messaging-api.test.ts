@@ -11,14 +11,7 @@ import {
 } from './messaging-api.ts';
 import { fakeFetch, settle, type FakeReply } from './fake-fetch.ts';
 
-vi.mock('../shell/view.ts', () => ({
-  View: {
-    checkMaintenance: false,
-    timeoutCounter: vi.fn(),
-    maintenanceMode: vi.fn(),
-    suspendedMode: vi.fn(),
-  },
-}));
+vi.mock('../shell/view.ts');
 
 const SSO = 'https://sso.test';
 const PORTAL_RPC = 'https://mail.test/plain/services/api.aspx';

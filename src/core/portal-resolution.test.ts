@@ -24,15 +24,7 @@ import {
   removePortal,
 } from './portal-resolution.ts';
 
-vi.mock('../shell/view.ts', () => ({
-  View: {
-    checkMaintenance: false,
-    timeoutCounter: vi.fn(),
-    maintenanceMode: vi.fn(),
-    suspendedMode: vi.fn(),
-    portalCheck: vi.fn(),
-  },
-}));
+vi.mock('../shell/view.ts');
 
 const ROOT = `${window.location.protocol}//${window.location.host}/`;
 const SSO = 'https://sso.test';

@@ -23,6 +23,7 @@ export const Login = {
 
   /** The login page with its defaults: the form shown, the loading overlay gone. */
   showDefaults(): void {
+    document.body.classList.add('show-login');
     View.hideLoading();
   },
 };

@@ -8,14 +8,7 @@ import type { RequestHandle } from '../request.ts';
 import { APIAttachment } from './api-attachment.ts';
 import { APIMessage, encodePassword } from './api-message.ts';
 
-vi.mock('../../shell/view.ts', () => ({
-  View: {
-    checkMaintenance: false,
-    timeoutCounter: vi.fn(),
-    maintenanceMode: vi.fn(),
-    suspendedMode: vi.fn(),
-  },
-}));
+vi.mock('../../shell/view.ts');
 
 const VPS = 'https://mail.test/plain';
 const BASE = `${VPS}/api/v1`;

@@ -6,14 +6,7 @@ import { fakeFetch, type SentRequest } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
 import { API } from './api.ts';
 
-vi.mock('../../shell/view.ts', () => ({
-  View: {
-    checkMaintenance: false,
-    timeoutCounter: vi.fn(),
-    maintenanceMode: vi.fn(),
-    suspendedMode: vi.fn(),
-  },
-}));
+vi.mock('../../shell/view.ts');
 
 const SSO = 'https://sso.test';
 const VPS = 'https://mail.test/plain';

@@ -7,14 +7,7 @@ import { fakeFetch, settle } from '../fake-fetch.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { ServiceAPI } from './service-api.ts';
 
-vi.mock('../../shell/view.ts', () => ({
-  View: {
-    checkMaintenance: false,
-    timeoutCounter: vi.fn(),
-    maintenanceMode: vi.fn(),
-    suspendedMode: vi.fn(),
-  },
-}));
+vi.mock('../../shell/view.ts');
 
 const NOW = 1_700_000_000_000;
 const MINUTE = 60_000;

@@ -6,14 +6,7 @@ import { fakeFetch, settle, type SentRequest } from '../fake-fetch.ts';
 import { MessagingAPI } from '../messaging-api.ts';
 import { ServiceMessage, type SaveMessageArgs } from './service-message.ts';
 
-vi.mock('../../shell/view.ts', () => ({
-  View: {
-    checkMaintenance: false,
-    timeoutCounter: vi.fn(),
-    maintenanceMode: vi.fn(),
-    suspendedMode: vi.fn(),
-  },
-}));
+vi.mock('../../shell/view.ts');
 
 const VPS = 'https://mail.test/plain';
 const BASE = `${VPS}/api/v1`;

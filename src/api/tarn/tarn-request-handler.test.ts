@@ -10,14 +10,7 @@ import {
 } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
 
-vi.mock('../../shell/view.ts', () => ({
-  View: {
-    checkMaintenance: false,
-    timeoutCounter: vi.fn(),
-    maintenanceMode: vi.fn(),
-    suspendedMode: vi.fn(),
-  },
-}));
+vi.mock('../../shell/view.ts');
 
 const NO_REPLY: TarnResponse = {
   success: false,

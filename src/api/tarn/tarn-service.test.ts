@@ -6,14 +6,7 @@ import { MessagingAPI, RESET_SESSION_EXPIRY } from '../messaging-api.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import { TarnService } from './tarn-service.ts';
 
-vi.mock('../../shell/view.ts', () => ({
-  View: {
-    checkMaintenance: false,
-    timeoutCounter: vi.fn(),
-    maintenanceMode: vi.fn(),
-    suspendedMode: vi.fn(),
-  },
-}));
+vi.mock('../../shell/view.ts');
 
 const RPC = 'https://mail.test/plain/services/api.aspx';
 const NOW = 1_700_000_000_123;
