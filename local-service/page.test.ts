@@ -2,21 +2,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInOrigins } from './context';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from './page';
-import { buildStandIn, type BuiltStandIn } from './server';
-
-const origins: StandInOrigins = {
-  page: 'https://127.0.0.1:9443',
-  sso: 'https://127.0.0.1:9444',
-  messaging: 'https://127.0.0.1:9445',
-};
+import { useStandIn } from './test-support';
 
 const INDEX = '<!doctype html><title>client</title>';
 let root: string;
 let distDir: string;
-let standIn: BuiltStandIn | undefined;
+const build = useStandIn();
 
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'standin-page-'));
@@ -38,16 +31,8 @@ beforeAll(() => {
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-afterEach(async () => {
-  await standIn?.close();
-  standIn = undefined;
-});
-
 function page(options: { test?: boolean; dist?: string } = {}) {
-  const built = buildStandIn({ test: options.test ?? true, origins, distDir: options.dist ?? distDir });
-  if (!built.ok) throw new Error(built.error);
-  standIn = built;
-  return built.servers.page;
+  return build(options.test ?? true, options.dist ?? distDir).servers.page;
 }
 
 describe('the client pages', () => {

@@ -1,28 +1,10 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import type { StandInOrigins } from './context';
+import { describe, expect, it } from 'vitest';
 import type { JournalEntry } from './journal';
-import { buildStandIn, type BuiltStandIn } from './server';
+import type { BuiltStandIn } from './server';
+import { TEST_ORIGINS, useStandIn } from './test-support';
 
-const origins: StandInOrigins = {
-  page: 'https://127.0.0.1:9443',
-  sso: 'https://127.0.0.1:9444',
-  messaging: 'https://127.0.0.1:9445',
-};
-
-let standIn: BuiltStandIn | undefined;
-
-function build(test = true): BuiltStandIn {
-  const built = buildStandIn({ test, origins, distDir: '/nonexistent-dist' });
-  if (!built.ok) throw new Error(built.error);
-  standIn = built;
-  return built;
-}
-
-afterEach(async () => {
-  await standIn?.close();
-  standIn = undefined;
-});
+const build = useStandIn();
 
 async function journal(s: BuiltStandIn): Promise<JournalEntry[]> {
   return (await s.servers.sso.inject({ method: 'GET', url: '/__journal' })).json<JournalEntry[]>();
@@ -200,7 +182,7 @@ describe('faults', () => {
     const preflight = {
       method: 'OPTIONS' as const,
       url: '/plain/api/v1/login',
-      headers: { origin: origins.page },
+      headers: { origin: TEST_ORIGINS.page },
     };
 
     expect((await s.servers.messaging.inject(preflight)).statusCode).toBe(204);
@@ -231,10 +213,10 @@ describe('faults', () => {
     const response = await s.servers.sso.inject({
       method: 'GET',
       url: '/api/public/ping',
-      headers: { origin: origins.page },
+      headers: { origin: TEST_ORIGINS.page },
     });
     expect(response.statusCode).toBe(500);
-    expect(response.headers['access-control-allow-origin']).toBe(origins.page);
+    expect(response.headers['access-control-allow-origin']).toBe(TEST_ORIGINS.page);
   });
 
   it.each([
@@ -268,7 +250,7 @@ describe('reset', () => {
 
     const response = await s.servers.messaging.inject({ method: 'POST', url: '/__reset', payload: {} });
     expect(response.json()).toEqual({ ok: true });
-    expect(s.state.portals[0]?.urls.MessagingApi).toBe(`${origins.messaging}/plain/services/api.aspx`);
+    expect(s.state.portals[0]?.urls.MessagingApi).toBe(`${TEST_ORIGINS.messaging}/plain/services/api.aspx`);
     expect(s.state.users.map((u) => u.email)).toEqual(emails);
     expect(emails).toContain('demo@plain.example');
     expect(s.state.sessions.get('test-session-plain')).toEqual({
@@ -346,10 +328,10 @@ describe('CORS', () => {
 
   it('answers a preflight from the page with credentials, the asked method and headers, and journals it', async () => {
     const s = build();
-    const response = await s.servers.messaging.inject(preflight(origins.page));
+    const response = await s.servers.messaging.inject(preflight(TEST_ORIGINS.page));
     expect(response.statusCode).toBe(204);
     expect(response.headers).toMatchObject({
-      'access-control-allow-origin': origins.page,
+      'access-control-allow-origin': TEST_ORIGINS.page,
       'access-control-allow-credentials': 'true',
       'access-control-allow-methods': 'PUT',
       'access-control-allow-headers': 'content-type, x-qv-session-token',
@@ -360,7 +342,7 @@ describe('CORS', () => {
       origin: 'messaging',
       method: 'OPTIONS',
       url: '/plain/api/v1/messages?page=1',
-      headers: { 'access-control-request-method': 'PUT', origin: origins.page },
+      headers: { 'access-control-request-method': 'PUT', origin: TEST_ORIGINS.page },
     });
   });
 
@@ -369,9 +351,9 @@ describe('CORS', () => {
     const response = await s.servers.sso.inject({
       method: 'GET',
       url: '/api/public/ping',
-      headers: { origin: origins.page },
+      headers: { origin: TEST_ORIGINS.page },
     });
-    expect(response.headers['access-control-allow-origin']).toBe(origins.page);
+    expect(response.headers['access-control-allow-origin']).toBe(TEST_ORIGINS.page);
     expect(response.headers['access-control-allow-credentials']).toBe('true');
     expect(response.headers.vary).toBe('Origin');
   });
@@ -396,7 +378,7 @@ describe('CORS', () => {
     const response = await s.servers.page.inject({
       method: 'GET',
       url: '/x.js',
-      headers: { origin: origins.sso },
+      headers: { origin: TEST_ORIGINS.sso },
     });
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });

@@ -1,27 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import type { StandInOrigins } from '../context';
-import { buildStandIn, type BuiltStandIn } from '../server';
+import { describe, expect, it } from 'vitest';
+import { TEST_ORIGINS, useStandIn } from '../test-support';
 
-const origins: StandInOrigins = {
-  page: 'https://127.0.0.1:9443',
-  sso: 'https://127.0.0.1:9444',
-  messaging: 'https://127.0.0.1:9445',
-};
-
-let standIn: BuiltStandIn | undefined;
+const build = useStandIn();
 
 async function get(url: string) {
-  const built = buildStandIn({ test: true, origins, distDir: '/nonexistent-dist' });
-  if (!built.ok) throw new Error(built.error);
-  standIn = built;
-  return built.servers.sso.inject({ method: 'GET', url });
+  return build().servers.sso.inject({ method: 'GET', url });
 }
-
-afterEach(async () => {
-  await standIn?.close();
-  standIn = undefined;
-});
 
 describe('portal lookups', () => {
   it.each([
@@ -38,7 +23,7 @@ describe('portal lookups', () => {
       serviceCode: 'plain',
       serviceName: 'Plain Portal',
       ssoEnabled: false,
-      urls: { MessagingApi: `${origins.messaging}/plain/services/api.aspx` },
+      urls: { MessagingApi: `${TEST_ORIGINS.messaging}/plain/services/api.aspx` },
     });
   });
 
@@ -56,7 +41,7 @@ describe('portal lookups', () => {
     const response = await get('/api/public/services/single?serviceCode=ssoportal');
     expect(response.json()).toMatchObject({
       ssoEnabled: true,
-      urls: { IdProxy: `${origins.sso}/idproxy/login` },
+      urls: { IdProxy: `${TEST_ORIGINS.sso}/idproxy/login` },
     });
   });
 });
@@ -88,10 +73,7 @@ describe('lookups of a user', () => {
     ['the right password', 'Demo-pass-1', ['plain']],
     ['a wrong password', 'wrong', []],
   ])('authenticating with %s', async (_name, password, codes) => {
-    const built = buildStandIn({ test: true, origins, distDir: '/nonexistent-dist' });
-    if (!built.ok) throw new Error(built.error);
-    standIn = built;
-    const response = await built.servers.sso.inject({
+    const response = await build().servers.sso.inject({
       method: 'POST',
       url: '/api/public/sso',
       headers: { 'content-type': 'application/json' },

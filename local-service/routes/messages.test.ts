@@ -1,16 +1,10 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInOrigins } from '../context';
-import { buildStandIn, type BuiltStandIn } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BuiltStandIn } from '../server';
+import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support';
 import { XSS_VECTORS_FILE, readJsv, xssMessageGuid, xssSubject } from './messages';
 
-const origins: StandInOrigins = {
-  page: 'https://127.0.0.1:9443',
-  sso: 'https://127.0.0.1:9444',
-  messaging: 'https://127.0.0.1:9445',
-};
-const SESSION = 'test-session-plain';
 const REST = '/plain/api/v1';
 const PLAIN = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const CONFIDENTIAL = 'a1b2c3d4-0002-4a00-8a00-000000000002';
@@ -24,19 +18,14 @@ const FYEO_CODE = 'Sésame-🔑 42';
 const base64 = (text: string, encoding: BufferEncoding = 'utf8') =>
   Buffer.from(text, encoding).toString('base64');
 
+const build = useStandIn();
 let standIn: BuiltStandIn;
 
 function start(test = true): void {
-  const built = buildStandIn({ test, origins, distDir: '/nonexistent-dist' });
-  if (!built.ok) throw new Error(built.error);
-  standIn = built;
+  standIn = build(test);
 }
 
 beforeEach(() => start());
-
-afterEach(async () => {
-  await standIn.close();
-});
 
 interface Call {
   method?: 'GET' | 'POST' | 'PUT';
@@ -46,13 +35,13 @@ interface Call {
   token?: string | null;
 }
 
-async function call({ method = 'GET', url, body, headers = {}, token = SESSION }: Call) {
+async function call({ method = 'GET', url, body, headers = {}, token = TEST_SESSION }: Call) {
   const response = await standIn.servers.messaging.inject({
     method,
     url: REST + url,
     headers: {
       ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { 'x-qv-session-token': token } : {}),
+      ...(token ? sessionHeader(token) : {}),
       ...headers,
     },
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),

@@ -1,29 +1,10 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import type { StandInOrigins } from '../context';
-import { buildStandIn, type BuiltStandIn } from '../server';
+import { describe, expect, it } from 'vitest';
+import { sessionHeader, useStandIn } from '../test-support';
 
-const origins: StandInOrigins = {
-  page: 'https://127.0.0.1:9443',
-  sso: 'https://127.0.0.1:9444',
-  messaging: 'https://127.0.0.1:9445',
-};
+const build = useStandIn();
 
-let standIn: BuiltStandIn | undefined;
-
-function build(): BuiltStandIn {
-  const built = buildStandIn({ test: true, origins, distDir: '/nonexistent-dist' });
-  if (!built.ok) throw new Error(built.error);
-  standIn = built;
-  return built;
-}
-
-afterEach(async () => {
-  await standIn?.close();
-  standIn = undefined;
-});
-
-const SESSION = { 'x-qv-session-token': 'test-session-plain' };
+const SESSION = sessionHeader();
 
 describe('session check', () => {
   it.each([
@@ -46,7 +27,7 @@ describe('session check', () => {
     const response = await s.servers.messaging.inject({
       method: 'GET',
       url: '/plain/api/v1/echo/x',
-      headers: { 'x-qv-session-token': 'elsewhere' },
+      headers: sessionHeader('elsewhere'),
     });
     expect(response.json()).toMatchObject({ responseStatus: { errorCode: '811' } });
   });
@@ -65,14 +46,15 @@ describe('echo', () => {
   it('decodes path segments, a form query and a JSON query as a standard server does', async () => {
     const json = JSON.stringify({ serviceGuid: 'a b&c' });
     const url = `/plain/api/v1/echo/a%2Fb/x%20y?${encodeURIComponent(json)}`;
-    const response = await build().servers.messaging.inject({ method: 'GET', url, headers: SESSION });
+    const s = build();
+    const response = await s.servers.messaging.inject({ method: 'GET', url, headers: SESSION });
     expect(response.statusCode).toBe(200);
     const body = response.json<{ segments: string[]; query: Record<string, string>; emailAddress: string }>();
     expect(body.segments).toEqual(['a/b', 'x y']);
     expect(JSON.parse(Object.keys(body.query)[0]!)).toEqual({ serviceGuid: 'a b&c' });
     expect(body.emailAddress).toBe('demo@plain.example');
 
-    const form = await standIn!.servers.messaging.inject({
+    const form = await s.servers.messaging.inject({
       method: 'GET',
       url: '/plain/api/v1/echo/f?q=a+b&ids=x&ids=y&none=',
       headers: SESSION,

@@ -1,26 +1,16 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInOrigins } from '../context';
-import { buildStandIn, type BuiltStandIn } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BuiltStandIn } from '../server';
+import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support';
 
-const origins: StandInOrigins = {
-  page: 'https://127.0.0.1:9443',
-  sso: 'https://127.0.0.1:9444',
-  messaging: 'https://127.0.0.1:9445',
-};
 const AUTH_GUID = '7d3c1b9a-2e4f-4a6b-8c0d-1e2f3a4b5c6d';
 const HANDOVER_TOKEN = 'handover-token-plain-1';
 
+const build = useStandIn();
 let standIn: BuiltStandIn;
 
 beforeEach(() => {
-  const built = buildStandIn({ test: true, origins, distDir: '/nonexistent-dist' });
-  if (!built.ok) throw new Error(built.error);
-  standIn = built;
-});
-
-afterEach(async () => {
-  await standIn.close();
+  standIn = build();
 });
 
 function post(url: string, payload: unknown, headers: Record<string, string> = {}) {
@@ -41,7 +31,7 @@ async function sessionWorks(code: string, token: string): Promise<boolean> {
   const response = await standIn.servers.messaging.inject({
     method: 'GET',
     url: `/${code}/api/v1/echo/x`,
-    headers: { 'x-qv-session-token': token },
+    headers: sessionHeader(token),
   });
   return response.statusCode === 200;
 }
@@ -95,11 +85,9 @@ describe('sign-in', () => {
   });
 
   it('logout ends the session it names and wants a live one', async () => {
-    expect(
-      (await post('/plain/api/v1/logout', {}, { 'x-qv-session-token': 'test-session-plain' })).json(),
-    ).toEqual({});
-    expect(await sessionWorks('plain', 'test-session-plain')).toBe(false);
-    const again = await post('/plain/api/v1/logout', {}, { 'x-qv-session-token': 'test-session-plain' });
+    expect((await post('/plain/api/v1/logout', {}, sessionHeader())).json()).toEqual({});
+    expect(await sessionWorks('plain', TEST_SESSION)).toBe(false);
+    const again = await post('/plain/api/v1/logout', {}, sessionHeader());
     expect(again.json()).toMatchObject({ responseStatus: { errorCode: '811' } });
   });
 

@@ -1,30 +1,11 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
-import type { StandInOrigins } from '../context';
-import { buildStandIn, type BuiltStandIn } from '../server';
+import { describe, expect, it } from 'vitest';
+import { TEST_SESSION, useStandIn } from '../test-support';
 import { parseEnvelope, writeEnvelope } from './tarn';
 
-const origins: StandInOrigins = {
-  page: 'https://127.0.0.1:9443',
-  sso: 'https://127.0.0.1:9444',
-  messaging: 'https://127.0.0.1:9445',
-};
+const build = useStandIn();
 
-let standIn: BuiltStandIn | undefined;
-
-function build(): BuiltStandIn {
-  const built = buildStandIn({ test: true, origins, distDir: '/nonexistent-dist' });
-  if (!built.ok) throw new Error(built.error);
-  standIn = built;
-  return built;
-}
-
-afterEach(async () => {
-  await standIn?.close();
-  standIn = undefined;
-});
-
-function envelope(command: string, token = 'test-session-plain', data = '{}'): string {
+function envelope(command: string, token = TEST_SESSION, data = '{}'): string {
   return (
     `{"header":{"command":"${command}","timestamp":new Date(1700000000000),"clientName":"Quillvane.Mobile",` +
     `"clientVersion":"2.0.1","token":"${token}"},"data":${data}}`
@@ -32,7 +13,7 @@ function envelope(command: string, token = 'test-session-plain', data = '{}'): s
 }
 
 async function post(body: string, query = 'getUnreadCount', command: string | null = query) {
-  const s = standIn ?? build();
+  const s = build.current ?? build();
   const response = await s.servers.messaging.inject({
     method: 'POST',
     url: `/plain/services/api.aspx?${query}`,

@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
+import type { RequestHandle } from './request.ts';
 
 /** What the fake server answers to one request. */
 export type FakeReply =
@@ -38,6 +39,14 @@ export function fakeFetch(...replies: FakeReply[]): SentRequest[] {
     return Promise.resolve(new Response(body, { status, statusText: reply.statusText ?? '' }));
   });
   return sent;
+}
+
+/** Runs `route` against a server answering `{}` and answers the one request it sent. */
+export function sendOne(route: () => RequestHandle): SentRequest {
+  const sent = fakeFetch({ body: '{}' });
+  route();
+  expect(sent).toHaveLength(1);
+  return sent[0]!;
 }
 
 /** Lets pending replies and their completions run. */

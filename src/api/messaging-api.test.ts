@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { BaseVent } from '../core/vent.ts';
 import { View } from '../shell/view.ts';
 import { TarnService } from './tarn/tarn-service.ts';
 import {
@@ -10,25 +9,19 @@ import {
   type AttachmentResult,
 } from './messaging-api.ts';
 import { fakeFetch, settle, type FakeReply } from './fake-fetch.ts';
+import { TEST_SSO as SSO, TEST_VPS as VPS, resetClientState } from './test-support.ts';
 
 vi.mock('../shell/view.ts');
 
-const SSO = 'https://sso.test';
 const PORTAL_RPC = 'https://mail.test/plain/services/api.aspx';
-const VPS = 'https://mail.test/plain';
 
 let prefs: Record<string, unknown>;
 
 beforeEach(() => {
-  App.vent = new BaseVent();
+  resetClientState(SSO);
   prefs = {};
   vi.spyOn(App, 'getPreferences').mockImplementation(() => prefs as never);
   vi.spyOn(App, 'setPreferences').mockImplementation((map) => Object.assign(prefs, map));
-  App.sessionToken = undefined;
-  App.proxySessionToken = undefined;
-  MessagingAPI.ssoUrl = SSO;
-  MessagingAPI.vpsUrl = SSO;
-  MessagingAPI.apiVersion = '/v1';
   View.checkMaintenance = false;
   vi.mocked(View.timeoutCounter).mockClear();
   vi.mocked(View.maintenanceMode).mockClear();

@@ -5,10 +5,9 @@ import { DeploymentSettings } from './deployment-settings.ts';
 import { setLocale } from './locale.ts';
 import { Portal } from './portal.ts';
 import { QueryString } from './query-string.ts';
-import { BaseVent } from './vent.ts';
-import { MessagingAPI } from '../api/messaging-api.ts';
 import { fakeFetch, settle, type FakeReply, type SentRequest } from '../api/fake-fetch.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
+import { TEST_SSO as SSO, resetClientState } from '../api/test-support.ts';
 import {
   assignPortal,
   assignPortalCheck,
@@ -27,7 +26,6 @@ import {
 vi.mock('../shell/view.ts');
 
 const ROOT = `${window.location.protocol}//${window.location.host}/`;
-const SSO = 'https://sso.test';
 const PLAIN_RPC = 'https://mail.test/plain/services/api.aspx';
 
 const PLAIN = {
@@ -87,16 +85,12 @@ async function flush(): Promise<void> {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
+  resetClientState(SSO);
   Portal.mode = 'regular';
   App.mode = 'regular';
   App.platform = 'web';
   App.portal = false;
-  App.proxySessionToken = undefined;
   App.redirecting = undefined;
-  MessagingAPI.ssoUrl = SSO;
-  MessagingAPI.vpsUrl = SSO;
   TarnService.apiUrl = '';
   DeploymentSettings.legacyWebappHost = '';
   DeploymentSettings.currentWebappHost = '';

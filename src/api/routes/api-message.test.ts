@@ -1,40 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
-import { BaseVent } from '../../core/vent.ts';
 import { View } from '../../shell/view.ts';
-import { fakeFetch, type SentRequest } from '../fake-fetch.ts';
-import { MessagingAPI } from '../messaging-api.ts';
+import { sendOne } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
+import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { APIAttachment } from './api-attachment.ts';
 import { APIMessage, encodePassword } from './api-message.ts';
 
 vi.mock('../../shell/view.ts');
 
-const VPS = 'https://mail.test/plain';
 const BASE = `${VPS}/api/v1`;
 const GUID = '3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43';
 const FILE = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
 
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
-  App.sessionToken = undefined;
+  resetClientState();
   App.setPreferences({ token: 'user-session' });
-  MessagingAPI.ssoUrl = 'https://sso.test';
-  MessagingAPI.vpsUrl = VPS;
-  MessagingAPI.apiVersion = '/v1';
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-function send(route: () => RequestHandle): SentRequest {
-  const sent = fakeFetch({ body: '{}' });
-  route();
-  expect(sent).toHaveLength(1);
-  return sent[0]!;
-}
 
 const json = (value: unknown) => JSON.stringify(value);
 const query = (value: unknown) => `?${encodeURIComponent(json(value))}`;
@@ -164,14 +150,14 @@ describe('message routes', () => {
       json({ attachmentGuid: FILE, chunkNumber: 3 }),
     ],
   ])('%s', (_name, route, method, url, body) => {
-    const sent = send(route);
+    const sent = sendOne(route);
     expect(sent).toMatchObject({ method, url, body });
     expect(sent.headers.get('x-qv-session-token')).toBe('user-session');
     expect(sent.headers.get('x-qv-password')).toBeNull();
   });
 
   it('keeps a GUID that holds a slash or dots inside its own path segment', () => {
-    expect(send(() => APIMessage.getMessage('../x/y')).url).toBe(
+    expect(sendOne(() => APIMessage.getMessage('../x/y')).url).toBe(
       `${BASE}/messages/..%2Fx%2Fy?messageGuid=..%2Fx%2Fy`,
     );
   });
@@ -184,11 +170,11 @@ describe('message password header', () => {
     ['a character beyond the basic plane as four bytes', 'key🔑', 'a2V58J+UkQ=='],
   ])('%s', (_case, password, base64) => {
     expect(encodePassword(password)).toBe(base64);
-    expect(send(() => APIMessage.getMessage(GUID, password)).headers.get('x-qv-password')).toBe(base64);
+    expect(sendOne(() => APIMessage.getMessage(GUID, password)).headers.get('x-qv-password')).toBe(base64);
   });
 
   it('an empty password sends no header', () => {
-    expect(send(() => APIMessage.getMessage(GUID, '')).headers.has('x-qv-password')).toBe(false);
+    expect(sendOne(() => APIMessage.getMessage(GUID, '')).headers.has('x-qv-password')).toBe(false);
   });
 });
 
@@ -212,7 +198,7 @@ describe('saveMessage route', () => {
 
   it('sends the body in its order and restarts the idle timer', () => {
     vi.mocked(View.timeoutCounter).mockClear();
-    const sent = send(() => APIMessage.saveMessage(draft));
+    const sent = sendOne(() => APIMessage.saveMessage(draft));
     expect(sent).toMatchObject({ method: 'PUT', url: `${BASE}/messages/${GUID}/save` });
     expect(sent.body).toBe(
       json({
@@ -238,7 +224,7 @@ describe('saveMessage route', () => {
   });
 
   it('leaves out empty and false texts and sends missing lists empty', () => {
-    const sent = send(() =>
+    const sent = sendOne(() =>
       APIMessage.saveMessage({
         messageGuid: GUID,
         subject: '',
@@ -259,7 +245,7 @@ describe('saveMessage route', () => {
 
   it('an unchanged draft carries no marker header and leaves the idle timer alone', () => {
     vi.mocked(View.timeoutCounter).mockClear();
-    const sent = send(() => APIMessage.saveMessage({ ...draft, same: true }));
+    const sent = sendOne(() => APIMessage.saveMessage({ ...draft, same: true }));
     expect([...sent.headers.keys()].filter((name) => name.startsWith('x-qv-reset'))).toEqual([]);
     expect(View.timeoutCounter).not.toHaveBeenCalled();
   });

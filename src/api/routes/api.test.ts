@@ -1,26 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
-import { BaseVent } from '../../core/vent.ts';
 import { MessagingAPI } from '../messaging-api.ts';
-import { fakeFetch, type SentRequest } from '../fake-fetch.ts';
+import { sendOne } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
+import { TEST_SSO as SSO, TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { API } from './api.ts';
 
 vi.mock('../../shell/view.ts');
 
-const SSO = 'https://sso.test';
-const VPS = 'https://mail.test/plain';
-
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
-  App.servicecode = false;
+  resetClientState();
   App.proxySessionToken = 'proxy-session';
-  App.sessionToken = undefined;
   App.setPreferences({ token: 'user-session' });
-  MessagingAPI.ssoUrl = SSO;
-  MessagingAPI.vpsUrl = VPS;
-  MessagingAPI.apiVersion = '/v1';
   MessagingAPI.authToken = 'auth-key';
   MessagingAPI.cookieless = true;
 });
@@ -29,13 +20,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   App.proxySessionToken = undefined;
 });
-
-function send(route: () => RequestHandle): SentRequest {
-  const sent = fakeFetch({ body: '{}' });
-  route();
-  expect(sent).toHaveLength(1);
-  return sent[0]!;
-}
 
 const json = (value: unknown) => JSON.stringify(value);
 
@@ -111,23 +95,23 @@ describe('API routes', () => {
     ['searchService', () => API.searchService('pl'), 'GET', `${SSO}/api/services/?code=pl`, undefined],
     ['cping', () => API.cping(), 'GET', `${SSO}/api/ping`, undefined],
   ])('%s', (_name, route, method, url, body) => {
-    const sent = send(route);
+    const sent = sendOne(route);
     expect(sent.method).toBe(method);
     expect(sent.url).toBe(url);
     expect(sent.body).toBe(body);
   });
 
   it('sends the user session to the messaging server and none to the discovery service', () => {
-    expect(send(() => API.logout()).headers.get('X-qv-session-token')).toBe('user-session');
-    expect(send(() => API.publicGetServiceSingle('plain')).headers.get('X-qv-session-token')).toBeNull();
+    expect(sendOne(() => API.logout()).headers.get('X-qv-session-token')).toBe('user-session');
+    expect(sendOne(() => API.publicGetServiceSingle('plain')).headers.get('X-qv-session-token')).toBeNull();
   });
 
   it('logs out the session that the sign-on proxy handed over', () => {
-    expect(send(() => API.logoutProxy()).headers.get('X-qv-session-token')).toBe('proxy-session');
+    expect(sendOne(() => API.logoutProxy()).headers.get('X-qv-session-token')).toBe('proxy-session');
   });
 
   it('pings a named server with the address it was given when it has no service path', () => {
-    expect(send(() => API.pingVPS('https://other.test/acme')).url).toBe(
+    expect(sendOne(() => API.pingVPS('https://other.test/acme')).url).toBe(
       'https://other.test/acme/api/public/ping',
     );
   });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
-import { BaseVent } from '../../core/vent.ts';
 import { MessagingAPI } from '../messaging-api.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
+import { resetClientState } from '../test-support.ts';
 import { ServiceAPI } from './service-api.ts';
 
 vi.mock('../../shell/view.ts');
@@ -21,13 +21,7 @@ const failure = (errorCode: string, status = 404) => ({
 });
 
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
-  App.servicecode = false;
-  App.sessionToken = undefined;
-  MessagingAPI.ssoUrl = 'https://sso.test';
-  MessagingAPI.vpsUrl = 'https://mail.test/plain';
-  MessagingAPI.apiVersion = '/v1';
+  resetClientState();
   MessagingAPI.buildVersion = undefined;
   TarnService.token = '';
   vi.spyOn(clock, 'now').mockReturnValue(NOW);

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
-import { BaseVent } from '../../core/vent.ts';
 import { View } from '../../shell/view.ts';
 import { fakeFetch, settle, type SentRequest } from '../fake-fetch.ts';
-import { MessagingAPI } from '../messaging-api.ts';
+import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { ServiceMessage, type SaveMessageArgs } from './service-message.ts';
 
 vi.mock('../../shell/view.ts');
 
-const VPS = 'https://mail.test/plain';
 const BASE = `${VPS}/api/v1`;
 const GUID = '3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43';
 const FILE = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
@@ -16,13 +14,8 @@ const FILE = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
 const reply = (value: unknown, status = 200) => ({ status, body: JSON.stringify(value) });
 
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
-  App.sessionToken = undefined;
+  resetClientState();
   App.setPreferences({ token: 'user-session' });
-  MessagingAPI.ssoUrl = 'https://sso.test';
-  MessagingAPI.vpsUrl = VPS;
-  MessagingAPI.apiVersion = '/v1';
   ServiceMessage.draft = false;
 });
 

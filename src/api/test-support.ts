@@ -1,0 +1,23 @@
+import { App } from '../core/application.ts';
+import { BaseVent } from '../core/vent.ts';
+import { MessagingAPI } from './messaging-api.ts';
+
+/** The discovery service of the unit tests. */
+export const TEST_SSO = 'https://sso.test';
+/** The messaging base of the plain portal in the unit tests. */
+export const TEST_VPS = 'https://mail.test/plain';
+
+/**
+ * Puts the client state the API tests share back to its start: empty storage, a fresh bus, no portal
+ * code, no sessions, discovery at TEST_SSO and `vpsUrl` as the messaging base (TEST_SSO: no portal yet).
+ */
+export function resetClientState(vpsUrl: string = TEST_VPS): void {
+  localStorage.clear();
+  App.vent = new BaseVent();
+  App.servicecode = false;
+  App.sessionToken = undefined;
+  App.proxySessionToken = undefined;
+  MessagingAPI.ssoUrl = TEST_SSO;
+  MessagingAPI.vpsUrl = vpsUrl;
+  MessagingAPI.apiVersion = '/v1';
+}
