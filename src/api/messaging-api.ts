@@ -133,7 +133,6 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
-/** The plain text form of a value: texts as they are, numbers and flags written out, records as JSON. */
 /**
  * Sets the headers of a list on a request (the idle-timer marker is never sent) and restarts the
  * single-sign-on idle timer unless the list holds the marker with false. With `skipEmpty`, headers
@@ -157,6 +156,7 @@ export function applyHeaderList(request: Headers, headers: HeaderList, skipEmpty
   if (restartIdleTimer) View.timeoutCounter();
 }
 
+/** The plain text form of a value: texts as they are, numbers and flags written out, records as JSON. */
 export function plainText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
