@@ -57,12 +57,15 @@ export interface AttachmentRecord {
 
 /**
  * A fetched message. After the fetch, `body` holds only the allowed tags; a `subject` that held a tag
- * is cleaned HTML, any other subject is decoded text that must be escaped where it is shown as HTML.
+ * is cleaned HTML (`subjectIsHtml`), any other subject is decoded text that must be escaped where it is
+ * shown as HTML.
  */
 export interface MessageDetail {
   guid?: string;
   parentGuid?: string;
   subject?: string;
+  /** Set by the fetch: true when `subject` is cleaned HTML, false when it is text. */
+  subjectIsHtml?: boolean;
   body?: string;
   /** "HTML", "Text" or "mfText". */
   bodyFormat?: string;

@@ -117,6 +117,8 @@ describe('addresses and headers', () => {
     [{ token: '' }, 'h', 's', 'h'],
     [{}, '', 's', 's'],
     [{}, undefined, '', null],
+    // A token that cannot stand in a header is no token: the request still goes and completes.
+    [{ token: 'bad\r\nX-Injected: 1' }, 'h\u00e9', 's', 's'],
   ])('the session header of %j, hand-over %j, kept %j is %j', async (stored, proxy, kept, expected) => {
     Object.assign(prefs, stored);
     App.proxySessionToken = proxy;

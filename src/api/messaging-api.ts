@@ -1,3 +1,4 @@
+import { reportFailure } from '../core/vent.ts';
 import { App } from '../core/application.ts';
 import { config } from '../core/config.ts';
 import { Version } from '../core/version.ts';
@@ -99,8 +100,9 @@ interface Sender {
   client: boolean;
 }
 
+/** A session token fit for a header; anything else (line breaks, non-Latin text) is no token. */
 function token(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  return typeof value === 'string' && /^[\x21-\x7e]+$/.test(value) ? value : undefined;
 }
 
 function storedToken(): string | undefined {
@@ -221,11 +223,6 @@ function hasDotSegment(path: string): boolean {
 
 function sentData(json: string | undefined): unknown {
   return json === undefined ? undefined : JSON.parse(json);
-}
-
-function reportCompletionFailure(error: unknown): void {
-  // A failing completion must not turn into an unhandled rejection of the transport.
-  console.error(error);
 }
 
 /** A session that the server reports as expired; each caller applies the re-login itself. */
@@ -366,7 +363,7 @@ export const MessagingAPI = {
         if (code === '811') onSessionExpired();
         completion.call(context, result, callback, sentData(handle.json));
       })
-      .catch(reportCompletionFailure);
+      .catch(reportFailure);
   },
 
   /** Sends a prepared binary GET and calls the completion once with (result, handle, callback). */
@@ -382,7 +379,7 @@ export const MessagingAPI = {
         if (!outcome.received) App.log(`attachment request ended without a reply (${outcome.reason})`);
         completion.call(context, binaryResult(outcome), handle, callback);
       })
-      .catch(reportCompletionFailure);
+      .catch(reportFailure);
     return handle.request;
   },
 

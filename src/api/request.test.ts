@@ -25,6 +25,17 @@ describe('completion', () => {
     complete('api:get:thing', failure);
     expect(heard).toHaveBeenCalledWith(failure);
   });
+
+  it('still publishes when the callback fails, and lets the failure through', () => {
+    const heard = vi.fn();
+    App.vent.subscribe('api:get:thing:complete', heard);
+    expect(() =>
+      complete('api:get:thing', { a: 1 }, () => {
+        throw new Error('screen failed');
+      }),
+    ).toThrow('screen failed');
+    expect(heard).toHaveBeenCalledWith({ a: 1 });
+  });
 });
 
 describe('binding service objects', () => {

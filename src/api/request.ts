@@ -35,8 +35,12 @@ export type ServiceEvents = Readonly<Record<string, string>>;
  * result, then "<event>:complete" with the same result on the bus.
  */
 export function complete<R>(event: string, result: R, callback?: Callback<R>): void {
-  if (typeof callback === 'function') callback(result);
-  App.vent.publish(`${event}:complete`, result);
+  try {
+    if (typeof callback === 'function') callback(result);
+  } finally {
+    // The bus hears the reply even when the caller's callback fails.
+    App.vent.publish(`${event}:complete`, result);
+  }
 }
 
 function eachHandler(

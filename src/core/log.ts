@@ -1,23 +1,10 @@
-/** Keys whose values never reach diagnostic output. */
-const SECRET_KEYS = new Set(
-  [
-    'token',
-    'authKey',
-    'authToken',
-    'authenticationToken',
-    'sessionToken',
-    'proxySessionToken',
-    'password',
-    'messagePassword',
-    'x-qv-session-token',
-    'x-qv-password',
-  ].map((k) => k.toLowerCase()),
-);
+/** Members whose values never reach diagnostic output: passwords, tokens, keys and secrets of any name. */
+const SECRET_KEY = /pass|token|authkey|secret/i;
 
 export const REDACTED = '[redacted]';
 
 export function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.has(key.toLowerCase());
+  return SECRET_KEY.test(key);
 }
 
 /** A copy of `value` with every secret member (at any depth) replaced by a marker. */

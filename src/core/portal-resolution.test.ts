@@ -287,13 +287,13 @@ describe('portalCheck', () => {
     }
 
     it('AuthGuid: asks the portal server, takes the session over, then launches', async () => {
-      openPage('/plain/?AuthGuid=AG-1');
+      openPage('/plain/?AuthGuid=7d3f0c2a-5b1e-4c9d-8a6f-1e2d3c4b5a69');
       const sent = fakeFetch(reply(PLAIN), reply({ authData: JSON.stringify({ SessionToken: 'S-ag' }) }));
       portalCheck();
       await flush();
       expect(requests(sent)).toEqual([
         `${SSO}/api/public/services/single?serviceCode=plain`,
-        'https://mail.test/plain/api/v1/authdata/AG-1?authGuid=AG-1',
+        'https://mail.test/plain/api/v1/authdata/7d3f0c2a-5b1e-4c9d-8a6f-1e2d3c4b5a69?authGuid=7d3f0c2a-5b1e-4c9d-8a6f-1e2d3c4b5a69',
       ]);
       expect(App.proxySessionToken).toBe('S-ag');
       expect(prefs().ssouser).toBeUndefined();
@@ -312,8 +312,12 @@ describe('portalCheck', () => {
     });
 
     it.each<[string, string, FakeReply]>([
-      ['an unknown AuthGuid', '/plain/?AuthGuid=AG-x', failure('404')],
-      ['AuthGuid data that is no JSON', '/plain/?AuthGuid=AG-1', reply({ authData: 'not json' })],
+      ['an unknown AuthGuid', '/plain/?AuthGuid=9e8d7c6b-5a49-4382-b716-05f4e3d2c1b0', failure('404')],
+      [
+        'AuthGuid data that is no JSON',
+        '/plain/?AuthGuid=7d3f0c2a-5b1e-4c9d-8a6f-1e2d3c4b5a69',
+        reply({ authData: 'not json' }),
+      ],
       ['Token data that is no JSON', '/plain/?Token=TK-1', reply({ data: 'not json' })],
       ['Token data without a session token', '/plain/?Token=TK-1', reply({ data: '{}' })],
       ['a Token reply without data', '/plain/?Token=TK-1', reply({})],
@@ -327,7 +331,7 @@ describe('portalCheck', () => {
     });
 
     it('an AuthGuid that does not resolve sends a sign-on portal to its proxy instead of launching', async () => {
-      openPage('/ssoportal/?AuthGuid=AG-x');
+      openPage('/ssoportal/?AuthGuid=9e8d7c6b-5a49-4382-b716-05f4e3d2c1b0');
       fakeFetch(reply(SIGN_ON), failure('404'));
       portalCheck();
       await flush();
@@ -345,7 +349,7 @@ describe('portalCheck', () => {
     });
 
     it('a failed lookup knows no messaging server: nothing is asked and the start-up finishes', async () => {
-      openPage('/plain/?AuthGuid=AG-1');
+      openPage('/plain/?AuthGuid=7d3f0c2a-5b1e-4c9d-8a6f-1e2d3c4b5a69');
       const sent = fakeFetch(failure('500', 500));
       portalCheck();
       await flush();
@@ -354,7 +358,7 @@ describe('portalCheck', () => {
     });
 
     it('a record whose server address is not a web address is not asked either', async () => {
-      openPage('/plain/?AuthGuid=AG-1');
+      openPage('/plain/?AuthGuid=7d3f0c2a-5b1e-4c9d-8a6f-1e2d3c4b5a69');
       const sent = fakeFetch(
         reply({ ...PLAIN, urls: { ...PLAIN.urls, MessagingApi: 'javascript:alert(1)' } }),
       );

@@ -64,7 +64,8 @@ function dropBinding(owner: object, name: string, binding: Binding): void {
   else channel.set(name, kept);
 }
 
-function reportFailure(error: unknown): void {
+/** Hands a failure of our own code to where uncaught errors go, without stopping the caller. */
+export function reportFailure(error: unknown): void {
   // The other subscribers still receive the event; the failure goes where uncaught errors go.
   if (typeof globalThis.reportError === 'function') {
     globalThis.reportError(error);

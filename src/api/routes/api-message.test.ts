@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { View } from '../../shell/view.ts';
-import { sendOne } from '../fake-fetch.ts';
+import { fakeFetch, sendOne } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
 import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { APIAttachment } from './api-attachment.ts';
@@ -160,6 +160,18 @@ describe('message routes', () => {
     expect(sendOne(() => APIMessage.getMessage('../x/y')).url).toBe(
       `${BASE}/messages/..%2Fx%2Fy?messageGuid=..%2Fx%2Fy`,
     );
+  });
+
+  it.each<[string, () => RequestHandle]>([
+    ['a fetch', () => APIMessage.getMessage('')],
+    ['a save', () => APIMessage.saveMessage({ messageGuid: '' })],
+    ['a send', () => APIMessage.sendMessage('', undefined, false, false)],
+    ['an attachment link', () => APIMessage.linkAttachment('m-1', '')],
+  ])('refuses %s without a GUID instead of asking another route', async (_case, route) => {
+    const sent = fakeFetch({ body: '{}' });
+    const outcome = await route().request.outcome;
+    expect(sent).toHaveLength(0);
+    expect(outcome.received).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { MessagingAPI } from '../messaging-api.ts';
-import { sendOne } from '../fake-fetch.ts';
+import { fakeFetch, sendOne } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
 import { TEST_SSO as SSO, TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { API } from './api.ts';
@@ -27,9 +27,9 @@ describe('API routes', () => {
   it.each<[string, () => RequestHandle, string, string, string | undefined]>([
     [
       'getAuthData',
-      () => API.getAuthData('4b1e/x'),
+      () => API.getAuthData('4B1E0A6C-27D1-4F4B-9E2A-0C1D2E3F4A5B'),
       'GET',
-      `${VPS}/api/v1/authdata/4b1e%2Fx?authGuid=4b1e%2Fx`,
+      `${VPS}/api/v1/authdata/4B1E0A6C-27D1-4F4B-9E2A-0C1D2E3F4A5B?authGuid=4B1E0A6C-27D1-4F4B-9E2A-0C1D2E3F4A5B`,
       undefined,
     ],
     ['getData', () => API.getData('t0k'), 'GET', `${VPS}/api/v1/data/t0k?token=t0k`, undefined],
@@ -104,6 +104,13 @@ describe('API routes', () => {
   it('sends the user session to the messaging server and none to the discovery service', () => {
     expect(sendOne(() => API.logout()).headers.get('X-qv-session-token')).toBe('user-session');
     expect(sendOne(() => API.publicGetServiceSingle('plain')).headers.get('X-qv-session-token')).toBeNull();
+  });
+
+  it.each(['4b1e/x', '../data/t0k', ''])('refuses the hand-over code %j that is no GUID', async (code) => {
+    const sent = fakeFetch({ body: '{}' });
+    const outcome = await API.getAuthData(code).request.outcome;
+    expect(sent).toHaveLength(0);
+    expect(outcome.received).toBe(false);
   });
 
   it('logs out the session that the sign-on proxy handed over', () => {

@@ -1,5 +1,6 @@
 import { MessagingAPI } from '../messaging-api.ts';
-import { routePath, type RequestHandle } from '../request.ts';
+import { isGuid } from '../../core/guid.ts';
+import { refusedRequest, routePath, type RequestHandle } from '../request.ts';
 
 const SERVICE_PATH = '/services/api.aspx';
 
@@ -10,6 +11,8 @@ export const API = {
 
   /** Hand-over data of an `AuthGuid` launch code. */
   getAuthData(authGuid: string): RequestHandle {
+    // The code comes from the page address: only a GUID is asked for.
+    if (!isGuid(authGuid)) return refusedRequest();
     const path = this.apiRoute + routePath`/authdata/${authGuid}`;
     return MessagingAPI.request(MessagingAPI.vpsUrl, path, 'GET', { authGuid }, true);
   },

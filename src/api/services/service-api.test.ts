@@ -102,6 +102,19 @@ describe('ping and its stored reply', () => {
     expect(JSON.parse(pref('ping') as string)).toEqual(stored);
   });
 
+  it.each([
+    ['a build that is no text', { version: '1', build: 6.2 }, '{"version":"1","build":6.2,"timestamp":NOW}'],
+    ['a reply that is no record', '"pong"', undefined],
+  ])('%s leaves no build behind and stores only records', async (_case, body, stored) => {
+    MessagingAPI.buildVersion = '5.0.0.0';
+    fakeFetch(reply(body));
+    ServiceAPI.ping();
+    await settle();
+    expect(MessagingAPI.buildVersion).toBe(typeof body === 'string' ? '5.0.0.0' : undefined);
+    expect(pref('ping')).toBe(stored?.replace('NOW', String(NOW)));
+    expect(MessagingAPI.versionCompare(MessagingAPI.buildVersion, '6.5.*')).toBe(-1);
+  });
+
   it('pingVPS sets the version state and stores nothing', async () => {
     const sent = fakeFetch(reply({ version: '1', build: '6.5.1.2' }));
     const callback = vi.fn();

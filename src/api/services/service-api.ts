@@ -120,7 +120,7 @@ function sessionTokenOf(result: ApiResult<SessionReply>): string | undefined {
 function adoptVersion(result: ApiResult<PingReply>): void {
   if (!isSuccess(result) || result.version === undefined) return;
   MessagingAPI.apiVersion = '/v1';
-  MessagingAPI.buildVersion = result.build;
+  MessagingAPI.buildVersion = typeof result.build === 'string' ? result.build : undefined;
 }
 
 function sameCode(a: unknown, b: string): boolean {
@@ -220,7 +220,8 @@ export const ServiceAPI = {
   },
   ping_(result: ApiResult<PingReply>, callback?: Done<PingReply>): void {
     adoptVersion(result);
-    if (isSuccess(result))
+    // Only a record is kept as the stored answer.
+    if (isSuccess(result) && isRecord(result))
       App.setPreferences({ ping: JSON.stringify({ ...result, timestamp: clock.now() }) });
     complete('api:ping', result, callback);
   },
@@ -295,7 +296,8 @@ export const ServiceAPI = {
     return handle.request;
   },
   publicGetServiceSingle_(result: ApiResult<ServiceInfo>, callback?: Done<ServiceInfo>): void {
-    if (isSuccess(result)) App.setPreferences({ publicgetservicesingle: JSON.stringify(result) });
+    if (isSuccess(result) && isRecord(result))
+      App.setPreferences({ publicgetservicesingle: JSON.stringify(result) });
     complete('api:public:get:single:service', result, callback);
   },
 

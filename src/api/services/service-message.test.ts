@@ -54,6 +54,7 @@ describe('getMessage', () => {
     expect(cleaned).toEqual({
       ...detail,
       subject: '<b>Report</b> &amp; <img src="x">',
+      subjectIsHtml: true,
       body: 'Hi<p>there</p>',
     });
     expect(onBus).toEqual([cleaned]);
@@ -72,16 +73,17 @@ describe('getMessage', () => {
       ...detail,
       body: undefined,
       subject: '<b>Report</b> &amp; <img src="x">',
+      subjectIsHtml: true,
       responseStatus: { errorCode, message: '' },
     });
   });
 
-  it('a subject without a tag is only decoded', async () => {
+  it('a subject without a tag is only decoded, and marked as text', async () => {
     fakeFetch(reply({ guid: GUID, subject: 'Q&amp;A &lt;draft&gt;' }));
     const callback = vi.fn();
     ServiceMessage.getMessage({ messageGuid: GUID }, callback);
     await settle();
-    expect(callback).toHaveBeenCalledWith({ guid: GUID, subject: 'Q&A <draft>' });
+    expect(callback).toHaveBeenCalledWith({ guid: GUID, subject: 'Q&A <draft>', subjectIsHtml: false });
   });
 
   it('returns the pending request; an aborted fetch completes once with code 0', async () => {

@@ -1,6 +1,6 @@
 import { App } from '../../core/application.ts';
 import type { PendingRequest } from '../http-request.ts';
-import { cleanBody, cleanSubject } from '../html-cleaner.ts';
+import { cleanBody, cleanSubject, holdsTag } from '../html-cleaner.ts';
 import type { JsvValue } from '../jsv.ts';
 import type {
   AttachmentPlaceholderRequest,
@@ -78,8 +78,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function cleanMessage(result: ApiResult<MessageDetail>): ApiResult<MessageDetail> {
   if (!isRecord(result)) return result;
   const cleaned: MessageDetail = { ...result };
-  if (typeof cleaned.subject === 'string' && cleaned.subject !== '')
+  if (typeof cleaned.subject === 'string' && cleaned.subject !== '') {
+    cleaned.subjectIsHtml = holdsTag(cleaned.subject);
     cleaned.subject = cleanSubject(cleaned.subject);
+  }
   if (typeof cleaned.body === 'string' && cleaned.body !== '') cleaned.body = cleanBody(cleaned.body);
   return cleaned;
 }

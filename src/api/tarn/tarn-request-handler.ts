@@ -1,6 +1,6 @@
+import { reportFailure } from '../../core/vent.ts';
 import { App } from '../../core/application.ts';
 import type { RequestHandle } from '../request.ts';
-import { redactSecrets } from './tarn-service.ts';
 
 /** The normalised result of one remote-procedure command. */
 export interface TarnResponse<D = unknown> {
@@ -105,10 +105,6 @@ function normalise(reply: { header: ReplyHeader; data?: unknown }): TarnResponse
   return result;
 }
 
-function reportCompletionFailure(error: unknown): void {
-  console.error(error);
-}
-
 /** Turns every reply of the remote-procedure interface, or its absence, into one `TarnResponse`. */
 export const TarnRequestHandler = {
   handleRequest<D = unknown>(
@@ -134,7 +130,7 @@ export const TarnRequestHandler = {
           TarnRequestHandler.onRequestFail(result, handle.json, done, callback as TarnCallback | undefined);
         }
       })
-      .catch(reportCompletionFailure);
+      .catch(reportFailure);
   },
 
   /** The result of a reply text; without one, the "no reply" result. */
@@ -152,7 +148,7 @@ export const TarnRequestHandler = {
     // A reply without a header carries nothing a command can read.
     if (typeof header !== 'object' || header === null) return emptyReply();
     const result = normalise(parsed as { header: ReplyHeader; data?: unknown });
-    App.log(`${result.command ?? ''} completed: `, redactSecrets(result));
+    App.log(`${result.command ?? ''} completed: `, result);
     return result;
   },
 

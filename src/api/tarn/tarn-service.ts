@@ -25,20 +25,6 @@ export interface TarnRequest {
 
 const SERVICE_PATH = '/services/api.aspx';
 const HEADER_DATE = /"(new Date\(\d+\))"/gi;
-const SECRET_KEY = /pass|token|authkey|secret/i;
-
-/** A copy with every password, token and key member replaced, for the debug log. */
-export function redactSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redactSecrets);
-  if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([key, member]) => [
-      key,
-      SECRET_KEY.test(key) && member !== '' && member != null ? '[redacted]' : redactSecrets(member),
-    ]),
-  );
-}
-
 function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
@@ -93,8 +79,8 @@ export const TarnService = {
       data,
       requestHeaders: [...headers],
     };
-    const { token: _token, ...header } = envelope.header;
-    App.log(`${command} request:`, { header, data: redactSecrets(data) });
+    // The log redacts secrets itself, and writes only in debug mode.
+    App.log(`${command} request:`, { header: envelope.header, data });
     return JSON.stringify(envelope);
   },
 
@@ -110,7 +96,7 @@ export const TarnService = {
       data,
       requestHeaders: [],
     };
-    App.log(`${command} request:`, { header: envelope.header, data: redactSecrets(data) });
+    App.log(`${command} request:`, { header: envelope.header, data });
     return JSON.stringify(envelope);
   },
 
