@@ -102,3 +102,14 @@ test.describe('the splash links work while the client has not started', () => {
     await expect(page.locator('.SplashScreenContainer')).toBeVisible();
   });
 });
+
+test('the login form never sends what was typed in the page address', async ({ page }) => {
+  await page.goto('/plain/');
+  await expectLoginPage(page);
+  await page.getByLabel('Email address').fill('demo@plain.example');
+  await page.getByLabel('Password').fill('Demo-pass-1');
+  await page.getByLabel('Password').press('Enter');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page).toHaveURL(/\/plain\/$/);
+  expect(page.url()).not.toContain('Demo-pass-1');
+});

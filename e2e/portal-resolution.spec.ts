@@ -225,3 +225,25 @@ test('a harness page signs in through ServiceAPI and gets a live session', async
   ]);
   expect(await sessionIsLive(page, result.sessionToken!)).toBe(true);
 });
+
+test.describe('a central code while the portal is looked up', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetStandIn(request);
+  });
+
+  for (const [name, code, text] of [
+    ['maintenance', '50', /undergoing scheduled maintenance/],
+    ['a suspended account', '31', /account is disabled/],
+  ] as const) {
+    test(`${name} still finishes the start-up and says why`, async ({ page, request }) => {
+      await inject(request, { origin: 'sso', method: 'GET', path: `${LOOKUP}*`, errorCode: code });
+      await page.goto('/plain/');
+      await expectLoginPage(page);
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText(text);
+      await dialog.getByRole('button').click();
+      await expect(dialog).toBeHidden();
+      await expect(page.getByLabel('Email address')).toBeVisible();
+    });
+  }
+});

@@ -5,7 +5,6 @@ declare global {
   interface Window {
     reload: () => void;
     reload_sso: () => void;
-    onload: ((this: GlobalEventHandlers, ev: Event) => unknown) | null;
   }
 }
 
@@ -31,7 +30,7 @@ function reloadSso(): void {
     window.location.reload();
     return;
   }
-  window.location.assign(siteRoot());
+  App.redirectTo(siteRoot());
 }
 
 /** The page's boot functions and the links that run them; the load event starts the application. */

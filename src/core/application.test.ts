@@ -136,6 +136,9 @@ describe('portal code of the page address', () => {
     ['https://host.example/plain#x/y', 'plain'],
     ['https://host.example/#plain', false],
     ['https://host.example/plain/inbox/x?y=/z', 'plain'],
+    // A code named like a global item of the store would overwrite it.
+    ['https://host.example/portal_list/', false],
+    ['https://host.example/Lang/', false],
   ])('%s gives %j', (address, code) => {
     expect(checkBrowserParams(address, true)).toBe(code);
   });

@@ -59,8 +59,10 @@ export const Application = {
   isNotificationTrackingEnabled: false,
   initLaunch: false,
   afterLaunch: false,
-  /** Whether cross-origin requests carry the page's credentials (kept for older callers; each pipeline chooses per request). */
-  corsCredentials: false,
+  /** `launch` has run in this page life. */
+  launched: false,
+  /** The screens are built: the start-up reached `initialize` of `View`. */
+  started: false,
   /** The portal code of the page address in the regular web mode, else false. */
   servicecode: false as string | false,
   /** The build's fixed portal record; false in the standard builds. */
@@ -122,9 +124,9 @@ export const Application = {
     return splitVersion(this.core);
   },
 
-  shouldEnableCors(flag: boolean): void {
+  /** Kept for older callers: each pipeline chooses the credentials of its own requests. */
+  shouldEnableCors(_flag: boolean): void {
     this.log('Enabling CORS');
-    this.corsCredentials = flag;
   },
 
   /** Sends the page to another address; from then on the start-up stands still. */
@@ -285,6 +287,7 @@ export const Application = {
       this.setPreferences(this.Pen);
       this.mode = 'portal';
     }
+    this.launched = true;
     this.shouldEnableCors(true);
     this.bindEvents();
     // The long-lived instances exist once, even when a later path runs the chain again.
@@ -331,6 +334,7 @@ export const Application = {
       splash.hidden = true;
     this.vent.publish('app:ready');
     View.initialize();
+    this.started = true;
     if (!this.getPreferences().authKey) View.changePage('login');
   },
 
@@ -413,11 +417,12 @@ function create(cls: Registered | undefined): object | undefined {
 /** English first (kept as `LocaleEn`), then the chosen language completed from it. */
 async function loadLanguage(lang: string): Promise<Catalogue> {
   if (lang === 'en' || !Application.LocaleEn) {
-    const english = (await loadCatalogue('en')) ?? {};
-    Application.LocaleEn = english;
-    if (lang === 'en') return english;
+    const loaded = await loadCatalogue('en');
+    // A failed load is tried again at the next choice.
+    if (loaded) Application.LocaleEn = loaded;
+    if (lang === 'en') return loaded ?? {};
   }
-  const english = Application.LocaleEn;
+  const english = Application.LocaleEn || {};
   const chosen = await loadCatalogue(lang);
   // A language whose file cannot be had falls back to English instead of stalling the start-up.
   if (!chosen) return english;

@@ -2,7 +2,7 @@ import { App } from './application.ts';
 import { clock } from './clock.ts';
 import { DeploymentSettings } from './deployment-settings.ts';
 import { localeText } from './locale.ts';
-import type { PrefMap, PrefValue } from './model.ts';
+import { isUsablePortalCode, type PrefMap, type PrefValue } from './model.ts';
 import { Portal } from './portal.ts';
 import { QueryString } from './query-string.ts';
 import { siteRoot } from '../boot.ts';
@@ -35,7 +35,7 @@ export function checkBrowserParams(
   const hash = segment.indexOf('#');
   if (hash === 0) return false;
   const code = hash > 0 ? segment.slice(0, hash) : segment;
-  return code === '' ? false : code;
+  return code === '' || !isUsablePortalCode(code) ? false : code;
 }
 
 function regularWebMode(): boolean {
@@ -269,7 +269,7 @@ function onPortalAnswer(answer: ApiResult<ServiceInfo>): void {
   } else {
     App.portal = true;
     const prefs = portalPreferences(answer);
-    const moved = movedHostAddress(window.location.href, prefs.webappUrl);
+    const moved = movedHostAddress(QueryString.address || window.location.href, prefs.webappUrl);
     if (moved) {
       App.redirectTo(moved);
       return;

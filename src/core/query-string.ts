@@ -55,10 +55,13 @@ export const QueryString = {
   preference: { preview: true, fullscreen: true } as Readonly<Record<string, true>>,
   guidlist: { mg: true, preview: true } as Readonly<Record<string, true>>,
   idpxlist: ['ic', 'mg', 'preview', 'fullscreen'] as readonly string[],
+  /** The page address as `init` read it, hand-over values included. */
+  address: '',
 
   /** Parses the page address, stores the preference keys, and takes the hand-over secrets out of the address. */
   init(): void {
-    this.list = this.parse(window.location.href);
+    this.address = window.location.href;
+    this.list = this.parse(this.address);
     this.checkPreference();
     this.removeFromAddress(READ_ONCE_SECRETS);
   },

@@ -15,6 +15,8 @@ export const Login = {
     const holder = document.querySelector<HTMLElement>('#page-login .KIV-login');
     if (!source || !holder) return;
     holder.innerHTML = Mustache.render(source.innerHTML, localeSection('Login'));
+    // The form is ours to handle: a browser submission would put the password into the address.
+    holder.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
     const penName = App.getPreferences().penName;
     for (const el of holder.querySelectorAll('.portal-name')) {
       el.textContent = typeof penName === 'string' ? penName : '';

@@ -48,6 +48,18 @@ describe('loading overlay', () => {
   });
 });
 
+describe('the cancel control of the overlay', () => {
+  it('is bound once however often the shell is built', () => {
+    const cancel = vi.fn();
+    View.initialize();
+    View.initialize(true);
+    View.showLoading('Sending', cancel);
+    document.querySelector<HTMLButtonElement>('.loading-cancel')?.click();
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(document.body.classList.contains('app-loading')).toBe(false);
+  });
+});
+
 describe('changePage', () => {
   it('activates one page, tells the listeners and publishes the change', () => {
     View.currentPage = '';

@@ -10,6 +10,15 @@ import { ServiceAPI } from '../api/services/service-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { safeMarkup } from './markup.ts';
 
+function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 type ChangePageListener = (shown: string, asked: string) => void;
 type Cancel = { abort(): void } | (() => void);
 
@@ -30,6 +39,9 @@ export const View = {
   initialize(template = false): void {
     this.changePageListeners = [];
     this.templating();
+    // A property, not a listener: a rebuild leaves one handler.
+    const cancelButton = $('#loading-screen .loading-cancel');
+    if (cancelButton) cancelButton.onclick = () => this.cancelLoading();
     this.portalCheck();
     this.changePage('login');
     this.Login.initialize(template);
@@ -103,18 +115,18 @@ export const View = {
   },
 
   alert(text: string, callback?: () => void, title?: string, buttonName?: string): void {
-    const native = PhoneShell.bridge()?.alert;
-    if (native) {
-      native(text, () => callback?.(), title ?? '', buttonName ?? '');
+    const shell = PhoneShell.bridge();
+    if (shell?.alert) {
+      shell.alert(text, () => callback?.(), title ?? '', buttonName ?? '');
       return;
     }
     App.vent.publish('alert:event', { message: text, title, callback });
   },
 
   confirm(text: string, callback?: (confirmed: boolean) => void, title?: string, buttonName?: string): void {
-    const native = PhoneShell.bridge()?.confirm;
-    if (native) {
-      native(text, (confirmed) => callback?.(confirmed), title ?? '', buttonName ?? '');
+    const shell = PhoneShell.bridge();
+    if (shell?.confirm) {
+      shell.confirm(text, (confirmed) => callback?.(confirmed), title ?? '', buttonName ?? '');
       return;
     }
     App.vent.publish('confirm:event', { message: text, title, callback, confirmText: buttonName });
@@ -147,11 +159,31 @@ export const View = {
     this.logoutOnTheSpot();
   },
 
+  /**
+   * Runs `show` once the screens are built. A central code that stopped the start-up (its reply reaches
+   * no caller) would leave an empty page: the start-up is finished first.
+   */
+  afterStartUp(show: () => void): void {
+    if (App.started) {
+      show();
+      return;
+    }
+    App.vent.once('app:ready', () => clock.setTimeout(show, 0));
+    if (!App.launched) {
+      App.launch();
+      this.portalCheck();
+    }
+  },
+
   maintenanceMode(): void {
     this.checkMaintenance = true;
     const prefs = App.getPreferences();
     const penGuid = typeof prefs.penGuid === 'string' ? prefs.penGuid : '';
     const apiUrl = prefs.apiUrl;
+    this.afterStartUp(() => this.showMaintenance(penGuid, apiUrl));
+  },
+
+  showMaintenance(penGuid: string, apiUrl: unknown): void {
     this.logoutOnTheSpot();
     this.alert(
       localeText('Login', 'MAINTENANCE_MESSAGE'),
@@ -162,7 +194,7 @@ export const View = {
         }
         ServiceAPI.publicGetService(penGuid, (result) => {
           const moved = result && !('responseStatus' in result) ? result.urls?.MessagingApi : undefined;
-          if (moved && moved !== apiUrl) {
+          if (moved && moved !== apiUrl && isWebAddress(moved)) {
             TarnService.updateAPIUrl(moved);
             App.setPreferences({ apiUrl: moved });
           }
@@ -175,8 +207,10 @@ export const View = {
 
   suspendedMode(): void {
     this.checkMaintenance = true;
-    this.logoutOnTheSpot();
-    this.alert(localeText('Login', 'SUSPENDED_MESSAGE'), undefined, ' ');
+    this.afterStartUp(() => {
+      this.logoutOnTheSpot();
+      this.alert(localeText('Login', 'SUSPENDED_MESSAGE'), undefined, ' ');
+    });
     this.checkMaintenance = false;
   },
 };
