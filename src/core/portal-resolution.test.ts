@@ -67,6 +67,7 @@ let events: string[];
 
 function openPage(path: string): void {
   window.history.replaceState(null, '', path);
+  QueryString.address = window.location.href;
   QueryString.list = QueryString.parse(window.location.href);
   App.checkBrowserParams();
 }
@@ -384,6 +385,20 @@ describe('portalCheck', () => {
       moved.hostname = 'app.test';
       expect(events).toEqual([`redirect ${moved.href}`]);
       expect(prefs().penCode).toBeUndefined();
+    });
+
+    it('keeps the hand-over values that have left the visible address', async () => {
+      DeploymentSettings.legacyWebappHost = window.location.hostname;
+      openPage('/plain/?t=proxy-token&mg=1');
+      QueryString.init();
+      expect(window.location.search).toBe('?mg=1');
+      fakeFetch(reply(PLAIN));
+      portalCheck();
+      await flush();
+      const moved = new URL(window.location.href);
+      moved.hostname = 'app.test';
+      moved.search = '?t=proxy-token&mg=1';
+      expect(events).toEqual([`redirect ${moved.href}`]);
     });
 
     it('applies only when the page runs on the older host', async () => {
