@@ -2,22 +2,13 @@ import Mustache from 'mustache';
 import { App } from '../core/application.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { config } from '../core/config.ts';
-import { $, $all } from '../core/dom.ts';
+import { $, $all, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { Login } from '../login/login.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { safeMarkup } from './markup.ts';
-
-function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
 
 type ChangePageListener = (shown: string, asked: string) => void;
 type Cancel = { abort(): void } | (() => void);

@@ -1,4 +1,5 @@
 import { App } from '../../core/application.ts';
+import { isWebAddress } from '../../core/dom.ts';
 import { HttpRequest, readText } from '../http-request.ts';
 import {
   applyHeaderList,
@@ -25,14 +26,6 @@ export interface TarnRequest {
 
 const SERVICE_PATH = '/services/api.aspx';
 const HEADER_DATE = /"(new Date\(\d+\))"/gi;
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
 
 function parseEnvelope(envelope: string): TarnRequest | undefined {
   try {
