@@ -256,6 +256,19 @@ interface Listing {
   sortDirection?: string;
 }
 
+/** A list request's page, filter and sort, as the search and list routes receive them. */
+function listing(page: unknown, pageSize: unknown, filter: Fields, sort: Fields): Listing {
+  return {
+    page: numberOf(page, 1),
+    pageSize: numberOf(pageSize, 25),
+    group: text(filter.group),
+    searchCriteria: text(filter.searchCriteria),
+    campaignGuid: text(filter.campaignGuid),
+    sortType: text(sort.type),
+    sortDirection: text(sort.direction),
+  };
+}
+
 function inGroup(message: StandInMessage, session: Session, group: string | undefined): boolean {
   switch (group?.toLowerCase()) {
     case 'inbox':
@@ -411,18 +424,12 @@ export const messages: RouteModule = {
         const filter = query.filter === undefined ? { ok: true as const, value: {} } : readJsv(query.filter);
         const sort = query.sort === undefined ? { ok: true as const, value: {} } : readJsv(query.sort);
         if (!filter.ok || !sort.ok) return fail(reply, 400, '400', 'Malformed filter or sort');
-        const filterFields = fields(filter.value);
-        const sortFields = fields(sort.value);
         return reply.send(
-          listMessages(ctx, session, {
-            page: numberOf(query.page, 1),
-            pageSize: numberOf(query.pageSize, 25),
-            group: text(filterFields.group),
-            searchCriteria: text(filterFields.searchCriteria),
-            campaignGuid: text(filterFields.campaignGuid),
-            sortType: text(sortFields.type),
-            sortDirection: text(sortFields.direction),
-          }),
+          listMessages(
+            ctx,
+            session,
+            listing(query.page, query.pageSize, fields(filter.value), fields(sort.value)),
+          ),
         );
       },
     );
@@ -432,17 +439,12 @@ export const messages: RouteModule = {
       if (!session) return reply;
       const query = jsonQuery(request);
       if (!query) return fail(reply, 400, '400', 'Malformed query');
-      const filter = fields(query.filter);
-      const sort = fields(query.sort);
       return reply.send(
-        listMessages(ctx, session, {
-          page: numberOf(query.pageNumber, 1),
-          pageSize: numberOf(query.pageSize, 25),
-          group: text(filter.group),
-          searchCriteria: text(filter.searchCriteria),
-          sortType: text(sort.type),
-          sortDirection: text(sort.direction),
-        }),
+        listMessages(
+          ctx,
+          session,
+          listing(query.pageNumber, query.pageSize, fields(query.filter), fields(query.sort)),
+        ),
       );
     });
 
