@@ -1,17 +1,10 @@
 // Runs the stand-in: tsx local-service/main.ts [--test] [--no-build-check]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEV_PORTS, TEST_PORTS, type StandInPorts } from './ports';
+import { DEV_PORTS, TEST_PORTS, portsFrom } from './ports';
 import { DEFAULT_DIST_DIR, startStandIn } from './server';
 
 const OPTIONS = new Set(['--test', '--no-build-check']);
-
-function portsFrom(base: string | undefined, fallback: StandInPorts): StandInPorts | undefined {
-  if (base === undefined || base === '') return fallback;
-  const port = Number(base);
-  if (!Number.isInteger(port) || port < 1 || port > 65533) return undefined;
-  return { page: port, sso: port + 1, messaging: port + 2 };
-}
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -24,7 +17,7 @@ async function main(): Promise<number> {
   }
   const test = args.includes('--test');
 
-  const ports = portsFrom(process.env.STANDIN_PORT_BASE, test ? TEST_PORTS : DEV_PORTS);
+  const ports = test ? TEST_PORTS : portsFrom(process.env.STANDIN_PORT_BASE, DEV_PORTS);
   if (!ports) {
     console.error('STANDIN_PORT_BASE must be a port number from 1 to 65533');
     return 1;

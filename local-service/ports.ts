@@ -5,5 +5,19 @@ export interface StandInPorts {
   messaging: number;
 }
 
+/** Three consecutive ports from `base`, or undefined when `base` is not a usable port number. */
+export function portsFrom(base: string | undefined, fallback: StandInPorts): StandInPorts | undefined {
+  if (base === undefined || base === '') return fallback;
+  const port = Number(base);
+  if (!Number.isInteger(port) || port < 1 || port > 65533) return undefined;
+  return { page: port, sso: port + 1, messaging: port + 2 };
+}
+
 export const DEV_PORTS: StandInPorts = { page: 8443, sso: 8444, messaging: 8445 };
-export const TEST_PORTS: StandInPorts = { page: 9443, sso: 9444, messaging: 9445 };
+
+/** Test ports; `STANDIN_PORT_BASE` moves them so that several checkouts can test side by side. */
+export const TEST_PORTS: StandInPorts = portsFrom(process.env.STANDIN_PORT_BASE, {
+  page: 9443,
+  sso: 9444,
+  messaging: 9445,
+}) ?? { page: 9443, sso: 9444, messaging: 9445 };
