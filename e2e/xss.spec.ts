@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { XSS_VECTORS_FILE, xssMessageGuid } from '../local-service/routes/messages.ts';
+import { XSS_VECTORS_FILE, xssMessageGuid } from '../local-service/messages/hostile.ts';
 import type { MessageDetail } from '../src/api/message-types.ts';
 import type { ServiceMessage } from '../src/api/services/service-message.ts';
 import { expectLoginPage, resetStandIn } from './helpers.ts';

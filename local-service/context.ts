@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { StandInState } from './state';
+import type { StandInMessage } from './records.ts';
+import type { StandInState } from './state.ts';
 
 /** The three origins of the stand-in. */
 export type OriginName = 'page' | 'sso' | 'messaging';
@@ -14,7 +15,8 @@ export interface StandInContext {
   state: StandInState;
   origins: StandInOrigins;
   test: boolean;
-  sendStatus(reply: FastifyReply, errorCode: string, message: string): FastifyReply;
+  /** The generated hostile messages; none outside test mode. */
+  hostileMessages: readonly StandInMessage[];
 }
 
 /** A file under routes/ that adds endpoints to one origin. */
@@ -23,7 +25,16 @@ export interface RouteModule {
   register(server: FastifyInstance, ctx: StandInContext): void;
 }
 
-/** Answers the service's failure body; the caller sets the HTTP status when it is not 200. */
-export function sendStatus(reply: FastifyReply, errorCode: string, message: string): FastifyReply {
-  return reply.send({ responseStatus: { errorCode, message } });
+/**
+ * Answers the service's failure body with this HTTP status. `extra` members go beside
+ * `responseStatus` (the header fields of a locked message, for example).
+ */
+export function fail(
+  reply: FastifyReply,
+  status: number,
+  errorCode: string,
+  message: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
+  return reply.code(status).send({ ...extra, responseStatus: { errorCode, message } });
 }

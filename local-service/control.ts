@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { sendStatus } from './context';
-import { parseFault, type Faults } from './faults';
-import type { Journal } from './journal';
-import type { StandInState } from './state';
+import { fail } from './context.ts';
+import { parseFault, type Faults } from './faults.ts';
+import type { Journal } from './journal.ts';
+import type { StandInState } from './state.ts';
 
 export const CONTROL_PATHS: ReadonlySet<string> = new Set([
   '/__reset',
@@ -33,10 +33,10 @@ export function registerControl(server: FastifyInstance, { state, journal, fault
     const fixture =
       typeof body === 'object' && body !== null ? (body as { fixture?: unknown }).fixture : undefined;
     if (fixture !== undefined && typeof fixture !== 'string') {
-      return sendStatus(reply.code(400), '400', 'fixture must be a text');
+      return fail(reply, 400, '400', 'fixture must be a text');
     }
     const reset = state.reset(fixture);
-    if (!reset.ok) return sendStatus(reply.code(400), '400', reset.error);
+    if (!reset.ok) return fail(reply, 400, '400', reset.error);
     journal.clear();
     faults.clear();
     return reply.send({ ok: true });
@@ -51,7 +51,7 @@ export function registerControl(server: FastifyInstance, { state, journal, fault
 
   server.post('/__inject', (request, reply) => {
     const parsed = parseFault(request.body);
-    if (!parsed.ok) return sendStatus(reply.code(400), '400', parsed.error);
+    if (!parsed.ok) return fail(reply, 400, '400', parsed.error);
     faults.add(parsed.fault);
     return reply.send({ ok: true });
   });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { StandInContext } from './context';
+import type { StandInContext } from './context.ts';
 
 /** Response headers the client reads from cross-origin answers. */
 export const EXPOSED_HEADERS: readonly string[] = [];

@@ -1,6 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ORIGIN_NAMES, sendStatus, type OriginName } from './context';
+import { ORIGIN_NAMES, fail, type OriginName } from './context.ts';
 
 /** A fault switch set by POST /__inject; it answers the next `times` matching requests. */
 export interface Fault {
@@ -129,8 +129,8 @@ export async function playFault(
   if (fault.status === undefined && fault.errorCode === undefined && fault.body === undefined)
     return undefined;
 
-  reply.code(fault.status ?? 200);
-  if (fault.body !== undefined) return reply.send(fault.body);
-  if (fault.errorCode !== undefined) return sendStatus(reply, fault.errorCode, fault.message ?? '');
-  return reply.send();
+  const status = fault.status ?? 200;
+  if (fault.errorCode !== undefined && fault.body === undefined)
+    return fail(reply, status, fault.errorCode, fault.message ?? '');
+  return reply.code(status).send(fault.body);
 }

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HARNESS_DIR } from './page';
+import { HARNESS_DIR } from './page.ts';
 
 const html = readFileSync(join(HARNESS_DIR, 'frame-host.html'), 'utf8');
 const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';

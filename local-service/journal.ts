@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { OriginName } from './context';
+import type { OriginName } from './context.ts';
 
 /** One request the stand-in received, as tests read it from GET /__journal. */
 export interface JournalEntry {

@@ -1,8 +1,8 @@
 // Runs the stand-in: tsx local-service/main.ts [--test] [--no-build-check]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEV_PORTS, TEST_PORTS, portsFrom } from './ports';
-import { DEFAULT_DIST_DIR, startStandIn } from './server';
+import { DEV_PORTS, TEST_PORTS, portsFrom } from './ports.ts';
+import { DEFAULT_DIST_DIR, startStandIn } from './server.ts';
 
 const OPTIONS = new Set(['--test', '--no-build-check']);
 

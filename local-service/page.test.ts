@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from './page';
-import { useStandIn } from './test-support';
+import { CONTENT_SECURITY_POLICY } from './page.ts';
+import { useStandIn } from './test-support.ts';
 
 const INDEX = '<!doctype html><title>client</title>';
 let root: string;

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { JournalEntry } from './journal';
-import type { BuiltStandIn } from './server';
-import { TEST_ORIGINS, useStandIn } from './test-support';
+import type { JournalEntry } from './journal.ts';
+import type { BuiltStandIn } from './server.ts';
+import { TEST_ORIGINS, useStandIn } from './test-support.ts';
 
 const build = useStandIn();
 

@@ -1,21 +1,16 @@
 import { join } from 'node:path';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { createCertificate, type Certificate } from './certificate';
-import {
-  ORIGIN_NAMES,
-  sendStatus,
-  type OriginName,
-  type StandInContext,
-  type StandInOrigins,
-} from './context';
-import { isControlRequest, pathOf, registerControl } from './control';
-import { registerCors } from './cors';
-import { Faults, playFault } from './faults';
-import { Journal, parseBody } from './journal';
-import { registerPage } from './page';
-import type { StandInPorts } from './ports';
-import { routeModules } from './routes/index';
-import { StandInState } from './state';
+import { createCertificate, type Certificate } from './certificate.ts';
+import { ORIGIN_NAMES, fail, type OriginName, type StandInContext, type StandInOrigins } from './context.ts';
+import { isControlRequest, pathOf, registerControl } from './control.ts';
+import { registerCors } from './cors.ts';
+import { Faults, playFault } from './faults.ts';
+import { Journal, parseBody } from './journal.ts';
+import { loadHostileMessages } from './messages/hostile.ts';
+import { registerPage } from './page.ts';
+import type { StandInPorts } from './ports.ts';
+import { routeModules } from './routes/index.ts';
+import { StandInState } from './state.ts';
 
 export const DEFAULT_DIST_DIR = join(import.meta.dirname, '..', 'dist');
 
@@ -24,6 +19,8 @@ export interface StandInOptions {
   ports: StandInPorts;
   distDir?: string;
   fixture?: string;
+  /** The hostile HTML inputs of test mode (by default the one in fixtures/). */
+  xssVectorsFile?: string;
 }
 
 export interface StandIn {
@@ -76,6 +73,7 @@ export interface BuildOptions {
   origins: StandInOrigins;
   distDir?: string;
   fixture?: string;
+  xssVectorsFile?: string;
   /** Without it the servers speak plain HTTP (for `inject` in unit tests). */
   https?: Certificate;
 }
@@ -92,9 +90,18 @@ export function buildStandIn(
 ): ({ ok: true } & BuiltStandIn) | { ok: false; error: string } {
   const loaded = StandInState.load({ origins: options.origins, fixture: options.fixture });
   if (!loaded.ok) return loaded;
+  const hostile = options.test
+    ? loadHostileMessages(options.xssVectorsFile)
+    : ({ ok: true, messages: [] } as const);
+  if (!hostile.ok) return hostile;
 
   const shared: Shared = {
-    ctx: { state: loaded.state, origins: options.origins, test: options.test, sendStatus },
+    ctx: {
+      state: loaded.state,
+      origins: options.origins,
+      test: options.test,
+      hostileMessages: hostile.messages,
+    },
     journal: new Journal(),
     faults: new Faults(),
     distDir: options.distDir ?? DEFAULT_DIST_DIR,
@@ -162,11 +169,11 @@ function buildOrigin(origin: OriginName, { ctx, journal, faults, distDir, https 
     });
   }
 
-  server.setNotFoundHandler((_request, reply) => sendStatus(reply.code(404), '404', 'Not found'));
+  server.setNotFoundHandler((_request, reply) => fail(reply, 404, '404', 'Not found'));
   server.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error(`stand-in ${origin}:`, error);
-    return sendStatus(reply.code(status), String(status), status < 500 ? error.message : 'Internal error');
+    return fail(reply, status, String(status), status < 500 ? error.message : 'Internal error');
   });
   return server;
 }

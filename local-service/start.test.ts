@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInPorts } from './ports';
-import { startStandIn, type StandIn } from './server';
+import type { StandInPorts } from './ports.ts';
+import { startStandIn, type StandIn } from './server.ts';
 
 const SECRET = 'outside-the-build';
 
@@ -139,6 +139,19 @@ describe('a failed start', () => {
 
     expect(started.ok).toBe(false);
     expect(!started.ok && started.error).toMatch(/^Cannot listen: .*EADDRINUSE/);
+    await started.close();
+    expect(await get(page, '/__health')).toEqual({ error: 'ECONNREFUSED' });
+  });
+
+  it('in test mode, reports a missing hostile inputs file and leaves no server listening', async () => {
+    const page = await freePort();
+    const started = await startStandIn({
+      test: true,
+      ports: { page, sso: await freePort(), messaging: await freePort() },
+      distDir: join(root, 'dist'),
+      xssVectorsFile: join(root, 'no-such-vectors.json'),
+    });
+    expect(!started.ok && started.error).toMatch(/^Missing hostile inputs file .*no-such-vectors\.json$/);
     await started.close();
     expect(await get(page, '/__health')).toEqual({ error: 'ECONNREFUSED' });
   });

@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInOrigins } from './context';
-import { StandInState, type Fixture } from './state';
+import type { StandInOrigins } from './context.ts';
+import type { Fixture } from './records.ts';
+import { StandInState } from './state.ts';
 
 const origins: StandInOrigins = {
   page: 'https://127.0.0.1:1',
@@ -35,6 +36,11 @@ beforeAll(() => {
   writeFileSync(join(fixturesDir, 'default.json'), JSON.stringify(tiny));
   writeFileSync(join(fixturesDir, 'broken.json'), '{"portals": [');
   writeFileSync(join(fixturesDir, 'shapeless.json'), '{"portals": {}}');
+  const badUser = { ...tiny.users[0], authKeys: ['k', 7] };
+  writeFileSync(
+    join(fixturesDir, 'bad-user.json'),
+    JSON.stringify({ ...tiny, users: [tiny.users[0], badUser] }),
+  );
 });
 
 afterAll(() => rmSync(fixturesDir, { recursive: true, force: true }));
@@ -91,7 +97,8 @@ describe('StandInState', () => {
   it.each([
     ['missing', 'Unknown fixture "missing"'],
     ['broken', 'Unreadable fixture "broken"'],
-    ['shapeless', 'Malformed fixture "shapeless"'],
+    ['shapeless', 'Malformed fixture "shapeless": "portals" must be a list'],
+    ['bad-user', 'Malformed fixture "bad-user": users[1]: member "authKeys[1]" must be a text'],
     ['../default', 'Invalid fixture name "../default"'],
     ['', 'Invalid fixture name ""'],
   ])('refuses the fixture %j and keeps the current data', (name, error) => {

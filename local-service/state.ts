@@ -1,67 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { StandInOrigins } from './context';
-
-export interface PortalUrls {
-  MessagingApi: string;
-  Webmail: string;
-  Webapp: string;
-  IdProxy: string;
-  IdProxyLogout: string;
-}
-
-export interface PortalBranding {
-  Square64x?: string;
-  Square48x?: string;
-  Square24x?: string;
-  Banner?: string;
-  poweredBy?: { enabled: boolean; imageLink: string };
-}
-
-export interface Portal {
-  serviceGuid: string;
-  serviceCode: string;
-  serviceName: string;
-  serviceStatus: string;
-  ssoEnabled: boolean;
-  ssoProxyUrl: string;
-  urls: PortalUrls;
-  branding: PortalBranding;
-}
-
-export interface User {
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-  portalCode: string;
-  authKeys: string[];
-}
-
-export interface Session {
-  email: string;
-  portalCode: string;
-}
-
-/** A hand-over code that another site gave a user: an `AuthGuid` or a `Token` launch code. */
-export interface Handover {
-  kind: 'authGuid' | 'token';
-  code: string;
-  email: string;
-  portalCode: string;
-}
+import type { StandInOrigins } from './context.ts';
+import {
+  checkFixture,
+  type Fixture,
+  type Handover,
+  type Portal,
+  type Session,
+  type User,
+} from './records.ts';
 
 /** A stored message; its fields arrive with the message endpoints. */
 export type StoredMessage = Record<string, unknown>;
-
-/** The JSON shape of a file in fixtures/. */
-export interface Fixture {
-  portals: Portal[];
-  users: User[];
-  sessions: Record<string, Session>;
-  messages: StoredMessage[];
-  handovers?: Handover[];
-}
 
 export type Outcome = { ok: true } | { ok: false; error: string };
 
@@ -132,25 +82,13 @@ export class StandInState {
       const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
       return { ok: false, error: missing ? `Unknown fixture "${name}"` : `Unreadable fixture "${name}"` };
     }
-    if (!isFixture(parsed)) return { ok: false, error: `Malformed fixture "${name}"` };
+    const checked = checkFixture(parsed);
+    if (!checked.ok) return { ok: false, error: `Malformed fixture "${name}": ${checked.error}` };
 
-    const value = fillOrigins(parsed, this.origins);
+    const value = fillOrigins(checked.fixture, this.origins);
     this.pristine.set(name, value);
     return { ok: true, value };
   }
-}
-
-function isFixture(value: unknown): value is Fixture {
-  if (typeof value !== 'object' || value === null) return false;
-  const { portals, users, sessions, messages } = value as Partial<Record<keyof Fixture, unknown>>;
-  return (
-    Array.isArray(portals) &&
-    Array.isArray(users) &&
-    Array.isArray(messages) &&
-    typeof sessions === 'object' &&
-    sessions !== null &&
-    !Array.isArray(sessions)
-  );
 }
 
 /** Replaces "{page}", "{sso}" and "{messaging}" in every text of the fixture with the real origins. */

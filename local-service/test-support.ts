@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
-import type { StandInOrigins } from './context';
-import { buildStandIn, type BuiltStandIn } from './server';
+import type { StandInOrigins } from './context.ts';
+import { buildStandIn, type BuiltStandIn } from './server.ts';
 
 /** The origins the in-memory stand-ins of the unit tests answer for; nothing listens on them. */
 export const TEST_ORIGINS: StandInOrigins = {
@@ -42,3 +42,49 @@ export function useStandIn(): StandInBuilder {
   };
   return Object.defineProperty(build, 'current', { get: () => built.at(-1) }) as StandInBuilder;
 }
+
+/** The messages of the default fixture, by what they show. */
+export const FIXTURE_MESSAGES = {
+  plain: 'a1b2c3d4-0001-4a00-8a00-000000000001',
+  confidential: 'a1b2c3d4-0002-4a00-8a00-000000000002',
+  fyeo: 'a1b2c3d4-0003-4a00-8a00-000000000003',
+  recalled: 'a1b2c3d4-0004-4a00-8a00-000000000004',
+  draft: 'a1b2c3d4-0005-4a00-8a00-000000000005',
+  reply: 'a1b2c3d4-0006-4a00-8a00-000000000006',
+  notDanas: 'a1b2c3d4-0007-4a00-8a00-000000000007',
+} as const;
+
+/** The code of the fixture's "UniquePassword" message. */
+export const FYEO_CODE = 'Sésame-🔑 42';
+
+export interface RestCall {
+  method?: 'GET' | 'POST' | 'PUT';
+  /** The path after "/plain/api/v1". */
+  url: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** The session token; null sends none. */
+  token?: string | null;
+}
+
+/** A JSON call to the REST interface of the plain portal, with the test session unless told otherwise. */
+export async function callRest(
+  standIn: BuiltStandIn,
+  { method = 'GET', url, body, headers = {}, token = TEST_SESSION }: RestCall,
+) {
+  const response = await standIn.servers.messaging.inject({
+    method,
+    url: '/plain/api/v1' + url,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? sessionHeader(token) : {}),
+      ...headers,
+    },
+    ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+  });
+  return { status: response.statusCode, json: response.json<Record<string, unknown>>() };
+}
+
+/** The `errorCode` of a failure body. */
+export const errorCodeOf = (json: Record<string, unknown>) =>
+  (json.responseStatus as { errorCode?: string } | undefined)?.errorCode;

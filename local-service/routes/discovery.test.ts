@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { TEST_ORIGINS, useStandIn } from '../test-support';
+import { TEST_ORIGINS, useStandIn } from '../test-support.ts';
 
 const build = useStandIn();
 

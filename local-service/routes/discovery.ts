@@ -1,24 +1,12 @@
-import type { FastifyReply } from 'fastify';
-import type { RouteModule, StandInContext } from '../context';
-import type { Portal, User } from '../state';
+import { fail, type RouteModule, type StandInContext } from '../context.ts';
+import type { Portal, User } from '../records.ts';
+import { sameText, text } from '../values.ts';
 
 /** The discovery service's code for a portal that does not exist. */
 export const NO_SUCH_PORTAL = '800';
 
 interface ServiceEntry extends Portal {
   emailAddress: string;
-}
-
-function sameText(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function noSuchPortal(ctx: StandInContext, reply: FastifyReply): FastifyReply {
-  return ctx.sendStatus(reply.code(404), NO_SUCH_PORTAL, 'No portal found');
 }
 
 /** The portals on which users with this address have an account, each with the address that matched. */
@@ -43,14 +31,14 @@ export const discovery: RouteModule = {
     server.get<{ Querystring: Record<string, unknown> }>('/api/public/services/single', (request, reply) => {
       const code = text(request.query.serviceCode) ?? '';
       const portal = ctx.state.portals.find((candidate) => sameText(candidate.serviceCode, code));
-      return portal ? reply.send(portal) : noSuchPortal(ctx, reply);
+      return portal ? reply.send(portal) : fail(reply, 404, NO_SUCH_PORTAL, 'No portal found');
     });
 
     server.get<{ Params: { guid: string } }>('/api/public/services/:guid', (request, reply) => {
       const portal = ctx.state.portals.find((candidate) =>
         sameText(candidate.serviceGuid, request.params.guid),
       );
-      return portal ? reply.send(portal) : noSuchPortal(ctx, reply);
+      return portal ? reply.send(portal) : fail(reply, 404, NO_SUCH_PORTAL, 'No portal found');
     });
 
     server.get<{ Querystring: Record<string, unknown> }>('/api/public/sso', (request, reply) => {

@@ -1,10 +1,12 @@
-import type { RouteModule } from '../context';
-import { messagingPing, ssoPing } from './ping';
-import { messagingRest } from './messaging-rest';
-import { tarn } from './tarn';
-import { discovery } from './discovery';
-import { session } from './session';
-import { messages } from './messages';
+import type { RouteModule } from '../context.ts';
+import { discovery } from './discovery.ts';
+import { drafts } from './drafts.ts';
+import { messageLists } from './message-lists.ts';
+import { messageReading } from './message-reading.ts';
+import { messagingRest } from './messaging-rest.ts';
+import { messagingPing, ssoPing } from './ping.ts';
+import { session } from './session.ts';
+import { tarn } from './tarn.ts';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
 export const routeModules: RouteModule[] = [
@@ -14,5 +16,7 @@ export const routeModules: RouteModule[] = [
   tarn,
   discovery,
   session,
-  messages,
+  messageReading,
+  messageLists,
+  drafts,
 ];

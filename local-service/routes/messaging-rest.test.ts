@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { sessionHeader, useStandIn } from '../test-support';
+import { sessionHeader, useStandIn } from '../test-support.ts';
 
 const build = useStandIn();
 

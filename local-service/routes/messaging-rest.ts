@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteModule, StandInContext } from '../context';
-import type { Session } from '../state';
+import { fail, type RouteModule, type StandInContext } from '../context.ts';
+import type { Session } from '../records.ts';
 
 export const SESSION_HEADER = 'x-qv-session-token';
 
@@ -18,14 +18,14 @@ export function requireSession(
 ): Session | undefined {
   const portal = ctx.state.portal(request.params.code);
   if (!portal) {
-    void ctx.sendStatus(reply.code(404), '404', 'Not found');
+    void fail(reply, 404, '404', 'Not found');
     return undefined;
   }
   const header = request.headers[SESSION_HEADER];
   const token = typeof header === 'string' ? header : undefined;
   const session = token ? ctx.state.sessions.get(token) : undefined;
   if (!session || session.portalCode !== portal.serviceCode) {
-    void ctx.sendStatus(reply.code(401), '811', 'Session expired');
+    void fail(reply, 401, '811', 'Session expired');
     return undefined;
   }
   return session;
@@ -57,7 +57,7 @@ export const messagingRest: RouteModule = {
         if (!session) return reply;
         const raw = request.url.split('?')[0]?.split('/echo/')[1] ?? '';
         const segments = decodeSegments(raw);
-        if (!segments) return ctx.sendStatus(reply.code(400), '400', 'Malformed path');
+        if (!segments) return fail(reply, 400, '400', 'Malformed path');
         return reply.send({
           method: request.method,
           segments,

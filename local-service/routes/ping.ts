@@ -1,4 +1,4 @@
-import type { RouteModule } from '../context';
+import { fail, type RouteModule } from '../context.ts';
 
 const PING = { version: '1', build: '6.2.0.0' } as const;
 
@@ -15,9 +15,7 @@ export const messagingPing: RouteModule = {
   origin: 'messaging',
   register(server, ctx) {
     server.get<{ Params: { code: string } }>('/:code/api/public/ping', (request, reply) =>
-      ctx.state.portal(request.params.code)
-        ? reply.send(PING)
-        : ctx.sendStatus(reply.code(404), '404', 'Not found'),
+      ctx.state.portal(request.params.code) ? reply.send(PING) : fail(reply, 404, '404', 'Not found'),
     );
   },
 };

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BuiltStandIn } from '../server';
-import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support';
+import type { BuiltStandIn } from '../server.ts';
+import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support.ts';
 
 const AUTH_GUID = '7d3c1b9a-2e4f-4a6b-8c0d-1e2f3a4b5c6d';
 const HANDOVER_TOKEN = 'handover-token-plain-1';

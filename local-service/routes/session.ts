@@ -1,34 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
-import type { RouteModule, StandInContext } from '../context';
-import type { Handover, User } from '../state';
-import { REST_PREFIX, requireSession } from './messaging-rest';
+import { fail, type RouteModule, type StandInContext } from '../context.ts';
+import type { Handover, User } from '../records.ts';
+import { fields, text } from '../values.ts';
+import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
 type PortalParams = { Params: { code: string } };
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function fields(body: unknown): Record<string, unknown> {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
-}
 
 /** A new session of the user on its portal, kept in the state; answers its token. */
 function openSession(ctx: StandInContext, user: Pick<User, 'email' | 'portalCode'>): string {
   const token = randomBytes(24).toString('base64url');
   ctx.state.sessions.set(token, { email: user.email, portalCode: user.portalCode });
   return token;
-}
-
-function refused(ctx: StandInContext, reply: FastifyReply): FastifyReply {
-  return ctx.sendStatus(reply.code(401), '401', 'Invalid credentials');
-}
-
-function notFound(ctx: StandInContext, reply: FastifyReply): FastifyReply {
-  return ctx.sendStatus(reply.code(404), '404', 'Not found');
 }
 
 /** Uses up a hand-over code of this portal; each code opens one session. */
@@ -48,7 +30,7 @@ export const session: RouteModule = {
 
     server.post<PortalParams>(`${REST_PREFIX}/login`, (request, reply) => {
       const portal = portalOf(request.params.code);
-      if (!portal) return notFound(ctx, reply);
+      if (!portal) return fail(reply, 404, '404', 'Not found');
       const body = fields(request.body);
       const username = text(body.username)?.toLowerCase();
       const user = ctx.state.users.find(
@@ -57,19 +39,23 @@ export const session: RouteModule = {
           candidate.email.toLowerCase() === username &&
           candidate.password === text(body.password),
       );
-      return user ? reply.send({ sessionToken: openSession(ctx, user) }) : refused(ctx, reply);
+      return user
+        ? reply.send({ sessionToken: openSession(ctx, user) })
+        : fail(reply, 401, '401', 'Invalid credentials');
     });
 
     server.post<PortalParams>(`${REST_PREFIX}/authenticate`, (request, reply) => {
       const portal = portalOf(request.params.code);
-      if (!portal) return notFound(ctx, reply);
+      if (!portal) return fail(reply, 404, '404', 'Not found');
       const key = text(fields(request.body).authenticationToken);
       const user = key
         ? ctx.state.users.find(
             (candidate) => candidate.portalCode === portal.serviceCode && candidate.authKeys.includes(key),
           )
         : undefined;
-      return user ? reply.send({ sessionToken: openSession(ctx, user) }) : refused(ctx, reply);
+      return user
+        ? reply.send({ sessionToken: openSession(ctx, user) })
+        : fail(reply, 401, '401', 'Invalid credentials');
     });
 
     server.post<PortalParams>(`${REST_PREFIX}/logout`, (request, reply) => {
@@ -82,9 +68,9 @@ export const session: RouteModule = {
       `${REST_PREFIX}/authdata/:guid`,
       (request, reply) => {
         const portal = portalOf(request.params.code);
-        if (!portal) return notFound(ctx, reply);
+        if (!portal) return fail(reply, 404, '404', 'Not found');
         const handover = takeHandover(ctx, 'authGuid', request.params.guid, portal.serviceCode);
-        if (!handover) return notFound(ctx, reply);
+        if (!handover) return fail(reply, 404, '404', 'Not found');
         return reply.send({ authData: JSON.stringify({ SessionToken: openSession(ctx, handover) }) });
       },
     );
@@ -93,9 +79,9 @@ export const session: RouteModule = {
       `${REST_PREFIX}/data/:token`,
       (request, reply) => {
         const portal = portalOf(request.params.code);
-        if (!portal) return notFound(ctx, reply);
+        if (!portal) return fail(reply, 404, '404', 'Not found');
         const handover = takeHandover(ctx, 'token', request.params.token, portal.serviceCode);
-        if (!handover) return notFound(ctx, reply);
+        if (!handover) return fail(reply, 404, '404', 'Not found');
         return reply.send({ data: JSON.stringify({ SessionToken: openSession(ctx, handover) }) });
       },
     );

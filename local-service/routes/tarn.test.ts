@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { TEST_SESSION, useStandIn } from '../test-support';
-import { parseEnvelope, writeEnvelope } from './tarn';
+import { TEST_SESSION, useStandIn } from '../test-support.ts';
+import { parseEnvelope, writeEnvelope } from './tarn.ts';
 
 const build = useStandIn();
 

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import type { RouteModule, StandInContext } from '../context';
-import type { Session, StoredMessage } from '../state';
+import { fail, type RouteModule, type StandInContext } from '../context.ts';
+import type { Session } from '../records.ts';
+import type { StoredMessage } from '../state.ts';
 
 /** Codes of the remote-procedure interface. */
 export const TARN_CODES = {
@@ -130,7 +131,7 @@ export const tarn: RouteModule = {
   register(server, ctx) {
     server.post<{ Params: { code: string } }>('/:code/services/api.aspx', (request, reply) => {
       const portal = ctx.state.portal(request.params.code);
-      if (!portal) return ctx.sendStatus(reply.code(404), '404', 'Not found');
+      if (!portal) return fail(reply, 404, '404', 'Not found');
 
       const text = typeof request.body === 'string' ? request.body : '';
       const parsed = parseEnvelope(text);

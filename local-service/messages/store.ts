@@ -1,0 +1,95 @@
+import type { StandInContext } from '../context.ts';
+import type { Session, StandInMessage } from '../records.ts';
+import { sameText, type Fields } from '../values.ts';
+
+const SERVER_ONLY = ['portalCode', 'messagePassword', 'readBy', 'campaignGuid'] as const;
+const HEADER_FIELDS = [
+  'guid',
+  'subject',
+  'status',
+  'date',
+  'sender',
+  'to',
+  'cc',
+  'bcc',
+  'messageOptions',
+] as const;
+
+/** GUIDs compare without dashes and letter case. */
+export function sameGuid(a: string, b: string): boolean {
+  return a.replaceAll('-', '').toLowerCase() === b.replaceAll('-', '').toLowerCase();
+}
+
+export function storedMessages(ctx: StandInContext): StandInMessage[] {
+  return ctx.state.messages as unknown as StandInMessage[];
+}
+
+/** The stored messages of the session's portal. */
+export function portalMessages(ctx: StandInContext, session: Session): StandInMessage[] {
+  return storedMessages(ctx).filter((message) => message.portalCode === session.portalCode);
+}
+
+/** A message of the session's portal, hostile ones included in test mode; access is not checked. */
+export function findMessage(ctx: StandInContext, session: Session, guid: string): StandInMessage | undefined {
+  const onPortal = (message: StandInMessage) =>
+    message.portalCode === session.portalCode && sameGuid(message.guid, guid);
+  return storedMessages(ctx).find(onPortal) ?? ctx.hostileMessages.find(onPortal);
+}
+
+export function isDraft(message: StandInMessage): boolean {
+  return sameText(message.status, 'draft');
+}
+
+export function isRecalled(message: StandInMessage): boolean {
+  return sameText(message.status, 'recalled');
+}
+
+/** The message asks for the reader's own account password ("AccountPassword"). */
+export function asksAccountPassword(message: StandInMessage): boolean {
+  return sameText(message.messageOptions.fyeoType, 'accountpassword');
+}
+
+export function isSender(message: StandInMessage, session: Session): boolean {
+  return sameText(message.sender.email, session.email);
+}
+
+export function isRecipient(message: StandInMessage, session: Session): boolean {
+  return [...message.to, ...message.cc, ...message.bcc].some((person) =>
+    sameText(person.email, session.email),
+  );
+}
+
+/** Drafts only for their writer; sent messages for the sender and every recipient. */
+export function mayRead(message: StandInMessage, session: Session): boolean {
+  return isSender(message, session) || (!isDraft(message) && isRecipient(message, session));
+}
+
+/** The message without the members that never leave the server. */
+export function publicMessage(message: StandInMessage): Fields {
+  const copy: Fields = structuredClone(message);
+  for (const key of SERVER_ONLY) delete copy[key];
+  return copy;
+}
+
+/** What a reply that refuses the message still tells about it. */
+export function headerFields(message: StandInMessage): Fields {
+  const copy = publicMessage(message);
+  return Object.fromEntries(HEADER_FIELDS.map((key) => [key, copy[key]]));
+}
+
+/** The password that unlocks a message for this reader, or undefined when none is asked. */
+export function expectedPassword(
+  ctx: StandInContext,
+  message: StandInMessage,
+  session: Session,
+): string | undefined {
+  if (isSender(message, session)) return undefined;
+  if (sameText(message.messageOptions.fyeoType, 'uniquepassword')) return message.messagePassword ?? '';
+  if (asksAccountPassword(message)) {
+    const user = ctx.state.users.find(
+      (candidate) => candidate.portalCode === session.portalCode && sameText(candidate.email, session.email),
+    );
+    return user?.password ?? '';
+  }
+  return undefined;
+}

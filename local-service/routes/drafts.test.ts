@@ -1,0 +1,110 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  FIXTURE_MESSAGES as M,
+  FYEO_CODE,
+  callRest,
+  errorCodeOf,
+  useStandIn,
+  type RestCall,
+} from '../test-support.ts';
+
+const build = useStandIn();
+beforeEach(() => build());
+const call = (request: RestCall) => callRest(build.current!, request);
+
+describe('drafts', () => {
+  it('a new draft is saved and sent, and then shows among the sent messages', async () => {
+    const created = await call({ method: 'POST', url: '/messages', body: { actionCode: 'new' } });
+    const guid = created.json.messageGuid as string;
+    expect(created.status).toBe(200);
+
+    const saved = await call({
+      method: 'PUT',
+      url: `/messages/${guid}/save`,
+      body: {
+        messageGuid: guid,
+        to: ['sam.sender@plain.example'],
+        cc: [],
+        bcc: [],
+        messageOptions: { allowReply: false, fyeoType: 'uniquePassword' },
+        subject: 'Keys',
+        body: '<p>here</p>',
+        bodyFormat: 'HTML',
+      },
+    });
+    expect(saved.status).toBe(200);
+
+    const send = (body: Record<string, unknown>) =>
+      call({
+        method: 'PUT',
+        url: `/messages/${guid}/send`,
+        body: { messageGuid: guid, sendNotification: true, ...body },
+      });
+    expect(errorCodeOf((await send({ password: '', inviteNewUsers: true })).json)).toBe('922');
+    expect(errorCodeOf((await send({ password: 'c0de', inviteNewUsers: false })).json)).toBe('30');
+    expect((await send({ password: 'c0de', inviteNewUsers: true })).status).toBe(200);
+
+    const sent = await call({
+      url: `/messages/list?${encodeURIComponent(JSON.stringify({ pageNumber: 1, pageSize: 10, filter: { group: 'sent', searchCriteria: 'keys' } }))}`,
+    });
+    expect(sent.json).toMatchObject({
+      results: [{ guid, subject: 'Keys', status: 'Active', fyeoType: 'UniquePassword' }],
+      currentPage: 1,
+      totalPages: 1,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a reply to a recalled message', { actionCode: 'reply', parentGuid: M.recalled }, '1205915'],
+    [
+      'a forward of a message that forbids it',
+      { actionCode: 'forward', parentGuid: M.confidential, password: 'Demo-pass-1' },
+      '1205909',
+    ],
+    [
+      'a reply to a confidential message without the password',
+      { actionCode: 'reply', parentGuid: M.confidential },
+      '1205036',
+    ],
+    [
+      'a reply to a FYEO message with a wrong code',
+      { actionCode: 'reply', parentGuid: M.fyeo, password: 'x' },
+      '1205037',
+    ],
+    ['an unknown action', { actionCode: 'delete' }, '400'],
+  ])('pre-create refuses %s', async (_case, body, code) => {
+    expect(errorCodeOf((await call({ method: 'POST', url: '/messages', body })).json)).toBe(code);
+  });
+
+  it('a reply starts addressed to the parent’s sender', async () => {
+    const created = await call({
+      method: 'POST',
+      url: '/messages',
+      body: { actionCode: 'reply', parentGuid: M.fyeo, password: FYEO_CODE },
+    });
+    const draft = await call({ url: `/messages/${created.json.messageGuid as string}` });
+    expect(draft.json).toMatchObject({
+      parentGuid: M.fyeo,
+      status: 'Draft',
+      subject: 'RE: Contract for <i>your eyes only</i>',
+      to: [{ email: 'sam.sender@plain.example' }],
+      sender: { email: 'demo@plain.example', firstName: 'Dana' },
+    });
+  });
+
+  it.each<[string, string, unknown, number, string]>([
+    ['a message that is no draft', M.plain, { to: [] }, 403, '907'],
+    [
+      'a draft with recipients that are no list of addresses',
+      M.draft,
+      { to: 'sam.sender@plain.example' },
+      400,
+      '400',
+    ],
+    ['a body that names another message', M.draft, { messageGuid: M.plain }, 400, '400'],
+  ])('save refuses %s', async (_case, guid, body, status, code) => {
+    const result = await call({ method: 'PUT', url: `/messages/${guid}/save`, body });
+    expect([result.status, errorCodeOf(result.json)]).toEqual([status, code]);
+  });
+});

@@ -1,0 +1,36 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FIXTURE_MESSAGES as M, callRest, errorCodeOf, useStandIn, type RestCall } from '../test-support.ts';
+
+const build = useStandIn();
+beforeEach(() => build());
+const call = (request: RestCall) => callRest(build.current!, request);
+
+describe('lists and search', () => {
+  const guids = (json: Record<string, unknown>) =>
+    (json.results as Array<{ guid: string }>).map((item) => item.guid);
+
+  it('the list of a folder holds only what the reader may see, newest first', async () => {
+    const query = (filter: Record<string, string>) =>
+      `/messages/list?${encodeURIComponent(JSON.stringify({ pageNumber: 1, pageSize: 25, filter, sort: { type: 'sentOn', direction: 'desc' } }))}`;
+    expect(guids((await call({ url: query({ group: 'inbox' }) })).json)).toEqual([
+      M.recalled,
+      M.fyeo,
+      M.confidential,
+      M.plain,
+    ]);
+    expect(guids((await call({ url: query({ group: 'drafts' }) })).json)).toEqual([M.draft]);
+  });
+
+  it('search reads its filter and sort as JSV and pages the result', async () => {
+    const url = `/messages/search?page=2&pageSize=1&filter=${encodeURIComponent('{group:inbox}')}&sort=${encodeURIComponent('{type:sentOn,direction:asc}')}`;
+    const { json } = await call({ url });
+    expect(json).toMatchObject({ currentPage: 2, totalPages: 4 });
+    expect(guids(json)).toEqual([M.confidential]);
+    expect(
+      errorCodeOf(
+        (await call({ url: `/messages/search?filter=${encodeURIComponent('{group:inbox')}` })).json,
+      ),
+    ).toBe('400');
+  });
+});

@@ -1,0 +1,82 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  FIXTURE_MESSAGES as M,
+  FYEO_CODE,
+  callRest,
+  errorCodeOf,
+  useStandIn,
+  type RestCall,
+} from '../test-support.ts';
+
+const build = useStandIn();
+beforeEach(() => build());
+const call = (request: RestCall) => callRest(build.current!, request);
+
+const base64 = (text: string, encoding: BufferEncoding = 'utf8') =>
+  Buffer.from(text, encoding).toString('base64');
+
+describe('fetching a message', () => {
+  it('answers the whole message without the server-only fields', async () => {
+    const { status, json } = await call({ url: `/messages/${M.plain}?messageGuid=${M.plain}` });
+    expect(status).toBe(200);
+    expect(json).toMatchObject({
+      guid: M.plain,
+      status: 'Active',
+      bodyFormat: 'HTML',
+      to: [{ email: 'demo@plain.example' }],
+    });
+    expect(json.body).toContain('<font face="Arial">');
+    expect(json).not.toHaveProperty('portalCode');
+    expect(json).not.toHaveProperty('messagePassword');
+  });
+
+  it.each<[string, Partial<RestCall>, number, string]>([
+    ['no session token', { token: null }, 401, '811'],
+    ['an unknown session token', { token: 'nobody' }, 401, '811'],
+  ])('%s → %s', async (_case, request, status, code) => {
+    const result = await call({ url: `/messages/${M.plain}`, ...request });
+    expect([result.status, errorCodeOf(result.json)]).toEqual([status, code]);
+  });
+
+  it.each<[string, string, string | undefined, number, string | undefined]>([
+    ['confidential without a password', M.confidential, undefined, 403, '36'],
+    ['confidential with the account password', M.confidential, base64('Demo-pass-1'), 200, undefined],
+    ['confidential with a wrong password', M.confidential, base64('Demo-pass-2'), 403, '38'],
+    ['FYEO without a code', M.fyeo, undefined, 403, '37'],
+    ['FYEO with its code as Base64 of UTF-8', M.fyeo, base64(FYEO_CODE), 200, undefined],
+    ['FYEO with its code as Base64 of other bytes', M.fyeo, base64(FYEO_CODE, 'latin1'), 403, '38'],
+    ['FYEO with the code not in Base64', M.fyeo, 'Sesame', 403, '38'],
+    ['recalled', M.recalled, undefined, 410, '915'],
+    ['somebody else’s message', M.notDanas, undefined, 403, '907'],
+    ['an unknown message', 'b1b2c3d4-0001-4a00-8a00-000000000009', undefined, 404, '3'],
+    ['the reader’s own draft', M.draft, undefined, 200, undefined],
+  ])('%s', async (_case, guid, password, status, code) => {
+    const headers: Record<string, string> = password === undefined ? {} : { 'x-qv-password': password };
+    const { status: got, json } = await call({ url: `/messages/${guid}`, headers });
+    expect([got, errorCodeOf(json)]).toEqual([status, code]);
+    if (code === undefined) expect(typeof json.body).toBe('string');
+    else expect(json).not.toHaveProperty('body');
+  });
+
+  it('a locked or recalled reply still carries the header fields', async () => {
+    const locked = await call({ url: `/messages/${M.fyeo}` });
+    expect(locked.json).toMatchObject({
+      guid: M.fyeo,
+      subject: 'Contract for <i>your eyes only</i>',
+      sender: { email: 'sam.sender@plain.example' },
+      messageOptions: { fyeoType: 'UniquePassword' },
+    });
+    const recalled = await call({ url: `/messages/${M.recalled}` });
+    expect(recalled.json).toMatchObject({ guid: M.recalled, recallReason: 'Sent to the wrong group' });
+  });
+});
+
+describe('the tree of a message', () => {
+  it('of a reply holds its parent and itself', async () => {
+    const { json } = await call({
+      url: `/messages/${M.reply}/tree?${encodeURIComponent(JSON.stringify({ messageGuid: M.reply }))}`,
+    });
+    expect((json.messages as Array<{ guid: string }>).map((item) => item.guid)).toEqual([M.plain, M.reply]);
+  });
+});

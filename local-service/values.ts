@@ -1,0 +1,17 @@
+// Readers of loosely typed request values.
+
+export type Fields = Record<string, unknown>;
+
+/** The members of a record; anything else reads as none. */
+export function fields(value: unknown): Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
+}
+
+export function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Texts that are both there and equal but for letter case. */
+export function sameText(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
+}
