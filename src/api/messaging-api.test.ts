@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { View } from '../shell/view.ts';
+import { View } from './fake-shell.ts';
 import { TarnService } from './tarn/tarn-service.ts';
 import {
   MessagingAPI,
@@ -10,8 +10,6 @@ import {
 } from './messaging-api.ts';
 import { fakeFetch, settle, type FakeReply } from './fake-fetch.ts';
 import { TEST_SSO as SSO, TEST_VPS as VPS, resetClientState } from './test-support.ts';
-
-vi.mock('../shell/view.ts');
 
 const PORTAL_RPC = 'https://mail.test/plain/services/api.aspx';
 

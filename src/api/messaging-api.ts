@@ -2,9 +2,9 @@ import { reportFailure } from '../core/vent.ts';
 import { App } from '../core/application.ts';
 import { config } from '../core/config.ts';
 import { Version } from '../core/version.ts';
-import { View } from '../shell/view.ts';
 import { TarnService } from './tarn/tarn-service.ts';
 import { HttpRequest, readBytes, readText, type HttpOutcome } from './http-request.ts';
+import { transportHooks } from './transport-hooks.ts';
 import { refusedRequest, type Callback, type Completion, type RequestHandle } from './request.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -58,6 +58,9 @@ export type AttachmentCompletion = (
 ) => void;
 
 const PING_PATH = '/public/ping';
+
+/** The path of the remote-procedure interface under a portal's server address. */
+export const SERVICE_PATH = '/services/api.aspx';
 
 /** Named server builds that features are tested against with `versionCompare`. */
 const VERSION_LABEL = {
@@ -155,7 +158,7 @@ export function applyHeaderList(request: Headers, headers: HeaderList, skipEmpty
       App.log('request header skipped', { title });
     }
   }
-  if (restartIdleTimer) View.timeoutCounter();
+  if (restartIdleTimer) transportHooks.activity();
 }
 
 /** The plain text form of a value: texts as they are, numbers and flags written out, records as JSON. */
@@ -215,10 +218,19 @@ function binaryResult(outcome: HttpOutcome<ArrayBuffer>): AttachmentResult {
   return parsed.ok && isApiFailure(parsed.value) ? parsed.value : failure(status, statusText);
 }
 
-/** A "." or ".." segment (also percent-encoded) would move the request to another path. */
-function hasDotSegment(path: string): boolean {
-  const route = path.split(/[?#]/)[0] ?? '';
-  return route.split('/').some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
+/**
+ * A "." or ".." segment (also percent-encoded) would move the request to another path, and an empty
+ * segment inside the path would ask another route; a trailing "/" is a route's own.
+ */
+function hasStraySegment(url: string): boolean {
+  const route = url.split(/[?#]/)[0] ?? '';
+  const segments = route
+    .replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '')
+    .split('/')
+    .slice(1);
+  return segments.some((segment, at) =>
+    segment === '' ? at < segments.length - 1 : /^(?:\.|%2e){1,2}$/i.test(segment),
+  );
 }
 
 function sentData(json: string | undefined): unknown {
@@ -323,7 +335,7 @@ export const MessagingAPI = {
     headers.set('x-qv-client-name', 'WebApp');
     headers.set('x-qv-client-version', Version.VERSION);
     const address = this.address(base, path);
-    const request = hasDotSegment(address)
+    const request = hasStraySegment(address)
       ? HttpRequest.refused<ArrayBuffer>()
       : new HttpRequest(
           withQuery(address, query),
@@ -352,12 +364,10 @@ export const MessagingAPI = {
       .then((outcome) => {
         const result = jsonResult(outcome) as ApiResult<R>;
         const code = serverCode(result);
-        if (code === '50' && !View.checkMaintenance) {
-          View.maintenanceMode();
-          return;
-        }
+        // The maintenance notice takes the reply, unless one is already being shown.
+        if (code === '50' && transportHooks.maintenance()) return;
         if (code === '31') {
-          View.suspendedMode();
+          transportHooks.suspended();
           return;
         }
         if (code === '811') onSessionExpired();
@@ -446,8 +456,8 @@ export const MessagingAPI = {
     headerList: HeaderList | undefined,
     sender: Sender,
   ): RequestHandle {
-    if (hasDotSegment(url)) {
-      App.log('refusing a request path with a dot segment');
+    if (hasStraySegment(url)) {
+      App.log('refusing a request path with an empty or dot segment');
       return refusedRequest();
     }
     const headers = new Headers({ Accept: 'application/json', 'Content-Type': 'application/json' });

@@ -66,11 +66,14 @@ export function unbindService(service: object, events: ServiceEvents): void {
 
 /**
  * A path with each interpolated value percent-encoded as one segment:
- * routePath`/messages/${guid}/attachments` never lets a value add segments or a query.
+ * routePath`/messages/${guid}/attachments` never lets a value add segments or a query. An empty value
+ * (a missing GUID) is written as ".", a segment the pipeline refuses to send.
  */
 export function routePath(strings: TemplateStringsArray, ...values: ReadonlyArray<string | number>): string {
   return strings.reduce((path, piece, index) => {
     const value = values[index - 1];
-    return path + (value === undefined ? '' : encodeURIComponent(String(value))) + piece;
+    if (value === undefined) return path + piece;
+    const text = String(value);
+    return path + (text === '' ? '.' : encodeURIComponent(text)) + piece;
   });
 }

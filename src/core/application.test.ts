@@ -5,7 +5,7 @@ import { Portal } from './portal.ts';
 import { parseCookies } from './cookies.ts';
 import { browserTests, osClass, supportLevel } from './client-info.ts';
 import { redact, REDACTED } from './log.ts';
-import { checkBrowserParams } from './portal-resolution.ts';
+import { portalCodeOf as checkBrowserParams } from './portal-address.ts';
 
 beforeEach(() => {
   localStorage.clear();

@@ -6,8 +6,6 @@ import type { RequestHandle } from '../request.ts';
 import { TEST_SSO as SSO, TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { API } from './api.ts';
 
-vi.mock('../../shell/view.ts');
-
 beforeEach(() => {
   resetClientState();
   App.proxySessionToken = 'proxy-session';

@@ -5,6 +5,7 @@ import {
   applyHeaderList,
   MessagingAPI,
   RESET_SESSION_EXPIRY,
+  SERVICE_PATH,
   type HeaderEntry,
   type HeaderList,
 } from '../messaging-api.ts';
@@ -24,7 +25,6 @@ export interface TarnRequest {
   requestHeaders: HeaderEntry[];
 }
 
-const SERVICE_PATH = '/services/api.aspx';
 const HEADER_DATE = /"(new Date\(\d+\))"/gi;
 
 function parseEnvelope(envelope: string): TarnRequest | undefined {
