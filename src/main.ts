@@ -2,6 +2,7 @@
 import './shell/shell.css';
 import { App } from './core/application.ts';
 import { setStartUpHooks } from './core/app-hooks.ts';
+import type { AppEvents } from './core/app-events.ts';
 import { BaseVent } from './core/vent.ts';
 import { BaseController } from './core/base-controller.ts';
 import { BaseView } from './core/base-view.ts';
@@ -38,7 +39,7 @@ declare global {
 }
 
 App.Controllers.BaseController = BaseController;
-App.vent = new BaseVent();
+App.vent = new BaseVent<AppEvents>();
 App.Views.BaseView = BaseView;
 App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;

@@ -1,3 +1,4 @@
+import type { AppEvents } from './app-events.ts';
 import type { BaseVent } from './vent.ts';
 import { Model, type PrefMap } from './model.ts';
 import { Portal } from './portal.ts';
@@ -70,7 +71,7 @@ export const Application = {
   Templates: {} as Record<string, unknown>,
   Modules: {} as Record<string, unknown>,
 
-  vent: undefined as unknown as BaseVent,
+  vent: undefined as unknown as BaseVent<AppEvents>,
   NotificationController: undefined as object | undefined,
   UserContactsController: undefined as object | undefined,
   toolTipManager: undefined as object | undefined,

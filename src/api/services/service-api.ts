@@ -68,7 +68,8 @@ export interface DataReply {
 
 type Done<T> = Callback<ApiResult<T>>;
 
-const EVENTS: ServiceEvents = {
+/** The bus requests this service object serves, each with the method that serves it. */
+export const SERVICE_API_EVENTS = {
   'api:public:get:service': 'publicGetService',
   'api:public:get:sso:user': 'publicGetSSOUser',
   'api:public:get:sso:user:service': 'publicGetSSOUserService',
@@ -84,7 +85,7 @@ const EVENTS: ServiceEvents = {
   'api:public:get:single:service': 'publicGetServiceSingle',
   'api:get:auth:data': 'getAuthData',
   'api:get:data': 'getData',
-};
+} as const satisfies ServiceEvents;
 
 const SET_SESSION_TOKEN = 'api:set:session:token';
 
@@ -328,12 +329,12 @@ export const ServiceAPI = {
   },
 
   bind(): void {
-    bindService(this, EVENTS);
+    bindService(this, SERVICE_API_EVENTS);
     App.vent.subscribe(SET_SESSION_TOKEN, adoptSessionToken, this);
   },
 
   unbind(): void {
-    unbindService(this, EVENTS);
+    unbindService(this, SERVICE_API_EVENTS);
     App.vent.unsubscribe(SET_SESSION_TOKEN, adoptSessionToken, this);
   },
 

@@ -53,7 +53,8 @@ export interface CampaignMessagesArgs extends SearchMessagesArgs {
   campaignGuid: string;
 }
 
-const EVENTS: ServiceEvents = {
+/** The bus requests this service object serves, each with the method that serves it. */
+export const SERVICE_MESSAGE_EVENTS = {
   'api:get:message': 'getMessage',
   'api:create:message': 'preCreateMessage',
   'api:save:message': 'saveMessage',
@@ -68,7 +69,7 @@ const EVENTS: ServiceEvents = {
   'api:get:campaign:messages': 'getCampaignMessages',
   'api:get:message:list': 'getMessageList',
   'api:upload:attachment:chunks': 'uploadAttachmentChunk',
-};
+} as const satisfies ServiceEvents;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -294,10 +295,10 @@ export const ServiceMessage = {
   },
 
   bind(): void {
-    bindService(this, EVENTS);
+    bindService(this, SERVICE_MESSAGE_EVENTS);
   },
 
   unbind(): void {
-    unbindService(this, EVENTS);
+    unbindService(this, SERVICE_MESSAGE_EVENTS);
   },
 };
