@@ -28,7 +28,5 @@ interface TransportEvents {
 }
 
 declare module '../core/app-events.ts' {
-  // Only the areas' maps are merged in; the interface adds nothing of its own.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface AppEvents extends TransportEvents, ServiceApiEvents, ServiceMessageEvents {}
 }
