@@ -489,8 +489,8 @@ describe('tokens and stored address', () => {
 });
 
 describe('paths', () => {
-  it.each(['/data/..', '/data/./x', '/data/%2E%2e', '/a/.%2e/b'])(
-    'a path with the dot segment %s is never sent and completes with errorCode 0',
+  it.each(['/data/..', '/data/./x', '/data/%2E%2e', '/a/.%2e/b', '/messages//send', '//x'])(
+    'a path with the empty or dot segment %s is never sent and completes with errorCode 0',
     async (path) => {
       const sent = fakeFetch({ body: '{}' });
       const completion = vi.fn();
@@ -504,10 +504,13 @@ describe('paths', () => {
     },
   );
 
-  it('dots inside a segment are fine', async () => {
+  it.each([
+    ['dots inside a segment', '/files/a..b/.x', `${SSO}/api/files/a..b/.x`],
+    ['a route of its own with a trailing "/"', '/services/?code=pl', `${SSO}/api/services/?code=pl`],
+  ])('%s are fine', async (_case, path, url) => {
     const sent = fakeFetch({ body: '{}' });
-    MessagingAPI.handleRequest(MessagingAPI.request(SSO, '/files/a..b/.x', 'GET'), vi.fn());
+    MessagingAPI.handleRequest(MessagingAPI.request(SSO, path, 'GET'), vi.fn());
     await settle();
-    expect(sent[0]!.url).toBe(`${SSO}/api/files/a..b/.x`);
+    expect(sent[0]!.url).toBe(url);
   });
 });

@@ -54,14 +54,12 @@ function eachHandler(
   }
 }
 
-/** Subscribes each bus request of `events` to its method, with the service object as context. */
+/**
+ * Binds each bus request of `events` to its method, with the service object as owner; the owner
+ * releases all its bindings at once with `App.vent.destroy(owner)`.
+ */
 export function bindService(service: object, events: ServiceEvents): void {
-  eachHandler(service, events, (event, handler) => App.vent.subscribe(event, handler, service));
-}
-
-/** Removes exactly the subscriptions that `bindService` made for this service object. */
-export function unbindService(service: object, events: ServiceEvents): void {
-  eachHandler(service, events, (event, handler) => App.vent.unsubscribe(event, handler, service));
+  eachHandler(service, events, (event, handler) => App.vent.on(event, handler, service));
 }
 
 /**

@@ -111,6 +111,16 @@ describe('API routes', () => {
     expect(outcome.received).toBe(false);
   });
 
+  it.each<[string, () => RequestHandle]>([
+    ['a hand-over token', () => API.getData('')],
+    ['a portal GUID', () => API.publicGetService('')],
+  ])('refuses an empty %s instead of asking the route above', async (_case, route) => {
+    const sent = fakeFetch({ body: '{}' });
+    const outcome = await route().request.outcome;
+    expect(sent).toHaveLength(0);
+    expect(outcome.received).toBe(false);
+  });
+
   it('logs out the session that the sign-on proxy handed over', () => {
     expect(sendOne(() => API.logoutProxy()).headers.get('X-qv-session-token')).toBe('proxy-session');
   });

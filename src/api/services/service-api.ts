@@ -6,7 +6,7 @@ import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { ServiceMessage } from './service-message.ts';
-import { bindService, complete, unbindService, type Callback, type ServiceEvents } from '../request.ts';
+import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
 /** A portal record of the discovery service. */
 export interface ServiceInfo {
@@ -330,12 +330,11 @@ export const ServiceAPI = {
 
   bind(): void {
     bindService(this, SERVICE_API_EVENTS);
-    App.vent.subscribe(SET_SESSION_TOKEN, adoptSessionToken, this);
+    App.vent.on(SET_SESSION_TOKEN, adoptSessionToken, this);
   },
 
   unbind(): void {
-    unbindService(this, SERVICE_API_EVENTS);
-    App.vent.unsubscribe(SET_SESSION_TOKEN, adoptSessionToken, this);
+    App.vent.destroy(this);
   },
 
   /** Binds every service object to the bus, each once, then the remote-procedure commands. */

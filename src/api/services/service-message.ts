@@ -12,7 +12,7 @@ import type {
 import { MessagingAPI, type ApiResult } from '../messaging-api.ts';
 import { APIAttachment } from '../routes/api-attachment.ts';
 import { APIMessage } from '../routes/api-message.ts';
-import { bindService, complete, unbindService, type Callback, type ServiceEvents } from '../request.ts';
+import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
 type Done<T> = Callback<ApiResult<T>>;
 
@@ -299,6 +299,6 @@ export const ServiceMessage = {
   },
 
   unbind(): void {
-    unbindService(this, SERVICE_MESSAGE_EVENTS);
+    App.vent.destroy(this);
   },
 };
