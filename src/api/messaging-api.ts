@@ -1,6 +1,7 @@
 import { reportFailure } from '../core/vent.ts';
 import { App } from '../core/application.ts';
 import { config } from '../core/config.ts';
+import { ALLOWED_TAGS } from '../core/html-safety.ts';
 import { Version } from '../core/version.ts';
 import { TarnService } from './tarn/tarn-service.ts';
 import { HttpRequest, readBytes, readText, type HttpOutcome } from './http-request.ts';
@@ -72,15 +73,6 @@ const VERSION_LABEL = {
   JUNE2016: '5.40.*',
   NOTIFICATION_V2: '6.5.*',
 } as const;
-
-/** The tags that cleaned message texts keep. */
-const ALLOWED_TAGS: readonly string[] = [
-  'a', 'abbr', 'address', 'area', 'article', 'audio', 'b', 'br', 'caption', 'cite', 'code', 'col',
-  'colgroup', 'data', 'dd', 'del', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'footer',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'map',
-  'mark', 'nav', 'ol', 'p', 'pre', 'q', 'samp', 'section', 'small', 'span', 'strong', 'sub', 'sup',
-  'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'u', 'ul', 'var', 'video',
-]; // prettier-ignore
 
 interface Bases {
   vpsUrl: string;

@@ -1,4 +1,3 @@
-import Mustache from 'mustache';
 import { App } from '../core/application.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { config } from '../core/config.ts';
@@ -7,7 +6,7 @@ import { localeSection, localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
-import { safeMarkup } from './markup.ts';
+import { renderTemplate, templateSource } from '../core/template.ts';
 
 type ChangePageListener = (shown: string, asked: string) => void;
 
@@ -52,11 +51,9 @@ export const View = {
 
   /** Renders the shell's own templates with the texts of the current language. */
   templating(): void {
-    const source = document.getElementById('loading-screen-template');
     const target = document.getElementById('loading-screen-links');
-    if (source && target) {
-      target.innerHTML = safeMarkup(Mustache.render(source.innerHTML, localeSection('View')));
-    }
+    if (target)
+      target.innerHTML = renderTemplate(templateSource('#loading-screen-template'), localeSection('View'));
   },
 
   portalCheck(): void {},
@@ -90,7 +87,7 @@ export const View = {
   showLoading(message = '', cancel?: Cancel): void {
     document.body.classList.add('app-loading');
     const holder = $('#loading-screen .msg');
-    if (holder) holder.innerHTML = safeMarkup(message);
+    if (holder) holder.innerHTML = renderTemplate(message);
     const cancelButton = $('#loading-screen .loading-cancel');
     this.loadingCancel = cancel
       ? () => (typeof cancel === 'function' ? cancel() : cancel.abort())
