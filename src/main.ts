@@ -1,6 +1,7 @@
 // The composition root: the only module with load-time effects. It wires the layers together.
 import './shell/shell.css';
 import { App } from './core/application.ts';
+import { bindApp } from './core/app-access.ts';
 import { setStartUpHooks } from './core/app-hooks.ts';
 import type { AppEvents } from './core/app-events.ts';
 import { BaseVent } from './core/vent.ts';
@@ -40,6 +41,7 @@ declare global {
 
 App.Controllers.BaseController = BaseController;
 App.vent = new BaseVent<AppEvents>();
+bindApp(App);
 App.Views.BaseView = BaseView;
 App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;

@@ -1,27 +1,32 @@
 import { reportFailure } from '../core/vent.ts';
 import { App } from '../core/application.ts';
-import { config } from '../core/config.ts';
 import { ALLOWED_TAGS } from '../core/html-safety.ts';
 import { Version } from '../core/version.ts';
 import { TarnService } from './tarn/tarn-service.ts';
 import { HttpRequest, readBytes, readText, type HttpOutcome } from './http-request.ts';
 import { transportHooks } from './transport-hooks.ts';
+import {
+  applyHeaderList,
+  currentBases,
+  plainText,
+  type HeaderEntry,
+  type HeaderList,
+} from './transport-base.ts';
 import { refusedRequest, type Callback, type Completion, type RequestHandle } from './request.ts';
+
+export {
+  applyHeaderList,
+  plainText,
+  RESET_SESSION_EXPIRY,
+  SERVICE_PATH,
+  type HeaderEntry,
+  type HeaderList,
+} from './transport-base.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** A request's data record: its fields become the JSON text, the form pairs or the query. */
 export type DataRecord = Record<string, unknown>;
-
-/** One entry of a header list. */
-export interface HeaderEntry {
-  title: string;
-  value: unknown;
-}
-export type HeaderList = readonly HeaderEntry[];
-
-/** Pseudo-header that only marks a background request: never sent, it keeps the idle timer as it is. */
-export const RESET_SESSION_EXPIRY = 'x-qv-reset-session-expiry';
 
 /** The failure member of a result: the server's code as a text, or the HTTP status (0 without reply). */
 export interface ResponseStatus {
@@ -60,9 +65,6 @@ export type AttachmentCompletion = (
 
 const PING_PATH = '/public/ping';
 
-/** The path of the remote-procedure interface under a portal's server address. */
-export const SERVICE_PATH = '/services/api.aspx';
-
 /** Named server builds that features are tested against with `versionCompare`. */
 const VERSION_LABEL = {
   P4: '5.13.15327.1',
@@ -73,21 +75,6 @@ const VERSION_LABEL = {
   JUNE2016: '5.40.*',
   NOTIFICATION_V2: '6.5.*',
 } as const;
-
-interface Bases {
-  vpsUrl: string;
-  ssoUrl: string;
-}
-
-// Both bases start at SSO_URL, read when first needed (the configuration script runs before the bundle).
-let bases: Bases | undefined;
-function currentBases(): Bases {
-  if (!bases) {
-    const ssoUrl = config().SSO_URL;
-    bases = { vpsUrl: ssoUrl, ssoUrl };
-  }
-  return bases;
-}
 
 /** Who a JSON request is sent as. */
 interface Sender {
@@ -127,41 +114,6 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
     return { ok: false };
-  }
-}
-
-/**
- * Sets the headers of a list on a request (the idle-timer marker is never sent) and restarts the
- * single-sign-on idle timer unless the list holds the marker with false. With `skipEmpty`, headers
- * without a value are left out.
- */
-export function applyHeaderList(request: Headers, headers: HeaderList, skipEmpty = false): void {
-  let restartIdleTimer = true;
-  for (const { title, value } of headers) {
-    if (typeof title !== 'string' || title === '') continue;
-    if (title.toLowerCase() === RESET_SESSION_EXPIRY) {
-      if (value === false || value === 'false') restartIdleTimer = false;
-      continue;
-    }
-    if (skipEmpty && (value === undefined || value === null || value === '' || value === false)) continue;
-    try {
-      request.set(title, plainText(value));
-    } catch {
-      App.log('request header skipped', { title });
-    }
-  }
-  if (restartIdleTimer) transportHooks.activity();
-}
-
-/** The plain text form of a value: texts as they are, numbers and flags written out, records as JSON. */
-export function plainText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
   }
 }
 
