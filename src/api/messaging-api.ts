@@ -5,13 +5,7 @@ import { Version } from '../core/version.ts';
 import { TarnService } from './tarn/tarn-service.ts';
 import { HttpRequest, readBytes, readText, type HttpOutcome } from './http-request.ts';
 import { transportHooks } from './transport-hooks.ts';
-import {
-  applyHeaderList,
-  currentBases,
-  plainText,
-  type HeaderEntry,
-  type HeaderList,
-} from './transport-base.ts';
+import { applyHeaderList, currentBases, plainText, type HeaderList } from './transport-base.ts';
 import { refusedRequest, type Callback, type Completion, type RequestHandle } from './request.ts';
 
 export {
