@@ -1,4 +1,5 @@
-// Fails when the modules of src/ import each other in a circle (type-only imports included).
+// Fails when the modules of src/ import each other in a circle (type-only imports included), or when a
+// relative import in src/ or e2e/ names a module without its extension.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -12,18 +13,21 @@ function sources(dir: string): string[] {
   });
 }
 
+/** The relative specifiers a file imports or re-exports. */
+function specifiers(file: string): string[] {
+  const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+  return info.importedFiles.map(({ fileName }) => fileName).filter((name) => name.startsWith('.'));
+}
+
 /** The project modules a file imports or re-exports, by their paths. */
 function importsOf(file: string): string[] {
-  const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-  return info.importedFiles
-    .map(({ fileName }) => fileName)
-    .filter((name) => name.startsWith('.'))
+  return specifiers(file)
     .map((name) => resolve(dirname(file), name))
     .filter((path) => path.endsWith('.ts') && existsSync(path));
 }
 
 /** The strongly connected groups of more than one module (or one that imports itself), by Tarjan. */
-export function cycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
+function cycles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
@@ -59,12 +63,19 @@ export function cycles(graph: ReadonlyMap<string, readonly string[]>): string[][
 }
 
 const root = resolve(import.meta.dirname, '..');
-const graph = new Map(sources(join(root, 'src')).map((file) => [file, importsOf(file)]));
+const files = sources(join(root, 'src'));
+const bare = [...files, ...sources(join(root, 'e2e'))].flatMap((file) =>
+  specifiers(file)
+    .filter((name) => !/\.[a-z]+(\?[a-z]+)?$/.test(name))
+    .map((name) => `${relative(root, file)}: '${name}'`),
+);
+for (const entry of bare) console.error(`import without its extension (write '….ts'): ${entry}`);
+const graph = new Map(files.map((file) => [file, importsOf(file)]));
 const found = cycles(graph);
 for (const group of found) {
   console.error(
     `import cycle among ${group.length} modules:\n  ${group.map((f) => relative(root, f)).join('\n  ')}`,
   );
 }
-if (found.length > 0) process.exit(1);
+if (found.length > 0 || bare.length > 0) process.exit(1);
 console.log(`no import cycles among ${graph.size} modules of src/`);
