@@ -1,6 +1,6 @@
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
-import type { PrefValue } from '../../core/model.ts';
+import { isRecord, sameCode, storedRecord } from '../../core/records.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
@@ -89,24 +89,6 @@ export const SERVICE_API_EVENTS = {
 
 const SET_SESSION_TOKEN = 'api:set:session:token';
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A stored answer: a JSON text of a record (a record kept as it is counts too); anything else is absent. */
-function storedRecord(value: PrefValue | undefined): Fields | undefined {
-  if (isRecord(value)) return value;
-  if (typeof value !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRecord(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function isSuccess<T>(result: ApiResult<T>): result is T {
   return result !== undefined && result !== null && !isApiFailure(result);
 }
@@ -122,10 +104,6 @@ function adoptVersion(result: ApiResult<PingReply>): void {
   if (!isSuccess(result) || result.version === undefined) return;
   MessagingAPI.apiVersion = '/v1';
   MessagingAPI.buildVersion = typeof result.build === 'string' ? result.build : undefined;
-}
-
-function sameCode(a: unknown, b: string): boolean {
-  return typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
 }
 
 function adoptSessionToken(token: string): void {

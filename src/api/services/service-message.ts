@@ -1,4 +1,5 @@
 import { App } from '../../core/application.ts';
+import { isRecord } from '../../core/records.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { cleanBody, cleanSubject, holdsTag } from '../html-cleaner.ts';
 import type { JsvValue } from '../jsv.ts';
@@ -70,10 +71,6 @@ export const SERVICE_MESSAGE_EVENTS = {
   'api:get:message:list': 'getMessageList',
   'api:upload:attachment:chunks': 'uploadAttachmentChunk',
 } as const satisfies ServiceEvents;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A fetched reply with its subject and body cleaned; failures that carry them are cleaned too. */
 function cleanMessage(result: ApiResult<MessageDetail>): ApiResult<MessageDetail> {
