@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'local-service/**/*.test.ts'],
     environment: 'jsdom',
+    setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
     reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
   },

@@ -103,7 +103,7 @@ test.describe('the splash links work while the client has not started', () => {
   });
 });
 
-test('the login form never sends what was typed in the page address', async ({ page }) => {
+test('the login form never sends what was typed in the page address', async ({ page, request }) => {
   await page.goto('/plain/');
   await expectLoginPage(page);
   await page.getByLabel('Email address').fill('demo@plain.example');
@@ -112,4 +112,14 @@ test('the login form never sends what was typed in the page address', async ({ p
   await page.getByRole('button', { name: 'Secure Login' }).click();
   await expect(page).toHaveURL(/\/plain\/$/);
   expect(page.url()).not.toContain('Demo-pass-1');
+
+  // A request sent after the submissions: the journal holds everything the page sent before it.
+  await page.evaluate(() => fetch('/lang/locale_en.json?after-submit'));
+  const pageRequests = (await journal(request)).filter((e) => e.origin === 'page');
+  expect(pageRequests.some((e) => e.url.endsWith('?after-submit'))).toBe(true);
+  const withPassword = pageRequests.filter((e) =>
+    new URL(e.url, 'https://page.test').searchParams.has('password'),
+  );
+  expect(withPassword).toEqual([]);
+  expect(pageRequests.filter((e) => e.url.includes('Demo-pass-1'))).toEqual([]);
 });

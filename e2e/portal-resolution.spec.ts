@@ -102,17 +102,29 @@ test('a stored record of another portal does not answer: the page waits for its 
   }, other);
   await inject(request, { origin: 'sso', method: 'GET', path: LOOKUP, delayMs: 3_000 });
 
-  const catalogue = page.waitForResponse((response) => response.url().endsWith('/lang/locale_en.json'));
+  // The moment the login page first becomes active, in the page's own clock.
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.getElementById('page-login')?.classList.contains('active')) return;
+      (window as unknown as { loginShownAt: number }).loginShownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
   const lookup = page.waitForResponse((response) => response.url().includes(LOOKUP), { timeout: 10_000 });
   await page.goto('/plain/');
-  await catalogue;
-  // Were the other portal's record taken, the login page would follow the catalogue within moments.
-  await page.waitForTimeout(1_000);
-  await expect(page.locator('#page-login.active')).toHaveCount(0);
-  await expect(page.locator('.SplashScreenContainer')).toBeVisible();
-
   await lookup;
   await expectLoginPage(page);
+  // Had the other portal's record answered, the login page would have come before the lookup's reply.
+  const order = await page.evaluate((path) => {
+    const reply = performance.getEntriesByType('resource').find((entry) => entry.name.includes(path)) as
+      PerformanceResourceTiming | undefined;
+    return {
+      answered: reply?.responseEnd,
+      shown: (window as unknown as { loginShownAt?: number }).loginShownAt,
+    };
+  }, LOOKUP);
+  expect(order.answered).toBeGreaterThan(0);
+  expect(order.shown).toBeGreaterThanOrEqual(order.answered!);
   await expect(page.locator('#portal-name')).toHaveText('Plain Portal');
   expect(await portalRecord(page, 'plain')).toMatchObject({ penCode: 'plain', penGuid: PLAIN_GUID });
 });

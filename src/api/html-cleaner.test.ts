@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cleanBody, cleanSubject, holdsTag } from './html-cleaner.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { cleanBody, cleanSubject, decodeEntities, holdsTag } from './html-cleaner.ts';
 
 describe('holdsTag', () => {
   it.each([
@@ -88,5 +88,23 @@ describe('cleanBody', () => {
     ['plain text keeps its line breaks', 'line 1\nline 2 < 3', 'line 1\nline 2 &lt; 3'],
   ])('%s', (_case, body, expected) => {
     expect(cleanBody(body)).toBe(expected);
+  });
+});
+
+describe('decodeEntities', () => {
+  it.each([
+    ['named and numeric references', 'Tom &amp; Jerry &#8211; &#x41;&eacute;', 'Tom & Jerry – Aé'],
+    ['a tag stays text', '<b>x</b>&lt;i&gt;', '<b>x</b><i>'],
+    ['the closing tag of the parser field stays text', 'a</textarea><b>b', 'a</textarea><b>b'],
+    ['a text without references as it is', 'plain', 'plain'],
+  ])('%s', (_case, text, expected) => {
+    expect(decodeEntities(text)).toBe(expected);
+  });
+
+  it('runs and loads nothing', () => {
+    const hits = vi.fn();
+    (window as unknown as { hit: () => void }).hit = hits;
+    decodeEntities('&lt;<img src=x onerror="hit()"><script>hit()</script>');
+    expect(hits).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { View } from '../shell/view.ts';
+import { View } from './fake-shell.ts';
 import { TarnService } from './tarn/tarn-service.ts';
 import {
   MessagingAPI,
@@ -10,8 +10,6 @@ import {
 } from './messaging-api.ts';
 import { fakeFetch, settle, type FakeReply } from './fake-fetch.ts';
 import { TEST_SSO as SSO, TEST_VPS as VPS, resetClientState } from './test-support.ts';
-
-vi.mock('../shell/view.ts');
 
 const PORTAL_RPC = 'https://mail.test/plain/services/api.aspx';
 
@@ -491,8 +489,8 @@ describe('tokens and stored address', () => {
 });
 
 describe('paths', () => {
-  it.each(['/data/..', '/data/./x', '/data/%2E%2e', '/a/.%2e/b'])(
-    'a path with the dot segment %s is never sent and completes with errorCode 0',
+  it.each(['/data/..', '/data/./x', '/data/%2E%2e', '/a/.%2e/b', '/messages//send', '//x'])(
+    'a path with the empty or dot segment %s is never sent and completes with errorCode 0',
     async (path) => {
       const sent = fakeFetch({ body: '{}' });
       const completion = vi.fn();
@@ -506,10 +504,13 @@ describe('paths', () => {
     },
   );
 
-  it('dots inside a segment are fine', async () => {
+  it.each([
+    ['dots inside a segment', '/files/a..b/.x', `${SSO}/api/files/a..b/.x`],
+    ['a route of its own with a trailing "/"', '/services/?code=pl', `${SSO}/api/services/?code=pl`],
+  ])('%s are fine', async (_case, path, url) => {
     const sent = fakeFetch({ body: '{}' });
-    MessagingAPI.handleRequest(MessagingAPI.request(SSO, '/files/a..b/.x', 'GET'), vi.fn());
+    MessagingAPI.handleRequest(MessagingAPI.request(SSO, path, 'GET'), vi.fn());
     await settle();
-    expect(sent[0]!.url).toBe(`${SSO}/api/files/a..b/.x`);
+    expect(sent[0]!.url).toBe(url);
   });
 });

@@ -1,26 +1,26 @@
 import { reportFailure } from '../core/vent.ts';
 import { App } from '../core/application.ts';
-import { config } from '../core/config.ts';
+import { ALLOWED_TAGS } from '../core/html-safety.ts';
 import { Version } from '../core/version.ts';
-import { View } from '../shell/view.ts';
 import { TarnService } from './tarn/tarn-service.ts';
 import { HttpRequest, readBytes, readText, type HttpOutcome } from './http-request.ts';
+import { transportHooks } from './transport-hooks.ts';
+import { applyHeaderList, currentBases, plainText, type HeaderList } from './transport-base.ts';
 import { refusedRequest, type Callback, type Completion, type RequestHandle } from './request.ts';
+
+export {
+  applyHeaderList,
+  plainText,
+  RESET_SESSION_EXPIRY,
+  SERVICE_PATH,
+  type HeaderEntry,
+  type HeaderList,
+} from './transport-base.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** A request's data record: its fields become the JSON text, the form pairs or the query. */
 export type DataRecord = Record<string, unknown>;
-
-/** One entry of a header list. */
-export interface HeaderEntry {
-  title: string;
-  value: unknown;
-}
-export type HeaderList = readonly HeaderEntry[];
-
-/** Pseudo-header that only marks a background request: never sent, it keeps the idle timer as it is. */
-export const RESET_SESSION_EXPIRY = 'x-qv-reset-session-expiry';
 
 /** The failure member of a result: the server's code as a text, or the HTTP status (0 without reply). */
 export interface ResponseStatus {
@@ -70,30 +70,6 @@ const VERSION_LABEL = {
   NOTIFICATION_V2: '6.5.*',
 } as const;
 
-/** The tags that cleaned message texts keep. */
-const ALLOWED_TAGS: readonly string[] = [
-  'a', 'abbr', 'address', 'area', 'article', 'audio', 'b', 'br', 'caption', 'cite', 'code', 'col',
-  'colgroup', 'data', 'dd', 'del', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'footer',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'map',
-  'mark', 'nav', 'ol', 'p', 'pre', 'q', 'samp', 'section', 'small', 'span', 'strong', 'sub', 'sup',
-  'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'u', 'ul', 'var', 'video',
-]; // prettier-ignore
-
-interface Bases {
-  vpsUrl: string;
-  ssoUrl: string;
-}
-
-// Both bases start at SSO_URL, read when first needed (the configuration script runs before the bundle).
-let bases: Bases | undefined;
-function currentBases(): Bases {
-  if (!bases) {
-    const ssoUrl = config().SSO_URL;
-    bases = { vpsUrl: ssoUrl, ssoUrl };
-  }
-  return bases;
-}
-
 /** Who a JSON request is sent as. */
 interface Sender {
   session: string | undefined;
@@ -132,41 +108,6 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
     return { ok: false };
-  }
-}
-
-/**
- * Sets the headers of a list on a request (the idle-timer marker is never sent) and restarts the
- * single-sign-on idle timer unless the list holds the marker with false. With `skipEmpty`, headers
- * without a value are left out.
- */
-export function applyHeaderList(request: Headers, headers: HeaderList, skipEmpty = false): void {
-  let restartIdleTimer = true;
-  for (const { title, value } of headers) {
-    if (typeof title !== 'string' || title === '') continue;
-    if (title.toLowerCase() === RESET_SESSION_EXPIRY) {
-      if (value === false || value === 'false') restartIdleTimer = false;
-      continue;
-    }
-    if (skipEmpty && (value === undefined || value === null || value === '' || value === false)) continue;
-    try {
-      request.set(title, plainText(value));
-    } catch {
-      App.log('request header skipped', { title });
-    }
-  }
-  if (restartIdleTimer) View.timeoutCounter();
-}
-
-/** The plain text form of a value: texts as they are, numbers and flags written out, records as JSON. */
-export function plainText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
   }
 }
 
@@ -215,10 +156,19 @@ function binaryResult(outcome: HttpOutcome<ArrayBuffer>): AttachmentResult {
   return parsed.ok && isApiFailure(parsed.value) ? parsed.value : failure(status, statusText);
 }
 
-/** A "." or ".." segment (also percent-encoded) would move the request to another path. */
-function hasDotSegment(path: string): boolean {
-  const route = path.split(/[?#]/)[0] ?? '';
-  return route.split('/').some((segment) => /^(?:\.|%2e){1,2}$/i.test(segment));
+/**
+ * A "." or ".." segment (also percent-encoded) would move the request to another path, and an empty
+ * segment inside the path would ask another route; a trailing "/" is a route's own.
+ */
+function hasStraySegment(url: string): boolean {
+  const route = url.split(/[?#]/)[0] ?? '';
+  const segments = route
+    .replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '')
+    .split('/')
+    .slice(1);
+  return segments.some((segment, at) =>
+    segment === '' ? at < segments.length - 1 : /^(?:\.|%2e){1,2}$/i.test(segment),
+  );
 }
 
 function sentData(json: string | undefined): unknown {
@@ -323,7 +273,7 @@ export const MessagingAPI = {
     headers.set('x-qv-client-name', 'WebApp');
     headers.set('x-qv-client-version', Version.VERSION);
     const address = this.address(base, path);
-    const request = hasDotSegment(address)
+    const request = hasStraySegment(address)
       ? HttpRequest.refused<ArrayBuffer>()
       : new HttpRequest(
           withQuery(address, query),
@@ -352,12 +302,10 @@ export const MessagingAPI = {
       .then((outcome) => {
         const result = jsonResult(outcome) as ApiResult<R>;
         const code = serverCode(result);
-        if (code === '50' && !View.checkMaintenance) {
-          View.maintenanceMode();
-          return;
-        }
+        // The maintenance notice takes the reply, unless one is already being shown.
+        if (code === '50' && transportHooks.maintenance()) return;
         if (code === '31') {
-          View.suspendedMode();
+          transportHooks.suspended();
           return;
         }
         if (code === '811') onSessionExpired();
@@ -446,8 +394,8 @@ export const MessagingAPI = {
     headerList: HeaderList | undefined,
     sender: Sender,
   ): RequestHandle {
-    if (hasDotSegment(url)) {
-      App.log('refusing a request path with a dot segment');
+    if (hasStraySegment(url)) {
+      App.log('refusing a request path with an empty or dot segment');
       return refusedRequest();
     }
     const headers = new Headers({ Accept: 'application/json', 'Content-Type': 'application/json' });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
-import { bindService, complete, refusedRequest, routePath, unbindService } from './request.ts';
+import { bindService, complete, refusedRequest, routePath } from './request.ts';
 
 beforeEach(() => {
   App.vent = new BaseVent();
@@ -70,7 +70,7 @@ describe('binding service objects', () => {
     App.vent.subscribe('api:get:thing', other);
     bindService(one, one.events);
     bindService(two, two.events);
-    unbindService(one, one.events);
+    App.vent.destroy(one);
     App.vent.publish('api:get:thing', 'x');
     App.vent.publish('api:put:thing');
     expect(one.calls).toEqual([]);
@@ -81,7 +81,7 @@ describe('binding service objects', () => {
   it('binding again after unbind leaves one subscription', () => {
     const service = makeService('one');
     bindService(service, service.events);
-    unbindService(service, service.events);
+    App.vent.destroy(service);
     bindService(service, service.events);
     App.vent.publish('api:get:thing', 'x');
     expect(service.calls).toHaveLength(1);
@@ -92,6 +92,7 @@ describe('routePath', () => {
   it.each([
     [routePath`/messages/${'a/b?c#d'}/attachments`, '/messages/a%2Fb%3Fc%23d/attachments'],
     [routePath`/data/${'..'}`, '/data/..'],
+    [routePath`/messages/${''}/send`, '/messages/./send'],
     [routePath`/data/${'x y%'}`, '/data/x%20y%25'],
     [routePath`/page/${3}`, '/page/3'],
     [routePath`/plain`, '/plain'],

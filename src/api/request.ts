@@ -54,23 +54,24 @@ function eachHandler(
   }
 }
 
-/** Subscribes each bus request of `events` to its method, with the service object as context. */
+/**
+ * Binds each bus request of `events` to its method, with the service object as owner; the owner
+ * releases all its bindings at once with `App.vent.destroy(owner)`.
+ */
 export function bindService(service: object, events: ServiceEvents): void {
-  eachHandler(service, events, (event, handler) => App.vent.subscribe(event, handler, service));
-}
-
-/** Removes exactly the subscriptions that `bindService` made for this service object. */
-export function unbindService(service: object, events: ServiceEvents): void {
-  eachHandler(service, events, (event, handler) => App.vent.unsubscribe(event, handler, service));
+  eachHandler(service, events, (event, handler) => App.vent.on(event, handler, service));
 }
 
 /**
  * A path with each interpolated value percent-encoded as one segment:
- * routePath`/messages/${guid}/attachments` never lets a value add segments or a query.
+ * routePath`/messages/${guid}/attachments` never lets a value add segments or a query. An empty value
+ * (a missing GUID) is written as ".", a segment the pipeline refuses to send.
  */
 export function routePath(strings: TemplateStringsArray, ...values: ReadonlyArray<string | number>): string {
   return strings.reduce((path, piece, index) => {
     const value = values[index - 1];
-    return path + (value === undefined ? '' : encodeURIComponent(String(value))) + piece;
+    if (value === undefined) return path + piece;
+    const text = String(value);
+    return path + (text === '' ? '.' : encodeURIComponent(text)) + piece;
   });
 }

@@ -1,6 +1,7 @@
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
 import { MessagingAPI } from './messaging-api.ts';
+import { installFakeShell } from './fake-shell.ts';
 
 /** The discovery service of the unit tests. */
 export const TEST_SSO = 'https://sso.test';
@@ -9,10 +10,12 @@ export const TEST_VPS = 'https://mail.test/plain';
 
 /**
  * Puts the client state the API tests share back to its start: empty storage, a fresh bus, no portal
- * code, no sessions, discovery at TEST_SSO and `vpsUrl` as the messaging base (TEST_SSO: no portal yet).
+ * code, no sessions, discovery at TEST_SSO, `vpsUrl` as the messaging base (TEST_SSO: no portal yet) and
+ * the transport's hooks on the fake shell.
  */
 export function resetClientState(vpsUrl: string = TEST_VPS): void {
   localStorage.clear();
+  installFakeShell();
   App.vent = new BaseVent();
   App.servicecode = false;
   App.sessionToken = undefined;

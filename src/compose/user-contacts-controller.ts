@@ -1,4 +1,5 @@
 import { App } from '../core/application.ts';
+import { BaseController } from '../core/base-controller.ts';
 
 export interface ContactRecord {
   emailAddress: string;
@@ -8,10 +9,10 @@ export interface ContactRecord {
 }
 
 /** The cache of the signed-in user's contacts. */
-export class UserContactsController {
+export class UserContactsController extends BaseController {
   contacts = new Map<string, ContactRecord>();
 
-  constructor() {
+  override initialize(): void {
     App.vent.on('get:usercontacts:by:key', this.getByKey, this);
     App.vent.on('getall:usercontacts', this.getAll, this);
     App.vent.on('reset:usercontacts', this.reset, this);

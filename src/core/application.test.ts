@@ -5,7 +5,8 @@ import { Portal } from './portal.ts';
 import { parseCookies } from './cookies.ts';
 import { browserTests, osClass, supportLevel } from './client-info.ts';
 import { redact, REDACTED } from './log.ts';
-import { checkBrowserParams } from './portal-resolution.ts';
+import { portalCodeOf as checkBrowserParams } from './portal-address.ts';
+import { setStartUpHooks, startUpHooks } from './app-hooks.ts';
 
 beforeEach(() => {
   localStorage.clear();
@@ -210,5 +211,36 @@ describe('waiting for the phone shell', () => {
       App.redirecting = undefined;
     }
     expect(initDefaults).not.toHaveBeenCalled();
+  });
+});
+
+describe('the start-up hooks', () => {
+  afterEach(() => {
+    setStartUpHooks({});
+    App.started = false;
+  });
+
+  it.each([
+    ['without an authentication key the login page follows the screens', undefined, ['build', 'page login']],
+    ['with one the screens alone are built', 'key-1', ['build']],
+  ])('%s', (_case, authKey, steps) => {
+    const seen: string[] = [];
+    setStartUpHooks({
+      buildScreens: (again) => seen.push(again ? 'rebuild' : 'build'),
+      showPage: (page) => seen.push(`page ${page}`),
+    });
+    if (authKey) App.setPreferences({ authKey });
+    App.onAppReady();
+    expect(seen).toEqual(steps);
+    expect(App.started).toBe(true);
+  });
+
+  it('binds the services in the regular web mode with the transport told so', () => {
+    const bindServices = vi.fn();
+    const portalCheck = vi.fn();
+    setStartUpHooks({ bindServices, portal: { ...startUpHooks.portal, portalCheck } });
+    App.initialize();
+    expect(bindServices).toHaveBeenCalledWith(true);
+    expect(portalCheck).toHaveBeenCalledOnce();
   });
 });

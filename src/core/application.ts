@@ -1,3 +1,4 @@
+import type { AppEvents } from './app-events.ts';
 import type { BaseVent } from './vent.ts';
 import { Model, type PrefMap } from './model.ts';
 import { Portal } from './portal.ts';
@@ -8,14 +9,9 @@ import { ClientInfo, browserTests, osClass, supportLevel, type ClientFacts } fro
 import { chooseLanguage, fillFromEnglish, loadCatalogue, setLocale, type Catalogue } from './locale.ts';
 import { isGuid } from './guid.ts';
 import { PhoneShell, namesMobileSystem } from '../hosts/phone/phone-shell.ts';
-import { View } from '../shell/view.ts';
-import { ServiceAPI } from '../api/services/service-api.ts';
 import { QueryString } from './query-string.ts';
-import { TarnService } from '../api/tarn/tarn-service.ts';
-import { MessagingAPI } from '../api/messaging-api.ts';
-import { Device } from '../api/device/device.ts';
-import { Upload } from '../attachments/upload.ts';
-import * as portalResolution from './portal-resolution.ts';
+import { startUpHooks } from './app-hooks.ts';
+import { portalCodeOf } from './portal-address.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
 
@@ -75,7 +71,7 @@ export const Application = {
   Templates: {} as Record<string, unknown>,
   Modules: {} as Record<string, unknown>,
 
-  vent: undefined as unknown as BaseVent,
+  vent: undefined as unknown as BaseVent<AppEvents>,
   NotificationController: undefined as object | undefined,
   UserContactsController: undefined as object | undefined,
   toolTipManager: undefined as object | undefined,
@@ -191,12 +187,11 @@ export const Application = {
       this.platform = 'web';
     }
     if (PhoneShell.isPresent()) this.platform = 'mobile';
-    if (isRegularWebMode()) MessagingAPI.cookieless = true;
     if (Portal.mode) this.mode = Portal.mode;
     if (Portal.type) this.type = Portal.type;
     this.core = Version.VERSION;
     this.version = Portal.getVersion();
-    ServiceAPI.bindEvent();
+    startUpHooks.bindServices(isRegularWebMode());
     this.vent.on('compose:createcomplete', this.onInitActionComplete, this);
     this.vent.on('message:createcomplete', this.onInitActionComplete, this);
     this.vent.on('redirect:wci:aliasconfirmation', this.redirectWCIAliasConfirmation, this);
@@ -212,74 +207,70 @@ export const Application = {
   },
 
   checkBrowserParams(): void {
-    this.servicecode = portalResolution.checkBrowserParams(
-      window.location.href,
-      isRegularWebMode(),
-      this.mockServer,
-    );
+    this.servicecode = portalCodeOf(window.location.href, isRegularWebMode(), this.mockServer);
   },
 
   portalCheck(): void {
-    portalResolution.portalCheck();
+    startUpHooks.portal.portalCheck();
   },
 
   // ---- portal pages and the portal record ----
 
   getWindowLocationNoParams(code?: string | false): string {
-    return portalResolution.getWindowLocationNoParams(code);
+    return startUpHooks.portal.getWindowLocationNoParams(code);
   },
 
   getPortalUrl(code: string | false): string | false {
-    return portalResolution.getPortalUrl(code);
+    return startUpHooks.portal.getPortalUrl(code);
   },
 
   assignPortal(code?: string | false): void {
-    portalResolution.assignPortal(code);
+    startUpHooks.portal.assignPortal(code);
   },
 
   assignPortalCheck(webappUrl: unknown, code: string | false): void {
-    portalResolution.assignPortalCheck(webappUrl, code);
+    startUpHooks.portal.assignPortalCheck(webappUrl, code);
   },
 
   cleanPortalUrl(): void {
-    portalResolution.cleanPortalUrl();
+    startUpHooks.portal.cleanPortalUrl();
   },
 
   removePortal(): void {
-    portalResolution.removePortal();
+    startUpHooks.portal.removePortal();
   },
 
   removeAuthentication(): void {
-    portalResolution.removeAuthentication();
+    startUpHooks.portal.removeAuthentication();
   },
 
   checkPortal(): boolean {
-    return portalResolution.checkPortal();
+    return startUpHooks.portal.checkPortal();
   },
 
   checkPortalPreferences(): boolean {
-    return portalResolution.checkPortalPreferences();
+    return startUpHooks.portal.checkPortalPreferences();
   },
 
   clearPortalSession(): void {
-    portalResolution.clearPortalSession();
+    startUpHooks.portal.clearPortalSession();
   },
 
   getPortalSession(): PrefMap {
-    return portalResolution.getPortalSession();
+    return startUpHooks.portal.getPortalSession();
   },
 
   setPortalSession(map: PrefMap, _ignored?: unknown): void {
-    portalResolution.setPortalSession(map);
+    startUpHooks.portal.setPortalSession(map);
   },
 
   checkSSOUser(): boolean {
-    return portalResolution.checkSSOUser();
+    return startUpHooks.portal.checkSSOUser();
   },
 
   /** Sends a portal with single sign-on to its sign-on proxy. */
   idProxyCheck(record: unknown): void {
-    portalResolution.idProxyCheck(record);
+    startUpHooks.portal.idProxyCheck(record);
   },
 
   launch(): void {
@@ -315,8 +306,7 @@ export const Application = {
     this.initDefaults();
     this.discoverClientInfo();
     this.setOSName();
-    Device.init();
-    Upload.init();
+    startUpHooks.startServices();
     this.onAppReady();
     this.overrideResponseHandler();
     this.placeholderFallback();
@@ -325,7 +315,7 @@ export const Application = {
 
   initDefaults(): void {
     const apiUrl = this.getPreferences().apiUrl;
-    if (typeof apiUrl === 'string' && apiUrl !== '') TarnService.updateAPIUrl(apiUrl);
+    if (typeof apiUrl === 'string' && apiUrl !== '') startUpHooks.useServer(apiUrl);
   },
 
   onAppReady(): void {
@@ -333,9 +323,9 @@ export const Application = {
     for (const splash of document.querySelectorAll<HTMLElement>('.SplashScreenContainer'))
       splash.hidden = true;
     this.vent.publish('app:ready');
-    View.initialize();
+    startUpHooks.buildScreens(false);
     this.started = true;
-    if (!this.getPreferences().authKey) View.changePage('login');
+    if (!this.getPreferences().authKey) startUpHooks.showPage('login');
   },
 
   discoverClientInfo(): void {
@@ -399,7 +389,7 @@ export const Application = {
 
   reloadLanguage(): void {
     this.setPreferences({ action: false, messageId: false });
-    this.languageChoice(() => View.initialize(true));
+    this.languageChoice(() => startUpHooks.buildScreens(true));
   },
 };
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from './application';
-import { BaseController, UNLOAD_WARNING, type ControllerOptions } from './base-controller';
-import { BaseView } from './base-view';
-import { BaseVent } from './vent';
+import { App } from './application.ts';
+import { BaseController, UNLOAD_WARNING, type ControllerOptions } from './base-controller.ts';
+import { BaseView } from './base-view.ts';
+import { BaseVent } from './vent.ts';
 
-vi.mock('./application', () => ({
+vi.mock('./application.ts', () => ({
   App: { vent: undefined, log: () => undefined },
 }));
 

@@ -1,7 +1,8 @@
-import Mustache from 'mustache';
-import { App } from './application';
-import { redact } from './log';
-import { Vent } from './vent';
+import { App } from './application.ts';
+import { resolveElement } from './dom.ts';
+import { redact } from './log.ts';
+import { renderTemplate, templateSource } from './template.ts';
+import { Vent } from './vent.ts';
 
 export interface ControllerOptions {
   /** Exactly true: the page asks before it is left. */
@@ -29,11 +30,6 @@ function onBeforeUnload(event: BeforeUnloadEvent): string {
   event.preventDefault();
   event.returnValue = UNLOAD_WARNING;
   return UNLOAD_WARNING;
-}
-
-function resolveElement(ref: Element | string | null | undefined): Element | undefined {
-  if (!ref) return undefined;
-  return typeof ref === 'string' ? (document.querySelector(ref) ?? undefined) : ref;
 }
 
 /**
@@ -87,8 +83,7 @@ export class BaseController<O extends ControllerOptions = ControllerOptions> ext
 
   /** Fills the `source` template with `model` and puts the HTML into `target`; returns the target. */
   renderTemplate(options: RenderTemplateOptions): Element | undefined {
-    const source = document.querySelector(options.source);
-    const html = source ? Mustache.render(source.innerHTML, options.model ?? {}) : '';
+    const html = renderTemplate(templateSource(options.source), options.model ?? {});
     const target = resolveElement(options.target);
     if (!target) return undefined;
     if (options.isAppend) target.insertAdjacentHTML('beforeend', html);

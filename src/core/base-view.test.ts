@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseView, type BaseViewOptions, type ViewModel } from './base-view';
+import { BaseView, type BaseViewOptions, type ViewModel } from './base-view.ts';
 
 const greeting = (data: Record<string, unknown>) => `<p class="greeting">${String(data.penName)}</p>`;
 

@@ -1,9 +1,8 @@
-import DOMPurify from 'dompurify';
-import Mustache from 'mustache';
-import { Vent, type Handler } from './vent';
+import { resolveElement } from './dom.ts';
+import { renderTemplate, templateSource, type CompiledTemplate } from './template.ts';
+import { Vent, type Handler } from './vent.ts';
 
-/** A template ready to fill: data map in, HTML text out. */
-export type CompiledTemplate = (data: Record<string, unknown>) => string;
+export type { CompiledTemplate };
 
 export type ViewModel = Record<string, unknown>;
 
@@ -25,11 +24,6 @@ export interface BaseViewOptions {
 export interface RenderOptions {
   isAppend?: boolean;
   append?: boolean;
-}
-
-function resolveElement(ref: Element | string | null | undefined): Element | undefined {
-  if (!ref) return undefined;
-  return typeof ref === 'string' ? (document.querySelector(ref) ?? undefined) : ref;
 }
 
 type FormField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -147,7 +141,7 @@ export class BaseView<O extends BaseViewOptions = BaseViewOptions> extends Vent 
   /** Sets markup inside the view; it is sanitised first (scripts and event handlers never pass). */
   setElementHtml(selector: string, html: string): void {
     if (!this.$el) return;
-    const clean = DOMPurify.sanitize(html);
+    const clean = renderTemplate(html);
     this.$el.querySelectorAll(selector).forEach((element) => {
       element.innerHTML = clean;
     });
@@ -161,9 +155,8 @@ export class BaseView<O extends BaseViewOptions = BaseViewOptions> extends Vent 
 
   private fillTemplate(data: Record<string, unknown>): string {
     const template = this.options.template;
-    if (typeof template === 'function') return template(data);
+    if (typeof template === 'function') return renderTemplate(template, data);
     if (typeof template !== 'string' || template === '') return '';
-    const source = document.querySelector(template);
-    return source ? Mustache.render(source.innerHTML, data) : '';
+    return renderTemplate(templateSource(template), data);
   }
 }

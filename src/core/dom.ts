@@ -7,6 +7,12 @@ export function $all(selector: string, root: ParentNode = document): HTMLElement
   return Array.from(root.querySelectorAll<HTMLElement>(selector));
 }
 
+/** The element itself, or the first element a selector finds. */
+export function resolveElement(ref: Element | string | null | undefined): Element | undefined {
+  if (!ref) return undefined;
+  return typeof ref === 'string' ? (document.querySelector(ref) ?? undefined) : ref;
+}
+
 /** Elements for a selector, an element or a list of elements. */
 export function resolveElements(target: string | Element | Iterable<Element> | null | undefined): Element[] {
   if (!target) return [];

@@ -1,4 +1,4 @@
-import { App } from './application.ts';
+import { app } from './app-access.ts';
 
 /** A catalogue entry: a text, a nested map, or a list (of texts or of `{ text }` records). */
 export type LocaleEntry = string | LocaleMap | Array<string | { text: string }>;
@@ -57,7 +57,7 @@ export async function loadCatalogue(code: string): Promise<Catalogue | undefined
     const data: unknown = await response.json();
     return data && typeof data === 'object' && !Array.isArray(data) ? (data as Catalogue) : undefined;
   } catch (error) {
-    App.log('catalogue failed to load', { code, error: String(error) });
+    app().log('catalogue failed to load', { code, error: String(error) });
     return undefined;
   }
 }

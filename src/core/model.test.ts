@@ -5,8 +5,8 @@ import {
   type CredentialKey,
   type CredentialScope,
   type CredentialStore,
-} from './credential-store';
-import { Model, type PortalCode, type PrefMap } from './model';
+} from './credential-store.ts';
+import { Model, type PortalCode, type PrefMap } from './model.ts';
 
 /** Every raw item of the page store. */
 function rawItems(): Record<string, string> {

@@ -6,7 +6,7 @@ import {
   type CredentialKey,
   type CredentialScope,
   type CredentialStore,
-} from './credential-store';
+} from './credential-store.ts';
 
 export type PrefValue = string | number | boolean | null | PrefMap | PrefValue[];
 export interface PrefMap {

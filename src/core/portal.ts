@@ -1,4 +1,4 @@
-import { App } from './application.ts';
+import { app } from './app-access.ts';
 
 /** What a framing host page may offer the client. */
 export interface HostPage {
@@ -52,12 +52,12 @@ export const Portal: PortalAdapter = {
       if (prefs.sourcePenCode !== undefined) copied.sourcePenCode = prefs.sourcePenCode;
       if (prefs.message_id !== undefined) copied.messageId = prefs.message_id;
       if (prefs.version !== undefined) copied.version = prefs.version;
-      App.setPreferences(copied);
+      app().setPreferences(copied);
     }
   },
 
   getVersion() {
-    const version = App.getPreferences().version;
+    const version = app().getPreferences().version;
     if (typeof version === 'number') return String(version);
     return typeof version === 'string' && version !== '' ? version : undefined;
   },

@@ -1,4 +1,4 @@
-import { App } from './application.ts';
+import { app } from './app-access.ts';
 
 /** Launch parameters by name, raw as written in the page address; readers may overwrite entries. */
 export type ParameterList = Record<string, string | boolean>;
@@ -96,7 +96,7 @@ export const QueryString = {
 
   checkPreference(): void {
     for (const key of Object.keys(this.preference)) {
-      if (this.has(key)) App.setPreferences({ [key]: this.list[key] });
+      if (this.has(key)) app().setPreferences({ [key]: this.list[key] });
     }
   },
 
@@ -113,7 +113,7 @@ export const QueryString = {
   },
 
   fireEvent(name: string, value: unknown): void {
-    App.vent.publish(`querystring:${name}`, value);
+    app().vent.publish(`querystring:${name}`, value);
   },
 
   cleanItem(key: string): void {
@@ -148,7 +148,7 @@ export const QueryString = {
     try {
       window.history.replaceState(window.history.state, '', cleaned);
     } catch {
-      App.log('the page address could not be cleaned');
+      app().log('the page address could not be cleaned');
     }
   },
 };

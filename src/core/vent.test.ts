@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseVent, Vent, type BindingContext } from './vent';
+import { BaseVent, Vent, type BindingContext } from './vent.ts';
 
 class Listener {
   readonly received: string[] = [];

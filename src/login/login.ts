@@ -1,6 +1,6 @@
-import Mustache from 'mustache';
 import { App } from '../core/application.ts';
 import { localeSection } from '../core/locale.ts';
+import { renderTemplate, templateSource } from '../core/template.ts';
 import { View } from '../shell/view.ts';
 
 /** Glue of the login screen: renders the login page in the current language. */
@@ -11,10 +11,10 @@ export const Login = {
   },
 
   render(): void {
-    const source = document.getElementById('login-template');
+    const source = templateSource('#login-template');
     const holder = document.querySelector<HTMLElement>('#page-login .KIV-login');
-    if (!source || !holder) return;
-    holder.innerHTML = Mustache.render(source.innerHTML, localeSection('Login'));
+    if (source === '' || !holder) return;
+    holder.innerHTML = renderTemplate(source, localeSection('Login'));
     // The form is ours to handle: a browser submission would put the password into the address.
     holder.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
     const penName = App.getPreferences().penName;

@@ -1,4 +1,4 @@
-import { safeMarkup } from './markup.ts';
+import { renderTemplate } from '../core/template.ts';
 
 export interface DialogSpec {
   title: string;
@@ -46,7 +46,7 @@ export class DialogKit {
     const body = document.createElement('div');
     body.className = 'qv-dialog-body';
     if (spec.plain) body.textContent = spec.message;
-    else body.innerHTML = safeMarkup(spec.message);
+    else body.innerHTML = renderTemplate(spec.message);
     dialog.append(title, body);
 
     const buttons = document.createElement('div');

@@ -1,4 +1,5 @@
 import { App } from '../core/application.ts';
+import { BaseController } from '../core/base-controller.ts';
 import { localeText } from '../core/locale.ts';
 import { dialogKit } from './dialog.ts';
 
@@ -22,8 +23,8 @@ export interface ConfirmOptions {
 }
 
 /** Shows the dialogs that any part of the client asks for on the bus. */
-export class NotificationController {
-  constructor() {
+export class NotificationController extends BaseController {
+  override initialize(): void {
     App.vent.on('alert:event', this.onAlert, this);
     App.vent.on('confirm:event', this.onConfirm, this);
     App.vent.on('close:alert:event', this.onCloseAlert, this);

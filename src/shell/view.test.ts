@@ -99,3 +99,19 @@ describe('single-sign-on idle logout', () => {
     expect(logout).toHaveBeenCalledOnce();
   });
 });
+
+describe('the maintenance code from the transport', () => {
+  afterEach(() => {
+    View.checkMaintenance = false;
+  });
+
+  it('starts the notice and takes the reply, unless a notice is already under way', () => {
+    const start = vi.spyOn(View, 'maintenanceMode').mockImplementation(() => {});
+    View.checkMaintenance = true;
+    expect(View.onMaintenanceCode()).toBe(false);
+    expect(start).not.toHaveBeenCalled();
+    View.checkMaintenance = false;
+    expect(View.onMaintenanceCode()).toBe(true);
+    expect(start).toHaveBeenCalledOnce();
+  });
+});

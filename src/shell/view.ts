@@ -1,16 +1,26 @@
-import Mustache from 'mustache';
 import { App } from '../core/application.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { config } from '../core/config.ts';
 import { $, $all, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
-import { Login } from '../login/login.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
-import { safeMarkup } from './markup.ts';
+import { renderTemplate, templateSource } from '../core/template.ts';
 
 type ChangePageListener = (shown: string, asked: string) => void;
+
+/** What the shell asks of the login screen; the composition root puts the screen in. */
+export interface LoginScreen {
+  initialize(template?: boolean): void;
+  /** The login page with its defaults: the form shown, the loading overlay gone. */
+  showDefaults(): void;
+}
+
+const noLoginScreen: LoginScreen = {
+  initialize: () => undefined,
+  showDefaults: () => undefined,
+};
 type Cancel = { abort(): void } | (() => void);
 
 /** The screen shell: owns the page, the page switching, the loading overlay and the dialogs. */
@@ -23,9 +33,7 @@ export const View = {
   idleTimer: undefined as TimerHandle | undefined,
 
   /** The login screen's glue. */
-  get Login(): typeof Login {
-    return Login;
-  },
+  Login: noLoginScreen,
 
   initialize(template = false): void {
     this.changePageListeners = [];
@@ -43,11 +51,9 @@ export const View = {
 
   /** Renders the shell's own templates with the texts of the current language. */
   templating(): void {
-    const source = document.getElementById('loading-screen-template');
     const target = document.getElementById('loading-screen-links');
-    if (source && target) {
-      target.innerHTML = safeMarkup(Mustache.render(source.innerHTML, localeSection('View')));
-    }
+    if (target)
+      target.innerHTML = renderTemplate(templateSource('#loading-screen-template'), localeSection('View'));
   },
 
   portalCheck(): void {},
@@ -81,7 +87,7 @@ export const View = {
   showLoading(message = '', cancel?: Cancel): void {
     document.body.classList.add('app-loading');
     const holder = $('#loading-screen .msg');
-    if (holder) holder.innerHTML = safeMarkup(message);
+    if (holder) holder.innerHTML = renderTemplate(message);
     const cancelButton = $('#loading-screen .loading-cancel');
     this.loadingCancel = cancel
       ? () => (typeof cancel === 'function' ? cancel() : cancel.abort())
@@ -164,6 +170,13 @@ export const View = {
       App.launch();
       this.portalCheck();
     }
+  },
+
+  /** The transport's maintenance code: true when the notice takes the reply, false while one is shown. */
+  onMaintenanceCode(): boolean {
+    if (this.checkMaintenance) return false;
+    this.maintenanceMode();
+    return true;
   },
 
   maintenanceMode(): void {

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
-import { View } from '../../shell/view.ts';
+import { View } from '../fake-shell.ts';
 import { fakeFetch, sendOne } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
 import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { APIAttachment } from './api-attachment.ts';
 import { APIMessage, encodePassword } from './api-message.ts';
-
-vi.mock('../../shell/view.ts');
 
 const BASE = `${VPS}/api/v1`;
 const GUID = '3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43';

@@ -7,7 +7,7 @@ import {
   type Method,
 } from '../messaging-api.ts';
 import type { FyeoType } from '../message-types.ts';
-import { refusedRequest, routePath, type RequestHandle } from '../request.ts';
+import { routePath, type RequestHandle } from '../request.ts';
 
 /** The header that carries a message password. */
 export const PASSWORD_HEADER = 'x-qv-password';
@@ -54,8 +54,6 @@ function messaging(
   plain?: boolean,
   headers?: HeaderList,
 ): RequestHandle {
-  // A message or attachment GUID that is missing would leave an empty segment and ask another route.
-  if (path.split('/').slice(1).includes('')) return refusedRequest();
   return MessagingAPI.request(MessagingAPI.vpsUrl, APIMessage.apiRoute + path, method, data, plain, headers);
 }
 

@@ -6,8 +6,6 @@ import type { RequestHandle } from '../request.ts';
 import { TEST_SSO as SSO, TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { API } from './api.ts';
 
-vi.mock('../../shell/view.ts');
-
 beforeEach(() => {
   resetClientState();
   App.proxySessionToken = 'proxy-session';
@@ -109,6 +107,16 @@ describe('API routes', () => {
   it.each(['4b1e/x', '../data/t0k', ''])('refuses the hand-over code %j that is no GUID', async (code) => {
     const sent = fakeFetch({ body: '{}' });
     const outcome = await API.getAuthData(code).request.outcome;
+    expect(sent).toHaveLength(0);
+    expect(outcome.received).toBe(false);
+  });
+
+  it.each<[string, () => RequestHandle]>([
+    ['a hand-over token', () => API.getData('')],
+    ['a portal GUID', () => API.publicGetService('')],
+  ])('refuses an empty %s instead of asking the route above', async (_case, route) => {
+    const sent = fakeFetch({ body: '{}' });
+    const outcome = await route().request.outcome;
     expect(sent).toHaveLength(0);
     expect(outcome.received).toBe(false);
   });

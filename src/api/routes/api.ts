@@ -1,8 +1,6 @@
-import { MessagingAPI } from '../messaging-api.ts';
+import { MessagingAPI, SERVICE_PATH } from '../messaging-api.ts';
 import { isGuid } from '../../core/guid.ts';
 import { refusedRequest, routePath, type RequestHandle } from '../request.ts';
-
-const SERVICE_PATH = '/services/api.aspx';
 
 /** Routes of sign-in, sign-out, ping, hand-over data and the discovery service's portal lookups. */
 export const API = {

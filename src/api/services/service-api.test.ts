@@ -7,8 +7,6 @@ import { TarnService } from '../tarn/tarn-service.ts';
 import { resetClientState } from '../test-support.ts';
 import { ServiceAPI } from './service-api.ts';
 
-vi.mock('../../shell/view.ts');
-
 const NOW = 1_700_000_000_000;
 const MINUTE = 60_000;
 const PLAIN = { serviceCode: 'plain', serviceGuid: 'G-plain', serviceName: 'Plain Portal' };

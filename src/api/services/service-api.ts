@@ -1,12 +1,12 @@
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
-import type { PrefValue } from '../../core/model.ts';
+import { isRecord, sameCode, storedRecord } from '../../core/records.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { ServiceMessage } from './service-message.ts';
-import { bindService, complete, unbindService, type Callback, type ServiceEvents } from '../request.ts';
+import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
 /** A portal record of the discovery service. */
 export interface ServiceInfo {
@@ -68,7 +68,8 @@ export interface DataReply {
 
 type Done<T> = Callback<ApiResult<T>>;
 
-const EVENTS: ServiceEvents = {
+/** The bus requests this service object serves, each with the method that serves it. */
+export const SERVICE_API_EVENTS = {
   'api:public:get:service': 'publicGetService',
   'api:public:get:sso:user': 'publicGetSSOUser',
   'api:public:get:sso:user:service': 'publicGetSSOUserService',
@@ -84,27 +85,9 @@ const EVENTS: ServiceEvents = {
   'api:public:get:single:service': 'publicGetServiceSingle',
   'api:get:auth:data': 'getAuthData',
   'api:get:data': 'getData',
-};
+} as const satisfies ServiceEvents;
 
 const SET_SESSION_TOKEN = 'api:set:session:token';
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A stored answer: a JSON text of a record (a record kept as it is counts too); anything else is absent. */
-function storedRecord(value: PrefValue | undefined): Fields | undefined {
-  if (isRecord(value)) return value;
-  if (typeof value !== 'string') return undefined;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRecord(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function isSuccess<T>(result: ApiResult<T>): result is T {
   return result !== undefined && result !== null && !isApiFailure(result);
@@ -121,10 +104,6 @@ function adoptVersion(result: ApiResult<PingReply>): void {
   if (!isSuccess(result) || result.version === undefined) return;
   MessagingAPI.apiVersion = '/v1';
   MessagingAPI.buildVersion = typeof result.build === 'string' ? result.build : undefined;
-}
-
-function sameCode(a: unknown, b: string): boolean {
-  return typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
 }
 
 function adoptSessionToken(token: string): void {
@@ -328,13 +307,12 @@ export const ServiceAPI = {
   },
 
   bind(): void {
-    bindService(this, EVENTS);
-    App.vent.subscribe(SET_SESSION_TOKEN, adoptSessionToken, this);
+    bindService(this, SERVICE_API_EVENTS);
+    App.vent.on(SET_SESSION_TOKEN, adoptSessionToken, this);
   },
 
   unbind(): void {
-    unbindService(this, EVENTS);
-    App.vent.unsubscribe(SET_SESSION_TOKEN, adoptSessionToken, this);
+    App.vent.destroy(this);
   },
 
   /** Binds every service object to the bus, each once, then the remote-procedure commands. */

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
-import { View } from '../../shell/view.ts';
+import { View } from '../fake-shell.ts';
 import { fakeFetch, settle, type SentRequest } from '../fake-fetch.ts';
 import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { ServiceMessage, type SaveMessageArgs } from './service-message.ts';
-
-vi.mock('../../shell/view.ts');
 
 const BASE = `${VPS}/api/v1`;
 const GUID = '3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43';

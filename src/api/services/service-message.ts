@@ -1,4 +1,5 @@
 import { App } from '../../core/application.ts';
+import { isRecord } from '../../core/records.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { cleanBody, cleanSubject, holdsTag } from '../html-cleaner.ts';
 import type { JsvValue } from '../jsv.ts';
@@ -12,7 +13,7 @@ import type {
 import { MessagingAPI, type ApiResult } from '../messaging-api.ts';
 import { APIAttachment } from '../routes/api-attachment.ts';
 import { APIMessage } from '../routes/api-message.ts';
-import { bindService, complete, unbindService, type Callback, type ServiceEvents } from '../request.ts';
+import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
 type Done<T> = Callback<ApiResult<T>>;
 
@@ -53,7 +54,8 @@ export interface CampaignMessagesArgs extends SearchMessagesArgs {
   campaignGuid: string;
 }
 
-const EVENTS: ServiceEvents = {
+/** The bus requests this service object serves, each with the method that serves it. */
+export const SERVICE_MESSAGE_EVENTS = {
   'api:get:message': 'getMessage',
   'api:create:message': 'preCreateMessage',
   'api:save:message': 'saveMessage',
@@ -68,11 +70,7 @@ const EVENTS: ServiceEvents = {
   'api:get:campaign:messages': 'getCampaignMessages',
   'api:get:message:list': 'getMessageList',
   'api:upload:attachment:chunks': 'uploadAttachmentChunk',
-};
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+} as const satisfies ServiceEvents;
 
 /** A fetched reply with its subject and body cleaned; failures that carry them are cleaned too. */
 function cleanMessage(result: ApiResult<MessageDetail>): ApiResult<MessageDetail> {
@@ -294,10 +292,10 @@ export const ServiceMessage = {
   },
 
   bind(): void {
-    bindService(this, EVENTS);
+    bindService(this, SERVICE_MESSAGE_EVENTS);
   },
 
   unbind(): void {
-    unbindService(this, EVENTS);
+    App.vent.destroy(this);
   },
 };

@@ -5,11 +5,6 @@ import { TarnService } from './tarn-service.ts';
 export const TarnCommands = {
   /** A background command: `skip` adds the idle-timer marker. */
   getUnreadCount(skip = false): RequestHandle {
-    const envelope = TarnService.createRequest(
-      'getUnreadCount',
-      {},
-      TarnService.getResetSessionExpiryHeader(skip),
-    );
-    return TarnService.request(envelope, TarnService.apiUrl);
+    return TarnService.getUnreadCount(skip);
   },
 };

@@ -10,8 +10,6 @@ import {
 } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
 
-vi.mock('../../shell/view.ts');
-
 const NO_REPLY: TarnResponse = {
   success: false,
   errCode: -500,

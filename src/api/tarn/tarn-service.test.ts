@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { BaseVent } from '../../core/vent.ts';
-import { View } from '../../shell/view.ts';
+import { View, installFakeShell } from '../fake-shell.ts';
 import { MessagingAPI, RESET_SESSION_EXPIRY } from '../messaging-api.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import { TarnService } from './tarn-service.ts';
-
-vi.mock('../../shell/view.ts');
 
 const RPC = 'https://mail.test/plain/services/api.aspx';
 const NOW = 1_700_000_000_123;
@@ -19,7 +17,7 @@ beforeEach(() => {
   prefs = {};
   vi.spyOn(App, 'getPreferences').mockImplementation(() => prefs as never);
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
-  vi.mocked(View.timeoutCounter).mockClear();
+  installFakeShell();
   TarnService.apiUrl = RPC;
   TarnService.token = 'session-1';
   TarnService.authKey = undefined;

@@ -3,13 +3,13 @@ import { isWebAddress } from '../../core/dom.ts';
 import { HttpRequest, readText } from '../http-request.ts';
 import {
   applyHeaderList,
-  MessagingAPI,
+  currentBases,
   RESET_SESSION_EXPIRY,
+  SERVICE_PATH,
   type HeaderEntry,
   type HeaderList,
-} from '../messaging-api.ts';
+} from '../transport-base.ts';
 import { refusedRequest, type RequestHandle } from '../request.ts';
-import { TarnCommands } from './tarn-commands.ts';
 
 /** The request envelope as built; only `header` and `data` go on the wire. */
 export interface TarnRequest {
@@ -24,7 +24,6 @@ export interface TarnRequest {
   requestHeaders: HeaderEntry[];
 }
 
-const SERVICE_PATH = '/services/api.aspx';
 const HEADER_DATE = /"(new Date\(\d+\))"/gi;
 
 function parseEnvelope(envelope: string): TarnRequest | undefined {
@@ -57,7 +56,7 @@ export const TarnService = {
       return;
     }
     TarnService.apiUrl = url;
-    MessagingAPI.vpsUrl = url.replace(SERVICE_PATH, '');
+    currentBases().vpsUrl = url.replace(SERVICE_PATH, '');
   },
 
   createRequest(command: string, data: Record<string, unknown> = {}, headers: HeaderList = []): string {
@@ -161,6 +160,7 @@ export const TarnService = {
   },
 
   getUnreadCount(skip = false): RequestHandle {
-    return TarnCommands.getUnreadCount(skip);
+    const envelope = this.createRequest('getUnreadCount', {}, this.getResetSessionExpiryHeader(skip));
+    return this.request(envelope, this.apiUrl);
   },
 };

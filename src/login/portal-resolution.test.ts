@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { App } from './application.ts';
-import { clock } from './clock.ts';
-import { DeploymentSettings } from './deployment-settings.ts';
-import { setLocale } from './locale.ts';
-import { Portal } from './portal.ts';
-import { QueryString } from './query-string.ts';
+import { App } from '../core/application.ts';
+import { clock } from '../core/clock.ts';
+import { DeploymentSettings } from '../core/deployment-settings.ts';
+import { setLocale } from '../core/locale.ts';
+import { Portal } from '../core/portal.ts';
+import { QueryString } from '../core/query-string.ts';
 import { fakeFetch, settle, type FakeReply, type SentRequest } from '../api/fake-fetch.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { TEST_SSO as SSO, resetClientState } from '../api/test-support.ts';
@@ -22,8 +22,6 @@ import {
   removeAuthentication,
   removePortal,
 } from './portal-resolution.ts';
-
-vi.mock('../shell/view.ts');
 
 const ROOT = `${window.location.protocol}//${window.location.host}/`;
 const PLAIN_RPC = 'https://mail.test/plain/services/api.aspx';

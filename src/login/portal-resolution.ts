@@ -1,11 +1,12 @@
-import { App } from './application.ts';
-import { clock } from './clock.ts';
-import { DeploymentSettings } from './deployment-settings.ts';
-import { localeText } from './locale.ts';
-import { isUsablePortalCode, type PrefMap, type PrefValue } from './model.ts';
-import { Portal } from './portal.ts';
-import { QueryString } from './query-string.ts';
-import { siteRoot } from '../boot.ts';
+import { App } from '../core/application.ts';
+import type { PortalOperations } from '../core/app-hooks.ts';
+import { clock } from '../core/clock.ts';
+import { DeploymentSettings } from '../core/deployment-settings.ts';
+import { localeText } from '../core/locale.ts';
+import type { PortalCode, PrefMap, PrefValue } from '../core/model.ts';
+import { Portal } from '../core/portal.ts';
+import { QueryString } from '../core/query-string.ts';
+import { isRecord, sameCode, siteRoot, storedRecord } from '../core/records.ts';
 import { View } from '../shell/view.ts';
 import { isApiFailure, type ApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type ServiceInfo } from '../api/services/service-api.ts';
@@ -16,27 +17,8 @@ const DEFAULT_DOMAIN = '_default_domain_';
 const NO_SUCH_PORTAL = '800';
 const RETRY_PROMPT_DELAY_MS = 1000;
 
-type PortalCode = string | false | null | undefined;
-
 /** A portal record with single sign-on and the address of its sign-on proxy. */
 type SignOnPortal = ServiceInfo & { urls: { IdProxy: string } };
-
-/**
- * The portal code of a page address: the first path segment, cut at a "#" after its first character;
- * none at the site root, outside the regular web mode, or when the segment begins with "#".
- */
-export function checkBrowserParams(
-  address: string,
-  regularWebMode: boolean,
-  mockServer = false,
-): string | false {
-  if (!regularWebMode) return mockServer ? 'mock' : false;
-  const segment = address.split('?')[0]?.split('/')[3] ?? '';
-  const hash = segment.indexOf('#');
-  if (hash === 0) return false;
-  const code = hash > 0 ? segment.slice(0, hash) : segment;
-  return code === '' || !isUsablePortalCode(code) ? false : code;
-}
 
 function regularWebMode(): boolean {
   return Portal.mode === 'regular' && App.platform === 'web';
@@ -48,10 +30,6 @@ function text(code: PortalCode): string {
 
 function currentCode(): string {
   return text(App.servicecode);
-}
-
-function sameCode(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
 }
 
 function decoded(value: string): string {
@@ -73,20 +51,9 @@ function launchValue(name: string): string {
   return typeof value === 'string' ? decoded(value) : '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A map kept as a preference: as it is in a portal record, as JSON text elsewhere. */
 function storedMap(value: PrefValue | undefined): Record<string, unknown> {
-  if (isRecord(value)) return { ...value };
-  if (typeof value !== 'string') return {};
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  return { ...storedRecord(value) };
 }
 
 function nonEmpty(value: unknown): value is string {
@@ -279,7 +246,7 @@ function onPortalAnswer(answer: ApiResult<ServiceInfo>): void {
   }
   handOver(answer);
   if (!QueryString.has('t') && !QueryString.has('AuthGuid') && !QueryString.has('Token'))
-    App.idProxyCheck(answer);
+    idProxyCheck(answer);
 }
 
 function portalPreferences(record: ServiceInfo): PrefMap {
@@ -390,10 +357,29 @@ function onHandOver(answer: ServiceInfo | ApiFailure, data: string | undefined, 
   }
   if (byToken && data === undefined) {
     finishStartUp();
-    App.idProxyCheck(answer);
+    idProxyCheck(answer);
     return;
   }
-  App.idProxyCheck(answer);
+  idProxyCheck(answer);
   // A portal without single sign-on stays on this page, so its start-up must still finish.
   if (!App.redirecting) finishStartUp();
 }
+
+/** The portal operations of the start-up, as the application object reaches them. */
+export const PortalResolution: PortalOperations = {
+  portalCheck,
+  getWindowLocationNoParams,
+  getPortalUrl,
+  assignPortal,
+  assignPortalCheck,
+  cleanPortalUrl,
+  removePortal,
+  removeAuthentication,
+  checkPortal,
+  checkPortalPreferences,
+  clearPortalSession,
+  getPortalSession,
+  setPortalSession,
+  checkSSOUser,
+  idProxyCheck,
+};

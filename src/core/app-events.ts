@@ -1,0 +1,15 @@
+/**
+ * The application bus's events: each name with the argument list its publisher passes and its
+ * subscribers receive. Each layer adds its own names to this interface from its `events.ts`
+ * (`declare module '../core/app-events.ts' { interface AppEvents { … } }`), so no layer imports a
+ * higher one. A name missing here takes any arguments.
+ */
+export interface AppEvents {
+  /** The start-up is about to build the screens. */
+  'app:ready': [];
+  'compose:createcomplete': [];
+  'message:createcomplete': [];
+  'redirect:wci:aliasconfirmation': [code?: string];
+  /** A launch parameter was read from the page address. */
+  [querystring: `querystring:${string}`]: [value: unknown];
+}

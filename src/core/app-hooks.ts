@@ -1,0 +1,74 @@
+import type { PortalCode, PrefMap } from './model.ts';
+
+/** Portal pages and the portal record, as the start-up resolves them. */
+export interface PortalOperations {
+  /** Resolves the portal of the page address, then continues the start-up. */
+  portalCheck(): void;
+  getWindowLocationNoParams(code?: PortalCode): string;
+  getPortalUrl(code: PortalCode): string | false;
+  assignPortal(code?: PortalCode): void;
+  assignPortalCheck(webappUrl: unknown, code: PortalCode): void;
+  cleanPortalUrl(): void;
+  removePortal(): void;
+  removeAuthentication(): void;
+  checkPortal(): boolean;
+  checkPortalPreferences(): boolean;
+  clearPortalSession(): void;
+  getPortalSession(): PrefMap;
+  setPortalSession(map: PrefMap): void;
+  checkSSOUser(): boolean;
+  idProxyCheck(record: unknown): void;
+}
+
+/**
+ * The steps of the start-up chain that live in the layers above the core. The composition root sets
+ * them; until then every step does nothing.
+ */
+export interface StartUpHooks {
+  /** Sets the transport mode and binds every service object's bus requests. */
+  bindServices(regularWebMode: boolean): void;
+  /** Moves both pipelines to a stored server address. */
+  useServer(apiUrl: string): void;
+  /** Starts the device services and the upload engine. */
+  startServices(): void;
+  /** Builds the screens; `again` after a change of language. */
+  buildScreens(again: boolean): void;
+  showPage(page: string): void;
+  portal: PortalOperations;
+}
+
+const none = (): void => undefined;
+const no = (): boolean => false;
+
+const idlePortal: PortalOperations = {
+  portalCheck: none,
+  getWindowLocationNoParams: () => '',
+  getPortalUrl: () => false,
+  assignPortal: none,
+  assignPortalCheck: none,
+  cleanPortalUrl: none,
+  removePortal: none,
+  removeAuthentication: none,
+  checkPortal: no,
+  checkPortalPreferences: no,
+  clearPortalSession: none,
+  getPortalSession: () => ({}),
+  setPortalSession: none,
+  checkSSOUser: no,
+  idProxyCheck: none,
+};
+
+const idle: StartUpHooks = {
+  bindServices: none,
+  useServer: none,
+  startServices: none,
+  buildScreens: none,
+  showPage: none,
+  portal: idlePortal,
+};
+
+export const startUpHooks: StartUpHooks = { ...idle };
+
+export function setStartUpHooks(hooks: Partial<StartUpHooks>): void {
+  Object.assign(startUpHooks, idle, hooks);
+}

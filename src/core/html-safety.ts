@@ -1,0 +1,89 @@
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import { escapeHtml } from './dom.ts';
+
+/**
+ * The one place that decides which HTML reaches the page. HTML from a server is cleaned to the allowed
+ * tags (`cleanServerHtml`); our own markup (templates, catalogue texts, dialog and overlay texts) is
+ * checked so that nothing that runs script gets through (`checkMarkup`).
+ */
+
+/** The tags that cleaned message texts keep. */
+export const ALLOWED_TAGS: readonly string[] = [
+  'a', 'abbr', 'address', 'area', 'article', 'audio', 'b', 'br', 'caption', 'cite', 'code', 'col',
+  'colgroup', 'data', 'dd', 'del', 'dfn', 'div', 'dl', 'dt', 'em', 'figcaption', 'figure', 'footer',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'i', 'img', 'ins', 'kbd', 'li', 'map',
+  'mark', 'nav', 'ol', 'p', 'pre', 'q', 'samp', 'section', 'small', 'span', 'strong', 'sub', 'sup',
+  'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'time', 'tr', 'u', 'ul', 'var', 'video',
+]; // prettier-ignore
+
+/** A script address or script expression inside style text, once escapes and blanks are gone. */
+const STYLE_SCRIPT = /url\(['"]?(?:javascript|vbscript):|expression\(|behavior:|-moz-binding/;
+
+/** Style text as a browser reads it: CSS escapes resolved, blanks and control characters dropped. */
+function normalizeStyle(style: string): string {
+  return (
+    style
+      .replace(/\\([0-9a-f]{1,6})\s?/gi, (_escape, hex: string) => {
+        const code = Number.parseInt(hex, 16);
+        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '';
+      })
+      .replace(/\\(.)/g, '$1')
+      // eslint-disable-next-line no-control-regex -- control characters are what goes
+      .replace(/[\u0000-\u0020\u007f-\u00a0]/g, '')
+      .toLowerCase()
+  );
+}
+
+let serverPurifier: Purifier | undefined;
+let markupPurifier: Purifier | undefined;
+
+// Purifiers of our own, so that no other user's configuration or hooks reach them.
+function serverCleaner(): Purifier {
+  if (serverPurifier) return serverPurifier;
+  serverPurifier = DOMPurify(window);
+  // The purifier does not read style text: a style that names a script address goes whole.
+  serverPurifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style' && STYLE_SCRIPT.test(normalizeStyle(data.attrValue))) data.keepAttr = false;
+  });
+  return serverPurifier;
+}
+
+function markupChecker(): Purifier {
+  markupPurifier ??= DOMPurify(window);
+  return markupPurifier;
+}
+
+function serverConfig(allowedTags: readonly string[]): Config {
+  return {
+    ALLOWED_TAGS: [...allowedTags],
+    KEEP_CONTENT: true,
+    WHOLE_DOCUMENT: false,
+    RETURN_DOM: false,
+    RETURN_DOM_FRAGMENT: false,
+  };
+}
+
+/**
+ * HTML from a server reduced to the allowed tags: other tags go while their text stays, and the tags
+ * that stay lose event-handler attributes, addresses whose scheme runs script and styles that do.
+ */
+export function cleanServerHtml(html: string, allowedTags: readonly string[] = ALLOWED_TAGS): string {
+  if (html === '') return '';
+  const cleaner = serverCleaner();
+  // Without a document to parse in, nothing can be cleaned: the text is shown as text.
+  if (!cleaner.isSupported) return escapeHtml(html);
+  return cleaner.sanitize(html, serverConfig(allowedTags));
+}
+
+/**
+ * Template and catalogue markup is written by us, but a caller may have put a server value into it;
+ * nothing that runs script gets through.
+ */
+export function checkMarkup(html: string): string {
+  if (html === '') return '';
+  const checker = markupChecker();
+  if (!checker.isSupported) return escapeHtml(html);
+  // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
+  // foreign markup, would take those names away.
+  return checker.sanitize(html, { ADD_ATTR: ['target'], SANITIZE_DOM: false });
+}
