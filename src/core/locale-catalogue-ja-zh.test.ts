@@ -72,9 +72,17 @@ const OWN_KEYS = [
   'View.WHATS_NEW',
   'View.CONTACT_ADMIN',
   'View.ABOUT',
-  ...['WINDOWS_PHONE', 'IOS', 'MAC', 'WINDOWS', 'BLACKBERRY', 'CHROME', 'GOOGLE_PLAY', 'OFFICE365', 'OUTLOOK'].map(
-    (key) => `ViewDashboard.${key}`,
-  ),
+  ...[
+    'WINDOWS_PHONE',
+    'IOS',
+    'MAC',
+    'WINDOWS',
+    'BLACKBERRY',
+    'CHROME',
+    'GOOGLE_PLAY',
+    'OFFICE365',
+    'OUTLOOK',
+  ].map((key) => `ViewDashboard.${key}`),
   ...[
     'RECIPIENT_NOTIFICATION',
     'MessageSent',
@@ -141,7 +149,20 @@ const TRACKING = 'Trackleaf.Tooltips.TRACKING';
 const PAGE_MARKUP: Record<string, string[]> = {
   'Page.OUTLOOK_EXPLAIN': ['p', '/p', 'p', '/p'],
   'Page.OUTLOOK_STEP_1_DETAIL': ['p', '/p'],
-  'Page.OUTLOOK_STEP_2_DETAIL': ['p', 'strong', '/strong', '/p', 'ul', 'li', '/li', 'li', 'strong', '/strong', '/li', '/ul'],
+  'Page.OUTLOOK_STEP_2_DETAIL': [
+    'p',
+    'strong',
+    '/strong',
+    '/p',
+    'ul',
+    'li',
+    '/li',
+    'li',
+    'strong',
+    '/strong',
+    '/li',
+    '/ul',
+  ],
   'Page.OUTLOOK_STEP_3_DETAIL': ['p', '/p', 'p', '/p'],
   'Page.OUTLOOK_STEP_4_TITLE': [],
   'Page.OUTLOOK_STEP_4_DETAIL': ['p', 'strong', '/strong', '/p', 'p', '/p'],
@@ -168,7 +189,10 @@ describe.each(CODES)('%s catalogue coverage', (code) => {
     for (const [name, count, shared] of SECTIONS) {
       const paths = entries(catalogue[name] ?? {}).map(([path]) => `${name}.${path}`);
       expect(paths, name).toHaveLength(count);
-      expect(paths.filter((path) => at(english, path) !== undefined), name).toHaveLength(shared);
+      expect(
+        paths.filter((path) => at(english, path) !== undefined),
+        name,
+      ).toHaveLength(shared);
     }
   });
 
@@ -211,7 +235,8 @@ describe.each(CODES)('%s catalogue texts', (code) => {
   });
 
   it('writes the outgoing subject prefixes and quoted-header labels', () => {
-    for (const [key, text] of Object.entries(OUTGOING[code])) expect(at(catalogue, `Compose.${key}`)).toBe(text);
+    for (const [key, text] of Object.entries(OUTGOING[code]))
+      expect(at(catalogue, `Compose.${key}`)).toBe(text);
     expect(at(catalogue, 'Trackleaf.FYEO_SHORT')).toBe('F.Y.E.O');
   });
 
@@ -268,7 +293,7 @@ describe.each(CODES)('%s catalogue texts', (code) => {
   it('names the product and the maker as written, and never the panel by its English name', () => {
     for (const [path, text] of texts) {
       expect(text, path).not.toMatch(/trackleaf/i);
-      expect(text.match(/quillvane/gi) ?? [], path).toEqual((text.match(/Quillvane/g) ?? []));
+      expect(text.match(/quillvane/gi) ?? [], path).toEqual(text.match(/Quillvane/g) ?? []);
     }
     const maker = texts.filter(([, text]) => text.includes('Morvath')).map(([path]) => path);
     expect(maker).toEqual(['Page.OUTLOOK_EXPLAIN', 'Page.OUTLOOK_STEP_4_DETAIL', 'Page.ACTIVATE_WITH_EMAIL']);
