@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Catalogue, LocaleEntry, LocaleMap } from './locale.ts';
+import type { Catalogue, LocaleEntry } from './locale.ts';
 
 const langDir = join(import.meta.dirname, '../../public/lang');
 const load = (code: string) =>
@@ -17,7 +17,7 @@ function entries(entry: LocaleEntry, path = ''): Array<[string, LocaleEntry]> {
   if (typeof entry === 'string' || Array.isArray(entry)) return [[path, entry]];
   return Object.entries(entry).flatMap(([key, child]) => entries(child, path ? `${path}.${key}` : key));
 }
-const flat = (catalogue: Catalogue) => entries(catalogue as LocaleMap);
+const flat = (catalogue: Catalogue) => entries(catalogue);
 const textsOf = (catalogue: Catalogue): Array<[string, string]> =>
   flat(catalogue).flatMap(([path, entry]): Array<[string, string]> =>
     typeof entry === 'string'
@@ -26,7 +26,7 @@ const textsOf = (catalogue: Catalogue): Array<[string, string]> =>
   );
 
 function at(catalogue: Catalogue, path: string): LocaleEntry | undefined {
-  let entry: LocaleEntry | undefined = catalogue as LocaleMap;
+  let entry: LocaleEntry | undefined = catalogue;
   for (const key of path.split('.')) {
     if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
     entry = entry[key];
@@ -206,7 +206,7 @@ describe.each(CODES)('%s catalogue coverage', (code) => {
   });
 
   it('keeps English order within every map', () => {
-    const order = flat(english as Catalogue).map(([path]) => path);
+    const order = flat(english).map(([path]) => path);
     const shared = flat(catalogue)
       .map(([path]) => path)
       .filter((path) => at(english, path) !== undefined);
