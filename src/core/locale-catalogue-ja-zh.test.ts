@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Catalogue, LocaleEntry } from './locale.ts';
+import { fillFromEnglish, type Catalogue, type LocaleEntry } from './locale.ts';
 
 const langDir = join(import.meta.dirname, '../../public/lang');
 const load = (code: string) =>
@@ -299,6 +299,34 @@ describe.each(CODES)('%s catalogue texts', (code) => {
     expect(maker).toEqual(['Page.OUTLOOK_EXPLAIN', 'Page.OUTLOOK_STEP_4_DETAIL', 'Page.ACTIVATE_WITH_EMAIL']);
     expect(at(catalogue, 'Page.OUTLOOK_EXPLAIN')).toMatch(/Morvath[^<]*<\/p>$/);
     expect(at(catalogue, 'Page.OUTLOOK_STEP_2_DETAIL')).toContain('37 MB');
+  });
+});
+
+describe.each(CODES)('%s catalogue completed from English', (code) => {
+  const completed = structuredClone(catalogues[code]);
+  fillFromEnglish(completed, structuredClone(english));
+
+  it('reaches every English key, keeping its own texts and maps', () => {
+    for (const [path] of flat(english)) expect(at(completed, path), path).toBeDefined();
+    for (const [path, entry] of flat(catalogues[code])) expect(at(completed, path), path).toEqual(entry);
+  });
+
+  it.each([
+    'Trackleaf.Tooltips.SECURITY_OPTIONS.TITLE.MESSAGE_FREEZE',
+    'Trackleaf.Tooltips.TRACKING.RECALLED',
+    'Trackleaf.Tooltips.TRACKING_ARCHIVE',
+    'Message.SHOW_ALL_ATTACHMENTS',
+    'Account.MessageSent',
+    'Date',
+    'ESIGNATURE',
+    'AliasManagemnt',
+  ])('shows English for %s', (path) => {
+    expect(at(completed, path)).toEqual(at(english, path));
+  });
+
+  it('keeps its notification labels apart from the ones the account screen reads', () => {
+    expect(at(completed, 'ViewSetting.MessageSent')).toBe(at(catalogues[code], 'ViewSetting.MessageSent'));
+    expect(at(completed, 'ViewSetting.MessageSent')).not.toBe(at(completed, 'Account.MessageSent'));
   });
 });
 
