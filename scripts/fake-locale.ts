@@ -1,6 +1,6 @@
 // The pseudo-locale: English texts behind a "$$__" marker, so that a text on screen without the marker
 // was not taken from the catalogue. Built from the English catalogue; the file is never edited by hand.
-import { FAKE_RULES } from '../src/core/catalogue-check.ts';
+import { entryAt, FAKE_RULES } from '../src/core/catalogue-check.ts';
 import type { Catalogue, LocaleEntry, LocaleMap } from '../src/core/locale.ts';
 
 export const MARKER = '$$__';
@@ -56,7 +56,9 @@ const UNMARKED = [
     'Mobile/BlackBerry/Title',
     'Linux',
   ].map((key) => `Apps/${key}`),
-  ...['DELETED', 'FAILED', 'FORWARDED', 'REPLIED', 'RETRIEVED', 'SENT', 'SIGNED'].map((key) => `Tracking/${key}`),
+  ...['DELETED', 'FAILED', 'FORWARDED', 'REPLIED', 'RETRIEVED', 'SENT', 'SIGNED'].map(
+    (key) => `Tracking/${key}`,
+  ),
   ...[
     'REGISTRATION_CODE_TITLE',
     'CODE_PLACE_HOLDER',
@@ -187,18 +189,11 @@ function fakeMap(path: string, english: LocaleMap, unmarked: Set<string>): Local
   return out;
 }
 
-function has(catalogue: Catalogue, path: string): boolean {
-  let entry: LocaleEntry | undefined = catalogue as LocaleMap;
-  for (const key of path.split('/')) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return false;
-    entry = entry[key];
-  }
-  return entry !== undefined;
-}
-
 /** The pseudo-locale for an English catalogue; throws when a listed key is not in English. */
 export function fakeCatalogue(english: Catalogue): Catalogue {
-  const missing = [...LEFT_OUT, ...UNMARKED, ...Object.keys(WORDINGS)].filter((path) => !has(english, path));
+  const missing = [...LEFT_OUT, ...UNMARKED, ...Object.keys(WORDINGS)].filter(
+    (path) => entryAt(english, path) === undefined,
+  );
   if (missing.length) throw new Error(`not in the English catalogue: ${missing.join(', ')}`);
   const unmarked = new Set(UNMARKED);
   const out: Catalogue = {};

@@ -98,7 +98,9 @@ describe('the checker', () => {
     ],
     [
       'text inside a filled element',
-      (c) => (c.Login!.REGISTER_DETAIL_SUBTITLE = "<span class='service-name-holder'>Portal</span> nur auf Einladung!"),
+      (c) =>
+        (c.Login!.REGISTER_DETAIL_SUBTITLE =
+          "<span class='service-name-holder'>Portal</span> nur auf Einladung!"),
       'Login/REGISTER_DETAIL_SUBTITLE: the element of class service-name-holder holds text',
     ],
     [
@@ -106,9 +108,17 @@ describe('the checker', () => {
       (c) => (c.Login!.CERTLEVEL = ['Nicht sicher', 'Testmodus']),
       'Login/CERTLEVEL: a list of 2 entries where English has 3',
     ],
-    ['an unlisted extra key', (c) => (c.Message!.NEW_TEXT = 'neu'), 'Message/NEW_TEXT: a key that English lacks'],
+    [
+      'an unlisted extra key',
+      (c) => (c.Message!.NEW_TEXT = 'neu'),
+      'Message/NEW_TEXT: a key that English lacks',
+    ],
     ['a section English lacks', (c) => (c.Extra = {}), 'Extra: a section that English lacks'],
-    ['a text where English has a map', (c) => (c.Login!.ERROR = 'Fehler'), 'Login/ERROR: a text where English has a map'],
+    [
+      'a text where English has a map',
+      (c) => (c.Login!.ERROR = 'Fehler'),
+      'Login/ERROR: a text where English has a map',
+    ],
     ['a missing key', (c) => delete c.Login!.HINT, 'Login/HINT: missing'],
     [
       'a key listed as absent',

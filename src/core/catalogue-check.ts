@@ -290,7 +290,13 @@ export const CATALOGUE_RULES: Readonly<Record<string, CatalogueRules>> = {
 };
 
 /** Elements that screens fill or bind, by class name; they must stand in a text as often as in English. */
-const SCREEN_CLASSES = ['service-name-holder', 'portal-name', 'online-help-link', 'btn-forgot-password', 'btn-register'];
+const SCREEN_CLASSES = [
+  'service-name-holder',
+  'portal-name',
+  'online-help-link',
+  'btn-forgot-password',
+  'btn-register',
+];
 /** Classes of elements the screens write into; their text in the catalogue stays empty. */
 const FILLED_CLASSES = ['service-name-holder', 'portal-name', 'online-help-link'];
 
@@ -339,7 +345,10 @@ function classCount(text: string, cls: string): number {
 
 /** The filled elements must be empty: the screen writes their content. */
 function filledWithText(text: string, cls: string): boolean {
-  const element = new RegExp(`<(\\w+)[^>]*class=(["'])[^"']*\\b${cls}\\b[^"']*\\2[^>]*>([\\s\\S]*?)</\\1>`, 'g');
+  const element = new RegExp(
+    `<(\\w+)[^>]*class=(["'])[^"']*\\b${cls}\\b[^"']*\\2[^>]*>([\\s\\S]*?)</\\1>`,
+    'g',
+  );
   return [...text.matchAll(element)].some(([, , , inner = '']) => inner.trim() !== '');
 }
 
@@ -367,7 +376,13 @@ function checkText(path: string, text: string, english: string, rules: Catalogue
   }
 }
 
-function checkEntry(path: string, own: unknown, english: LocaleEntry, rules: CatalogueRules, out: string[]): void {
+function checkEntry(
+  path: string,
+  own: unknown,
+  english: LocaleEntry,
+  rules: CatalogueRules,
+  out: string[],
+): void {
   const kind = kindOf(own);
   const expected = kindOf(english);
   if (kind !== expected) {
@@ -418,6 +433,16 @@ function checkMap(
   }
 }
 
+/** The entry at a key path ("Login/ERROR/TITLE"); undefined when the path leads nowhere. */
+export function entryAt(catalogue: Catalogue, path: string): LocaleEntry | undefined {
+  let entry: LocaleEntry | undefined = catalogue;
+  for (const key of path.split('/')) {
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
+    entry = entry[key];
+  }
+  return entry;
+}
+
 /** Every way a catalogue breaks the common rules against English; empty when it keeps them. */
 export function checkCatalogue(catalogue: unknown, english: Catalogue, rules: CatalogueRules): string[] {
   if (kindOf(catalogue) !== 'map') return ['the catalogue is not a map of sections'];
@@ -425,9 +450,15 @@ export function checkCatalogue(catalogue: unknown, english: Catalogue, rules: Ca
   const out: string[] = [];
   const sections = Object.keys(own);
   const order = sections.filter((section) => section in english);
-  if (order.join() !== Object.keys(english).filter((section) => section in own).join())
+  if (
+    order.join() !==
+    Object.keys(english)
+      .filter((section) => section in own)
+      .join()
+  )
     out.push("sections are not in English's order");
-  for (const section of sections) if (!(section in english)) out.push(`${section}: a section that English lacks`);
+  for (const section of sections)
+    if (!(section in english)) out.push(`${section}: a section that English lacks`);
   for (const section of Object.keys(english)) {
     const absent = rules.absentSections.includes(section);
     if (!(section in own)) {
