@@ -52,6 +52,33 @@ const LIST_C = [
 
 const under = (prefix: string, keys: readonly string[]): string[] => keys.map((key) => `${prefix}/${key}`);
 
+/** Trackleaf tooltips for a portal without secure e-mail, left to English by German, Spanish and the pseudo-locale. */
+const SECURE_EMAIL_TOOLTIPS = under('Tooltips', [
+  ...under('COMPOSE_OPTIONS', [
+    'REPLY_FREEZE',
+    'FORWARD_FREEZE',
+    'CONFIDENTIAL',
+    'FYEO',
+    'TRACKING',
+    'SHARED_TRACKING',
+  ]).map((option) => `${option}/SECURE_EMAIL_OFF_BODY`),
+  'TRACKING/SECURE_EMAIL_DISABLED',
+  'READ_OPTIONS/TRACKING/SECURE_EMAIL_OFF_BODY',
+  'READ_OPTIONS/SHARED_TRACKING/SECURE_EMAIL_OFF_BODY',
+  'ATTACHMENTS/SECURE_EMAIL_DISABLED',
+]);
+const PASSWORD_POLICY = ['HEAD', 'MAX', 'MIN', 'CHAR', 'CAPITAL', 'NUMERIC', 'SYMBOLS'].map(
+  (part) => `PASSWORD_POLICY_${part}`,
+);
+const ESIGN_PROGRESS = [
+  'DEACTIVATED_TITLE',
+  'ESIGN_LOADING_MESSAGE_1',
+  'ESIGN_LOADING_MESSAGE_2',
+  'ESIGN_LOADING_MESSAGE_3',
+  'ESIGN_OPTION_BUTTON_1',
+  'ESIGN_OPTION_BUTTON_2',
+];
+
 /** German and Spanish share one key set. */
 const GERMAN_SET: CatalogueRules = {
   absentSections: LIST_A,
@@ -86,13 +113,7 @@ const GERMAN_SET: CatalogueRules = {
       'MESSAGE_ATTACHMENTS_NOTE_DD_1',
       'FYEO_WARNING',
       'POWERED_BY',
-      ...['REPLY_FREEZE', 'FORWARD_FREEZE', 'CONFIDENTIAL', 'FYEO', 'TRACKING', 'SHARED_TRACKING'].map(
-        (option) => `Tooltips/COMPOSE_OPTIONS/${option}/SECURE_EMAIL_OFF_BODY`,
-      ),
-      'Tooltips/TRACKING/SECURE_EMAIL_DISABLED',
-      'Tooltips/READ_OPTIONS/TRACKING/SECURE_EMAIL_OFF_BODY',
-      'Tooltips/READ_OPTIONS/SHARED_TRACKING/SECURE_EMAIL_OFF_BODY',
-      'Tooltips/ATTACHMENTS/SECURE_EMAIL_DISABLED',
+      ...SECURE_EMAIL_TOOLTIPS,
     ]),
     'Compose/COMPOSE_ATTACHMENTS_TITLE',
     'Compose/COMPOSE_ESIGNATURE_TITLE',
@@ -105,13 +126,7 @@ const GERMAN_SET: CatalogueRules = {
       'UNSELECT_ALL',
       'MY_WAY',
       'NOTIFICATIONS',
-      'PASSWORD_POLICY_HEAD',
-      'PASSWORD_POLICY_MAX',
-      'PASSWORD_POLICY_MIN',
-      'PASSWORD_POLICY_CHAR',
-      'PASSWORD_POLICY_CAPITAL',
-      'PASSWORD_POLICY_NUMERIC',
-      'PASSWORD_POLICY_SYMBOLS',
+      ...PASSWORD_POLICY,
       'FIELD_MANDATORY',
       'HELP_PAGE',
       'HELP',
@@ -149,14 +164,9 @@ const GERMAN_SET: CatalogueRules = {
     ...under('ESIGNATURE', [
       'ESIGN_EMPTY_TO_FIELD_MESSAGE',
       'ESIGNATURE_ATTACHMENT_WARNING',
-      'DEACTIVATED_TITLE',
       'ESIGN_MESSAGE_FOOTER_DETAIL',
       'ESIGN_MESSAGE_FOOTER_BRIEF',
-      'ESIGN_LOADING_MESSAGE_1',
-      'ESIGN_LOADING_MESSAGE_2',
-      'ESIGN_LOADING_MESSAGE_3',
-      'ESIGN_OPTION_BUTTON_1',
-      'ESIGN_OPTION_BUTTON_2',
+      ...ESIGN_PROGRESS,
     ]),
   ],
   extraKeys: [],
@@ -178,13 +188,7 @@ const FAKE_LEFT_OUT = [
   'Login/LOGIN_LOADING',
   'Login/FORGOT_PASSWORD_EMAIL_EMPTY',
   'Login/NEW_VERSION',
-  ...['REPLY_FREEZE', 'FORWARD_FREEZE', 'CONFIDENTIAL', 'FYEO', 'TRACKING', 'SHARED_TRACKING'].map(
-    (option) => `Trackleaf/Tooltips/COMPOSE_OPTIONS/${option}/SECURE_EMAIL_OFF_BODY`,
-  ),
-  'Trackleaf/Tooltips/TRACKING/SECURE_EMAIL_DISABLED',
-  'Trackleaf/Tooltips/READ_OPTIONS/TRACKING/SECURE_EMAIL_OFF_BODY',
-  'Trackleaf/Tooltips/READ_OPTIONS/SHARED_TRACKING/SECURE_EMAIL_OFF_BODY',
-  'Trackleaf/Tooltips/ATTACHMENTS/SECURE_EMAIL_DISABLED',
+  ...under('Trackleaf', SECURE_EMAIL_TOOLTIPS),
   'Trackleaf/ATTACHMENT_PREVIEWED',
   'Trackleaf/ATTACHMENT_DOWNLOADED',
   'Trackleaf/ATTACHMENT_PRINTED',
@@ -201,13 +205,7 @@ const FAKE_LEFT_OUT = [
     'SELECT_ALL',
     'UNSELECT_ALL',
     'MY_WAY',
-    'PASSWORD_POLICY_HEAD',
-    'PASSWORD_POLICY_MAX',
-    'PASSWORD_POLICY_MIN',
-    'PASSWORD_POLICY_CHAR',
-    'PASSWORD_POLICY_CAPITAL',
-    'PASSWORD_POLICY_NUMERIC',
-    'PASSWORD_POLICY_SYMBOLS',
+    ...PASSWORD_POLICY,
     'FIELD_MANDATORY',
     'MULTI_LANGUAGE',
     'ALIAS_PROMOTION_SSO',
@@ -231,14 +229,7 @@ const FAKE_LEFT_OUT = [
   'Attachment/PREVIEW_SECURE_EMAIL_DISABLE',
   'Attachment/DELETE_ERROR_TITLE',
   'Attachment/UPLOAD_CHUNK_ERROR',
-  ...[
-    'DEACTIVATED_TITLE',
-    'ESIGN_LOADING_MESSAGE_1',
-    'ESIGN_LOADING_MESSAGE_2',
-    'ESIGN_LOADING_MESSAGE_3',
-    'ESIGN_OPTION_BUTTON_1',
-    'ESIGN_OPTION_BUTTON_2',
-  ].map((key) => `ESIGNATURE/${key}`),
+  ...under('ESIGNATURE', ESIGN_PROGRESS),
   ...[
     'CAMPAIGN_STATUS/Stopped',
     'ADD_RECIPIENTS',
@@ -409,6 +400,7 @@ function checkEntry(
   }
 }
 
+/** Checks a map against English's; the catalogue itself is the map at the empty path. */
 function checkMap(
   path: string,
   own: Record<string, unknown>,
@@ -416,9 +408,10 @@ function checkMap(
   rules: CatalogueRules,
   out: string[],
 ): void {
+  const pathOf = (key: string): string => (path ? `${path}/${key}` : key);
   for (const [key, value] of Object.entries(english)) {
-    const child = `${path}/${key}`;
-    const absent = rules.absentKeys.includes(child);
+    const child = pathOf(key);
+    const absent = path ? rules.absentKeys.includes(child) : rules.absentSections.includes(key);
     if (!(key in own)) {
       if (!absent) out.push(`${child}: missing`);
     } else if (absent) {
@@ -428,8 +421,9 @@ function checkMap(
     }
   }
   for (const key of Object.keys(own)) {
-    const child = `${path}/${key}`;
-    if (!(key in english) && !rules.extraKeys.includes(child)) out.push(`${child}: a key that English lacks`);
+    const child = pathOf(key);
+    if (!(key in english) && !rules.extraKeys.includes(child))
+      out.push(`${child}: a ${path ? 'key' : 'section'} that English lacks`);
   }
 }
 
@@ -448,27 +442,10 @@ export function checkCatalogue(catalogue: unknown, english: Catalogue, rules: Ca
   if (kindOf(catalogue) !== 'map') return ['the catalogue is not a map of sections'];
   const own = catalogue as Record<string, unknown>;
   const out: string[] = [];
-  const sections = Object.keys(own);
-  const order = sections.filter((section) => section in english);
-  if (
-    order.join() !==
-    Object.keys(english)
-      .filter((section) => section in own)
-      .join()
-  )
+  const inOrder = (names: string[], other: object): string => names.filter((name) => name in other).join();
+  if (inOrder(Object.keys(own), english) !== inOrder(Object.keys(english), own))
     out.push("sections are not in English's order");
-  for (const section of sections)
-    if (!(section in english)) out.push(`${section}: a section that English lacks`);
-  for (const section of Object.keys(english)) {
-    const absent = rules.absentSections.includes(section);
-    if (!(section in own)) {
-      if (!absent) out.push(`${section}: missing`);
-    } else if (absent) {
-      out.push(`${section}: present, though this catalogue leaves it to English`);
-    } else {
-      checkEntry(section, own[section], english[section] as LocaleMap, rules, out);
-    }
-  }
+  checkMap('', own, english, rules, out);
   return out;
 }
 
