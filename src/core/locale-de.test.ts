@@ -6,6 +6,7 @@ import type { Catalogue, LocaleEntry } from './locale.ts';
 
 const dir = join(import.meta.dirname, '../../public/lang');
 const german = JSON.parse(readFileSync(join(dir, 'locale_de.json'), 'utf8')) as Catalogue;
+const english = JSON.parse(readFileSync(join(dir, 'locale_en.json'), 'utf8')) as Catalogue;
 
 const at = (path: string): LocaleEntry | undefined => entryAt(german, path);
 /** The text at a path; empty when there is none. */
@@ -125,6 +126,64 @@ describe('German catalogue', () => {
     );
     expect(text('ViewCompose/BLOCKED/TEXT')).toMatch(/ - $/);
     expect(text('Compose/FROM')).not.toMatch(/:\s*$/);
+  });
+
+  it('leaves exactly the texts German writes alike, and the names kept in English, equal to English', () => {
+    const englishTexts = new Map(Object.entries(english).flatMap(([section, map]) => texts(map, section)));
+    const same = all.filter(([path, own]) => englishTexts.get(path) === own).map(([path]) => path);
+    const guest = 'Trackleaf/Tooltips/GUEST_COMPOSE_OPTIONS';
+    const okButtons = [
+      'CONFIRM',
+      ...[
+        'CANCEL_FAILED',
+        'BLOCKED',
+        'REPLY_DISABLED',
+        'FORWARD_DISABLED',
+        'RECALLED',
+        'PASSWORD_REQUIRED',
+      ].map((dialog) => `${dialog}/CONFIRM`),
+    ].map((key) => `ViewCompose/${key}`);
+    const expected = [
+      ...[
+        'REPLY_FREEZE',
+        'REPLYALL_FREEZE',
+        'FORWARD_FREEZE',
+        'MESSAGE_FREEZE',
+        'CONFIDENTIAL',
+        'FYEO',
+      ].flatMap((option) => [`${guest}/${option}/ON_TITLE`, `${guest}/${option}/ON_BODY`]),
+      ...['TRACKING', 'SHARED_TRACKING'].flatMap((option) => [
+        `${guest}/${option}/OFF_TITLE`,
+        `${guest}/${option}/OFF_BODY`,
+      ]),
+      'ViewCompose/CANCEL_FAILED/TITLE',
+      'ViewCompose/BLOCKED/TITLE',
+      'ViewCompose/CONFIDENTIAL/TEXT',
+      'View/OK',
+      ...okButtons,
+      'ViewMessage/PROBLEM/CONFIRM',
+      'ViewMessage/LOGIN_PEN/CONFIRM',
+      'Notification/OK_BUTTON',
+      ...['STATUS', 'FORMAT', 'FYEO_SHORT', 'DETAIL'].map((key) => `Trackleaf/${key}`),
+      'Compose/RE',
+      'Compose/FW',
+      'File/NAME',
+      'File/STATUS',
+      'Account/DESKTOP',
+      'Account/FIELD_NOT_ALLOWED',
+      ...['A', 'PLATFORM', 'VERSION'].map((key) => `View/${key}`),
+      ...[0, 1, 3, 5, 6, 7, 8, 10].map((month) => `Date/MONTH[${month}]`),
+      'Date/AM',
+      'Date/PM',
+      'ESIGNATURE/ZOOM',
+      'Login/POWERED_BY',
+      'View/POWERED_BY',
+      'View/SECURE_EMAIL',
+      ...['iOS', 'Android', 'Windows8', 'BlackBerry'].map((app) => `Apps/Mobile/${app}/Title`),
+    ];
+    // 60 texts, and the text English leaves empty
+    expect(expected).toHaveLength(61);
+    expect([...same].sort()).toEqual([...expected].sort());
   });
 
   it('names the product in exactly the texts that name it', () => {
