@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entryAt } from './catalogue-check.ts';
-import type { Catalogue, LocaleEntry } from './locale.ts';
+import { fillFromEnglish, type Catalogue, type LocaleEntry } from './locale.ts';
 
 const dir = join(import.meta.dirname, '../../public/lang');
 const german = JSON.parse(readFileSync(join(dir, 'locale_de.json'), 'utf8')) as Catalogue;
@@ -247,5 +247,19 @@ describe('German catalogue', () => {
     expect([...named].sort()).toEqual([...expected].sort());
     for (const path of ['Login/LOGO_TEXT', 'Login/SSO_TITLE', 'Message/SECURE_ACCOUNT_PASSWORD'])
       expect(text(path)).toContain('QUILLVANE');
+  });
+
+  it('once completed from English, shows English wherever it has no text of its own', () => {
+    const completed = structuredClone(german);
+    fillFromEnglish(completed, english);
+    const shown = (path: string): LocaleEntry | undefined => entryAt(completed, path);
+    expect(shown('Login/FORGOT_PASSWORD_LONG')).toBe(entryAt(english, 'Login/FORGOT_PASSWORD_LONG'));
+    expect(shown('ViewLogin/PASSWORD_INCORRECT_MESSAGE')).toContain("class='btn-forgot-password'");
+    expect(shown('Tracking')).toEqual(english.Tracking);
+    expect(shown('Account/DISABLE_ALIAS')).toEqual({
+      CONTENT: text('Account/DISABLE_ALIAS/CONTENT'),
+      TITLE: entryAt(english, 'Account/DISABLE_ALIAS/TITLE'),
+    });
+    expect(shown('Login/EMAIL_ADDRESS')).toBe('E-Mail-Adresse');
   });
 });
