@@ -117,7 +117,7 @@ describe('German catalogue', () => {
     expect(at(path)).toEqual(expected);
   });
 
-  it('joins the pieces of its sentences as the screens do', () => {
+  it('joins its sentence fragments as the screens do', () => {
     expect(`${text('Login/EMAIL_ADDRESS')} ${text('Validation/MUST_NOT_BE_EMPTY')}`).toBe(
       'E-Mail-Adresse muss ausgefüllt sein',
     );
