@@ -1,0 +1,157 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CATALOGUE_RULES, checkCatalogue, duplicateKeys, type CatalogueRules } from './catalogue-check.ts';
+import type { Catalogue } from './locale.ts';
+
+const dir = join(import.meta.dirname, '../../public/lang');
+const read = (file: string): string => readFileSync(join(dir, file), 'utf8');
+const english = JSON.parse(read('locale_en.json')) as Catalogue;
+const files = readdirSync(dir).filter((file) => /^locale_[a-z]+\.json$/.test(file));
+
+describe('every catalogue keeps the common rules', () => {
+  it('finds the catalogues', () => {
+    expect(files).toEqual(expect.arrayContaining(['locale_en.json', 'locale_de.json', 'locale_fake.json']));
+  });
+
+  it.each(files)('%s', (file) => {
+    const code = file.slice('locale_'.length, -'.json'.length);
+    const rules = CATALOGUE_RULES[code];
+    expect(rules, `no rules for the code ${code}`).toBeDefined();
+    const text = read(file);
+    expect(duplicateKeys(text)).toEqual([]);
+    expect(checkCatalogue(JSON.parse(text), english, rules as CatalogueRules)).toEqual([]);
+  });
+});
+
+describe('the checker', () => {
+  const reference: Catalogue = {
+    Login: {
+      HELP: 'Help!',
+      REGISTER_DETAIL_SUBTITLE: "<span class='service-name-holder'></span> is by invitation only!",
+      HINT: 'Register <strong>with your address</strong><br/>now',
+      CERTLEVEL: ['Not secure', 'Trial mode', 'Certified secure'],
+      ERROR: { TITLE: 'Login unsuccessful', CONTENT: 'Try again' },
+    },
+    Message: { SHOW_ALL_ATTACHMENTS: 'Show all {0} attachments' },
+    Trackleaf: { SEEN: '<b><name></b> read it on <b><date></b>.' },
+    Tracking: { SENT: 'Sent' },
+  };
+  const rules: CatalogueRules = {
+    absentSections: ['Tracking'],
+    absentKeys: ['Login/ERROR/CONTENT'],
+    extraKeys: ['Message/OLD_TEXT'],
+    freeMarkup: ['Login/HELP'],
+    freePlaceholders: [],
+  };
+  const good = (): Catalogue => ({
+    Login: {
+      HELP: '<b>Hilfe!</b>',
+      REGISTER_DETAIL_SUBTITLE: "<span class='service-name-holder'></span> nur auf Einladung!",
+      HINT: 'Registrieren Sie sich <strong>mit Ihrer Adresse</strong><br/>jetzt',
+      CERTLEVEL: ['Nicht sicher', 'Testmodus', 'Mit Zertifikat gesichert'],
+      ERROR: { TITLE: 'Anmeldung fehlgeschlagen' },
+    },
+    Message: { SHOW_ALL_ATTACHMENTS: 'Alle {0} Anlagen anzeigen', OLD_TEXT: 'alt' },
+    Trackleaf: { SEEN: '<b><name></b> hat es am <b><date></b> gelesen.' },
+  });
+
+  it('passes a catalogue that keeps the rules, with its listed absences, extras and free markup', () => {
+    expect(checkCatalogue(good(), reference, rules)).toEqual([]);
+  });
+
+  it.each<[string, (c: Catalogue) => void, string]>([
+    [
+      'a broken placeholder',
+      (c) => (c.Message!.SHOW_ALL_ATTACHMENTS = 'Alle {O} Anlagen anzeigen'),
+      'Message/SHOW_ALL_ATTACHMENTS: placeholders ["{O}"] where English has ["{0}"]',
+    ],
+    [
+      'a placeholder twice',
+      (c) => (c.Message!.SHOW_ALL_ATTACHMENTS = '{0}: alle {0} Anlagen'),
+      'Message/SHOW_ALL_ATTACHMENTS: placeholders ["{0}","{0}"] where English has ["{0}"]',
+    ],
+    [
+      'a lost tracking token',
+      (c) => (c.Trackleaf!.SEEN = '<b>Jemand</b> hat es am <b><date></b> gelesen.'),
+      'Trackleaf/SEEN: placeholders ["<date>"] where English has ["<date>","<name>"]',
+    ],
+    [
+      'an unbalanced tag',
+      (c) => (c.Login!.HINT = 'Registrieren Sie sich <strong>mit Ihrer Adresse<br/>jetzt'),
+      'Login/HINT: <strong> is not closed',
+    ],
+    [
+      'a tag closed by another',
+      (c) => (c.Login!.HINT = 'Registrieren <strong>mit Ihrer Adresse</b><br/>jetzt'),
+      'Login/HINT: </b> closes no open <b>',
+    ],
+    [
+      'an element English lacks',
+      (c) => (c.Login!.HINT = 'Registrieren <strong>mit Ihrer Adresse</strong><br/><i>jetzt</i>'),
+      'Login/HINT: elements [br i strong] where English has [br strong]',
+    ],
+    [
+      'a renamed class of a filled element',
+      (c) => (c.Login!.REGISTER_DETAIL_SUBTITLE = "<span class='service-name'></span> nur auf Einladung!"),
+      'Login/REGISTER_DETAIL_SUBTITLE: 0 elements of class service-name-holder where English has 1',
+    ],
+    [
+      'text inside a filled element',
+      (c) =>
+        (c.Login!.REGISTER_DETAIL_SUBTITLE =
+          "<span class='service-name-holder'>Portal</span> nur auf Einladung!"),
+      'Login/REGISTER_DETAIL_SUBTITLE: the element of class service-name-holder holds text',
+    ],
+    [
+      'a list of the wrong length',
+      (c) => (c.Login!.CERTLEVEL = ['Nicht sicher', 'Testmodus']),
+      'Login/CERTLEVEL: a list of 2 entries where English has 3',
+    ],
+    [
+      'an unlisted extra key',
+      (c) => (c.Message!.NEW_TEXT = 'neu'),
+      'Message/NEW_TEXT: a key that English lacks',
+    ],
+    ['a section English lacks', (c) => (c.Extra = {}), 'Extra: a section that English lacks'],
+    [
+      'a text where English has a map',
+      (c) => (c.Login!.ERROR = 'Fehler'),
+      'Login/ERROR: a text where English has a map',
+    ],
+    ['a missing key', (c) => delete c.Login!.HINT, 'Login/HINT: missing'],
+    [
+      'a key listed as absent',
+      (c) => ((c.Login!.ERROR as Record<string, string>).CONTENT = 'Erneut versuchen'),
+      'Login/ERROR/CONTENT: present, though this catalogue leaves it to English',
+    ],
+    [
+      'a section listed as absent',
+      (c) => (c.Tracking = { SENT: 'Gesendet' }),
+      'Tracking: present, though this catalogue leaves it to English',
+    ],
+    [
+      "sections out of English's order",
+      (c) => {
+        const login = c.Login!;
+        delete c.Login;
+        c.Login = login;
+      },
+      "sections are not in English's order",
+    ],
+  ])('reports %s', (_name, breakIt, problem) => {
+    const catalogue = good();
+    breakIt(catalogue);
+    expect(checkCatalogue(catalogue, reference, rules)).toEqual([problem]);
+  });
+
+  it('refuses a reply that is no map', () => {
+    expect(checkCatalogue(['Login'], reference, rules)).toEqual(['the catalogue is not a map of sections']);
+  });
+
+  it('finds keys written twice in one map, not the same key in two maps', () => {
+    expect(duplicateKeys('{"A": {"X": "1", "Y": "2"}, "B": {"X": "3"}}')).toEqual([]);
+    expect(duplicateKeys('{"A": {"X": "1", "Y": ["a", "b"], "X": "2"}}')).toEqual(['X']);
+    expect(duplicateKeys('{"A": "say \\"B\\": here", "B": "x"}')).toEqual([]);
+  });
+});
