@@ -1,15 +1,42 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import ts from 'typescript';
+import { defineConfig, type Plugin } from 'vite';
+
+const at = (path: string): string => resolve(import.meta.dirname, path);
+
+const GATE = 'gate/ua-detect.js';
+
+/** The browser gate must parse in the old browsers it turns away: its chunk is lowered to ES5. */
+function classicGate(): Plugin {
+  return {
+    name: 'classic-gate',
+    generateBundle(_options, bundle) {
+      const chunk = bundle[GATE];
+      if (chunk?.type !== 'chunk') return;
+      const code = chunk.code.replace(/\/\/# sourceMappingURL=.*$/m, '');
+      chunk.code = ts.transpileModule(code, {
+        compilerOptions: { target: ts.ScriptTarget.ES5, ignoreDeprecations: '6.0' },
+      }).outputText;
+      chunk.map = null;
+      delete bundle[`${GATE}.map`];
+    },
+  };
+}
 
 export default defineConfig({
   base: '/',
+  plugins: [classicGate()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
     rollupOptions: {
       input: {
-        main: resolve(import.meta.dirname, 'index.html'),
+        main: at('index.html'),
+        gate: at('src/gate.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'gate' ? GATE : 'assets/[name]-[hash].js'),
       },
     },
   },
