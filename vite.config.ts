@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
@@ -23,9 +24,27 @@ function classicGate(): Plugin {
   };
 }
 
+/** The template fragments packaged with the extension build, by template name. */
+const PACKAGED_TEMPLATES: Readonly<Record<string, string>> = { 'Login/login': 'src/login/login.html' };
+
+function packagedTemplates(): Plugin {
+  return {
+    name: 'packaged-templates',
+    generateBundle() {
+      for (const [name, source] of Object.entries(PACKAGED_TEMPLATES)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `extension/Module/${name}.html`,
+          source: readFileSync(at(source)),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [classicGate()],
+  plugins: [classicGate(), packagedTemplates()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -33,6 +52,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: at('index.html'),
+        extension: at('extension/index.html'),
         gate: at('src/gate.ts'),
       },
       output: {

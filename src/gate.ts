@@ -8,7 +8,7 @@ declare global {
   }
 }
 
-var detector = UADetect({
+const detector = UADetect({
   userAgent: navigator.userAgent,
   vendor: navigator.vendor || '',
   platform: navigator.platform || '',

@@ -6,7 +6,8 @@ const APPLE = 'Apple Computer, Inc.';
 const chrome = (v: string) =>
   `Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${v} Safari/537.36`;
 const firefox = (v: string) => `Mozilla/5.0 (Windows NT 10.0; rv:${v}) Gecko/20100101 Firefox/${v}`;
-const macApp = (webkit: string) => `Mozilla/5.0 (Macintosh; Intel Mac OS X 10_7_5) AppleWebKit/${webkit} (KHTML, like Gecko)`;
+const macApp = (webkit: string) =>
+  `Mozilla/5.0 (Macintosh; Intel Mac OS X 10_7_5) AppleWebKit/${webkit} (KHTML, like Gecko)`;
 const edge =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/46.0.2486.0 Safari/537.36 Edge/13.10586';
 
@@ -25,9 +26,17 @@ describe('UADetect', () => {
     ['Mac app 534.57', facts(macApp('534.57'), { platform: 'MacIntel', vendor: APPLE }), false],
     ['Safari 5.1.7', facts(`${macApp('534.57.2')} Version/5.1.7 Safari/534.57.2`, { vendor: APPLE }), false],
     ['Edge', facts(edge, { vendor: GOOGLE }), false],
-    ['IE 10', facts('Mozilla/5.0 (compatible; MSIE 10.0; Windows NT 6.1; Trident/6.0)', { legacyAll: true }), true],
+    [
+      'IE 10',
+      facts('Mozilla/5.0 (compatible; MSIE 10.0; Windows NT 6.1; Trident/6.0)', { legacyAll: true }),
+      true,
+    ],
     ['IE 11', facts('Mozilla/5.0 (Windows NT 6.1; Trident/7.0; rv:11.0) like Gecko'), false],
-    ['an old phone browser', facts('Mozilla/5.0 (Linux; Android 4.0) Chrome/18.0 Mobile Safari/535.19'), false],
+    [
+      'an old phone browser',
+      facts('Mozilla/5.0 (Linux; Android 4.0) Chrome/18.0 Mobile Safari/535.19'),
+      false,
+    ],
     ['the phone shell', facts('Mozilla/5.0 (X11)', { shell: {} }), false],
     ['unknown browser', facts('Lynx/2.8.9'), true],
   ])('%s: unsupported is %s', (_name, browser, unsupported) => {

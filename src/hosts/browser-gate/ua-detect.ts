@@ -1,5 +1,5 @@
-// Loaded as a classic script ahead of the bundle, so it must parse in the old browsers it turns away:
-// only `var` and plain functions here.
+// Built as a classic script ahead of the bundle and lowered to ES5 (vite.config.ts), so that the old
+// browsers it turns away can run it.
 
 /** What the gate reads of the browser. */
 export interface BrowserFacts {
@@ -18,21 +18,21 @@ function has(text: string, word: string): boolean {
 
 /** The run of digits and dots after `marker`, read as a decimal number (39.0.2171.95 reads as 39). */
 function versionAfter(text: string, marker: string): number {
-  var at = text.indexOf(marker);
+  const at = text.indexOf(marker);
   if (at === -1) return NaN;
   return parseFloat(text.substring(at + marker.length));
 }
 
 /** The whole number after `marker` up to the next ".". */
 function wholeAfter(text: string, marker: string): number | undefined {
-  var at = text.indexOf(marker);
+  const at = text.indexOf(marker);
   if (at === -1) return undefined;
   return parseInt(text.substring(at + marker.length).split('.')[0] ?? '', 10);
 }
 
 export function UADetect(facts: BrowserFacts) {
-  var ua = facts.userAgent;
-  var detect = {
+  const ua = facts.userAgent;
+  const detect = {
     isFirefox: function (): boolean {
       return has(ua, 'Firefox');
     },
@@ -78,7 +78,7 @@ export function UADetect(facts: BrowserFacts) {
       return true;
     },
     getPlatform: function (): string {
-      var device = facts.shell && facts.shell.device;
+      const device = facts.shell && facts.shell.device;
       if (device && detect.isMobile()) return device.platform + ' (' + device.version + ')';
       if (detect.isChrome()) return 'Chrome ' + detect.getChromeVersion();
       if (detect.isFirefox()) return 'Firefox ' + detect.getFirefoxVersion();
