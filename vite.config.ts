@@ -53,6 +53,7 @@ export default defineConfig({
       input: {
         main: at('index.html'),
         extension: at('extension/index.html'),
+        office: at('office/addin/index.html'),
         gate: at('src/gate.ts'),
       },
       output: {

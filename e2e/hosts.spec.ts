@@ -73,3 +73,51 @@ test.describe('browser-extension build', () => {
     expect(packaged).toEqual(['/extension/Module/Login/login.html']);
   });
 });
+
+const GUID = '3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43';
+
+/** Opens the add-in page with a stand-in mail host whose open item holds `links`. */
+async function openAddin(page: Page, links: string[]): Promise<void> {
+  await page.addInitScript((urls) => {
+    if (window.top !== window.self) return;
+    (window as unknown as { OfficeHostBridge: unknown }).OfficeHostBridge = {
+      onInitialize: (callback: () => void) => callback(),
+      mailbox: () => ({ item: { urlEntities: () => urls } }),
+    };
+  }, links);
+  await page.goto('/office/addin/index.html');
+}
+
+test.describe('Office mail add-in page', () => {
+  test("stores the portal's link and frames the client for the task pane", async ({ page }) => {
+    await openAddin(page, [
+      `https://elsewhere.test/plain/?mg=${GUID}`,
+      `https://mail.quillvane.example/plain/?mg=${GUID}ffff&x=1`,
+      `https://quillvane.example/other/?mg=${GUID}`,
+    ]);
+    const client = page.frameLocator('#portal-section');
+    await expect(client.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
+    await expect(client.locator('body')).toHaveClass(/\boffice-365-iframe\b/);
+    const framed = page.mainFrame().childFrames()[0]!;
+    expect(await framed.evaluate(() => window.App.o365)).toBe(true);
+    const stored = await page.evaluate(() =>
+      ['sourcePenCode', 'message_id', 'version', 'messageId', 'mode'].map((key) => localStorage.getItem(key)),
+    );
+    // The framed client took the code, the message and the version through the host page.
+    expect(stored).toEqual(['plain', GUID, '1.0', GUID, 'false']);
+    await expectNoSeriousViolations(page);
+  });
+
+  test('refuses a look-alike host and an allowed host named only in the path', async ({ page }) => {
+    await openAddin(page, [
+      `https://quillvane.example.evil.test/plain/?mg=${GUID}`,
+      `https://evilquillvane.example/plain/?mg=${GUID}`,
+      `https://evil.test/x.quillvane.example/plain/?mg=${GUID}`,
+    ]);
+    const client = page.frameLocator('#portal-section');
+    await expect(client.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
+    expect(
+      await page.evaluate(() => [localStorage.getItem('sourcePenCode'), localStorage.getItem('message_id')]),
+    ).toEqual(['', '']);
+  });
+});
