@@ -11,6 +11,7 @@ import { isGuid } from './guid.ts';
 import { PhoneShell, namesMobileSystem } from '../hosts/phone/phone-shell.ts';
 import { QueryString } from './query-string.ts';
 import { startUpHooks } from './app-hooks.ts';
+import { useShellCredentials } from './shell-credential-store.ts';
 import { portalCodeOf } from './portal-address.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
@@ -289,10 +290,16 @@ export const Application = {
 
   bindEvents(): void {
     const shell = PhoneShell.bridge();
+    // The credentials are read from the shell's keychain, when it has one, before anything needs them.
+    const ready = (): void => {
+      const loading = useShellCredentials((text) => this.log(text));
+      if (loading) void loading.then(() => this.onDeviceReady());
+      else this.onDeviceReady();
+    };
     if (shell && namesMobileSystem(navigator.userAgent)) {
-      shell.onDeviceReady(() => this.onDeviceReady());
+      shell.onDeviceReady(ready);
     } else {
-      this.onDeviceReady();
+      ready();
     }
   },
 
