@@ -34,7 +34,8 @@ describe('the checker', () => {
       ERROR: { TITLE: 'Login unsuccessful', CONTENT: 'Try again' },
     },
     Message: { SHOW_ALL_ATTACHMENTS: 'Show all {0} attachments' },
-    Trackleaf: { SEEN: '<b><name></b> read it on <b><date></b>.' },
+    Trackleaf: { SEEN: '<b><name></b> read it on <b><date></b>.', PRINTED: '<b><name></b> printed it.' },
+    Page: { ACTIVATE: "Activate with <span class='portal-name'></span>" },
     Tracking: { SENT: 'Sent' },
   };
   const rules: CatalogueRules = {
@@ -43,6 +44,7 @@ describe('the checker', () => {
     extraKeys: ['Message/OLD_TEXT'],
     freeMarkup: ['Login/HELP'],
     freePlaceholders: [],
+    ownMarkup: { 'Trackleaf/PRINTED': ['br'], 'Page/ACTIVATE': [], 'Message/OLD_TEXT': ['b', '/b'] },
   };
   const good = (): Catalogue => ({
     Login: {
@@ -52,15 +54,19 @@ describe('the checker', () => {
       CERTLEVEL: ['Nicht sicher', 'Testmodus', 'Mit Zertifikat gesichert'],
       ERROR: { TITLE: 'Anmeldung fehlgeschlagen' },
     },
-    Message: { SHOW_ALL_ATTACHMENTS: 'Alle {0} Anlagen anzeigen', OLD_TEXT: 'alt' },
-    Trackleaf: { SEEN: '<b><name></b> hat es am <b><date></b> gelesen.' },
+    Message: { SHOW_ALL_ATTACHMENTS: 'Alle {0} Anlagen anzeigen', OLD_TEXT: '<b>alt</b>' },
+    Trackleaf: {
+      SEEN: '<b><name></b> hat es am <b><date></b> gelesen.',
+      PRINTED: 'Gedruckt<br/>(im alten Postfach)',
+    },
+    Page: { ACTIVATE: 'Mit dem Dienst aktivieren' },
   });
 
-  it('passes a catalogue that keeps the rules, with its listed absences, extras and free markup', () => {
+  it('passes a catalogue that keeps the rules, with its listed absences, extras, free and own markup', () => {
     expect(checkCatalogue(good(), reference, rules)).toEqual([]);
   });
 
-  it.each<[string, (c: Catalogue) => void, string]>([
+  it.each<[string, (c: Catalogue) => void, string | string[]]>([
     [
       'a broken placeholder',
       (c) => (c.Message!.SHOW_ALL_ATTACHMENTS = 'Alle {O} Anlagen anzeigen'),
@@ -80,6 +86,34 @@ describe('the checker', () => {
       'an unbalanced tag',
       (c) => (c.Login!.HINT = 'Registrieren Sie sich <strong>mit Ihrer Adresse<br/>jetzt'),
       'Login/HINT: <strong> is not closed',
+    ],
+    [
+      'a placeholder in a text of its own markup',
+      (c) => (c.Trackleaf!.PRINTED = '<name><br/>(im alten Postfach)'),
+      'Trackleaf/PRINTED: placeholders ["<name>"] where English has []',
+    ],
+    [
+      'markup other than its own',
+      (c) => (c.Trackleaf!.PRINTED = '<b>Gedruckt</b><br/>(im alten Postfach)'),
+      'Trackleaf/PRINTED: elements [b /b br] where its own markup is [br]',
+    ],
+    [
+      'a filled element in a text of its own markup',
+      (c) => (c.Page!.ACTIVATE = "Mit <span class='portal-name'></span> aktivieren"),
+      [
+        'Page/ACTIVATE: elements [span /span] where its own markup is []',
+        'Page/ACTIVATE: 1 elements of class portal-name where English has 0',
+      ],
+    ],
+    [
+      'an unbalanced tag in a key English lacks',
+      (c) => (c.Message!.OLD_TEXT = '<b>alt'),
+      ['Message/OLD_TEXT: <b> is not closed', 'Message/OLD_TEXT: elements [b] where its own markup is [b /b]'],
+    ],
+    [
+      'a placeholder in a key English lacks',
+      (c) => (c.Message!.OLD_TEXT = '<b>alt {0}</b>'),
+      'Message/OLD_TEXT: placeholders ["{0}"] where English has []',
     ],
     [
       'a tag closed by another',
@@ -142,7 +176,7 @@ describe('the checker', () => {
   ])('reports %s', (_name, breakIt, problem) => {
     const catalogue = good();
     breakIt(catalogue);
-    expect(checkCatalogue(catalogue, reference, rules)).toEqual([problem]);
+    expect(checkCatalogue(catalogue, reference, rules)).toEqual([problem].flat());
   });
 
   it('refuses a reply that is no map', () => {
