@@ -90,30 +90,35 @@ describe('the checker', () => {
     [
       'a placeholder in a text of its own markup',
       (c) => (c.Trackleaf!.PRINTED = '<name><br/>(im alten Postfach)'),
-      'Trackleaf/PRINTED: placeholders ["<name>"] where English has []',
+      'Trackleaf/PRINTED: placeholders ["<name>"] where its own form has []',
     ],
     [
       'markup other than its own',
       (c) => (c.Trackleaf!.PRINTED = '<b>Gedruckt</b><br/>(im alten Postfach)'),
-      'Trackleaf/PRINTED: elements [b /b br] where its own markup is [br]',
+      'Trackleaf/PRINTED: elements [b /b br] where its own form has [br]',
     ],
     [
       'a filled element in a text of its own markup',
       (c) => (c.Page!.ACTIVATE = "Mit <span class='portal-name'></span> aktivieren"),
       [
-        'Page/ACTIVATE: elements [span /span] where its own markup is []',
-        'Page/ACTIVATE: 1 elements of class portal-name where English has 0',
+        'Page/ACTIVATE: elements [span /span] where its own form has []',
+        'Page/ACTIVATE: 1 elements of class portal-name where its own form has 0',
       ],
     ],
     [
       'an unbalanced tag in a key English lacks',
       (c) => (c.Message!.OLD_TEXT = '<b>alt'),
-      ['Message/OLD_TEXT: <b> is not closed', 'Message/OLD_TEXT: elements [b] where its own markup is [b /b]'],
+      ['Message/OLD_TEXT: <b> is not closed', 'Message/OLD_TEXT: elements [b] where its own form has [b /b]'],
     ],
     [
       'a placeholder in a key English lacks',
       (c) => (c.Message!.OLD_TEXT = '<b>alt {0}</b>'),
-      'Message/OLD_TEXT: placeholders ["{0}"] where English has []',
+      'Message/OLD_TEXT: placeholders ["{0}"] where its own form has []',
+    ],
+    [
+      'a number in a key English lacks',
+      (c) => ((c.Message as Record<string, unknown>).OLD_TEXT = 3),
+      'Message/OLD_TEXT: neither a text, a map nor a list',
     ],
     [
       'a tag closed by another',
@@ -187,5 +192,61 @@ describe('the checker', () => {
     expect(duplicateKeys('{"A": {"X": "1", "Y": "2"}, "B": {"X": "3"}}')).toEqual([]);
     expect(duplicateKeys('{"A": {"X": "1", "Y": ["a", "b"], "X": "2"}}')).toEqual(['X']);
     expect(duplicateKeys('{"A": "say \\"B\\": here", "B": "x"}')).toEqual([]);
+  });
+});
+
+describe('the rules of the older catalogues', () => {
+  const french = (): Catalogue => JSON.parse(read('locale_fr.json')) as Catalogue;
+  const dutch = JSON.parse(read('locale_nl.json')) as Catalogue;
+  const rulesOf = (code: string): CatalogueRules => CATALOGUE_RULES[code] as CatalogueRules;
+
+  it('has Dutch alone name no portal in the registration texts', () => {
+    const catalogue = french();
+    for (const key of ['REGISTER_DETAIL_SUBTITLE', 'REGISTER_DETAIL'])
+      catalogue.Login![key] = dutch.Login![key]!;
+    expect(checkCatalogue(catalogue, english, rulesOf('nl'))).toEqual([]);
+    expect(checkCatalogue(catalogue, english, rulesOf('fr'))).toEqual([
+      'Login/REGISTER_DETAIL_SUBTITLE: elements [] where English has [span]',
+      'Login/REGISTER_DETAIL_SUBTITLE: 0 elements of class service-name-holder where English has 1',
+      'Login/REGISTER_DETAIL: elements [] where English has [span span]',
+      'Login/REGISTER_DETAIL: 0 elements of class service-name-holder where English has 2',
+    ]);
+    expect(checkCatalogue(french(), english, rulesOf('nl'))).toEqual([
+      'Login/REGISTER_DETAIL_SUBTITLE: elements [span /span] where its own form has []',
+      'Login/REGISTER_DETAIL_SUBTITLE: 1 elements of class service-name-holder where its own form has 0',
+      'Login/REGISTER_DETAIL: elements [span /span span /span] where its own form has []',
+      'Login/REGISTER_DETAIL: 2 elements of class service-name-holder where its own form has 0',
+    ]);
+  });
+
+  it.each<[string, (c: Record<string, Record<string, unknown>>) => void, string[]]>([
+    [
+      'a key the set leaves to English',
+      (c) => (c.Login!.SECURE_CHECK = 'Vérification'),
+      ['Login/SECURE_CHECK: present, though this catalogue leaves it to English'],
+    ],
+    [
+      "English's tracking tooltip with its names",
+      (c) => {
+        const tracking = (c.Trackleaf!.Tooltips as Record<string, Record<string, Record<string, string>>>)
+          .TRACKING!;
+        tracking.REVIEWED!.CONTENT = '<b><name></b> a lu le <b><date></b> à <b><time></b>';
+      },
+      [
+        'Trackleaf/Tooltips/TRACKING/REVIEWED/CONTENT: placeholders ["<date>","<name>","<time>"] where its own form has []',
+        'Trackleaf/Tooltips/TRACKING/REVIEWED/CONTENT: elements [b /b b /b b /b] where its own form has []',
+      ],
+    ],
+    [
+      'an Outlook requirement list of four items',
+      (c) => (c.Page!.REQUIRE_VERSION = '<ul><li>a</li><li>b</li><li>c</li><li>d</li></ul>'),
+      [
+        'Page/REQUIRE_VERSION: elements [ul li /li li /li li /li li /li /ul] where its own form has [ul li /li li /li li /li li /li li /li /ul]',
+      ],
+    ],
+  ])('reports %s in French', (_name, breakIt, problems) => {
+    const catalogue = french();
+    breakIt(catalogue);
+    expect(checkCatalogue(catalogue, english, rulesOf('fr'))).toEqual(problems);
   });
 });

@@ -365,17 +365,20 @@ function filledWithText(text: string, cls: string): boolean {
 function checkText(path: string, text: string, english: string, rules: CatalogueRules, out: string[]): void {
   const own = rules.ownMarkup[path];
   const reference = own ? '' : english;
+  const source = own ? 'its own form' : 'English';
   if (!rules.freePlaceholders.includes(path)) {
     const found = placeholders(text);
     const theirs = placeholders(reference);
     if (found.join(' ') !== theirs.join(' '))
-      out.push(`${path}: placeholders ${JSON.stringify(found)} where English has ${JSON.stringify(theirs)}`);
+      out.push(
+        `${path}: placeholders ${JSON.stringify(found)} where ${source} has ${JSON.stringify(theirs)}`,
+      );
   }
   const { sequence, open, problems } = tags(text);
   for (const problem of problems) out.push(`${path}: ${problem}`);
   if (own) {
     if (sequence.join(' ') !== own.join(' '))
-      out.push(`${path}: elements [${sequence.join(' ')}] where its own markup is [${own.join(' ')}]`);
+      out.push(`${path}: elements [${sequence.join(' ')}] where ${source} has [${own.join(' ')}]`);
   } else if (!rules.freeMarkup.includes(path)) {
     const theirs = tags(english).open;
     if (open.join(' ') !== theirs.join(' '))
@@ -384,7 +387,8 @@ function checkText(path: string, text: string, english: string, rules: Catalogue
   for (const cls of SCREEN_CLASSES) {
     const found = classCount(text, cls);
     const theirs = classCount(reference, cls);
-    if (found !== theirs) out.push(`${path}: ${found} elements of class ${cls} where English has ${theirs}`);
+    if (found !== theirs)
+      out.push(`${path}: ${found} elements of class ${cls} where ${source} has ${theirs}`);
   }
   for (const cls of FILLED_CLASSES) {
     if (filledWithText(text, cls)) out.push(`${path}: the element of class ${cls} holds text`);
@@ -393,11 +397,14 @@ function checkText(path: string, text: string, english: string, rules: Catalogue
 
 /** Checks the texts of a key English lacks: no placeholder, and no markup unless its own is listed. */
 function checkExtra(path: string, entry: unknown, rules: CatalogueRules, out: string[]): void {
-  if (typeof entry === 'string') checkText(path, entry, '', rules, out);
-  else if (Array.isArray(entry)) entry.forEach((item, i) => checkExtra(`${path}[${i}]`, item, rules, out));
-  else if (kindOf(entry) === 'map')
-    for (const [key, child] of Object.entries(entry as object)) checkExtra(`${path}/${key}`, child, rules, out);
-  else out.push(`${path}: neither a text, a map nor a list`);
+  const kind = kindOf(entry);
+  if (kind === 'text') checkText(path, entry as string, '', rules, out);
+  else if (kind === 'list')
+    (entry as unknown[]).forEach((item, i) => checkExtra(`${path}[${i}]`, item, rules, out));
+  else if (kind === 'map') {
+    for (const [key, child] of Object.entries(entry as object))
+      checkExtra(`${path}/${key}`, child, rules, out);
+  } else out.push(`${path}: neither a text, a map nor a list`);
 }
 
 function checkEntry(

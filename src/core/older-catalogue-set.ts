@@ -113,7 +113,11 @@ const OWN_GROUPS: readonly OwnGroup[] = [
     ownMap: true,
     keys: words('TITLE TEXT CONFIRM CANCEL'),
   },
-  { after: 'Page/OUTLOOK_MINIMUM_SYSTEM_REQUIREMENTS', parent: 'Page', keys: ['MINIMUM_SYSTEM_REQUIREMENTS'] },
+  {
+    after: 'Page/OUTLOOK_MINIMUM_SYSTEM_REQUIREMENTS',
+    parent: 'Page',
+    keys: ['MINIMUM_SYSTEM_REQUIREMENTS'],
+  },
   { after: 'Page/OUTLOOK_REQUIRE_VERSION', parent: 'Page', keys: ['REQUIRE_VERSION'] },
   { after: 'View/ONLINE_HELP', parent: 'View', keys: words('WHATS_NEW CONTACT_ADMIN ABOUT') },
   {
@@ -178,3 +182,10 @@ export const OLDER_ENGLISH_TEXTS: Readonly<Record<string, string>> = {
   'Notification/OK_BUTTON': 'Ok',
   'Notification/APPLICATION_ERROR': 'Application Error',
 };
+
+/** The texts that name the maker's service, with the brand word "Morvath". */
+export const OLDER_MAKER_TEXTS: readonly string[] = [
+  'Page/OUTLOOK_EXPLAIN',
+  'Page/OUTLOOK_STEP_4_DETAIL',
+  'Page/ACTIVATE_WITH_EMAIL',
+];
