@@ -1,0 +1,23 @@
+import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
+
+/** The compose module. Completed by its own screen later. */
+export class KIVCompose extends ScreenModule {
+  readonly template = 'compose-template';
+  readonly textpack = 'Compose';
+  readonly defaultRoot = '.KIV-Compose';
+  override readonly ownRoot = true;
+  event = {};
+}
+
+/** Glue of the compose screen. Completed by its own screen later. */
+class ComposeController extends ScreenController<KIVCompose> {
+  protected override readonly serviceKind = 'servicesettings' as const;
+
+  protected override createModule(): KIVCompose {
+    return buildModule(KIVCompose, { holder: '#compose-container', root: '.KIV-Compose' });
+  }
+
+  resize(): void {}
+}
+
+export const Compose = new ComposeController();
