@@ -115,9 +115,9 @@ export abstract class ScreenModule<H extends object = object> extends BaseContro
 }
 
 /** Creates a module and starts it. */
-export function buildModule<M extends ScreenModule<H>, H extends object>(
+export function buildModule<M extends ScreenModule<object>>(
   Module: new () => M,
-  options: ScreenModuleOptions<H>,
+  options: ScreenModuleOptions<M['event']>,
 ): M {
   return new Module().start(options);
 }
