@@ -187,6 +187,13 @@ test('a field shows its hint on focus and its error on blur', async ({ page }) =
   await email.fill('ann@acme.com');
   await page.keyboard.press('Tab');
   await expect(hint).toHaveCount(0);
+
+  await page.setViewportSize({ width: 1400, height: 800 });
+  await email.fill('');
+  await email.focus();
+  await page.keyboard.press('Tab');
+  await expect(hint).toHaveText('must not be empty');
+  await expect(hint.locator('.tippy-box')).toHaveAttribute('data-placement', /^right/);
 });
 
 test('the side menu switches folders by keyboard', async ({ page }) => {
