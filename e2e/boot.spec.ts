@@ -107,8 +107,8 @@ test('the login form never sends what was typed in the page address', async ({ p
   await page.goto('/plain/');
   await expectLoginPage(page);
   await page.getByLabel('Email address').fill('demo@plain.example');
-  await page.getByLabel('Password').fill('Demo-pass-1');
-  await page.getByLabel('Password').press('Enter');
+  await page.getByLabel('Password', { exact: true }).fill('Demo-pass-1');
+  await page.getByLabel('Password', { exact: true }).press('Enter');
   await page.getByRole('button', { name: 'Secure Login' }).click();
   await expect(page).toHaveURL(/\/plain\/$/);
   expect(page.url()).not.toContain('Demo-pass-1');

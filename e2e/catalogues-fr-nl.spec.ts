@@ -47,7 +47,7 @@ for (const lang of LANGUAGES) {
       // The heading's key is not in this catalogue, so it shows the English text.
       await expect(page.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
       await page.getByLabel(lang.email).fill('demo@plain.example');
-      await page.getByLabel(lang.password).fill('Demo-pass-1');
+      await page.getByLabel(lang.password, { exact: true }).fill('Demo-pass-1');
       await expect(page.getByRole('button', { name: lang.submit })).toBeVisible();
       await expect(page.getByText('Email address')).toHaveCount(0);
 

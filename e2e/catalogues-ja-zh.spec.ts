@@ -28,7 +28,7 @@ for (const language of LANGUAGES) {
       await expectLoginPage(page);
       await expect(page.getByLabel(language.email)).toBeVisible();
       await page.getByLabel(language.email).fill('someone@example.com');
-      await expect(page.getByLabel(language.password)).toBeVisible();
+      await expect(page.getByLabel(language.password, { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: language.submit })).toBeVisible();
       expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe(language.code);
 

@@ -1,4 +1,5 @@
 // The composition root: the only module with load-time effects. It wires the layers together.
+import 'tippy.js/dist/tippy.css';
 import './shell/shell.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
@@ -29,6 +30,24 @@ import { loadTemplates } from './shell/templates.ts';
 import { Login } from './login/login.ts';
 import { PortalResolution } from './login/portal-resolution.ts';
 import loginFragment from './login/login.html?raw';
+import { MessageList } from './mailbox/message-list.ts';
+import messageListFragment from './mailbox/messagelist.html?raw';
+import { Message } from './mailbox/message.ts';
+import messageFragment from './mailbox/messages.html?raw';
+import { Compose } from './compose/compose.ts';
+import composeFragment from './compose/compose.html?raw';
+import { Trackleaf } from './trackleaf/trackleaf.ts';
+import trackleafFragment from './trackleaf/trackleaf.html?raw';
+import { Dashboard } from './account/dashboard.ts';
+import dashboardFragment from './account/dashboard.html?raw';
+import { Account } from './account/account.ts';
+import accountFragment from './account/account.html?raw';
+import { File } from './account/file.ts';
+import fileFragment from './account/file.html?raw';
+import { Page } from './account/page.ts';
+import pageFragment from './account/page.html?raw';
+import { Setting } from './account/setting.ts';
+import { AttachmentsController } from './attachments/attachments-controller.ts';
 import { UserContactsController } from './compose/user-contacts-controller.ts';
 import { Upload } from './attachments/upload.ts';
 
@@ -46,6 +65,7 @@ App.Views.BaseView = BaseView;
 App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
+App.Controllers.AttachmentsController = AttachmentsController;
 
 // Upward calls of the lower layers.
 setTransportHooks({
@@ -67,7 +87,18 @@ setStartUpHooks({
   showPage: (page) => View.changePage(page),
   portal: PortalResolution,
 });
-View.Login = Login;
+Object.assign(View, {
+  Login,
+  MessageList,
+  Message,
+  Compose,
+  Trackleaf,
+  Dashboard,
+  Account,
+  File,
+  Page,
+  Setting,
+});
 
 // The singletons that the page, framing hosts and harness pages reach by name.
 Object.assign(window, {
@@ -120,4 +151,14 @@ document.addEventListener('click', (event) => {
 // A host build that brings its own start (the extension page) leaves the load event alone.
 if (!Portal.startsItself) window.addEventListener('load', () => App.beforeInitialize(), { once: true });
 
-loadTemplates({ 'Login/login': loginFragment });
+loadTemplates({
+  'Login/login': loginFragment,
+  'MessageList/messagelist': messageListFragment,
+  'File/file': fileFragment,
+  'Messages/messages': messageFragment,
+  'Compose/MessageCompose': composeFragment,
+  'Account/account': accountFragment,
+  'Page/page': pageFragment,
+  'Dashboard/dashboard': dashboardFragment,
+  'Trackleaf/trackleaf': trackleafFragment,
+});

@@ -1,31 +1,47 @@
 import { App } from '../core/application.ts';
-import { localeSection } from '../core/locale.ts';
-import { renderTemplate, templateSource } from '../core/template.ts';
+import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 
-/** Glue of the login screen: renders the login page in the current language. */
-export const Login = {
-  initialize(_template = false): void {
-    this.render();
-    this.showDefaults();
-  },
+export interface LoginHooks {
+  onLoginSuccess(): void;
+}
 
-  render(): void {
-    const source = templateSource('#login-template');
-    const holder = document.querySelector<HTMLElement>('#page-login .KIV-login');
-    if (source === '' || !holder) return;
-    holder.innerHTML = renderTemplate(source, localeSection('Login'));
+/** The login screen module: renders the login form. Completed by its own screen later. */
+export class KIVLogin extends ScreenModule<LoginHooks> {
+  readonly template = 'login-template';
+  readonly textpack = 'Login';
+  readonly defaultRoot = '.KIV-Login';
+  event: LoginHooks = { onLoginSuccess: () => undefined };
+
+  protected override bind(): void {
     // The form is ours to handle: a browser submission would put the password into the address.
-    holder.querySelector('form')?.addEventListener('submit', (event) => event.preventDefault());
+    this.listen('submit form', (event) => event.preventDefault());
     const penName = App.getPreferences().penName;
-    for (const el of holder.querySelectorAll('.portal-name')) {
+    for (const el of this.getElem('.portal-name'))
       el.textContent = typeof penName === 'string' ? penName : '';
-    }
-  },
+  }
+}
+
+/** Glue of the login screen. Completed by its own screen later. */
+class LoginController extends ScreenController<KIVLogin> {
+  protected override readonly serviceKind = 'servicepublicsettings' as const;
+  template = false;
+
+  override initialize(template = false): void {
+    this.template = template;
+    super.initialize();
+    this.showDefaults();
+  }
+
+  protected override createModule(): KIVLogin {
+    return buildModule(KIVLogin, { holder: '#page-login', root: '.KIV-Login', template: this.template });
+  }
 
   /** The login page with its defaults: the form shown, the loading overlay gone. */
   showDefaults(): void {
     document.body.classList.add('show-login');
     View.hideLoading();
-  },
-};
+  }
+}
+
+export const Login = new LoginController();

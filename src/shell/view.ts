@@ -6,54 +6,179 @@ import { localeSection, localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
-import { renderTemplate, templateSource } from '../core/template.ts';
+import { renderTemplate } from '../core/template.ts';
+import { isRecord } from '../core/records.ts';
+import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
+import { TarnCommands } from '../api/tarn/tarn-commands.ts';
+import { applyTemplate, type TemplateRequest } from './apply-template.ts';
+import { ErrorPage } from './error-page.ts';
+import { dialogKit } from './dialog.ts';
+import { shellHooks } from './shell-hooks.ts';
+import type { AppEvents } from '../core/app-events.ts';
+import type { EventArgs, Handler } from '../core/vent.ts';
+import { noScreens, type LoginScreen } from './screens.ts';
 
 type ChangePageListener = (shown: string, asked: string) => void;
+type OrientationListener = (orientation: unknown, viewType: unknown) => void;
+type Cancel = { abort(): void } | (() => void);
 
-/** What the shell asks of the login screen; the composition root puts the screen in. */
-export interface LoginScreen {
-  initialize(template?: boolean): void;
-  /** The login page with its defaults: the form shown, the loading overlay gone. */
-  showDefaults(): void;
+export type { LoginScreen };
+
+const NAV_TITLE = 'NAV_TITLE_MESSAGES';
+const SEARCH_PAUSE = 1500;
+const RESIZE_PAUSE = 200;
+
+/** Web and mail addresses: the only ones handed to the system browser. */
+function opensOutside(address: string): boolean {
+  try {
+    return ['http:', 'https:', 'mailto:'].includes(new URL(address).protocol);
+  } catch {
+    return false;
+  }
 }
 
-const noLoginScreen: LoginScreen = {
-  initialize: () => undefined,
-  showDefaults: () => undefined,
-};
-type Cancel = { abort(): void } | (() => void);
+function pressFeedback(event: Event, down: boolean): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const button = target?.closest('.actionbtn');
+  if (!button) return;
+  if (!down) button.classList.remove('active');
+  else if (target === button || target?.parentElement === button) button.classList.add('active');
+}
+
+function pageRoot(): HTMLElement | null {
+  return $('body > .ui-page');
+}
+
+/** The header and the body: the two elements that carry the sub-page classes. */
+function headerAndBody(): HTMLElement[] {
+  const header = $('#nav-header');
+  return header ? [header, document.body] : [document.body];
+}
+
+function hasMarkup(text: string): boolean {
+  return /<[a-z!/]/i.test(text) || /&[#a-z0-9]+;/i.test(text);
+}
+
+/** A phone by the client facts (a narrow window alone is not one). */
+function onPhone(): boolean {
+  return App.clientInfo.viewType === 'mobile' && App.platform === 'mobile';
+}
 
 /** The screen shell: owns the page, the page switching, the loading overlay and the dialogs. */
 export const View = {
   style: 'web' as const,
   currentPage: '',
   changePageListeners: [] as ChangePageListener[],
+  orientationListeners: [] as OrientationListener[],
+  mailBoxOffset: undefined as number | undefined,
   checkMaintenance: false,
   loadingCancel: undefined as (() => void) | undefined,
+  autoSearchTimer: undefined as TimerHandle | undefined,
+  resizeTimer: undefined as TimerHandle | undefined,
+  disableUploadFlag: false,
+  appsController: undefined as { showApps(): void } | undefined,
+  elementBindings: new AbortController(),
+  windowBindings: new AbortController(),
   idleTimer: undefined as TimerHandle | undefined,
 
-  /** The login screen's glue. */
-  Login: noLoginScreen,
+  // The screens' glue objects, put in by the composition root.
+  Login: noScreens.Login,
+  MessageList: noScreens.MessageList,
+  Message: noScreens.Message,
+  Compose: noScreens.Compose,
+  Trackleaf: noScreens.Trackleaf,
+  Dashboard: noScreens.Dashboard,
+  Account: noScreens.Account,
+  File: noScreens.File,
+  Page: noScreens.Page,
+  Setting: noScreens.Setting,
+  Error: ErrorPage,
 
   initialize(template = false): void {
+    this.orientationListeners = [];
     this.changePageListeners = [];
     this.templating();
     // A property, not a listener: a rebuild leaves one handler.
     const cancelButton = $('#loading-screen .loading-cancel');
     if (cancelButton) cancelButton.onclick = () => this.cancelLoading();
+    this.initViewSupports();
+    this.initEvents();
+    this.bindResize();
     this.portalCheck();
+    this.deviceCheck();
+    this.initBinding();
+    this.Error.toMailbox = () => this.changePage('mailbox');
+    for (const screen of [
+      this.MessageList,
+      this.File,
+      this.Dashboard,
+      this.Account,
+      this.Message,
+      this.Compose,
+      this.Trackleaf,
+      this.Error,
+      this.Setting,
+      this.Page,
+    ]) {
+      screen.initialize();
+    }
     this.changePage('login');
     this.Login.initialize(template);
+    this.initBinds();
+    this.addChangePageListener(() => this.hideDashBoard());
+    App.clientInfo.orientation = 'force';
+    window.dispatchEvent(new Event('resize'));
+    this.resizing();
+    this.binding();
     const penName = App.getPreferences().penName;
     for (const el of $all('.portal-name')) el.textContent = typeof penName === 'string' ? penName : '';
-    App.clientInfo.orientation = 'force';
+    this.notificationEvent();
   },
 
   /** Renders the shell's own templates with the texts of the current language. */
   templating(): void {
-    const target = document.getElementById('loading-screen-links');
-    if (target)
-      target.innerHTML = renderTemplate(templateSource('#loading-screen-template'), localeSection('View'));
+    const view = localeSection('View');
+    const list = localeSection('MessageList');
+    applyTemplate({
+      content: '#profile-container-template',
+      container: '#profile-container',
+      textpack: view,
+      replace: true,
+    });
+    applyTemplate({ content: '#error-container-template', container: '#error-container', textpack: view });
+    applyTemplate({ content: '#loading-screen-template', container: '#loading-screen', textpack: view });
+    applyTemplate({
+      content: '#mailbox-actionbar-template',
+      container: '#page-mailbox .mailbox-titlebar',
+      textpack: list,
+      replace: true,
+    });
+    applyTemplate({
+      content: '#file-actionbar-template',
+      container: '#page-file .file-titlebar',
+      textpack: localeSection('File'),
+    });
+    applyTemplate({
+      content: '#search-actionbar',
+      container: '#search-actionbar',
+      textpack: list,
+      replace: true,
+    });
+  },
+
+  /** Renders a template; the handler of "view:apply:template". */
+  applyTemplate(
+    content: TemplateRequest | string,
+    container?: TemplateRequest['container'],
+    textpack?: Record<string, unknown>,
+    replace?: boolean,
+  ): void {
+    if (typeof content !== 'string') {
+      applyTemplate(content);
+      return;
+    }
+    if (container === undefined) return;
+    applyTemplate({ content, container, ...(textpack ? { textpack } : {}), ...(replace ? { replace } : {}) });
   },
 
   portalCheck(): void {},
@@ -62,26 +187,523 @@ export const View = {
     if (typeof fn === 'function') this.changePageListeners.push(fn as ChangePageListener);
   },
 
+  addOrientationListener(fn: unknown): void {
+    if (typeof fn === 'function') this.orientationListeners.push(fn as OrientationListener);
+  },
+
+  hideDashBoard(): void {
+    pageRoot()?.classList.remove('show-dashboard');
+  },
+
+  blurInput(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active.matches('input, textarea, select')) active.blur();
+  },
+
   changePage(page: string): void {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    for (const listener of this.changePageListeners) listener(this.currentPage, page);
+    this.blurInput();
+    for (const listener of [...this.changePageListeners]) listener(this.currentPage, page);
     if (page !== this.currentPage) {
       document.body.classList.remove('show-login');
-      $('.ui-page')?.classList.remove('show-page', 'compose-mode');
+      pageRoot()?.classList.remove('show-page', 'compose-mode');
       for (const el of $all('.page')) el.classList.remove('active');
       document.getElementById(`page-${page}`)?.classList.add('active');
       this.currentPage = page;
     }
+    this.pageStep(page);
+    this.updateMessageView();
     App.vent.publish('page:changed', page);
   },
 
+  /** The work of entering a page; it runs again when the page is already shown. */
+  pageStep(page: string): void {
+    const root = pageRoot();
+    switch (page) {
+      case 'mailbox': {
+        if (this.mailBoxOffset) window.scrollTo(0, this.mailBoxOffset);
+        App.vent.publish('view:trackleaf:module:toggle:empty:message', true);
+        const search = document.querySelector('#search-actionbar input');
+        if (search instanceof HTMLInputElement) {
+          search.value = '';
+          search.blur();
+        }
+        break;
+      }
+      case 'trackleaf':
+        App.vent.publish('view:trackleaf:module:refresh:scroll');
+        break;
+      case 'message':
+        this.Message.refreshScroll();
+        this.Message.resize();
+        break;
+      case 'compose':
+        this.Compose.resize();
+        root?.classList.add('compose-mode');
+        break;
+      case 'setting':
+        this.Setting.open();
+        break;
+      case 'account':
+      case 'page':
+        root?.classList.add('show-page');
+        (page === 'account' ? this.Account : this.Page).onView();
+        this.navigateToSubPage();
+        break;
+      case 'file':
+        $('#page-file')?.classList.add('active');
+        this.File.onView();
+        this.navigateToSubPage();
+        break;
+      default:
+        break;
+    }
+  },
+
+  updateMessageView(): void {
+    if (this.currentPage === 'mailbox' || this.currentPage === 'message') this.Message.resize();
+    else if (this.currentPage === 'file') $('#page-file')?.classList.add('active');
+  },
+
+  navigateToMainPage(): void {
+    pageRoot()?.classList.remove('track-leaf-visible', 'mail-selected', 'compose-mode');
+    for (const el of headerAndBody()) el.classList.remove('message-selected', 'in-sub-page');
+    const last = this.currentPage;
+    this.changePage('mailbox');
+    const keep = last.includes('message') || last.includes('compose') ? last : 'message';
+    document.getElementById(`page-${keep}`)?.classList.add('active');
+  },
+
   navigateToSubPage(title?: string): void {
-    $('#nav-header')?.classList.add('in-sub-page');
-    document.body.classList.add('in-sub-page');
-    const onPhone = App.clientInfo.viewType === 'mobile';
-    const text = onPhone && title ? title : localeText('View', 'NAV_TITLE_MESSAGES');
+    for (const el of headerAndBody()) el.classList.add('in-sub-page');
+    this.writeNavTitle(onPhone() && title ? title : localeText('View', NAV_TITLE));
+  },
+
+  setNavTitle(title?: string): void {
+    this.writeNavTitle(title || localeText('View', NAV_TITLE));
+  },
+
+  setNavTitleHelper(fromTrackleaf?: boolean): void {
+    if (fromTrackleaf === true) this.setNavTitle();
+    else if (this.currentPage === 'compose')
+      this.setNavTitle(localeText('View', 'NAV_TITLE_COMPOSE_MESSAGE'));
+    else if (this.currentPage === 'message') this.setNavTitle(localeText('View', 'NAV_TITLE_VIEW_MESSAGE'));
+  },
+
+  writeNavTitle(text: string): void {
     const navTitle = $('#nav-title');
     if (navTitle) navTitle.textContent = text;
+  },
+
+  toggleTrackleaf(_open?: boolean): void {
+    const shown = pageRoot()?.classList.toggle('track-leaf-visible') === true;
+    App.vent.publish(shown ? 'trackleaf:shown' : 'trackleaf:hidden');
+  },
+
+  gotoMailbox(box?: string): void {
+    this.changePage('mailbox');
+    this.MessageList.switchFolder(box || 'inbox');
+  },
+
+  getUnreadCount(): void {
+    const handle = TarnCommands.getUnreadCount(TarnService.skipCheckResetSessionExpiry());
+    TarnRequestHandler.handleRequest(handle, (response) => this.setUnreadCount(response));
+  },
+
+  setUnreadCount(response: unknown): void {
+    if (!isRecord(response) || response.success !== true || !isRecord(response.data)) return;
+    const count = response.data.activeMsgs;
+    if (typeof count !== 'number' && typeof count !== 'string') return;
+    const badge = $('#badge-unread');
+    if (badge) badge.textContent = `(${count})`;
+  },
+
+  inboxUnreadCheck(): void {
+    if (this.MessageList.currentFolder() === 'inbox') this.getUnreadCount();
+  },
+
+  resetUI(): void {
+    App.vent.publish('view:message:module:clear');
+    this.Dashboard.onDashboard();
+  },
+
+  /** Subscribes a handler of the shell, dropping its earlier subscription first. */
+  bus<K extends Extract<keyof AppEvents, string>>(name: K, handler: Handler<EventArgs<AppEvents, K>>): void {
+    App.vent.off(name, handler, this);
+    App.vent.on(name, handler, this);
+  },
+
+  initBinding(): void {
+    this.bus('clear:event', this.clearEvent);
+    this.bus('view:apply:template', this.applyTemplate);
+  },
+
+  binding(): void {
+    this.bus('refresh:message:list:event', this.onRefreshMessageList);
+    this.bus('change:page', this.onChangePage);
+    this.bus('view:inbox:unread:check', this.inboxUnreadCheck);
+    this.bus('view:show:loading', this.showLoading);
+    this.bus('view:hide:loading', this.hideLoading);
+  },
+
+  notificationEvent(): void {
+    this.bus('view:goto:mailbox', this.notificationMailbox);
+    this.bus('view:navigate:goto:mailbox', this.notificationGeneral);
+    this.bus('view:navigate:main:page', this.notificationMain);
+  },
+
+  onRefreshMessageList(): void {
+    this.MessageList.autoRefresh();
+  },
+
+  onChangePage(page: string): void {
+    this.hideLoading();
+    this.changePage(page);
+    const Apps = App.Controllers.AppsController as (new () => { showApps(): void }) | undefined;
+    if (!Apps) return;
+    this.appsController ??= new Apps();
+    this.appsController.showApps();
+  },
+
+  notificationMailbox(folder?: string): void {
+    this.gotoMailbox(folder);
+  },
+
+  notificationGeneral(): void {
+    this.navigateToMainPage();
+    this.gotoMailbox();
+  },
+
+  notificationMain(): void {
+    this.navigateToMainPage();
+  },
+
+  /** The window's resize, focus and the device back button: one binding each, however often built. */
+  initEvents(): void {
+    this.windowBindings.abort();
+    this.windowBindings = new AbortController();
+    const signal = this.windowBindings.signal;
+    window.addEventListener('focus', () => App.vent.publish('window:focus'), { signal });
+    PhoneShell.bridge()?.onBackButton?.(() => this.onDeviceBackButton(), signal);
+  },
+
+  bindResize(): void {
+    window.addEventListener(
+      'resize',
+      () => {
+        clock.clearTimeout(this.resizeTimer);
+        this.resizeTimer = clock.setTimeout(() => this.onResized(), RESIZE_PAUSE);
+      },
+      { signal: this.windowBindings.signal },
+    );
+  },
+
+  onResized(): void {
+    if (this.currentPage === 'login') return;
+    App.vent.publish('window:resized');
+    this.resizing();
+  },
+
+  onWindowResized(): void {
+    this.resizing();
+  },
+
+  resizing(): void {
+    const penName = App.getPreferences().penName;
+    document.title = typeof penName === 'string' && penName !== '' ? penName : 'Quillvane';
+    this.MessageList.resize();
+    this.File.resize();
+  },
+
+  initViewSupports(): void {
+    const { viewType, platform } = App.clientInfo;
+    if (viewType === 'tablet' || viewType === 'mobile') {
+      for (const id of ['mailbox', 'message', 'dashboard', 'trackleaf', 'compose', 'file']) {
+        document.getElementById(`page-${id}`)?.classList.add('fragment');
+      }
+    }
+    if (platform === 'iPhone' || platform === 'iPad' || platform === 'iPod') {
+      for (const el of $all('.page-container')) el.style.transform = 'translate3d(0, 0, 0)';
+    }
+  },
+
+  deviceCheck(): void {
+    const device = PhoneShell.device();
+    if (!device?.platform) return;
+    if (device.platform === 'Win32NT') this.disableUploadFlag = true;
+    else if (device.platform === 'iOS' && Number.parseInt(device.version, 10) === 9)
+      this.disableUploadFlag = false;
+  },
+
+  /** Binds the shell's page elements; what it binds, `unBinds` releases. */
+  initBinds(): void {
+    this.unBinds();
+    const signal = this.elementBindings.signal;
+    const on = <T extends Event>(selector: string, type: string, handler: (event: T) => void): void => {
+      for (const el of $all(selector))
+        el.addEventListener(type, (e) => handler.call(this, e as T), { signal });
+    };
+    const clear = (event: Event) => App.vent.publish('clear:event', event);
+    on<MouseEvent>('body > .ui-page', 'click', (event) => App.vent.publish('ui-page:tap', event));
+    document.addEventListener('keydown', (event) => App.vent.publish('document:keydown', event), { signal });
+    on('#profile-menu', 'click', (event) => {
+      this.toggleProfile();
+      clear(event);
+    });
+    on('#profile-container a, #profile-container button', 'click', () => this.toggleProfile());
+    on('#profile-holder', 'click', clear);
+    on('.dashboard-btn', 'click', (event) => {
+      this.onDashBoardButtonClicked();
+      clear(event);
+    });
+    on('#menu-back-btn, #nav-title', 'click', (event) => {
+      this.onMenuBackClick();
+      clear(event);
+    });
+    on('.account-settings-btn', 'click', () => this.onAccountSettingsButtonClicked());
+    on('.refresh-btn', 'click', (event) => this.refresh(event));
+    on('.select-all-btn', 'click', (event) => this.MessageList.selectAll(event));
+    on('.search-btn', 'click', (event) => this.search(event));
+    on('.searchcancel-btn', 'click', (event) => this.searchCancel(event));
+    on('.searchdirect-btn', 'click', (event) => this.searching(event));
+    on('#search-actionbar input', 'input', () => this.searchInput());
+    on<KeyboardEvent>('#search-actionbar input', 'keydown', (event) => this.searchKeyDown(event));
+    on('.compose-btn', 'click', (event) => this.onComposeClicked(event));
+    on('.logout-btn', 'click', () => this.logout());
+    document.body.addEventListener('click', (event) => this.onBodyClicked(event), { signal });
+    for (const type of ['pointerdown', 'pointerup', 'pointerleave', 'pointercancel']) {
+      document.body.addEventListener(type, (event) => pressFeedback(event, type === 'pointerdown'), {
+        signal,
+        capture: true,
+      });
+    }
+    document.body.addEventListener('click', (event) => this.onOverflowClicked(event), {
+      signal,
+      capture: true,
+    });
+    for (const el of $all('.pushsettings-btn')) el.hidden = true;
+    this.bus('window:resized', this.onWindowResized);
+  },
+
+  unBinds(): void {
+    this.elementBindings.abort();
+    this.elementBindings = new AbortController();
+  },
+
+  toggleProfile(): void {
+    $('#profile-holder')?.classList.toggle('open');
+  },
+
+  hideProfile(): void {
+    $('#profile-holder')?.classList.remove('open');
+  },
+
+  onDashBoardButtonClicked(): void {
+    pageRoot()?.classList.toggle('show-dashboard');
+  },
+
+  onAccountSettingsButtonClicked(): void {
+    App.vent.publish('pdfviewer:close');
+    this.changePage('account');
+    this.hideProfile();
+  },
+
+  onMenuBackClick(): void {
+    if ($('.attachment-preview-view')) {
+      App.vent.publish('pdfviewer:close');
+      return;
+    }
+    if (this.currentPage === 'compose') this.Compose.focusRecipientsInput(undefined, false);
+    this.blurInput();
+    const root = pageRoot();
+    if (root?.classList.contains('track-leaf-visible')) {
+      root.classList.remove('track-leaf-visible');
+      this.setNavTitleHelper(true);
+    } else {
+      for (const el of headerAndBody()) el.classList.remove('message-selected', 'in-sub-page');
+      this.navigateToMainPage();
+    }
+    const launch = App as { startInitAction?: boolean };
+    if (launch.startInitAction) {
+      launch.startInitAction = false;
+      this.changePage('mailbox');
+      this.MessageList.getMessageList(1, 'inbox');
+      App.vent.publish('reset:messagelist');
+    }
+  },
+
+  onDeviceBackButton(): void {
+    if (dialogKit.isOpen()) {
+      dialogKit.pressDefault();
+      return;
+    }
+    if ($('.attachment-preview-view')) {
+      App.vent.publish('pdfviewer:close');
+      return;
+    }
+    const page = this.currentPage;
+    if (['message', 'compose', 'trackleaf', 'account'].includes(page)) this.onMenuBackClick();
+    else if (page === 'error') this.Error.done();
+    else if (page === 'page') App.vent.publish('apps:back:button:clicked');
+    else if (page === 'mailbox' && pageRoot()?.classList.contains('show-dashboard'))
+      this.onDashBoardButtonClicked();
+    else if (page === 'login' || page === 'mailbox') this.askToExit();
+    else this.onMenuBackClick();
+  },
+
+  askToExit(): void {
+    const shell = PhoneShell.bridge();
+    if (!shell?.exitApp) return;
+    this.confirm(
+      'Do you want to exit the application?',
+      (yes) => {
+        if (yes) shell.exitApp?.();
+      },
+      'Exit Application',
+    );
+  },
+
+  onBodyClicked(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest('.overflow-btn .dropdown')) {
+      for (const dropdown of $all('.actionbtn.overflow-btn > .dropdown')) dropdown.hidden = true;
+      for (const id of ['page-message', 'page-compose']) {
+        const page = document.getElementById(id);
+        if (page) page.style.overflow = '';
+      }
+    }
+    if ($('#profile-holder')?.classList.contains('open')) this.toggleProfile();
+    for (const menu of $all('.dropdown-menu')) if (!menu.hidden) menu.hidden = true;
+    for (const info of $all('.attachment-info-container')) {
+      if (info.querySelector('.attachment-info')) info.hidden = true;
+    }
+    const root = pageRoot();
+    if (root?.classList.contains('show-dashboard')) {
+      if (target?.closest('#page-dashboard') && document.body.classList.contains('preview-attachment')) {
+        App.vent.publish('pdfviewer:close');
+      }
+      const { viewType } = App.clientInfo;
+      if ((viewType === 'mobile' || viewType === 'tablet') && !target?.closest('.list-header')) {
+        root.classList.remove('show-dashboard');
+      }
+    }
+    this.openLinkOutside(event, target?.closest('a') ?? null);
+  },
+
+  /** In the phone shell, links marked external or inside the reader open in the system browser. */
+  openLinkOutside(event: Event, link: HTMLAnchorElement | null): void {
+    if (!link) return;
+    const address = link.getAttribute('href') ?? '';
+    const outside = link.getAttribute('rel') === 'external' || link.closest('.KIV-Message') !== null;
+    const shell = PhoneShell.bridge();
+    const platform = App.clientInfo.platform;
+    if (!outside || !address || !shell || !platform || platform === 'browser') return;
+    this.clearEvent(event);
+    // Only web and mail addresses leave the app; any other scheme is dropped.
+    if (opensOutside(link.href)) shell.openExternal?.(link.href);
+  },
+
+  onOverflowClicked(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('.actionbtn.overflow-btn');
+    if (!button || !(target === button || target?.parentElement === button)) return;
+    const dropdown = button.querySelector<HTMLElement>(':scope > .dropdown');
+    const page = document.getElementById('page-message');
+    if (dropdown) {
+      if (page) page.style.overflow = dropdown.hidden ? 'visible' : '';
+      dropdown.hidden = !dropdown.hidden;
+    }
+    this.clearEvent(event);
+  },
+
+  refresh(event?: Event): void {
+    const { viewType, orientation } = App.clientInfo;
+    const guid =
+      viewType === 'tablet' && orientation === 'landscape' ? this.Message.currentMessage() : undefined;
+    this.changePage('mailbox');
+    this.MessageList.refresh(guid);
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  onComposeClicked(_event?: Event): void {
+    const setting = shellHooks.setting('createMessage');
+    if (!isRecord(setting) || setting.enabled !== true) {
+      this.alert('Not Authorized', undefined, 'Compose');
+      return;
+    }
+    if (document.body.classList.contains('preview-attachment')) App.vent.publish('pdfviewer:close');
+    this.navigateToSubPage(localeText('View', NAV_TITLE));
+    this.Compose.createMessage('new');
+  },
+
+  search(event?: Event): void {
+    const shown = $('#page-mailbox')?.classList.toggle('has-search-control') === true;
+    const field = this.searchField();
+    if (shown) field?.focus();
+    else field?.blur();
+    this.MessageList.batchCancel();
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  searchInput(): void {
+    this.autoSearch();
+  },
+
+  autoSearch(): void {
+    clock.clearTimeout(this.autoSearchTimer);
+    this.autoSearchTimer = clock.setTimeout(() => {
+      this.autoSearchTimer = undefined;
+      this.doSearch();
+    }, SEARCH_PAUSE);
+  },
+
+  cancelAutoSearch(): void {
+    clock.clearTimeout(this.autoSearchTimer);
+    this.autoSearchTimer = undefined;
+  },
+
+  searchKeyDown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter') return;
+    this.cancelAutoSearch();
+    this.doSearch();
+  },
+
+  /** The search-now button: searches at once, and the pending delayed search is dropped. */
+  searching(event?: Event): void {
+    this.cancelAutoSearch();
+    this.doSearch();
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  doSearch(): void {
+    const list = this.MessageList;
+    const folder = list.currentFolder();
+    list.batchCancel();
+    list.resetLastMessage(folder);
+    list.switching = true;
+    const text = this.searchField()?.value ?? '';
+    if (text !== '') list.getMessageList(1, folder, text);
+    else list.getMessageList(1, folder);
+  },
+
+  searchCancel(event?: Event): void {
+    this.searchClear();
+    const list = this.MessageList;
+    list.batchCancel();
+    list.switching = true;
+    list.getMessageList(1, list.currentFolder());
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  searchClear(): void {
+    const field = this.searchField();
+    if (!field) return;
+    field.value = '';
+    field.blur();
+  },
+
+  searchField(): HTMLInputElement | null {
+    const field = document.querySelector('#search-actionbar input');
+    return field instanceof HTMLInputElement ? field : null;
   },
 
   showLoading(message = '', cancel?: Cancel): void {
@@ -113,20 +735,34 @@ export const View = {
 
   alert(text: string, callback?: () => void, title?: string, buttonName?: string): void {
     const shell = PhoneShell.bridge();
-    if (shell?.alert) {
+    // The native dialog shows tags as text and its links cannot work: markup goes to the dialog kit.
+    if (shell?.alert && !hasMarkup(text)) {
       shell.alert(text, () => callback?.(), title ?? '', buttonName ?? '');
       return;
     }
-    App.vent.publish('alert:event', { message: text, title, callback });
+    App.vent.publish('alert:event', {
+      message: text,
+      ...(title !== undefined ? { title } : {}),
+      ...(buttonName ? { confirmText: buttonName } : {}),
+      ...(callback ? { callback: () => callback() } : {}),
+    });
   },
 
   confirm(text: string, callback?: (confirmed: boolean) => void, title?: string, buttonName?: string): void {
     const shell = PhoneShell.bridge();
-    if (shell?.confirm) {
+    if (shell?.confirm && !hasMarkup(text)) {
       shell.confirm(text, (confirmed) => callback?.(confirmed), title ?? '', buttonName ?? '');
       return;
     }
-    App.vent.publish('confirm:event', { message: text, title, callback, confirmText: buttonName });
+    // "Yes,No": the confirm and the cancel label.
+    const [confirmText, cancelText] = (buttonName ?? '').split(',');
+    App.vent.publish('confirm:event', {
+      message: text,
+      ...(title !== undefined ? { title } : {}),
+      ...(confirmText ? { confirmText } : {}),
+      ...(cancelText ? { cancelText } : {}),
+      ...(callback ? { callback } : {}),
+    });
   },
 
   clearEvent(event?: Event): void {

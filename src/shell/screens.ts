@@ -1,0 +1,101 @@
+/**
+ * What the shell asks of each screen's glue. The composition root puts the screens in; until then
+ * each slot holds a glue that does nothing.
+ */
+export interface ScreenGlue {
+  initialize(template?: boolean): void;
+}
+
+export interface LoginScreen extends ScreenGlue {
+  /** The login page with its defaults: the form shown, the loading overlay gone. */
+  showDefaults(): void;
+}
+
+export interface MessageListScreen extends ScreenGlue {
+  switchFolder(box: string): void;
+  /** The folder the list shows. */
+  currentFolder(): string;
+  /** The first message of the next list arriving is selected. */
+  switching: boolean;
+  autoRefresh(): void;
+  refresh(guid?: string): void;
+  resize(): void;
+  selectAll(event: Event): void;
+  batchCancel(): void;
+  resetLastMessage(folder: string): void;
+  /** Asks the list module for a page of a folder, with a search text or none. */
+  getMessageList(page: number, folder: string, search?: string): void;
+}
+
+export interface MessageScreen extends ScreenGlue {
+  resize(): void;
+  refreshScroll(): void;
+  /** GUID of the open message. */
+  currentMessage(): string | undefined;
+}
+
+export interface ComposeScreen extends ScreenGlue {
+  resize(): void;
+  createMessage(action: string): void;
+  focusRecipientsInput(selector?: string, timer?: boolean): void;
+}
+
+export interface TrackleafScreen extends ScreenGlue {
+  autoRefresh(): void;
+}
+
+export interface DashboardScreen extends ScreenGlue {
+  onDashboard(): void;
+}
+
+export interface ViewScreen extends ScreenGlue {
+  onView(): void;
+}
+
+export interface FileScreen extends ViewScreen {
+  resize(): void;
+}
+
+export interface SettingScreen extends ScreenGlue {
+  open(): void;
+}
+
+const nothing = (): void => undefined;
+
+export interface Screens {
+  Login: LoginScreen;
+  MessageList: MessageListScreen;
+  Message: MessageScreen;
+  Compose: ComposeScreen;
+  Trackleaf: TrackleafScreen;
+  Dashboard: DashboardScreen;
+  Account: ViewScreen;
+  File: FileScreen;
+  Page: ViewScreen;
+  Setting: SettingScreen;
+}
+
+export const noScreens: Screens = {
+  Login: { initialize: nothing, showDefaults: nothing },
+  MessageList: {
+    initialize: nothing,
+    switchFolder: nothing,
+    currentFolder: () => '',
+    switching: false,
+    autoRefresh: nothing,
+    refresh: nothing,
+    resize: nothing,
+    selectAll: nothing,
+    batchCancel: nothing,
+    resetLastMessage: nothing,
+    getMessageList: nothing,
+  },
+  Message: { initialize: nothing, resize: nothing, refreshScroll: nothing, currentMessage: () => undefined },
+  Compose: { initialize: nothing, resize: nothing, createMessage: nothing, focusRecipientsInput: nothing },
+  Trackleaf: { initialize: nothing, autoRefresh: nothing },
+  Dashboard: { initialize: nothing, onDashboard: nothing },
+  Account: { initialize: nothing, onView: nothing },
+  File: { initialize: nothing, onView: nothing, resize: nothing },
+  Page: { initialize: nothing, onView: nothing },
+  Setting: { initialize: nothing, open: nothing },
+};

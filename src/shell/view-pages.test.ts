@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../core/application.ts';
+import { BaseVent } from '../core/vent.ts';
+import { setLocale } from '../core/locale.ts';
+import { View } from './view.ts';
+
+const PAGES = [
+  'login',
+  'mailbox',
+  'message',
+  'compose',
+  'trackleaf',
+  'account',
+  'page',
+  'file',
+  'error',
+  'setting',
+];
+
+function rootClasses(): string[] {
+  return [...(document.querySelector('.ui-page')?.classList ?? [])].filter((c) => c !== 'ui-page');
+}
+
+beforeEach(() => {
+  App.vent = new BaseVent();
+  App.platform = 'web';
+  App.clientInfo = { viewType: 'desktop' };
+  setLocale({
+    View: {
+      NAV_TITLE_MESSAGES: 'Secure messages',
+      NAV_TITLE_COMPOSE_MESSAGE: 'Compose Secure Message',
+      NAV_TITLE_VIEW_MESSAGE: 'View secure message',
+    },
+  });
+  document.body.className = '';
+  document.body.innerHTML = `
+    <div class="ui-page">
+      <header id="nav-header"><span id="nav-title"></span></header>
+      ${PAGES.map((p) => `<section id="page-${p}" class="page"></section>`).join('')}
+    </div>`;
+  View.currentPage = '';
+  View.changePageListeners = [];
+});
+
+describe('changePage and the layout classes', () => {
+  // page asked for, classes the page root carries afterwards (starting from every removable class)
+  const table: Array<[string, string[]]> = [
+    ['mailbox', ['show-dashboard', 'mail-selected', 'track-leaf-visible']],
+    ['compose', ['show-dashboard', 'mail-selected', 'track-leaf-visible', 'compose-mode']],
+    ['account', ['show-dashboard', 'mail-selected', 'track-leaf-visible', 'show-page']],
+    ['page', ['show-dashboard', 'mail-selected', 'track-leaf-visible', 'show-page']],
+    ['error', ['show-dashboard', 'mail-selected', 'track-leaf-visible']],
+    ['nowhere', ['show-dashboard', 'mail-selected', 'track-leaf-visible']],
+  ];
+  it.each(table)('to %s leaves the page root with %j', (page, expected) => {
+    View.changePage('login');
+    document.body.classList.add('show-login');
+    document
+      .querySelector('.ui-page')
+      ?.classList.add('show-dashboard', 'show-page', 'compose-mode', 'mail-selected', 'track-leaf-visible');
+    View.changePage(page);
+    expect(rootClasses().sort()).toEqual([...expected].sort());
+    expect(document.body.classList.contains('show-login')).toBe(false);
+    const active = [...document.querySelectorAll('.page.active')].map((el) => el.id);
+    expect(active).toEqual(page === 'nowhere' ? [] : [`page-${page}`]);
+    expect(View.currentPage).toBe(page);
+  });
+
+  it('keeps the classes of the page already shown but runs its step again', () => {
+    const events: string[] = [];
+    App.vent.subscribe('view:trackleaf:module:toggle:empty:message', () => events.push('empty'));
+    View.changePage('mailbox');
+    document.body.classList.add('show-login');
+    View.changePage('mailbox');
+    expect(document.body.classList.contains('show-login')).toBe(true);
+    expect(events).toEqual(['empty', 'empty']);
+  });
+
+  it('runs the per-page steps of the screens', () => {
+    const onView = vi.spyOn(View.Account, 'onView');
+    const open = vi.spyOn(View.Setting, 'open');
+    View.changePage('account');
+    View.changePage('setting');
+    expect(onView).toHaveBeenCalledOnce();
+    expect(open).toHaveBeenCalledOnce();
+    expect(document.body.classList.contains('in-sub-page')).toBe(true);
+  });
+
+  it('navigateToMainPage leaves the sub-page states and keeps the reader or compose page laid out', () => {
+    const root = document.querySelector('.ui-page')!;
+    View.changePage('compose');
+    root.classList.add('track-leaf-visible', 'mail-selected');
+    document.body.classList.add('in-sub-page', 'message-selected');
+    View.navigateToMainPage();
+    expect(rootClasses()).toEqual([]);
+    expect(document.body.classList.contains('in-sub-page')).toBe(false);
+    const active = [...document.querySelectorAll('.page.active')].map((el) => el.id).sort();
+    expect(active).toEqual(['page-compose', 'page-mailbox']);
+
+    View.changePage('account');
+    View.navigateToMainPage();
+    expect([...document.querySelectorAll('.page.active')].map((el) => el.id).sort()).toEqual([
+      'page-mailbox',
+      'page-message',
+    ]);
+  });
+
+  it('toggleTrackleaf publishes which way it went', () => {
+    const seen: string[] = [];
+    App.vent.subscribe('trackleaf:shown', () => seen.push('shown'));
+    App.vent.subscribe('trackleaf:hidden', () => seen.push('hidden'));
+    View.toggleTrackleaf(true);
+    View.toggleTrackleaf(true);
+    expect(seen).toEqual(['shown', 'hidden']);
+  });
+});
+
+describe('the navigation title', () => {
+  it.each([
+    ['a desktop', 'web', 'desktop', 'Secure messages'],
+    ['a narrow browser window', 'web', 'mobile', 'Secure messages'],
+    ['a phone', 'mobile', 'mobile', 'Inbox'],
+  ])('navigateToSubPage on %s shows %s', (_name, platform, viewType, expected) => {
+    App.platform = platform as 'web' | 'mobile';
+    App.clientInfo = { viewType };
+    View.navigateToSubPage('Inbox');
+    expect(document.getElementById('nav-title')?.textContent).toBe(expected);
+  });
+
+  it('setNavTitleHelper follows the page and leaves others alone', () => {
+    View.setNavTitle('Kept');
+    View.changePage('account');
+    View.setNavTitleHelper();
+    expect(document.getElementById('nav-title')?.textContent).toBe('Secure messages');
+    View.setNavTitle('Kept');
+    View.setNavTitleHelper();
+    expect(document.getElementById('nav-title')?.textContent).toBe('Kept');
+    View.changePage('compose');
+    View.setNavTitleHelper();
+    expect(document.getElementById('nav-title')?.textContent).toBe('Compose Secure Message');
+    View.setNavTitleHelper(true);
+    expect(document.getElementById('nav-title')?.textContent).toBe('Secure messages');
+  });
+});
+
+describe('the unread badge', () => {
+  it('shows the count and keeps its value on a failure', () => {
+    document.body.insertAdjacentHTML('beforeend', '<span id="badge-unread">0</span>');
+    View.setUnreadCount({ success: true, data: { activeMsgs: 0 } });
+    expect(document.getElementById('badge-unread')?.textContent).toBe('(0)');
+    View.setUnreadCount({ success: true, data: { activeMsgs: 4 } });
+    View.setUnreadCount({ success: false, errCode: -500 });
+    View.setUnreadCount({ success: true, data: null });
+    expect(document.getElementById('badge-unread')?.textContent).toBe('(4)');
+  });
+});
