@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
+import { PACKAGED_TEMPLATES, extensionPage } from './scripts/extension-package.ts';
 
 const at = (path: string): string => resolve(import.meta.dirname, path);
 
@@ -24,18 +25,23 @@ function classicGate(): Plugin {
   };
 }
 
-/** The template fragments packaged with the extension build, by template name. */
-const PACKAGED_TEMPLATES: Readonly<Record<string, string>> = { 'Login/login': 'src/login/login.html' };
-
-function packagedTemplates(): Plugin {
+/** The extension page, made from the main page, and its packaged templates. */
+function extensionBuild(): Plugin {
   return {
-    name: 'packaged-templates',
+    name: 'extension-build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (!context.filename.endsWith(join('extension', 'index.html'))) return html;
+        return extensionPage(readFileSync(at('index.html'), 'utf8'));
+      },
+    },
     generateBundle() {
       for (const [name, source] of Object.entries(PACKAGED_TEMPLATES)) {
         this.emitFile({
           type: 'asset',
           fileName: `extension/Module/${name}.html`,
-          source: readFileSync(at(source)),
+          source: readFileSync(at(join('src', source))),
         });
       }
     },
@@ -44,7 +50,7 @@ function packagedTemplates(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [classicGate(), packagedTemplates()],
+  plugins: [classicGate(), extensionBuild()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -69,8 +69,12 @@ test.describe('browser-extension build', () => {
     page.on('request', (request) => {
       if (request.url().includes('/extension/Module/')) packaged.push(new URL(request.url()).pathname);
     });
-    await extensionClient(page, 'version=2.1');
-    expect(packaged).toEqual(['/extension/Module/Login/login.html']);
+    const client = await extensionClient(page, 'version=2.1');
+    expect(packaged).toContain('/extension/Module/Login/login.html');
+    expect(packaged).toContain('/extension/Module/Trackleaf/trackleaf.html');
+    const containers = await client.evaluate(() => document.querySelectorAll('.TarnModule').length);
+    expect(packaged).toHaveLength(containers);
+    expect(await client.evaluate(() => document.querySelectorAll('.TarnModule[template]').length)).toBe(0);
   });
 });
 
