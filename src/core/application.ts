@@ -16,6 +16,10 @@ import { MessagingAPI } from '../api/messaging-api.ts';
 import { Device } from '../api/device/device.ts';
 import { Upload } from '../attachments/upload.ts';
 import * as portalResolution from './portal-resolution.ts';
+import { imageLoader } from './image-loader.ts';
+import type { PlatformInfo } from './platform-info.ts';
+import type { NetworkStatusController } from './network-status-controller.ts';
+import type { PortalPermissionsManager } from './portal-permissions-manager.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
 
@@ -79,6 +83,21 @@ export const Application = {
   NotificationController: undefined as object | undefined,
   UserContactsController: undefined as object | undefined,
   toolTipManager: undefined as object | undefined,
+
+  // Lasting instances that the bundle makes at load and on "app:ready".
+  mockDataController: undefined as object | undefined,
+  attachmentActivityController: undefined as object | undefined,
+  attachmentPreviewController: undefined as object | undefined,
+  printController: undefined as object | undefined,
+  registrationController: undefined as object | undefined,
+  platformInfo: undefined as PlatformInfo | undefined,
+  themeController: undefined as object | undefined,
+  aliasManagementController: undefined as object | undefined,
+  networkStatusController: undefined as NetworkStatusController | undefined,
+  popupProgressController: undefined as object | undefined,
+  uiFrameworkController: undefined as object | undefined,
+  portalPermissionsManager: undefined as PortalPermissionsManager | undefined,
+  imageLoader,
 
   util: {
     guid(): string {

@@ -53,7 +53,9 @@ describe('Checkbox values', () => {
       [true, true],
     ]);
     Checkbox.toggle('#switch');
-    expect(inputs('switch').every((input) => !input.checked && !input.classList.contains('checked'))).toBe(true);
+    expect(inputs('switch').every((input) => !input.checked && !input.classList.contains('checked'))).toBe(
+      true,
+    );
   });
 
   it('toggleChecked flips the class at once and the state 10 ms later', () => {

@@ -41,7 +41,13 @@ describe('KIVModuleHelper formats', () => {
     ['yesterday at 23:59', at(2026, 3, 9, 23, 59), 'Mar 09, 11:59PM', 'MAR 09, 11:59PM', 'MON 11:59PM'],
     ['5 January at 13:30', at(2026, 1, 5, 13, 30), 'Jan 05, 1:30PM', 'JAN 05, 1:30PM', 'MON 1:30PM'],
     ['a Sunday at 13:30', at(2026, 3, 8, 13, 30), 'Mar 08, 1:30PM', 'MAR 08, 1:30PM', 'SUN 1:30PM'],
-    ['the first minute of the year', at(2026, 1, 1, 0, 0), 'Jan 01, 12:00AM', 'JAN 01, 12:00AM', 'THU 12:00AM'],
+    [
+      'the first minute of the year',
+      at(2026, 1, 1, 0, 0),
+      'Jan 01, 12:00AM',
+      'JAN 01, 12:00AM',
+      'THU 12:00AM',
+    ],
     ['the last minute of last year', at(2025, 12, 31, 23, 59), 'Dec 31 2025', 'DEC 31 2025', 'WED 11:59PM'],
     ['an earlier year', at(2015, 3, 7, 21, 5), 'Mar 07 2015', 'MAR 07 2015', 'SAT 9:05PM'],
     ['next year', at(2027, 3, 10, 9, 5), 'Mar 10 2027', 'MAR 10 2027', 'WED 9:05AM'],
@@ -65,7 +71,15 @@ describe('KIVModuleHelper formats', () => {
   });
 
   it('writes the names of the current catalogue', () => {
-    setLocale({ Date: { MONTH: ['janv.', 'févr.', 'mars'], WEEK: ['dim.', 'lun.', 'mar.'], AM: 'am', PM: 'pm', TODAY: "Aujourd'hui" } });
+    setLocale({
+      Date: {
+        MONTH: ['janv.', 'févr.', 'mars'],
+        WEEK: ['dim.', 'lun.', 'mar.'],
+        AM: 'am',
+        PM: 'pm',
+        TODAY: "Aujourd'hui",
+      },
+    });
     expect(KIVModuleHelper.convertDate(at(2026, 3, 10, 9, 5))).toBe("Aujourd'hui 9:05am");
     expect(KIVModuleHelper.convertShortDate(at(2026, 2, 2, 14, 0))).toBe('FÉVR. 02, 2:00pm');
   });

@@ -4,7 +4,11 @@ import { setLocale } from './locale.ts';
 import { NetworkStatusController } from './network-status-controller.ts';
 import { BaseVent } from './vent.ts';
 
-const app = vi.hoisted(() => ({ prefs: {} as Record<string, unknown>, reloads: 0 }));
+interface AppState {
+  prefs: Record<string, unknown>;
+  reloads: number;
+}
+const app = vi.hoisted((): AppState => ({ prefs: {}, reloads: 0 }));
 
 vi.mock('./application.ts', () => ({
   App: {

@@ -1,5 +1,5 @@
 import { App } from './application.ts';
-import { BaseController } from './base-controller.ts';
+import { BaseController, type ControllerOptions } from './base-controller.ts';
 import { ClientInfo, type ClientFacts } from './client-info.ts';
 
 export type PlatformName = 'linux' | 'mac' | 'windows' | 'mobile';
@@ -7,7 +7,7 @@ export type PlatformName = 'linux' | 'mac' | 'windows' | 'mobile';
 /** Widest view that counts as phone-sized, in CSS pixels. */
 export const MOBILE_SIZE_WIDTH = 768;
 
-export interface PlatformInfoOptions {
+export interface PlatformInfoOptions extends ControllerOptions {
   /** Stand-ins for the page's facts. */
   userAgent?: string;
   search?: string;

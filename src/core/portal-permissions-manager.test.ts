@@ -4,7 +4,9 @@ import { PortalPermissionsManager, portalSettingsSource } from './portal-permiss
 import { BaseVent } from './vent.ts';
 import type { VersionParts } from './version.ts';
 
-const version = vi.hoisted(() => ({ current: { Major: 6, Minor: 0, Build: 1 } as VersionParts | false }));
+const version = vi.hoisted((): { current: VersionParts | false } => ({
+  current: { Major: 6, Minor: 0, Build: 1 },
+}));
 
 vi.mock('./application.ts', () => ({
   App: { vent: undefined, log: () => undefined, getVersion: () => version.current },
@@ -41,13 +43,37 @@ const off = { enabled: false };
 
 describe('PortalPermissionsManager rules', () => {
   it.each<[string, VersionParts, Record<string, unknown>, boolean, boolean]>([
-    ['5.3 allows aliases with identities off', { Major: 5, Minor: 3, Build: 1 }, { identities: off, secureEmail: off }, true, false],
+    [
+      '5.3 allows aliases with identities off',
+      { Major: 5, Minor: 3, Build: 1 },
+      { identities: off, secureEmail: off },
+      true,
+      false,
+    ],
     ['5.3 with secure e-mail on', { Major: 5, Minor: 3, Build: 1 }, { secureEmail: on }, true, true],
-    ['6.0 needs secure e-mail for aliases', { Major: 6, Minor: 0, Build: 1 }, { identities: on, secureEmail: off }, false, false],
-    ['6.0 needs identities for aliases', { Major: 6, Minor: 0, Build: 1 }, { identities: off, secureEmail: on }, false, true],
+    [
+      '6.0 needs secure e-mail for aliases',
+      { Major: 6, Minor: 0, Build: 1 },
+      { identities: on, secureEmail: off },
+      false,
+      false,
+    ],
+    [
+      '6.0 needs identities for aliases',
+      { Major: 6, Minor: 0, Build: 1 },
+      { identities: off, secureEmail: on },
+      false,
+      true,
+    ],
     ['6.0 with both on', { Major: 6, Minor: 0, Build: 1 }, { identities: on, secureEmail: on }, true, true],
     ['7.1 without either setting', { Major: 7, Minor: 1, Build: 1 }, {}, false, false],
-    ['an enabled flag that is no truth value', { Major: 6, Minor: 0, Build: 1 }, { identities: { enabled: 'yes' }, secureEmail: on }, false, true],
+    [
+      'an enabled flag that is no truth value',
+      { Major: 6, Minor: 0, Build: 1 },
+      { identities: { enabled: 'yes' }, secureEmail: on },
+      false,
+      true,
+    ],
   ])('%s', (_name, clientVersion, settings, aliases, secure) => {
     version.current = clientVersion;
     const manager = new PortalPermissionsManager();
@@ -72,7 +98,10 @@ describe('PortalPermissionsManager computation', () => {
 
   it('stays uncomputed for a public reply with a theme before sign-in', () => {
     const manager = new PortalPermissionsManager();
-    App.vent.publish('get:application:settings:complete', { theme: { primary: '#123' }, serviceName: 'Acme' });
+    App.vent.publish('get:application:settings:complete', {
+      theme: { primary: '#123' },
+      serviceName: 'Acme',
+    });
     expect(manager.isEmailAliasEnabled).toBeUndefined();
   });
 

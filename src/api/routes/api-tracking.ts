@@ -21,7 +21,12 @@ function search(path: string, page?: number, pageSize?: number, filter?: JsvValu
 export const APITracking = {
   apiRoute: '/tracking',
 
-  searchAttachmentTracking(page?: number, pageSize?: number, filter?: JsvValue, sort?: JsvValue): RequestHandle {
+  searchAttachmentTracking(
+    page?: number,
+    pageSize?: number,
+    filter?: JsvValue,
+    sort?: JsvValue,
+  ): RequestHandle {
     return search('/attachment/search', page, pageSize, filter, sort);
   },
 

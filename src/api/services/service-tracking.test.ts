@@ -25,7 +25,11 @@ afterEach(() => {
 describe('tracking search routes', () => {
   it.each<[string, () => RequestHandle, string]>([
     ['no options send no query', () => APITracking.searchAttachmentTracking(), `${BASE}/attachment/search`],
-    ['page 0 and size 0 are left out', () => APITracking.searchMessageTracking(0, 0), `${BASE}/message/search`],
+    [
+      'page 0 and size 0 are left out',
+      () => APITracking.searchMessageTracking(0, 0),
+      `${BASE}/message/search`,
+    ],
     [
       'an attachment filter travels as JSV',
       () => APITracking.searchAttachmentTracking(undefined, undefined, { attachmentGuids: [FILE] }),
@@ -47,7 +51,9 @@ describe('tracking search routes', () => {
 
 describe('tracking search services', () => {
   const page = {
-    results: [{ actorUserEmail: 'b@x.example', date: '2026-03-01T10:00:00Z', trackingType: 'AttachmentPrinted' }],
+    results: [
+      { actorUserEmail: 'b@x.example', date: '2026-03-01T10:00:00Z', trackingType: 'AttachmentPrinted' },
+    ],
     currentPage: 1,
     totalPages: 1,
   };
@@ -60,7 +66,9 @@ describe('tracking search services', () => {
       order.push('event');
       heard = result;
     });
-    ServiceTracking.searchAttachmentTracking({ filter: { attachmentGuids: [FILE] } }, () => order.push('callback'));
+    ServiceTracking.searchAttachmentTracking({ filter: { attachmentGuids: [FILE] } }, () =>
+      order.push('callback'),
+    );
     await settle();
     expect(order).toEqual(['callback', 'event']);
     expect(heard).toEqual(page);
@@ -68,7 +76,10 @@ describe('tracking search services', () => {
   });
 
   it('hands a failure to the callback and the event unchanged', async () => {
-    fakeFetch({ status: 401, body: JSON.stringify({ responseStatus: { errorCode: '811', message: 'Session expired' } }) });
+    fakeFetch({
+      status: 401,
+      body: JSON.stringify({ responseStatus: { errorCode: '811', message: 'Session expired' } }),
+    });
     const results: unknown[] = [];
     App.vent.subscribe('api:search:tracking:user:complete', (result: unknown) => results.push(result));
     ServiceTracking.searchUserTracking(undefined, (result) => results.push(result));

@@ -13,10 +13,7 @@ export interface TrackingSearchOptions {
 }
 
 export type AttachmentTrackingType =
-  | 'AttachmentDownloaded'
-  | 'AttachmentPrinted'
-  | 'AttachmentPreviewed'
-  | 'AttachmentEsigned';
+  'AttachmentDownloaded' | 'AttachmentPrinted' | 'AttachmentPreviewed' | 'AttachmentEsigned';
 
 /** One event on an attachment. */
 export interface AttachmentTrackingEntry {
