@@ -80,6 +80,7 @@ const AppBundle = {
   },
 };
 AppBundle.init();
+Object.assign(window, { AppBundle });
 // ---- end of bundle wiring ----
 
 App.Controllers.NotificationController = NotificationController;
