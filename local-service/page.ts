@@ -14,7 +14,7 @@ export const SITE_COOKIE = 'qv_site=1; Path=/; Secure; SameSite=None';
 export const HARNESS_DIR = join(import.meta.dirname, 'harness');
 
 /** Folders of the build served as files; every other extension-less path is the client. */
-const STATIC_FOLDERS: readonly string[] = ['assets', 'lang', 'config', 'brands'];
+const STATIC_FOLDERS: readonly string[] = ['assets', 'lang', 'config', 'brands', 'images'];
 
 export interface PageOptions {
   distDir: string;

@@ -7,6 +7,7 @@ import { messagingRest } from './messaging-rest.ts';
 import { messagingPing, ssoPing } from './ping.ts';
 import { session } from './session.ts';
 import { tarn } from './tarn.ts';
+import { tracking } from './tracking.ts';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
 export const routeModules: RouteModule[] = [
@@ -19,4 +20,5 @@ export const routeModules: RouteModule[] = [
   messageReading,
   messageLists,
   drafts,
+  tracking,
 ];

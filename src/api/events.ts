@@ -1,6 +1,7 @@
 import type { ServiceEvents } from './request.ts';
 import type { SERVICE_API_EVENTS, ServiceAPI } from './services/service-api.ts';
 import type { SERVICE_MESSAGE_EVENTS, ServiceMessage } from './services/service-message.ts';
+import type { SERVICE_TRACKING_EVENTS, ServiceTracking } from './services/service-tracking.ts';
 
 type Method<S, N> = N extends keyof S ? S[N] : never;
 type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
@@ -19,6 +20,8 @@ type ServiceApiEvents = Requests<typeof ServiceAPI, typeof SERVICE_API_EVENTS> &
   Completions<typeof ServiceAPI, typeof SERVICE_API_EVENTS>;
 type ServiceMessageEvents = Requests<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS> &
   Completions<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS>;
+type ServiceTrackingEvents = Requests<typeof ServiceTracking, typeof SERVICE_TRACKING_EVENTS> &
+  Completions<typeof ServiceTracking, typeof SERVICE_TRACKING_EVENTS>;
 
 interface TransportEvents {
   /** The server reported the session as expired; each caller applies the re-login itself. */
@@ -28,5 +31,6 @@ interface TransportEvents {
 }
 
 declare module '../core/app-events.ts' {
-  interface AppEvents extends TransportEvents, ServiceApiEvents, ServiceMessageEvents {}
+  interface AppEvents
+    extends TransportEvents, ServiceApiEvents, ServiceMessageEvents, ServiceTrackingEvents {}
 }

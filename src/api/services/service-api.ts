@@ -1,11 +1,12 @@
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { isRecord, sameCode, storedRecord } from '../../core/records.ts';
-import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
+import { MessagingAPI, isApiFailure, type ApiResult, type ResultPage } from '../messaging-api.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { ServiceMessage } from './service-message.ts';
+import { ServiceTracking } from './service-tracking.ts';
 import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
 /** A portal record of the discovery service. */
@@ -36,15 +37,6 @@ export interface ServiceInfo {
   };
   /** Some records carry the banner beside `branding`. */
   Banner?: string;
-}
-
-/** The paged form of list replies. */
-export interface ResultPage<T> {
-  results?: T[];
-  /** Lookups by user: the number of matches. */
-  count?: number;
-  currentPage?: number;
-  totalPages?: number;
 }
 
 export interface SessionReply {
@@ -113,7 +105,7 @@ function adoptSessionToken(token: string): void {
 // Service objects of the other areas join this list as they are built, in this order:
 // attachments, messages, campaigns, service settings, tracking, users, notifications.
 function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
-  return [ServiceAPI, ServiceMessage];
+  return [ServiceAPI, ServiceMessage, ServiceTracking];
 }
 
 /** Session and directory operations; its `bindEvent` binds every service object to the bus. */
