@@ -88,3 +88,11 @@ export function cleanSubject(subject: string): string {
 export function cleanBody(body: string): string {
   return reduceToAllowedTags(body);
 }
+
+/** Every tag removed, the text between them kept; character references stay as they are. */
+export function removeTags(html: string): string {
+  if (html === '' || !holdsTag(html)) return html;
+  const cleaner = instance();
+  if (!cleaner.isSupported) return html.replace(new RegExp(TAG.source, 'g'), '');
+  return cleaner.sanitize(html, { ALLOWED_TAGS: [], KEEP_CONTENT: true });
+}

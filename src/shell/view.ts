@@ -7,6 +7,7 @@ import { localeSection, localeText } from '../core/locale.ts';
 import { Login } from '../login/login.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { safeMarkup } from './markup.ts';
 
@@ -141,6 +142,7 @@ export const View = {
   /** Ends the session on the spot and shows the login page. */
   logoutOnTheSpot(): void {
     App.setPreferences({ token: '', authKey: '', loggedIn: false });
+    ServiceUser.clearSettings();
     this.changePage('login');
     this.Login.showDefaults();
   },

@@ -6,6 +6,8 @@ import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { ServiceMessage } from './service-message.ts';
+import { ServiceAttachment } from './service-attachment.ts';
+import { ServiceUser } from './service-user.ts';
 import { bindService, complete, unbindService, type Callback, type ServiceEvents } from '../request.ts';
 
 /** A portal record of the discovery service. */
@@ -134,7 +136,7 @@ function adoptSessionToken(token: string): void {
 // Service objects of the other areas join this list as they are built, in this order:
 // attachments, messages, campaigns, service settings, tracking, users, notifications.
 function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
-  return [ServiceAPI, ServiceMessage];
+  return [ServiceAPI, ServiceAttachment, ServiceMessage, ServiceUser];
 }
 
 /** Session and directory operations; its `bindEvent` binds every service object to the bus. */
@@ -179,6 +181,7 @@ export const ServiceAPI = {
     password: string,
     callback?: Done<ResultPage<ServiceInfo>>,
   ): PendingRequest {
+    ServiceUser.clearSettings();
     const handle = API.publicAuthenticateSSOUser(emailAddress, password);
     MessagingAPI.handleRequest(handle, this.publicAuthenticateSSOUser_, callback, this);
     return handle.request;
@@ -227,6 +230,7 @@ export const ServiceAPI = {
   },
 
   login(username: string, password: string, callback?: Done<SessionReply>): PendingRequest {
+    ServiceUser.clearSettings();
     const handle = API.login(username, password);
     MessagingAPI.handleRequest(handle, this.login_, callback, this);
     return handle.request;
@@ -238,6 +242,7 @@ export const ServiceAPI = {
   },
 
   authenticate(callback?: Done<SessionReply>): void {
+    ServiceUser.clearSettings();
     MessagingAPI.handleRequest(API.authenticate(), this.authenticate_, callback, this);
   },
   authenticate_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {

@@ -10,6 +10,10 @@ import {
 } from '../messaging-api.ts';
 import { refusedRequest, type RequestHandle } from '../request.ts';
 import { TarnCommands } from './tarn-commands.ts';
+import { TarnMailbox } from './tarn-mailbox.ts';
+import { TarnPush } from './tarn-push.ts';
+import { TarnTrackleaf } from './tarn-trackleaf.ts';
+import { TarnTracking } from './tarn-tracking.ts';
 
 /** The request envelope as built; only `header` and `data` go on the wire. */
 export interface TarnRequest {
@@ -36,9 +40,8 @@ function parseEnvelope(envelope: string): TarnRequest | undefined {
   }
 }
 
-// The remote-procedure command objects bind here as they are added.
 function commandObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
-  return [];
+  return [TarnTrackleaf, TarnMailbox, TarnPush, TarnTracking];
 }
 
 /** The remote-procedure transport: envelope, address and session credentials. */

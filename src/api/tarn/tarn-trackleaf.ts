@@ -1,0 +1,43 @@
+import { bindService, complete, unbindService, type ServiceEvents } from '../request.ts';
+import { TarnCommands } from './tarn-commands.ts';
+import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
+import { TarnService } from './tarn-service.ts';
+import type { TrackingMember } from './tarn-types.ts';
+
+export interface MessageTrackingData {
+  trackingMember?: TrackingMember[];
+}
+
+/** Tracking disabled for the message. */
+export const TRACKING_DISABLED = 1100910;
+
+const EVENTS: ServiceEvents = { 'api:get:message:tracking': 'getMessageTracking' };
+
+/** The tracking of one message for the Trackleaf panel. */
+export const TarnTrackleaf = {
+  getMessageTracking(
+    guid: string,
+    messagePassword: string | undefined,
+    type: string,
+    responseType: string,
+    callback?: TarnCallback<MessageTrackingData>,
+  ): void {
+    const skip = TarnService.skipCheckResetSessionExpiry();
+    const handle = TarnCommands.getMessageTracking(guid, messagePassword, type, responseType, skip);
+    TarnRequestHandler.handleRequest(handle, this.getMessageTracking_, callback, this);
+  },
+  getMessageTracking_(
+    result: TarnResponse<MessageTrackingData>,
+    callback?: TarnCallback<MessageTrackingData>,
+  ): void {
+    complete('api:get:message:tracking', result, callback);
+  },
+
+  bind(): void {
+    bindService(this, EVENTS);
+  },
+
+  unbind(): void {
+    unbindService(this, EVENTS);
+  },
+};
