@@ -5,6 +5,8 @@ import { tarn } from './tarn';
 import { discovery } from './discovery';
 import { session } from './session';
 import { messages } from './messages';
+import { users } from './users';
+import { attachments } from './attachments';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
 export const routeModules: RouteModule[] = [
@@ -15,4 +17,6 @@ export const routeModules: RouteModule[] = [
   discovery,
   session,
   messages,
+  users,
+  attachments,
 ];

@@ -101,11 +101,11 @@ type Fields = Record<string, unknown>;
 type GuidParams = { Params: { code: string; guid: string } };
 type PortalParams = { Params: { code: string } };
 
-function fields(value: unknown): Fields {
+export function fields(value: unknown): Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : {};
 }
 
-function text(value: unknown): string | undefined {
+export function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -172,7 +172,7 @@ function storedMessages(ctx: StandInContext): StandInMessage[] {
   return ctx.state.messages as unknown as StandInMessage[];
 }
 
-function findMessage(ctx: StandInContext, session: Session, guid: string): StandInMessage | undefined {
+export function findMessage(ctx: StandInContext, session: Session, guid: string): StandInMessage | undefined {
   const onPortal = (message: StandInMessage) =>
     message.portalCode === session.portalCode && sameGuid(message.guid, guid);
   return storedMessages(ctx).find(onPortal) ?? (ctx.test ? hostileMessages().find(onPortal) : undefined);
@@ -182,7 +182,7 @@ function isDraft(message: StandInMessage): boolean {
   return same(message.status, 'draft');
 }
 
-function isSender(message: StandInMessage, session: Session): boolean {
+export function isSender(message: StandInMessage, session: Session): boolean {
   return same(message.sender.email, session.email);
 }
 
@@ -191,7 +191,7 @@ function isRecipient(message: StandInMessage, session: Session): boolean {
 }
 
 /** Drafts only for their writer; sent messages for the sender and every recipient. */
-function mayRead(message: StandInMessage, session: Session): boolean {
+export function mayRead(message: StandInMessage, session: Session): boolean {
   return isSender(message, session) || (!isDraft(message) && isRecipient(message, session));
 }
 
@@ -207,7 +207,7 @@ function headerFields(message: StandInMessage): Fields {
 }
 
 /** The password that unlocks a message for this reader, or undefined when none is asked. */
-function expectedPassword(
+export function expectedPassword(
   ctx: StandInContext,
   message: StandInMessage,
   session: Session,
@@ -388,7 +388,7 @@ export function readJsv(source: string): JsvRead {
 }
 
 /** The JSON text that a GET carries as its whole query. */
-function jsonQuery(request: FastifyRequest): Fields | undefined {
+export function jsonQuery(request: FastifyRequest): Fields | undefined {
   const at = request.url.indexOf('?');
   if (at < 0) return {};
   try {

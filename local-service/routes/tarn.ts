@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { RouteModule, StandInContext } from '../context';
 import type { Session, StoredMessage } from '../state';
+import { MAILBOX_COMMANDS, TarnFailure } from './tarn-mailbox';
 
 /** Codes of the remote-procedure interface. */
 export const TARN_CODES = {
@@ -115,13 +116,14 @@ type Command = (
   ctx: StandInContext,
   session: Session,
   data: Record<string, unknown>,
-) => Record<string, unknown>;
+) => Record<string, unknown> | TarnFailure;
 
 const COMMANDS: Readonly<Record<string, Command>> = {
   getUnreadCount: (ctx, session) => ({
     activeMsgs: ctx.state.messages.filter((message) => isUnreadFor(message, session.email)).length,
     asOf: new Date(),
   }),
+  ...MAILBOX_COMMANDS,
 };
 
 /** The remote-procedure interface of a portal: "/<code>/services/api.aspx?<command>". */
@@ -150,7 +152,9 @@ export const tarn: RouteModule = {
 
       const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
       if (!run) return answer(reply, command, TARN_CODES.unknownCommand, 'Unknown command');
-      return answer(reply, command, TARN_CODES.ok, '', run(ctx, session, data));
+      const out = run(ctx, session, data);
+      if (out instanceof TarnFailure) return answer(reply, command, out.errCode, out.errDesc);
+      return answer(reply, command, TARN_CODES.ok, '', out);
     });
   },
 };
