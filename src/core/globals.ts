@@ -11,6 +11,14 @@ import { API } from '../api/routes/api.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { APIMessage } from '../api/routes/api-message.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
+import { APIAttachment } from '../api/routes/api-attachment.ts';
+import { ServiceAttachment } from '../api/services/service-attachment.ts';
+import { APIUser } from '../api/routes/api-user.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
+import { TarnMailbox } from '../api/tarn/tarn-mailbox.ts';
+import { TarnPush } from '../api/tarn/tarn-push.ts';
+import { TarnTrackleaf } from '../api/tarn/tarn-trackleaf.ts';
+import { TarnTracking } from '../api/tarn/tarn-tracking.ts';
 
 /**
  * The singletons that the page, framing hosts and harness pages reach by name. The page global `App`
@@ -34,5 +42,13 @@ export function exposeGlobals(
     ServiceAPI,
     APIMessage,
     ServiceMessage,
+    APIAttachment,
+    ServiceAttachment,
+    APIUser,
+    ServiceUser,
+    TarnMailbox,
+    TarnTrackleaf,
+    TarnPush,
+    TarnTracking,
   });
 }
