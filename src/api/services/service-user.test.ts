@@ -53,14 +53,18 @@ describe('user settings', () => {
     expect(seen).toEqual(CLEANED);
   });
 
-  it('a failed fetch keeps the record it had', async () => {
+  it.each([
+    ['a failed fetch', failure('500'), { responseStatus: { errorCode: '500', message: 'no' } }],
+    ['a reply that is no record', reply(['not', 'settings']), ['not', 'settings']],
+    ['an empty reply', { status: 204 }, undefined],
+  ])('%s keeps the record it had and reaches the caller', async (_name, answer, result) => {
     ServiceUser.Data.settings = { emailAddress: 'kept@x.example' };
-    fakeFetch(failure('500'));
+    fakeFetch(answer);
     const callback = vi.fn();
     ServiceUser.getUserSettings(callback);
     await settle();
     expect(ServiceUser.Data.settings).toEqual({ emailAddress: 'kept@x.example' });
-    expect(callback).toHaveBeenCalledWith({ responseStatus: { errorCode: '500', message: 'no' } });
+    expect(callback).toHaveBeenCalledWith(result);
   });
 
   it.each([

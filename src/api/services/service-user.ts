@@ -187,12 +187,13 @@ export const ServiceUser = {
     MessagingAPI.handleRequest(APIUser.getUserSettings(), this.getUserSettings_, callback, this);
   },
   getUserSettings_(result: ApiResult<UserSettings>, callback?: Done<UserSettings>): void {
-    const settings =
-      succeeded(result) && typeof result === 'object' && !Array.isArray(result)
-        ? cleanReceivedSettings(result)
-        : result;
-    if (succeeded(settings)) this.Data.settings = settings;
-    complete('api:get:user:settings', settings, callback);
+    // Only a record is a user's settings; any other reply reaches the caller as it came.
+    if (succeeded(result) && typeof result === 'object' && !Array.isArray(result)) {
+      this.Data.settings = cleanReceivedSettings(result);
+      complete('api:get:user:settings', this.Data.settings, callback);
+      return;
+    }
+    complete('api:get:user:settings', result, callback);
   },
 
   updateUserSettings(settings: UserSettingsUpdate, callback?: Done<unknown>): void {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
-import { BaseVent } from '../../core/vent.ts';
 import { View } from '../../shell/view.ts';
 import { fakeFetch, settle, type SentRequest } from '../fake-fetch.ts';
+import { TEST_RPC as RPC, resetTarnState } from '../test-support.ts';
 import { TarnMailbox } from './tarn-mailbox.ts';
 import { TarnPush } from './tarn-push.ts';
 import { TarnService } from './tarn-service.ts';
@@ -11,7 +11,6 @@ import { TarnTracking } from './tarn-tracking.ts';
 
 vi.mock('../../shell/view.ts');
 
-const RPC = 'https://mail.test/plain/services/api.aspx';
 const GUID = '3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43';
 const ok = (data: unknown, command = 'x') =>
   ({ body: JSON.stringify({ header: { errCode: 0, errDesc: '', command }, data }) }) as const;
@@ -19,13 +18,8 @@ const ok = (data: unknown, command = 'x') =>
 let prefs: Record<string, unknown>;
 
 beforeEach(() => {
-  App.vent = new BaseVent();
   prefs = { keepLoggedIn: false };
-  vi.spyOn(App, 'getPreferences').mockImplementation(() => prefs as never);
-  vi.mocked(View.timeoutCounter).mockClear();
-  TarnService.apiUrl = RPC;
-  TarnService.token = 'session-1';
-  TarnService.authKey = undefined;
+  resetTarnState(() => prefs);
 });
 
 afterEach(() => {
