@@ -34,6 +34,8 @@ export class StandInState {
   sessions = new Map<string, Session>();
   messages: StoredMessage[] = [];
   handovers: Handover[] = [];
+  /** Data that route modules make as they need it (settings, aliases, files); emptied by every reset. */
+  scratch = new Map<string, unknown>();
 
   private readonly pristine = new Map<string, Fixture>();
 
@@ -63,6 +65,7 @@ export class StandInState {
     this.sessions = new Map(Object.entries(copy.sessions));
     this.messages = copy.messages;
     this.handovers = copy.handovers ?? [];
+    this.scratch = new Map();
     return { ok: true };
   }
 

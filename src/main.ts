@@ -18,9 +18,17 @@ import { setTransportHooks } from './api/transport-hooks.ts';
 import { TarnService } from './api/tarn/tarn-service.ts';
 import { TarnRequestHandler } from './api/tarn/tarn-request-handler.ts';
 import { API } from './api/routes/api.ts';
+import { APIAttachment } from './api/routes/api-attachment.ts';
 import { APIMessage } from './api/routes/api-message.ts';
+import { APIUser } from './api/routes/api-user.ts';
 import { ServiceAPI } from './api/services/service-api.ts';
+import { ServiceAttachment } from './api/services/service-attachment.ts';
 import { ServiceMessage } from './api/services/service-message.ts';
+import { ServiceUser } from './api/services/service-user.ts';
+import { TarnMailbox } from './api/tarn/tarn-mailbox.ts';
+import { TarnPush } from './api/tarn/tarn-push.ts';
+import { TarnTrackleaf } from './api/tarn/tarn-trackleaf.ts';
+import { TarnTracking } from './api/tarn/tarn-tracking.ts';
 import { Device } from './api/device/device.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
@@ -115,6 +123,8 @@ App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
 
+TarnService.commandObjects = [TarnTrackleaf, TarnMailbox, TarnPush, TarnTracking];
+
 // Upward calls of the lower layers.
 setTransportHooks({
   activity: () => View.timeoutCounter(),
@@ -153,6 +163,14 @@ Object.assign(window, {
   ServiceAPI,
   APIMessage,
   ServiceMessage,
+  APIAttachment,
+  ServiceAttachment,
+  APIUser,
+  ServiceUser,
+  TarnMailbox,
+  TarnTrackleaf,
+  TarnPush,
+  TarnTracking,
 });
 
 function reload(): void {

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context.ts';
 import { discovery } from './discovery.ts';
+import { attachments } from './attachments.ts';
 import { drafts } from './drafts.ts';
 import { messageLists } from './message-lists.ts';
 import { messageReading } from './message-reading.ts';
@@ -8,6 +9,7 @@ import { messagingPing, ssoPing } from './ping.ts';
 import { session } from './session.ts';
 import { tarn } from './tarn.ts';
 import { tracking } from './tracking.ts';
+import { users } from './users.ts';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
 export const routeModules: RouteModule[] = [
@@ -21,4 +23,6 @@ export const routeModules: RouteModule[] = [
   messageLists,
   drafts,
   tracking,
+  users,
+  attachments,
 ];

@@ -6,7 +6,9 @@ import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { ServiceMessage } from './service-message.ts';
+import { ServiceAttachment } from './service-attachment.ts';
 import { ServiceTracking } from './service-tracking.ts';
+import { ServiceUser } from './service-user.ts';
 import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
 /** A portal record of the discovery service. */
@@ -105,7 +107,7 @@ function adoptSessionToken(token: string): void {
 // Service objects of the other areas join this list as they are built, in this order:
 // attachments, messages, campaigns, service settings, tracking, users, notifications.
 function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
-  return [ServiceAPI, ServiceMessage, ServiceTracking];
+  return [ServiceAPI, ServiceAttachment, ServiceMessage, ServiceTracking, ServiceUser];
 }
 
 /** Session and directory operations; its `bindEvent` binds every service object to the bus. */
@@ -150,6 +152,7 @@ export const ServiceAPI = {
     password: string,
     callback?: Done<ResultPage<ServiceInfo>>,
   ): PendingRequest {
+    ServiceUser.clearSettings();
     const handle = API.publicAuthenticateSSOUser(emailAddress, password);
     MessagingAPI.handleRequest(handle, this.publicAuthenticateSSOUser_, callback, this);
     return handle.request;
@@ -198,6 +201,7 @@ export const ServiceAPI = {
   },
 
   login(username: string, password: string, callback?: Done<SessionReply>): PendingRequest {
+    ServiceUser.clearSettings();
     const handle = API.login(username, password);
     MessagingAPI.handleRequest(handle, this.login_, callback, this);
     return handle.request;
@@ -209,6 +213,7 @@ export const ServiceAPI = {
   },
 
   authenticate(callback?: Done<SessionReply>): void {
+    ServiceUser.clearSettings();
     MessagingAPI.handleRequest(API.authenticate(), this.authenticate_, callback, this);
   },
   authenticate_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {

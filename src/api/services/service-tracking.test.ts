@@ -7,8 +7,6 @@ import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
 import { ServiceAPI } from './service-api.ts';
 import { ServiceTracking } from './service-tracking.ts';
 
-vi.mock('../../shell/view.ts');
-
 const BASE = `${VPS}/api/v1/tracking`;
 const FILE = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
 
