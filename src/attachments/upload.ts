@@ -15,7 +15,7 @@ import { isApiFailure, MessagingAPI, type ApiResult } from '../api/messaging-api
 import { ServiceAttachment } from '../api/services/service-attachment.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
 import type { AlertOptions, ConfirmOptions } from '../shell/notification-controller.ts';
-import { xhrTransport, type ChunkRequest, type ChunkTransport } from './chunk-request.ts';
+import { xhrTransport, type ChunkRequest } from './chunk-request.ts';
 import { chunkTarget } from './upload-address.ts';
 
 /** One file picked for a draft, as "add:attachment" announces it. */
