@@ -1,8 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ChunkEndpoint } from './chunk-endpoint';
 import type { StandInState } from './state';
 
 /** The three origins of the stand-in. */
 export type OriginName = 'page' | 'sso' | 'messaging';
+
+/** Every listener of the stand-in: the three origins and the chunk receiver. */
+export type ListenerName = OriginName | 'chunks';
 
 export const ORIGIN_NAMES: readonly OriginName[] = ['page', 'sso', 'messaging'];
 
@@ -14,6 +18,8 @@ export interface StandInContext {
   state: StandInState;
   origins: StandInOrigins;
   test: boolean;
+  /** Where upload chunks are received; absent when no chunk listener runs. */
+  chunks?: ChunkEndpoint;
   sendStatus(reply: FastifyReply, errorCode: string, message: string): FastifyReply;
 }
 

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createCertificate, type Certificate } from './certificate';
+import type { ChunkEndpoint } from './chunk-endpoint';
+import { buildChunkListener } from './chunk-listener';
 import {
   ORIGIN_NAMES,
   sendStatus,
@@ -24,11 +26,15 @@ export interface StandInOptions {
   ports: StandInPorts;
   distDir?: string;
   fixture?: string;
+  /** Where upload chunks are received; without it no chunk listener runs. */
+  chunks?: ChunkEndpoint;
 }
 
 export interface StandIn {
   state: StandInState;
   origins: StandInOrigins;
+  /** Why the chunk listener is not running, when it was asked for and could not start. */
+  chunkError?: string;
   close(): Promise<void>;
 }
 
@@ -68,7 +74,15 @@ export async function startStandIn(options: StandInOptions): Promise<StartResult
     await built.close();
     return failed(`Cannot listen: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return { ok: true, state: built.state, origins, close: built.close };
+  let chunkError: string | undefined;
+  if (options.chunks && built.chunkListener) {
+    try {
+      await built.chunkListener.listen({ host: options.chunks.host, port: options.chunks.port });
+    } catch (error) {
+      chunkError = error instanceof Error ? error.message : String(error);
+    }
+  }
+  return { ok: true, state: built.state, origins, close: built.close, ...(chunkError ? { chunkError } : {}) };
 }
 
 export interface BuildOptions {
@@ -78,10 +92,12 @@ export interface BuildOptions {
   fixture?: string;
   /** Without it the servers speak plain HTTP (for `inject` in unit tests). */
   https?: Certificate;
+  chunks?: ChunkEndpoint;
 }
 
 export interface BuiltStandIn extends StandIn {
   servers: Record<OriginName, FastifyInstance>;
+  chunkListener?: FastifyInstance;
   journal: Journal;
   faults: Faults;
 }
@@ -94,7 +110,13 @@ export function buildStandIn(
   if (!loaded.ok) return loaded;
 
   const shared: Shared = {
-    ctx: { state: loaded.state, origins: options.origins, test: options.test, sendStatus },
+    ctx: {
+      state: loaded.state,
+      origins: options.origins,
+      test: options.test,
+      sendStatus,
+      ...(options.chunks ? { chunks: options.chunks } : {}),
+    },
     journal: new Journal(),
     faults: new Faults(),
     distDir: options.distDir ?? DEFAULT_DIST_DIR,
@@ -105,12 +127,14 @@ export function buildStandIn(
     sso: buildOrigin('sso', shared),
     messaging: buildOrigin('messaging', shared),
   };
+  const chunkListener = options.chunks ? buildChunkListener(shared) : undefined;
   const close = async (): Promise<void> => {
-    await Promise.allSettled(ORIGIN_NAMES.map((name) => servers[name].close()));
+    await Promise.allSettled([...ORIGIN_NAMES.map((name) => servers[name].close()), chunkListener?.close()]);
   };
   return {
     ok: true,
     servers,
+    ...(chunkListener ? { chunkListener } : {}),
     state: loaded.state,
     origins: options.origins,
     journal: shared.journal,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StandInOrigins } from './context';
+import type { StoredUpload } from './uploads-state';
 
 export interface PortalUrls {
   MessagingApi: string;
@@ -84,6 +85,8 @@ export class StandInState {
   sessions = new Map<string, Session>();
   messages: StoredMessage[] = [];
   handovers: Handover[] = [];
+  /** Uploads by attachment GUID; never seeded from fixtures. */
+  uploads = new Map<string, StoredUpload>();
 
   private readonly pristine = new Map<string, Fixture>();
 
@@ -113,6 +116,7 @@ export class StandInState {
     this.sessions = new Map(Object.entries(copy.sessions));
     this.messages = copy.messages;
     this.handovers = copy.handovers ?? [];
+    this.uploads = new Map();
     return { ok: true };
   }
 

@@ -5,6 +5,7 @@ import { tarn } from './tarn';
 import { discovery } from './discovery';
 import { session } from './session';
 import { messages } from './messages';
+import { uploads } from './uploads';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
 export const routeModules: RouteModule[] = [
@@ -15,4 +16,5 @@ export const routeModules: RouteModule[] = [
   discovery,
   session,
   messages,
+  uploads,
 ];

@@ -1,0 +1,109 @@
+import fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Certificate } from './certificate';
+import type { StandInContext } from './context';
+import { isControlRequest, pathOf } from './control';
+import { registerCors } from './cors';
+import { playFault, type Faults } from './faults';
+import type { Journal } from './journal';
+import { boundaryOf, parseMultipart } from './multipart';
+import { SESSION_HEADER } from './routes/messaging-rest';
+import { CHUNK_SIZE } from './routes/uploads';
+
+export interface ChunkListenerDeps {
+  ctx: StandInContext;
+  journal: Journal;
+  faults: Faults;
+  /** Without it the listener speaks plain HTTP (for `inject` in unit tests). */
+  https?: Certificate;
+}
+
+/** What the journal keeps of a chunk request instead of its bytes. */
+export interface ChunkSummary {
+  attachmentGuid: string | undefined;
+  chunkNumber: string | undefined;
+  bytes: number | undefined;
+  /** Chunk requests open when this one arrived, itself included. */
+  inFlight: number;
+}
+
+type ChunkParams = { Params: { number: string; guid: string } };
+
+/**
+ * Receives upload chunks: checks the session, the form fields against the address, and each chunk's
+ * length against its planned range, then stores the bytes at their place in the file.
+ */
+export function buildChunkListener({ ctx, journal, faults, https }: ChunkListenerDeps): FastifyInstance {
+  const bodyLimit = CHUNK_SIZE + 64 * 1024;
+  const server = (
+    https
+      ? fastify({ https, bodyLimit, forceCloseConnections: true })
+      : fastify({ bodyLimit, forceCloseConnections: true })
+  ) as FastifyInstance;
+
+  const arrivedWith = new WeakMap<FastifyRequest, number>();
+  let open = 0;
+
+  server.removeAllContentTypeParsers();
+  server.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  server.addHook('onRequest', (request, reply, done) => {
+    if (isControlRequest(request.url)) return done();
+    journal.record('chunks', request);
+    if (request.method === 'POST') {
+      open += 1;
+      arrivedWith.set(request, open);
+      reply.raw.once('close', () => {
+        open -= 1;
+      });
+    }
+    done();
+  });
+  registerCors(server, ctx);
+  server.addHook('preHandler', async (request, reply) => {
+    const fault = faults.take('chunks', request.method, pathOf(request.url));
+    return fault ? playFault(fault, request, reply) : undefined;
+  });
+
+  server.post<ChunkParams>('/chunks/:number/:guid', (request, reply) => {
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const boundary = boundaryOf(request.headers['content-type']);
+    const parts = boundary ? parseMultipart(body, boundary) : undefined;
+    const field = (name: string) => parts?.find((part) => part.name === name);
+    const upload = field('upload')?.data;
+    const summary: ChunkSummary = {
+      attachmentGuid: field('attachmentGuid')?.data.toString('utf8'),
+      chunkNumber: field('chunkNumber')?.data.toString('utf8'),
+      bytes: upload?.length,
+      inFlight: arrivedWith.get(request) ?? 0,
+    };
+    journal.attachBody(request, summary);
+
+    const header = request.headers[SESSION_HEADER];
+    const session = typeof header === 'string' ? ctx.state.sessions.get(header) : undefined;
+    if (!session) return ctx.sendStatus(reply.code(401), '811', 'Session expired');
+    const stored = ctx.state.uploads.get(request.params.guid.toLowerCase());
+    if (!stored || stored.email !== session.email || stored.portalCode !== session.portalCode) {
+      return ctx.sendStatus(reply.code(404), '3', 'Attachment not found');
+    }
+    const chunk = stored.chunks.find((candidate) => String(candidate.chunkNumber) === request.params.number);
+    if (
+      !chunk ||
+      !upload ||
+      summary.attachmentGuid !== stored.attachmentGuid ||
+      summary.chunkNumber !== request.params.number
+    ) {
+      return ctx.sendStatus(reply.code(400), '400', 'The form does not match the chunk address');
+    }
+    if (upload.length !== chunk.byteEndIndex - chunk.byteStartIndex) {
+      return ctx.sendStatus(reply.code(400), '400', 'The chunk does not fill its byte range');
+    }
+    upload.copy(stored.bytes, chunk.byteStartIndex);
+    chunk.received = true;
+    return reply.send({});
+  });
+
+  server.setNotFoundHandler((_request, reply) => ctx.sendStatus(reply.code(404), '404', 'Not found'));
+  return server;
+}
