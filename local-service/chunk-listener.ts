@@ -5,7 +5,7 @@ import { isControlRequest, pathOf } from './control';
 import { registerCors } from './cors';
 import { playFault, type Faults } from './faults';
 import type { Journal } from './journal';
-import { boundaryOf, parseMultipart } from './multipart';
+import { boundaryOf, parseMultipart, type FormPart } from './multipart';
 import { SESSION_HEADER } from './routes/messaging-rest';
 import { CHUNK_SIZE } from './routes/uploads';
 
@@ -28,6 +28,27 @@ export interface ChunkSummary {
 
 type ChunkParams = { Params: { number: string; guid: string } };
 
+interface ChunkForm {
+  parts: FormPart[] | undefined;
+  summary: ChunkSummary;
+}
+
+function readForm(request: FastifyRequest, inFlight: number): ChunkForm {
+  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  const boundary = boundaryOf(request.headers['content-type']);
+  const parts = boundary ? parseMultipart(body, boundary) : undefined;
+  const field = (name: string) => parts?.find((part) => part.name === name)?.data;
+  return {
+    parts,
+    summary: {
+      attachmentGuid: field('attachmentGuid')?.toString('utf8'),
+      chunkNumber: field('chunkNumber')?.toString('utf8'),
+      bytes: field('upload')?.length,
+      inFlight,
+    },
+  };
+}
+
 /**
  * Receives upload chunks: checks the session, the form fields against the address, and each chunk's
  * length against its planned range, then stores the bytes at their place in the file.
@@ -41,6 +62,7 @@ export function buildChunkListener({ ctx, journal, faults, https }: ChunkListene
   ) as FastifyInstance;
 
   const arrivedWith = new WeakMap<FastifyRequest, number>();
+  const forms = new WeakMap<FastifyRequest, ChunkForm>();
   let open = 0;
 
   server.removeAllContentTypeParsers();
@@ -61,25 +83,23 @@ export function buildChunkListener({ ctx, journal, faults, https }: ChunkListene
     done();
   });
   registerCors(server, ctx);
+  // Read before any fault is played, so the journal shows every chunk that arrived.
+  server.addHook('preValidation', (request, _reply, done) => {
+    if (request.method === 'POST') {
+      const form = readForm(request, arrivedWith.get(request) ?? 0);
+      forms.set(request, form);
+      journal.attachBody(request, form.summary);
+    }
+    done();
+  });
   server.addHook('preHandler', async (request, reply) => {
     const fault = faults.take('chunks', request.method, pathOf(request.url));
     return fault ? playFault(fault, request, reply) : undefined;
   });
 
   server.post<ChunkParams>('/chunks/:number/:guid', (request, reply) => {
-    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-    const boundary = boundaryOf(request.headers['content-type']);
-    const parts = boundary ? parseMultipart(body, boundary) : undefined;
-    const field = (name: string) => parts?.find((part) => part.name === name);
-    const upload = field('upload')?.data;
-    const summary: ChunkSummary = {
-      attachmentGuid: field('attachmentGuid')?.data.toString('utf8'),
-      chunkNumber: field('chunkNumber')?.data.toString('utf8'),
-      bytes: upload?.length,
-      inFlight: arrivedWith.get(request) ?? 0,
-    };
-    journal.attachBody(request, summary);
-
+    const { parts, summary } = forms.get(request) ?? readForm(request, arrivedWith.get(request) ?? 0);
+    const upload = parts?.find((part) => part.name === 'upload')?.data;
     const header = request.headers[SESSION_HEADER];
     const session = typeof header === 'string' ? ctx.state.sessions.get(header) : undefined;
     if (!session) return ctx.sendStatus(reply.code(401), '811', 'Session expired');

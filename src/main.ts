@@ -10,6 +10,7 @@ import { ToolTipManager } from './shell/tool-tip-manager.ts';
 import { UserContactsController } from './compose/user-contacts-controller.ts';
 import { loadTemplates } from './shell/templates.ts';
 import { installBootFunctions } from './boot.ts';
+import { Upload } from './attachments/upload.ts';
 
 App.Controllers.BaseController = BaseController;
 App.vent = new BaseVent();
@@ -17,6 +18,7 @@ App.Views.BaseView = BaseView;
 App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
+App.Utils.Upload = Upload;
 
 exposeGlobals();
 installBootFunctions();

@@ -283,11 +283,9 @@ describe('completion', () => {
 
   it('marks a file for e-signature after its chunks are queued', () => {
     App.vent.publish('add:attachment', { ...added('s', 10), signable: true });
-    preCreate
-      .pop()
-      ?.done({
-        attachmentPlaceholders: [{ fileName: 's', attachmentGuid: 'att-s', chunks: plan('att-s', 1) }],
-      });
+    preCreate.pop()?.done({
+      attachmentPlaceholders: [{ fileName: 's', attachmentGuid: 'att-s', chunks: plan('att-s', 1) }],
+    });
     expect(ServiceAttachment.updateAttachment).toHaveBeenCalledWith('att-s', 'eSignature');
     expect(sent).toHaveLength(1);
   });
@@ -321,11 +319,9 @@ describe('removal', () => {
     App.vent.publish('remove:attachment', 'a');
     expect(heard('attachment:removed')).toEqual(['a']);
     expect(removals).toEqual([]);
-    preCreate
-      .pop()
-      ?.done({
-        attachmentPlaceholders: [{ fileName: 'a', attachmentGuid: 'att-a', chunks: plan('att-a', 2) }],
-      });
+    preCreate.pop()?.done({
+      attachmentPlaceholders: [{ fileName: 'a', attachmentGuid: 'att-a', chunks: plan('att-a', 2) }],
+    });
     expect(sent).toEqual([]);
     expect(removals.map(({ attachment }) => attachment)).toEqual(['att-a']);
   });
@@ -334,11 +330,9 @@ describe('removal', () => {
     App.vent.publish('add:attachment', added('a', 10));
     Upload.initMsg('another-draft');
     App.vent.publish('remove:attachment:by:message:guid', DRAFT);
-    preCreate
-      .pop()
-      ?.done({
-        attachmentPlaceholders: [{ fileName: 'a', attachmentGuid: 'att-a', chunks: plan('att-a', 1) }],
-      });
+    preCreate.pop()?.done({
+      attachmentPlaceholders: [{ fileName: 'a', attachmentGuid: 'att-a', chunks: plan('att-a', 1) }],
+    });
     expect(sent).toEqual([]);
     expect(removals.map(({ message, attachment }) => [message, attachment])).toEqual([[DRAFT, 'att-a']]);
   });

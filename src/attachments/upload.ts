@@ -82,14 +82,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A file or blob, also one made in another frame (where `instanceof Blob` fails). */
+function isBlob(value: unknown): value is Blob {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Blob).slice === 'function' &&
+    typeof (value as Blob).size === 'number'
+  );
+}
+
 function isAdded(value: unknown): value is AddedAttachment {
   return (
     isRecord(value) &&
     typeof value.dataFileGuid === 'string' &&
     value.dataFileGuid !== '' &&
     typeof value.fileName === 'string' &&
-    typeof Blob !== 'undefined' &&
-    value.file instanceof Blob
+    isBlob(value.file)
   );
 }
 
