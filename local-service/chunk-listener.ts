@@ -26,6 +26,9 @@ export interface ChunkSummary {
   inFlight: number;
 }
 
+/** The largest raw body the bench posts. */
+const RAW_LIMIT = 512 * 1024 * 1024;
+
 type ChunkParams = { Params: { number: string; guid: string } };
 
 interface ChunkForm {
@@ -66,7 +69,7 @@ export function buildChunkListener({ ctx, journal, faults, https }: ChunkListene
   let open = 0;
 
   server.removeAllContentTypeParsers();
-  server.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => {
+  server.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
     done(null, body);
   });
 
@@ -123,6 +126,13 @@ export function buildChunkListener({ ctx, journal, faults, https }: ChunkListene
     chunk.received = true;
     return reply.send({});
   });
+
+  if (ctx.test) {
+    // The bench's raw upload of a whole file, next to the chunked one: read and dropped.
+    server.post('/__raw', { bodyLimit: RAW_LIMIT }, (request, reply) =>
+      reply.send({ bytes: Buffer.isBuffer(request.body) ? request.body.length : 0 }),
+    );
+  }
 
   server.setNotFoundHandler((_request, reply) => ctx.sendStatus(reply.code(404), '404', 'Not found'));
   return server;

@@ -143,3 +143,15 @@ describe('uploads', () => {
     expect(response.json()).toEqual({ responseStatus: { errorCode: '811', message: 'Session expired' } });
   });
 });
+
+describe('the chunk listener', () => {
+  it('refuses a body larger than a chunk', async () => {
+    const response = await standIn.chunkListener!.inject({
+      method: 'POST',
+      url: `/chunks/1/x`,
+      headers: { ...sessionHeader(), 'content-type': 'multipart/form-data; boundary=b' },
+      payload: Buffer.alloc(CHUNK_SIZE + 128 * 1024),
+    });
+    expect(response.statusCode).toBe(413);
+  });
+});
