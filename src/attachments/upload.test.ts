@@ -264,22 +264,25 @@ describe('completion', () => {
     expect(window.onbeforeunload).toBeNull();
   });
 
-  it('answers a refused file with one plain dialog and removes it', () => {
-    App.vent.publish('add:attachment', added('a', 10));
-    preCreate.pop()?.done({ responseStatus: { errorCode: '1080', message: '<b>banned</b> word' } });
-    expect(heard('confirm:event')).toEqual([
-      {
-        title: '',
-        message: '<b>banned</b> word',
-        plain: true,
-        confirmText: 'Back to compose',
-        showCancelButton: false,
-      },
-    ]);
-    expect(heard('remove:attachment')).toEqual(['a']);
-    expect(heard('alert:event')).toEqual([]);
-    expect(heard('attachment:removed')).toEqual(['a']);
-  });
+  it.each(['1080', '1081'])(
+    'answers a file refused with %s by one plain dialog and removes it',
+    (errorCode) => {
+      App.vent.publish('add:attachment', added('a', 10));
+      preCreate.pop()?.done({ responseStatus: { errorCode, message: '<b>banned</b> word' } });
+      expect(heard('confirm:event')).toEqual([
+        {
+          title: '',
+          message: '<b>banned</b> word',
+          plain: true,
+          confirmText: 'Back to compose',
+          showCancelButton: false,
+        },
+      ]);
+      expect(heard('remove:attachment')).toEqual(['a']);
+      expect(heard('alert:event')).toEqual([]);
+      expect(heard('attachment:removed')).toEqual(['a']);
+    },
+  );
 
   it('marks a file for e-signature after its chunks are queued', () => {
     App.vent.publish('add:attachment', { ...added('s', 10), signable: true });
