@@ -37,7 +37,10 @@ export function registerPage(server: FastifyInstance, ctx: StandInContext, optio
     reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(`var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n`),
+      .send(
+        `var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n` +
+          (ctx.chunks ? `var UPLOAD_HOSTS = ${JSON.stringify([ctx.chunks.host])};\n` : ''),
+      ),
   );
 
   for (const folder of STATIC_FOLDERS) {

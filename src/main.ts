@@ -122,6 +122,7 @@ Object.assign(window, { AppBundle });
 App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
+App.Utils.Upload = Upload;
 
 TarnService.commandObjects = [TarnTrackleaf, TarnMailbox, TarnPush, TarnTracking];
 

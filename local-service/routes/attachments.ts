@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import { readJsv } from '../jsv.ts';
-import { expectedPassword, findMessage, isSender, mayRead } from '../messages/store.ts';
+import { expectedPassword, findMessage, isSender, mayRead, sameGuid } from '../messages/store.ts';
 import type { Session, StandInMessage } from '../records.ts';
 import { scratch, userOf } from '../user-data.ts';
 import { fields, jsonQuery, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
+import { ownUpload, progressOf } from './uploads.ts';
 
 /** A file held by the stand-in, attached to a fixture message. */
 export interface StandInFile {
@@ -68,10 +69,6 @@ function files(ctx: StandInContext): StandInFile[] {
 
 function tokens(ctx: StandInContext): Map<string, DownloadToken> {
   return scratch(ctx, 'downloadTokens', () => new Map<string, DownloadToken>());
-}
-
-function sameGuid(a: string, b: string): boolean {
-  return a.replaceAll('-', '').toLowerCase() === b.replaceAll('-', '').toLowerCase();
 }
 
 type GuidParams = { Params: { code: string; guid: string } };
@@ -189,6 +186,8 @@ export const attachments: RouteModule = {
         const list = readJsv(request.query.attachmentGuids ?? '');
         if (!list.ok || !Array.isArray(list.value)) return fail(reply, 400, '400', 'Malformed GUID list');
         const attachmentProgresses = list.value.map((guid: unknown) => {
+          const upload = typeof guid === 'string' ? ownUpload(ctx, session, guid) : undefined;
+          if (upload) return progressOf(upload);
           const file = files(ctx).find(
             (candidate) =>
               candidate.portalCode === session.portalCode && sameGuid(candidate.guid, String(guid)),
@@ -280,12 +279,22 @@ export const attachments: RouteModule = {
       return reply.code(204).send();
     });
 
+    // A file still being uploaded to the user's draft, or one on a message the user sent.
     server.put<GuidParams>(`${base}/:guid`, (request, reply) => {
+      const session = requireSession(ctx, request, reply);
+      if (!session) return reply;
+      const type = text(fields(request.body).type)?.toLowerCase();
+      const known = type === 'esignature' || type === 'normal';
+      const upload = ownUpload(ctx, session, request.params.guid);
+      if (upload) {
+        if (!known) return fail(reply, 400, '400', 'Unknown type');
+        upload.type = type === 'esignature' ? 'ESignature' : 'Normal';
+        return reply.send({});
+      }
       const found = readable(ctx, request, reply);
       if (!found) return reply;
       if (!isSender(found.message, found.session)) return fail(reply, 403, '403', 'Only the sender may');
-      const type = text(fields(request.body).type)?.toLowerCase();
-      if (type !== 'esignature' && type !== 'normal') return fail(reply, 400, '400', 'Unknown type');
+      if (!known) return fail(reply, 400, '400', 'Unknown type');
       found.file.type = type === 'esignature' ? 'ESignature' : 'Normal';
       return reply.code(204).send();
     });

@@ -9,6 +9,7 @@ import { messagingPing, ssoPing } from './ping.ts';
 import { session } from './session.ts';
 import { tarn } from './tarn.ts';
 import { tracking } from './tracking.ts';
+import { uploads } from './uploads.ts';
 import { users } from './users.ts';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   tracking,
   users,
   attachments,
+  uploads,
 ];

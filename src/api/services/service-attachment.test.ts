@@ -195,3 +195,57 @@ describe('JSON operations', () => {
     expect(callback).toHaveBeenCalledWith({ downloadToken: 'tok' });
   });
 });
+
+describe('draft attachment operations', () => {
+  beforeEach(() => {
+    ServiceAttachment.bind();
+  });
+
+  afterEach(() => {
+    ServiceAttachment.unbind();
+  });
+
+  it.each([
+    [
+      'removes an attachment from its draft',
+      () => ServiceAttachment.removeAttachment(DRAFT, FILE),
+      'DELETE',
+      `${BASE}/messages/${DRAFT}/attachments/${FILE}`,
+      { messageGuid: DRAFT, attachmentGuid: FILE },
+    ],
+    [
+      'marks an attachment for e-signature',
+      () => ServiceAttachment.updateAttachment(FILE, 'eSignature'),
+      'PUT',
+      `${BASE}/attachments/${FILE}`,
+      { type: 'eSignature', attachmentGuid: FILE },
+    ],
+    [
+      'keeps a GUID from adding path segments',
+      () => ServiceAttachment.removeAttachment(DRAFT, '../../users/x'),
+      'DELETE',
+      `${BASE}/messages/${DRAFT}/attachments/..%2F..%2Fusers%2Fx`,
+      { messageGuid: DRAFT, attachmentGuid: '../../users/x' },
+    ],
+  ])('%s', (_name, call, method, url, body) => {
+    const sent = fakeFetch({ body: '{}' });
+    call();
+    expect(sent.map((request) => [request.method, request.url])).toEqual([[method, url]]);
+    expect(JSON.parse(sent[0]?.body ?? 'null')).toEqual(body);
+    expect(sent[0]?.headers.get('x-qv-session-token')).toBe('user-session');
+  });
+
+  it('asks for the progress of GUIDs as one JSV list, also when served from the bus', async () => {
+    const report = { attachmentProgresses: [] };
+    const sent = fakeFetch({ body: JSON.stringify(report) });
+    const done = vi.fn();
+    ServiceAttachment.getAttachmentsUploadProgress(FILE);
+    App.vent.publish('api:get:attachment:progress', [FILE, DRAFT], done);
+    await settle();
+    expect(sent.map((request) => request.url)).toEqual([
+      `${BASE}/attachments/progress?attachmentGuids=%5B${FILE}%5D`,
+      `${BASE}/attachments/progress?attachmentGuids=%5B${FILE}%2C${DRAFT}%5D`,
+    ]);
+    expect(done).toHaveBeenCalledWith(report);
+  });
+});

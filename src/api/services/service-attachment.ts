@@ -12,6 +12,7 @@ import {
   type AttachmentHandle,
   type AttachmentResult,
 } from '../messaging-api.ts';
+import type { UploadProgress } from '../message-types.ts';
 import { APIAttachment } from '../routes/api-attachment.ts';
 import { APIMessage } from '../routes/api-message.ts';
 import { bindService, complete, type Callback } from '../request.ts';
@@ -36,24 +37,6 @@ export interface SignatureEntry {
 
 export interface SignaturesReply {
   signatures?: SignatureEntry[];
-}
-
-export interface ChunkProgress {
-  chunkNumber: number;
-  status: string;
-}
-
-export interface AttachmentProgress {
-  attachmentGuid: string;
-  /** "Completed" once the server holds the whole file. */
-  status: string;
-  uploadedBytes: number;
-  totalBytes: number;
-  chunkProgresses?: ChunkProgress[];
-}
-
-export interface UploadProgressReply {
-  attachmentProgresses?: AttachmentProgress[];
 }
 
 export interface DownloadTokenArgs {
@@ -280,17 +263,11 @@ export const ServiceAttachment = {
     complete('api:remove:attachment', result, callback);
   },
 
-  getAttachmentsUploadProgress(
-    guids: string | readonly string[],
-    callback?: Done<UploadProgressReply>,
-  ): void {
+  getAttachmentsUploadProgress(guids: string | readonly string[], callback?: Done<UploadProgress>): void {
     const handle = APIAttachment.getAttachmentsUploadProgress(guids);
     MessagingAPI.handleRequest(handle, this.getAttachmentsUploadProgress_, callback, this);
   },
-  getAttachmentsUploadProgress_(
-    result: ApiResult<UploadProgressReply>,
-    callback?: Done<UploadProgressReply>,
-  ): void {
+  getAttachmentsUploadProgress_(result: ApiResult<UploadProgress>, callback?: Done<UploadProgress>): void {
     complete('api:get:attachment:progress', result, callback);
   },
 
