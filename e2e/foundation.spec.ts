@@ -147,6 +147,7 @@ test('the registries and the lasting instances exist after "app:ready"', async (
     'PlatformInfo',
     'PortalPermissionsManager',
     'StringUtils',
+    'Upload',
   ]);
   expect(wiring.templates).toEqual(['MessageListItemTemplate']);
   expect(Object.entries(wiring.instances).filter(([, made]) => !made)).toEqual([]);
