@@ -1,6 +1,7 @@
 import type { StandInContext } from '../context.ts';
 import type { Session } from '../records.ts';
 import { contacts, scratch, userData, userOf } from '../user-data.ts';
+import { fields } from '../values.ts';
 
 /** A command's refusal: answered with its code and description. */
 export class TarnFailure {
@@ -129,12 +130,6 @@ function texts(value: unknown): string[] | undefined {
   return Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : undefined;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
 /** The user's messages named by `guids`, or the refusal when one is missing. */
 function named(ctx: StandInContext, session: Session, value: unknown): MailboxMessage[] | TarnFailure {
   const guids = texts(value);
@@ -171,10 +166,10 @@ type Command = (
 /** The mailbox, tracking and legacy push commands. */
 export const MAILBOX_COMMANDS: Readonly<Record<string, Command>> = {
   getMessageList(ctx, session, data) {
-    const filter = record(data.filter);
+    const filter = fields(data.filter);
     const group = typeof filter.group === 'string' ? filter.group.toLowerCase() : 'inbox';
     const needle = typeof filter.searchCriteria === 'string' ? filter.searchCriteria.toLowerCase() : '';
-    const ascending = String(record(data.sort).direction).toLowerCase() === 'asc';
+    const ascending = String(fields(data.sort).direction).toLowerCase() === 'asc';
     const pageSize =
       Number.isInteger(data.pageSize) && (data.pageSize as number) > 0 ? (data.pageSize as number) : 25;
     const pageNum =

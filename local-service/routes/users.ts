@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, type RouteModule } from '../context.ts';
 import { contacts, userData, userOf } from '../user-data.ts';
-import { fields, jsonQuery, text } from '../values.ts';
+import { fields, jsonQuery, sameText, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
 type PortalParams = { Params: { code: string } };
@@ -26,10 +26,6 @@ const SETTINGS_KEYS = [
 function positive(value: string | undefined, fallback: number): number {
   const number = Number(value);
   return Number.isInteger(number) && number > 0 ? number : fallback;
-}
-
-function sameAddress(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
 }
 
 /** The signed-in user's settings, password, tokens, contacts and aliases. */
@@ -125,10 +121,10 @@ export const users: RouteModule = {
       const alias = text(fields(request.body).emailAlias)?.trim() ?? '';
       if (!ADDRESS.test(alias)) return fail(reply, 400, '400', 'Not an e-mail address');
       const { aliases } = userData(ctx, session);
-      if (ctx.state.users.some((other) => sameAddress(other.email, alias))) {
+      if (ctx.state.users.some((other) => sameText(other.email, alias))) {
         return fail(reply, 400, '1042', 'The address is a main address already');
       }
-      if (aliases.some((entry) => sameAddress(entry.emailAddress, alias))) {
+      if (aliases.some((entry) => sameText(entry.emailAddress, alias))) {
         return fail(reply, 400, '1045', 'The alias exists already');
       }
       aliases.push({ emailAddress: alias, status: 'Pending' });
@@ -141,7 +137,7 @@ export const users: RouteModule = {
       const body = fields(request.body);
       const alias = text(body.emailAlias) ?? '';
       const data = userData(ctx, session);
-      const entry = data.aliases.find((candidate) => sameAddress(candidate.emailAddress, alias));
+      const entry = data.aliases.find((candidate) => sameText(candidate.emailAddress, alias));
       if (!entry || entry.status !== 'Confirmed')
         return fail(reply, 400, '1044', 'No confirmed alias of that name');
       const account = userOf(ctx, session);
@@ -155,8 +151,7 @@ export const users: RouteModule = {
       const previous = account.email;
       entry.emailAddress = previous;
       account.email = alias;
-      for (const open of ctx.state.sessions.values())
-        if (sameAddress(open.email, previous)) open.email = alias;
+      for (const open of ctx.state.sessions.values()) if (sameText(open.email, previous)) open.email = alias;
       data.settings.emailAddress = alias;
       ctx.state.scratch.set(`user:${session.portalCode}:${alias.toLowerCase()}`, data);
       return reply.code(204).send();
@@ -167,7 +162,7 @@ export const users: RouteModule = {
       if (!session) return reply;
       const alias = text(fields(request.body).emailAlias) ?? '';
       const data = userData(ctx, session);
-      const kept = data.aliases.filter((entry) => !sameAddress(entry.emailAddress, alias));
+      const kept = data.aliases.filter((entry) => !sameText(entry.emailAddress, alias));
       if (kept.length === data.aliases.length) return fail(reply, 404, '1044', 'No alias of that name');
       data.aliases = kept;
       return reply.code(204).send();

@@ -347,6 +347,16 @@ describe('removal', () => {
     expect(heard('alert:event')).toEqual([{ title: 'Unable to delete attachment', message: 'a' }]);
     expect(heard('attachment:removed')).toEqual([]);
   });
+
+  it('names a file whose name holds markup as text in its dialogs', () => {
+    const name = '<img src=x>.pdf';
+    addFile(name, 1);
+    App.vent.publish('remove:attachment', name);
+    removals[0]?.done({ responseStatus: { errorCode: '404' } });
+    expect(heard('alert:event')).toEqual([
+      { title: 'Unable to delete attachment', message: '&lt;img src=x&gt;.pdf' },
+    ]);
+  });
 });
 
 describe('re-adding', () => {

@@ -1,6 +1,7 @@
 import { App } from '../core/application.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { config } from '../core/config.ts';
+import { escapeHtml } from '../core/dom.ts';
 import { isRecord } from '../core/records.ts';
 import { localeText } from '../core/locale.ts';
 import { Version } from '../core/version.ts';
@@ -395,7 +396,7 @@ export const Upload = {
       title: localeText('Attachment', 'UPLOAD_CHUNK_ERROR.TITLE'),
       message:
         localeText('Attachment', 'UPLOAD_CHUNK_ERROR.CONTENT_PREFIX') +
-        entry.fileName +
+        escapeHtml(entry.fileName) +
         localeText('Attachment', 'UPLOAD_CHUNK_ERROR.CONTENT_POSTFIX'),
     });
   },
@@ -483,7 +484,7 @@ export const Upload = {
       if (isApiFailure(result)) {
         this.alert({
           title: localeText('Attachment', 'DELETE_ERROR_TITLE'),
-          message: entry.fileName,
+          message: escapeHtml(entry.fileName),
         });
         this.checkUploadQueue();
         return;
