@@ -27,3 +27,9 @@ export function jsonQuery(request: FastifyRequest): Fields | undefined {
     return undefined;
   }
 }
+
+/** A whole number above zero (a page, a page size), else the fallback. */
+export function positive(value: unknown, fallback: number): number {
+  const number = Number(value);
+  return Number.isInteger(number) && number > 0 ? number : fallback;
+}

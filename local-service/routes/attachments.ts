@@ -5,7 +5,7 @@ import { readJsv } from '../jsv.ts';
 import { expectedPassword, findMessage, isSender, mayRead, sameGuid } from '../messages/store.ts';
 import type { Session, StandInMessage } from '../records.ts';
 import { scratch, userOf } from '../user-data.ts';
-import { fields, jsonQuery, text } from '../values.ts';
+import { fields, jsonQuery, positive, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 import { ownUpload, progressOf } from './uploads.ts';
 
@@ -141,11 +141,6 @@ function jsvTypes(filter: unknown): string[] {
     : [];
 }
 
-function number(value: unknown, fallback: number): number {
-  const parsed = Number(value);
-  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
-}
-
 /** Details, download tokens, bytes, signing, searches, print tracking and progress of attachments. */
 export const attachments: RouteModule = {
   origin: 'messaging',
@@ -168,8 +163,8 @@ export const attachments: RouteModule = {
           if (types.length > 0 && !types.includes(file.type.toLowerCase())) return [];
           return [record(file, message)];
         });
-        const pageSize = number(request.query.pageSize, 25);
-        const page = number(request.query.page, 1);
+        const pageSize = positive(request.query.pageSize, 25);
+        const page = positive(request.query.page, 1);
         return reply.send({
           results: found.slice((page - 1) * pageSize, page * pageSize),
           currentPage: page,

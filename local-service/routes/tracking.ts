@@ -3,7 +3,7 @@ import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import { readJsv } from '../jsv.ts';
 import { findMessage, mayRead } from '../messages/store.ts';
 import type { Session } from '../records.ts';
-import { sameText, type Fields } from '../values.ts';
+import { positive, sameText, type Fields } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
 /** One recorded event on an attachment of a message. */
@@ -58,11 +58,6 @@ function mayTrack(ctx: StandInContext, session: Session, messageGuid: string): b
 function textList(value: unknown): string[] | undefined {
   if (value === undefined) return undefined;
   return (Array.isArray(value) ? value : [value]).filter((item): item is string => typeof item === 'string');
-}
-
-function positive(value: unknown, fallback: number): number {
-  const number = Number(value);
-  return Number.isInteger(number) && number > 0 ? number : fallback;
 }
 
 type Select = (record: TrackingRecord, filter: Fields, session: Session) => boolean;

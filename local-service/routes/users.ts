@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fail, type RouteModule } from '../context.ts';
 import { contacts, userData, userOf } from '../user-data.ts';
-import { fields, jsonQuery, sameText, text } from '../values.ts';
+import { fields, jsonQuery, positive, sameText, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
 type PortalParams = { Params: { code: string } };
@@ -22,11 +22,6 @@ const SETTINGS_KEYS = [
   'inAppNotificationEvents',
   'enableWebApp',
 ] as const;
-
-function positive(value: string | undefined, fallback: number): number {
-  const number = Number(value);
-  return Number.isInteger(number) && number > 0 ? number : fallback;
-}
 
 /** The signed-in user's settings, password, tokens, contacts and aliases. */
 export const users: RouteModule = {
