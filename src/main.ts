@@ -28,6 +28,10 @@ import { ToolTipManager } from './shell/tool-tip-manager.ts';
 import { loadTemplates } from './shell/templates.ts';
 import { Login } from './login/login.ts';
 import { PortalResolution } from './login/portal-resolution.ts';
+import { SignOn, signOnHooks } from './login/sign-on.ts';
+import { SilentSignIn } from './login/silent-sign-in.ts';
+import { Service } from './api/services/service.ts';
+import { ServiceService } from './api/services/service-service.ts';
 import loginFragment from './login/login.html?raw';
 import { UserContactsController } from './compose/user-contacts-controller.ts';
 import { Upload } from './attachments/upload.ts';
@@ -46,6 +50,8 @@ App.Views.BaseView = BaseView;
 App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
+
+const completeRemoteReply = TarnRequestHandler.onRequestComplete;
 
 // Upward calls of the lower layers.
 setTransportHooks({
@@ -66,7 +72,23 @@ setStartUpHooks({
   buildScreens: (again) => View.initialize(again),
   showPage: (page) => View.changePage(page),
   portal: PortalResolution,
+  signOn: SignOn,
+  session: {
+    renew: (authKey) => SilentSignIn.loginWithAuthkey(authKey),
+    logout: () => View.logout(),
+    alert: (text, title) => View.alert(text, undefined, title),
+    checkRemoteReplies(check) {
+      // Installed once, however often the start-up runs.
+      TarnRequestHandler.onRequestComplete = (result, body, completion, callback) => {
+        check(result);
+        completeRemoteReply(result, body, completion, callback);
+      };
+    },
+  },
 });
+signOnHooks.useSessionToken = (token) => SilentSignIn.useSessionToken(token);
+Service.bind();
+SilentSignIn.bind();
 View.Login = Login;
 
 // The singletons that the page, framing hosts and harness pages reach by name.
@@ -85,6 +107,9 @@ Object.assign(window, {
   ServiceAPI,
   APIMessage,
   ServiceMessage,
+  Service,
+  ServiceService,
+  SilentSignIn,
 });
 
 function reload(): void {
