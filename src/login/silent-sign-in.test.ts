@@ -57,11 +57,12 @@ describe('a message fetch that meets an expired session', () => {
       json(MESSAGE),
     );
     const results: unknown[] = [];
-    const open = (): void =>
+    const open = (): void => {
       ServiceMessage.getMessage({ messageGuid: MESSAGE.messageGuid }, (result) => {
         results.push(result);
         App.checkSessionExpiredAPI(result, open);
       });
+    };
     open();
     await flush();
     expect(paths(sent)).toEqual([
@@ -113,11 +114,12 @@ describe('a session token handed over by the sign-on proxy', () => {
     expect(App.getExpiredToken('proxy-1')).toBe(true);
   });
 
-  it.each([
+  const refused: FakeReply = { status: 401, body: '{"responseStatus":{"errorCode":"401"}}' };
+  it.each<[string, string | undefined, FakeReply[]]>([
     ['no token', undefined, []],
-    ['a refused key request', 'proxy-1', [{ status: 401, body: '{"responseStatus":{"errorCode":"401"}}' }]],
-  ] as const)('%s ends on the login page', async (_name, token, replies) => {
-    fakeFetch(...(replies as FakeReply[]), json({}));
+    ['a refused key request', 'proxy-1', [refused]],
+  ])('%s ends on the login page', async (_name, token, replies) => {
+    fakeFetch(...replies, json({}));
     SilentSignIn.useSessionToken(token);
     await flush();
     expect(View.changePage).toHaveBeenCalledWith('login');

@@ -48,7 +48,9 @@ describe('storing a reply', () => {
       order.push(`notice ${String(Service.getData('settings', 'theme') !== undefined)}`),
     );
     App.vent.on('get:application:settings:complete', (settings) => {
-      order.push(`theme ${JSON.stringify(settings.theme)} keep=${String(App.getPreferences().keepLoggedIn)}`);
+      order.push(
+        `theme ${JSON.stringify(settings.theme)} keep=${JSON.stringify(App.getPreferences().keepLoggedIn)}`,
+      );
     });
     Service.syncSettings(() => order.push('callback'));
     await settle();
