@@ -14,7 +14,7 @@ export const SITE_COOKIE = 'qv_site=1; Path=/; Secure; SameSite=None';
 export const HARNESS_DIR = join(import.meta.dirname, 'harness');
 
 /** Folders of the build served as files; every other extension-less path is the client. */
-const STATIC_FOLDERS: readonly string[] = ['assets', 'lang', 'config', 'brands'];
+const STATIC_FOLDERS: readonly string[] = ['assets', 'lang', 'config', 'brands', 'images'];
 
 export interface PageOptions {
   distDir: string;
@@ -37,7 +37,10 @@ export function registerPage(server: FastifyInstance, ctx: StandInContext, optio
     reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(`var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n`),
+      .send(
+        `var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n` +
+          (ctx.chunks ? `var UPLOAD_HOSTS = ${JSON.stringify([ctx.chunks.host])};\n` : ''),
+      ),
   );
 
   for (const folder of STATIC_FOLDERS) {

@@ -58,19 +58,6 @@ export const session: RouteModule = {
         : fail(reply, 401, '401', 'Invalid credentials');
     });
 
-    // A new authentication key for the session's user; the key buys sessions until the user signs out.
-    server.get<PortalParams>(`${REST_PREFIX}/user/authenticationtoken`, (request, reply) => {
-      const session = requireSession(ctx, request, reply);
-      if (!session) return reply;
-      const user = ctx.state.users.find(
-        (candidate) => candidate.portalCode === session.portalCode && candidate.email === session.email,
-      );
-      if (!user) return fail(reply, 404, '404', 'Not found');
-      const key = randomBytes(24).toString('base64url');
-      user.authKeys.push(key);
-      return reply.send({ authenticationToken: key });
-    });
-
     server.post<PortalParams>(`${REST_PREFIX}/logout`, (request, reply) => {
       if (!requireSession(ctx, request, reply)) return reply;
       ctx.state.sessions.delete(request.headers['x-qv-session-token'] as string);

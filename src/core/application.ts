@@ -13,6 +13,7 @@ import { QueryString } from './query-string.ts';
 import { startUpHooks, type RemoteReply } from './app-hooks.ts';
 import { isSpentToken, withSpentToken } from './spent-tokens.ts';
 import { portalCodeOf } from './portal-address.ts';
+import { imageLoader } from './image-loader.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
 
@@ -82,6 +83,21 @@ export const Application = {
   NotificationController: undefined as object | undefined,
   UserContactsController: undefined as object | undefined,
   toolTipManager: undefined as object | undefined,
+
+  // Lasting instances that the bundle makes at load and on "app:ready".
+  mockDataController: undefined as object | undefined,
+  attachmentActivityController: undefined as object | undefined,
+  attachmentPreviewController: undefined as object | undefined,
+  printController: undefined as object | undefined,
+  registrationController: undefined as object | undefined,
+  platformInfo: undefined as object | undefined,
+  themeController: undefined as object | undefined,
+  aliasManagementController: undefined as object | undefined,
+  networkStatusController: undefined as object | undefined,
+  popupProgressController: undefined as object | undefined,
+  uiFrameworkController: undefined as object | undefined,
+  portalPermissionsManager: undefined as object | undefined,
+  imageLoader,
 
   util: {
     guid(): string {
