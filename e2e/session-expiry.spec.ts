@@ -1,7 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { inject, journal, resetStandIn } from './helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
+
+async function openWelcome(page: Page, staySignedIn: boolean): Promise<void> {
+  await page.getByLabel('Email address').fill('demo@plain.example');
+  await page.getByLabel('Password', { exact: true }).fill('Demo-pass-1');
+  await page.getByLabel('Message', { exact: true }).fill(WELCOME);
+  if (staySignedIn) await page.getByLabel('Stay signed in').check();
+  await page.getByRole('button', { name: 'Open message' }).click();
+}
 
 test.beforeEach(async ({ page, request }) => {
   await resetStandIn(request);
@@ -20,11 +28,7 @@ test('an expired session on a message fetch is renewed with the stored key and t
     status: 401,
     errorCode: '811',
   });
-  await page.getByLabel('Email address').fill('demo@plain.example');
-  await page.getByLabel('Password', { exact: true }).fill('Demo-pass-1');
-  await page.getByLabel('Message', { exact: true }).fill(WELCOME);
-  await page.getByLabel('Stay signed in').check();
-  await page.getByRole('button', { name: 'Open message' }).click();
+  await openWelcome(page, true);
 
   await expect(page.getByRole('status')).toHaveText('Opened');
   await expect(page.locator('#body')).toContainText('Your secure mailbox is ready.');
@@ -55,11 +59,7 @@ test('a session the server ends while the fetch is on its way is renewed the sam
     path: `/plain/api/v1/messages/${WELCOME}`,
     delayMs: 1500,
   });
-  await page.getByLabel('Email address').fill('demo@plain.example');
-  await page.getByLabel('Password', { exact: true }).fill('Demo-pass-1');
-  await page.getByLabel('Message', { exact: true }).fill(WELCOME);
-  await page.getByLabel('Stay signed in').check();
-  await page.getByRole('button', { name: 'Open message' }).click();
+  await openWelcome(page, true);
   await expect(page.getByRole('status')).toHaveText('Opening the message');
   const ended = await request.post('/__expire', { data: {} });
   expect(await ended.json()).toEqual({ ended: 2 });
@@ -79,10 +79,7 @@ test('without staying signed in, an expired session is not renewed', async ({ pa
     status: 401,
     errorCode: '811',
   });
-  await page.getByLabel('Email address').fill('demo@plain.example');
-  await page.getByLabel('Password', { exact: true }).fill('Demo-pass-1');
-  await page.getByLabel('Message', { exact: true }).fill(WELCOME);
-  await page.getByRole('button', { name: 'Open message' }).click();
+  await openWelcome(page, false);
   await expect(page.getByRole('status')).toHaveText('Opening failed: 811');
   const calls = await journal(request);
   expect(calls.some((entry) => entry.url.endsWith('/authenticate'))).toBe(false);
