@@ -80,7 +80,10 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 function setHtmlHeaders(reply: FastifyReply): void {
-  reply.header('content-security-policy', CONTENT_SECURITY_POLICY).header('cache-control', 'no-store');
+  reply
+    .header('content-security-policy', CONTENT_SECURITY_POLICY)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer');
 }
 
 /** Serves a file only by a plain relative path: no "..", ".", empty segments, backslashes or NULs. */

@@ -39,6 +39,8 @@ export class StandInState {
   scratch = new Map<string, unknown>();
   /** Uploads by attachment GUID; never seeded from fixtures. */
   uploads = new Map<string, StoredUpload>();
+  /** Sign-on proxy sessions by their `SMSESSION` cookie value. */
+  proxySessions = new Map<string, Session>();
 
   private readonly pristine = new Map<string, Fixture>();
 
@@ -70,6 +72,7 @@ export class StandInState {
     this.handovers = copy.handovers ?? [];
     this.scratch = new Map();
     this.uploads = new Map();
+    this.proxySessions = new Map();
     return { ok: true };
   }
 

@@ -37,6 +37,10 @@ import { ToolTipManager } from './shell/tool-tip-manager.ts';
 import { loadTemplates } from './shell/templates.ts';
 import { Login } from './login/login.ts';
 import { PortalResolution } from './login/portal-resolution.ts';
+import { SignOn, signOnHooks } from './login/sign-on.ts';
+import { SilentSignIn } from './login/silent-sign-in.ts';
+import { Service } from './api/services/service.ts';
+import { ServiceService } from './api/services/service-service.ts';
 import loginFragment from './login/login.html?raw';
 import { MessageList } from './mailbox/message-list.ts';
 import messageListFragment from './mailbox/messagelist.html?raw';
@@ -62,7 +66,7 @@ import { PlatformInfo } from './core/platform-info.ts';
 import { FileUtils } from './core/file-utils.ts';
 import { Checkbox } from './core/checkbox.ts';
 import { StringUtils } from './core/string-utils.ts';
-import { PortalPermissionsManager } from './core/portal-permissions-manager.ts';
+import { PortalPermissionsManager, portalSettingsSource } from './core/portal-permissions-manager.ts';
 import { NetworkStatusController } from './core/network-status-controller.ts';
 import { AliasManagementController } from './account/alias-management-controller.ts';
 import { AppsController } from './account/apps-controller.ts';
@@ -146,6 +150,8 @@ App.Utils.Upload = Upload;
 
 TarnService.commandObjects = [TarnTrackleaf, TarnMailbox, TarnPush, TarnTracking];
 
+const completeRemoteReply = TarnRequestHandler.onRequestComplete;
+
 // Upward calls of the lower layers.
 setTransportHooks({
   activity: () => View.timeoutCounter(),
@@ -165,6 +171,19 @@ setStartUpHooks({
   buildScreens: (again) => View.initialize(again),
   showPage: (page) => View.changePage(page),
   portal: PortalResolution,
+  signOn: SignOn,
+  session: {
+    renew: (authKey) => SilentSignIn.loginWithAuthkey(authKey),
+    logout: () => View.logout(),
+    alert: (text, title) => View.alert(text, undefined, title),
+    checkRemoteReplies(check) {
+      // Installed once, however often the start-up runs.
+      TarnRequestHandler.onRequestComplete = (result, body, completion, callback) => {
+        check(result);
+        completeRemoteReply(result, body, completion, callback);
+      };
+    },
+  },
 });
 Object.assign(View, {
   Login,
@@ -178,6 +197,11 @@ Object.assign(View, {
   Page,
   Setting,
 });
+signOnHooks.useSessionToken = (token) => SilentSignIn.useSessionToken(token);
+Service.bind();
+// The permissions read the signed-in settings from the store.
+portalSettingsSource.store = Service;
+SilentSignIn.bind();
 
 // The singletons that the page, framing hosts and harness pages reach by name.
 Object.assign(window, {
@@ -203,6 +227,9 @@ Object.assign(window, {
   TarnTrackleaf,
   TarnPush,
   TarnTracking,
+  Service,
+  ServiceService,
+  SilentSignIn,
 });
 
 function reload(): void {

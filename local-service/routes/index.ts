@@ -7,10 +7,13 @@ import { messageReading } from './message-reading.ts';
 import { messagingRest } from './messaging-rest.ts';
 import { messagingPing, ssoPing } from './ping.ts';
 import { session } from './session.ts';
+import { settings } from './settings.ts';
+import { signOnProxy } from './sign-on-proxy.ts';
 import { tarn } from './tarn.ts';
 import { tracking } from './tracking.ts';
 import { uploads } from './uploads.ts';
 import { users } from './users.ts';
+import { webMail } from './web-mail.ts';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
 export const routeModules: RouteModule[] = [
@@ -27,4 +30,7 @@ export const routeModules: RouteModule[] = [
   users,
   attachments,
   uploads,
+  settings,
+  signOnProxy,
+  webMail,
 ];

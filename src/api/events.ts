@@ -2,6 +2,7 @@ import type { ApiResult } from './messaging-api.ts';
 import type { ServiceEvents } from './request.ts';
 import type { SERVICE_API_EVENTS, ServiceAPI } from './services/service-api.ts';
 import type { SERVICE_MESSAGE_EVENTS, ServiceMessage } from './services/service-message.ts';
+import type { SERVICE_SERVICE_EVENTS, ServiceService } from './services/service-service.ts';
 import type {
   SERVICE_ATTACHMENT_EVENTS,
   ServiceAttachment,
@@ -32,6 +33,7 @@ type EventsOf<S, M extends ServiceEvents> = Requests<S, M> & Completions<S, M>;
 type ServiceObjectEvents = EventsOf<typeof ServiceAPI, typeof SERVICE_API_EVENTS> &
   Omit<EventsOf<typeof ServiceAttachment, typeof SERVICE_ATTACHMENT_EVENTS>, 'api:get:signatures:complete'> &
   EventsOf<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS> &
+  EventsOf<typeof ServiceService, typeof SERVICE_SERVICE_EVENTS> &
   EventsOf<typeof ServiceTracking, typeof SERVICE_TRACKING_EVENTS> &
   EventsOf<typeof ServiceUser, typeof SERVICE_USER_EVENTS> &
   EventsOf<typeof TarnMailbox, typeof TARN_MAILBOX_EVENTS> &
@@ -49,6 +51,8 @@ interface TransportEvents {
   'api:session:expire': [];
   /** A renewed session token, for the pipelines to send from now on. */
   'api:set:session:token': [token: string];
+  'service:sync:public:settings': [];
+  'service:sync:settings': [];
 }
 
 declare module '../core/app-events.ts' {

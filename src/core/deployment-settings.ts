@@ -9,4 +9,6 @@ export const DeploymentSettings = {
   currentWebappHost: '',
   /** The one-pixel image that the network watch loads; a deployment may point it at its content host. */
   networkCheckImage: '/images/o.gif',
+  /** The sign-on proxy of portals whose record names none. */
+  defaultIdProxyUrl: '',
 };
