@@ -26,7 +26,7 @@ test('a stored pseudo-locale marks every text of the login page', async ({ page 
   await loginForm(page);
   await expect(page.getByRole('heading', { name: '$$__Quillvane Login' })).toBeVisible();
   await page.getByLabel('$$__Email address').fill('anna@example.com');
-  await expect(page.getByLabel('$$__Password')).toBeVisible();
+  await expect(page.getByLabel('$$__Password', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '$$__Secure Login' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('fake');
 });
@@ -39,7 +39,7 @@ test.describe('with a German browser', () => {
     await loginForm(page);
     await expect(page.getByRole('heading', { name: 'Quillvane Anmeldung' })).toBeVisible();
     await page.getByLabel('E-Mail-Adresse').fill('anna@example.com');
-    await page.getByLabel('Kennwort').fill('geheim');
+    await page.getByLabel('Kennwort', { exact: true }).fill('geheim');
     await expect(page.getByRole('button', { name: 'Sichere Anmeldung' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('de');
     const files = (await journal(request)).filter((e) => e.origin === 'page' && e.url.startsWith('/lang/'));

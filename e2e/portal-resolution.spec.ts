@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { TarnService } from '../src/api/tarn/tarn-service.ts';
@@ -36,6 +36,35 @@ async function sessionIsLive(page: Page, token: string): Promise<boolean> {
     data: {},
   });
   return response.ok();
+}
+
+/**
+ * The handed-over session signs the user in: it buys an authentication key, the key a session of its
+ * own, and the handed-over session is then ended and its token never taken over again.
+ */
+async function expectSignInWithHandedOverSession(page: Page, request: APIRequestContext): Promise<void> {
+  await expect
+    .poll(async () =>
+      (await journal(request)).some(
+        (entry) => entry.method === 'POST' && entry.url === '/plain/api/v1/logout',
+      ),
+    )
+    .toBe(true);
+  const entries = await journal(request);
+  const keyRequest = entries.find(
+    (entry) => entry.method === 'GET' && entry.url.startsWith('/plain/api/v1/user/authenticationtoken'),
+  )!;
+  const handed = keyRequest.headers['x-qv-session-token']!;
+  expect(handed).toBeTruthy();
+  expect(entries.some((entry) => entry.method === 'POST' && entry.url === '/plain/api/v1/authenticate')).toBe(
+    true,
+  );
+  await expect.poll(() => page.evaluate(() => window.App.proxySessionToken ?? null)).toBeNull();
+  expect(await page.evaluate((token) => window.App.getExpiredToken(token), handed)).toBe(true);
+  const own = await page.evaluate(() => window.App.getPreferences().token);
+  expect(typeof own === 'string' && own !== handed).toBe(true);
+  expect(await sessionIsLive(page, handed)).toBe(false);
+  expect(await sessionIsLive(page, own as string)).toBe(true);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -174,10 +203,8 @@ test.describe('hand-over codes', () => {
     ]);
     expect(lookups(entries)[0]!.seq).toBeLessThan(handOver[0]!.seq);
 
-    const token = await page.evaluate(() => window.App.proxySessionToken);
-    expect(token).toBeTruthy();
+    await expectSignInWithHandedOverSession(page, request);
     expect((await portalRecord(page, 'plain')).ssouser).toBeUndefined();
-    expect(await sessionIsLive(page, token!)).toBe(true);
   });
 
   test('an AuthGuid that does not resolve still finishes the start-up', async ({ page, request }) => {
@@ -201,10 +228,8 @@ test.describe('hand-over codes', () => {
         .filter((entry) => entry.method === 'GET' && entry.url.startsWith('/plain/api/v1/data/'))
         .map((entry) => entry.url),
     ).toEqual([`/plain/api/v1/data/${HANDOVER_TOKEN}?token=${HANDOVER_TOKEN}`]);
-    const token = await page.evaluate(() => window.App.proxySessionToken);
-    expect(token).toBeTruthy();
+    await expectSignInWithHandedOverSession(page, request);
     expect((await portalRecord(page, 'plain')).ssouser).toBe(true);
-    expect(await sessionIsLive(page, token!)).toBe(true);
   });
 });
 

@@ -19,6 +19,7 @@ const STATIC_FOLDERS: readonly string[] = [
   'lang',
   'config',
   'brands',
+  'images',
   'gate',
   'extension',
   'office',
@@ -48,7 +49,10 @@ export function registerPage(server: FastifyInstance, ctx: StandInContext, optio
     reply
       .type('text/javascript; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(`var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n`),
+      .send(
+        `var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n` +
+          (ctx.chunks ? `var UPLOAD_HOSTS = ${JSON.stringify([ctx.chunks.host])};\n` : ''),
+      ),
   );
 
   for (const folder of STATIC_FOLDERS) {
@@ -92,7 +96,10 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 function setHtmlHeaders(reply: FastifyReply): void {
-  reply.header('content-security-policy', CONTENT_SECURITY_POLICY).header('cache-control', 'no-store');
+  reply
+    .header('content-security-policy', CONTENT_SECURITY_POLICY)
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer');
 }
 
 /** Serves a file only by a plain relative path: no "..", ".", empty segments, backslashes or NULs. */

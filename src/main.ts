@@ -19,9 +19,17 @@ import { setTransportHooks } from './api/transport-hooks.ts';
 import { TarnService } from './api/tarn/tarn-service.ts';
 import { TarnRequestHandler } from './api/tarn/tarn-request-handler.ts';
 import { API } from './api/routes/api.ts';
+import { APIAttachment } from './api/routes/api-attachment.ts';
 import { APIMessage } from './api/routes/api-message.ts';
+import { APIUser } from './api/routes/api-user.ts';
 import { ServiceAPI } from './api/services/service-api.ts';
+import { ServiceAttachment } from './api/services/service-attachment.ts';
 import { ServiceMessage } from './api/services/service-message.ts';
+import { ServiceUser } from './api/services/service-user.ts';
+import { TarnMailbox } from './api/tarn/tarn-mailbox.ts';
+import { TarnPush } from './api/tarn/tarn-push.ts';
+import { TarnTrackleaf } from './api/tarn/tarn-trackleaf.ts';
+import { TarnTracking } from './api/tarn/tarn-tracking.ts';
 import { Device } from './api/device/device.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
@@ -29,6 +37,10 @@ import { ToolTipManager } from './shell/tool-tip-manager.ts';
 import { loadTemplates } from './shell/templates.ts';
 import { Login } from './login/login.ts';
 import { PortalResolution } from './login/portal-resolution.ts';
+import { SignOn, signOnHooks } from './login/sign-on.ts';
+import { SilentSignIn } from './login/silent-sign-in.ts';
+import { Service } from './api/services/service.ts';
+import { ServiceService } from './api/services/service-service.ts';
 import loginFragment from './login/login.html?raw';
 import { MessageList } from './mailbox/message-list.ts';
 import messageListFragment from './mailbox/messagelist.html?raw';
@@ -50,6 +62,25 @@ import { Setting } from './account/setting.ts';
 import { AttachmentsController } from './attachments/attachments-controller.ts';
 import { UserContactsController } from './compose/user-contacts-controller.ts';
 import { Upload } from './attachments/upload.ts';
+import { PlatformInfo } from './core/platform-info.ts';
+import { FileUtils } from './core/file-utils.ts';
+import { Checkbox } from './core/checkbox.ts';
+import { StringUtils } from './core/string-utils.ts';
+import { PortalPermissionsManager, portalSettingsSource } from './core/portal-permissions-manager.ts';
+import { NetworkStatusController } from './core/network-status-controller.ts';
+import { AliasManagementController } from './account/alias-management-controller.ts';
+import { AppsController } from './account/apps-controller.ts';
+import { AttachmentActivityController } from './attachments/attachment-activity-controller.ts';
+import { AttachmentPreviewController } from './attachments/attachment-preview-controller.ts';
+import { PrintController } from './attachments/print-controller.ts';
+import { MockDataController } from './attachments/mock-data-controller.ts';
+import { PopupProgressController } from './attachments/popup-progress-controller.ts';
+import { FontSizeController } from './shell/font-size-controller.ts';
+import { ThemeController } from './shell/theme-controller.ts';
+import { UIFrameworkController } from './shell/ui-framework-controller.ts';
+import { RichEditorController } from './compose/rich-editor-controller.ts';
+import { RegistrationController } from './login/registration/registration-controller.ts';
+import { MessageListItemTemplate } from './mailbox/message-list-item-template.ts';
 
 declare global {
   interface Window {
@@ -62,10 +93,64 @@ App.Controllers.BaseController = BaseController;
 App.vent = new BaseVent<AppEvents>();
 bindApp(App);
 App.Views.BaseView = BaseView;
+
+// ---- bundle wiring: registries and the instances that live for the whole run ----
+const AppBundle = {
+  init(): void {
+    App.Controllers.AliasManagementController = AliasManagementController;
+    App.Controllers.AttachmentActivityController = AttachmentActivityController;
+    App.Controllers.AttachmentPreviewController = AttachmentPreviewController;
+    App.Controllers.FontSizeController = FontSizeController;
+    App.Controllers.RegistrationController = RegistrationController;
+    App.Controllers.RichEditorController = RichEditorController;
+    App.Controllers.PrintController = PrintController;
+    App.Controllers.ThemeController = ThemeController;
+    App.Controllers.AppsController = AppsController;
+    App.Controllers.UIFrameworkController = UIFrameworkController;
+    App.Utils.PlatformInfo = PlatformInfo;
+    App.Utils.FileUtils = FileUtils;
+    App.Utils.MockDataController = MockDataController;
+    App.Utils.Checkbox = Checkbox;
+    App.Utils.StringUtils = StringUtils;
+    App.Utils.PortalPermissionsManager = PortalPermissionsManager;
+    App.Templates.MessageListItemTemplate = MessageListItemTemplate;
+
+    App.mockDataController = new MockDataController();
+    App.attachmentActivityController = new AttachmentActivityController();
+    App.attachmentPreviewController = new AttachmentPreviewController();
+    App.printController = new PrintController();
+    App.registrationController = new RegistrationController();
+    // Before the theme controller, which reads the page's query from it.
+    App.platformInfo = new PlatformInfo();
+    App.themeController = new ThemeController();
+    App.aliasManagementController = new AliasManagementController();
+
+    App.Controllers.NetworkStatusController = NetworkStatusController;
+    App.networkStatusController = new NetworkStatusController();
+
+    App.vent.on('app:ready', this.onAppReady, this);
+  },
+
+  onAppReady(): void {
+    App.Controllers.PopupProgressController ??= PopupProgressController;
+    App.popupProgressController ??= new App.Controllers.PopupProgressController();
+    App.uiFrameworkController ??= new UIFrameworkController();
+    App.portalPermissionsManager ??= new PortalPermissionsManager();
+  },
+};
+AppBundle.init();
+Object.assign(window, { AppBundle });
+// ---- end of bundle wiring ----
+
 App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
 App.Controllers.AttachmentsController = AttachmentsController;
+App.Utils.Upload = Upload;
+
+TarnService.commandObjects = [TarnTrackleaf, TarnMailbox, TarnPush, TarnTracking];
+
+const completeRemoteReply = TarnRequestHandler.onRequestComplete;
 
 // Upward calls of the lower layers.
 setTransportHooks({
@@ -86,6 +171,19 @@ setStartUpHooks({
   buildScreens: (again) => View.initialize(again),
   showPage: (page) => View.changePage(page),
   portal: PortalResolution,
+  signOn: SignOn,
+  session: {
+    renew: (authKey) => SilentSignIn.loginWithAuthkey(authKey),
+    logout: () => View.logout(),
+    alert: (text, title) => View.alert(text, undefined, title),
+    checkRemoteReplies(check) {
+      // Installed once, however often the start-up runs.
+      TarnRequestHandler.onRequestComplete = (result, body, completion, callback) => {
+        check(result);
+        completeRemoteReply(result, body, completion, callback);
+      };
+    },
+  },
 });
 Object.assign(View, {
   Login,
@@ -99,6 +197,11 @@ Object.assign(View, {
   Page,
   Setting,
 });
+signOnHooks.useSessionToken = (token) => SilentSignIn.useSessionToken(token);
+Service.bind();
+// The permissions read the signed-in settings from the store.
+portalSettingsSource.store = Service;
+SilentSignIn.bind();
 
 // The singletons that the page, framing hosts and harness pages reach by name.
 Object.assign(window, {
@@ -116,6 +219,17 @@ Object.assign(window, {
   ServiceAPI,
   APIMessage,
   ServiceMessage,
+  APIAttachment,
+  ServiceAttachment,
+  APIUser,
+  ServiceUser,
+  TarnMailbox,
+  TarnTrackleaf,
+  TarnPush,
+  TarnTracking,
+  Service,
+  ServiceService,
+  SilentSignIn,
 });
 
 function reload(): void {

@@ -7,7 +7,7 @@ import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 type PortalParams = { Params: { code: string } };
 
 /** A new session of the user on its portal, kept in the state; answers its token. */
-function openSession(ctx: StandInContext, user: Pick<User, 'email' | 'portalCode'>): string {
+export function openSession(ctx: StandInContext, user: Pick<User, 'email' | 'portalCode'>): string {
   const token = randomBytes(24).toString('base64url');
   ctx.state.sessions.set(token, { email: user.email, portalCode: user.portalCode });
   return token;
