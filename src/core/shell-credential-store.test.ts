@@ -106,6 +106,20 @@ describe('the keychain behind the preferences', () => {
 });
 
 describe('the start-up in the shell', () => {
+  it('keeps one store when the chain runs again', async () => {
+    const { keychain } = fakeKeychain();
+    let reads = 0;
+    window.PhoneShellBridge = {
+      onDeviceReady: (done) => done(),
+      keychain: { ...keychain, getAll: () => (reads++, keychain.getAll()) },
+    };
+    await useShellCredentials(() => {});
+    Model.setPreference({ token: 'held' });
+    await useShellCredentials(() => {});
+    expect(reads).toBe(1);
+    expect(Model.getPreference().token).toBe('held');
+  });
+
   it('leaves the browser store in place without a keychain', () => {
     window.PhoneShellBridge = { onDeviceReady: (done) => done() };
     expect(useShellCredentials(() => {})).toBeUndefined();

@@ -98,6 +98,8 @@ export function shellCredentialStore(
   return store;
 }
 
+let inUse: { keychain: ShellKeychain; store: ShellCredentialStore } | undefined;
+
 /**
  * In the phone shell with a keychain: moves the credentials there and answers once they are read.
  * Without one: undefined, and the credentials stay where they are.
@@ -105,7 +107,8 @@ export function shellCredentialStore(
 export function useShellCredentials(report: (text: string) => void): Promise<void> | undefined {
   const keychain = PhoneShell.keychain();
   if (!keychain) return undefined;
-  const store = shellCredentialStore(keychain, report);
-  Model.useCredentialStore(store);
-  return store.ready;
+  // A start-up chain that runs again keeps the store it made, and the changes held in it.
+  if (inUse?.keychain !== keychain) inUse = { keychain, store: shellCredentialStore(keychain, report) };
+  Model.useCredentialStore(inUse.store);
+  return inUse.store.ready;
 }
