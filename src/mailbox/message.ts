@@ -26,8 +26,7 @@ export class KIVMessage extends ScreenModule {
   }
 
   clear(): void {
-    for (const el of this.getElem('.msg-subject, .msg-body')) el.replaceChildren();
-    this.attachments?.render([]);
+    for (const el of this.getElem('.msg-subject, .msg-body, .msg-attachments')) el.replaceChildren();
   }
 
   /** Fetches the message (no message password) and shows it; a failure shows why in the body. */

@@ -1,0 +1,88 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { expectLoginPage, resetStandIn } from './helpers.ts';
+
+const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
+const GUIDE = 'f1e2d3c4-0001-4a00-8a00-000000000001';
+
+interface LaunchPage {
+  ServiceAPI: {
+    login(email: string, password: string, done: (reply: { sessionToken?: string }) => void): void;
+  };
+  ServiceUser: { getUserSettings(done: (reply: unknown) => void): void };
+  MessagingAPI: { setSessionToken(token: string): void };
+  launchStarted?: boolean[];
+}
+
+/** Records every "preview:attachment", signs in through the services, then starts as the sign-in does. */
+async function signInAndLaunch(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const client = window as unknown as LaunchPage & Pick<Window, 'App' | 'seen'>;
+        client.seen = [];
+        client.launchStarted = [];
+        client.App.vent.on('preview:attachment', (...args: unknown[]) => client.seen?.push(args));
+        client.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (session) => {
+          if (!session.sessionToken) return reject(new Error('sign-in failed'));
+          client.MessagingAPI.setSessionToken(session.sessionToken);
+          client.App.setPreferences({ token: session.sessionToken, loggedIn: true });
+          client.ServiceUser.getUserSettings(() => {
+            client.App.initAction((started) => client.launchStarted?.push(started));
+            resolve();
+          });
+        });
+      }),
+  );
+}
+
+const previews = (page: Page) => page.evaluate(() => window.seen);
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test('a launch address with a message and an attachment opens the message, then previews the attachment once', async ({
+  page,
+}) => {
+  await page.goto(`/plain/?mg=${WELCOME}&preview=${GUIDE}`);
+  await expectLoginPage(page);
+  await signInAndLaunch(page);
+
+  const reader = page.getByRole('region', { name: 'Message' });
+  await expect(reader.getByRole('heading', { name: 'Welcome to Plain Portal & friends' })).toBeVisible();
+  await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
+  await expect(
+    reader.getByRole('region', { name: 'Secure Files' }).getByText('Welcome guide (2024).txt'),
+  ).toBeVisible();
+  await expect
+    .poll(async () => ((await previews(page)) ?? []).map((args) => (args as unknown[])[0]))
+    .toEqual([GUIDE.replaceAll('-', '')]);
+  expect(await page.evaluate(() => (window as unknown as LaunchPage).launchStarted)).toEqual([false]);
+  // The preview took over from the loading overlay.
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+
+  // Tiles drawn again preview nothing more.
+  await page.evaluate(() => window.App.vent.publish('render:attachments'));
+  expect(await previews(page)).toHaveLength(1);
+
+  const results = await new AxeBuilder({ page }).include('#page-message').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => v.id)).toEqual([]);
+});
+
+test('a launch address with a message that cannot be opened says so in the reader and previews nothing', async ({
+  page,
+}) => {
+  const missing = 'a1b2c3d4-00ff-4a00-8a00-0000000000ff';
+  await page.goto(`/plain/?mg=${missing}&preview=${GUIDE}`);
+  await expectLoginPage(page);
+  await signInAndLaunch(page);
+
+  const reader = page.getByRole('region', { name: 'Message' });
+  await expect(
+    reader.getByText('An error occured. Please restart the application and try again.'),
+  ).toBeVisible();
+  expect(await previews(page)).toEqual([]);
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+});
