@@ -142,7 +142,7 @@ describe('one request, every live panel through its own filter', () => {
     const reader = panel('reader');
     App.vent.publish('render:attachments');
     expect(shownTiles(reader)).toHaveLength(0);
-    render([null, 'text', { fileName: 'no guid' }]);
+    render([null, 'text', { fileName: 'no guid' }, { guid: 'f', fileName: 'f', open: () => 1 }]);
     expect(shownTiles(reader)).toHaveLength(0);
     expect(rendered).toBe(2);
   });

@@ -128,7 +128,15 @@ export function formatAttachment(record: AttachmentRecord): AttachmentTile {
 /** A tile of a request: a record with a GUID; anything else is left out. */
 function asTile(value: unknown): AttachmentTile | undefined {
   if (!isRecord(value) || typeof value.guid !== 'string') return undefined;
-  return structuredClone(value) as unknown as AttachmentTile;
+  try {
+    return structuredClone(value) as unknown as AttachmentTile;
+  } catch {
+    return undefined;
+  }
+}
+
+function isServerRecord(value: unknown): value is AttachmentRecord {
+  return isRecord(value) && typeof value.guid === 'string';
 }
 
 function setting(name: string): Record<string, unknown> | undefined {
@@ -218,7 +226,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     const model = isRecord(request.model) ? request.model : {};
     const listed = Array.isArray(model.attachments) ? model.attachments : [];
     const tiles = model.unformattedAttachments
-      ? this.toFormatAttachment(listed.filter(isRecord) as AttachmentRecord[])
+      ? this.toFormatAttachment(listed.filter(isServerRecord))
       : listed.flatMap((entry) => asTile(entry) ?? []);
     const kept = tiles.filter((tile) => this.rendering(tile));
     this.attachmentsCount = kept.length;
