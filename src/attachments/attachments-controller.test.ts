@@ -201,6 +201,25 @@ describe('show all', () => {
 });
 
 describe('panel kinds', () => {
+  it('draws an empty first list, also in the pop-up, which renders nothing else', () => {
+    const popup = panel('popup', { isProgressUI: true });
+    const compose = panel('compose', { rootSelector: '#KIV-tl-module-composebox-attachment' });
+    render(tiles(2), { fyeoPassword: 'x' });
+    expect(rendered).toBe(1);
+    popup.renderFirstAttachment();
+    compose.renderFirstAttachment();
+    expect(rendered).toBe(3);
+    expect(popup.isRenderingFirstAttachment).toBe(false);
+    expect(wrapper(popup).classList.contains('show-all')).toBe(false);
+    expect(wrapper(compose).classList.contains('show-all')).toBe(true);
+    expect(compose.$el?.hidden).toBe(true);
+    expect([compose.attachmentsCount, compose.attachmentInfo, compose.fyeoPassword]).toEqual([
+      0,
+      [],
+      undefined,
+    ]);
+  });
+
   it('hides an empty compose panel with its header and warning', () => {
     const compose = panel('compose', {
       rootSelector: '#KIV-tl-module-composebox-esignature',
