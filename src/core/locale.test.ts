@@ -11,6 +11,9 @@ describe('chooseLanguage', () => {
     [undefined, 42, 'en'],
     ['de', 'fr-FR', 'de'],
     ['fake', 'en-US', 'fake'],
+    ['DE', 'de-DE', 'en'],
+    ['../../config/ssourl', 'de-DE', 'en'],
+    ['xx', 'fr-FR', 'en'],
   ])('stored %j with browser %j gives %j', (stored, browser, expected) => {
     expect(chooseLanguage(stored, browser, LANGS)).toBe(expected);
   });

@@ -62,13 +62,21 @@ export async function loadCatalogue(code: string): Promise<Catalogue | undefined
   }
 }
 
-/** The language for this run: the stored one, else the browser's when known, else English. */
+/** The pseudo-locale's code: reachable by a stored preference only, never offered. */
+export const PSEUDO_LOCALE = 'fake';
+
+/**
+ * The language for this run: the stored one, else the browser's when known, else English. A stored
+ * code names a file to load, so only a code with a catalogue is taken; any other stored text gives English.
+ */
 export function chooseLanguage(
   stored: unknown,
   browserLanguage: unknown,
   languageList: readonly string[],
 ): string {
-  if (typeof stored === 'string' && stored !== '') return stored;
+  if (typeof stored === 'string' && stored !== '') {
+    return languageList.includes(stored) || stored === PSEUDO_LOCALE ? stored : 'en';
+  }
   if (typeof browserLanguage === 'string') {
     const short = browserLanguage.slice(0, 2).toLowerCase();
     if (languageList.includes(short)) return short;
