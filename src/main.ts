@@ -1,4 +1,5 @@
 // The composition root: the only module with load-time effects. It wires the layers together.
+import 'tippy.js/dist/tippy.css';
 import './shell/shell.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';

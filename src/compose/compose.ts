@@ -18,6 +18,10 @@ class ComposeController extends ScreenController<KIVCompose> {
   }
 
   resize(): void {}
+
+  createMessage(_action: string): void {}
+
+  focusRecipientsInput(_selector?: string, _timer?: boolean): void {}
 }
 
 export const Compose = new ComposeController();

@@ -11,6 +11,12 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   readonly defaultRoot = '.KIV-MessagingList';
   event: MessageListHooks = { onMailSelect: () => undefined };
   currentFolder = 'inbox';
+  searchText = '';
+
+  getMessageList(_page: number, folder: string, search?: string): void {
+    this.currentFolder = folder;
+    this.searchText = search ?? '';
+  }
 }
 
 /** Glue of the mailbox screen. Completed by its own screen later. */
@@ -21,6 +27,8 @@ class MessageListController extends ScreenController<KIVMessageList> {
     return buildModule(KIVMessageList, { holder: '#mailbox-container', root: '.KIV-MessagingList' });
   }
 
+  switching = false;
+
   switchFolder(box: string): void {
     if (this.Module) this.Module.currentFolder = box;
   }
@@ -28,6 +36,22 @@ class MessageListController extends ScreenController<KIVMessageList> {
   currentFolder(): string {
     return this.Module?.currentFolder ?? '';
   }
+
+  getMessageList(page: number, folder: string, search?: string): void {
+    this.Module?.getMessageList(page, folder, search);
+  }
+
+  autoRefresh(): void {}
+
+  refresh(_guid?: string): void {}
+
+  resize(): void {}
+
+  selectAll(_event: Event): void {}
+
+  batchCancel(): void {}
+
+  resetLastMessage(_folder: string): void {}
 }
 
 export const MessageList = new MessageListController();

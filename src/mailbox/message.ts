@@ -20,6 +20,10 @@ class MessageController extends ScreenController<KIVMessage> {
   resize(): void {}
 
   refreshScroll(): void {}
+
+  currentMessage(): string | undefined {
+    return undefined;
+  }
 }
 
 export const Message = new MessageController();

@@ -7,6 +7,8 @@ export interface AlertOptions {
   title?: string;
   message?: string;
   showConfirmButton?: boolean;
+  /** Label of the one button; the kit's default when absent or empty. */
+  confirmText?: string;
   callback?: (isConfirm: boolean) => void;
 }
 
@@ -34,7 +36,7 @@ export class NotificationController extends BaseController {
     dialogKit.show({
       title: options.title || localeText('Notification', 'APPLICATION_ERROR'),
       message: options.message ?? '',
-      confirmText: localeText('Notification', 'OK_BUTTON') || 'OK',
+      confirmText: options.confirmText || localeText('Notification', 'OK_BUTTON') || 'OK',
       showConfirmButton: options.showConfirmButton !== false,
       onAnswer: () => options.callback?.(true),
     });

@@ -15,15 +15,29 @@ export interface MessageListScreen extends ScreenGlue {
   switchFolder(box: string): void;
   /** The folder the list shows. */
   currentFolder(): string;
+  /** The first message of the next list arriving is selected. */
+  switching: boolean;
+  autoRefresh(): void;
+  refresh(guid?: string): void;
+  resize(): void;
+  selectAll(event: Event): void;
+  batchCancel(): void;
+  resetLastMessage(folder: string): void;
+  /** Asks the list module for a page of a folder, with a search text or none. */
+  getMessageList(page: number, folder: string, search?: string): void;
 }
 
 export interface MessageScreen extends ScreenGlue {
   resize(): void;
   refreshScroll(): void;
+  /** GUID of the open message. */
+  currentMessage(): string | undefined;
 }
 
 export interface ComposeScreen extends ScreenGlue {
   resize(): void;
+  createMessage(action: string): void;
+  focusRecipientsInput(selector?: string, timer?: boolean): void;
 }
 
 export interface TrackleafScreen extends ScreenGlue {
@@ -63,9 +77,21 @@ export interface Screens {
 
 export const noScreens: Screens = {
   Login: { initialize: nothing, showDefaults: nothing },
-  MessageList: { initialize: nothing, switchFolder: nothing, currentFolder: () => '' },
-  Message: { initialize: nothing, resize: nothing, refreshScroll: nothing },
-  Compose: { initialize: nothing, resize: nothing },
+  MessageList: {
+    initialize: nothing,
+    switchFolder: nothing,
+    currentFolder: () => '',
+    switching: false,
+    autoRefresh: nothing,
+    refresh: nothing,
+    resize: nothing,
+    selectAll: nothing,
+    batchCancel: nothing,
+    resetLastMessage: nothing,
+    getMessageList: nothing,
+  },
+  Message: { initialize: nothing, resize: nothing, refreshScroll: nothing, currentMessage: () => undefined },
+  Compose: { initialize: nothing, resize: nothing, createMessage: nothing, focusRecipientsInput: nothing },
   Trackleaf: { initialize: nothing, autoRefresh: nothing },
   Dashboard: { initialize: nothing, onDashboard: nothing },
   Account: { initialize: nothing, onView: nothing },

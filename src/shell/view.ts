@@ -12,6 +12,10 @@ import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
 import { TarnCommands } from '../api/tarn/tarn-commands.ts';
 import { applyTemplate, type TemplateRequest } from './apply-template.ts';
 import { ErrorPage } from './error-page.ts';
+import { dialogKit } from './dialog.ts';
+import { shellHooks } from './shell-hooks.ts';
+import type { AppEvents } from '../core/app-events.ts';
+import type { EventArgs, Handler } from '../core/vent.ts';
 import { noScreens, type LoginScreen } from './screens.ts';
 
 type ChangePageListener = (shown: string, asked: string) => void;
@@ -21,6 +25,25 @@ type Cancel = { abort(): void } | (() => void);
 export type { LoginScreen };
 
 const NAV_TITLE = 'NAV_TITLE_MESSAGES';
+const SEARCH_PAUSE = 1500;
+const RESIZE_PAUSE = 200;
+
+/** Web and mail addresses: the only ones handed to the system browser. */
+function opensOutside(address: string): boolean {
+  try {
+    return ['http:', 'https:', 'mailto:'].includes(new URL(address).protocol);
+  } catch {
+    return false;
+  }
+}
+
+function pressFeedback(event: Event, down: boolean): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const button = target?.closest('.actionbtn');
+  if (!button) return;
+  if (!down) button.classList.remove('active');
+  else if (target === button || target?.parentElement === button) button.classList.add('active');
+}
 
 function pageRoot(): HTMLElement | null {
   return $('body > .ui-page');
@@ -30,6 +53,10 @@ function pageRoot(): HTMLElement | null {
 function headerAndBody(): HTMLElement[] {
   const header = $('#nav-header');
   return header ? [header, document.body] : [document.body];
+}
+
+function hasMarkup(text: string): boolean {
+  return /<[a-z!/]/i.test(text) || /&[#a-z0-9]+;/i.test(text);
 }
 
 /** A phone by the client facts (a narrow window alone is not one). */
@@ -46,6 +73,12 @@ export const View = {
   mailBoxOffset: undefined as number | undefined,
   checkMaintenance: false,
   loadingCancel: undefined as (() => void) | undefined,
+  autoSearchTimer: undefined as TimerHandle | undefined,
+  resizeTimer: undefined as TimerHandle | undefined,
+  disableUploadFlag: false,
+  appsController: undefined as { showApps(): void } | undefined,
+  elementBindings: new AbortController(),
+  windowBindings: new AbortController(),
   idleTimer: undefined as TimerHandle | undefined,
 
   // The screens' glue objects, put in by the composition root.
@@ -68,7 +101,12 @@ export const View = {
     // A property, not a listener: a rebuild leaves one handler.
     const cancelButton = $('#loading-screen .loading-cancel');
     if (cancelButton) cancelButton.onclick = () => this.cancelLoading();
+    this.initViewSupports();
+    this.initEvents();
+    this.bindResize();
     this.portalCheck();
+    this.deviceCheck();
+    this.initBinding();
     this.Error.toMailbox = () => this.changePage('mailbox');
     for (const screen of [
       this.MessageList,
@@ -86,10 +124,15 @@ export const View = {
     }
     this.changePage('login');
     this.Login.initialize(template);
+    this.initBinds();
     this.addChangePageListener(() => this.hideDashBoard());
     App.clientInfo.orientation = 'force';
+    window.dispatchEvent(new Event('resize'));
+    this.resizing();
+    this.binding();
     const penName = App.getPreferences().penName;
     for (const el of $all('.portal-name')) el.textContent = typeof penName === 'string' ? penName : '';
+    this.notificationEvent();
   },
 
   /** Renders the shell's own templates with the texts of the current language. */
@@ -283,6 +326,386 @@ export const View = {
     this.Dashboard.onDashboard();
   },
 
+  /** Subscribes a handler of the shell, dropping its earlier subscription first. */
+  bus<K extends Extract<keyof AppEvents, string>>(name: K, handler: Handler<EventArgs<AppEvents, K>>): void {
+    App.vent.off(name, handler, this);
+    App.vent.on(name, handler, this);
+  },
+
+  initBinding(): void {
+    this.bus('clear:event', this.clearEvent);
+    this.bus('view:apply:template', this.applyTemplate);
+  },
+
+  binding(): void {
+    this.bus('refresh:message:list:event', this.onRefreshMessageList);
+    this.bus('change:page', this.onChangePage);
+    this.bus('view:inbox:unread:check', this.inboxUnreadCheck);
+    this.bus('view:show:loading', this.showLoading);
+    this.bus('view:hide:loading', this.hideLoading);
+  },
+
+  notificationEvent(): void {
+    this.bus('view:goto:mailbox', this.notificationMailbox);
+    this.bus('view:navigate:goto:mailbox', this.notificationGeneral);
+    this.bus('view:navigate:main:page', this.notificationMain);
+  },
+
+  onRefreshMessageList(): void {
+    this.MessageList.autoRefresh();
+  },
+
+  onChangePage(page: string): void {
+    this.hideLoading();
+    this.changePage(page);
+    const Apps = App.Controllers.AppsController as (new () => { showApps(): void }) | undefined;
+    if (!Apps) return;
+    this.appsController ??= new Apps();
+    this.appsController.showApps();
+  },
+
+  notificationMailbox(folder?: string): void {
+    this.gotoMailbox(folder);
+  },
+
+  notificationGeneral(): void {
+    this.navigateToMainPage();
+    this.gotoMailbox();
+  },
+
+  notificationMain(): void {
+    this.navigateToMainPage();
+  },
+
+  /** The window's resize, focus and the device back button: one binding each, however often built. */
+  initEvents(): void {
+    this.windowBindings.abort();
+    this.windowBindings = new AbortController();
+    const signal = this.windowBindings.signal;
+    window.addEventListener('focus', () => App.vent.publish('window:focus'), { signal });
+    PhoneShell.bridge()?.onBackButton?.(() => this.onDeviceBackButton(), signal);
+  },
+
+  bindResize(): void {
+    window.addEventListener(
+      'resize',
+      () => {
+        clock.clearTimeout(this.resizeTimer);
+        this.resizeTimer = clock.setTimeout(() => this.onResized(), RESIZE_PAUSE);
+      },
+      { signal: this.windowBindings.signal },
+    );
+  },
+
+  onResized(): void {
+    if (this.currentPage === 'login') return;
+    App.vent.publish('window:resized');
+    this.resizing();
+  },
+
+  onWindowResized(): void {
+    this.resizing();
+  },
+
+  resizing(): void {
+    const penName = App.getPreferences().penName;
+    document.title = typeof penName === 'string' && penName !== '' ? penName : 'Quillvane';
+    this.MessageList.resize();
+    this.File.resize();
+  },
+
+  initViewSupports(): void {
+    const { viewType, platform } = App.clientInfo;
+    if (viewType === 'tablet' || viewType === 'mobile') {
+      for (const id of ['mailbox', 'message', 'dashboard', 'trackleaf', 'compose', 'file']) {
+        document.getElementById(`page-${id}`)?.classList.add('fragment');
+      }
+    }
+    if (platform === 'iPhone' || platform === 'iPad' || platform === 'iPod') {
+      for (const el of $all('.page-container')) el.style.transform = 'translate3d(0, 0, 0)';
+    }
+  },
+
+  deviceCheck(): void {
+    const device = PhoneShell.device();
+    if (!device?.platform) return;
+    if (device.platform === 'Win32NT') this.disableUploadFlag = true;
+    else if (device.platform === 'iOS' && Number.parseInt(device.version, 10) === 9)
+      this.disableUploadFlag = false;
+  },
+
+  /** Binds the shell's page elements; what it binds, `unBinds` releases. */
+  initBinds(): void {
+    this.unBinds();
+    const signal = this.elementBindings.signal;
+    const on = <T extends Event>(selector: string, type: string, handler: (event: T) => void): void => {
+      for (const el of $all(selector))
+        el.addEventListener(type, (e) => handler.call(this, e as T), { signal });
+    };
+    const clear = (event: Event) => App.vent.publish('clear:event', event);
+    on<MouseEvent>('body > .ui-page', 'click', (event) => App.vent.publish('ui-page:tap', event));
+    document.addEventListener('keydown', (event) => App.vent.publish('document:keydown', event), { signal });
+    on('#profile-menu', 'click', (event) => {
+      this.toggleProfile();
+      clear(event);
+    });
+    on('#profile-container a, #profile-container button', 'click', () => this.toggleProfile());
+    on('#profile-holder', 'click', clear);
+    on('.dashboard-btn', 'click', (event) => {
+      this.onDashBoardButtonClicked();
+      clear(event);
+    });
+    on('#menu-back-btn, #nav-title', 'click', (event) => {
+      this.onMenuBackClick();
+      clear(event);
+    });
+    on('.account-settings-btn', 'click', () => this.onAccountSettingsButtonClicked());
+    on('.refresh-btn', 'click', (event) => this.refresh(event));
+    on('.select-all-btn', 'click', (event) => this.MessageList.selectAll(event));
+    on('.search-btn', 'click', (event) => this.search(event));
+    on('.searchcancel-btn', 'click', (event) => this.searchCancel(event));
+    on('.searchdirect-btn', 'click', (event) => this.searching(event));
+    on('#search-actionbar input', 'input', () => this.searchInput());
+    on<KeyboardEvent>('#search-actionbar input', 'keydown', (event) => this.searchKeyDown(event));
+    on('.compose-btn', 'click', (event) => this.onComposeClicked(event));
+    on('.logout-btn', 'click', () => this.logout());
+    document.body.addEventListener('click', (event) => this.onBodyClicked(event), { signal });
+    for (const type of ['pointerdown', 'pointerup', 'pointerleave', 'pointercancel']) {
+      document.body.addEventListener(type, (event) => pressFeedback(event, type === 'pointerdown'), {
+        signal,
+        capture: true,
+      });
+    }
+    document.body.addEventListener('click', (event) => this.onOverflowClicked(event), {
+      signal,
+      capture: true,
+    });
+    for (const el of $all('.pushsettings-btn')) el.hidden = true;
+    this.bus('window:resized', this.onWindowResized);
+  },
+
+  unBinds(): void {
+    this.elementBindings.abort();
+    this.elementBindings = new AbortController();
+  },
+
+  toggleProfile(): void {
+    $('#profile-holder')?.classList.toggle('open');
+  },
+
+  hideProfile(): void {
+    $('#profile-holder')?.classList.remove('open');
+  },
+
+  onDashBoardButtonClicked(): void {
+    pageRoot()?.classList.toggle('show-dashboard');
+  },
+
+  onAccountSettingsButtonClicked(): void {
+    App.vent.publish('pdfviewer:close');
+    this.changePage('account');
+    this.hideProfile();
+  },
+
+  onMenuBackClick(): void {
+    if ($('.attachment-preview-view')) {
+      App.vent.publish('pdfviewer:close');
+      return;
+    }
+    if (this.currentPage === 'compose') this.Compose.focusRecipientsInput(undefined, false);
+    this.blurInput();
+    const root = pageRoot();
+    if (root?.classList.contains('track-leaf-visible')) {
+      root.classList.remove('track-leaf-visible');
+      this.setNavTitleHelper(true);
+    } else {
+      for (const el of headerAndBody()) el.classList.remove('message-selected', 'in-sub-page');
+      this.navigateToMainPage();
+    }
+    const launch = App as { startInitAction?: boolean };
+    if (launch.startInitAction) {
+      launch.startInitAction = false;
+      this.changePage('mailbox');
+      this.MessageList.getMessageList(1, 'inbox');
+      App.vent.publish('reset:messagelist');
+    }
+  },
+
+  onDeviceBackButton(): void {
+    if (dialogKit.isOpen()) {
+      dialogKit.pressDefault();
+      return;
+    }
+    if ($('.attachment-preview-view')) {
+      App.vent.publish('pdfviewer:close');
+      return;
+    }
+    const page = this.currentPage;
+    if (['message', 'compose', 'trackleaf', 'account'].includes(page)) this.onMenuBackClick();
+    else if (page === 'error') this.Error.done();
+    else if (page === 'page') App.vent.publish('apps:back:button:clicked');
+    else if (page === 'mailbox' && pageRoot()?.classList.contains('show-dashboard'))
+      this.onDashBoardButtonClicked();
+    else if (page === 'login' || page === 'mailbox') this.askToExit();
+    else this.onMenuBackClick();
+  },
+
+  askToExit(): void {
+    const shell = PhoneShell.bridge();
+    if (!shell?.exitApp) return;
+    this.confirm(
+      'Do you want to exit the application?',
+      (yes) => {
+        if (yes) shell.exitApp?.();
+      },
+      'Exit Application',
+    );
+  },
+
+  onBodyClicked(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest('.overflow-btn .dropdown')) {
+      for (const dropdown of $all('.actionbtn.overflow-btn > .dropdown')) dropdown.hidden = true;
+      for (const id of ['page-message', 'page-compose']) {
+        const page = document.getElementById(id);
+        if (page) page.style.overflow = '';
+      }
+    }
+    if ($('#profile-holder')?.classList.contains('open')) this.toggleProfile();
+    for (const menu of $all('.dropdown-menu')) if (!menu.hidden) menu.hidden = true;
+    for (const info of $all('.attachment-info-container')) {
+      if (info.querySelector('.attachment-info')) info.hidden = true;
+    }
+    const root = pageRoot();
+    if (root?.classList.contains('show-dashboard')) {
+      if (target?.closest('#page-dashboard') && document.body.classList.contains('preview-attachment')) {
+        App.vent.publish('pdfviewer:close');
+      }
+      const { viewType } = App.clientInfo;
+      if ((viewType === 'mobile' || viewType === 'tablet') && !target?.closest('.list-header')) {
+        root.classList.remove('show-dashboard');
+      }
+    }
+    this.openLinkOutside(event, target?.closest('a') ?? null);
+  },
+
+  /** In the phone shell, links marked external or inside the reader open in the system browser. */
+  openLinkOutside(event: Event, link: HTMLAnchorElement | null): void {
+    if (!link) return;
+    const address = link.getAttribute('href') ?? '';
+    const outside = link.getAttribute('rel') === 'external' || link.closest('.KIV-Message') !== null;
+    const shell = PhoneShell.bridge();
+    const platform = App.clientInfo.platform;
+    if (!outside || !address || !shell || !platform || platform === 'browser') return;
+    this.clearEvent(event);
+    // Only web and mail addresses leave the app; any other scheme is dropped.
+    if (opensOutside(link.href)) shell.openExternal?.(link.href);
+  },
+
+  onOverflowClicked(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('.actionbtn.overflow-btn');
+    if (!button || !(target === button || target?.parentElement === button)) return;
+    const dropdown = button.querySelector<HTMLElement>(':scope > .dropdown');
+    const page = document.getElementById('page-message');
+    if (dropdown) {
+      if (page) page.style.overflow = dropdown.hidden ? 'visible' : '';
+      dropdown.hidden = !dropdown.hidden;
+    }
+    this.clearEvent(event);
+  },
+
+  refresh(event?: Event): void {
+    const { viewType, orientation } = App.clientInfo;
+    const guid =
+      viewType === 'tablet' && orientation === 'landscape' ? this.Message.currentMessage() : undefined;
+    this.changePage('mailbox');
+    this.MessageList.refresh(guid);
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  onComposeClicked(_event?: Event): void {
+    const setting = shellHooks.setting('createMessage');
+    if (!isRecord(setting) || setting.enabled !== true) {
+      this.alert('Not Authorized', undefined, 'Compose');
+      return;
+    }
+    if (document.body.classList.contains('preview-attachment')) App.vent.publish('pdfviewer:close');
+    this.navigateToSubPage(localeText('View', NAV_TITLE));
+    this.Compose.createMessage('new');
+  },
+
+  search(event?: Event): void {
+    const shown = $('#page-mailbox')?.classList.toggle('has-search-control') === true;
+    const field = this.searchField();
+    if (shown) field?.focus();
+    else field?.blur();
+    this.MessageList.batchCancel();
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  searchInput(): void {
+    this.autoSearch();
+  },
+
+  autoSearch(): void {
+    clock.clearTimeout(this.autoSearchTimer);
+    this.autoSearchTimer = clock.setTimeout(() => {
+      this.autoSearchTimer = undefined;
+      this.doSearch();
+    }, SEARCH_PAUSE);
+  },
+
+  cancelAutoSearch(): void {
+    clock.clearTimeout(this.autoSearchTimer);
+    this.autoSearchTimer = undefined;
+  },
+
+  searchKeyDown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter') return;
+    this.cancelAutoSearch();
+    this.doSearch();
+  },
+
+  /** The search-now button: searches at once, and the pending delayed search is dropped. */
+  searching(event?: Event): void {
+    this.cancelAutoSearch();
+    this.doSearch();
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  doSearch(): void {
+    const list = this.MessageList;
+    const folder = list.currentFolder();
+    list.batchCancel();
+    list.resetLastMessage(folder);
+    list.switching = true;
+    const text = this.searchField()?.value ?? '';
+    if (text !== '') list.getMessageList(1, folder, text);
+    else list.getMessageList(1, folder);
+  },
+
+  searchCancel(event?: Event): void {
+    this.searchClear();
+    const list = this.MessageList;
+    list.batchCancel();
+    list.switching = true;
+    list.getMessageList(1, list.currentFolder());
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  searchClear(): void {
+    const field = this.searchField();
+    if (!field) return;
+    field.value = '';
+    field.blur();
+  },
+
+  searchField(): HTMLInputElement | null {
+    const field = document.querySelector('#search-actionbar input');
+    return field instanceof HTMLInputElement ? field : null;
+  },
+
   showLoading(message = '', cancel?: Cancel): void {
     document.body.classList.add('app-loading');
     const holder = $('#loading-screen .msg');
@@ -312,20 +735,34 @@ export const View = {
 
   alert(text: string, callback?: () => void, title?: string, buttonName?: string): void {
     const shell = PhoneShell.bridge();
-    if (shell?.alert) {
+    // The native dialog shows tags as text and its links cannot work: markup goes to the dialog kit.
+    if (shell?.alert && !hasMarkup(text)) {
       shell.alert(text, () => callback?.(), title ?? '', buttonName ?? '');
       return;
     }
-    App.vent.publish('alert:event', { message: text, title, callback });
+    App.vent.publish('alert:event', {
+      message: text,
+      ...(title !== undefined ? { title } : {}),
+      ...(buttonName ? { confirmText: buttonName } : {}),
+      ...(callback ? { callback: () => callback() } : {}),
+    });
   },
 
   confirm(text: string, callback?: (confirmed: boolean) => void, title?: string, buttonName?: string): void {
     const shell = PhoneShell.bridge();
-    if (shell?.confirm) {
+    if (shell?.confirm && !hasMarkup(text)) {
       shell.confirm(text, (confirmed) => callback?.(confirmed), title ?? '', buttonName ?? '');
       return;
     }
-    App.vent.publish('confirm:event', { message: text, title, callback, confirmText: buttonName });
+    // "Yes,No": the confirm and the cancel label.
+    const [confirmText, cancelText] = (buttonName ?? '').split(',');
+    App.vent.publish('confirm:event', {
+      message: text,
+      ...(title !== undefined ? { title } : {}),
+      ...(confirmText ? { confirmText } : {}),
+      ...(cancelText ? { cancelText } : {}),
+      ...(callback ? { callback } : {}),
+    });
   },
 
   clearEvent(event?: Event): void {

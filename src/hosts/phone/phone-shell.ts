@@ -17,6 +17,12 @@ export interface PhoneShellBridge {
   /** Native dialogs, when the shell offers them. */
   alert?(message: string, done: () => void, title: string, buttonName: string): void;
   confirm?(message: string, done: (confirmed: boolean) => void, title: string, buttonNames: string): void;
+  /** The hardware back button; the binding ends with the signal. */
+  onBackButton?(handler: () => void, signal: AbortSignal): void;
+  /** Leaves the app. */
+  exitApp?(): void;
+  /** Opens an address in the system browser. */
+  openExternal?(address: string): void;
 }
 
 declare global {
