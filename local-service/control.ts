@@ -9,6 +9,7 @@ export const CONTROL_PATHS: ReadonlySet<string> = new Set([
   '/__journal',
   '/__inject',
   '/__health',
+  '/__expire',
 ]);
 
 export function isControlRequest(url: string): boolean {
@@ -54,6 +55,21 @@ export function registerControl(server: FastifyInstance, { state, journal, fault
     if (!parsed.ok) return fail(reply, 400, '400', parsed.error);
     faults.add(parsed.fault);
     return reply.send({ ok: true });
+  });
+
+  // Ends sessions on demand: every one, or those of one address.
+  server.post('/__expire', (request, reply) => {
+    const body = request.body;
+    const email = typeof body === 'object' && body !== null ? (body as { email?: unknown }).email : undefined;
+    if (email !== undefined && typeof email !== 'string')
+      return fail(reply, 400, '400', 'email must be a text');
+    let ended = 0;
+    for (const [token, session] of state.sessions) {
+      if (email !== undefined && session.email.toLowerCase() !== email.toLowerCase()) continue;
+      state.sessions.delete(token);
+      ended += 1;
+    }
+    return reply.send({ ended });
   });
 
   server.get('/__health', (_request, reply) => reply.type('text/plain').send('ok'));

@@ -34,6 +34,8 @@ export class StandInState {
   sessions = new Map<string, Session>();
   messages: StoredMessage[] = [];
   handovers: Handover[] = [];
+  /** Sign-on proxy sessions by their `SMSESSION` cookie value. */
+  proxySessions = new Map<string, Session>();
 
   private readonly pristine = new Map<string, Fixture>();
 
@@ -63,6 +65,7 @@ export class StandInState {
     this.sessions = new Map(Object.entries(copy.sessions));
     this.messages = copy.messages;
     this.handovers = copy.handovers ?? [];
+    this.proxySessions = new Map();
     return { ok: true };
   }
 

@@ -29,6 +29,10 @@ import { ToolTipManager } from './shell/tool-tip-manager.ts';
 import { loadTemplates } from './shell/templates.ts';
 import { Login } from './login/login.ts';
 import { PortalResolution } from './login/portal-resolution.ts';
+import { SignOn, signOnHooks } from './login/sign-on.ts';
+import { SilentSignIn } from './login/silent-sign-in.ts';
+import { Service } from './api/services/service.ts';
+import { ServiceService } from './api/services/service-service.ts';
 import loginFragment from './login/login.html?raw';
 import { MessageList } from './mailbox/message-list.ts';
 import messageListFragment from './mailbox/messagelist.html?raw';
@@ -67,6 +71,8 @@ App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
 App.Controllers.AttachmentsController = AttachmentsController;
 
+const completeRemoteReply = TarnRequestHandler.onRequestComplete;
+
 // Upward calls of the lower layers.
 setTransportHooks({
   activity: () => View.timeoutCounter(),
@@ -86,6 +92,19 @@ setStartUpHooks({
   buildScreens: (again) => View.initialize(again),
   showPage: (page) => View.changePage(page),
   portal: PortalResolution,
+  signOn: SignOn,
+  session: {
+    renew: (authKey) => SilentSignIn.loginWithAuthkey(authKey),
+    logout: () => View.logout(),
+    alert: (text, title) => View.alert(text, undefined, title),
+    checkRemoteReplies(check) {
+      // Installed once, however often the start-up runs.
+      TarnRequestHandler.onRequestComplete = (result, body, completion, callback) => {
+        check(result);
+        completeRemoteReply(result, body, completion, callback);
+      };
+    },
+  },
 });
 Object.assign(View, {
   Login,
@@ -99,6 +118,9 @@ Object.assign(View, {
   Page,
   Setting,
 });
+signOnHooks.useSessionToken = (token) => SilentSignIn.useSessionToken(token);
+Service.bind();
+SilentSignIn.bind();
 
 // The singletons that the page, framing hosts and harness pages reach by name.
 Object.assign(window, {
@@ -116,6 +138,9 @@ Object.assign(window, {
   ServiceAPI,
   APIMessage,
   ServiceMessage,
+  Service,
+  ServiceService,
+  SilentSignIn,
 });
 
 function reload(): void {

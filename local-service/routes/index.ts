@@ -6,7 +6,10 @@ import { messageReading } from './message-reading.ts';
 import { messagingRest } from './messaging-rest.ts';
 import { messagingPing, ssoPing } from './ping.ts';
 import { session } from './session.ts';
+import { settings } from './settings.ts';
+import { signOnProxy } from './sign-on-proxy.ts';
 import { tarn } from './tarn.ts';
+import { webMail } from './web-mail.ts';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
 export const routeModules: RouteModule[] = [
@@ -19,4 +22,7 @@ export const routeModules: RouteModule[] = [
   messageReading,
   messageLists,
   drafts,
+  settings,
+  signOnProxy,
+  webMail,
 ];

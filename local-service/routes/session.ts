@@ -7,7 +7,7 @@ import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 type PortalParams = { Params: { code: string } };
 
 /** A new session of the user on its portal, kept in the state; answers its token. */
-function openSession(ctx: StandInContext, user: Pick<User, 'email' | 'portalCode'>): string {
+export function openSession(ctx: StandInContext, user: Pick<User, 'email' | 'portalCode'>): string {
   const token = randomBytes(24).toString('base64url');
   ctx.state.sessions.set(token, { email: user.email, portalCode: user.portalCode });
   return token;
@@ -56,6 +56,19 @@ export const session: RouteModule = {
       return user
         ? reply.send({ sessionToken: openSession(ctx, user) })
         : fail(reply, 401, '401', 'Invalid credentials');
+    });
+
+    // A new authentication key for the session's user; the key buys sessions until the user signs out.
+    server.get<PortalParams>(`${REST_PREFIX}/user/authenticationtoken`, (request, reply) => {
+      const session = requireSession(ctx, request, reply);
+      if (!session) return reply;
+      const user = ctx.state.users.find(
+        (candidate) => candidate.portalCode === session.portalCode && candidate.email === session.email,
+      );
+      if (!user) return fail(reply, 404, '404', 'Not found');
+      const key = randomBytes(24).toString('base64url');
+      user.authKeys.push(key);
+      return reply.send({ authenticationToken: key });
     });
 
     server.post<PortalParams>(`${REST_PREFIX}/logout`, (request, reply) => {

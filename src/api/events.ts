@@ -1,6 +1,7 @@
 import type { ServiceEvents } from './request.ts';
 import type { SERVICE_API_EVENTS, ServiceAPI } from './services/service-api.ts';
 import type { SERVICE_MESSAGE_EVENTS, ServiceMessage } from './services/service-message.ts';
+import type { SERVICE_SERVICE_EVENTS, ServiceService, ServiceSettings } from './services/service-service.ts';
 
 type Method<S, N> = N extends keyof S ? S[N] : never;
 type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
@@ -17,6 +18,8 @@ type Completions<S, M extends ServiceEvents> = {
 
 type ServiceApiEvents = Requests<typeof ServiceAPI, typeof SERVICE_API_EVENTS> &
   Completions<typeof ServiceAPI, typeof SERVICE_API_EVENTS>;
+type ServiceServiceEvents = Requests<typeof ServiceService, typeof SERVICE_SERVICE_EVENTS> &
+  Completions<typeof ServiceService, typeof SERVICE_SERVICE_EVENTS>;
 type ServiceMessageEvents = Requests<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS> &
   Completions<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS>;
 
@@ -25,8 +28,12 @@ interface TransportEvents {
   'api:session:expire': [];
   /** A renewed session token, for the pipelines to send from now on. */
   'api:set:session:token': [token: string];
+  /** Settings that carry a colour theme were stored. */
+  'get:application:settings:complete': [settings: ServiceSettings];
+  'service:sync:public:settings': [];
+  'service:sync:settings': [];
 }
 
 declare module '../core/app-events.ts' {
-  interface AppEvents extends TransportEvents, ServiceApiEvents, ServiceMessageEvents {}
+  interface AppEvents extends TransportEvents, ServiceApiEvents, ServiceMessageEvents, ServiceServiceEvents {}
 }

@@ -20,6 +20,35 @@ export interface PortalOperations {
   idProxyCheck(record: unknown): void;
 }
 
+/** The sign-on proxy hand-over, logout and the switches to the older web mail. */
+export interface SignOnOperations {
+  idProxyLogin(entry: unknown): void;
+  idProxyCall(proxyAddress?: string, proxyGuid?: string): void;
+  idProxyLogout(data: unknown, logoutAddress: unknown): boolean;
+  logout(data?: unknown): void;
+  redirectWCI(): string | undefined;
+  redirectWCIAliasConfirmation(token?: unknown): string | undefined;
+}
+
+/** A remote-procedure reply, as far as the session check reads it. */
+export interface RemoteReply {
+  success: boolean;
+  errCode: number;
+  errDesc: string;
+  command?: string;
+}
+
+/** What the session-expiry handling asks of the screens above the core. */
+export interface SessionOperations {
+  /** Signs in again with a stored authentication key. */
+  renew(authKey: string): void;
+  /** The full logout with the login page. */
+  logout(): void;
+  alert(text: string, title: string): void;
+  /** Puts `check` in front of the completion of every received remote-procedure reply. */
+  checkRemoteReplies(check: (reply: RemoteReply) => void): void;
+}
+
 /**
  * The steps of the start-up chain that live in the layers above the core. The composition root sets
  * them; until then every step does nothing.
@@ -35,6 +64,8 @@ export interface StartUpHooks {
   buildScreens(again: boolean): void;
   showPage(page: string): void;
   portal: PortalOperations;
+  signOn: SignOnOperations;
+  session: SessionOperations;
 }
 
 const none = (): void => undefined;
@@ -58,6 +89,22 @@ const idlePortal: PortalOperations = {
   idProxyCheck: none,
 };
 
+const idleSignOn: SignOnOperations = {
+  idProxyLogin: none,
+  idProxyCall: none,
+  idProxyLogout: no,
+  logout: none,
+  redirectWCI: () => undefined,
+  redirectWCIAliasConfirmation: () => undefined,
+};
+
+const idleSession: SessionOperations = {
+  renew: none,
+  logout: none,
+  alert: none,
+  checkRemoteReplies: none,
+};
+
 const idle: StartUpHooks = {
   bindServices: none,
   useServer: none,
@@ -65,6 +112,8 @@ const idle: StartUpHooks = {
   buildScreens: none,
   showPage: none,
   portal: idlePortal,
+  signOn: idleSignOn,
+  session: idleSession,
 };
 
 export const startUpHooks: StartUpHooks = { ...idle };

@@ -10,7 +10,8 @@ import { chooseLanguage, fillFromEnglish, loadCatalogue, setLocale, type Catalog
 import { isGuid } from './guid.ts';
 import { PhoneShell, namesMobileSystem } from '../hosts/phone/phone-shell.ts';
 import { QueryString } from './query-string.ts';
-import { startUpHooks } from './app-hooks.ts';
+import { startUpHooks, type RemoteReply } from './app-hooks.ts';
+import { isSpentToken, withSpentToken } from './spent-tokens.ts';
 import { portalCodeOf } from './portal-address.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
@@ -39,9 +40,15 @@ export const Application = {
   isMobilePlatform: undefined as boolean | undefined,
   initialMessage: false,
   initialMessageLoading: false,
-  expiredCallback: false as false | (() => void),
+  /** Every request that met an expired session since the last renewal, each to repeat once. */
+  expiredQueue: [] as Array<() => void>,
+  /** A silent re-login is on its way. */
+  renewing: false,
   manualCheckSession: false,
   proxySessionToken: undefined as string | undefined,
+  /** The phone's sign-on frame waits for the proxy's answer. */
+  idCallback: undefined as ((answer: unknown) => void) | undefined,
+  idProxyCallData: undefined as unknown,
   sessionToken: undefined as string | undefined,
   redirecting: undefined as boolean | undefined,
   LocaleEn: false as false | Catalogue,
@@ -127,19 +134,18 @@ export const Application = {
 
   /** Sends the page to another address; from then on the start-up stands still. */
   redirectTo(address: string): void {
-    let target: URL;
-    try {
-      target = new URL(address, window.location.href);
-    } catch {
-      this.log('refusing to navigate to an unreadable address');
-      return;
-    }
-    if (target.protocol !== 'https:' && target.protocol !== 'http:') {
-      this.log('refusing to navigate to a non-web address');
-      return;
-    }
+    const target = webAddress(address);
+    if (target === undefined) return;
     this.redirecting = true;
-    window.location.assign(target.href);
+    window.location.assign(target);
+  },
+
+  /** As `redirectTo`, without leaving the current page in the history. */
+  replaceTo(address: string): void {
+    const target = webAddress(address);
+    if (target === undefined) return;
+    this.redirecting = true;
+    window.location.replace(target);
   },
 
   // ---- preferences ----
@@ -366,14 +372,115 @@ export const Application = {
     }
   },
 
-  /** Central session-expiry handling of remote-procedure replies; installed with the silent re-login. */
-  overrideResponseHandler(): void {},
+  // ---- session expiry ----
+
+  /** The first pending repeat, or false; setting false drops them all. */
+  get expiredCallback(): false | (() => void) {
+    return this.expiredQueue[0] ?? false;
+  },
+  set expiredCallback(callback: false | (() => void)) {
+    if (callback === false) this.expiredQueue = [];
+    else queueRepeat(callback);
+  },
+
+  /** A REST reply: "811" queues the caller's repeat and renews the session. */
+  checkSessionExpiredAPI(reply: unknown, callback?: unknown): void {
+    if (restCode(reply) !== SESSION_EXPIRED_REST) return;
+    this.callSessionTimeout(callback);
+  },
+
+  /** A remote-procedure reply: 1001010 renews the session, 1001009 shows the maintenance notice. */
+  checkSessionExpired(reply: RemoteReply | undefined, callback?: unknown): void {
+    if (!reply || reply.success || reply.command === 'removeUserPushSession') return;
+    if (reply.errCode === SESSION_EXPIRED_REMOTE) this.callSessionTimeout(callback);
+    else if (reply.errCode === MAINTENANCE_REMOTE) startUpHooks.session.alert(reply.errDesc, 'Maintenance');
+  },
+
+  /** The session is known to have expired: queue the repeat, then renew or log out. */
+  callSessionTimeout(callback?: unknown): void {
+    this.log('Session Expired');
+    if (typeof callback === 'function') queueRepeat(callback as () => void);
+    if (this.renewing) return;
+    const { authKey, keepLoggedIn } = this.getPreferences();
+    if (typeof authKey === 'string' && authKey !== '' && keepLoggedIn === true) {
+      this.renewing = true;
+      startUpHooks.session.renew(authKey);
+    } else {
+      this.expiredQueue = [];
+      startUpHooks.session.logout();
+    }
+  },
+
+  /** After a successful sign-in: every pending repeat runs once. */
+  runExpiredCallbacks(): void {
+    this.renewing = false;
+    const pending = this.expiredQueue;
+    this.expiredQueue = [];
+    for (const repeat of pending) {
+      repeated.add(repeat);
+      try {
+        repeat();
+      } catch (error) {
+        this.log('a repeated request failed', { error: String(error) });
+      }
+    }
+  },
+
+  /** The silent re-login failed: the repeats wait for a sign-in by hand. */
+  renewalFailed(): void {
+    this.renewing = false;
+  },
+
+  /** Central session check of remote-procedure replies; `start` installs it once. */
+  overrideResponseHandler(): void {
+    startUpHooks.session.checkRemoteReplies((reply) => {
+      if (this.manualCheckSession) this.manualCheckSession = false;
+      else this.checkSessionExpired(reply);
+    });
+  },
+
+  // ---- sign-on proxy, logout and the older web mail ----
+
+  idProxyLogin(entry: unknown): void {
+    startUpHooks.signOn.idProxyLogin(entry);
+  },
+
+  idProxyCall(proxyAddress?: string, proxyGuid?: string): void {
+    startUpHooks.signOn.idProxyCall(proxyAddress, proxyGuid);
+  },
+
+  idProxyLogout(data: unknown, logoutAddress: unknown): boolean {
+    return startUpHooks.signOn.idProxyLogout(data, logoutAddress);
+  },
+
+  /** True when the sign-on proxy token was spent here before. */
+  getExpiredToken(token: string): boolean {
+    return isSpentToken(this.getPreferences().expiredToken, token);
+  },
+
+  addExpiredToken(token: string): void {
+    this.setPreferences({ expiredToken: withSpentToken(this.getPreferences().expiredToken, token) });
+  },
+
+  cleanExpiredToken(): void {
+    this.setPreferences({ expiredToken: {} });
+  },
+
+  logout(data?: unknown): void {
+    startUpHooks.signOn.logout(data);
+  },
+
+  redirectWCI(): string | undefined {
+    return startUpHooks.signOn.redirectWCI();
+  },
 
   /** Completion of a launch action (compose or message creation). */
   onInitActionComplete(): void {},
 
   /** Sends the page to the web mail's alias confirmation. */
-  redirectWCIAliasConfirmation(_code?: string): void {},
+  redirectWCIAliasConfirmation(token?: unknown): string | undefined {
+    return startUpHooks.signOn.redirectWCIAliasConfirmation(token);
+  },
 
   // ---- language ----
 
@@ -398,6 +505,40 @@ export type ApplicationObject = typeof Application;
 
 function isRegularWebMode(): boolean {
   return Portal.mode === 'regular' && Application.platform === 'web';
+}
+
+/** An http or https address, made absolute; nothing for any other. */
+function webAddress(address: string): string | undefined {
+  let target: URL;
+  try {
+    target = new URL(address, window.location.href);
+  } catch {
+    Application.log('refusing to navigate to an unreadable address');
+    return undefined;
+  }
+  if (target.protocol === 'https:' || target.protocol === 'http:') return target.href;
+  Application.log('refusing to navigate to a non-web address');
+  return undefined;
+}
+
+const SESSION_EXPIRED_REST = '811';
+const SESSION_EXPIRED_REMOTE = 1001010;
+const MAINTENANCE_REMOTE = 1001009;
+
+/** Repeats that already ran once; meeting an expiry again, they are not repeated a second time. */
+const repeated = new WeakSet<() => void>();
+
+function queueRepeat(callback: () => void): void {
+  if (repeated.has(callback) || Application.expiredQueue.includes(callback)) return;
+  Application.expiredQueue.push(callback);
+}
+
+function restCode(reply: unknown): unknown {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const status = (reply as { responseStatus?: unknown }).responseStatus;
+  return typeof status === 'object' && status !== null
+    ? (status as { errorCode?: unknown }).errorCode
+    : undefined;
 }
 
 function create(cls: Registered | undefined): object | undefined {

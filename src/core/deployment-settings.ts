@@ -7,4 +7,6 @@ export const DeploymentSettings = {
   legacyWebappHost: '',
   /** Host name that replaces `legacyWebappHost`. */
   currentWebappHost: '',
+  /** The sign-on proxy of portals whose record names none. */
+  defaultIdProxyUrl: '',
 };

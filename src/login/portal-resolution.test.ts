@@ -5,6 +5,7 @@ import { DeploymentSettings } from '../core/deployment-settings.ts';
 import { setLocale } from '../core/locale.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
+import { withSpentToken } from '../core/spent-tokens.ts';
 import { fakeFetch, settle, type FakeReply, type SentRequest } from '../api/fake-fetch.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { TEST_SSO as SSO, resetClientState } from '../api/test-support.ts';
@@ -181,7 +182,9 @@ describe('portalCheck', () => {
 
   it.each([
     ['not yet used', {}, 'P-token'],
-    ['listed as expired', { 'P-token': true }, undefined],
+    ['listed as spent', withSpentToken(undefined, 'P-token'), undefined],
+    ['listed in clear by an older map', { 'P-token': true }, undefined],
+    ['spent among others', withSpentToken(withSpentToken(undefined, 'P-other'), 'P-token'), undefined],
   ])('takes over a sign-on token %s, and sends nobody to the proxy', async (_name, expired, taken) => {
     openPage('/ssoportal/?t=P-token');
     App.setPreferences({

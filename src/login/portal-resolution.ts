@@ -3,57 +3,38 @@ import type { PortalOperations } from '../core/app-hooks.ts';
 import { clock } from '../core/clock.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
 import { localeText } from '../core/locale.ts';
-import type { PortalCode, PrefMap, PrefValue } from '../core/model.ts';
+import type { PortalCode, PrefMap } from '../core/model.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
-import { isRecord, sameCode, siteRoot, storedRecord } from '../core/records.ts';
+import { isRecord, sameCode, siteRoot } from '../core/records.ts';
 import { View } from '../shell/view.ts';
 import { isApiFailure, type ApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type ServiceInfo } from '../api/services/service-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
+import { idProxyCheck } from './sign-on.ts';
+import {
+  clearPortalSession,
+  codeSegment,
+  currentCode,
+  decoded,
+  getPortalUrl,
+  getWindowLocationNoParams,
+  regularWebMode,
+  text,
+} from './portal-pages.ts';
 
-/** The portal-session key of a page without a portal code. */
-const DEFAULT_DOMAIN = '_default_domain_';
+export { clearPortalSession, getPortalUrl, getWindowLocationNoParams, idProxyCheck };
+
 const NO_SUCH_PORTAL = '800';
 const RETRY_PROMPT_DELAY_MS = 1000;
 
 /** A portal record with single sign-on and the address of its sign-on proxy. */
 type SignOnPortal = ServiceInfo & { urls: { IdProxy: string } };
 
-function regularWebMode(): boolean {
-  return Portal.mode === 'regular' && App.platform === 'web';
-}
-
-function text(code: PortalCode): string {
-  return typeof code === 'string' ? code : '';
-}
-
-function currentCode(): string {
-  return text(App.servicecode);
-}
-
-function decoded(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
-
-/** A portal code as one path segment: it can never add segments, a query or a fragment. */
-function codeSegment(code: string): string {
-  return encodeURIComponent(decoded(code));
-}
-
 /** A launch parameter's value, percent-decoded; empty when it is absent or has no value. */
 function launchValue(name: string): string {
   const value = QueryString.get(name);
   return typeof value === 'string' ? decoded(value) : '';
-}
-
-/** A map kept as a preference: as it is in a portal record, as JSON text elsewhere. */
-function storedMap(value: PrefValue | undefined): Record<string, unknown> {
-  return { ...storedRecord(value) };
 }
 
 function nonEmpty(value: unknown): value is string {
@@ -85,19 +66,6 @@ function movedHostAddress(address: string, webappUrl: unknown): string | undefin
 }
 
 // ---- addresses and moves between portal pages ----
-
-/** The site root address; logs it followed by the code. */
-export function getWindowLocationNoParams(code: PortalCode = ''): string {
-  const root = siteRoot();
-  App.log(root + text(code));
-  return root;
-}
-
-/** The portal page address of a code; false outside the regular web mode. */
-export function getPortalUrl(code: PortalCode): string | false {
-  if (!regularWebMode()) return false;
-  return getWindowLocationNoParams(code) + codeSegment(text(code));
-}
 
 /** Moves to the page of another portal; the empty code leads to the site root. */
 export function assignPortal(code: PortalCode = ''): void {
@@ -161,13 +129,6 @@ export function checkPortalPreferences(): boolean {
 
 // ---- the older per-portal session map ----
 
-export function clearPortalSession(): void {
-  const sessions = storedMap(App.getPreferences().portalsession);
-  const key = currentCode() || DEFAULT_DOMAIN;
-  for (const name of Object.keys(sessions)) if (sameCode(name, key)) delete sessions[name];
-  App.setPreferences({ portalsession: JSON.stringify(sessions) });
-}
-
 export function getPortalSession(): PrefMap {
   return App.getPreferences();
 }
@@ -179,27 +140,6 @@ export function setPortalSession(map: PrefMap): void {
 /** True when the stored portal record uses single sign-on with a proxy address. */
 export function checkSSOUser(): boolean {
   return isSignOnPortal(ServiceAPI.localGetSingle());
-}
-
-/** True when a sign-on proxy token was already used and may not be taken over again. */
-export function getExpiredToken(token: string): boolean {
-  return storedMap(App.getPreferences().expiredToken)[token] === true;
-}
-
-/**
- * Sends a portal with single sign-on and a proxy address to its sign-on proxy. The phone's sign-on
- * frame, the proxy GUID and the user's address are not handled here yet.
- */
-export function idProxyCheck(record: unknown): void {
-  if (!isSignOnPortal(record) || App.platform === 'mobile') return;
-  const prefs = App.getPreferences();
-  if (!nonEmpty(prefs.penGuid)) return;
-  let address = `${record.urls.IdProxy}?ServiceGuid=${encodeURIComponent(prefs.penGuid)}`;
-  if (!QueryString.has('Client')) address += '&Client=webapp';
-  const back = nonEmpty(prefs.penCode) ? getPortalUrl(prefs.penCode) : false;
-  if (back !== false)
-    address += `&Url=${encodeURIComponent(back + QueryString.appendUrl(QueryString.idpxlist))}`;
-  App.redirectTo(address);
 }
 
 // ---- portal resolution at start-up ----
@@ -271,7 +211,7 @@ function portalPreferences(record: ServiceInfo): PrefMap {
 function takeOverSignOnToken(): void {
   if (!QueryString.has('t')) return;
   const token = launchValue('t');
-  if (token !== '' && !getExpiredToken(token)) {
+  if (token !== '' && !App.getExpiredToken(token)) {
     clearPortalSession();
     App.proxySessionToken = token;
   }

@@ -1,0 +1,49 @@
+import type { Portal } from '../records.ts';
+
+type Settings = Record<string, unknown>;
+
+/** A colour theme, carried by the plain portal's settings. */
+export const PLAIN_THEME = {
+  primaryColor: '#1f5f8b',
+  secondaryColor: '#e8f1f7',
+  headerTextColor: '#ffffff',
+};
+
+const on = { enabled: true };
+const off = { enabled: false };
+
+/** The settings that need no session: sign-in, registration and branding. */
+export function publicSettings(portal: Portal): Settings {
+  return {
+    serviceName: portal.serviceName,
+    sso: { enabled: portal.ssoEnabled, proxyUrl: portal.urls.IdProxy },
+    keepMeLoggedIn: on,
+    rememberMe: on,
+    localization: on,
+    webmailLink: portal.urls.Webmail,
+    branding: { poweredBy: portal.branding.poweredBy ?? off },
+    ...(portal.serviceCode === 'plain' ? { theme: PLAIN_THEME } : {}),
+  };
+}
+
+/** The features of the portal, for its signed-in users. */
+export function privateSettings(portal: Portal): Settings {
+  return {
+    webmailLink: portal.urls.Webmail,
+    enableLegacyWebMail: on,
+    keepMeLoggedIn: on,
+    rememberMe: on,
+    createMessage: { enabled: true, restrictions: 'None' },
+    secureEmail: on,
+    attachmentPreview: on,
+    identities: on,
+    deleteMessage: on,
+    forwardMessage: on,
+    replyMessage: on,
+    replyAllMessage: on,
+    messageRecall: on,
+    messageTracking: on,
+    notificationServices: on,
+    ...(portal.serviceCode === 'plain' ? { theme: PLAIN_THEME } : {}),
+  };
+}

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/application.ts';
+import { fakeFetch, settle } from '../fake-fetch.ts';
+import { TEST_VPS, resetClientState } from '../test-support.ts';
+import { Service, boundNotice } from './service.ts';
+import { PUBLIC_SETTINGS_FRESH_MS, ServiceService } from './service-service.ts';
+
+const NOW = 1_750_000_000_000;
+const PUBLIC = { serviceName: 'Plain Portal', sso: { enabled: false } };
+
+function json(value: unknown): { body: string } {
+  return { body: JSON.stringify(value) };
+}
+
+function storeCopy(age: number | undefined, portal = TEST_VPS): void {
+  const copy = { serviceName: 'Stored', ...(age === undefined ? {} : { timestamp: NOW - age }), portal };
+  App.setPreferences({ servicepublicsettings: JSON.stringify(copy) });
+}
+
+beforeEach(() => {
+  resetClientState();
+  vi.spyOn(Date, 'now').mockReturnValue(NOW);
+  Service.store = { settings: false, public_settings: undefined };
+  Service.handlers = new Map();
+  ServiceService.bind();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('getData', () => {
+  it('before any reply: settings false, a named setting absent, public settings absent', () => {
+    expect(Service.getData('settings')).toBe(false);
+    expect(Service.getData('settings', 'webmailLink')).toBeUndefined();
+    expect(Service.getData('public_settings')).toBeUndefined();
+    expect(Service.getData('other')).toBeUndefined();
+  });
+});
+
+describe('storing a reply', () => {
+  it('stores, sends the notice, sets the preferences, publishes the theme, then calls back', async () => {
+    const order: string[] = [];
+    const reply = { keepMeLoggedIn: { enabled: false }, rememberMe: { enabled: true }, theme: { a: 1 } };
+    fakeFetch(json(reply));
+    App.setPreferences({ keepLoggedIn: true, rememberMe: true });
+    Service.sub('servicesettings', () =>
+      order.push(`notice ${String(Service.getData('settings', 'theme') !== undefined)}`),
+    );
+    App.vent.on('get:application:settings:complete', (settings) => {
+      order.push(
+        `theme ${JSON.stringify(settings.theme)} keep=${JSON.stringify(App.getPreferences().keepLoggedIn)}`,
+      );
+    });
+    Service.syncSettings(() => order.push('callback'));
+    await settle();
+    expect(order).toEqual(['notice true', 'theme {"a":1} keep=false', 'callback']);
+    expect(App.getPreferences().rememberMe).toBe(true);
+  });
+
+  it.each([
+    [
+      'keep-me-signed-in off',
+      { keepMeLoggedIn: { enabled: false } },
+      { keepLoggedIn: false, rememberMe: true },
+    ],
+    [
+      'both off',
+      { keepMeLoggedIn: { enabled: false }, rememberMe: { enabled: false } },
+      { keepLoggedIn: false, rememberMe: false },
+    ],
+    ['remember-me off alone', { rememberMe: { enabled: false } }, { keepLoggedIn: true, rememberMe: true }],
+    ['both on', { keepMeLoggedIn: { enabled: true } }, { keepLoggedIn: true, rememberMe: true }],
+  ])('%s sets the preferences it should', async (_name, reply, expected) => {
+    fakeFetch(json(reply));
+    App.setPreferences({ keepLoggedIn: true, rememberMe: true });
+    Service.syncSettings();
+    await settle();
+    const { keepLoggedIn, rememberMe } = App.getPreferences();
+    expect({ keepLoggedIn, rememberMe }).toEqual(expected);
+  });
+
+  it('a failed reply after a good one keeps the good one and sends no notice', async () => {
+    fakeFetch(json(PUBLIC), { status: 500, body: '{"responseStatus":{"errorCode":"500"}}' });
+    const notice = vi.fn();
+    const callback = vi.fn();
+    Service.sub('servicepublicsettings', notice);
+    App.setPreferences({ servicepublicsettings: false });
+    Service.syncPublicSettings();
+    await settle();
+    App.setPreferences({ servicepublicsettings: false });
+    Service.syncPublicSettings(callback);
+    await settle();
+    expect(Service.getData('public_settings', 'serviceName')).toBe('Plain Portal');
+    expect(notice).toHaveBeenCalledOnce();
+    expect(callback).toHaveBeenCalledWith({ responseStatus: { errorCode: '500' } });
+  });
+
+  it('a screen that binds its handler afresh each time hears each notice once', async () => {
+    fakeFetch(json({}));
+    const screen = {
+      heard: 0,
+      onServiceChange(this: { heard: number }) {
+        this.heard += 1;
+      },
+    };
+    for (let i = 0; i < 3; i++) {
+      Service.unsub('servicesettings', boundNotice(screen.onServiceChange, screen));
+      Service.sub('servicesettings', boundNotice(screen.onServiceChange, screen));
+    }
+    Service.syncSettings();
+    await settle();
+    expect(screen.heard).toBe(1);
+  });
+});
+
+describe('the stored copy of the public settings', () => {
+  it.each([
+    ['younger than an hour', PUBLIC_SETTINGS_FRESH_MS - 1, true],
+    ['exactly an hour old', PUBLIC_SETTINGS_FRESH_MS, false],
+    ['without a timestamp', undefined, false],
+  ])('a copy %s answers at once: %s', (_name, age, answers) => {
+    fakeFetch('hang');
+    storeCopy(age);
+    const callback = vi.fn();
+    ServiceService.getServicePublicSettings(callback);
+    expect(callback).toHaveBeenCalledTimes(answers ? 1 : 0);
+  });
+
+  it("another portal's copy never answers for this one", () => {
+    fakeFetch('hang');
+    storeCopy(1, 'https://mail.test/other');
+    const callback = vi.fn();
+    ServiceService.getServicePublicSettings(callback);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('a fresh copy answers once; the reply then renews the copy for this portal only', async () => {
+    const sent = fakeFetch(json(PUBLIC));
+    storeCopy(10);
+    const callback = vi.fn();
+    ServiceService.getServicePublicSettings(callback);
+    await settle();
+    expect(callback).toHaveBeenCalledOnce();
+    expect(callback).toHaveBeenCalledWith({ serviceName: 'Stored', timestamp: NOW - 10 });
+    expect(sent.map((r) => r.url)).toEqual([`${TEST_VPS}/api/v1/public/service/settings?%7B%7D`]);
+    const stored = JSON.parse(App.getPreferences().servicepublicsettings as string) as Record<
+      string,
+      unknown
+    >;
+    expect(stored).toEqual({ ...PUBLIC, timestamp: NOW, portal: TEST_VPS });
+  });
+});

@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from './application.ts';
+import { setStartUpHooks, type RemoteReply } from './app-hooks.ts';
+import { BaseVent } from './vent.ts';
+import { Portal } from './portal.ts';
+
+const EXPIRED_REST = { responseStatus: { errorCode: '811', message: 'Session expired' } };
+const OTHER_REST = { responseStatus: { errorCode: '38', message: 'Wrong password' } };
+
+function remote(errCode: number, command = 'getUnreadCount', errDesc = ''): RemoteReply {
+  return { success: errCode === 0, errCode, errDesc, command };
+}
+
+let renew: ReturnType<typeof vi.fn<(key: string) => void>>;
+let logout: ReturnType<typeof vi.fn<() => void>>;
+let alert: ReturnType<typeof vi.fn<(text: string, title: string) => void>>;
+let check: ((reply: RemoteReply) => void) | undefined;
+
+function keepSignedIn(): void {
+  App.setPreferences({ authKey: 'key-1', keepLoggedIn: true });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  App.vent = new BaseVent();
+  App.servicecode = false;
+  Portal.mode = 'regular';
+  App.platform = 'web';
+  App.expiredCallback = false;
+  App.renewing = false;
+  App.manualCheckSession = false;
+  renew = vi.fn();
+  logout = vi.fn();
+  alert = vi.fn();
+  check = undefined;
+  setStartUpHooks({
+    session: {
+      renew,
+      logout,
+      alert,
+      checkRemoteReplies: (fn) => {
+        check = fn;
+      },
+    },
+  });
+});
+
+describe('an expired session', () => {
+  it.each([
+    ['REST "811"', (repeat: () => void) => App.checkSessionExpiredAPI(EXPIRED_REST, repeat)],
+    ['remote 1001010', (repeat: () => void) => App.checkSessionExpired(remote(1001010), repeat)],
+    ['a known expiry', (repeat: () => void) => App.callSessionTimeout(repeat)],
+  ])('%s with a stored key renews silently and repeats the request once', (_name, report) => {
+    keepSignedIn();
+    const repeat = vi.fn();
+    report(repeat);
+    expect(renew).toHaveBeenCalledWith('key-1');
+    expect(logout).not.toHaveBeenCalled();
+    expect(repeat).not.toHaveBeenCalled();
+    App.runExpiredCallbacks();
+    App.runExpiredCallbacks();
+    expect(repeat).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['no stored key', { keepLoggedIn: true }],
+    ['a key without keep-me-signed-in', { authKey: 'key-1', keepLoggedIn: false }],
+  ])('with %s logs out and forgets the repeat', (_name, prefs) => {
+    App.setPreferences(prefs);
+    const repeat = vi.fn();
+    App.checkSessionExpiredAPI(EXPIRED_REST, repeat);
+    expect(logout).toHaveBeenCalledOnce();
+    expect(renew).not.toHaveBeenCalled();
+    expect(App.expiredCallback).toBe(false);
+  });
+
+  it('every request that failed during one renewal is repeated, in order, after one renewal', () => {
+    keepSignedIn();
+    const order: string[] = [];
+    App.checkSessionExpiredAPI(EXPIRED_REST, () => order.push('save'));
+    App.checkSessionExpired(remote(1001010), () => order.push('recall'));
+    App.checkSessionExpiredAPI(EXPIRED_REST, () => order.push('send'));
+    expect(renew).toHaveBeenCalledOnce();
+    App.runExpiredCallbacks();
+    expect(order).toEqual(['save', 'recall', 'send']);
+  });
+
+  it('replies that are no expiry, central checks included, keep the pending repeats', () => {
+    keepSignedIn();
+    App.overrideResponseHandler();
+    const repeat = vi.fn();
+    App.checkSessionExpiredAPI(EXPIRED_REST, repeat);
+    App.checkSessionExpiredAPI({ ok: true }, vi.fn());
+    App.checkSessionExpiredAPI(OTHER_REST);
+    check?.(remote(0));
+    check?.(remote(38));
+    App.runExpiredCallbacks();
+    expect(repeat).toHaveBeenCalledOnce();
+  });
+
+  it('a reply that is no expiry queues nothing, so a later sign-in repeats nothing', () => {
+    keepSignedIn();
+    const preCreate = vi.fn();
+    App.checkSessionExpiredAPI(OTHER_REST, preCreate);
+    App.checkSessionExpired(remote(38), preCreate);
+    App.runExpiredCallbacks();
+    expect(preCreate).not.toHaveBeenCalled();
+    expect(renew).not.toHaveBeenCalled();
+  });
+
+  it('a repeat that meets an expiry again is not repeated a second time', () => {
+    keepSignedIn();
+    const repeat = vi.fn(() => App.checkSessionExpiredAPI(EXPIRED_REST, repeat));
+    App.checkSessionExpiredAPI(EXPIRED_REST, repeat);
+    App.runExpiredCallbacks();
+    App.runExpiredCallbacks();
+    expect(repeat).toHaveBeenCalledOnce();
+  });
+
+  it('a failed renewal keeps the repeats for a later sign-in, and the next expiry renews again', () => {
+    keepSignedIn();
+    const repeat = vi.fn();
+    App.checkSessionExpiredAPI(EXPIRED_REST, repeat);
+    App.renewalFailed();
+    App.checkSessionExpiredAPI(EXPIRED_REST);
+    expect(renew).toHaveBeenCalledTimes(2);
+    App.runExpiredCallbacks();
+    expect(repeat).toHaveBeenCalledOnce();
+  });
+
+  it('logout drops the pending repeats', () => {
+    keepSignedIn();
+    const repeat = vi.fn();
+    App.checkSessionExpiredAPI(EXPIRED_REST, repeat);
+    App.expiredCallback = false;
+    App.runExpiredCallbacks();
+    expect(repeat).not.toHaveBeenCalled();
+  });
+});
+
+describe('remote-procedure replies', () => {
+  it('1001009 shows the maintenance notice and renews nothing', () => {
+    keepSignedIn();
+    App.checkSessionExpired(remote(1001009, 'getUnreadCount', 'Back at noon'));
+    expect(alert).toHaveBeenCalledWith('Back at noon', 'Maintenance');
+    expect(renew).not.toHaveBeenCalled();
+  });
+
+  it.each([1001010, 1001009])('%i of "removeUserPushSession" does nothing', (code) => {
+    keepSignedIn();
+    App.checkSessionExpired(remote(code, 'removeUserPushSession'));
+    expect(renew).not.toHaveBeenCalled();
+    expect(logout).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a flagged request passes its reply unchecked, once; the next reply is checked', () => {
+    keepSignedIn();
+    App.overrideResponseHandler();
+    App.manualCheckSession = true;
+    check?.(remote(1001010));
+    expect(App.manualCheckSession).toBe(false);
+    expect(renew).not.toHaveBeenCalled();
+    check?.(remote(1001010));
+    expect(renew).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,230 @@
+import { App } from '../core/application.ts';
+import type { SignOnOperations } from '../core/app-hooks.ts';
+import { clock } from '../core/clock.ts';
+import { DeploymentSettings } from '../core/deployment-settings.ts';
+import { Portal } from '../core/portal.ts';
+import { QueryString } from '../core/query-string.ts';
+import { isRecord } from '../core/records.ts';
+import { isApiFailure } from '../api/messaging-api.ts';
+import { ServiceAPI, type ServiceInfo } from '../api/services/service-api.ts';
+import { Service } from '../api/services/service.ts';
+import { clearPortalSession, decoded, getPortalUrl, regularWebMode } from './portal-pages.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const WEB_MAIL_CLEAR_DELAY_MS = 500;
+const ALIAS_CONFIRM_DELAY_MS = 100;
+
+/** A query pair; absent values are left out. */
+export type Pair = readonly [name: string, value: string | undefined];
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** `base` with the pairs added to its query, each name and value percent-encoded. */
+export function withQuery(base: string, pairs: readonly Pair[]): string {
+  const query = pairs
+    .filter((pair): pair is readonly [string, string] => pair[1] !== undefined)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+  if (query === '') return base;
+  return base + (base.includes('?') ? '&' : '?') + query;
+}
+
+function onPhone(): boolean {
+  return App.platform === 'mobile';
+}
+
+function cachedRecord(): ServiceInfo | undefined {
+  const record = ServiceAPI.localGetSingle();
+  return record === false || isApiFailure(record) ? undefined : record;
+}
+
+function proxiedRecord(record: ServiceInfo | undefined): boolean {
+  return Boolean(record?.ssoEnabled) && (nonEmpty(record?.urls?.IdProxy) || nonEmpty(record?.ssoProxyUrl));
+}
+
+/** The portal page to come back to, with the launch parameters the proxy must hand back. */
+function returnAddress(penCode: string): string | undefined {
+  const page = getPortalUrl(penCode);
+  if (page === false) return undefined;
+  const kept: Pair[] = QueryString.idpxlist
+    .filter((key) => QueryString.has(key))
+    .map((key) => [key, decoded(String(QueryString.get(key)))]);
+  return withQuery(page, kept);
+}
+
+/** The address of the sign-on proxy for the stored portal (and the stored user). */
+export function proxyAddress(proxy: string | undefined, proxyGuid: string | undefined): string {
+  const prefs = App.getPreferences();
+  const base = nonEmpty(proxy) ? proxy : DeploymentSettings.defaultIdProxyUrl;
+  const email =
+    typeof prefs.emailAddress === 'string' && EMAIL.test(prefs.emailAddress) ? prefs.emailAddress : undefined;
+  const pairs: Pair[] = nonEmpty(proxyGuid)
+    ? [['IdPXGuid', proxyGuid]]
+    : [
+        ['ServiceGuid', typeof prefs.penGuid === 'string' ? prefs.penGuid : ''],
+        ['EmailAddress', proxiedRecord(cachedRecord()) ? undefined : email],
+      ];
+  if (!QueryString.has('Client') && !onPhone()) pairs.push(['Client', 'webapp']);
+  if (regularWebMode() && nonEmpty(prefs.penCode)) pairs.push(['Url', returnAddress(prefs.penCode)]);
+  return withQuery(base, pairs);
+}
+
+function overlay(): HTMLElement | null {
+  return document.getElementById('wa-content-script');
+}
+
+function signOnFrame(): HTMLIFrameElement | null {
+  return document.getElementById('wa-portal-section') as HTMLIFrameElement | null;
+}
+
+function hideOverlay(): void {
+  const element = overlay();
+  if (element) element.hidden = true;
+}
+
+function closeSignOnView(): void {
+  hideOverlay();
+  const frame = signOnFrame();
+  if (frame) {
+    frame.width = '0';
+    frame.height = '0';
+    frame.removeAttribute('src');
+  }
+  App.idCallback = undefined;
+}
+
+function openSignOnView(address: string): void {
+  const element = overlay();
+  const frame = signOnFrame();
+  if (!element || !frame) return;
+  element.hidden = false;
+  element.addEventListener('click', closeSignOnView, { once: true });
+  frame.width = '100%';
+  frame.height = '100%';
+  frame.src = address;
+}
+
+/** The session token of the proxy's answer: a record's `SessionToken`, a JSON text's, or the text itself. */
+export function answeredToken(answer: unknown): string | undefined {
+  let value = answer;
+  if (typeof answer === 'string') {
+    try {
+      value = JSON.parse(answer) as unknown;
+    } catch {
+      return answer === '' ? undefined : answer;
+    }
+  }
+  const token = isRecord(value) ? value.SessionToken : undefined;
+  return nonEmpty(token) ? token : undefined;
+}
+
+/** What the sign-on hand-over asks of the login screen. */
+export const signOnHooks = {
+  useSessionToken: (_token: string | undefined): void => undefined,
+};
+
+export function idProxyCall(proxy?: string, proxyGuid?: string): void {
+  const address = proxyAddress(proxy, proxyGuid);
+  if (!nonEmpty(App.getPreferences().penGuid)) return;
+  clearPortalSession();
+  if (onPhone()) openSignOnView(address);
+  else App.redirectTo(address);
+  App.idCallback = (answer: unknown) => {
+    App.idProxyCallData = answer;
+    const token = answeredToken(answer);
+    App.proxySessionToken = token;
+    signOnHooks.useSessionToken(token);
+    closeSignOnView();
+  };
+}
+
+/** Sends a portal with single sign-on to its proxy. */
+export function idProxyCheck(record: unknown): void {
+  hideOverlay();
+  if (!isRecord(record) || isApiFailure(record)) return;
+  const info = record as ServiceInfo;
+  if (info.ssoEnabled && nonEmpty(info.urls?.IdProxy)) idProxyCall(info.urls.IdProxy);
+}
+
+/** A sign-on discovery entry of the login screen. */
+export function idProxyLogin(entry: unknown): void {
+  hideOverlay();
+  if (!isRecord(entry)) return;
+  const info = entry as ServiceInfo;
+  const proxy = nonEmpty(info.ssoProxyUrl) ? info.ssoProxyUrl : info.urls?.IdProxy;
+  if (!info.ssoEnabled || !nonEmpty(proxy)) return;
+  App.setPreferences({ penGuid: info.serviceGuid, penCode: info.serviceCode });
+  if (nonEmpty(info.ssoProxyGuid)) idProxyCall(info.ssoProxyUrl, info.ssoProxyGuid);
+  else idProxyCall(proxy);
+}
+
+/** Logs out at the sign-on proxy; true when the page is on its way there. */
+export function idProxyLogout(data: unknown, logoutAddress: unknown): boolean {
+  if (!isRecord(data) || !nonEmpty(logoutAddress) || onPhone()) return false;
+  const email = nonEmpty(data.emailAddress) ? data.emailAddress : undefined;
+  const guid = typeof data.serviceGuid === 'string' ? data.serviceGuid : '';
+  App.redirectTo(
+    withQuery(logoutAddress, [
+      ['ServiceGuid', guid],
+      ['EmailAddress', email],
+    ]),
+  );
+  return true;
+}
+
+export function logout(data?: unknown): void {
+  App.proxySessionToken = undefined;
+  App.expiredCallback = false;
+  Portal.logout();
+  if (App.servicecode === false || App.servicecode === '') return;
+  const record = cachedRecord();
+  const sent =
+    data !== undefined && record?.ssoEnabled === true && idProxyLogout(data, record.urls?.IdProxyLogout);
+  if (sent) return;
+  const sso = Service.getData('public_settings', 'sso');
+  if (isRecord(sso) && sso.enabled === true) App.portalCheck();
+}
+
+function webmailLink(): string | undefined {
+  const link = Service.getData('settings', 'webmailLink');
+  return nonEmpty(link) && /^https?:\/\//i.test(link) ? link : undefined;
+}
+
+/** Hands the signed-in session over to the portal's older web mail. */
+export function redirectWCI(): string | undefined {
+  if (!regularWebMode()) return undefined;
+  const link = webmailLink();
+  if (link === undefined) return undefined;
+  const stored = App.getPreferences().token;
+  const launch = QueryString.get('t');
+  const token = nonEmpty(stored) ? stored : nonEmpty(launch) ? decoded(launch) : undefined;
+  const address = withQuery(link, [['t', token]]);
+  App.clearPreferences();
+  clock.setTimeout(() => {
+    App.clearPreferences();
+    // The token stays out of the history; the page sends no referrer.
+    App.replaceTo(address);
+  }, WEB_MAIL_CLEAR_DELAY_MS);
+  return address;
+}
+
+/** Sends an alias confirmation token to the older web mail's confirmation page. */
+export function redirectWCIAliasConfirmation(token?: unknown): string | undefined {
+  if (!regularWebMode()) return undefined;
+  const link = webmailLink();
+  if (link === undefined || !nonEmpty(token)) return link;
+  const address = withQuery(`${link}confirm.aspx`, [['ic', decoded(token)]]);
+  clock.setTimeout(() => App.redirectTo(address), ALIAS_CONFIRM_DELAY_MS);
+  return address;
+}
+
+export const SignOn: SignOnOperations = {
+  idProxyLogin,
+  idProxyCall,
+  idProxyLogout,
+  logout,
+  redirectWCI,
+  redirectWCIAliasConfirmation,
+};

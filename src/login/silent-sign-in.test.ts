@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../core/application.ts';
+import { setStartUpHooks } from '../core/app-hooks.ts';
+import { Portal } from '../core/portal.ts';
+import { fakeFetch, settle, type FakeReply } from '../api/fake-fetch.ts';
+import { TEST_VPS, resetClientState } from '../api/test-support.ts';
+import { Service } from '../api/services/service.ts';
+import { ServiceMessage } from '../api/services/service-message.ts';
+import { View } from '../shell/view.ts';
+import { SilentSignIn } from './silent-sign-in.ts';
+
+const json = (value: unknown): FakeReply => ({ body: JSON.stringify(value) });
+const EXPIRED: FakeReply = {
+  status: 401,
+  body: '{"responseStatus":{"errorCode":"811","message":"Session expired"}}',
+};
+const MESSAGE = { messageGuid: 'a1b2c3d4-0001-4a00-8a00-000000000001', subject: 'Hello', body: '<p>Hi</p>' };
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 8; i++) await settle();
+}
+
+function paths(sent: Array<{ url: string; method: string }>): string[] {
+  return sent.map((request) => `${request.method} ${request.url.replace(TEST_VPS, '').split('?')[0]!}`);
+}
+
+beforeEach(() => {
+  resetClientState();
+  Portal.mode = 'regular';
+  App.platform = 'web';
+  App.expiredCallback = false;
+  App.renewing = false;
+  Service.store = { settings: false, public_settings: undefined };
+  setStartUpHooks({
+    session: {
+      renew: (key) => SilentSignIn.loginWithAuthkey(key),
+      logout: () => undefined,
+      alert: () => undefined,
+      checkRemoteReplies: () => undefined,
+    },
+  });
+  vi.spyOn(View, 'changePage').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('a message fetch that meets an expired session', () => {
+  it('is repeated once after the silent re-login has fetched the settings again', async () => {
+    App.setPreferences({ authKey: 'key-1', keepLoggedIn: true, token: 'old' });
+    const sent = fakeFetch(
+      EXPIRED,
+      json({ sessionToken: 'new-session' }),
+      json({}),
+      json({ serviceName: 'Plain' }),
+      json(MESSAGE),
+    );
+    const results: unknown[] = [];
+    const open = (): void => {
+      ServiceMessage.getMessage({ messageGuid: MESSAGE.messageGuid }, (result) => {
+        results.push(result);
+        App.checkSessionExpiredAPI(result, open);
+      });
+    };
+    open();
+    await flush();
+    expect(paths(sent)).toEqual([
+      `GET /api/v1/messages/${MESSAGE.messageGuid}`,
+      'POST /api/v1/authenticate',
+      'GET /api/v1/public/service/settings',
+      'GET /api/v1/service/settings',
+      `GET /api/v1/messages/${MESSAGE.messageGuid}`,
+    ]);
+    expect(JSON.parse(sent[1]!.body!)).toMatchObject({ authenticationToken: 'key-1' });
+    expect(sent[4]!.headers.get('X-qv-session-token')).toBe('new-session');
+    expect(results).toHaveLength(2);
+    expect(results[1]).toMatchObject({ subject: 'Hello' });
+    expect(App.getPreferences().token).toBe('new-session');
+  });
+
+  it('a refused key shows the login page and keeps the repeat for a sign-in by hand', async () => {
+    App.setPreferences({ authKey: 'key-1', keepLoggedIn: true });
+    fakeFetch({ status: 401, body: '{"responseStatus":{"errorCode":"401"}}' });
+    const repeat = vi.fn();
+    App.callSessionTimeout(repeat);
+    await flush();
+    expect(View.changePage).toHaveBeenCalledWith('login');
+    expect(App.renewing).toBe(false);
+    expect(App.expiredCallback).toBe(repeat);
+    expect(App.getPreferences().authKey).toBe('key-1');
+  });
+});
+
+describe('a session token handed over by the sign-on proxy', () => {
+  it('gets a key, signs in with it, ends the proxy session and spends its token', async () => {
+    const sent = fakeFetch(
+      json({ authenticationToken: 'key-2' }),
+      json({ sessionToken: 'session-2' }),
+      json({}),
+    );
+    App.proxySessionToken = 'proxy-1';
+    SilentSignIn.useSessionToken('proxy-1');
+    await flush();
+    expect(paths(sent).slice(0, 3)).toEqual([
+      'GET /api/v1/user/authenticationtoken',
+      'POST /api/v1/authenticate',
+      'POST /api/v1/logout',
+    ]);
+    expect(sent[0]!.headers.get('X-qv-session-token')).toBe('proxy-1');
+    expect(sent[2]!.headers.get('X-qv-session-token')).toBe('proxy-1');
+    expect(App.getPreferences()).toMatchObject({ authKey: 'key-2', keepLoggedIn: true, token: 'session-2' });
+    expect(App.proxySessionToken).toBeUndefined();
+    expect(App.getExpiredToken('proxy-1')).toBe(true);
+  });
+
+  const refused: FakeReply = { status: 401, body: '{"responseStatus":{"errorCode":"401"}}' };
+  it.each<[string, string | undefined, FakeReply[]]>([
+    ['no token', undefined, []],
+    ['a refused key request', 'proxy-1', [refused]],
+  ])('%s ends on the login page', async (_name, token, replies) => {
+    fakeFetch(...replies, json({}));
+    SilentSignIn.useSessionToken(token);
+    await flush();
+    expect(View.changePage).toHaveBeenCalledWith('login');
+  });
+});
