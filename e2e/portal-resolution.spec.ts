@@ -223,7 +223,7 @@ test('a harness page signs in through ServiceAPI and gets a live session', async
       [`${MESSAGING}/plain/services/api.aspx`, password] as const,
     );
 
-  expect(await signIn('wrong')).toMatchObject({ responseStatus: { errorCode: '401' } });
+  expect(await signIn('wrong')).toMatchObject({ responseStatus: { errorCode: '803' } });
   const result = (await signIn('Demo-pass-1')) as { sessionToken?: string };
   expect(result.sessionToken).toBeTruthy();
   expect(await client.evaluate(() => window.TarnService.token)).toBe(result.sessionToken);

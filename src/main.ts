@@ -1,6 +1,7 @@
 // The composition root: the only module with load-time effects. It wires the layers together.
 import 'tippy.js/dist/tippy.css';
 import './shell/shell.css';
+import './login/login.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
 import { setStartUpHooks } from './core/app-hooks.ts';
@@ -118,9 +119,10 @@ Object.assign(View, {
   Page,
   Setting,
 });
-signOnHooks.useSessionToken = (token) => SilentSignIn.useSessionToken(token);
+signOnHooks.useSessionToken = (token) => {
+  if (token) Login.Module?.useSessionToken(token);
+};
 Service.bind();
-SilentSignIn.bind();
 
 // The singletons that the page, framing hosts and harness pages reach by name.
 Object.assign(window, {

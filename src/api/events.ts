@@ -1,6 +1,7 @@
 import type { ServiceEvents } from './request.ts';
 import type { SERVICE_API_EVENTS, ServiceAPI } from './services/service-api.ts';
 import type { SERVICE_MESSAGE_EVENTS, ServiceMessage } from './services/service-message.ts';
+import type { SERVICE_USER_EVENTS, ServiceUser } from './services/service-user.ts';
 import type { SERVICE_SERVICE_EVENTS, ServiceService, ServiceSettings } from './services/service-service.ts';
 
 type Method<S, N> = N extends keyof S ? S[N] : never;
@@ -23,6 +24,9 @@ type ServiceServiceEvents = Requests<typeof ServiceService, typeof SERVICE_SERVI
 type ServiceMessageEvents = Requests<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS> &
   Completions<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS>;
 
+type ServiceUserEvents = Requests<typeof ServiceUser, typeof SERVICE_USER_EVENTS> &
+  Completions<typeof ServiceUser, typeof SERVICE_USER_EVENTS>;
+
 interface TransportEvents {
   /** The server reported the session as expired; each caller applies the re-login itself. */
   'api:session:expire': [];
@@ -35,5 +39,5 @@ interface TransportEvents {
 }
 
 declare module '../core/app-events.ts' {
-  interface AppEvents extends TransportEvents, ServiceApiEvents, ServiceMessageEvents, ServiceServiceEvents {}
+  interface AppEvents extends TransportEvents, ServiceApiEvents, ServiceMessageEvents, ServiceServiceEvents, ServiceUserEvents {}
 }

@@ -9,4 +9,8 @@ export const DeploymentSettings = {
   currentWebappHost: '',
   /** The sign-on proxy of portals whose record names none. */
   defaultIdProxyUrl: '',
+  /** The help pages linked from the login screen. */
+  helpUrl: '',
+  /** The trial sign-up page linked from the login screen inside the mail add-in. */
+  trialUrl: '',
 };

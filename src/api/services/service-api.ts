@@ -6,6 +6,7 @@ import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { ServiceMessage } from './service-message.ts';
+import { ServiceUser } from './service-user.ts';
 import { ServiceService } from './service-service.ts';
 import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
@@ -114,7 +115,7 @@ function adoptSessionToken(token: string): void {
 // Service objects of the other areas join this list as they are built, in this order:
 // attachments, messages, campaigns, service settings, tracking, users, notifications.
 function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
-  return [ServiceAPI, ServiceMessage, ServiceService];
+  return [ServiceAPI, ServiceMessage, ServiceService, ServiceUser];
 }
 
 /** Session and directory operations; its `bindEvent` binds every service object to the bus. */
