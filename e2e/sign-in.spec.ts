@@ -45,7 +45,9 @@ async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((name) => name.endsWith('/authKey')));
 }
 
-test('discovery with one portal leads to its page, and a password sign-in to the mailbox', async ({ page }) => {
+test('discovery with one portal leads to its page, and a password sign-in to the mailbox', async ({
+  page,
+}) => {
   await discover(page, 'demo@plain.example');
   await expect(page).toHaveURL(/\/plain\/?$/);
   await expect(page.locator('#loginpage-penlogin .penName')).toHaveText('Plain Portal');
@@ -59,7 +61,9 @@ test('discovery with one portal leads to its page, and a password sign-in to the
   await expect(page.locator('#dashboard .penPackage')).toHaveText('Professional user');
   await expect(page.locator('#dashboard .core-tag')).toHaveText(/^5\.\d+/);
   await expect(page.locator('#dashboard .version-tag')).toBeHidden();
-  const record = await page.evaluate(() => JSON.parse(localStorage.getItem('plain') ?? '{}') as Record<string, unknown>);
+  const record = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('plain') ?? '{}') as Record<string, unknown>,
+  );
   expect(record).toMatchObject({ loggedIn: true, firstName: 'Dana', emailAddress: 'demo@plain.example' });
 });
 
@@ -69,8 +73,12 @@ test('discovery with two portals lists both with their certification, and a choi
   await discover(page, 'pat@two.example');
   const list = page.getByRole('list', { name: 'QUILLVANE DISCOVERY' });
   await expect(list.getByRole('button')).toHaveCount(2);
-  await expect(list.getByRole('button', { name: /Plain Portal/ })).toContainText('Certification level: Certified secure');
-  await expect(list.getByRole('button', { name: /Second Portal/ })).toContainText('Certification level: Trial active');
+  await expect(list.getByRole('button', { name: /Plain Portal/ })).toContainText(
+    'Certification level: Certified secure',
+  );
+  await expect(list.getByRole('button', { name: /Second Portal/ })).toContainText(
+    'Certification level: Trial active',
+  );
   await expectNoSeriousViolations(page);
 
   await list.getByRole('button', { name: /Second Portal/ }).click();
@@ -117,7 +125,10 @@ test('the server down: the sign-in says it could not connect', async ({ page, re
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 });
 
-test('a second submit while the first is pending shows no failure of the first', async ({ page, request }) => {
+test('a second submit while the first is pending shows no failure of the first', async ({
+  page,
+  request,
+}) => {
   await page.goto('/plain/');
   await emailField(page).fill('demo@plain.example');
   await inject(request, { origin: 'messaging', method: 'POST', path: '/plain/api/v1/login', delayMs: 1500 });
@@ -130,11 +141,16 @@ test('a second submit while the first is pending shows no failure of the first',
   });
   await expectMailbox(page, 'Dana Demo (Professional user)');
   await expect(dialog(page)).toHaveCount(0);
-  const logins = (await journal(request)).filter((e) => e.method === 'POST' && e.url.endsWith('/api/v1/login'));
+  const logins = (await journal(request)).filter(
+    (e) => e.method === 'POST' && e.url.endsWith('/api/v1/login'),
+  );
   expect(logins.length).toBe(2);
 });
 
-test('a single-sign-on portal sends the user to the proxy and back to the mailbox', async ({ page, request }) => {
+test('a single-sign-on portal sends the user to the proxy and back to the mailbox', async ({
+  page,
+  request,
+}) => {
   await discover(page, 'sol@sso.example');
   await expect(page).toHaveURL(new RegExp(`^${SSO}/idproxy/login`));
   await page.getByLabel('Email address').fill('sol@sso.example');
@@ -142,7 +158,9 @@ test('a single-sign-on portal sends the user to the proxy and back to the mailbo
   await page.getByRole('button', { name: 'Sign on' }).click();
   await expectMailbox(page, 'Sol Signon (Professional user)');
   await expect(page).toHaveURL(/\/ssoportal\/?$/);
-  const logouts = (await journal(request)).filter((e) => e.method === 'POST' && e.url.endsWith('/api/v1/logout'));
+  const logouts = (await journal(request)).filter(
+    (e) => e.method === 'POST' && e.url.endsWith('/api/v1/logout'),
+  );
   expect(logouts.length).toBe(1);
 });
 
@@ -151,13 +169,21 @@ test('a sign-in on the site root without "Keep me logged in" keeps no key after 
   request,
 }) => {
   // The discovery service asks for the password: the sign-in runs on the site root.
-  await inject(request, { origin: 'sso', method: 'GET', path: '/api/public/sso', status: 400, errorCode: '801' });
+  await inject(request, {
+    origin: 'sso',
+    method: 'GET',
+    path: '/api/public/sso',
+    status: 400,
+    errorCode: '801',
+  });
   await discover(page, 'demo@plain.example');
   await signInOnPortalPage(page, 'Demo-pass-1');
   await expectMailbox(page, 'Dana Demo (Professional user)');
   await expect(page).toHaveURL(/\/plain\/?$/);
   await expect.poll(() => storedKeys(page)).toEqual([]);
-  const record = await page.evaluate(() => JSON.parse(localStorage.getItem('plain') ?? '{}') as Record<string, unknown>);
+  const record = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('plain') ?? '{}') as Record<string, unknown>,
+  );
   expect(record.keepLoggedIn).toBe(false);
   const expired = (await journal(request)).filter(
     (e) => e.method === 'DELETE' && e.url.endsWith('/api/v1/user/authenticationtoken'),
@@ -165,7 +191,9 @@ test('a sign-in on the site root without "Keep me logged in" keeps no key after 
   expect(expired.length).toBe(1);
 });
 
-test('a narrow window: the compose button says "Not Authorized" where new messages are off', async ({ page }) => {
+test('a narrow window: the compose button says "Not Authorized" where new messages are off', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1000, height: 800 });
   await page.goto('/second/');
   await emailField(page).fill('pat@two.example');

@@ -39,5 +39,11 @@ interface TransportEvents {
 }
 
 declare module '../core/app-events.ts' {
-  interface AppEvents extends TransportEvents, ServiceApiEvents, ServiceMessageEvents, ServiceServiceEvents, ServiceUserEvents {}
+  interface AppEvents
+    extends
+      TransportEvents,
+      ServiceApiEvents,
+      ServiceMessageEvents,
+      ServiceServiceEvents,
+      ServiceUserEvents {}
 }

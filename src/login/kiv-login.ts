@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { config } from '../core/config.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
 import { isWebAddress } from '../core/dom.ts';
-import { localeSection, localeText } from '../core/locale.ts';
+import { localeText } from '../core/locale.ts';
 import type { PrefMap } from '../core/model.ts';
 import { QueryString } from '../core/query-string.ts';
 import { isRecord } from '../core/records.ts';
@@ -11,7 +11,12 @@ import { View } from '../shell/view.ts';
 import { validator } from '../shell/tool-tip-manager.ts';
 import type { PendingRequest } from '../api/http-request.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../api/messaging-api.ts';
-import { ServiceAPI, type ResultPage, type ServiceInfo, type SessionReply } from '../api/services/service-api.ts';
+import {
+  ServiceAPI,
+  type ResultPage,
+  type ServiceInfo,
+  type SessionReply,
+} from '../api/services/service-api.ts';
 import { ServiceUser, type AuthKeyReply } from '../api/services/service-user.ts';
 import { Service } from '../api/services/service.ts';
 import type { ServiceSettings } from '../api/services/service-service.ts';
@@ -128,7 +133,8 @@ export function settingsBranding(
   const branding = settings.branding;
   const poweredBy = isRecord(branding.poweredBy) ? branding.poweredBy : undefined;
   return {
-    penImage: [branding.imageLink64x, branding.imageLink48x, branding.imageLink24x].map(webLink).find(nonEmpty) ?? '',
+    penImage:
+      [branding.imageLink64x, branding.imageLink48x, branding.imageLink24x].map(webLink).find(nonEmpty) ?? '',
     penBanner: webLink(branding.imageLinkBanner),
     favicon: webLink(branding.imageLinkFavIcon),
     poweredByImage: poweredBy ? webLink(poweredBy.imageLink) : '',
@@ -165,7 +171,13 @@ export function liteLink(webmail: string): string {
   return webmail.endsWith('web/') ? `${webmail.slice(0, -'web/'.length)}mobile/` : webmail;
 }
 
-function setFavicon(address: string): void {
+/** The catalogue's text of an account status; the status itself when it has none. */
+export function statusText(status: string | undefined): string {
+  const code = status ?? '';
+  return (/^[A-Za-z]+$/.test(code) && localeText('Login', `STATUSLEVEL.${code}`)) || code;
+}
+
+export function setFavicon(address: string): void {
   const link = document.getElementById('favicon');
   if (link instanceof HTMLLinkElement) link.href = address;
 }
@@ -209,16 +221,21 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     App.vent.on('login:change:page', (page) => this.changePage(page), this);
     this.listen(`click #${PAGE_SSOLOGIN} .btn-submit`, () => this.ssoLoginSubmit());
     this.listen(`click #${PAGE_SSOLOGIN} .btn-check`, () => this.ssoDiscoverySubmit());
-    this.listen<KeyboardEvent>(`keyup #${PAGE_SSOLOGIN} .form-fields input`, (event) => this.onSSOKeyUp(event));
+    this.listen<KeyboardEvent>(`keyup #${PAGE_SSOLOGIN} .form-fields input`, (event) =>
+      this.onSSOKeyUp(event),
+    );
     this.listen<KeyboardEvent>(`keydown #${PAGE_SSOLOGIN} .form-fields input`, (event) =>
       this.onSSOKeyDown(event),
     );
     this.listen(`click #${PAGE_PENLOGIN} .btn-submit`, () => this.penLoginSubmit());
     this.listen(`click #${PAGE_PENLOGIN} .btn-check`, () => this.penPublicCheck());
-    this.listen<KeyboardEvent>(`keyup #${PAGE_PENLOGIN} .form-fields input`, (event) => this.onPenKeyUp(event));
+    this.listen<KeyboardEvent>(`keyup #${PAGE_PENLOGIN} .form-fields input`, (event) =>
+      this.onPenKeyUp(event),
+    );
     this.listen('click .btn-removeauth', (event) => this.event.onRemoveAuthentication(event));
     this.listen('click .sso-list', (event) => this.penSelection(event));
-    for (const link of this.getElem('.help-link')) link.toggleAttribute('hidden', !DeploymentSettings.helpUrl);
+    for (const link of this.getElem('.help-link'))
+      link.toggleAttribute('hidden', !DeploymentSettings.helpUrl);
     for (const link of this.getElem('.help-link')) link.setAttribute('href', DeploymentSettings.helpUrl);
   }
 
@@ -292,7 +309,8 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     for (const element of this.getElem('.penName')) element.textContent = text;
     document.title = text || 'Quillvane';
     const address = webLink(link);
-    if (address) for (const anchor of this.getElem('.penLogo, .penBannerLink')) anchor.setAttribute('href', address);
+    if (address)
+      for (const anchor of this.getElem('.penLogo, .penBannerLink')) anchor.setAttribute('href', address);
   }
 
   showPenLogin(image: unknown, name: unknown, link?: unknown): void {
@@ -305,7 +323,8 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
   gotoPenLogin(): void {
     const prefs = App.getPreferences();
     this.showPenLogin(prefs.penImage, prefs.penName);
-    if (prefs.rememberMe === true && nonEmpty(prefs.emailAddress)) this.setValue('penLogin_user', prefs.emailAddress);
+    if (prefs.rememberMe === true && nonEmpty(prefs.emailAddress))
+      this.setValue('penLogin_user', prefs.emailAddress);
   }
 
   // ---- start ----
@@ -356,7 +375,12 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       if (nonEmpty(options.authKey) && (options.keepLoggedIn === true || handover)) {
         this.event.onAuthenticate(options.authKey);
         this.loginWithAuthkey(options.authKey);
-      } else if (options.keepLoggedIn !== true && sso?.enabled === true && nonEmpty(sso.proxyUrl) && nonEmpty(options.apiUrl)) {
+      } else if (
+        options.keepLoggedIn !== true &&
+        sso?.enabled === true &&
+        nonEmpty(sso.proxyUrl) &&
+        nonEmpty(options.apiUrl)
+      ) {
         App.idProxyCall(sso.proxyUrl);
       } else if (nonEmpty(options.apiUrl)) {
         this.showPenLogin(options.penImage, options.penName, options.bannerLink);
@@ -371,7 +395,8 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
   }
 
   initDefaultOptions(options: PrefMap): void {
-    const remembered = options.rememberMe === true && nonEmpty(options.emailAddress) ? options.emailAddress : '';
+    const remembered =
+      options.rememberMe === true && nonEmpty(options.emailAddress) ? options.emailAddress : '';
     this.setValue('ssoLogin_user', remembered);
     this.setValue('penLogin_user', remembered);
     if (QueryString.has('e')) {
@@ -472,7 +497,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     this.ssoDiscovery = true;
     const failure = failureOf(reply);
     if (!failure && isRecord(reply)) {
-      const results = Array.isArray(reply.results) ? reply.results.filter(isRecord) as ServiceInfo[] : [];
+      const results = Array.isArray(reply.results) ? (reply.results.filter(isRecord) as ServiceInfo[]) : [];
       this.rememberDiscovery(results);
       const preferred = preferredIndex(results, this.event.getPen());
       if (typeof reply.count === 'number' && reply.count !== results.length) {
@@ -497,7 +522,8 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
 
   private rememberDiscovery(results: readonly ServiceInfo[]): void {
     this.ssoDiscoveryList = new Map();
-    for (const entry of results) if (nonEmpty(entry.serviceGuid)) this.ssoDiscoveryList.set(entry.serviceGuid, entry);
+    for (const entry of results)
+      if (nonEmpty(entry.serviceGuid)) this.ssoDiscoveryList.set(entry.serviceGuid, entry);
   }
 
   /** The discovery page asks for the password: the service wants it to tell the portals apart. */
@@ -528,7 +554,6 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     const list = this.getElem('.sso-list')[0];
     if (!list) return;
     list.replaceChildren();
-    const statuses = localeSection('Login').STATUSLEVEL;
     const label = localeText('Login', 'CERTLEVEL_LABEL');
     for (const entry of results) {
       const pen = selectedPen(entry);
@@ -552,8 +577,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       email.textContent = entry.emailAddress ?? '';
       const status = document.createElement('span');
       status.className = 'sso-status';
-      const statusText = isRecord(statuses) ? statuses[entry.serviceStatus ?? ''] : undefined;
-      status.textContent = `${label}: ${typeof statusText === 'string' ? statusText : (entry.serviceStatus ?? '')}`;
+      status.textContent = `${label}: ${statusText(entry.serviceStatus)}`;
       button.append(logo, heading, email, status);
       item.append(button);
       list.append(item);
@@ -700,7 +724,13 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     this.event.onLoginSubmit(request, email, remember, keep);
   }
 
-  login(email: string, password: string, _remember: boolean, keep: boolean, automatic: boolean): PendingRequest {
+  login(
+    email: string,
+    password: string,
+    _remember: boolean,
+    keep: boolean,
+    automatic: boolean,
+  ): PendingRequest {
     this.keepLoggedIn = keep;
     const request: PendingRequest = ServiceAPI.login(email, password, (reply) => {
       if (this.superseded.has(request)) return;
@@ -819,7 +849,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       this.setValue('ssoLogin_password', '');
       this.event.onSSOFail(failure?.code, failure?.message);
     } else {
-      const results = Array.isArray(reply.results) ? reply.results.filter(isRecord) as ServiceInfo[] : [];
+      const results = Array.isArray(reply.results) ? (reply.results.filter(isRecord) as ServiceInfo[]) : [];
       const preferred = preferredIndex(results, this.event.getPen());
       if (results.length > 1 && preferred < 0) {
         this.ssoDiscovery = false;

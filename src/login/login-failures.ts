@@ -1,6 +1,5 @@
 import { escapeHtml } from '../core/dom.ts';
-import { localeSection, localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
+import { localeText } from '../core/locale.ts';
 
 /** A failure code as it arrives: a number, a text, or none. */
 export type FailureCode = string | number | undefined;
@@ -58,18 +57,23 @@ export function loginFailure(code: FailureCode, message?: string, navigated = fa
   const text = codeText(code);
   if (text === '') return { kind: 'alert', text: view('COULD_NOT_CONNECT'), title: view('LOGIN_FAIL') };
   if (text === '1090003' || text === '1090004') return incorrect();
-  if (text === '1090001') return { kind: 'alert', text: view('ACCOUNT_DISABLED'), title: view('LOGIN_UNSUCCESSFUL') };
+  if (text === '1090001')
+    return { kind: 'alert', text: view('ACCOUNT_DISABLED'), title: view('LOGIN_UNSUCCESSFUL') };
   if (text === LOCAL_FAILURE.SSO_USER_NOT_FOUND) {
-    const error = localeSection('Login').ERROR;
-    const entry = isRecord(error) && isRecord(error.USER_NOT_FOUND_IN_SERVICE) ? error.USER_NOT_FOUND_IN_SERVICE : {};
     return {
       kind: 'alert',
-      text: typeof entry.CONTENT === 'string' ? entry.CONTENT : '',
-      title: typeof entry.TITLE === 'string' ? entry.TITLE : '',
+      text: localeText('Login', 'ERROR.USER_NOT_FOUND_IN_SERVICE.CONTENT'),
+      title: localeText('Login', 'ERROR.USER_NOT_FOUND_IN_SERVICE.TITLE'),
     };
   }
   if (text === '803' || text === '810')
-    return { kind: 'alert', text: view('PASSWORD_INCORRECT_MESSAGE'), title: view('LOGIN_FAIL'), focus: 'pen', bindLinks: true };
+    return {
+      kind: 'alert',
+      text: view('PASSWORD_INCORRECT_MESSAGE'),
+      title: view('LOGIN_FAIL'),
+      focus: 'pen',
+      bindLinks: true,
+    };
   if (text === '920') return { kind: 'register' };
   if (navigated) return { kind: 'none' };
   return { kind: 'alert', text: attemptFailed(code, message), title: view('LOGIN_FAIL'), focus: 'pen' };

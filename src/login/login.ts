@@ -1,7 +1,7 @@
 import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { $, $all } from '../core/dom.ts';
-import { localeSection, localeText } from '../core/locale.ts';
+import { localeText } from '../core/locale.ts';
 import type { PrefMap } from '../core/model.ts';
 import { isRecord } from '../core/records.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
@@ -11,7 +11,14 @@ import type { PendingRequest } from '../api/http-request.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { Service, boundNotice } from '../api/services/service.ts';
 import { ServiceUser, type UserSettings } from '../api/services/service-user.ts';
-import { KIVLogin, PAGE_PENLOGIN, PAGE_REGISTER, settingsBranding, type SelectedPen } from './kiv-login.ts';
+import {
+  KIVLogin,
+  PAGE_PENLOGIN,
+  PAGE_REGISTER,
+  setFavicon,
+  settingsBranding,
+  type SelectedPen,
+} from './kiv-login.ts';
 import { loginFailure, ssoFailure, type FailureCode, type FailureReaction } from './login-failures.ts';
 
 const FOCUS_DELAY_MS = 500;
@@ -129,7 +136,7 @@ class LoginController extends ScreenController<KIVLogin> {
 
   handlePenSelect(pen: SelectedPen): void {
     const stored: PrefMap = {};
-    for (const [key, value] of Object.entries(pen)) if (value !== undefined) stored[key] = value;
+    for (const [key, value] of Object.entries(pen) as Array<[string, string]>) stored[key] = value;
     App.setPreferences(stored);
   }
 
@@ -174,10 +181,7 @@ class LoginController extends ScreenController<KIVLogin> {
   private storeBranding(): void {
     const images = settingsBranding(Service.getData('settings'));
     if (!images) return;
-    if (images.favicon) {
-      const link = document.getElementById('favicon');
-      if (link instanceof HTMLLinkElement) link.href = images.favicon;
-    }
+    if (images.favicon) setFavicon(images.favicon);
     App.setPreferences({
       penBanner: images.penBanner,
       penImage: images.penImage,
@@ -193,7 +197,11 @@ class LoginController extends ScreenController<KIVLogin> {
       App.setPreferences({ loggedIn: false });
       this.Module?.gotoPenLogin();
       View.changePage('login');
-      View.alert(localeText('ViewLogin', 'COULD_NOT_CONNECT'), undefined, localeText('ViewLogin', 'LOGIN_FAIL'));
+      View.alert(
+        localeText('ViewLogin', 'COULD_NOT_CONNECT'),
+        undefined,
+        localeText('ViewLogin', 'LOGIN_FAIL'),
+      );
       return;
     }
     const legacy = Service.getData('settings', 'enableLegacyWebMail');
@@ -240,17 +248,20 @@ class LoginController extends ScreenController<KIVLogin> {
   private react(reaction: FailureReaction): void {
     if (reaction.kind === 'alert') {
       const focus =
-        reaction.focus === 'pen' ? '#penLogin_password' : reaction.focus === 'sso' ? '#ssoLogin_password' : '';
+        reaction.focus === 'pen'
+          ? '#penLogin_password'
+          : reaction.focus === 'sso'
+            ? '#ssoLogin_password'
+            : '';
       View.alert(reaction.text, focus ? () => this.focusLater(focus) : undefined, reaction.title);
       if (reaction.bindLinks) App.vent.publish('login:bind:alert');
     } else if (reaction.kind === 'register') {
-      const texts = localeSection('Login').BEFORE_REGISTERATION_ERROR;
-      const entry = isRecord(texts) ? texts : {};
+      const texts = (key: string) => localeText('Login', `BEFORE_REGISTERATION_ERROR.${key}`);
       App.vent.publish('confirm:event', {
-        title: String(entry.TITLE ?? ''),
-        message: String(entry.MESSAGE ?? ''),
-        confirmText: String(entry.CONFIRM ?? ''),
-        cancelText: String(entry.CANCEL ?? ''),
+        title: texts('TITLE'),
+        message: texts('MESSAGE'),
+        confirmText: texts('CONFIRM'),
+        cancelText: texts('CANCEL'),
         callback: (confirmed: boolean) => {
           if (!confirmed) return;
           App.vent.publish('begin:registration', { penName: App.getPreferences().penName });

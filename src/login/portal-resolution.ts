@@ -163,8 +163,14 @@ export function portalCheck(): void {
   ServiceAPI.publicGetServiceSingle(code, onPortalAnswer);
 }
 
+/** No reply at all: nothing came back, or the request failed without an answer (code 0). */
+function unanswered(answer: ApiResult<ServiceInfo>): boolean {
+  if (!isRecord(answer)) return true;
+  return isApiFailure(answer) && Number(answer.responseStatus.errorCode) === 0;
+}
+
 function onPortalAnswer(answer: ApiResult<ServiceInfo>): void {
-  if (!isRecord(answer)) {
+  if (unanswered(answer)) {
     App.setPreferences({ token: false });
     App.launch();
     assignPortal('');
