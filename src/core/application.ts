@@ -47,7 +47,8 @@ export const Application = {
   manualCheckSession: false,
   proxySessionToken: undefined as string | undefined,
   /** The phone's sign-on frame waits for the proxy's answer. */
-  idCallback: undefined as ((answer: unknown) => void) | undefined,
+  /** `source` is the window that hands the answer back; only the sign-on frame's is accepted. */
+  idCallback: undefined as ((answer: unknown, source?: unknown) => void) | undefined,
   idProxyCallData: undefined as unknown,
   sessionToken: undefined as string | undefined,
   redirecting: undefined as boolean | undefined,

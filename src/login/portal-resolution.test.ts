@@ -210,7 +210,7 @@ describe('portalCheck', () => {
     fakeFetch(reply(SIGN_ON));
     portalCheck();
     await flush();
-    expect(idCallback).toHaveBeenCalledWith('P-token');
+    expect(idCallback).toHaveBeenCalledWith('P-token', window);
   });
 
   describe('an unknown portal code', () => {
@@ -276,7 +276,7 @@ describe('portalCheck', () => {
   });
 
   it.each([
-    ['an empty answer', { status: 204 } as FakeReply],
+    ['an empty answer', { status: 204 }],
     ['a network failure', 'network' as const],
   ])('%s launches and goes to the site root', async (_name, answer) => {
     openPage('/plain/');
