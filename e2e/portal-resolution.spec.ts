@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { TarnService } from '../src/api/tarn/tarn-service.ts';
-import { expectLoginPage, inject, journal, resetStandIn, type JournalEntry } from './helpers.ts';
+import { expectLoginPage, inject, journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
 
 declare global {
   interface Window {
@@ -36,6 +36,23 @@ async function sessionIsLive(page: Page, token: string): Promise<boolean> {
     data: {},
   });
   return response.ok();
+}
+
+/** The handed-over session signs the user in: the mailbox shows. */
+async function expectSignedIn(page: Page): Promise<void> {
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(page.locator('#profile-menu')).toHaveText('Dana Demo (Professional user)');
+}
+
+/** After the hand-over a key was asked for, and the handed-over session was ended on the server. */
+function expectHandedOverSessionEnded(entries: JournalEntry[], after: number): void {
+  const later = entries.filter((entry) => entry.seq > after);
+  const keyRequest = later.find(
+    (entry) => entry.method === 'GET' && entry.url === '/plain/api/v1/user/authenticationtoken',
+  );
+  const logout = later.find((entry) => entry.method === 'POST' && entry.url === '/plain/api/v1/logout');
+  expect(keyRequest).toBeDefined();
+  expect(logout?.headers['x-qv-session-token']).toBe(keyRequest?.headers['x-qv-session-token']);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -165,7 +182,7 @@ test.describe('hand-over codes', () => {
     request,
   }) => {
     await page.goto(`/plain/?AuthGuid=${AUTH_GUID}`);
-    await expectLoginPage(page);
+    await expectSignedIn(page);
 
     const entries = await journal(request);
     const handOver = entries.filter((entry) => entry.method === 'GET' && entry.url.includes('/authdata/'));
@@ -173,11 +190,8 @@ test.describe('hand-over codes', () => {
       `/plain/api/v1/authdata/${AUTH_GUID}?authGuid=${AUTH_GUID}`,
     ]);
     expect(lookups(entries)[0]!.seq).toBeLessThan(handOver[0]!.seq);
-
-    const token = await page.evaluate(() => window.App.proxySessionToken);
-    expect(token).toBeTruthy();
+    expectHandedOverSessionEnded(entries, handOver[0]!.seq);
     expect((await portalRecord(page, 'plain')).ssouser).toBeUndefined();
-    expect(await sessionIsLive(page, token!)).toBe(true);
   });
 
   test('an AuthGuid that does not resolve still finishes the start-up', async ({ page, request }) => {
@@ -193,18 +207,17 @@ test.describe('hand-over codes', () => {
     request,
   }) => {
     await page.goto(`/plain/?Token=${HANDOVER_TOKEN}`);
-    await expectLoginPage(page);
+    await expectSignedIn(page);
 
     const entries = await journal(request);
-    expect(
-      entries
-        .filter((entry) => entry.method === 'GET' && entry.url.startsWith('/plain/api/v1/data/'))
-        .map((entry) => entry.url),
-    ).toEqual([`/plain/api/v1/data/${HANDOVER_TOKEN}?token=${HANDOVER_TOKEN}`]);
-    const token = await page.evaluate(() => window.App.proxySessionToken);
-    expect(token).toBeTruthy();
+    const handOver = entries.filter(
+      (entry) => entry.method === 'GET' && entry.url.startsWith('/plain/api/v1/data/'),
+    );
+    expect(handOver.map((entry) => entry.url)).toEqual([
+      `/plain/api/v1/data/${HANDOVER_TOKEN}?token=${HANDOVER_TOKEN}`,
+    ]);
+    expectHandedOverSessionEnded(entries, handOver[0]!.seq);
     expect((await portalRecord(page, 'plain')).ssouser).toBe(true);
-    expect(await sessionIsLive(page, token!)).toBe(true);
   });
 });
 
@@ -255,7 +268,7 @@ test.describe('a central code while the portal is looked up', () => {
       await expect(dialog).toContainText(text);
       await dialog.getByRole('button').click();
       await expect(dialog).toBeHidden();
-      await expect(page.getByLabel('Email address')).toBeVisible();
+      await expect(loginField(page, 'Email address')).toBeVisible();
     });
   }
 });

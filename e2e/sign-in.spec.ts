@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { TEST_PORTS } from '../local-service/ports.ts';
-import { inject, journal, resetStandIn } from './helpers.ts';
+import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 
 const SSO = `https://127.0.0.1:${TEST_PORTS.sso}`;
 
@@ -15,10 +15,8 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 }
 
-/** The sub-page of the login screen that is shown. */
-const shown = (page: Page) => page.locator('#page-login .login-page:not([hidden])');
-const emailField = (page: Page) => shown(page).getByLabel('Email address');
-const passwordField = (page: Page) => shown(page).getByLabel('Password', { exact: true });
+const emailField = (page: Page) => loginField(page, 'Email address');
+const passwordField = (page: Page) => loginField(page, 'Password');
 const dialog = (page: Page) => page.getByRole('dialog');
 
 async function discover(page: Page, email: string): Promise<void> {
