@@ -165,7 +165,7 @@ function reloadSso(): void {
   App.redirectTo(siteRoot());
 }
 
-// The page's boot functions and the links that run them; the load event starts the application.
+// The page's boot functions and the links that run them.
 window.reload = reload;
 window.reload_sso = reloadSso;
 document.addEventListener('click', (event) => {
@@ -175,7 +175,6 @@ document.addEventListener('click', (event) => {
   if (link.getAttribute('data-boot') === 'reload') reload();
   else if (link.getAttribute('data-boot') === 'reload_sso') reloadSso();
 });
-window.addEventListener('load', () => App.beforeInitialize(), { once: true });
 
 loadTemplates({
   'Login/login': loginFragment,
@@ -188,3 +187,10 @@ loadTemplates({
   'Dashboard/dashboard': dashboardFragment,
   'Trackleaf/trackleaf': trackleafFragment,
 });
+
+// The document is parsed when module scripts run: the application starts without waiting for images.
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => App.beforeInitialize(), { once: true });
+} else {
+  App.beforeInitialize();
+}
