@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { TarnService } from '../src/api/tarn/tarn-service.ts';
@@ -44,15 +44,33 @@ async function expectSignedIn(page: Page): Promise<void> {
   await expect(page.locator('#profile-menu')).toHaveText('Dana Demo (Professional user)');
 }
 
-/** After the hand-over a key was asked for, and the handed-over session was ended on the server. */
-function expectHandedOverSessionEnded(entries: JournalEntry[], after: number): void {
-  const later = entries.filter((entry) => entry.seq > after);
-  const keyRequest = later.find(
-    (entry) => entry.method === 'GET' && entry.url === '/plain/api/v1/user/authenticationtoken',
+/**
+ * The handed-over session signs the user in: it buys an authentication key, the key a session of its
+ * own, and the handed-over session is then ended and its token never taken over again.
+ */
+async function expectSignInWithHandedOverSession(page: Page, request: APIRequestContext): Promise<void> {
+  await expect
+    .poll(async () =>
+      (await journal(request)).some(
+        (entry) => entry.method === 'POST' && entry.url === '/plain/api/v1/logout',
+      ),
+    )
+    .toBe(true);
+  const entries = await journal(request);
+  const keyRequest = entries.find(
+    (entry) => entry.method === 'GET' && entry.url.startsWith('/plain/api/v1/user/authenticationtoken'),
+  )!;
+  const handed = keyRequest.headers['x-qv-session-token']!;
+  expect(handed).toBeTruthy();
+  expect(entries.some((entry) => entry.method === 'POST' && entry.url === '/plain/api/v1/authenticate')).toBe(
+    true,
   );
-  const logout = later.find((entry) => entry.method === 'POST' && entry.url === '/plain/api/v1/logout');
-  expect(keyRequest).toBeDefined();
-  expect(logout?.headers['x-qv-session-token']).toBe(keyRequest?.headers['x-qv-session-token']);
+  await expect.poll(() => page.evaluate(() => window.App.proxySessionToken ?? null)).toBeNull();
+  expect(await page.evaluate((token) => window.App.getExpiredToken(token), handed)).toBe(true);
+  const own = await page.evaluate(() => window.App.getPreferences().token);
+  expect(typeof own === 'string' && own !== handed).toBe(true);
+  expect(await sessionIsLive(page, handed)).toBe(false);
+  expect(await sessionIsLive(page, own as string)).toBe(true);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -190,7 +208,8 @@ test.describe('hand-over codes', () => {
       `/plain/api/v1/authdata/${AUTH_GUID}?authGuid=${AUTH_GUID}`,
     ]);
     expect(lookups(entries)[0]!.seq).toBeLessThan(handOver[0]!.seq);
-    expectHandedOverSessionEnded(entries, handOver[0]!.seq);
+
+    await expectSignInWithHandedOverSession(page, request);
     expect((await portalRecord(page, 'plain')).ssouser).toBeUndefined();
   });
 
@@ -210,13 +229,12 @@ test.describe('hand-over codes', () => {
     await expectSignedIn(page);
 
     const entries = await journal(request);
-    const handOver = entries.filter(
-      (entry) => entry.method === 'GET' && entry.url.startsWith('/plain/api/v1/data/'),
-    );
-    expect(handOver.map((entry) => entry.url)).toEqual([
-      `/plain/api/v1/data/${HANDOVER_TOKEN}?token=${HANDOVER_TOKEN}`,
-    ]);
-    expectHandedOverSessionEnded(entries, handOver[0]!.seq);
+    expect(
+      entries
+        .filter((entry) => entry.method === 'GET' && entry.url.startsWith('/plain/api/v1/data/'))
+        .map((entry) => entry.url),
+    ).toEqual([`/plain/api/v1/data/${HANDOVER_TOKEN}?token=${HANDOVER_TOKEN}`]);
+    await expectSignInWithHandedOverSession(page, request);
     expect((await portalRecord(page, 'plain')).ssouser).toBe(true);
   });
 });

@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ChunkEndpoint } from './chunk-endpoint.ts';
 import type { StandInMessage } from './records.ts';
 import type { StandInState } from './state.ts';
 
 /** The three origins of the stand-in. */
 export type OriginName = 'page' | 'sso' | 'messaging';
+
+/** Every listener of the stand-in: the three origins and the chunk receiver. */
+export type ListenerName = OriginName | 'chunks';
 
 export const ORIGIN_NAMES: readonly OriginName[] = ['page', 'sso', 'messaging'];
 
@@ -17,6 +21,8 @@ export interface StandInContext {
   test: boolean;
   /** The generated hostile messages; none outside test mode. */
   hostileMessages: readonly StandInMessage[];
+  /** Where upload chunks are received; absent when no chunk listener runs. */
+  chunks?: ChunkEndpoint;
 }
 
 /** A file under routes/ that adds endpoints to one origin. */

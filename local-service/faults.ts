@@ -1,6 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ORIGIN_NAMES, fail, type OriginName } from './context.ts';
+import { ORIGIN_NAMES, fail, type ListenerName, type OriginName } from './context.ts';
 
 /** A fault switch set by POST /__inject; it answers the next `times` matching requests. */
 export interface Fault {
@@ -92,7 +92,7 @@ export class Faults {
   }
 
   /** Finds the first fault for this request and uses up one of its times. */
-  take(origin: OriginName, method: string, path: string): Fault | undefined {
+  take(origin: ListenerName, method: string, path: string): Fault | undefined {
     const index = this.faults.findIndex((fault) => matches(fault, origin, method, path));
     const fault = this.faults[index];
     if (!fault) return undefined;
@@ -105,7 +105,7 @@ export class Faults {
   }
 }
 
-function matches(fault: Fault, origin: OriginName, method: string, path: string): boolean {
+function matches(fault: Fault, origin: ListenerName, method: string, path: string): boolean {
   if (fault.origin && fault.origin !== origin) return false;
   if (fault.method ? fault.method !== method : method === 'OPTIONS') return false;
   return fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { OriginName } from './context.ts';
+import type { ListenerName } from './context.ts';
 
 /** One request the stand-in received, as tests read it from GET /__journal. */
 export interface JournalEntry {
   seq: number;
-  origin: OriginName;
+  origin: ListenerName;
   method: string;
   /** Path and query, as sent. */
   url: string;
@@ -22,7 +22,7 @@ export class Journal {
   private seq = 0;
   private readonly byRequest = new WeakMap<FastifyRequest, JournalEntry>();
 
-  record(origin: OriginName, request: FastifyRequest): void {
+  record(origin: ListenerName, request: FastifyRequest): void {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;

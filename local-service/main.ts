@@ -1,6 +1,7 @@
 // Runs the stand-in: tsx local-service/main.ts [--test] [--no-build-check]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { chunkEndpoint } from './chunk-endpoint.ts';
 import { DEV_PORTS, TEST_PORTS, portsFrom } from './ports.ts';
 import { DEFAULT_DIST_DIR, startStandIn } from './server.ts';
 
@@ -22,12 +23,17 @@ async function main(): Promise<number> {
     console.error('STANDIN_PORT_BASE must be a port number from 1 to 65533');
     return 1;
   }
+  const chunks = chunkEndpoint(process.env, test);
+  if (!chunks) {
+    console.error('STANDIN_CHUNK_HOST must be a 127.x.x.x address and STANDIN_CHUNK_PORT a port number');
+    return 1;
+  }
   if (!args.includes('--no-build-check') && !existsSync(join(DEFAULT_DIST_DIR, 'index.html'))) {
     console.error('The client is not built: run npm run build first');
     return 1;
   }
 
-  const standIn = await startStandIn({ test, ports });
+  const standIn = await startStandIn({ test, ports, chunks });
   if (!standIn.ok) {
     console.error(`The stand-in did not start: ${standIn.error}`);
     return 1;
@@ -38,6 +44,13 @@ async function main(): Promise<number> {
   console.log(`Stand-in service running${test ? ' in test mode' : ''}`);
   console.log(`  discovery ${standIn.origins.sso}, messaging ${standIn.origins.messaging}`);
   console.log(`Open ${standIn.origins.page}/${portal ? `${portal.serviceCode}/` : ''}`);
+  if (standIn.chunkError) {
+    console.log(
+      `Uploads are off: cannot receive chunks on ${chunks.host}:${chunks.port} (${standIn.chunkError}); see "Uploads" in README.md`,
+    );
+  } else {
+    console.log(`  upload chunks https://${chunks.host}:${chunks.port}`);
+  }
   if (demo) console.log(`Demo sign-in: ${demo.email} / ${demo.password}`);
 
   const stop = (): void => {

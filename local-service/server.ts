@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createCertificate, type Certificate } from './certificate.ts';
+import type { ChunkEndpoint } from './chunk-endpoint.ts';
+import { buildChunkListener } from './chunk-listener.ts';
 import { ORIGIN_NAMES, fail, type OriginName, type StandInContext, type StandInOrigins } from './context.ts';
 import { isControlRequest, pathOf, registerControl } from './control.ts';
 import { registerCors } from './cors.ts';
@@ -21,11 +23,15 @@ export interface StandInOptions {
   fixture?: string;
   /** The hostile HTML inputs of test mode (by default the one in fixtures/). */
   xssVectorsFile?: string;
+  /** Where upload chunks are received; without it no chunk listener runs. */
+  chunks?: ChunkEndpoint;
 }
 
 export interface StandIn {
   state: StandInState;
   origins: StandInOrigins;
+  /** Why the chunk listener is not running, when it was asked for and could not start. */
+  chunkError?: string;
   close(): Promise<void>;
 }
 
@@ -65,7 +71,15 @@ export async function startStandIn(options: StandInOptions): Promise<StartResult
     await built.close();
     return failed(`Cannot listen: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return { ok: true, state: built.state, origins, close: built.close };
+  let chunkError: string | undefined;
+  if (options.chunks && built.chunkListener) {
+    try {
+      await built.chunkListener.listen({ host: options.chunks.host, port: options.chunks.port });
+    } catch (error) {
+      chunkError = error instanceof Error ? error.message : String(error);
+    }
+  }
+  return { ok: true, state: built.state, origins, close: built.close, ...(chunkError ? { chunkError } : {}) };
 }
 
 export interface BuildOptions {
@@ -76,10 +90,12 @@ export interface BuildOptions {
   xssVectorsFile?: string;
   /** Without it the servers speak plain HTTP (for `inject` in unit tests). */
   https?: Certificate;
+  chunks?: ChunkEndpoint;
 }
 
 export interface BuiltStandIn extends StandIn {
   servers: Record<OriginName, FastifyInstance>;
+  chunkListener?: FastifyInstance;
   journal: Journal;
   faults: Faults;
 }
@@ -101,6 +117,7 @@ export function buildStandIn(
       origins: options.origins,
       test: options.test,
       hostileMessages: hostile.messages,
+      ...(options.chunks ? { chunks: options.chunks } : {}),
     },
     journal: new Journal(),
     faults: new Faults(),
@@ -112,12 +129,14 @@ export function buildStandIn(
     sso: buildOrigin('sso', shared),
     messaging: buildOrigin('messaging', shared),
   };
+  const chunkListener = options.chunks ? buildChunkListener(shared) : undefined;
   const close = async (): Promise<void> => {
-    await Promise.allSettled(ORIGIN_NAMES.map((name) => servers[name].close()));
+    await Promise.allSettled([...ORIGIN_NAMES.map((name) => servers[name].close()), chunkListener?.close()]);
   };
   return {
     ok: true,
     servers,
+    ...(chunkListener ? { chunkListener } : {}),
     state: loaded.state,
     origins: options.origins,
     journal: shared.journal,

@@ -9,6 +9,7 @@ import {
   type Session,
   type User,
 } from './records.ts';
+import type { StoredUpload } from './uploads-state.ts';
 
 /** A stored message; its fields arrive with the message endpoints. */
 export type StoredMessage = Record<string, unknown>;
@@ -34,6 +35,10 @@ export class StandInState {
   sessions = new Map<string, Session>();
   messages: StoredMessage[] = [];
   handovers: Handover[] = [];
+  /** Data that route modules make as they need it (settings, aliases, files); emptied by every reset. */
+  scratch = new Map<string, unknown>();
+  /** Uploads by attachment GUID; never seeded from fixtures. */
+  uploads = new Map<string, StoredUpload>();
   /** Sign-on proxy sessions by their `SMSESSION` cookie value. */
   proxySessions = new Map<string, Session>();
 
@@ -65,6 +70,8 @@ export class StandInState {
     this.sessions = new Map(Object.entries(copy.sessions));
     this.messages = copy.messages;
     this.handovers = copy.handovers ?? [];
+    this.scratch = new Map();
+    this.uploads = new Map();
     this.proxySessions = new Map();
     return { ok: true };
   }

@@ -1,4 +1,5 @@
 // Readers of loosely typed request values.
+import type { FastifyRequest } from 'fastify';
 
 export type Fields = Record<string, unknown>;
 
@@ -14,4 +15,21 @@ export function text(value: unknown): string | undefined {
 /** Texts that are both there and equal but for letter case. */
 export function sameText(a: string | undefined, b: string | undefined): boolean {
   return a !== undefined && b !== undefined && a.toLowerCase() === b.toLowerCase();
+}
+
+/** The JSON text that a GET carries as its whole query. */
+export function jsonQuery(request: FastifyRequest): Fields | undefined {
+  const at = request.url.indexOf('?');
+  if (at < 0) return {};
+  try {
+    return fields(JSON.parse(decodeURIComponent(request.url.slice(at + 1))));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A whole number above zero (a page, a page size), else the fallback. */
+export function positive(value: unknown, fallback: number): number {
+  const number = Number(value);
+  return Number.isInteger(number) && number > 0 ? number : fallback;
 }

@@ -7,6 +7,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from './chromium-path.ts';
 import { startStandIn } from '../local-service/server.ts';
 import { portsFrom } from '../local-service/ports.ts';
+import { loopbackFor } from '../local-service/chunk-endpoint.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 // Beside the test ports of the same checkout, so that benches of several checkouts do not meet.
@@ -15,6 +16,9 @@ const ports = portsFrom(
   { page: 10443, sso: 10444, messaging: 10445 },
 ) ?? { page: 10443, sso: 10444, messaging: 10445 };
 const origin = `https://127.0.0.1:${ports.page}`;
+const chunks = { host: loopbackFor(ports.page), port: 443 };
+const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 200);
+const UPLOAD_RUNS = 3;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,7 +60,108 @@ function mainBundleGzip(): { file: string; bytes: number; gzip: number } {
   return { file, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
 }
 
-const standIn = await startStandIn({ test: true, ports, distDir: 'dist' });
+interface UploadBench {
+  chunkedMs: number;
+  rawMs: number;
+  /** Highest JS heap of the page seen while the chunked uploads ran. */
+  peakHeapBytes: number;
+}
+
+/**
+ * One file of UPLOAD_MB through the chunked upload (three in flight) and one raw POST of the same
+ * bytes, from the same page; median of UPLOAD_RUNS each.
+ */
+async function uploadThroughput(browser: Browser): Promise<UploadBench> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(`${origin}/__harness/uploads.html`);
+  await page.frameLocator('#client').locator('#page-login.active').waitFor();
+  await page.getByLabel('Email address').fill('demo@plain.example');
+  await page.getByLabel('Password', { exact: true }).fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Start a draft' }).click();
+  await page.getByText('Draft ready').waitFor();
+  await page.evaluate((megabytes) => {
+    const block = new Uint8Array(1024 * 1024);
+    crypto.getRandomValues(block.subarray(0, 65_536));
+    const parts = Array.from({ length: megabytes }, () => block);
+    (window as unknown as { benchFile: Blob }).benchFile = new Blob(parts);
+  }, UPLOAD_MB);
+
+  let peakHeapBytes = 0;
+  let sampling = true;
+  const sample = (async () => {
+    while (sampling) {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+      peakHeapBytes = Math.max(peakHeapBytes, heap);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+
+  const chunked: number[] = [];
+  for (let run = 0; run < UPLOAD_RUNS; run++) {
+    chunked.push(
+      await page.evaluate(
+        (name) =>
+          new Promise<number>((resolve, reject) => {
+            const frame = document.getElementById('client') as HTMLIFrameElement;
+            const app = (
+              frame.contentWindow as unknown as { App: { vent: BenchVent; util: { guid(): string } } }
+            ).App;
+            const file = (window as unknown as { benchFile: Blob }).benchFile;
+            const key = app.util.guid();
+            const started = performance.now();
+            app.vent.subscribe('attachment:uploaded', (done: unknown) => {
+              if (done === key) resolve(performance.now() - started);
+            });
+            app.vent.subscribe('attachment:error', (failed: unknown) => {
+              if (failed === key) reject(new Error('the chunked upload failed'));
+            });
+            app.vent.publish('add:attachment', {
+              fileName: name,
+              fileExt: '.bin',
+              fileSize: '',
+              dataFileGuid: key,
+              file,
+              totalBytesLength: file.size,
+              signable: false,
+            });
+          }),
+        `bench-${run}.bin`,
+      ),
+    );
+  }
+  sampling = false;
+  await sample;
+
+  const raw: number[] = [];
+  for (let run = 0; run < UPLOAD_RUNS; run++) {
+    raw.push(
+      await page.evaluate(async (address) => {
+        const file = (window as unknown as { benchFile: Blob }).benchFile;
+        const started = performance.now();
+        const response = await fetch(address, {
+          method: 'POST',
+          body: file,
+          headers: { 'content-type': 'application/octet-stream' },
+        });
+        if (!response.ok) throw new Error(`the raw upload failed: ${response.status}`);
+        return performance.now() - started;
+      }, `https://${chunks.host}/__raw`),
+    );
+  }
+  await context.close();
+  return { chunkedMs: median(chunked), rawMs: median(raw), peakHeapBytes };
+}
+
+interface BenchVent {
+  subscribe(name: string, handler: (value: unknown) => void): void;
+  publish(name: string, value: unknown): void;
+}
+
+const standIn = await startStandIn({ test: true, ports, distDir: 'dist', chunks });
 if (!standIn.ok) {
   console.error(`the stand-in did not start: ${standIn.error}`);
   process.exit(1);
@@ -87,6 +192,24 @@ try {
   }
   const bundle = mainBundleGzip();
   console.log(`main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip`);
+  if (standIn.chunkError) {
+    console.log(`upload bench skipped: no chunk listener (${standIn.chunkError})`);
+  } else {
+    const upload = await uploadThroughput(browser);
+    const rate = (ms: number) => ((UPLOAD_MB / ms) * 1000).toFixed(1);
+    console.log(
+      `upload ${UPLOAD_MB} MB chunked: ${upload.chunkedMs.toFixed(0)} ms (${rate(upload.chunkedMs)} MB/s, median)`,
+    );
+    console.log(
+      `upload ${UPLOAD_MB} MB raw:     ${upload.rawMs.toFixed(0)} ms (${rate(upload.rawMs)} MB/s, median)`,
+    );
+    console.log(
+      `ratio chunked / raw throughput: ${(upload.rawMs / upload.chunkedMs).toFixed(2)} (goal 0.80 or more)`,
+    );
+    console.log(
+      `page JS heap during the upload: ${(upload.peakHeapBytes / 1024 / 1024).toFixed(1)} MB at most`,
+    );
+  }
 } finally {
   await browser.close();
   await standIn.close();

@@ -20,9 +20,17 @@ import { setTransportHooks } from './api/transport-hooks.ts';
 import { TarnService } from './api/tarn/tarn-service.ts';
 import { TarnRequestHandler } from './api/tarn/tarn-request-handler.ts';
 import { API } from './api/routes/api.ts';
+import { APIAttachment } from './api/routes/api-attachment.ts';
 import { APIMessage } from './api/routes/api-message.ts';
+import { APIUser } from './api/routes/api-user.ts';
 import { ServiceAPI } from './api/services/service-api.ts';
+import { ServiceAttachment } from './api/services/service-attachment.ts';
 import { ServiceMessage } from './api/services/service-message.ts';
+import { ServiceUser } from './api/services/service-user.ts';
+import { TarnMailbox } from './api/tarn/tarn-mailbox.ts';
+import { TarnPush } from './api/tarn/tarn-push.ts';
+import { TarnTrackleaf } from './api/tarn/tarn-trackleaf.ts';
+import { TarnTracking } from './api/tarn/tarn-tracking.ts';
 import { Device } from './api/device/device.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
@@ -55,6 +63,25 @@ import { Setting } from './account/setting.ts';
 import { AttachmentsController } from './attachments/attachments-controller.ts';
 import { UserContactsController } from './compose/user-contacts-controller.ts';
 import { Upload } from './attachments/upload.ts';
+import { PlatformInfo } from './core/platform-info.ts';
+import { FileUtils } from './core/file-utils.ts';
+import { Checkbox } from './core/checkbox.ts';
+import { StringUtils } from './core/string-utils.ts';
+import { PortalPermissionsManager, portalSettingsSource } from './core/portal-permissions-manager.ts';
+import { NetworkStatusController } from './core/network-status-controller.ts';
+import { AliasManagementController } from './account/alias-management-controller.ts';
+import { AppsController } from './account/apps-controller.ts';
+import { AttachmentActivityController } from './attachments/attachment-activity-controller.ts';
+import { AttachmentPreviewController } from './attachments/attachment-preview-controller.ts';
+import { PrintController } from './attachments/print-controller.ts';
+import { MockDataController } from './attachments/mock-data-controller.ts';
+import { PopupProgressController } from './attachments/popup-progress-controller.ts';
+import { FontSizeController } from './shell/font-size-controller.ts';
+import { ThemeController } from './shell/theme-controller.ts';
+import { UIFrameworkController } from './shell/ui-framework-controller.ts';
+import { RichEditorController } from './compose/rich-editor-controller.ts';
+import { RegistrationController } from './login/registration/registration-controller.ts';
+import { MessageListItemTemplate } from './mailbox/message-list-item-template.ts';
 
 declare global {
   interface Window {
@@ -67,10 +94,62 @@ App.Controllers.BaseController = BaseController;
 App.vent = new BaseVent<AppEvents>();
 bindApp(App);
 App.Views.BaseView = BaseView;
+
+// ---- bundle wiring: registries and the instances that live for the whole run ----
+const AppBundle = {
+  init(): void {
+    App.Controllers.AliasManagementController = AliasManagementController;
+    App.Controllers.AttachmentActivityController = AttachmentActivityController;
+    App.Controllers.AttachmentPreviewController = AttachmentPreviewController;
+    App.Controllers.FontSizeController = FontSizeController;
+    App.Controllers.RegistrationController = RegistrationController;
+    App.Controllers.RichEditorController = RichEditorController;
+    App.Controllers.PrintController = PrintController;
+    App.Controllers.ThemeController = ThemeController;
+    App.Controllers.AppsController = AppsController;
+    App.Controllers.UIFrameworkController = UIFrameworkController;
+    App.Utils.PlatformInfo = PlatformInfo;
+    App.Utils.FileUtils = FileUtils;
+    App.Utils.MockDataController = MockDataController;
+    App.Utils.Checkbox = Checkbox;
+    App.Utils.StringUtils = StringUtils;
+    App.Utils.PortalPermissionsManager = PortalPermissionsManager;
+    App.Templates.MessageListItemTemplate = MessageListItemTemplate;
+
+    App.mockDataController = new MockDataController();
+    App.attachmentActivityController = new AttachmentActivityController();
+    App.attachmentPreviewController = new AttachmentPreviewController();
+    App.printController = new PrintController();
+    App.registrationController = new RegistrationController();
+    // Before the theme controller, which reads the page's query from it.
+    App.platformInfo = new PlatformInfo();
+    App.themeController = new ThemeController();
+    App.aliasManagementController = new AliasManagementController();
+
+    App.Controllers.NetworkStatusController = NetworkStatusController;
+    App.networkStatusController = new NetworkStatusController();
+
+    App.vent.on('app:ready', this.onAppReady, this);
+  },
+
+  onAppReady(): void {
+    App.Controllers.PopupProgressController ??= PopupProgressController;
+    App.popupProgressController ??= new App.Controllers.PopupProgressController();
+    App.uiFrameworkController ??= new UIFrameworkController();
+    App.portalPermissionsManager ??= new PortalPermissionsManager();
+  },
+};
+AppBundle.init();
+Object.assign(window, { AppBundle });
+// ---- end of bundle wiring ----
+
 App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
 App.Controllers.AttachmentsController = AttachmentsController;
+App.Utils.Upload = Upload;
+
+TarnService.commandObjects = [TarnTrackleaf, TarnMailbox, TarnPush, TarnTracking];
 
 const completeRemoteReply = TarnRequestHandler.onRequestComplete;
 
@@ -123,6 +202,8 @@ signOnHooks.useSessionToken = (token) => {
   if (token) Login.Module?.useSessionToken(token);
 };
 Service.bind();
+// The permissions read the signed-in settings from the store.
+portalSettingsSource.store = Service;
 
 // The singletons that the page, framing hosts and harness pages reach by name.
 Object.assign(window, {
@@ -140,6 +221,14 @@ Object.assign(window, {
   ServiceAPI,
   APIMessage,
   ServiceMessage,
+  APIAttachment,
+  ServiceAttachment,
+  APIUser,
+  ServiceUser,
+  TarnMailbox,
+  TarnTrackleaf,
+  TarnPush,
+  TarnTracking,
   Service,
   ServiceService,
   SilentSignIn,
@@ -189,8 +278,9 @@ loadTemplates({
 });
 
 // The document is parsed when module scripts run: the application starts without waiting for images.
-if (document.readyState === 'loading') {
+// A host build that brings its own start (the extension page) leaves it alone.
+if (!Portal.startsItself && document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => App.beforeInitialize(), { once: true });
-} else {
+} else if (!Portal.startsItself) {
   App.beforeInitialize();
 }

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context.ts';
 import { discovery } from './discovery.ts';
+import { attachments } from './attachments.ts';
 import { drafts } from './drafts.ts';
 import { messageLists } from './message-lists.ts';
 import { messageReading } from './message-reading.ts';
@@ -9,6 +10,9 @@ import { session } from './session.ts';
 import { settings } from './settings.ts';
 import { signOnProxy } from './sign-on-proxy.ts';
 import { tarn } from './tarn.ts';
+import { tracking } from './tracking.ts';
+import { uploads } from './uploads.ts';
+import { users } from './users.ts';
 import { webMail } from './web-mail.ts';
 
 /** Every route file of the stand-in; server.ts registers each on its origin in a scope of its own. */
@@ -22,6 +26,10 @@ export const routeModules: RouteModule[] = [
   messageReading,
   messageLists,
   drafts,
+  tracking,
+  users,
+  attachments,
+  uploads,
   settings,
   signOnProxy,
   webMail,

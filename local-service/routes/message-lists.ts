@@ -1,9 +1,8 @@
-import type { FastifyRequest } from 'fastify';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import { readJsv, type JsvRead } from '../jsv.ts';
 import { isDraft, isRecipient, isSender, mayRead, portalMessages } from '../messages/store.ts';
 import type { Session, StandInMessage } from '../records.ts';
-import { fields, sameText, text, type Fields } from '../values.ts';
+import { fields, jsonQuery, sameText, text, type Fields } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
 type PortalParams = { Params: { code: string } };
@@ -84,17 +83,6 @@ function listMessages(ctx: StandInContext, session: Session, listing: Listing): 
     currentPage: page,
     totalPages: Math.max(1, Math.ceil(found.length / pageSize)),
   };
-}
-
-/** The JSON text that a GET carries as its whole query. */
-function jsonQuery(request: FastifyRequest): Fields | undefined {
-  const at = request.url.indexOf('?');
-  if (at < 0) return {};
-  try {
-    return fields(JSON.parse(decodeURIComponent(request.url.slice(at + 1))));
-  } catch {
-    return undefined;
-  }
 }
 
 const jsvOrNone = (source: string | undefined): JsvRead =>

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
-import type { Handover, Session, User } from '../records.ts';
+import type { Handover, User } from '../records.ts';
 import { fields, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
@@ -9,12 +9,6 @@ type PortalParams = { Params: { code: string } };
 /** The messaging server's codes for a wrong password and for a registration still to complete. */
 export const WRONG_PASSWORD = '803';
 export const REGISTRATION_REQUIRED = '920';
-
-function sessionUser(ctx: StandInContext, session: Session): User | undefined {
-  return ctx.state.users.find(
-    (candidate) => candidate.portalCode === session.portalCode && candidate.email === session.email,
-  );
-}
 
 /** A new session of the user on its portal, kept in the state; answers its token. */
 export function openSession(ctx: StandInContext, user: Pick<User, 'email' | 'portalCode'>): string {
@@ -66,47 +60,6 @@ export const session: RouteModule = {
       return user
         ? reply.send({ sessionToken: openSession(ctx, user) })
         : fail(reply, 401, '401', 'Invalid credentials');
-    });
-
-    // A new authentication key for the session's user; the key buys sessions until the user signs out.
-    server.get<PortalParams>(`${REST_PREFIX}/user/authenticationtoken`, (request, reply) => {
-      const session = requireSession(ctx, request, reply);
-      if (!session) return reply;
-      const user = ctx.state.users.find(
-        (candidate) => candidate.portalCode === session.portalCode && candidate.email === session.email,
-      );
-      if (!user) return fail(reply, 404, '404', 'Not found');
-      const key = randomBytes(24).toString('base64url');
-      user.authKeys.push(key);
-      return reply.send({ authenticationToken: key });
-    });
-
-    // Expires the key the request names: it buys no further session.
-    server.delete<PortalParams>(`${REST_PREFIX}/user/authenticationtoken`, (request, reply) => {
-      const session = requireSession(ctx, request, reply);
-      if (!session) return reply;
-      const user = sessionUser(ctx, session);
-      const key = text(fields(request.body).authenticationToken);
-      if (!user || !key) return fail(reply, 404, '404', 'Not found');
-      user.authKeys = user.authKeys.filter((candidate) => candidate !== key);
-      return reply.send({});
-    });
-
-    server.get<PortalParams>(`${REST_PREFIX}/user/settings`, (request, reply) => {
-      const session = requireSession(ctx, request, reply);
-      if (!session) return reply;
-      const user = sessionUser(ctx, session);
-      if (!user) return fail(reply, 404, '404', 'Not found');
-      return reply.send({
-        firstName: user.firstName,
-        lastName: user.lastName,
-        emailAddress: user.email,
-        userGroup: user.group ?? { name: '', type: 'Professional' },
-        language: user.language ?? 'en',
-        enableWebApp: true,
-        inAppNotificationEvents: 'MessageReceived',
-        pushNotificationEvents: 'MessageReceived',
-      });
     });
 
     server.post<PortalParams>(`${REST_PREFIX}/logout`, (request, reply) => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule, StandInContext } from '../context.ts';
+import { escapeHtml, sendPage } from '../html-page.ts';
 import type { Portal, Session } from '../records.ts';
 import { fields, sameText, text } from '../values.ts';
 import { openSession } from './session.ts';
@@ -9,10 +10,6 @@ export const SIGN_ON_COOKIE = 'SMSESSION';
 export const LOGGED_OFF = 'LOGGEDOFF';
 
 type Query = Record<string, unknown>;
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
 
 function cookie(request: FastifyRequest, name: string): string | undefined {
   for (const piece of (request.headers.cookie ?? '').split(';')) {
@@ -49,16 +46,6 @@ function handBack(reply: FastifyReply, ctx: StandInContext, back: URL, session: 
   return reply.redirect(back.href, 302);
 }
 
-function page(reply: FastifyReply, title: string, body: string): FastifyReply {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('referrer-policy', 'no-referrer')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>` +
-        `<body><main><h1>${title}</h1>${body}</main></body></html>`,
-    );
-}
-
 function signInForm(query: Query, error = ''): string {
   const hidden = ['ServiceGuid', 'IdPXGuid', 'EmailAddress', 'Client', 'Url']
     .map((name) => [name, text(query[name])] as const)
@@ -83,10 +70,10 @@ export const signOnProxy: RouteModule = {
       const portal = portalOf(ctx, request.query);
       const back = returnAddress(ctx, request.query);
       if (!portal || !back)
-        return page(reply.code(400), 'Sign-on failed', '<p>Unknown portal or return address.</p>');
+        return sendPage(reply.code(400), 'Sign-on failed', '<p>Unknown portal or return address.</p>');
       const held = ctx.state.proxySessions.get(cookie(request, SIGN_ON_COOKIE) ?? '');
       if (held && held.portalCode === portal.serviceCode) return handBack(reply, ctx, back, held);
-      return page(reply, 'Sign on', signInForm(request.query));
+      return sendPage(reply, 'Sign on', signInForm(request.query));
     });
 
     server.post('/idproxy/login', (request, reply) => {
@@ -94,7 +81,7 @@ export const signOnProxy: RouteModule = {
       const portal = portalOf(ctx, form);
       const back = returnAddress(ctx, form);
       if (!portal || !back)
-        return page(reply.code(400), 'Sign-on failed', '<p>Unknown portal or return address.</p>');
+        return sendPage(reply.code(400), 'Sign-on failed', '<p>Unknown portal or return address.</p>');
       const username = text(form.username)?.toLowerCase();
       const user = ctx.state.users.find(
         (candidate) =>
@@ -102,7 +89,7 @@ export const signOnProxy: RouteModule = {
           candidate.email.toLowerCase() === username &&
           candidate.password === text(form.password),
       );
-      if (!user) return page(reply.code(401), 'Sign on', signInForm(form, 'Wrong address or password.'));
+      if (!user) return sendPage(reply.code(401), 'Sign on', signInForm(form, 'Wrong address or password.'));
       const value = randomBytes(18).toString('base64url');
       const session = { email: user.email, portalCode: user.portalCode };
       ctx.state.proxySessions.set(value, session);
@@ -115,7 +102,7 @@ export const signOnProxy: RouteModule = {
       if (held) ctx.state.proxySessions.delete(held);
       setSignOnCookie(reply, LOGGED_OFF);
       const who = text(fields(request.query).EmailAddress);
-      return page(
+      return sendPage(
         reply,
         'Signed off',
         `<p>${escapeHtml(who ?? 'You')} signed off from the sign-on service.</p>`,

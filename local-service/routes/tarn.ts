@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import type { Session } from '../records.ts';
 import type { StoredMessage } from '../state.ts';
+import { MAILBOX_COMMANDS, TarnFailure } from './tarn-mailbox.ts';
 
 /** Codes of the remote-procedure interface. */
 export const TARN_CODES = {
@@ -116,13 +117,14 @@ type Command = (
   ctx: StandInContext,
   session: Session,
   data: Record<string, unknown>,
-) => Record<string, unknown>;
+) => Record<string, unknown> | TarnFailure;
 
 const COMMANDS: Readonly<Record<string, Command>> = {
   getUnreadCount: (ctx, session) => ({
     activeMsgs: ctx.state.messages.filter((message) => isUnreadFor(message, session.email)).length,
     asOf: new Date(),
   }),
+  ...MAILBOX_COMMANDS,
 };
 
 /** The remote-procedure interface of a portal: "/<code>/services/api.aspx?<command>". */
@@ -151,7 +153,9 @@ export const tarn: RouteModule = {
 
       const run = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
       if (!run) return answer(reply, command, TARN_CODES.unknownCommand, 'Unknown command');
-      return answer(reply, command, TARN_CODES.ok, '', run(ctx, session, data));
+      const out = run(ctx, session, data);
+      if (out instanceof TarnFailure) return answer(reply, command, out.errCode, out.errDesc);
+      return answer(reply, command, TARN_CODES.ok, '', out);
     });
   },
 };

@@ -1,17 +1,12 @@
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context.ts';
+import { escapeHtml, sendPage } from '../html-page.ts';
 import { text } from '../values.ts';
 
 type Params = { Params: { code: string }; Querystring: Record<string, unknown> };
 
 function page(reply: FastifyReply, title: string, message: string): FastifyReply {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('referrer-policy', 'no-referrer')
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title></head>` +
-        `<body><main><h1>${title}</h1><p role="status">${message}</p></main></body></html>`,
-    );
+  return sendPage(reply, title, `<p role="status">${escapeHtml(message)}</p>`);
 }
 
 /** The portal's older web mail: the landing page of a handed-over session and the alias confirmation. */

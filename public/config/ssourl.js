@@ -12,6 +12,8 @@ var SSO_URL = 'https://sso.example.com';
  *                   (900 when absent).
  * SSO_COOKIE_TIMER  optional, seconds between checks of the sign-on cookie (20 when absent).
  * APP_ID            phone builds only: the push client-app identifier, written by the build hook.
+ * UPLOAD_HOSTS      optional list of host names, besides the messaging server's, that may receive
+ *                   upload chunks, e.g. ['chunks.example.com'].
  *
  * The local stand-in serves its own /config/ssourl.js pointing at itself in development and tests.
  */

@@ -1,8 +1,19 @@
+import type { ApiResult } from './messaging-api.ts';
 import type { ServiceEvents } from './request.ts';
 import type { SERVICE_API_EVENTS, ServiceAPI } from './services/service-api.ts';
 import type { SERVICE_MESSAGE_EVENTS, ServiceMessage } from './services/service-message.ts';
+import type { SERVICE_SERVICE_EVENTS, ServiceService } from './services/service-service.ts';
+import type {
+  SERVICE_ATTACHMENT_EVENTS,
+  ServiceAttachment,
+  SignaturesReply,
+} from './services/service-attachment.ts';
+import type { SERVICE_TRACKING_EVENTS, ServiceTracking } from './services/service-tracking.ts';
 import type { SERVICE_USER_EVENTS, ServiceUser } from './services/service-user.ts';
-import type { SERVICE_SERVICE_EVENTS, ServiceService, ServiceSettings } from './services/service-service.ts';
+import type { TARN_MAILBOX_EVENTS, TarnMailbox } from './tarn/tarn-mailbox.ts';
+import type { TARN_PUSH_EVENTS, TarnPush } from './tarn/tarn-push.ts';
+import type { TARN_TRACKING_EVENTS, TarnTracking } from './tarn/tarn-tracking.ts';
+import type { TARN_TRACKLEAF_EVENTS, TarnTrackleaf } from './tarn/tarn-trackleaf.ts';
 
 type Method<S, N> = N extends keyof S ? S[N] : never;
 type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
@@ -17,33 +28,33 @@ type Completions<S, M extends ServiceEvents> = {
   [K in keyof M & string as `${K}:complete`]: [result: ResultOf<ArgsOf<Method<S, M[K]>>>];
 };
 
-type ServiceApiEvents = Requests<typeof ServiceAPI, typeof SERVICE_API_EVENTS> &
-  Completions<typeof ServiceAPI, typeof SERVICE_API_EVENTS>;
-type ServiceServiceEvents = Requests<typeof ServiceService, typeof SERVICE_SERVICE_EVENTS> &
-  Completions<typeof ServiceService, typeof SERVICE_SERVICE_EVENTS>;
-type ServiceMessageEvents = Requests<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS> &
-  Completions<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS>;
+/** The bus requests of a service object and their completions. */
+type EventsOf<S, M extends ServiceEvents> = Requests<S, M> & Completions<S, M>;
+type ServiceObjectEvents = EventsOf<typeof ServiceAPI, typeof SERVICE_API_EVENTS> &
+  Omit<EventsOf<typeof ServiceAttachment, typeof SERVICE_ATTACHMENT_EVENTS>, 'api:get:signatures:complete'> &
+  EventsOf<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS> &
+  EventsOf<typeof ServiceService, typeof SERVICE_SERVICE_EVENTS> &
+  EventsOf<typeof ServiceTracking, typeof SERVICE_TRACKING_EVENTS> &
+  EventsOf<typeof ServiceUser, typeof SERVICE_USER_EVENTS> &
+  EventsOf<typeof TarnMailbox, typeof TARN_MAILBOX_EVENTS> &
+  EventsOf<typeof TarnPush, typeof TARN_PUSH_EVENTS> &
+  EventsOf<typeof TarnTracking, typeof TARN_TRACKING_EVENTS> &
+  EventsOf<typeof TarnTrackleaf, typeof TARN_TRACKLEAF_EVENTS>;
 
-type ServiceUserEvents = Requests<typeof ServiceUser, typeof SERVICE_USER_EVENTS> &
-  Completions<typeof ServiceUser, typeof SERVICE_USER_EVENTS>;
+interface AttachmentEvents {
+  /** The signatures reply, with the data the request sent. */
+  'api:get:signatures:complete': [result: ApiResult<SignaturesReply>, sent: unknown];
+}
 
 interface TransportEvents {
   /** The server reported the session as expired; each caller applies the re-login itself. */
   'api:session:expire': [];
   /** A renewed session token, for the pipelines to send from now on. */
   'api:set:session:token': [token: string];
-  /** Settings that carry a colour theme were stored. */
-  'get:application:settings:complete': [settings: ServiceSettings];
   'service:sync:public:settings': [];
   'service:sync:settings': [];
 }
 
 declare module '../core/app-events.ts' {
-  interface AppEvents
-    extends
-      TransportEvents,
-      ServiceApiEvents,
-      ServiceMessageEvents,
-      ServiceServiceEvents,
-      ServiceUserEvents {}
+  interface AppEvents extends TransportEvents, AttachmentEvents, ServiceObjectEvents {}
 }

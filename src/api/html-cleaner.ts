@@ -49,3 +49,9 @@ export function cleanSubject(subject: string): string {
 export function cleanBody(body: string): string {
   return reduceToAllowedTags(body);
 }
+
+/** Every tag removed, the text between them kept; character references stay as they are. */
+export function removeTags(html: string): string {
+  if (html === '' || !holdsTag(html)) return html;
+  return cleanServerHtml(html, []);
+}

@@ -132,3 +132,24 @@ export interface PreCreateAttachmentsReply {
 export interface PreCreateMessageReply {
   messageGuid: string;
 }
+
+/** One chunk of a server progress report. */
+export interface ChunkProgress {
+  chunkNumber: number;
+  /** "Completed" when the chunk is stored. */
+  status: string;
+}
+
+/** The server's view of one attachment's upload. */
+export interface AttachmentProgress {
+  attachmentGuid: string;
+  /** "Completed" when every chunk is stored. */
+  status: string;
+  uploadedBytes: number;
+  totalBytes: number;
+  chunkProgresses?: ChunkProgress[];
+}
+
+export interface UploadProgress {
+  attachmentProgresses?: AttachmentProgress[];
+}

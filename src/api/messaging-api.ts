@@ -35,6 +35,15 @@ export interface ApiFailure {
 /** What a completion receives: the parsed reply, a failure record, or nothing (204). */
 export type ApiResult<T = unknown> = T | ApiFailure | undefined;
 
+/** The paged form of list replies. */
+export interface ResultPage<T> {
+  results?: T[];
+  /** Lookups by user: the number of matches. */
+  count?: number;
+  currentPage?: number;
+  totalPages?: number;
+}
+
 /** A prepared binary GET; `handleRequestAttachment` sends it. */
 export interface AttachmentHandle extends RequestHandle<ArrayBuffer> {
   readonly request: HttpRequest<ArrayBuffer>;

@@ -96,6 +96,7 @@ describe('routePath', () => {
     [routePath`/data/${'x y%'}`, '/data/x%20y%25'],
     [routePath`/page/${3}`, '/page/3'],
     [routePath`/plain`, '/plain'],
+    [routePath`/attachments/${undefined as unknown as string}`, '/attachments/.'],
   ])('%s is %s', (path, expected) => {
     expect(path).toBe(expected);
   });

@@ -69,9 +69,9 @@ export function bindService(service: object, events: ServiceEvents): void {
  */
 export function routePath(strings: TemplateStringsArray, ...values: ReadonlyArray<string | number>): string {
   return strings.reduce((path, piece, index) => {
-    const value = values[index - 1];
-    if (value === undefined) return path + piece;
-    const text = String(value);
+    // A value missing at run time (a bus caller's undefined) is empty too.
+    const value = values[index - 1] as string | number | null | undefined;
+    const text = value === undefined || value === null ? '' : String(value);
     return path + (text === '' ? '.' : encodeURIComponent(text)) + piece;
   });
 }

@@ -1,4 +1,6 @@
+import { vi } from 'vitest';
 import { App } from '../core/application.ts';
+import { TarnService } from './tarn/tarn-service.ts';
 import { BaseVent } from '../core/vent.ts';
 import { MessagingAPI } from './messaging-api.ts';
 import { installFakeShell } from './fake-shell.ts';
@@ -23,4 +25,19 @@ export function resetClientState(vpsUrl: string = TEST_VPS): void {
   MessagingAPI.ssoUrl = TEST_SSO;
   MessagingAPI.vpsUrl = vpsUrl;
   MessagingAPI.apiVersion = '/v1';
+}
+
+/** The remote-procedure address of the plain portal in the unit tests. */
+export const TEST_RPC = 'https://mail.test/plain/services/api.aspx';
+
+/**
+ * A fresh bus, preferences read from `prefs()` on every call, the fake shell with no calls recorded, and the remote-procedure client at TEST_RPC with the session "session-1".
+ */
+export function resetTarnState(prefs: () => Record<string, unknown>): void {
+  App.vent = new BaseVent();
+  vi.spyOn(App, 'getPreferences').mockImplementation(() => prefs() as never);
+  installFakeShell();
+  TarnService.apiUrl = TEST_RPC;
+  TarnService.token = 'session-1';
+  TarnService.authKey = undefined;
 }

@@ -21,6 +21,16 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   createMessage(_action: string): void {}
 
+  replyMessage(_guid: string, _password?: string): void {}
+
+  replyAllMessage(_guid: string, _password?: string): void {}
+
+  forwardMessage(_guid: string, _password?: string): void {}
+
+  draftMessage(_guid: string): void {}
+
+  autoSave(): void {}
+
   focusRecipientsInput(_selector?: string, _timer?: boolean): void {}
 }
 

@@ -1,12 +1,16 @@
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
+import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
+import type { ContactRecord } from '../api/user-types.ts';
 
-export interface ContactRecord {
-  emailAddress: string;
-  firstName?: string;
-  lastName?: string;
-  aliases?: Array<{ emailAddress: string; status?: string }>;
-}
+export type { ContactRecord };
+
+/** Contacts are asked for in pages of this size. */
+export const CONTACTS_PAGE_SIZE = 999;
+
+/** What a load ends with: the number of contacts kept, or the failure that stopped it. */
+export type ContactsLoad = { ok: true; count: number } | { ok: false; failure: ApiResult<unknown> };
 
 /** The cache of the signed-in user's contacts. */
 export class UserContactsController extends BaseController {
@@ -28,5 +32,28 @@ export class UserContactsController extends BaseController {
 
   reset(): void {
     this.contacts.clear();
+  }
+
+  /** Fills the cache page after page until the server's current page reaches its last. */
+  load(callback?: (outcome: ContactsLoad) => void): void {
+    this.reset();
+    const fetchPage = (page: number): void => {
+      ServiceUser.getUserContacts({ page, pageSize: CONTACTS_PAGE_SIZE }, (result) => {
+        if (!result || isApiFailure(result) || !Array.isArray(result.results)) {
+          callback?.({ ok: false, failure: result });
+          return;
+        }
+        for (const contact of result.results) {
+          if (typeof contact?.emailAddress === 'string')
+            this.contacts.set(contact.emailAddress.toLowerCase(), contact);
+        }
+        const current = Number(result.currentPage);
+        const total = Number(result.totalPages);
+        // A page that does not move forward ends the load, so a confused server cannot loop it.
+        if (Number.isInteger(current) && current >= page && current < total) fetchPage(current + 1);
+        else callback?.({ ok: true, count: this.contacts.size });
+      });
+    };
+    fetchPage(1);
   }
 }

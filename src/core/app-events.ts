@@ -10,6 +10,11 @@ export interface AppEvents {
   'compose:createcomplete': [];
   'message:createcomplete': [];
   'redirect:wci:aliasconfirmation': [code?: string];
+  /** Whether the network watch could reach the internet. */
+  'update:online:status': [online: boolean];
+  'window:resized': [];
+  /** The reply of the portal settings request; null or absent when there was none. */
+  'get:application:settings:complete': [reply?: unknown];
   /** A launch parameter was read from the page address. */
   [querystring: `querystring:${string}`]: [value: unknown];
 }

@@ -12,7 +12,9 @@ import { PhoneShell, namesMobileSystem } from '../hosts/phone/phone-shell.ts';
 import { QueryString } from './query-string.ts';
 import { startUpHooks, type RemoteReply } from './app-hooks.ts';
 import { isSpentToken, withSpentToken } from './spent-tokens.ts';
+import { useShellCredentials } from './shell-credential-store.ts';
 import { portalCodeOf } from './portal-address.ts';
+import { imageLoader } from './image-loader.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
 
@@ -83,6 +85,21 @@ export const Application = {
   NotificationController: undefined as object | undefined,
   UserContactsController: undefined as object | undefined,
   toolTipManager: undefined as object | undefined,
+
+  // Lasting instances that the bundle makes at load and on "app:ready".
+  mockDataController: undefined as object | undefined,
+  attachmentActivityController: undefined as object | undefined,
+  attachmentPreviewController: undefined as object | undefined,
+  printController: undefined as object | undefined,
+  registrationController: undefined as object | undefined,
+  platformInfo: undefined as object | undefined,
+  themeController: undefined as object | undefined,
+  aliasManagementController: undefined as object | undefined,
+  networkStatusController: undefined as object | undefined,
+  popupProgressController: undefined as object | undefined,
+  uiFrameworkController: undefined as object | undefined,
+  portalPermissionsManager: undefined as object | undefined,
+  imageLoader,
 
   util: {
     guid(): string {
@@ -296,10 +313,16 @@ export const Application = {
 
   bindEvents(): void {
     const shell = PhoneShell.bridge();
+    // The credentials are read from the shell's keychain, when it has one, before anything needs them.
+    const ready = (): void => {
+      const loading = useShellCredentials((text) => this.log(text));
+      if (loading) void loading.then(() => this.onDeviceReady());
+      else this.onDeviceReady();
+    };
     if (shell && namesMobileSystem(navigator.userAgent)) {
-      shell.onDeviceReady(() => this.onDeviceReady());
+      shell.onDeviceReady(ready);
     } else {
-      this.onDeviceReady();
+      ready();
     }
   },
 
@@ -548,6 +571,8 @@ function create(cls: Registered | undefined): object | undefined {
 
 /** English first (kept as `LocaleEn`), then the chosen language completed from it. */
 async function loadLanguage(lang: string): Promise<Catalogue> {
+  // English is loaded once per page: a second choice of it takes the copy already held.
+  if (lang === 'en' && Application.LocaleEn) return Application.LocaleEn;
   if (lang === 'en' || !Application.LocaleEn) {
     const loaded = await loadCatalogue('en');
     // A failed load is tried again at the next choice.

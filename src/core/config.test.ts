@@ -11,6 +11,7 @@ describe('config', () => {
       DISCOVERY_LOCK: false,
       SSO_TIMEOUT: 900,
       SSO_COOKIE_TIMER: 20,
+      UPLOAD_HOSTS: [],
     });
   });
 
@@ -22,6 +23,7 @@ describe('config', () => {
       APP_ID: '0123456789abcdef0123456789abcdef',
       SSO_TIMEOUT: 60,
       SSO_COOKIE_TIMER: 5,
+      UPLOAD_HOSTS: [' Chunks.Example.com ', 7, ''],
     });
     expect(read).toEqual({
       SSO_URL: 'https://sso.test',
@@ -30,6 +32,7 @@ describe('config', () => {
       APP_ID: '0123456789abcdef0123456789abcdef',
       SSO_TIMEOUT: 60,
       SSO_COOKIE_TIMER: 5,
+      UPLOAD_HOSTS: ['chunks.example.com'],
     });
   });
 

@@ -15,6 +15,8 @@ export interface BuildConfig {
   SSO_TIMEOUT: number;
   /** Period of the sign-on cookie check, in seconds. */
   SSO_COOKIE_TIMER: number;
+  /** Host names, besides the messaging server's, that may receive upload chunks. */
+  UPLOAD_HOSTS: readonly string[];
 }
 
 export const DEFAULT_SSO_TIMEOUT = 900;
@@ -28,6 +30,7 @@ export interface ConfigGlobals {
   APP_ID?: unknown;
   SSO_TIMEOUT?: unknown;
   SSO_COOKIE_TIMER?: unknown;
+  UPLOAD_HOSTS?: unknown;
 }
 
 function text(value: unknown): string | undefined {
@@ -38,6 +41,13 @@ function seconds(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
+function hostNames(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((item): item is string => typeof item === 'string' && item.trim() !== '')
+    .map((item) => item.trim().toLowerCase());
+}
+
 /** Reads the configuration values; a value of the wrong type counts as absent. */
 export function config(source: ConfigGlobals = globalThis as ConfigGlobals): BuildConfig {
   const read: BuildConfig = {
@@ -45,6 +55,7 @@ export function config(source: ConfigGlobals = globalThis as ConfigGlobals): Bui
     DISCOVERY_LOCK: source.DISCOVERY_LOCK === true,
     SSO_TIMEOUT: seconds(source.SSO_TIMEOUT, DEFAULT_SSO_TIMEOUT),
     SSO_COOKIE_TIMER: seconds(source.SSO_COOKIE_TIMER, DEFAULT_SSO_COOKIE_TIMER),
+    UPLOAD_HOSTS: hostNames(source.UPLOAD_HOSTS),
   };
   const pusherKey = text(source.PUSHER_KEY);
   if (pusherKey) read.PUSHER_KEY = pusherKey;

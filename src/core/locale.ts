@@ -49,27 +49,8 @@ function catalogueAddress(code: string): string {
   return `/lang/locale_${encodeURIComponent(code)}.json`;
 }
 
-/** Catalogues loaded or on their way, by code; a failed load is forgotten and tried again. */
-const loading = new Map<string, Promise<Catalogue | undefined>>();
-
-/** Loads one catalogue file once per page; answers nothing when it cannot be had. */
-export function loadCatalogue(code: string): Promise<Catalogue | undefined> {
-  const pending = loading.get(code);
-  if (pending) return pending;
-  const load = fetchCatalogue(code).then((catalogue) => {
-    if (!catalogue) loading.delete(code);
-    return catalogue;
-  });
-  loading.set(code, load);
-  return load;
-}
-
-/** Forgets the loaded catalogues (tests load them anew). */
-export function forgetCatalogues(): void {
-  loading.clear();
-}
-
-async function fetchCatalogue(code: string): Promise<Catalogue | undefined> {
+/** Loads one catalogue file; answers nothing when it cannot be had. */
+export async function loadCatalogue(code: string): Promise<Catalogue | undefined> {
   try {
     const response = await fetch(catalogueAddress(code), { credentials: 'same-origin' });
     if (!response.ok) return undefined;

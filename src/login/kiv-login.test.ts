@@ -7,6 +7,7 @@ import { setLocale, type Catalogue } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
 import { BaseVent } from '../core/vent.ts';
 import type { PendingRequest } from '../api/http-request.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
@@ -148,8 +149,12 @@ describe('the login module', () => {
       const module = build();
       const success = vi.fn();
       module.event.onLoginSuccess = success;
+      let expired: string | undefined;
+      expire.mockImplementation(() => {
+        expired = MessagingAPI.authToken;
+      });
       module.loginWithAuthkeyComplete({ sessionToken: 'S-1' });
-      expect(expire).toHaveBeenCalledWith('K-1');
+      expect(expired).toBe('K-1');
       const prefs = App.getPreferences();
       expect(prefs.authKey).toBeUndefined();
       expect(prefs.handoverOnly).toBeUndefined();

@@ -10,14 +10,9 @@ import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { validator } from '../shell/tool-tip-manager.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { MessagingAPI, isApiFailure, type ApiResult } from '../api/messaging-api.ts';
-import {
-  ServiceAPI,
-  type ResultPage,
-  type ServiceInfo,
-  type SessionReply,
-} from '../api/services/service-api.ts';
-import { ServiceUser, type AuthKeyReply } from '../api/services/service-user.ts';
+import { MessagingAPI, isApiFailure, type ApiResult, type ResultPage } from '../api/messaging-api.ts';
+import { ServiceAPI, type ServiceInfo, type SessionReply } from '../api/services/service-api.ts';
+import { ServiceUser, type AuthenticationTokenReply as AuthKeyReply } from '../api/services/service-user.ts';
 import { Service } from '../api/services/service.ts';
 import type { ServiceSettings } from '../api/services/service-service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
@@ -913,8 +908,11 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     App.removePreference('authKey');
     App.removePreference('handoverOnly');
     App.setPreferences({ keepLoggedIn: false });
-    MessagingAPI.setAuthToken(undefined);
-    if (nonEmpty(key)) ServiceUser.expireAuthenticationToken(key);
+    // The request names the key in force; it is dropped from the pipelines once expired.
+    if (nonEmpty(key)) {
+      MessagingAPI.setAuthToken(key);
+      ServiceUser.expireAuthenticationToken();
+    }
   }
 
   /** Adopts a handed-over session token, asks for a key and signs in with it. */

@@ -10,7 +10,8 @@ import { PostSignIn, backgroundImage } from '../shell/post-sign-in.ts';
 import type { PendingRequest } from '../api/http-request.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { Service, boundNotice } from '../api/services/service.ts';
-import { ServiceUser, type UserSettings } from '../api/services/service-user.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
+import type { UserSettings } from '../api/user-types.ts';
 import {
   KIVLogin,
   PAGE_PENLOGIN,

@@ -3,12 +3,8 @@ import { isRecord } from '../core/records.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type SessionReply } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
-import { API } from '../api/routes/api.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
-
-interface AuthKeyReply {
-  authenticationToken?: string;
-}
 
 function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
@@ -66,12 +62,9 @@ export const SilentSignIn = {
 
   /** Asks the server for a new authentication key and keeps it with keep-me-signed-in on. */
   requestAuthKey(done: (key: string | undefined) => void): void {
-    MessagingAPI.handleRequest<AuthKeyReply>(API.getNewAuthenticationToken(), (reply) => {
+    ServiceUser.getNewAuthenticationToken((reply) => {
       const key = replyText(reply, 'authenticationToken');
-      if (key !== undefined) {
-        App.setPreferences({ authKey: key, keepLoggedIn: true });
-        MessagingAPI.setAuthToken(key);
-      }
+      if (key !== undefined) App.setPreferences({ authKey: key, keepLoggedIn: true });
       done(key);
     });
   },

@@ -22,7 +22,7 @@ function el(selector: string): HTMLElement | null {
  * The error page: a title, a message and up to two buttons whose labels and actions the caller sets
  * before showing the page. Every setting stays until it is set again.
  */
-class ErrorPageController extends ScreenController<undefined> {
+export class ErrorPageController extends ScreenController<undefined> {
   readonly holder = '#page-error';
   private confirmAction: ClickAction | undefined;
   private cancelAction: ClickAction | undefined;
@@ -136,4 +136,3 @@ class ErrorPageController extends ScreenController<undefined> {
 }
 
 export const ErrorPage = new ErrorPageController();
-export type { ErrorPageController };

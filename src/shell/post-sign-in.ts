@@ -2,7 +2,8 @@ import { App } from '../core/application.ts';
 import { $all, isWebAddress } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
-import { ServiceUser, type UserSettings } from '../api/services/service-user.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
+import type { UserSettings } from '../api/user-types.ts';
 import { View } from './view.ts';
 
 declare module '../core/app-events.ts' {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from './view.ts';
 
 beforeEach(() => {
@@ -113,5 +114,13 @@ describe('the maintenance code from the transport', () => {
     View.checkMaintenance = false;
     expect(View.onMaintenanceCode()).toBe(true);
     expect(start).toHaveBeenCalledOnce();
+  });
+});
+
+describe('logout', () => {
+  it("forgets the signed-in user's settings", () => {
+    ServiceUser.Data.settings = { emailAddress: 'leaving@x.example', signatureHtml: '<p>Bye</p>' };
+    View.logout();
+    expect(ServiceUser.Data.settings).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import { $, $all, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { renderTemplate } from '../core/template.ts';
 import { isRecord } from '../core/records.ts';
@@ -783,6 +784,7 @@ export const View = {
   /** Ends the session on the spot and shows the login page. */
   logoutOnTheSpot(): void {
     App.setPreferences({ token: '', authKey: '', loggedIn: false });
+    ServiceUser.clearSettings();
     this.changePage('login');
     this.Login.showDefaults();
   },

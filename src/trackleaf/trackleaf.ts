@@ -26,6 +26,10 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
   autoRefresh(): void {
     App.vent.publish('view:trackleaf:module:auto:refresh');
   }
+
+  refreshMessage(_callback: (reloggedIn: boolean) => void): void {}
+
+  downloadAttachment(_tile: HTMLElement): void {}
 }
 
 export const Trackleaf = new TrackleafController();

@@ -37,11 +37,6 @@ export const API = {
     });
   },
 
-  /** A new authentication key for the current session. */
-  getNewAuthenticationToken(): RequestHandle {
-    return MessagingAPI.request(MessagingAPI.vpsUrl, `${this.apiRoute}/user/authenticationtoken`, 'GET');
-  },
-
   /** Pings a named messaging server, given by its remote-procedure address or its REST base. */
   pingVPS(address: string): RequestHandle {
     const base = address.replace(SERVICE_PATH, '');

@@ -1,13 +1,15 @@
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { isRecord, sameCode, storedRecord } from '../../core/records.ts';
-import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
+import { MessagingAPI, isApiFailure, type ApiResult, type ResultPage } from '../messaging-api.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { ServiceMessage } from './service-message.ts';
-import { ServiceUser } from './service-user.ts';
+import { ServiceAttachment } from './service-attachment.ts';
 import { ServiceService } from './service-service.ts';
+import { ServiceTracking } from './service-tracking.ts';
+import { ServiceUser } from './service-user.ts';
 import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
 /** A portal record of the discovery service. */
@@ -38,15 +40,6 @@ export interface ServiceInfo {
   };
   /** Some records carry the banner beside `branding`. */
   Banner?: string;
-}
-
-/** The paged form of list replies. */
-export interface ResultPage<T> {
-  results?: T[];
-  /** Lookups by user: the number of matches. */
-  count?: number;
-  currentPage?: number;
-  totalPages?: number;
 }
 
 export interface SessionReply {
@@ -115,7 +108,7 @@ function adoptSessionToken(token: string): void {
 // Service objects of the other areas join this list as they are built, in this order:
 // attachments, messages, campaigns, service settings, tracking, users, notifications.
 function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
-  return [ServiceAPI, ServiceMessage, ServiceService, ServiceUser];
+  return [ServiceAPI, ServiceAttachment, ServiceMessage, ServiceService, ServiceTracking, ServiceUser];
 }
 
 /** Session and directory operations; its `bindEvent` binds every service object to the bus. */
@@ -160,6 +153,7 @@ export const ServiceAPI = {
     password: string,
     callback?: Done<ResultPage<ServiceInfo>>,
   ): PendingRequest {
+    ServiceUser.clearSettings();
     const handle = API.publicAuthenticateSSOUser(emailAddress, password);
     MessagingAPI.handleRequest(handle, this.publicAuthenticateSSOUser_, callback, this);
     return handle.request;
@@ -208,6 +202,7 @@ export const ServiceAPI = {
   },
 
   login(username: string, password: string, callback?: Done<SessionReply>): PendingRequest {
+    ServiceUser.clearSettings();
     const handle = API.login(username, password);
     MessagingAPI.handleRequest(handle, this.login_, callback, this);
     return handle.request;
@@ -219,6 +214,7 @@ export const ServiceAPI = {
   },
 
   authenticate(callback?: Done<SessionReply>): void {
+    ServiceUser.clearSettings();
     MessagingAPI.handleRequest(API.authenticate(), this.authenticate_, callback, this);
   },
   authenticate_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {

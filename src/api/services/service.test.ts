@@ -4,6 +4,7 @@ import { fakeFetch, settle } from '../fake-fetch.ts';
 import { TEST_VPS, resetClientState } from '../test-support.ts';
 import { Service, boundNotice } from './service.ts';
 import { PUBLIC_SETTINGS_FRESH_MS, ServiceService } from './service-service.ts';
+import { PortalPermissionsManager, portalSettingsSource } from '../../core/portal-permissions-manager.ts';
 
 const NOW = 1_750_000_000_000;
 const PUBLIC = { serviceName: 'Plain Portal', sso: { enabled: false } };
@@ -49,7 +50,7 @@ describe('storing a reply', () => {
     );
     App.vent.on('get:application:settings:complete', (settings) => {
       order.push(
-        `theme ${JSON.stringify(settings.theme)} keep=${JSON.stringify(App.getPreferences().keepLoggedIn)}`,
+        `theme ${JSON.stringify((settings as { theme?: unknown }).theme)} keep=${JSON.stringify(App.getPreferences().keepLoggedIn)}`,
       );
     });
     Service.syncSettings(() => order.push('callback'));
@@ -149,5 +150,26 @@ describe('the stored copy of the public settings', () => {
       unknown
     >;
     expect(stored).toEqual({ ...PUBLIC, timestamp: NOW, portal: TEST_VPS });
+  });
+});
+
+describe('the portal permissions', () => {
+  it.each([
+    ['with a theme', { theme: { a: 1 } }],
+    ['without a theme', {}],
+  ])('are computed from the store once the signed-in settings arrive (%s)', async (_name, extra) => {
+    portalSettingsSource.store = Service;
+    const permissions = new PortalPermissionsManager();
+    fakeFetch(json({ ...PUBLIC, secureEmail: { enabled: true }, identities: { enabled: true }, ...extra }));
+    Service.syncPublicSettings();
+    await settle();
+    expect(permissions.isSecureEmailEnabled).toBeUndefined();
+    const core = App.core;
+    App.core = '6.0.0.1';
+    Service.syncSettings();
+    await settle();
+    App.core = core;
+    expect(permissions.isSecureEmailEnabled).toBe(true);
+    expect(permissions.isEmailAliasEnabled).toBe(true);
   });
 });

@@ -1,26 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
-import { BaseVent } from '../../core/vent.ts';
-import { View, installFakeShell } from '../fake-shell.ts';
+import { View } from '../fake-shell.ts';
 import { MessagingAPI, RESET_SESSION_EXPIRY } from '../messaging-api.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import { TarnService } from './tarn-service.ts';
+import { TEST_RPC as RPC, resetTarnState } from '../test-support.ts';
 
-const RPC = 'https://mail.test/plain/services/api.aspx';
 const NOW = 1_700_000_000_123;
 
 let prefs: Record<string, unknown>;
 
 beforeEach(() => {
-  App.vent = new BaseVent();
   App.debug_mode = false;
   prefs = {};
-  vi.spyOn(App, 'getPreferences').mockImplementation(() => prefs as never);
+  resetTarnState(() => prefs);
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
-  installFakeShell();
-  TarnService.apiUrl = RPC;
-  TarnService.token = 'session-1';
-  TarnService.authKey = undefined;
 });
 
 afterEach(() => {

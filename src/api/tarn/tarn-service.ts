@@ -35,14 +35,17 @@ function parseEnvelope(envelope: string): TarnRequest | undefined {
   }
 }
 
-// The remote-procedure command objects bind here as they are added.
-function commandObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
-  return [];
+/** An object whose bus requests are remote-procedure commands. */
+export interface CommandObject {
+  bind(): void;
+  unbind(): void;
 }
 
 /** The remote-procedure transport: envelope, address and session credentials. */
 export const TarnService = {
   apiUrl: '',
+  /** Bound and released with the transport; the composition root sets them, as they build on it. */
+  commandObjects: [] as readonly CommandObject[],
   tarncasUrl: 'https://directory.example.com/tarncas/api/directory.aspx',
   clientName: 'Quillvane.Mobile',
   clientVersion: '2.0.1',
@@ -152,11 +155,11 @@ export const TarnService = {
   },
 
   bindEvent(): void {
-    for (const commands of commandObjects()) commands.bind();
+    for (const commands of this.commandObjects) commands.bind();
   },
 
   unbindEvent(): void {
-    for (const commands of commandObjects()) commands.unbind();
+    for (const commands of this.commandObjects) commands.unbind();
   },
 
   getUnreadCount(skip = false): RequestHandle {

@@ -1,0 +1,214 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { expectLoginPage, resetStandIn } from './helpers.ts';
+
+test.beforeEach(async ({ request, page }) => {
+  await resetStandIn(request);
+  await page.goto('/');
+  await expectLoginPage(page);
+});
+
+async function expectNoSeriousViolations(page: Page, selector: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+const SHELL_PARTS = [
+  '#profile-container .profile-list',
+  '#error-container .error-page',
+  '#loading-screen #loading-screen-links',
+  '#mailbox-titlebar .mailbox-actionbar',
+  '#file-titlebar .file-actionbar',
+  '#search-actionbar input',
+  '#page-login .KIV-Login',
+  '#page-dashboard .KIV-Dashboard',
+  '#mailbox-container .KIV-MessagingList',
+  '#message-container .KIV-Message',
+  '#compose-container .KIV-Compose',
+  '#trackleaf-container .KIV-Trackleaf',
+  '#account-content .KIV-Account',
+  '#file-container .KIV-File',
+  '#page-content .KIV-Page',
+];
+
+test('the site root shows the login page with one copy of each shell part, also after a rebuild', async ({
+  page,
+}) => {
+  const counts = () =>
+    page.evaluate((parts) => parts.map((part) => document.querySelectorAll(part).length), SHELL_PARTS);
+  expect(await counts()).toEqual(SHELL_PARTS.map(() => 1));
+  await expect(page.locator('#search-actionbar input')).toHaveAttribute(
+    'placeholder',
+    'Search name, email address or subject line...',
+  );
+
+  await page.evaluate(() => window.View.initialize(true));
+  await expectLoginPage(page);
+  expect(await counts()).toEqual(SHELL_PARTS.map(() => 1));
+  await expect(page.locator('.page.active')).toHaveCount(1);
+});
+
+test('an alert with markup shows its link and one button, and answers by keyboard', async ({ page }) => {
+  await page.evaluate(() => {
+    window.seen = [];
+    window.App.vent.publish('alert:event', {
+      title: 'Sign-in failed',
+      message: 'Wrong password. <a href="#" id="forgot-link">Reset it</a>',
+      callback: (yes: boolean) => window.seen?.push(yes),
+    });
+  });
+  const dialog = page.getByRole('dialog', { name: 'Sign-in failed' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('link', { name: 'Reset it' })).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveCount(1);
+  await expectNoSeriousViolations(page, 'dialog');
+  await expect(dialog.getByRole('button', { name: 'Ok' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => window.seen)).toEqual([true]);
+});
+
+test('a confirmation with a form stays open on confirm and closes on close:alert:event', async ({ page }) => {
+  await page.evaluate(() => {
+    window.seen = [];
+    window.App.vent.publish('confirm:event', {
+      title: 'Recall message',
+      message: '<label for="recall-reason">Reason</label><input id="recall-reason">',
+      closeOnConfirm: false,
+      callback: (yes: boolean) => {
+        const field = document.getElementById('recall-reason') as HTMLInputElement | null;
+        window.seen?.push([yes, field?.value]);
+      },
+    });
+  });
+  const dialog = page.getByRole('dialog', { name: 'Recall message' });
+  await dialog.getByLabel('Reason').fill('sent by mistake');
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Reason')).toHaveValue('sent by mistake');
+  expect(await page.evaluate(() => window.seen)).toEqual([[true, 'sent by mistake']]);
+  await expectNoSeriousViolations(page, 'dialog');
+
+  await page.evaluate(() => window.App.vent.publish('close:alert:event'));
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('dialog')).toHaveCount(0);
+});
+
+test('the loading overlay over two shows is gone after one hide', async ({ page }) => {
+  await page.evaluate(() => {
+    window.View.showLoading('Sending secure message...');
+    window.View.showLoading('Saving draft...');
+  });
+  const overlay = page.locator('#loading-screen');
+  await expect(overlay).toBeVisible();
+  await expect(overlay).toContainText('Saving draft...');
+  await expect(overlay.getByRole('link', { name: 'return to login' })).toBeVisible();
+  await page.evaluate(() => window.App.vent.publish('view:hide:loading'));
+  await expect(overlay).toBeHidden();
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+});
+
+test('a link whose handler publishes clear:event does not navigate', async ({ page }) => {
+  await page.evaluate(() => {
+    const link = document.createElement('a');
+    link.href = '/elsewhere';
+    link.textContent = 'Show details';
+    link.addEventListener('click', (event) => {
+      window.App.vent.publish('clear:event', event);
+      window.seen = [event.defaultPrevented];
+    });
+    document.querySelector('#page-login .KIV-Login')?.append(link);
+  });
+  const before = page.url();
+  await page.getByRole('link', { name: 'Show details' }).click();
+  expect(await page.evaluate(() => window.seen)).toEqual([true]);
+  expect(page.url()).toBe(before);
+  await expectLoginPage(page);
+});
+
+test('the error page shows a server text with markup literally and confirms by keyboard', async ({
+  page,
+}) => {
+  await page.evaluate(() => {
+    window.seen = [];
+    const error = window.View.Error;
+    error.setErrorTitle('Cannot send');
+    error.setErrorText('<b>Recipient</b> <img src=x onerror="window.hacked=1"> refused');
+    error.setType('fyeo');
+    error.setConfirmText('Try again');
+    error.setCancelText('Back to mailbox');
+    error.setConfirmAction(() => window.seen?.push('confirm'));
+    error.showConfirmButton(true);
+    error.showCancelButton(true);
+    window.View.changePage('error');
+  });
+  const errorPage = page.locator('#page-error');
+  await expect(errorPage).toBeVisible();
+  await expect(errorPage.getByRole('heading', { name: 'Cannot send' })).toBeVisible();
+  await expect(errorPage.locator('.error-msg-container')).toHaveText(
+    '<b>Recipient</b> <img src=x onerror="window.hacked=1"> refused',
+  );
+  expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  await expectNoSeriousViolations(page, '#page-error');
+
+  await errorPage.getByPlaceholder('FYEO code').fill('1234');
+  await page.keyboard.press('Enter');
+  expect(await page.evaluate(() => window.seen)).toEqual(['confirm']);
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(errorPage.getByRole('button', { name: 'Try again' })).toBeFocused();
+  await page.keyboard.press('Space');
+  expect(await page.evaluate(() => window.seen)).toEqual(['confirm', 'confirm']);
+});
+
+test('a field shows its hint on focus and its error on blur', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.evaluate(() =>
+    window.App.toolTipManager?.manage({
+      id: '#login-email',
+      content: 'Enter the address you sign in with',
+      page: 'loginpage-penlogin',
+      validation: { required: 'must not be empty', email: 'Incorrect email address' },
+    }),
+  );
+  const email = page.getByLabel('Email address');
+  await email.focus();
+  const hint = page.locator('[data-tippy-root]');
+  await expect(hint).toHaveText('Enter the address you sign in with');
+  await expect(hint.locator('.tippy-box')).toHaveAttribute('data-placement', 'top');
+  await email.fill('nobody');
+  await page.keyboard.press('Tab');
+  await expect(hint).toHaveText('Incorrect email address');
+  await expect(hint.locator('.tippy-box')).toHaveAttribute('data-theme', 'tarnpost-error');
+  await email.focus();
+  await expect(hint).toHaveText('Enter the address you sign in with');
+  await email.fill('ann@acme.com');
+  await page.keyboard.press('Tab');
+  await expect(hint).toHaveCount(0);
+
+  await page.setViewportSize({ width: 1400, height: 800 });
+  await email.fill('');
+  await email.focus();
+  await page.keyboard.press('Tab');
+  await expect(hint).toHaveText('must not be empty');
+  await expect(hint.locator('.tippy-box')).toHaveAttribute('data-placement', /^right/);
+});
+
+test('the side menu switches folders by keyboard', async ({ page }) => {
+  await page.evaluate(() => {
+    window.seen = [];
+    window.App.vent.subscribe('folder:switched', (folder: string) => window.seen?.push(folder));
+    window.View.changePage('mailbox');
+  });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Folders' });
+  await expect(menu).toBeVisible();
+  await expectNoSeriousViolations(page, '#page-dashboard');
+  await menu.getByRole('button', { name: 'Sent' }).focus();
+  await page.keyboard.press('Enter');
+  expect(await page.evaluate(() => window.seen)).toEqual(['sent']);
+  await expect(page.locator('[folder="sent"]')).toHaveClass(/active/);
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+});

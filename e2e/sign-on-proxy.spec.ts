@@ -1,0 +1,88 @@
+import { expect, test } from '@playwright/test';
+import { journal, resetStandIn, type JournalEntry } from './helpers.ts';
+
+const SSO_GUID = '9a7e4d12-6c3f-4b08-8f5a-2e1d7c9b3a02';
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+function calls(entries: JournalEntry[]): string[] {
+  return entries.map((entry) => `${entry.origin} ${entry.method} ${entry.url.split('?')[0]!}`);
+}
+
+test('a single-sign-on portal round-trips through the proxy, and the same "t" is not taken over again', async ({
+  page,
+  request,
+  context,
+}) => {
+  await page.goto('/ssoportal/?mg=a1b2c3d4-0001-4a00-8a00-000000000001&preview=x%26y');
+  await expect(page.getByRole('heading', { name: 'Sign on' })).toBeVisible();
+
+  // The proxy got the portal and a return address that keeps the launch values whole.
+  const asked = new URL(page.url());
+  expect(asked.pathname).toBe('/idproxy/login');
+  expect(asked.searchParams.get('ServiceGuid')).toBe(SSO_GUID);
+  expect(asked.searchParams.get('Client')).toBe('webapp');
+  const back = new URL(asked.searchParams.get('Url')!);
+  expect(back.pathname).toBe('/ssoportal');
+  expect(back.searchParams.get('mg')).toBe('a1b2c3d400014a008a00000000000001');
+  expect(back.searchParams.get('preview')).toBe('x&y');
+
+  await page.getByLabel('Email address').fill('sol@sso.example');
+  await page.getByLabel('Password').fill('Sso-pass-1');
+  await page.getByRole('button', { name: 'Sign on' }).click();
+
+  await expect(page.locator('#page-login.active')).toBeVisible();
+  await expect
+    .poll(async () => calls(await journal(request)))
+    .toEqual(expect.arrayContaining(['messaging POST /ssoportal/api/v1/logout']));
+  const first = await journal(request);
+  expect(calls(first)).toEqual(
+    expect.arrayContaining([
+      'messaging GET /ssoportal/api/v1/user/authenticationtoken',
+      'messaging POST /ssoportal/api/v1/authenticate',
+    ]),
+  );
+  // The token left the visible address; the sign-on cookie is held.
+  expect(new URL(page.url()).searchParams.has('t')).toBe(false);
+  const cookies = await context.cookies();
+  expect(cookies.find((cookie) => cookie.name === 'SMSESSION')?.value).toMatch(/^[\w-]+$/);
+
+  // Opening the returned address again (a bookmark, the back button) does not use the spent token.
+  const returned = first.find((entry) => entry.origin === 'page' && entry.url.includes('t='))!;
+  expect(returned).toBeDefined();
+  const stored = await page.evaluate(() => localStorage.getItem('ssoportal') ?? '');
+  const spent = new URL(returned.url, 'https://x.test').searchParams.get('t')!;
+  expect(stored).not.toContain(spent);
+
+  await page.goto(returned.url);
+  await expect(page.locator('#page-login.active')).toBeVisible();
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+  const again = (await journal(request)).slice(first.length);
+  const seen = calls(again);
+  expect(seen).toContain('sso GET /api/public/services/single');
+  expect(seen.filter((call) => call.includes('/idproxy/') || call.includes('/authenticationtoken'))).toEqual(
+    [],
+  );
+});
+
+test('signing off at the proxy marks the sign-on cookie as logged off', async ({ page, context }) => {
+  await page.goto('/ssoportal/');
+  await page.getByLabel('Email address').fill('sol@sso.example');
+  await page.getByLabel('Password').fill('Sso-pass-1');
+  await page.getByRole('button', { name: 'Sign on' }).click();
+  await expect(page.locator('#page-login.active')).toBeVisible();
+
+  await page.evaluate((guid) => {
+    (window as unknown as { App: { logout(data: unknown): void } }).App.logout({
+      serviceGuid: guid,
+      serviceCode: 'ssoportal',
+      emailAddress: 'sol@sso.example',
+    });
+  }, SSO_GUID);
+  await expect(page.getByRole('heading', { name: 'Signed off' })).toBeVisible();
+  expect(new URL(page.url()).searchParams.get('EmailAddress')).toBe('sol@sso.example');
+  const cookies = await context.cookies();
+  expect(cookies.find((cookie) => cookie.name === 'SMSESSION')?.value).toBe('LOGGEDOFF');
+});

@@ -1,0 +1,139 @@
+import fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Certificate } from './certificate.ts';
+import { fail, type StandInContext } from './context.ts';
+import { isControlRequest, pathOf } from './control.ts';
+import { registerCors } from './cors.ts';
+import { playFault, type Faults } from './faults.ts';
+import type { Journal } from './journal.ts';
+import { boundaryOf, parseMultipart, type FormPart } from './multipart.ts';
+import { SESSION_HEADER } from './routes/messaging-rest.ts';
+import { CHUNK_SIZE } from './routes/uploads.ts';
+
+export interface ChunkListenerDeps {
+  ctx: StandInContext;
+  journal: Journal;
+  faults: Faults;
+  /** Without it the listener speaks plain HTTP (for `inject` in unit tests). */
+  https?: Certificate;
+}
+
+/** What the journal keeps of a chunk request instead of its bytes. */
+export interface ChunkSummary {
+  attachmentGuid: string | undefined;
+  chunkNumber: string | undefined;
+  bytes: number | undefined;
+  /** Chunk requests open when this one arrived, itself included. */
+  inFlight: number;
+}
+
+/** The largest raw body the bench posts. */
+const RAW_LIMIT = 512 * 1024 * 1024;
+
+type ChunkParams = { Params: { number: string; guid: string } };
+
+interface ChunkForm {
+  parts: FormPart[] | undefined;
+  summary: ChunkSummary;
+}
+
+function readForm(request: FastifyRequest, inFlight: number): ChunkForm {
+  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  const boundary = boundaryOf(request.headers['content-type']);
+  const parts = boundary ? parseMultipart(body, boundary) : undefined;
+  const field = (name: string) => parts?.find((part) => part.name === name)?.data;
+  return {
+    parts,
+    summary: {
+      attachmentGuid: field('attachmentGuid')?.toString('utf8'),
+      chunkNumber: field('chunkNumber')?.toString('utf8'),
+      bytes: field('upload')?.length,
+      inFlight,
+    },
+  };
+}
+
+/**
+ * Receives upload chunks: checks the session, the form fields against the address, and each chunk's
+ * length against its planned range, then stores the bytes at their place in the file.
+ */
+export function buildChunkListener({ ctx, journal, faults, https }: ChunkListenerDeps): FastifyInstance {
+  const bodyLimit = CHUNK_SIZE + 64 * 1024;
+  const server = (
+    https
+      ? fastify({ https, bodyLimit, forceCloseConnections: true })
+      : fastify({ bodyLimit, forceCloseConnections: true })
+  ) as FastifyInstance;
+
+  const arrivedWith = new WeakMap<FastifyRequest, number>();
+  const forms = new WeakMap<FastifyRequest, ChunkForm>();
+  let open = 0;
+
+  server.removeAllContentTypeParsers();
+  server.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  server.addHook('onRequest', (request, reply, done) => {
+    if (isControlRequest(request.url)) return done();
+    journal.record('chunks', request);
+    if (request.method === 'POST') {
+      open += 1;
+      arrivedWith.set(request, open);
+      reply.raw.once('close', () => {
+        open -= 1;
+      });
+    }
+    done();
+  });
+  registerCors(server, ctx);
+  // Read before any fault is played, so the journal shows every chunk that arrived.
+  server.addHook('preValidation', (request, _reply, done) => {
+    if (request.method === 'POST') {
+      const form = readForm(request, arrivedWith.get(request) ?? 0);
+      forms.set(request, form);
+      journal.attachBody(request, form.summary);
+    }
+    done();
+  });
+  server.addHook('preHandler', async (request, reply) => {
+    const fault = faults.take('chunks', request.method, pathOf(request.url));
+    return fault ? playFault(fault, request, reply) : undefined;
+  });
+
+  server.post<ChunkParams>('/chunks/:number/:guid', (request, reply) => {
+    const { parts, summary } = forms.get(request) ?? readForm(request, arrivedWith.get(request) ?? 0);
+    const upload = parts?.find((part) => part.name === 'upload')?.data;
+    const header = request.headers[SESSION_HEADER];
+    const session = typeof header === 'string' ? ctx.state.sessions.get(header) : undefined;
+    if (!session) return fail(reply, 401, '811', 'Session expired');
+    const stored = ctx.state.uploads.get(request.params.guid.toLowerCase());
+    if (!stored || stored.email !== session.email || stored.portalCode !== session.portalCode) {
+      return fail(reply, 404, '3', 'Attachment not found');
+    }
+    const chunk = stored.chunks.find((candidate) => String(candidate.chunkNumber) === request.params.number);
+    if (
+      !chunk ||
+      !upload ||
+      summary.attachmentGuid !== stored.attachmentGuid ||
+      summary.chunkNumber !== request.params.number
+    ) {
+      return fail(reply, 400, '400', 'The form does not match the chunk address');
+    }
+    if (upload.length !== chunk.byteEndIndex - chunk.byteStartIndex) {
+      return fail(reply, 400, '400', 'The chunk does not fill its byte range');
+    }
+    upload.copy(stored.bytes, chunk.byteStartIndex);
+    chunk.received = true;
+    return reply.send({});
+  });
+
+  if (ctx.test) {
+    // The bench's raw upload of a whole file, next to the chunked one: read and dropped.
+    server.post('/__raw', { bodyLimit: RAW_LIMIT }, (request, reply) =>
+      reply.send({ bytes: Buffer.isBuffer(request.body) ? request.body.length : 0 }),
+    );
+  }
+
+  server.setNotFoundHandler((_request, reply) => fail(reply, 404, '404', 'Not found'));
+  return server;
+}

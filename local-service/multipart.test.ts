@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { boundaryOf, parseMultipart } from './multipart.ts';
+
+const body = (boundary: string, bytes: Buffer) =>
+  Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="upload"; filename="blob"\r\n`),
+    Buffer.from('Content-Type: application/octet-stream\r\n\r\n'),
+    bytes,
+    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="chunkNumber"\r\n\r\n2`),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+
+describe('parseMultipart', () => {
+  it('keeps binary file bytes as they were sent, line breaks and boundary look-alikes included', () => {
+    const bytes = Buffer.from([0, 255, 13, 10, 45, 45, 13, 10, 1]);
+    const parts = parseMultipart(body('XyZ', bytes), 'XyZ');
+    expect(parts?.map((part) => [part.name, part.filename, part.data.toString('hex')])).toEqual([
+      ['upload', 'blob', bytes.toString('hex')],
+      ['chunkNumber', undefined, Buffer.from('2').toString('hex')],
+    ]);
+  });
+
+  it.each([
+    ['no boundary at all', Buffer.from('plain text')],
+    ['a body cut short', body('XyZ', Buffer.from('abc')).subarray(0, 90)],
+  ])('refuses %s', (_name, input) => {
+    expect(parseMultipart(input, 'XyZ')).toBeUndefined();
+  });
+
+  it.each([
+    ['multipart/form-data; boundary=----abc', '----abc'],
+    ['multipart/form-data; boundary="q r"', 'q r'],
+    ['application/json', undefined],
+    [undefined, undefined],
+  ])('reads the boundary of %s', (type, expected) => {
+    expect(boundaryOf(type)).toBe(expected);
+  });
+});

@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { TEST_SESSION, useStandIn } from '../test-support.ts';
+import { FOLDER_SIZES, MAILBOX_CODES, mailboxGuid, mailboxPassword } from './tarn-mailbox.ts';
+
+const build = useStandIn();
+
+/** Sends one command as the client writes it and reads the reply with its dates as texts. */
+async function command(name: string, data: unknown, token = TEST_SESSION) {
+  const s = build.current ?? build();
+  const response = await s.servers.messaging.inject({
+    method: 'POST',
+    url: `/plain/services/api.aspx?${name}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'x-tarnpostcmd': name },
+    payload:
+      `{"header":{"command":"${name}","timestamp":new Date(1700000000000),"clientName":"Quillvane.Mobile",` +
+      `"clientVersion":"2.0.1","token":"${token}"},"data":${JSON.stringify(data)}}`,
+  });
+  return JSON.parse(response.body.replace(/new Date\((-?\d+)\)/g, '"D$1"')) as {
+    header: { errCode: number; errDesc: string };
+    data?: Record<string, unknown>;
+  };
+}
+
+const list = (group: string, pageSize = 100, pageNum = 1) =>
+  command('getMessageList', {
+    pageNum,
+    responseType: 'basic',
+    pageSize,
+    filter: { group, searchCriteria: '' },
+    sort: { type: 'date', direction: 'desc' },
+  }).then((reply) => (reply.data?.messages ?? []) as Array<{ guid: string; date: string; status: string }>);
+
+describe('the mailbox', () => {
+  it('holds at least sixty messages over five folders, newest first, dates bare', async () => {
+    let total = 0;
+    for (const [folder, size] of FOLDER_SIZES) {
+      const messages = await list(folder);
+      expect(messages).toHaveLength(size);
+      expect(messages.every((message) => /^D\d+$/.test(message.date))).toBe(true);
+      const times = messages.map((message) => Number(message.date.slice(1)));
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+      total += size;
+    }
+    expect(total).toBeGreaterThanOrEqual(60);
+  });
+
+  it('pages the list', async () => {
+    const second = await list('inbox', 10, 2);
+    expect(second.map((message) => message.guid)).toEqual(
+      (await list('inbox')).slice(10, 20).map((m) => m.guid),
+    );
+  });
+
+  it('moves messages to the trash, purges them and archives them', async () => {
+    const [first, second] = await list('inbox');
+    await command('deleteMessage', { guids: [first!.guid], purgeMsg: false });
+    expect((await list('trash')).map((m) => m.guid)).toContain(first!.guid);
+    await command('deleteMessage', { guids: [first!.guid], purgeMsg: true });
+    expect((await list('trash')).map((m) => m.guid)).not.toContain(first!.guid);
+    await command('archiveMessage', { guids: [second!.guid] });
+    expect((await list('archive')).map((m) => m.guid)).toContain(second!.guid);
+  });
+
+  it('refuses a list naming a message that is not there and changes nothing', async () => {
+    const [first] = await list('inbox');
+    const reply = await command('deleteMessage', { guids: [first!.guid, 'nope'], purgeMsg: false });
+    expect(reply.header.errCode).toBe(MAILBOX_CODES.notFound);
+    expect((await list('inbox')).map((m) => m.guid)).toContain(first!.guid);
+  });
+
+  it("recalls only the sender's sent messages", async () => {
+    const [sent] = await list('sent');
+    const [received] = await list('inbox');
+    expect((await command('recallMessage', { guid: received!.guid, message: 'x' })).header.errCode).toBe(
+      MAILBOX_CODES.notSender,
+    );
+    expect((await command('recallMessage', { guid: sent!.guid, message: 'oops' })).header.errCode).toBe(0);
+    expect((await list('sent'))[0]).toMatchObject({ guid: sent!.guid, status: 'recalled' });
+  });
+});
+
+describe('tracking', () => {
+  it('of a sent message names every recipient', async () => {
+    const [sent] = await list('sent');
+    const reply = await command('getMessageTracking', {
+      guid: sent!.guid,
+      type: 'all',
+      responseType: 'basic',
+    });
+    expect(reply.header.errCode).toBe(0);
+    expect((reply.data?.trackingMember as unknown[]).length).toBe(2);
+  });
+
+  it('of a password-locked message needs its password', async () => {
+    const locked = mailboxGuid(3);
+    const without = await command('getMessageTracking', { guid: locked, type: 'all', responseType: 'basic' });
+    expect(without.header.errCode).toBe(MAILBOX_CODES.wrongPassword);
+    const withIt = await command('getMessageTracking', { guid: locked, messagePassword: mailboxPassword(3) });
+    expect(withIt.header.errCode).toBe(0);
+  });
+
+  it('the user feed after a date holds only later entries and a bare last action', async () => {
+    const all = await command('getUserTracking', { sessionValue: null });
+    const entries = all.data?.tracking as Array<{ trackDate: string }>;
+    const cut = new Date(Number(entries[3]!.trackDate.slice(1))).toISOString();
+    const later = await command('getUserTracking', { sessionValue: 's1', afterDate: cut });
+    const expected = entries.filter((entry) => Number(entry.trackDate.slice(1)) > Date.parse(cut));
+    expect(expected.length).toBeGreaterThan(0);
+    expect(later.data?.tracking).toEqual(expected);
+    expect(later.data?.lastAction).toBe(entries[0]!.trackDate);
+    expect(typeof later.data?.notifcationUrl).toBe('string');
+  });
+});
+
+describe('push', () => {
+  it('keeps the chosen events and refuses unknown ones', async () => {
+    expect((await command('updateUserPushEvents', { pushEvents: ['MessageSent'] })).header.errCode).toBe(0);
+    expect((await command('getUserPushEvents', {})).data?.pushEvents).toEqual(['MessageSent']);
+    expect((await command('updateUserPushEvents', { pushEvents: ['Anything'] })).header.errCode).toBe(
+      MAILBOX_CODES.invalidData,
+    );
+  });
+
+  it("refuses a session with a key that is not the user's", async () => {
+    const data = { deviceType: 'android', deviceId: 'd1', pushToken: 'p1' };
+    expect((await command('createUserPushSession', data)).header.errCode).toBe(0);
+    expect((await command('createUserPushSession', { ...data, authKey: 'stolen' })).header.errCode).toBe(
+      MAILBOX_CODES.invalidData,
+    );
+  });
+});

@@ -1,0 +1,101 @@
+import type { StandInContext } from './context.ts';
+import type { Session, User } from './records.ts';
+
+/** A contact of the generated address book. */
+export interface StandInContact {
+  emailAddress: string;
+  firstName: string;
+  lastName: string;
+  userGroupType: string;
+  state: string;
+  emailAliases: Array<{ emailAddress: string; status: string }>;
+}
+
+export interface StandInAlias {
+  emailAddress: string;
+  status: 'Confirmed' | 'Pending' | 'Passive';
+}
+
+/** What the stand-in keeps per signed-in user beyond the fixture: made on first use, gone on reset. */
+export interface UserData {
+  settings: Record<string, unknown>;
+  aliases: StandInAlias[];
+  pushSessions: Map<string, { deviceType: string; pushToken: string }>;
+  pushEvents: string[];
+}
+
+/** Contacts of every generated address book. */
+export const CONTACT_COUNT = 60;
+
+const FIRST_NAMES = ['Ada', 'Ben', 'Cleo', 'Dev', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'Jun'];
+const LAST_NAMES = ['Archer', 'Brook', 'Cole', 'Dale', 'Eames', 'Frost'];
+
+/** The address book: the same sixty people for every user, in a fixed order. */
+export function contacts(portalCode: string): StandInContact[] {
+  return Array.from({ length: CONTACT_COUNT }, (_, index) => {
+    const firstName = FIRST_NAMES[index % FIRST_NAMES.length]!;
+    const lastName = LAST_NAMES[Math.floor(index / FIRST_NAMES.length)]!;
+    const local = `${firstName}.${lastName}`.toLowerCase();
+    return {
+      emailAddress: `${local}@${portalCode}.example`,
+      firstName,
+      lastName,
+      userGroupType: index % 4 === 0 ? 'Guest' : 'Professional',
+      state: index % 9 === 8 ? 'Disabled' : 'Enabled',
+      emailAliases: index % 5 === 0 ? [{ emailAddress: `${local}@alias.example`, status: 'Confirmed' }] : [],
+    };
+  });
+}
+
+export function userOf(ctx: StandInContext, session: Session): User | undefined {
+  return ctx.state.users.find(
+    (user) =>
+      user.portalCode === session.portalCode && user.email.toLowerCase() === session.email.toLowerCase(),
+  );
+}
+
+function initialData(ctx: StandInContext, session: Session): UserData {
+  const user = userOf(ctx, session);
+  const firstName = user?.firstName ?? '';
+  return {
+    settings: {
+      emailAddress: session.email,
+      firstName,
+      lastName: user?.lastName ?? '',
+      language: user?.language ?? 'en',
+      // The server keeps what it was given; the client cleans it on receipt.
+      signatureHtml: `<p onclick="alert(1)">Kind regards,<br><b>${firstName}</b></p><script>alert(2)</script>`,
+      outOfOffice: {
+        enabled: false,
+        message: '<p>Away until <em>Monday</em><img src="x" onerror="alert(3)"></p>',
+      },
+      autoRetrieveMessage: { enabled: true },
+      userGroup: user?.group ?? { type: 'Professional', name: '' },
+      pushNotificationEvents: ['MessageReceived'],
+      inAppNotificationEvents: ['MessageReceived', 'MessageReplied'],
+      enableWebApp: true,
+    },
+    aliases: [
+      { emailAddress: `${session.email.split('@')[0] ?? 'user'}@alias.example`, status: 'Confirmed' },
+    ],
+    pushSessions: new Map(),
+    pushEvents: ['MessageReceived', 'MessageReplied'],
+  };
+}
+
+/** The user's data, made the first time a request needs it. */
+export function userData(ctx: StandInContext, session: Session): UserData {
+  const key = `user:${session.portalCode}:${session.email.toLowerCase()}`;
+  let data = ctx.state.scratch.get(key) as UserData | undefined;
+  if (!data) {
+    data = initialData(ctx, session);
+    ctx.state.scratch.set(key, data);
+  }
+  return data;
+}
+
+/** A value made once per reset under `key`. */
+export function scratch<T>(ctx: StandInContext, key: string, make: () => T): T {
+  if (!ctx.state.scratch.has(key)) ctx.state.scratch.set(key, make());
+  return ctx.state.scratch.get(key) as T;
+}

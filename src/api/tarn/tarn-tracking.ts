@@ -1,0 +1,47 @@
+import { App } from '../../core/application.ts';
+import type { PendingRequest } from '../http-request.ts';
+import { bindService, complete } from '../request.ts';
+import { TarnCommands } from './tarn-commands.ts';
+import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
+import { TarnService } from './tarn-service.ts';
+import type { UserTrackingEntry } from './tarn-types.ts';
+
+export interface UserTrackingData {
+  tracking?: UserTrackingEntry[];
+  /** The newest reported action: a point in time once the reply succeeded. */
+  lastAction?: string | Date;
+  /** Spelt so by the server. */
+  notifcationUrl?: string;
+}
+
+/** The bus requests this object serves, each with the method that serves it. */
+export const TARN_TRACKING_EVENTS = { 'api:get:user:tracking': 'getUserTracking' } as const;
+
+/** The legacy user-tracking feed. */
+export const TarnTracking = {
+  getUserTracking(
+    sessionValue: string | null | undefined,
+    afterDate?: Date | null,
+    callback?: TarnCallback<UserTrackingData>,
+  ): PendingRequest {
+    const skip = TarnService.skipCheckResetSessionExpiry();
+    const handle = TarnCommands.getUserTracking(sessionValue, afterDate, skip);
+    TarnRequestHandler.handleRequest(handle, this.getUserTracking_, callback, this);
+    return handle.request;
+  },
+  getUserTracking_(result: TarnResponse<UserTrackingData>, callback?: TarnCallback<UserTrackingData>): void {
+    const data = result.data;
+    if (result.success && typeof data === 'object' && data !== null && 'lastAction' in data) {
+      result.data = { ...data, lastAction: TarnService.fixLegacyDate(data.lastAction) };
+    }
+    complete('api:get:user:tracking', result, callback);
+  },
+
+  bind(): void {
+    bindService(this, TARN_TRACKING_EVENTS);
+  },
+
+  unbind(): void {
+    App.vent.destroy(this);
+  },
+};

@@ -1,0 +1,22 @@
+import type { AddedAttachment } from './upload.ts';
+
+declare module '../core/app-events.ts' {
+  interface AppEvents {
+    /** A file picked for the current draft. */
+    'add:attachment': [added: AddedAttachment];
+    'remove:attachment': [dataFileGuid: string];
+    'remove:attachment:by:message:guid': [messageGuid: string];
+    'progress:attachment': [];
+    'progress:attachment:loop': [dataFileGuid: string];
+    'progress:loop:start': [];
+    'progress:loop:end': [];
+    /** Progress of one file, from 0 to 1. */
+    'attachment:progress': [report: { guid: string; value: number }];
+    'attachment:error': [dataFileGuid: string];
+    'attachment:uploaded': [dataFileGuid: string];
+    'attachment:removed': [dataFileGuid: string];
+    'all:attachments:uploaded': [];
+    'show:progress:ui': [];
+    'message:sent': [sent?: unknown];
+  }
+}

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { convertBytes, convertGuid, debouncer, isEmail, splice } from './helpers.ts';
+
+describe('convertBytes', () => {
+  it.each<[number | string, boolean, string]>([
+    [0, true, '0 B'],
+    [512, true, '512 B'],
+    [1023, true, '1023 B'],
+    [1024, true, '1.00 KB'],
+    [1536, true, '1.50 KB'],
+    ['2048', true, '2.00 KB'],
+    [1048575, true, '1024.00 KB'],
+    [1048576, true, '1.00 MB'],
+    [1024 ** 3 * 5, true, '5.00 GB'],
+    [1024 ** 4, true, '1.00 TB'],
+    [1536, false, '1.50 KiB'],
+    ['1536.9 bytes', true, '1.50 KB'],
+  ])('%s (si %s) gives %s', (count, si, text) => {
+    expect(convertBytes(count, si)).toBe(text);
+  });
+});
+
+describe('debouncer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs once, 200 ms after the last of calls 50 ms apart, with its receiver and arguments', () => {
+    const seen: Array<[unknown, number]> = [];
+    const wrapped = debouncer(function (this: { name: string }, value: number) {
+      seen.push([this.name, value]);
+    }, 0);
+    const owner = { name: 'owner', wrapped };
+    owner.wrapped(1);
+    vi.advanceTimersByTime(50);
+    owner.wrapped(2);
+    vi.advanceTimersByTime(50);
+    owner.wrapped(3);
+    vi.advanceTimersByTime(199);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual([['owner', 3]]);
+  });
+
+  it('keeps one timer per wrapper', () => {
+    const calls: string[] = [];
+    const a = debouncer(() => calls.push('a'), 100);
+    const b = debouncer(() => calls.push('b'), 100);
+    a();
+    b();
+    vi.advanceTimersByTime(100);
+    expect(calls.sort()).toEqual(['a', 'b']);
+  });
+});
+
+describe('isEmail', () => {
+  it.each<[string, boolean]>([
+    ['ann@example.com', true],
+    ['Ann.Lee@Example.COM', true],
+    ["o'neil+tag@mail.example.org", true],
+    ['a..b@example.com', true],
+    ['ann@x.c', true],
+    ['ann@localhost', false],
+    ['ann lee@example.com', false],
+    ['.ann@example.com', false],
+    ['ann@-x.example', false],
+    ['ann@x-.example', false],
+    ['ann@example.com trailing', false],
+    ['', false],
+  ])('%s is %s', (text, expected) => {
+    expect(isEmail(text)).toBe(expected);
+  });
+});
+
+describe('convertGuid', () => {
+  it.each<[string, string]>([
+    ['3f2b9c1e7a4d4e8bb6f01c5d9a2e7b43', '3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43'],
+    ['3F2B9C1E7A4D4E8BB6F01C5D9A2E7B43', '3F2B9C1E-7A4D-4E8B-B6F0-1C5D9A2E7B43'],
+    ['3f2b9c1e-7a4d-4e8b-96f0-1c5d9a2e7b43', '3f2b9c1e-7a4d-4e8b-96f0-1c5d9a2e7b43'],
+  ])('%s gives %s', (text, dashed) => {
+    expect(convertGuid(text)).toBe(dashed);
+  });
+});
+
+describe('splice', () => {
+  it('dashes a GUID by inserting at 20, 16, 12 and 8', () => {
+    let text = '3f2b9c1e7a4d4e8bb6f01c5d9a2e7b43';
+    for (const index of [20, 16, 12, 8]) text = splice(text, index, 0, '-');
+    expect(text).toBe('3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43');
+  });
+
+  it.each<[string, number, number, string | undefined, string]>([
+    ['button', 0, 0, '.', '.button'],
+    ['abcdef', 1, 2, 'X', 'aXdef'],
+    ['abcdef', 2, 3, undefined, 'abf'],
+  ])('splice(%s, %i, %i, %s) gives %s', (text, index, count, insertion, result) => {
+    expect(splice(text, index, count, insertion)).toBe(result);
+  });
+});

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from './application.ts';
+import { setStartUpHooks } from './app-hooks.ts';
+import { Locale, localeText } from './locale.ts';
+import { Portal } from './portal.ts';
+import { BaseVent } from './vent.ts';
+
+const ENGLISH = { Login: { TITLE: 'Login', EMAIL: 'Email' }, View: { RELOAD: 'Reload' } };
+const GERMAN = { Login: { TITLE: 'Anmelden' } };
+
+let loaded: string[];
+
+function serve(files: Record<string, unknown>): void {
+  loaded = [];
+  vi.stubGlobal('fetch', (url: string) => {
+    loaded.push(url);
+    const file = files[url];
+    return Promise.resolve(
+      file === undefined ? new Response('', { status: 404 }) : new Response(JSON.stringify(file)),
+    );
+  });
+}
+
+function choose(): Promise<void> {
+  return new Promise((resolve) => App.languageChoice(resolve));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  App.vent = new BaseVent();
+  App.servicecode = false;
+  Portal.mode = 'regular';
+  App.platform = 'web';
+  App.LocaleEn = false;
+  serve({ '/lang/locale_en.json': ENGLISH, '/lang/locale_de.json': GERMAN });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('languageChoice', () => {
+  it('a stored "de" loads English first, then German completed from it', async () => {
+    App.setPreferences({ lang: 'de' });
+    await choose();
+    expect(loaded).toEqual(['/lang/locale_en.json', '/lang/locale_de.json']);
+    expect(localeText('Login', 'TITLE')).toBe('Anmelden');
+    expect(localeText('Login', 'EMAIL')).toBe('Email');
+    expect(localeText('View', 'RELOAD')).toBe('Reload');
+    // English stays as it was.
+    expect(App.LocaleEn && App.LocaleEn.Login!.TITLE).toBe('Login');
+  });
+
+  it('"en" loads only English and makes it the current catalogue', async () => {
+    App.setPreferences({ lang: 'en' });
+    await choose();
+    expect(loaded).toEqual(['/lang/locale_en.json']);
+    expect(Locale()).toBe(App.LocaleEn);
+  });
+
+  it('English is loaded once per run for another language', async () => {
+    App.setPreferences({ lang: 'de' });
+    await choose();
+    await choose();
+    expect(loaded).toEqual(['/lang/locale_en.json', '/lang/locale_de.json', '/lang/locale_de.json']);
+  });
+
+  it('a chosen language whose file cannot be had falls back to English and still completes', async () => {
+    App.setPreferences({ lang: 'nl' });
+    await choose();
+    expect(loaded).toEqual(['/lang/locale_en.json', '/lang/locale_nl.json']);
+    expect(localeText('Login', 'TITLE')).toBe('Login');
+  });
+
+  it('a stored code without a catalogue never becomes a file name', async () => {
+    App.setPreferences({ lang: '../config/ssourl' });
+    await choose();
+    expect(loaded).toEqual(['/lang/locale_en.json']);
+    expect(App.getPreferences().lang).toBe('en');
+  });
+});
+
+describe('reloadLanguage', () => {
+  it('clears the launch action, loads the new language and rebuilds the screens', async () => {
+    const buildScreens = vi.fn();
+    setStartUpHooks({ buildScreens });
+    App.setPreferences({ lang: 'de', action: 'compose', messageId: 'G-1' });
+    App.reloadLanguage();
+    expect(App.getPreferences()).toMatchObject({ action: false, messageId: false });
+    await vi.waitFor(() => expect(buildScreens).toHaveBeenCalledWith(true));
+    expect(localeText('Login', 'TITLE')).toBe('Anmelden');
+  });
+});
