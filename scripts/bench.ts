@@ -1,6 +1,6 @@
 // Start-up benchmark: median time from navigation to the login page, next to a blank page from the
 // same stand-in, and the gzip size of the main bundle.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
@@ -54,7 +54,9 @@ async function measure(
 
 function mainBundleGzip(): { file: string; bytes: number; gzip: number } {
   const dir = join('dist', 'assets');
-  const file = readdirSync(dir).find((name) => /^main-.*\.js$/.test(name));
+  // The page's own entry: other entries of the build may share its name.
+  const page = readFileSync(join('dist', 'index.html'), 'utf8');
+  const file = [...page.matchAll(/src="\/assets\/(main-[^"]+\.js)"/g)].map((m) => m[1]).pop();
   if (!file) throw new Error('no main bundle in dist/assets: run npm run build');
   const content = readFileSync(join(dir, file));
   return { file, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
