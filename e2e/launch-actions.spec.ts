@@ -68,7 +68,10 @@ test('a launch address with a message and an attachment opens the message, then 
   await expect(reader.getByRole('heading', { name: 'Welcome to Plain Portal & friends' })).toBeVisible();
   await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
   await expect(
-    reader.getByRole('region', { name: 'Secure Files' }).getByText('Welcome guide (2024).txt'),
+    reader
+      .getByRole('region', { name: 'Secure Files' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Welcome guide (2024).txt' }),
   ).toBeVisible();
   await expect
     .poll(async () => ((await previews(page)) ?? []).map((args) => (args as unknown[])[0]))
@@ -121,7 +124,7 @@ test.describe('in the browser-extension build', () => {
 
     const reader = page.frameLocator('#client').getByRole('region', { name: 'Message' });
     await expect(reader.getByRole('heading', { name: 'Welcome to Plain Portal & friends' })).toBeVisible();
-    await expect(reader.getByText('Welcome guide (2024).txt')).toBeVisible();
+    await expect(reader.getByRole('listitem').filter({ hasText: 'Welcome guide (2024).txt' })).toBeVisible();
     await expect
       .poll(async () => ((await previews(client)) ?? []).map((args) => (args as unknown[])[0]))
       .toEqual([GUIDE.replaceAll('-', '')]);

@@ -68,7 +68,8 @@ export const Application = {
   manualCheckSession: false,
   proxySessionToken: undefined as string | undefined,
   /** The phone's sign-on frame waits for the proxy's answer. */
-  idCallback: undefined as ((answer: unknown) => void) | undefined,
+  /** `source` is the window that hands the answer back; only the sign-on frame's is accepted. */
+  idCallback: undefined as ((answer: unknown, source?: unknown) => void) | undefined,
   idProxyCallData: undefined as unknown,
   sessionToken: undefined as string | undefined,
   redirecting: undefined as boolean | undefined,
@@ -698,6 +699,8 @@ function create(cls: Registered | undefined): object | undefined {
 
 /** English first (kept as `LocaleEn`), then the chosen language completed from it. */
 async function loadLanguage(lang: string): Promise<Catalogue> {
+  // English is loaded once per page: a second choice of it takes the copy already held.
+  if (lang === 'en' && Application.LocaleEn) return Application.LocaleEn;
   if (lang === 'en' || !Application.LocaleEn) {
     const loaded = await loadCatalogue('en');
     // A failed load is tried again at the next choice.

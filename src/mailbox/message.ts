@@ -21,7 +21,7 @@ export class KIVMessage extends ScreenModule {
   protected override bind(): void {
     const holder = this.getElem('.msg-attachments')[0];
     this.attachments?.destroy();
-    this.attachments = holder ? new AttachmentsController({ $el: holder }) : undefined;
+    this.attachments = holder ? new AttachmentsController({ $el: holder, name: 'message' }) : undefined;
     this.own(() => this.attachments?.destroy());
   }
 
@@ -50,7 +50,13 @@ export class KIVMessage extends ScreenModule {
     else if (subject) subject.textContent = text;
     const body = this.getElem('.msg-body')[0];
     if (body) body.innerHTML = cleanServerHtml(typeof message.body === 'string' ? message.body : '');
-    this.attachments?.render(Array.isArray(message.attachments) ? message.attachments : []);
+    this.attachments?.renderAttachments({
+      model: {
+        attachments: Array.isArray(message.attachments) ? message.attachments : [],
+        unformattedAttachments: true,
+        isViewMessage: true,
+      },
+    });
   }
 
   private showFailure(): void {
