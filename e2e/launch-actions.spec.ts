@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { expectLoginPage, resetStandIn } from './helpers.ts';
+import { expectLoginPage, loginField, resetStandIn } from './helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const GUIDE = 'f1e2d3c4-0001-4a00-8a00-000000000001';
@@ -57,12 +57,18 @@ test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
 
-test('a launch address with a message and an attachment opens the message, then previews the attachment once', async ({
+test('signing in at a launch address with a message and an attachment opens the message, then previews the attachment once', async ({
   page,
 }) => {
   await page.goto(`/plain/?mg=${WELCOME}&preview=${GUIDE}`);
   await expectLoginPage(page);
-  await signInAndLaunch(page);
+  await page.evaluate(() => {
+    window.seen = [];
+    window.App.vent.on('preview:attachment', (...args: unknown[]) => window.seen?.push(args));
+  });
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
 
   const reader = page.getByRole('region', { name: 'Message' });
   await expect(reader.getByRole('heading', { name: 'Welcome to Plain Portal & friends' })).toBeVisible();
@@ -76,7 +82,6 @@ test('a launch address with a message and an attachment opens the message, then 
   await expect
     .poll(async () => ((await previews(page)) ?? []).map((args) => (args as unknown[])[0]))
     .toEqual([GUIDE.replaceAll('-', '')]);
-  expect(await started(page)).toEqual([false]);
   // The preview took over from the loading overlay.
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 

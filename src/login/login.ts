@@ -232,7 +232,8 @@ class LoginController extends ScreenController<KIVLogin> {
     App.vent.publish('view:hide:loading');
     if (!actionStarted) {
       if (!App.expiredCallback) {
-        View.changePage('mailbox');
+        // A launch message opened by the sign-in stays in front; the list loads behind it.
+        if (!App.initialMessage || View.currentPage !== 'message') View.changePage('mailbox');
         View.MessageList.refresh(View.Message.currentMessage());
       }
       App.vent.publish('reset:messagelist');
