@@ -21,6 +21,7 @@ import { API } from './api/routes/api.ts';
 import { APIMessage } from './api/routes/api-message.ts';
 import { ServiceAPI } from './api/services/service-api.ts';
 import { ServiceMessage } from './api/services/service-message.ts';
+import { ServiceNotification } from './api/services/service-notification.ts';
 import { Device } from './api/device/device.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
@@ -85,6 +86,8 @@ Object.assign(window, {
   ServiceAPI,
   APIMessage,
   ServiceMessage,
+  ServiceNotification,
+  Device,
 });
 
 function reload(): void {

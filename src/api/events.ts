@@ -1,6 +1,9 @@
+import type { NotificationMessage } from './device/tracking-notices.ts';
 import type { ServiceEvents } from './request.ts';
+import type { TarnTracking, UserTrackingResult } from './tarn/tarn-tracking.ts';
 import type { SERVICE_API_EVENTS, ServiceAPI } from './services/service-api.ts';
 import type { SERVICE_MESSAGE_EVENTS, ServiceMessage } from './services/service-message.ts';
+import type { SERVICE_NOTIFICATION_EVENTS, ServiceNotification } from './services/service-notification.ts';
 
 type Method<S, N> = N extends keyof S ? S[N] : never;
 type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
@@ -20,6 +23,28 @@ type ServiceApiEvents = Requests<typeof ServiceAPI, typeof SERVICE_API_EVENTS> &
 type ServiceMessageEvents = Requests<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS> &
   Completions<typeof ServiceMessage, typeof SERVICE_MESSAGE_EVENTS>;
 
+type ServiceNotificationEvents = Requests<typeof ServiceNotification, typeof SERVICE_NOTIFICATION_EVENTS> &
+  Completions<typeof ServiceNotification, typeof SERVICE_NOTIFICATION_EVENTS> & {
+    'api:notification:create:device:session:complete': [result: unknown];
+    'api:notification:remove:device:session:complete': [result: unknown];
+  };
+
+interface TrackingFeedEvents {
+  'api:get:user:tracking': Parameters<typeof TarnTracking.getUserTracking>;
+  'api:get:user:tracking:complete': [result: UserTrackingResult];
+}
+
+interface DeviceEvents {
+  /** A notice for the user: a push text or a tracking notice. */
+  'handle:notification:message:event': [options?: NotificationMessage];
+  'pusher:error:connection': [error: unknown];
+  'pusher:error:subscription': [status: unknown];
+  'view:navigate:goto:mailbox': [];
+  'view:navigate:main:page': [];
+  'view:goto:mailbox': [folder?: 'sent'];
+  'messageList:autoRefresh': [];
+}
+
 interface TransportEvents {
   /** The server reported the session as expired; each caller applies the re-login itself. */
   'api:session:expire': [];
@@ -28,5 +53,12 @@ interface TransportEvents {
 }
 
 declare module '../core/app-events.ts' {
-  interface AppEvents extends TransportEvents, ServiceApiEvents, ServiceMessageEvents {}
+  interface AppEvents
+    extends
+      TransportEvents,
+      ServiceApiEvents,
+      ServiceMessageEvents,
+      ServiceNotificationEvents,
+      TrackingFeedEvents,
+      DeviceEvents {}
 }

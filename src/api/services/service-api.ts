@@ -5,7 +5,9 @@ import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts'
 import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
+import { TarnTracking } from '../tarn/tarn-tracking.ts';
 import { ServiceMessage } from './service-message.ts';
+import { ServiceNotification } from './service-notification.ts';
 import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
 /** A portal record of the discovery service. */
@@ -113,7 +115,8 @@ function adoptSessionToken(token: string): void {
 // Service objects of the other areas join this list as they are built, in this order:
 // attachments, messages, campaigns, service settings, tracking, users, notifications.
 function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
-  return [ServiceAPI, ServiceMessage];
+  // The remote-procedure feed joins here: tarn-service.ts cannot import its own commands.
+  return [ServiceAPI, ServiceMessage, ServiceNotification, TarnTracking];
 }
 
 /** Session and directory operations; its `bindEvent` binds every service object to the bus. */
