@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
-import { fakeFetch, settle, type SentRequest } from '../fake-fetch.ts';
+import { fakeFetch, type SentRequest } from '../fake-fetch.ts';
 import { MessagingAPI } from '../messaging-api.ts';
 import { ServiceNotification } from '../services/service-notification.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
