@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RealtimeHub } from './realtime/hub.ts';
 import type { StandInMessage } from './records.ts';
 import type { StandInState } from './state.ts';
 
@@ -17,6 +18,8 @@ export interface StandInContext {
   test: boolean;
   /** The generated hostile messages; none outside test mode. */
   hostileMessages: readonly StandInMessage[];
+  /** The realtime channel's connections. */
+  realtime: RealtimeHub;
 }
 
 /** A file under routes/ that adds endpoints to one origin. */

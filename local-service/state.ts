@@ -13,6 +13,26 @@ import {
 /** A stored message; its fields arrive with the message endpoints. */
 export type StoredMessage = Record<string, unknown>;
 
+export interface NotificationSession {
+  email: string;
+  portalCode: string;
+  deviceType: string;
+  enableUserTrackingNotifications: boolean;
+  newAssetNotificationFilters: unknown[];
+  heartbeats: number;
+  dashboardNotificationFilters: unknown[];
+  subscriptions: unknown[];
+}
+
+/** A user's legacy feed: entries waiting under the value that announces them, and the values offered. */
+export interface TrackingFeed {
+  /** Names the user's notification address and realtime channel. */
+  id: string;
+  entries: Map<string, Record<string, unknown>[]>;
+  /** Values the notification address answers, one per poll. */
+  offered: string[];
+}
+
 export type Outcome = { ok: true } | { ok: false; error: string };
 
 export const FIXTURES_DIR = join(import.meta.dirname, 'fixtures');
@@ -34,6 +54,10 @@ export class StandInState {
   sessions = new Map<string, Session>();
   messages: StoredMessage[] = [];
   handovers: Handover[] = [];
+  /** Notification sessions by their token. */
+  notificationSessions = new Map<string, NotificationSession>();
+  /** The legacy tracking feed of each user, by e-mail address. */
+  trackingFeeds = new Map<string, TrackingFeed>();
 
   private readonly pristine = new Map<string, Fixture>();
 
@@ -63,6 +87,8 @@ export class StandInState {
     this.sessions = new Map(Object.entries(copy.sessions));
     this.messages = copy.messages;
     this.handovers = copy.handovers ?? [];
+    this.notificationSessions = new Map();
+    this.trackingFeeds = new Map();
     return { ok: true };
   }
 

@@ -4,6 +4,7 @@ import { drafts } from './drafts.ts';
 import { messageLists } from './message-lists.ts';
 import { messageReading } from './message-reading.ts';
 import { messagingRest } from './messaging-rest.ts';
+import { notifications, realtimeControl } from './notifications.ts';
 import { messagingPing, ssoPing } from './ping.ts';
 import { session } from './session.ts';
 import { tarn } from './tarn.ts';
@@ -19,4 +20,6 @@ export const routeModules: RouteModule[] = [
   messageReading,
   messageLists,
   drafts,
+  notifications,
+  realtimeControl,
 ];

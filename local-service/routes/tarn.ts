@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import type { Session } from '../records.ts';
 import type { StoredMessage } from '../state.ts';
+import { userTracking } from './notifications.ts';
 
 /** Codes of the remote-procedure interface. */
 export const TARN_CODES = {
@@ -123,6 +124,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     activeMsgs: ctx.state.messages.filter((message) => isUnreadFor(message, session.email)).length,
     asOf: new Date(),
   }),
+  getUserTracking: userTracking,
 };
 
 /** The remote-procedure interface of a portal: "/<code>/services/api.aspx?<command>". */
