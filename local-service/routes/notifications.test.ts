@@ -11,7 +11,12 @@ beforeEach(() => {
   standIn = build();
 });
 
-function send(method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, payload?: unknown, form = false) {
+function send(
+  method: 'POST' | 'PUT' | 'DELETE' | 'GET',
+  url: string,
+  payload?: string | object,
+  form = false,
+) {
   return standIn.servers.messaging.inject({
     method,
     url,
@@ -19,7 +24,9 @@ function send(method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, payload?: 
       ...sessionHeader(),
       'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
     },
-    ...(payload === undefined ? {} : { payload: form ? String(payload) : JSON.stringify(payload) }),
+    ...(payload === undefined
+      ? {}
+      : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
   });
 }
 
@@ -30,7 +37,7 @@ async function createSession(): Promise<string> {
     deviceType: 'inApp',
   });
   expect(response.statusCode).toBe(200);
-  return (response.json() as { notificationSessionToken: string }).notificationSessionToken;
+  return response.json<{ notificationSessionToken: string }>().notificationSessionToken;
 }
 
 describe('notification sessions', () => {
@@ -87,7 +94,7 @@ describe('the legacy feed', () => {
         ],
       },
     });
-    const { channel } = queued.json() as { channel: string };
+    const { channel } = queued.json<{ channel: string }>();
     const address = `/plain/notify?session='${channel.toLowerCase()}'`;
     expect((await standIn.servers.messaging.inject({ method: 'GET', url: address })).json()).toEqual([
       { Value: 'v-1' },
