@@ -154,8 +154,7 @@ describe('the toasts', () => {
     vi.stubGlobal('Notification', FakeNotification);
     App.setPreferences({ penImage: 'https://img.example/p.png' });
     track('messageSent');
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(made).toHaveLength(1));
     expect(made).toEqual([
       [
         'Plain Portal',
@@ -163,5 +162,20 @@ describe('the toasts', () => {
       ],
     ]);
     expect(shown).toEqual([]);
+  });
+
+  it('show in the order of their notices, however late the permission answers come', async () => {
+    const answers: Array<() => void> = [];
+    vi.stubGlobal('Notification', {
+      requestPermission: () => new Promise((resolve) => answers.push(() => resolve('denied'))),
+    });
+    track('messageSent', { subject: 'one' });
+    track('messageSent', { subject: 'two' });
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]!();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]!();
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+    expect(shown.map((options) => options.message?.split('\n')[1])).toEqual(['one', 'two']);
   });
 });

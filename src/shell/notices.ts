@@ -97,10 +97,13 @@ interface OpenToast {
 export class Notices extends BaseController {
   declare toasts: OpenToast[];
   declare notyf: Notyf | undefined;
+  /** Notices wait for the permission answers of those before them, so they show in order. */
+  declare pending: Promise<unknown>;
 
   override initialize(): void {
     this.toasts = [];
     this.notyf = undefined;
+    this.pending = Promise.resolve();
     App.vent.on('handle:notification:message:event', this.onHandleNotificationMessage, this);
     App.vent.on('notify:event', this.onNotify, this);
     App.vent.on('custom:alert:event', this.onNotifyCustomAlert, this);
@@ -156,7 +159,8 @@ export class Notices extends BaseController {
       App.vent.publish('custom:alert:event', options);
       return;
     }
-    void Notification.requestPermission()
+    this.pending = this.pending
+      .then(() => Notification.requestPermission())
       .catch(() => 'denied' as const)
       .then((permission) => {
         if (permission === 'granted') this.showSystemNotification(options);
@@ -194,6 +198,9 @@ export class Notices extends BaseController {
       dismissible: true,
       icon: image !== '' && isWebAddress(image) ? renderTemplate(IMAGE_TEMPLATE, { src: image }) : false,
     });
+    // The close control is an icon only: it gets its name here.
+    for (const button of document.querySelectorAll('.notyf__dismiss-btn:not([aria-label])'))
+      button.setAttribute('aria-label', localeText('MessageList', 'CLOSE') || 'Close');
     const entry = { id, toast };
     this.toasts.push(entry);
     const hide = (): void => {
