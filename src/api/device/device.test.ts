@@ -273,3 +273,117 @@ describe('an older server', () => {
     expect(notices).toHaveLength(1);
   });
 });
+
+describe('a phone', () => {
+  type Handler = (data: never) => void;
+  let instances: Array<{
+    options: Record<string, unknown>;
+    handlers: Map<string, Handler>;
+    unregistered: number;
+  }>;
+
+  function installPhone(platform: string): void {
+    instances = [];
+    window.PhoneShellBridge = {
+      onDeviceReady: (callback) => callback(),
+      device: { platform, version: '14', uuid: 'dev-1' },
+      push: {
+        init(options) {
+          const instance = { options, handlers: new Map<string, Handler>(), unregistered: 0 };
+          instances.push(instance);
+          return {
+            on: (event: string, handler: Handler) => instance.handlers.set(event, handler),
+            unregister: () => (instance.unregistered += 1),
+          } as never;
+        },
+      },
+    };
+    App.platform = 'mobile';
+    Device.init();
+  }
+
+  const register = (id: string) =>
+    instances.at(-1)!.handlers.get('registration')!({ registrationId: id } as never);
+  const notify = (data: unknown) => instances.at(-1)!.handlers.get('notification')!(data as never);
+
+  afterEach(() => {
+    delete window.PhoneShellBridge;
+    App.platform = 'web';
+  });
+
+  it('registers anew at each sign-in and opens a device session with the stored app id', async () => {
+    installPhone('Android');
+    MessagingAPI.buildVersion = CURRENT;
+    App.setPreferences({ appId: 'app-7', authKey: 'key-1' });
+    const sent = fakeFetch({ body: JSON.stringify({ notificationSessionToken: 'dev-session' }) });
+    Device.doRegisterPush();
+    Device.doRegisterPush();
+    expect(instances).toHaveLength(2);
+    expect(instances[0]!.unregistered).toBe(1);
+    register('push-1');
+    await flush();
+    expect(App.getPreferences().devicePushToken).toBe('push-1');
+    expect(JSON.parse(sent[0]!.body!)).toEqual({
+      enableUserTrackingNotifications: true,
+      newAssetNotificationFilters: [],
+      deviceType: 'Android',
+      deviceId: 'dev-1',
+      clientAppId: 'app-7',
+      pushToken: 'push-1',
+    });
+    expect(ServiceNotification.notificationDeviceSessionToken).toBe('dev-session');
+  });
+
+  it('without an app id anywhere keeps the push token but opens no device session', async () => {
+    installPhone('Android');
+    MessagingAPI.buildVersion = CURRENT;
+    const sent = fakeFetch({ body: '{}' });
+    Device.doRegisterPush();
+    register('push-2');
+    await flush();
+    expect(App.getPreferences().devicePushToken).toBe('push-2');
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['MessageSent with a message', { eventType: 'MessageSent', messageGuid: 'g' }, [[]]],
+    ['MessageReplied with a message', { eventType: 'MessageReplied', messageGuid: 'g' }, [['sent']]],
+    ['no message', { eventType: 'MessageReplied' }, [[]]],
+  ])('an Android notice opened from the background with %s leads to its folder', (_case, extra, folders) => {
+    installPhone('Android');
+    Device.doRegisterPush();
+    const heard: unknown[][] = [];
+    App.vent.subscribe('view:goto:mailbox', (...args: unknown[]) => heard.push(args));
+    const refreshed = vi.fn();
+    App.vent.subscribe('messageList:autoRefresh', refreshed);
+    notify({ message: 'New message', additionalData: { foreground: false, ...extra } });
+    expect(heard).toEqual(folders);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+    expect(notices).toEqual([]);
+  });
+
+  it('an iOS notice only shows the text for 5 s', () => {
+    installPhone('iOS');
+    Device.doRegisterPush();
+    const moved = vi.fn();
+    App.vent.subscribe('view:goto:mailbox', moved);
+    notify({ message: 'Hello', additionalData: { foreground: false, eventType: 'MessageSent' } });
+    expect(notices).toEqual([{ message: 'Hello', duration: 5000 }]);
+    expect(moved).not.toHaveBeenCalled();
+  });
+
+  it('unregistering on Win32NT removes the server registration but keeps the plug-in registered', async () => {
+    installPhone('Win32NT');
+    MessagingAPI.buildVersion = OLDER;
+    const sent = fakeFetch({ body: '{"header":{"command":"removeUserPushSession","errCode":0}}' });
+    Device.doRegisterPush();
+    register('push-3');
+    Device.doUnregisterPush();
+    await flush();
+    expect(instances[0]!.unregistered).toBe(0);
+    expect(sent.map((request) => request.url)).toEqual([
+      `${TarnService.apiUrl}?createUserPushSession`,
+      `${TarnService.apiUrl}?removeUserPushSession`,
+    ]);
+  });
+});
