@@ -294,7 +294,7 @@ describe('a phone', () => {
           return {
             on: (event: string, handler: Handler) => instance.handlers.set(event, handler),
             unregister: () => (instance.unregistered += 1),
-          } as never;
+          };
         },
       },
     };
