@@ -115,6 +115,8 @@ export const Device = {
     this.stopHeartbeat();
     this.disconnectRealtime();
     this.cancelPoll();
+    this.pollRequest?.abort();
+    this.pollRequest = undefined;
     this.currentNotificationUrl = false;
     this.trackingQueue = [];
     this.payloadQueue = [];
