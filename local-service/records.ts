@@ -25,6 +25,8 @@ export interface Portal {
   ssoProxyUrl: string;
   urls: PortalUrls;
   branding: PortalBranding;
+  /** The messaging server's build as its ping reports it. */
+  build?: string;
 }
 
 export interface User {
@@ -159,6 +161,7 @@ const RULES = {
       Banner: optional(text),
       poweredBy: optional(record({ enabled: flag, imageLink: text })),
     }),
+    build: optional(text),
   }),
   users: record({
     email: text,

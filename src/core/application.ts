@@ -61,6 +61,8 @@ export const Application = {
   ] as readonly RefreshStep[],
   useBlobUrl: false,
   isNotificationTrackingEnabled: false,
+  /** The user's notification switches by lower-cased name; rebuilt on every "reset". */
+  notificationEvents: {} as Record<string, boolean>,
   initLaunch: false,
   afterLaunch: false,
   /** `launch` has run in this page life. */

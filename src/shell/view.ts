@@ -4,6 +4,7 @@ import { config } from '../core/config.ts';
 import { $, $all, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
+import { Device } from '../api/device/device.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
@@ -791,6 +792,8 @@ export const View = {
 
   /** Session end; the full flow (push, server logout, sign-on) joins with the shell's session handling. */
   logout(): void {
+    // Before the credentials go: the notification session is removed with them.
+    Device.doUnregisterPush();
     this.logoutOnTheSpot();
   },
 

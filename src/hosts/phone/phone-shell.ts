@@ -8,10 +8,31 @@ export interface DeviceFacts {
   uuid?: string;
 }
 
+/** A push notice as the push plug-in delivers it. */
+export interface PushNoticeData {
+  message?: string;
+  additionalData?: { foreground?: boolean; eventType?: string; messageGuid?: string };
+}
+
+/** One registration with the phone's push service. */
+export interface PushInstance {
+  on(event: 'registration', handler: (data: { registrationId?: string }) => void): void;
+  on(event: 'notification', handler: (data: PushNoticeData) => void): void;
+  on(event: 'error', handler: (error: unknown) => void): void;
+  unregister(done: (result: unknown) => void, failed: (error: unknown) => void): void;
+}
+
+/** The shell's push plug-in. */
+export interface PushPlugin {
+  init(options: Record<string, unknown>): PushInstance;
+}
+
 export interface PhoneShellBridge {
   /** Runs the callback once the shell has signalled that the device is ready. */
   onDeviceReady(callback: () => void): void;
   device?: DeviceFacts;
+  /** The push plug-in, when the shell carries it. */
+  push?: PushPlugin;
   /** Forgets every item the shell keeps for the app (the keychain included). */
   clearStore?(): void;
   /** Native dialogs, when the shell offers them. */
@@ -40,6 +61,9 @@ export const PhoneShell = {
   },
   device(): DeviceFacts | undefined {
     return this.bridge()?.device;
+  },
+  push(): PushPlugin | undefined {
+    return this.bridge()?.push;
   },
 };
 
