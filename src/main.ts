@@ -25,6 +25,9 @@ import { Device } from './api/device/device.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
 import { ToolTipManager } from './shell/tool-tip-manager.ts';
+import { FontSizeController } from './shell/font-size-controller.ts';
+import { ThemeController } from './shell/theme-controller.ts';
+import { UIFrameworkController } from './shell/ui-framework-controller.ts';
 import { loadTemplates } from './shell/templates.ts';
 import { Login } from './login/login.ts';
 import { PortalResolution } from './login/portal-resolution.ts';
@@ -46,6 +49,15 @@ App.Views.BaseView = BaseView;
 App.Controllers.NotificationController = NotificationController;
 App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
+App.Controllers.FontSizeController = FontSizeController;
+App.Controllers.ThemeController = ThemeController;
+App.Controllers.UIFrameworkController = UIFrameworkController;
+// Made while the scripts load, before any settings arrive; it lives for the whole run.
+App.themeController = new ThemeController();
+// Panels and the tooltip helper before the screens are built.
+App.vent.once('app:ready', () => {
+  App.uiFrameworkController = new UIFrameworkController();
+});
 
 // Upward calls of the lower layers.
 setTransportHooks({

@@ -75,6 +75,10 @@ export const Application = {
   NotificationController: undefined as object | undefined,
   UserContactsController: undefined as object | undefined,
   toolTipManager: undefined as object | undefined,
+  themeController: undefined as object | undefined,
+  uiFrameworkController: undefined as object | undefined,
+  /** The tooltip kit's ready callback that keeps a tooltip inside the page. */
+  tooltipsterHelper: undefined as { preventOverflow(origin?: unknown, tooltip?: unknown): void } | undefined,
 
   util: {
     guid(): string {

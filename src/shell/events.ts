@@ -8,5 +8,9 @@ declare module '../core/app-events.ts' {
     'confirm:event': [options?: ConfirmOptions];
     'close:alert:event': [];
     'remove:tool:tips:event': [];
+    /** The font size changed: the reader lays its message out again. */
+    'resize:message': [];
+    /** The Trackleaf panel has rendered its template. */
+    'trackleaf-loaded': [];
   }
 }

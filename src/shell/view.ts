@@ -7,6 +7,7 @@ import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { renderTemplate, templateSource } from '../core/template.ts';
+import { FontSizeController } from './font-size-controller.ts';
 
 type ChangePageListener = (shown: string, asked: string) => void;
 
@@ -31,6 +32,7 @@ export const View = {
   checkMaintenance: false,
   loadingCancel: undefined as (() => void) | undefined,
   idleTimer: undefined as TimerHandle | undefined,
+  fontController: undefined as FontSizeController | undefined,
 
   /** The login screen's glue. */
   Login: noLoginScreen,
@@ -38,6 +40,7 @@ export const View = {
   initialize(template = false): void {
     this.changePageListeners = [];
     this.templating();
+    this.initFontSize();
     // A property, not a listener: a rebuild leaves one handler.
     const cancelButton = $('#loading-screen .loading-cancel');
     if (cancelButton) cancelButton.onclick = () => this.cancelLoading();
@@ -54,6 +57,12 @@ export const View = {
     const target = document.getElementById('loading-screen-links');
     if (target)
       target.innerHTML = renderTemplate(templateSource('#loading-screen-template'), localeSection('View'));
+  },
+
+  /** A new font-size control for every build of the screens. */
+  initFontSize(): void {
+    this.fontController?.destroy();
+    this.fontController = new FontSizeController();
   },
 
   portalCheck(): void {},
