@@ -34,7 +34,8 @@ describe('the checker', () => {
       ERROR: { TITLE: 'Login unsuccessful', CONTENT: 'Try again' },
     },
     Message: { SHOW_ALL_ATTACHMENTS: 'Show all {0} attachments' },
-    Trackleaf: { SEEN: '<b><name></b> read it on <b><date></b>.' },
+    Trackleaf: { SEEN: '<b><name></b> read it on <b><date></b>.', PRINTED: '<b><name></b> printed it.' },
+    Page: { ACTIVATE: "Activate with <span class='portal-name'></span>" },
     Tracking: { SENT: 'Sent' },
   };
   const rules: CatalogueRules = {
@@ -43,6 +44,7 @@ describe('the checker', () => {
     extraKeys: ['Message/OLD_TEXT'],
     freeMarkup: ['Login/HELP'],
     freePlaceholders: [],
+    ownMarkup: { 'Trackleaf/PRINTED': ['br'], 'Page/ACTIVATE': [], 'Message/OLD_TEXT': ['b', '/b'] },
   };
   const good = (): Catalogue => ({
     Login: {
@@ -52,15 +54,19 @@ describe('the checker', () => {
       CERTLEVEL: ['Nicht sicher', 'Testmodus', 'Mit Zertifikat gesichert'],
       ERROR: { TITLE: 'Anmeldung fehlgeschlagen' },
     },
-    Message: { SHOW_ALL_ATTACHMENTS: 'Alle {0} Anlagen anzeigen', OLD_TEXT: 'alt' },
-    Trackleaf: { SEEN: '<b><name></b> hat es am <b><date></b> gelesen.' },
+    Message: { SHOW_ALL_ATTACHMENTS: 'Alle {0} Anlagen anzeigen', OLD_TEXT: '<b>alt</b>' },
+    Trackleaf: {
+      SEEN: '<b><name></b> hat es am <b><date></b> gelesen.',
+      PRINTED: 'Gedruckt<br/>(im alten Postfach)',
+    },
+    Page: { ACTIVATE: 'Mit dem Dienst aktivieren' },
   });
 
-  it('passes a catalogue that keeps the rules, with its listed absences, extras and free markup', () => {
+  it('passes a catalogue that keeps the rules, with its listed absences, extras, free and own markup', () => {
     expect(checkCatalogue(good(), reference, rules)).toEqual([]);
   });
 
-  it.each<[string, (c: Catalogue) => void, string]>([
+  it.each<[string, (c: Catalogue) => void, string | string[]]>([
     [
       'a broken placeholder',
       (c) => (c.Message!.SHOW_ALL_ATTACHMENTS = 'Alle {O} Anlagen anzeigen'),
@@ -80,6 +86,39 @@ describe('the checker', () => {
       'an unbalanced tag',
       (c) => (c.Login!.HINT = 'Registrieren Sie sich <strong>mit Ihrer Adresse<br/>jetzt'),
       'Login/HINT: <strong> is not closed',
+    ],
+    [
+      'a placeholder in a text of its own markup',
+      (c) => (c.Trackleaf!.PRINTED = '<name><br/>(im alten Postfach)'),
+      'Trackleaf/PRINTED: placeholders ["<name>"] where its own form has []',
+    ],
+    [
+      'markup other than its own',
+      (c) => (c.Trackleaf!.PRINTED = '<b>Gedruckt</b><br/>(im alten Postfach)'),
+      'Trackleaf/PRINTED: elements [b /b br] where its own form has [br]',
+    ],
+    [
+      'a filled element in a text of its own markup',
+      (c) => (c.Page!.ACTIVATE = "Mit <span class='portal-name'></span> aktivieren"),
+      [
+        'Page/ACTIVATE: elements [span /span] where its own form has []',
+        'Page/ACTIVATE: 1 elements of class portal-name where its own form has 0',
+      ],
+    ],
+    [
+      'an unbalanced tag in a key English lacks',
+      (c) => (c.Message!.OLD_TEXT = '<b>alt'),
+      ['Message/OLD_TEXT: <b> is not closed', 'Message/OLD_TEXT: elements [b] where its own form has [b /b]'],
+    ],
+    [
+      'a placeholder in a key English lacks',
+      (c) => (c.Message!.OLD_TEXT = '<b>alt {0}</b>'),
+      'Message/OLD_TEXT: placeholders ["{0}"] where its own form has []',
+    ],
+    [
+      'a number in a key English lacks',
+      (c) => ((c.Message as Record<string, unknown>).OLD_TEXT = 3),
+      'Message/OLD_TEXT: neither a text, a map nor a list',
     ],
     [
       'a tag closed by another',
@@ -142,7 +181,7 @@ describe('the checker', () => {
   ])('reports %s', (_name, breakIt, problem) => {
     const catalogue = good();
     breakIt(catalogue);
-    expect(checkCatalogue(catalogue, reference, rules)).toEqual([problem]);
+    expect(checkCatalogue(catalogue, reference, rules)).toEqual([problem].flat());
   });
 
   it('refuses a reply that is no map', () => {
@@ -153,5 +192,61 @@ describe('the checker', () => {
     expect(duplicateKeys('{"A": {"X": "1", "Y": "2"}, "B": {"X": "3"}}')).toEqual([]);
     expect(duplicateKeys('{"A": {"X": "1", "Y": ["a", "b"], "X": "2"}}')).toEqual(['X']);
     expect(duplicateKeys('{"A": "say \\"B\\": here", "B": "x"}')).toEqual([]);
+  });
+});
+
+describe('the rules of the older catalogues', () => {
+  const french = (): Catalogue => JSON.parse(read('locale_fr.json')) as Catalogue;
+  const dutch = JSON.parse(read('locale_nl.json')) as Catalogue;
+  const rulesOf = (code: string): CatalogueRules => CATALOGUE_RULES[code] as CatalogueRules;
+
+  it('has Dutch alone name no portal in the registration texts', () => {
+    const catalogue = french();
+    for (const key of ['REGISTER_DETAIL_SUBTITLE', 'REGISTER_DETAIL'])
+      catalogue.Login![key] = dutch.Login![key]!;
+    expect(checkCatalogue(catalogue, english, rulesOf('nl'))).toEqual([]);
+    expect(checkCatalogue(catalogue, english, rulesOf('fr'))).toEqual([
+      'Login/REGISTER_DETAIL_SUBTITLE: elements [] where English has [span]',
+      'Login/REGISTER_DETAIL_SUBTITLE: 0 elements of class service-name-holder where English has 1',
+      'Login/REGISTER_DETAIL: elements [] where English has [span span]',
+      'Login/REGISTER_DETAIL: 0 elements of class service-name-holder where English has 2',
+    ]);
+    expect(checkCatalogue(french(), english, rulesOf('nl'))).toEqual([
+      'Login/REGISTER_DETAIL_SUBTITLE: elements [span /span] where its own form has []',
+      'Login/REGISTER_DETAIL_SUBTITLE: 1 elements of class service-name-holder where its own form has 0',
+      'Login/REGISTER_DETAIL: elements [span /span span /span] where its own form has []',
+      'Login/REGISTER_DETAIL: 2 elements of class service-name-holder where its own form has 0',
+    ]);
+  });
+
+  it.each<[string, (c: Record<string, Record<string, unknown>>) => void, string[]]>([
+    [
+      'a key the set leaves to English',
+      (c) => (c.Login!.SECURE_CHECK = 'Vérification'),
+      ['Login/SECURE_CHECK: present, though this catalogue leaves it to English'],
+    ],
+    [
+      "English's tracking tooltip with its names",
+      (c) => {
+        const tracking = (c.Trackleaf!.Tooltips as Record<string, Record<string, Record<string, string>>>)
+          .TRACKING!;
+        tracking.REVIEWED!.CONTENT = '<b><name></b> a lu le <b><date></b> à <b><time></b>';
+      },
+      [
+        'Trackleaf/Tooltips/TRACKING/REVIEWED/CONTENT: placeholders ["<date>","<name>","<time>"] where its own form has []',
+        'Trackleaf/Tooltips/TRACKING/REVIEWED/CONTENT: elements [b /b b /b b /b] where its own form has []',
+      ],
+    ],
+    [
+      'an Outlook requirement list of four items',
+      (c) => (c.Page!.REQUIRE_VERSION = '<ul><li>a</li><li>b</li><li>c</li><li>d</li></ul>'),
+      [
+        'Page/REQUIRE_VERSION: elements [ul li /li li /li li /li li /li /ul] where its own form has [ul li /li li /li li /li li /li li /li /ul]',
+      ],
+    ],
+  ])('reports %s in French', (_name, breakIt, problems) => {
+    const catalogue = french();
+    breakIt(catalogue);
+    expect(checkCatalogue(catalogue, english, rulesOf('fr'))).toEqual(problems);
   });
 });

@@ -1,4 +1,5 @@
 import type { Catalogue, LocaleEntry, LocaleMap } from './locale.ts';
+import { DUTCH_MARKUP, OLDER_ABSENT_KEYS, OLDER_MARKUP, OLDER_OWN_PLACES } from './older-catalogue-set.ts';
 
 /** What a catalogue may leave out or add beside English. Key paths run from the section, joined by "/". */
 export interface CatalogueRules {
@@ -12,6 +13,11 @@ export interface CatalogueRules {
   freeMarkup: readonly string[];
   /** Texts whose placeholders may differ from English's. */
   freePlaceholders: readonly string[];
+  /**
+   * Texts with markup of their own: the elements each opens and closes, in order ("p", "/p").
+   * They hold no placeholder and no element that the screens fill or bind.
+   */
+  ownMarkup: Readonly<Record<string, readonly string[]>>;
 }
 
 const LIST_A = [
@@ -170,6 +176,7 @@ const GERMAN_SET: CatalogueRules = {
     ]),
   ],
   extraKeys: [],
+  ownMarkup: {},
   freeMarkup: [
     'Login/PASSWORD_HINT',
     'Page/OUTLOOK_STEP_2_DETAIL',
@@ -257,26 +264,35 @@ export const FAKE_RULES: CatalogueRules = {
   extraKeys: ['Tracking/RECIPIENTS'],
   freeMarkup: [],
   freePlaceholders: [],
+  ownMarkup: {},
 };
 
-/** The older set's own keys and departures; filled with that set's catalogues. */
+/** French, Japanese and Chinese; Dutch differs only in its registration texts. */
 const OLDER_SET: CatalogueRules = {
   absentSections: LIST_C,
-  absentKeys: [],
-  extraKeys: [],
+  absentKeys: OLDER_ABSENT_KEYS,
+  extraKeys: OLDER_OWN_PLACES,
   freeMarkup: [],
   freePlaceholders: [],
+  ownMarkup: OLDER_MARKUP,
 };
 
 /** The rules of each catalogue beside English, by language code. */
 export const CATALOGUE_RULES: Readonly<Record<string, CatalogueRules>> = {
-  en: { absentSections: [], absentKeys: [], extraKeys: [], freeMarkup: [], freePlaceholders: [] },
+  en: {
+    absentSections: [],
+    absentKeys: [],
+    extraKeys: [],
+    freeMarkup: [],
+    freePlaceholders: [],
+    ownMarkup: {},
+  },
   de: GERMAN_SET,
   es: GERMAN_SET,
   fake: FAKE_RULES,
   fr: OLDER_SET,
   ja: OLDER_SET,
-  nl: OLDER_SET,
+  nl: { ...OLDER_SET, ownMarkup: DUTCH_MARKUP },
   zh: OLDER_SET,
 };
 
@@ -306,17 +322,19 @@ function placeholders(text: string): string[] {
   return (text.match(PLACEHOLDER) ?? []).sort();
 }
 
-/** The opening tag names of a text, without the placeholders that look like tags and without comments. */
-function tags(text: string): { open: string[]; problems: string[] } {
+/** The elements a text opens and closes in order ("p", "/p"), without tag-like placeholders and comments. */
+function tags(text: string): { sequence: string[]; open: string[]; problems: string[] } {
   const problems: string[] = [];
   let body = text.replace(/<(?:name|date|time)>/g, '');
   const comments = body.split('<!--').length - 1;
   if (comments !== body.split('-->').length - 1) problems.push('an HTML comment is not closed');
   body = body.replace(/<!--[\s\S]*?-->/g, '');
+  const sequence: string[] = [];
   const open: string[] = [];
   const stack: string[] = [];
   for (const [whole, closing, name = ''] of body.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b[^>]*>/g)) {
     const tag = name.toLowerCase();
+    sequence.push(closing + tag);
     if (closing) {
       if (stack.pop() !== tag) problems.push(`</${tag}> closes no open <${tag}>`);
     } else {
@@ -325,7 +343,7 @@ function tags(text: string): { open: string[]; problems: string[] } {
     }
   }
   for (const tag of stack) problems.push(`<${tag}> is not closed`);
-  return { open: open.sort(), problems };
+  return { sequence, open: open.sort(), problems };
 }
 
 function classCount(text: string, cls: string): number {
@@ -343,28 +361,50 @@ function filledWithText(text: string, cls: string): boolean {
   return [...text.matchAll(element)].some(([, , , inner = '']) => inner.trim() !== '');
 }
 
+/** Checks a text against English's text of its key ('' where English lacks the key). */
 function checkText(path: string, text: string, english: string, rules: CatalogueRules, out: string[]): void {
+  const own = rules.ownMarkup[path];
+  const reference = own ? '' : english;
+  const source = own ? 'its own form' : 'English';
   if (!rules.freePlaceholders.includes(path)) {
-    const own = placeholders(text);
-    const theirs = placeholders(english);
-    if (own.join(' ') !== theirs.join(' '))
-      out.push(`${path}: placeholders ${JSON.stringify(own)} where English has ${JSON.stringify(theirs)}`);
+    const found = placeholders(text);
+    const theirs = placeholders(reference);
+    if (found.join(' ') !== theirs.join(' '))
+      out.push(
+        `${path}: placeholders ${JSON.stringify(found)} where ${source} has ${JSON.stringify(theirs)}`,
+      );
   }
-  const { open, problems } = tags(text);
+  const { sequence, open, problems } = tags(text);
   for (const problem of problems) out.push(`${path}: ${problem}`);
-  if (!rules.freeMarkup.includes(path)) {
+  if (own) {
+    if (sequence.join(' ') !== own.join(' '))
+      out.push(`${path}: elements [${sequence.join(' ')}] where ${source} has [${own.join(' ')}]`);
+  } else if (!rules.freeMarkup.includes(path)) {
     const theirs = tags(english).open;
     if (open.join(' ') !== theirs.join(' '))
       out.push(`${path}: elements [${open.join(' ')}] where English has [${theirs.join(' ')}]`);
   }
   for (const cls of SCREEN_CLASSES) {
-    const own = classCount(text, cls);
-    const theirs = classCount(english, cls);
-    if (own !== theirs) out.push(`${path}: ${own} elements of class ${cls} where English has ${theirs}`);
+    const found = classCount(text, cls);
+    const theirs = classCount(reference, cls);
+    if (found !== theirs)
+      out.push(`${path}: ${found} elements of class ${cls} where ${source} has ${theirs}`);
   }
   for (const cls of FILLED_CLASSES) {
     if (filledWithText(text, cls)) out.push(`${path}: the element of class ${cls} holds text`);
   }
+}
+
+/** Checks the texts of a key English lacks: no placeholder, and no markup unless its own is listed. */
+function checkExtra(path: string, entry: unknown, rules: CatalogueRules, out: string[]): void {
+  const kind = kindOf(entry);
+  if (kind === 'text') checkText(path, entry as string, '', rules, out);
+  else if (kind === 'list')
+    (entry as unknown[]).forEach((item, i) => checkExtra(`${path}[${i}]`, item, rules, out));
+  else if (kind === 'map') {
+    for (const [key, child] of Object.entries(entry as object))
+      checkExtra(`${path}/${key}`, child, rules, out);
+  } else out.push(`${path}: neither a text, a map nor a list`);
 }
 
 function checkEntry(
@@ -422,8 +462,9 @@ function checkMap(
   }
   for (const key of Object.keys(own)) {
     const child = pathOf(key);
-    if (!(key in english) && !rules.extraKeys.includes(child))
-      out.push(`${child}: a ${path ? 'key' : 'section'} that English lacks`);
+    if (key in english) continue;
+    if (rules.extraKeys.includes(child)) checkExtra(child, own[key], rules, out);
+    else out.push(`${child}: a ${path ? 'key' : 'section'} that English lacks`);
   }
 }
 

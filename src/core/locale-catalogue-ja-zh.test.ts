@@ -2,6 +2,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fillFromEnglish, type Catalogue, type LocaleEntry } from './locale.ts';
+import {
+  OLDER_ENGLISH_TEXTS,
+  OLDER_MAKER_TEXTS,
+  OLDER_MARKUP,
+  OLDER_OWN_TEXTS,
+  OLDER_SECTIONS as SECTIONS,
+} from './older-catalogue-set.ts';
 
 const langDir = join(import.meta.dirname, '../../public/lang');
 const load = (code: string) =>
@@ -40,75 +47,11 @@ const kind = (entry: LocaleEntry | undefined) =>
 const tags = (text: string) =>
   [...text.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9]*)[^>]*>/g)].map(([, close = '', name = '']) => close + name);
 
-// section, texts held, texts of English's that it holds
-const SECTIONS: Array<[string, number, number]> = [
-  ['Login', 44, 44],
-  ['Trackleaf', 85, 78],
-  ['Compose', 25, 25],
-  ['MessageList', 8, 8],
-  ['File', 10, 10],
-  ['Message', 35, 31],
-  ['Account', 24, 24],
-  ['Page', 14, 12],
-  ['View', 38, 35],
-  ['ViewDashboard', 9, 0],
-  ['ViewCompose', 43, 43],
-  ['ViewLogin', 7, 7],
-  ['ViewMessage', 13, 13],
-  ['ViewMessageList', 7, 7],
-  ['ViewSetting', 14, 1],
-  ['Validation', 2, 2],
-  ['Notification', 5, 5],
-];
-
-const OWN_KEYS = [
-  ...['REPLY_FREEZE', 'REPLYALL_FREEZE', 'FORWARD_FREEZE', 'RECALL_ENABLE', 'CONFIDENTIAL', 'FYEO'].map(
-    (key) => `Trackleaf.Tooltips.SECURITY_OPTIONS.CONTENT.${key}`,
-  ),
-  'Trackleaf.SECURE_PASSWORD',
-  ...['TITLE', 'TEXT', 'CONFIRM', 'CANCEL'].map((key) => `Message.DELETE_FOREVER.${key}`),
-  'Page.MINIMUM_SYSTEM_REQUIREMENTS',
-  'Page.REQUIRE_VERSION',
-  'View.WHATS_NEW',
-  'View.CONTACT_ADMIN',
-  'View.ABOUT',
-  ...[
-    'WINDOWS_PHONE',
-    'IOS',
-    'MAC',
-    'WINDOWS',
-    'BLACKBERRY',
-    'CHROME',
-    'GOOGLE_PLAY',
-    'OFFICE365',
-    'OUTLOOK',
-  ].map((key) => `ViewDashboard.${key}`),
-  ...[
-    'RECIPIENT_NOTIFICATION',
-    'MessageSent',
-    'MessageRecalled',
-    'SENDER_NOTIFICATION',
-    'MyMessageSent',
-    'MessageReviewed',
-    'MessageReceived',
-    'MessageReplied',
-    'MessageForwarded',
-    'MessagePrinted',
-    'MessageDeleted',
-    'MessageArchived',
-    'AttachmentDownloaded',
-  ].map((key) => `ViewSetting.${key}`),
-];
-
-const KEPT_IN_ENGLISH: Record<string, string> = {
-  'Validation.MUST_NOT_BE_EMPTY': 'must not be empty',
-  'Validation.INCORRECT_EMAIL': 'Incorrect Email Address',
-  'Notification.ARE_YOU_SURE': 'Are you sure?',
-  'Notification.CONFIRM_BUTTON': 'Yes',
-  'Notification.CANCEL_BUTTON': 'Cancel',
-  'Notification.OK_BUTTON': 'Ok',
-  'Notification.APPLICATION_ERROR': 'Application Error',
-};
+const dotted = (path: string): string => path.replaceAll('/', '.');
+const OWN_KEYS = OLDER_OWN_TEXTS.map(([, path]) => dotted(path));
+const KEPT_IN_ENGLISH = Object.fromEntries(
+  Object.entries(OLDER_ENGLISH_TEXTS).map(([path, text]) => [dotted(path), text]),
+);
 
 const JAPANESE_IN_ENGLISH: Record<string, string> = {
   ...Object.fromEntries(
@@ -146,38 +89,9 @@ const OUTGOING: Record<Code, Record<string, string>> = {
 };
 
 const TRACKING = 'Trackleaf.Tooltips.TRACKING';
-const PAGE_MARKUP: Record<string, string[]> = {
-  'Page.OUTLOOK_EXPLAIN': ['p', '/p', 'p', '/p'],
-  'Page.OUTLOOK_STEP_1_DETAIL': ['p', '/p'],
-  'Page.OUTLOOK_STEP_2_DETAIL': [
-    'p',
-    'strong',
-    '/strong',
-    '/p',
-    'ul',
-    'li',
-    '/li',
-    'li',
-    'strong',
-    '/strong',
-    '/li',
-    '/ul',
-  ],
-  'Page.OUTLOOK_STEP_3_DETAIL': ['p', '/p', 'p', '/p'],
-  'Page.OUTLOOK_STEP_4_TITLE': [],
-  'Page.OUTLOOK_STEP_4_DETAIL': ['p', 'strong', '/strong', '/p', 'p', '/p'],
-  'Page.ACTIVATE_WITH_EMAIL': [],
-  'Page.REQUIRE_VERSION': ['ul', ...Array<string[]>(5).fill(['li', '/li']).flat(), '/ul'],
-  ...Object.fromEntries(
-    ['REVIEWED', 'RETRIEVED', 'REPLIED', 'FORWARD'].map((event) => [`${TRACKING}.${event}.CONTENT`, []]),
-  ),
-  ...Object.fromEntries(
-    ['PRINTED', 'DELETED'].flatMap((event) => [
-      [`${TRACKING}.${event}.TITLE`, ['br']],
-      [`${TRACKING}.${event}.CONTENT`, ['br']],
-    ]),
-  ),
-};
+const PAGE_MARKUP: Record<string, readonly string[]> = Object.fromEntries(
+  Object.entries(OLDER_MARKUP).map(([path, row]) => [dotted(path), row]),
+);
 
 describe.each(CODES)('%s catalogue coverage', (code) => {
   const catalogue = catalogues[code];
@@ -296,7 +210,7 @@ describe.each(CODES)('%s catalogue texts', (code) => {
       expect(text.match(/quillvane/gi) ?? [], path).toEqual(text.match(/Quillvane/g) ?? []);
     }
     const maker = texts.filter(([, text]) => text.includes('Morvath')).map(([path]) => path);
-    expect(maker).toEqual(['Page.OUTLOOK_EXPLAIN', 'Page.OUTLOOK_STEP_4_DETAIL', 'Page.ACTIVATE_WITH_EMAIL']);
+    expect(maker).toEqual(OLDER_MAKER_TEXTS.map(dotted));
     expect(at(catalogue, 'Page.OUTLOOK_EXPLAIN')).toMatch(/Morvath[^<]*<\/p>$/);
     expect(at(catalogue, 'Page.OUTLOOK_STEP_2_DETAIL')).toContain('37 MB');
   });

@@ -2,9 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fillFromEnglish, type Catalogue, type LocaleEntry, type LocaleMap } from './locale.ts';
-
-// French and Dutch share one key set and order (with Japanese and Chinese): a part of English
-// plus a few keys of their own that no screen reads.
+import {
+  DUTCH_MARKUP,
+  OLDER_ABSENT_KEYS,
+  OLDER_ENGLISH_TEXTS,
+  OLDER_MAKER_TEXTS,
+  OLDER_MARKUP,
+  OLDER_OWN_TEXTS,
+  OLDER_SECTIONS,
+} from './older-catalogue-set.ts';
 
 function read(code: string): { raw: string; catalogue: Catalogue } {
   const raw = readFileSync(join(import.meta.dirname, `../../public/lang/locale_${code}.json`), 'utf8');
@@ -46,125 +52,15 @@ function text(catalogue: Catalogue, path: string): string {
 
 const words = (list: string): string[] => list.split(/\s+/).filter(Boolean);
 
-const SECTIONS: Array<[string, number]> = [
-  ['Login', 44],
-  ['Trackleaf', 85],
-  ['Compose', 25],
-  ['MessageList', 8],
-  ['File', 10],
-  ['Message', 35],
-  ['Account', 24],
-  ['Page', 14],
-  ['View', 38],
-  ['ViewDashboard', 9],
-  ['ViewCompose', 43],
-  ['ViewLogin', 7],
-  ['ViewMessage', 13],
-  ['ViewMessageList', 7],
-  ['ViewSetting', 14],
-  ['Validation', 2],
-  ['Notification', 5],
-];
-
-// English keys the set lacks, with everything under them.
-const ABSENT = new Set(
-  Object.entries({
-    Login: `SECURE_CHECK SECURE_EMAIL_LOGIN FORGOT_PASSWORD_LONG FORGOT_YOUR_PASSWORD BOOKMARK
-      LITE_ACCESSIBLE TRIAL_TEXT FORGET_ME RECIPIENT_HELP SENDER_HELP STATUSLEVEL SSO_TITLE
-      SSO_NOTE_DETAIL BOOKMARK_THIS_PAGE BOOKMARK_THIS_PAGE_INSTRUCTION READ_AND_AGREE TERMS
-      REGISTERATION_COMPLETE_TITLE REGISTERATION_COMPLETE_MESSAGE REGISTERATION_COMPLETE_MESSAGE_EMAIL
-      POWERED_BY MAINTENANCE_MESSAGE SUSPENDED_MESSAGE CRA_RECIPIENT_HELP ERROR PORTAL_RETRY_TITLE
-      PORTAL_RETRY_MESSAGE ADD_ALIAS EXIST_ALIAS BEFORE_REGISTERATION_ERROR SSO_FORGOT_PASSWORD_MESSAGE
-      LOGIN_LOADING FORGOT_PASSWORD_EMAIL_EMPTY NEW_VERSION`,
-    Trackleaf: `Tooltips.SECURITY_OPTIONS.TITLE.MESSAGE_FREEZE Tooltips.SECURITY_OPTIONS.TITLE.TRACKING
-      Tooltips.SECURITY_OPTIONS.TITLE.SHARE_TRACKING Tooltips.TRACKING.RECALLED
-      Tooltips.TRACKING.DISABLEDTRACKING Tooltips.TRACKING.NOSHARETRACKING
-      Tooltips.TRACKING.SECURE_EMAIL_DISABLED Tooltips.GUEST_COMPOSE_OPTIONS Tooltips.COMPOSE_OPTIONS
-      Tooltips.READ_OPTIONS Tooltips.ATTACHMENTS Tooltips.MSG_ID Tooltips.TRACKING_METHOD
-      Tooltips.TRACKING_STATUS Tooltips.TRACKING_SENT Tooltips.TRACKING_ARCHIVE ATTACHMENT_STATUS
-      ATTACHMENTS_SECURE_EMAIL_DISABLE UNIQUE_PASSWORD_REQUIRED SECURE_PASSWORD_REQUIRED VIEW_MORE
-      VIEW_LESS SHOW_MORE SHOW_LESS FILE_ATTACHMENT FILE_ATTACHMENTS_PREFIX FILE_ATTACHMENTS_SUFFIX
-      NO_FILE_ESIGNATURE RESTRICTED_FILE_TITLE RESTRICTED_FILE_CONTENT_PREFIX
-      RESTRICTED_FILE_CONTENT_SUFFIX FILE_SAVED_TO PORTAL_NAME SUPPORT_INFO COPY_TO_CLIPBOARD
-      ADD_ANOTHER_ESIGNATURE MESSAGE_POLICY_TITLE MESSAGE_ESIGNATURE_TITLE SENT EXPIRY ARCHIVED
-      TRACKING_SHARED FYEO_LONG ATTACHMENT_PREVIEWED ATTACHMENT_DOWNLOADED ATTACHMENT_PRINTED
-      ATTACHMENT_ESIGNED MESSAGE_FREEZE READ_ONCE_ONLY READ_AT_LEAST_ONCE ATTACHMENT_OVERVIEW PREVIEW
-      DETAIL VIEW_ACTIVITY ESIGN ATTACHMENT_DELETED ATTACHMENT_DOWNLOAD_FAILED
-      MESSAGE_ATTACHMENTS_NOTE_TITLE MESSAGE_ATTACHMENTS_NOTE_LIMIT_TITLE MESSAGE_ESIGNATURE_NOTE_TITLE
-      MESSAGE_ATTACHMENTS_NOTE_DD MESSAGE_ATTACHMENTS_NOTE_DD_1 NO_INFORMATION_AVAILABLE
-      SECURE_MESSAGE_FORWARDED SECURE_MESSAGE_REPLIED SECURE_MESSAGE_RETRIEVED FYEO_WARNING POWERED_BY`,
-    Compose: `HIDE_TRACK_LEAF CHOOSE_FROM_USERS COMPOSE_SECURE_MESSAGE GUEST_ADD_CONTACT_LOCKED
-      GUEST_CHANGE_SUBJECT_LOCKED COMPOSE_ATTACHMENTS_TITLE COMPOSE_ESIGNATURE_TITLE`,
-    MessageList: `ERROR_LOADING UNSELECT_ALL ARCHIVE_MESSAGE DELETE_MESSAGE RESTORE_MESSAGE
-      DELETE_FOREVER CLOSE SEARCH_PLACEHOLDER DATE`,
-    File: 'PRINTING FILE',
-    Message: `VIEW_MORE VIEW_LESS PRINT UNLOCK_INCORRECT_TITLE SHOW_ALL_ATTACHMENTS
-      SHOW_FEWER_ATTACHMENTS BCC_REPLY_ALL`,
-    Account: `NOTIFICATION_PRESET SELECT_ALL UNSELECT_ALL MY_WAY NOTIFICATIONS EMAIL EMAIL_REQUIRED
-      EMAIL_INVALID FIRST_NAME_REQUIRED LAST_NAME_REQUIRED PASSWORD_POLICY_HEAD PASSWORD_POLICY_MAX
-      PASSWORD_POLICY_MIN PASSWORD_POLICY_CHAR PASSWORD_POLICY_CAPITAL PASSWORD_POLICY_NUMERIC
-      PASSWORD_POLICY_SYMBOLS HIDE_DID_YOU_KNOW_TIPS TERMS_REQUIRED OLD_PASSWORD_INCORRECT
-      SECURE_OPTIONS_UPDATED PUSH_UPDATED MOBILE DESKTOP INAPP_PUSH_UPDATED ALERTS_SETTINGS_TITLE
-      PUSH_SETTINGS_TITLE SECURE_EMAIL_OPTIONS RECIPIENT_NOTIFICATION CHROME_GMAIL CHROME_OFFICE
-      MessageSent MessageRecalled AttachmentEsignSent SENDER_NOTIFICATION MyMessageSent MessageReviewed
-      MessageReceived MessageReplied MessageForwarded MessagePrinted MessageDeleted MessageArchived
-      AttachmentPreviewed AttachmentPrinted AttachmentDownloaded AttachmentEsigned VIEW_MORE VIEW_LESS
-      SETTINGS_UPDATED FIELD_NOT_ALLOWED FIELD_MANDATORY NOTIFICATION_SERVICES_DISABLED
-      SIGNATURE_MESSAGE ALIAS_MANAGEMENT ALIAS_MANAGEMENT_EXPLAIN ADD_EMAIL_ALIAS
-      CONFIRM_ADD_EMAIL_ALIAS PROMOTE_EMAIL_ALIAS DISABLE_ALIAS HELP_PAGE HELP MULTI_LANGUAGE
-      ALIAS_PROMOTION_SSO`,
-    Page: `OUTLOOK_ADDIN_NAME ACTIVATE_WITH OUTLOOK_MINIMUM_SYSTEM_REQUIREMENTS OUTLOOK_REQUIRE_VERSION
-      OUTLOOK_MORE_INFO DESKTOPAPP_INSTALLATION DESKTOPAPP_EXPLAIN DESKTOPAPP_STEP_1_TITLE
-      DESKTOPAPP_STEP_1_DETAIL DESKTOPAPP_STEP_2_TITLE DESKTOPAPP_STEP_2_DETAIL DESKTOPAPP_STEP_3_TITLE
-      DESKTOPAPP_STEP_3_DETAIL DESKTOPAPP_STEP_4_TITLE DESKTOPAPP_STEP_4_DETAIL DOWNLOAD_DESKTOPAPP
-      DESKTOPAPP_MINIMUM_SYSTEM_REQUIREMENTS DESKTOPAPP_REQUIRE_VERSION`,
-    View: `ACTIVITY FORGET_ME RECEIVED VERSION_PREFIX OK NAV_TITLE_MESSAGES NAV_TITLE_COMPOSE_MESSAGE
-      NAV_TITLE_VIEW_MESSAGE INITIALIZING_APPLICATION LOGGING_OUT_TEXT ENTER_MEMBER_ID
-      CONFIRM_MEMBER_ID RELOAD RETURN_TO_LOGIN FOLDERS GUEST_USER PRO_USER`,
-    ViewDashboard: 'COMPATABLE_MODE COMPATABLE_MODE_HELP',
-    ViewCompose: `ATTACH_SECURE_FILE_MESSAGE SEND_SECURE_MESSAGE_SUCCESSFUL AUTO_RECALL_MESSAGE CONFIRM
-      ERROR CANCEL_FAILED BLOCKED CONFIDENTIAL CRA GENERAL_ERROR Draft UNABLE_FORWARD FYEO.PASSWORD_BLANK
-      FYEO.POPUP_TEXT FYEO.ERROR_TITLE FYEO.ERROR_CONFIRM FYEO.ERROR_MESSAGE`,
-    ViewLogin: `COULD_NOT_CONNECT INITIALIZING FORGOT_PASSWORD FORGOT_PASSWORD_SUCCESS
-      FORGOT_PASSWORD_FAILED LOAD_PORTAL_FAIL PASSWORD_INCORRECT_MESSAGE`,
-    ViewMessage: 'PREVIEW_TITLE PREVIEW_TITLE_ERROR ERROR',
-    Notification: `MessageForwarded MessageSent MessageReviewed MessageReceived MessageDeleted
-      MessagePrinted MessageRecalled MessageReplied MessageArchived AttachmentDownloaded
-      AttachmentPrinted AttachmentPreviewed AttachmentEsigned AttachmentEsignSent MyMessageSent Message`,
-  }).flatMap(([section, list]) => words(list).map((key) => `${section}.${key}`)),
-);
-
-// Keys English lacks, each group standing right after the English key named.
-const OWN_KEYS: Array<[string, string, string]> = [
-  [
-    'Trackleaf.Tooltips.SECURITY_OPTIONS.TITLE.SHARE_TRACKING',
-    'Trackleaf.Tooltips.SECURITY_OPTIONS.CONTENT.',
-    'REPLY_FREEZE REPLYALL_FREEZE FORWARD_FREEZE RECALL_ENABLE CONFIDENTIAL FYEO',
-  ],
-  ['Trackleaf.SECURE_PASSWORD_REQUIRED', 'Trackleaf.', 'SECURE_PASSWORD'],
-  ['Message.DELETE', 'Message.DELETE_FOREVER.', 'TITLE TEXT CONFIRM CANCEL'],
-  ['Page.OUTLOOK_MINIMUM_SYSTEM_REQUIREMENTS', 'Page.', 'MINIMUM_SYSTEM_REQUIREMENTS'],
-  ['Page.OUTLOOK_REQUIRE_VERSION', 'Page.', 'REQUIRE_VERSION'],
-  ['View.ONLINE_HELP', 'View.', 'WHATS_NEW CONTACT_ADMIN ABOUT'],
-  [
-    'ViewDashboard.COMPATABLE_MODE_HELP',
-    'ViewDashboard.',
-    'WINDOWS_PHONE IOS MAC WINDOWS BLACKBERRY CHROME GOOGLE_PLAY OFFICE365 OUTLOOK',
-  ],
-  [
-    'ViewSetting.TITLE',
-    'ViewSetting.',
-    `RECIPIENT_NOTIFICATION MessageSent MessageRecalled SENDER_NOTIFICATION MyMessageSent
-     MessageReviewed MessageReceived MessageReplied MessageForwarded MessagePrinted MessageDeleted
-     MessageArchived AttachmentDownloaded`,
-  ],
-];
+const dotted = (path: string): string => path.replaceAll('/', '.');
+const ABSENT = new Set(OLDER_ABSENT_KEYS.map(dotted));
 
 /** The shared key set in order, worked out from English. */
 function expectedPaths(): string[] {
-  const after = new Map(
-    OWN_KEYS.map(([anchor, prefix, keys]) => [anchor, words(keys).map((k) => prefix + k)]),
-  );
+  const after = new Map<string, string[]>();
+  for (const [anchor, path] of OLDER_OWN_TEXTS) {
+    after.set(dotted(anchor), [...(after.get(dotted(anchor)) ?? []), dotted(path)]);
+  }
   const paths: string[] = [];
   const walk = (path: string, entry: LocaleEntry, absent: boolean): void => {
     if (typeof entry === 'string' || Array.isArray(entry)) {
@@ -176,11 +72,11 @@ function expectedPaths(): string[] {
     }
     paths.push(...(after.get(path) ?? []));
   };
-  for (const [section] of SECTIONS) walk(section, english[section] ?? {}, false);
+  for (const [section] of OLDER_SECTIONS) walk(section, english[section] ?? {}, false);
   return paths;
 }
 
-const OWN = new Set(OWN_KEYS.flatMap(([, prefix, keys]) => words(keys).map((k) => prefix + k)));
+const OWN = new Set(OLDER_OWN_TEXTS.map(([, path]) => dotted(path)));
 
 /** Opening elements of a text with their class, sorted ("span.service-name-holder", "br"). */
 function elements(value: string): string[] {
@@ -205,8 +101,7 @@ function balanced(value: string): boolean {
 }
 
 const TRACKING = 'Trackleaf.Tooltips.TRACKING.';
-const PAGE_OWN_MARKUP = words(`Page.OUTLOOK_EXPLAIN Page.OUTLOOK_STEP_2_DETAIL Page.OUTLOOK_STEP_4_TITLE
-  Page.OUTLOOK_STEP_4_DETAIL Page.ACTIVATE_WITH_EMAIL`);
+const MAKER = OLDER_MAKER_TEXTS.map(dotted);
 
 describe.each(LANGS)('the %s catalogue', (code) => {
   const { raw, catalogue } = files[code];
@@ -214,8 +109,8 @@ describe.each(LANGS)('the %s catalogue', (code) => {
 
   it('holds the shared key set in the shared order, sections counted as English counts them', () => {
     expect(all.map(([path]) => path)).toEqual(expectedPaths());
-    expect(Object.keys(catalogue)).toEqual(SECTIONS.map(([name]) => name));
-    for (const [name, count] of SECTIONS) {
+    expect(Object.keys(catalogue)).toEqual(OLDER_SECTIONS.map(([name]) => name));
+    for (const [name, count] of OLDER_SECTIONS) {
       expect(leaves(catalogue[name] ?? {}, name), name).toHaveLength(count);
     }
     expect(all).toHaveLength(383);
@@ -260,20 +155,17 @@ describe.each(LANGS)('the %s catalogue', (code) => {
   });
 
   it('holds English markup in every text except the rows of its own, all balanced', () => {
-    const own = new Set([
-      ...PAGE_OWN_MARKUP,
-      ...words('REVIEWED RETRIEVED REPLIED FORWARD PRINTED DELETED').map((e) => `${TRACKING}${e}.CONTENT`),
-      `${TRACKING}PRINTED.TITLE`,
-      `${TRACKING}DELETED.TITLE`,
-    ]);
-    if (code === 'nl') own.add('Login.REGISTER_DETAIL_SUBTITLE').add('Login.REGISTER_DETAIL');
+    const own = new Map(
+      Object.entries(code === 'nl' ? DUTCH_MARKUP : OLDER_MARKUP).map(([path, row]) => [
+        dotted(path),
+        row.filter((tag) => !tag.startsWith('/')).sort(),
+      ]),
+    );
     for (const [path, entry] of all) {
       if (typeof entry !== 'string') continue;
       expect(balanced(entry), path).toBe(true);
-      if (own.has(path)) continue;
       const theirs = at(english, path);
-      let expected = typeof theirs === 'string' ? elements(theirs) : [];
-      if (path === 'Page.REQUIRE_VERSION') expected = ['li', 'li', 'li', 'li', 'li', 'ul'];
+      const expected = own.get(path) ?? (typeof theirs === 'string' ? elements(theirs) : []);
       expect(elements(entry), path).toEqual(expected);
     }
   });
@@ -305,10 +197,8 @@ describe.each(LANGS)('the %s catalogue', (code) => {
     expect(elements(step4)).toEqual(['p', 'p', 'strong']);
     expect(step4.split('</p>')[0]).toContain('Morvath');
     expect(text(catalogue, 'Page.ACTIVATE_WITH_EMAIL')).toMatch(/^[^<]*Morvath[^<]*$/);
-    const others = all.filter(
-      ([path, entry]) => JSON.stringify(entry).includes('Morvath') && !PAGE_OWN_MARKUP.includes(path),
-    );
-    expect(others.map(([path]) => path)).toEqual([]);
+    const named = all.filter(([, entry]) => JSON.stringify(entry).includes('Morvath'));
+    expect(named.map(([path]) => path)).toEqual(MAKER);
   });
 
   it('names the product as Quillvane, in capitals among capitals, and the panel in its own words', () => {
@@ -321,17 +211,12 @@ describe.each(LANGS)('the %s catalogue', (code) => {
     }
   });
 
-  it.each([
-    ['Validation.MUST_NOT_BE_EMPTY', 'must not be empty'],
-    ['Validation.INCORRECT_EMAIL', 'Incorrect Email Address'],
-    ['Notification.ARE_YOU_SURE', 'Are you sure?'],
-    ['Notification.CONFIRM_BUTTON', 'Yes'],
-    ['Notification.CANCEL_BUTTON', 'Cancel'],
-    ['Notification.OK_BUTTON', 'Ok'],
-    ['Notification.APPLICATION_ERROR', 'Application Error'],
-  ])('keeps %s in English', (path, value) => {
-    expect(text(catalogue, path)).toBe(value);
-  });
+  it.each(Object.entries(OLDER_ENGLISH_TEXTS).map(([path, value]) => [dotted(path), value]))(
+    'keeps %s in English',
+    (path, value) => {
+      expect(text(catalogue, path)).toBe(value);
+    },
+  );
 
   it('after completion keeps its own texts and takes the rest from English', () => {
     const completed = structuredClone(catalogue);
