@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { expectLoginPage, resetStandIn } from './helpers.ts';
+import { expectLoginPage, journal, resetStandIn } from './helpers.ts';
 
 type Reply = Record<string, unknown>;
 
@@ -107,6 +107,30 @@ test('a hostile theme value is dropped and the page stays visible', async ({ pag
   await expect(page.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
   await expect(page.getByText('Email address')).toHaveCSS('color', 'rgb(20, 90, 30)');
   await expect(page.locator('#loading-screen .splash_progress')).not.toHaveAttribute('src', /.*/);
+});
+
+test('a theme font loads from the portal folder and its loading image replaces the spinner', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expectLoginPage(page);
+
+  await settingsArrive(page, {
+    theme: { DefaultFontPath: '/brands/acme/fonts', WebAppLoadingAnimation: '/brands/acme/spin.gif' },
+  });
+
+  await expect(page.getByText('Email address')).toHaveCSS('font-family', /^theme_font/);
+  await expect
+    .poll(async () => (await journal(request)).some((e) => e.url.startsWith('/brands/acme/fonts/font.')))
+    .toBe(true);
+  const image = page.locator('#loading-screen .splash_progress');
+  await expect(image).toHaveAttribute('src', /\/brands\/acme\/spin\.gif$/);
+  await page.evaluate(() =>
+    (window as unknown as { View: { showLoading(m: string): void } }).View.showLoading('Wait'),
+  );
+  await expect(image).not.toHaveAttribute('hidden');
+  await expect(page.locator('#loading-screen .LoadingProgress')).toBeHidden();
 });
 
 test.describe('font size', () => {
