@@ -56,13 +56,14 @@ describe('collapsible panels', () => {
 });
 
 describe('tooltip overflow', () => {
+  /** An open tooltip drawn `top` px below the top of the body, `height` px high. */
   function tooltip(top: number, height: number): { box: HTMLElement; arrow: HTMLElement } {
     document.body.insertAdjacentHTML(
       'beforeend',
-      `<div data-tippy-root><div class="tippy-box" data-placement="right"><div class="tippy-arrow" style="top: 12px"></div></div></div>`,
+      `<div data-tippy-root style="top: ${top}px"><div class="tippy-box" data-state="visible" data-placement="right"><div class="tippy-arrow" style="top: 12px"></div></div></div>`,
     );
     const box = document.querySelector<HTMLElement>('[data-tippy-root]')!;
-    Object.defineProperty(box, 'offsetTop', { value: top });
+    box.getBoundingClientRect = () => new DOMRect(0, Number.parseFloat(box.style.top), 200, height);
     Object.defineProperty(box, 'clientHeight', { value: height });
     return { box, arrow: box.querySelector<HTMLElement>('.tippy-arrow')! };
   }
@@ -82,6 +83,6 @@ describe('tooltip overflow', () => {
     TooltipsterHelper.preventOverflow();
     const { box } = tooltip(400, 100);
     TooltipsterHelper.preventOverflow();
-    expect(box.style.top).toBe('');
+    expect(box.style.top).toBe('400px');
   });
 });
