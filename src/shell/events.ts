@@ -39,5 +39,9 @@ declare module '../core/app-events.ts' {
     reset: [callback?: () => void];
     'start:message:poling:event': [];
     'stop:message:poling:event': [];
+    /** The font size changed: the reader lays its message out again. */
+    'resize:message': [];
+    /** The Trackleaf panel has rendered its template. */
+    'trackleaf-loaded': [];
   }
 }
