@@ -122,7 +122,7 @@ export function buildChunkListener({ ctx, journal, faults, https }: ChunkListene
     if (upload.length !== chunk.byteEndIndex - chunk.byteStartIndex) {
       return fail(reply, 400, '400', 'The chunk does not fill its byte range');
     }
-    upload.copy(stored.bytes, chunk.byteStartIndex);
+    chunk.data = upload;
     chunk.received = true;
     return reply.send({});
   });
