@@ -17,9 +17,15 @@ describe('uploadBytes', () => {
     const bytes = Buffer.concat([
       ...uploadBytes(
         upload([
-          { chunkNumber: 1, byteStartIndex: 0, byteEndIndex: 2, received: true, data: Buffer.from([1, 2]) },
+          {
+            chunkNumber: 1,
+            byteStartIndex: 0,
+            byteEndIndex: 2,
+            received: true,
+            data: [Buffer.from([1]), Buffer.from([2])],
+          },
           { chunkNumber: 2, byteStartIndex: 2, byteEndIndex: 4, received: false },
-          { chunkNumber: 3, byteStartIndex: 4, byteEndIndex: 6, received: true, data: Buffer.from([5, 6]) },
+          { chunkNumber: 3, byteStartIndex: 4, byteEndIndex: 6, received: true, data: [Buffer.from([5, 6])] },
         ]),
       ),
     ]);

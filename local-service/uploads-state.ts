@@ -17,12 +17,13 @@ export interface StoredChunk {
   byteEndIndex: number;
   received: boolean;
   /** The chunk's bytes once received, kept as they arrived rather than copied into one file buffer. */
-  data?: Buffer;
+  data?: Buffer[];
 }
 
 /** The file's bytes in order; a chunk not received yet counts as zeros. */
 export function* uploadBytes(upload: StoredUpload): Generator<Buffer> {
   for (const chunk of upload.chunks) {
-    yield chunk.data ?? Buffer.alloc(chunk.byteEndIndex - chunk.byteStartIndex);
+    if (chunk.data) yield* chunk.data;
+    else yield Buffer.alloc(chunk.byteEndIndex - chunk.byteStartIndex);
   }
 }
