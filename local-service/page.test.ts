@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from './page.ts';
@@ -19,6 +20,7 @@ beforeAll(() => {
     'assets/main-abc.js': 'console.log(1);',
     'assets/.hidden.js': 'hidden',
     'lang/locale_en.json': '{"Login":{}}',
+    'lang/locale_de.json': '{"Login":{"de":1}}',
     'config/ssourl.js': 'var SSO_URL = "https://built.example";',
     'brands/nobrand/info.html': '<p>brand</p>',
     'top.js': 'top-level file',
@@ -29,6 +31,8 @@ beforeAll(() => {
     mkdirSync(dirname(join(distDir, name)), { recursive: true });
     writeFileSync(join(distDir, name), content);
   }
+  // The build's compressed copy, beside a file that has none.
+  writeFileSync(join(distDir, 'lang/locale_de.json.gz'), gzipSync('{"Login":{"de":1}}'));
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -36,6 +40,42 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 function page(options: { test?: boolean; dist?: string } = {}) {
   return build(options.test ?? true, options.dist ?? distDir).servers.page;
 }
+
+describe('the build files', () => {
+  it('lets browsers keep the hashed bundle for good, and other files only after asking again', async () => {
+    const bundle = await page().inject({ method: 'GET', url: '/assets/main-abc.js' });
+    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const catalogue = await page().inject({ method: 'GET', url: '/lang/locale_en.json' });
+    expect(catalogue.headers['cache-control']).toBe('public, max-age=0');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['identity', undefined],
+  ])('sends the compressed copy to a browser that accepts "%s"', async (accept, encoding) => {
+    const response = await page().inject({
+      method: 'GET',
+      url: '/lang/locale_de.json',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    const body = encoding ? gunzipSync(response.rawPayload).toString() : response.body;
+    expect(body).toBe('{"Login":{"de":1}}');
+  });
+
+  it('sends a file without a compressed copy as it is', async () => {
+    const response = await page().inject({
+      method: 'GET',
+      url: '/lang/locale_en.json',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('{"Login":{}}');
+  });
+});
 
 describe('the client pages', () => {
   it.each(['/', '/index.html', '/plain', '/plain/', '/plain/x?y', '/ssoportal/inbox/42?mg=1#x'])(
