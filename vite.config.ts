@@ -1,6 +1,5 @@
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
 import { PACKAGED_TEMPLATES, extensionPage } from './scripts/extension-package.ts';
@@ -49,31 +48,9 @@ function extensionBuild(): Plugin {
   };
 }
 
-/** Text files of the folders the server sends as they are, with brotli and gzip copies beside them. */
-function precompressed(): Plugin {
-  const folders = ['assets', 'lang'];
-  const text = /\.(?:js|css|json|svg|html)$/;
-  return {
-    name: 'precompressed',
-    apply: 'build',
-    closeBundle() {
-      for (const folder of folders) {
-        const dir = at(join('dist', folder));
-        for (const name of readdirSync(dir)) {
-          if (!text.test(name)) continue;
-          const content = readFileSync(join(dir, name));
-          if (content.length < 1024) continue;
-          writeFileSync(join(dir, `${name}.br`), brotliCompressSync(content));
-          writeFileSync(join(dir, `${name}.gz`), gzipSync(content, { level: 9 }));
-        }
-      }
-    },
-  };
-}
-
 export default defineConfig({
   base: '/',
-  plugins: [classicGate(), extensionBuild(), precompressed()],
+  plugins: [classicGate(), extensionBuild()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

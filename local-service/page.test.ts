@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { gunzipSync, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from './page.ts';
@@ -20,7 +19,6 @@ beforeAll(() => {
     'assets/main-abc.js': 'console.log(1);',
     'assets/.hidden.js': 'hidden',
     'lang/locale_en.json': '{"Login":{}}',
-    'lang/locale_de.json': '{"Login":{"de":1}}',
     'config/ssourl.js': 'var SSO_URL = "https://built.example";',
     'brands/nobrand/info.html': '<p>brand</p>',
     'top.js': 'top-level file',
@@ -31,8 +29,6 @@ beforeAll(() => {
     mkdirSync(dirname(join(distDir, name)), { recursive: true });
     writeFileSync(join(distDir, name), content);
   }
-  // The build's compressed copy, beside a file that has none.
-  writeFileSync(join(distDir, 'lang/locale_de.json.gz'), gzipSync('{"Login":{"de":1}}'));
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -47,33 +43,6 @@ describe('the build files', () => {
     expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const catalogue = await page().inject({ method: 'GET', url: '/lang/locale_en.json' });
     expect(catalogue.headers['cache-control']).toBe('public, max-age=0');
-  });
-
-  it.each([
-    ['gzip, deflate, br', 'gzip'],
-    ['identity', undefined],
-  ])('sends the compressed copy to a browser that accepts "%s"', async (accept, encoding) => {
-    const response = await page().inject({
-      method: 'GET',
-      url: '/lang/locale_de.json',
-      headers: { 'accept-encoding': accept },
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-encoding']).toBe(encoding);
-    expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect(response.headers.vary).toMatch(/accept-encoding/i);
-    const body = encoding ? gunzipSync(response.rawPayload).toString() : response.body;
-    expect(body).toBe('{"Login":{"de":1}}');
-  });
-
-  it('sends a file without a compressed copy as it is', async () => {
-    const response = await page().inject({
-      method: 'GET',
-      url: '/lang/locale_en.json',
-      headers: { 'accept-encoding': 'gzip, br' },
-    });
-    expect(response.headers['content-encoding']).toBeUndefined();
-    expect(response.body).toBe('{"Login":{}}');
   });
 });
 

@@ -40,8 +40,6 @@ export function registerPage(server: FastifyInstance, ctx: StandInContext, optio
   void server.register(fastifyStatic, {
     serve: false,
     index: false,
-    // The build leaves brotli and gzip copies of its text files beside them.
-    preCompressed: true,
     setHeaders(reply, path) {
       if (path.endsWith('.html') && !path.startsWith(harnessDir + sep)) setHtmlHeaders(reply);
     },
