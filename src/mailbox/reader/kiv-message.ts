@@ -641,7 +641,6 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
   private lockButtons(selector: string, locked: boolean): void {
     for (const button of this.getElem(selector)) {
       button.classList.toggle('disabled', locked);
-      button.setAttribute('aria-disabled', String(locked));
     }
   }
 

@@ -331,14 +331,16 @@ class MessageController extends ScreenController<KIVMessage> {
       confirmText: localeText('ViewMessage', 'RECALL_MESSAGE.CONFIRM'),
       cancelText: localeText('ViewMessage', 'RECALL_MESSAGE.CANCEL'),
       showCancelButton: true,
-      closeOnConfirm: true,
+      // Kept open until the reason is read from it.
+      closeOnConfirm: false,
       callback: (confirmed) => {
         if (!confirmed) {
           View.changePage('message');
           return;
         }
-        const reasons = document.querySelectorAll<HTMLTextAreaElement>('dialog #error-recall-reason');
-        const reason = reasons[reasons.length - 1]?.value ?? '';
+        const reason =
+          document.querySelector<HTMLTextAreaElement>('dialog #error-recall-reason')?.value ?? '';
+        App.vent.publish('close:alert:event');
         App.vent.publish('view:message:module:recall:message', reason);
       },
     });
