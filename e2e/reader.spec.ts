@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectLoginPage, inject, journal, resetStandIn } from './helpers.ts';
+import { choose, signIn } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const FYEO = 'a1b2c3d4-0003-4a00-8a00-000000000003';
@@ -19,47 +20,12 @@ declare global {
   }
 }
 
-interface ReaderGlue {
-  onMailSelect(selection: { guid: string; subject: string }): void;
-}
-
 const reader = (page: Page) => page.locator('.KIV-Message');
 
 /** The remote-procedure request naming the command, as text. */
 async function command(request: APIRequestContext, name: string): Promise<string | undefined> {
   const bodies = (await journal(request)).map((entry) => JSON.stringify(entry.body ?? ''));
   return bodies.find((body) => body.includes(name));
-}
-
-/** Signs in as the demo user, staying signed in, and keeps the session as the page's own. */
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        window.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (result) => {
-          const token = (result as { sessionToken?: string } | undefined)?.sessionToken;
-          if (!token) return reject(new Error(`sign-in failed: ${JSON.stringify(result)}`));
-          window.App.setPreferences({
-            token,
-            emailAddress: 'demo@plain.example',
-            authKey: 'demo-authkey-plain-1',
-            keepLoggedIn: true,
-          });
-          resolve();
-        });
-      }),
-  );
-}
-
-/** What the mailbox does when a tile is chosen in a folder. */
-async function choose(page: Page, guid: string, subject: string, folder = 'inbox'): Promise<void> {
-  await page.evaluate(
-    ([guid, subject, folder]) => {
-      window.View.MessageList.switchFolder(folder);
-      (window.View.Message as unknown as ReaderGlue).onMailSelect({ guid, subject });
-    },
-    [guid, subject, folder] as const,
-  );
 }
 
 function fetches(entries: Awaited<ReturnType<typeof journal>>, guid: string) {
