@@ -1,5 +1,6 @@
 // Start-up benchmark: median time from navigation to the login page, next to a blank page from the
-// same stand-in, and the gzip size of the main bundle.
+// same stand-in, and the gzip size of the main bundle; the reader's heap over 200 messages and its
+// time to a body next to the stand-in's reply time; the chunked upload next to a raw one.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,6 +8,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from './chromium-path.ts';
 import { startStandIn } from '../local-service/server.ts';
 import { loopbackFor } from '../local-service/chunk-endpoint.ts';
+import { readerBench } from './reader-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const ports = { page: 10443, sso: 10444, messaging: 10445 };
@@ -165,6 +167,17 @@ try {
   console.log(`blank page loaded:       ${blank.toFixed(1)} ms (median)`);
   console.log(`ratio login / blank:     ${(login / blank).toFixed(2)}`);
   console.log(`main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip`);
+  const reader = await readerBench(browser, origin);
+  const show = (values: Record<string, number>) =>
+    `heap ${values.heapMB!.toFixed(1)} MB, ${values.listeners} listeners, ${values.nodes} nodes, ${values.tooltips} tooltips`;
+  console.log(`reader after the first message:  ${show(reader.first)}`);
+  console.log(`reader after ${reader.opens} messages:    ${show(reader.last)}`);
+  console.log(
+    `ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)} (goal 1.10 or less)`,
+  );
+  console.log(
+    `reader choice to body:   ${reader.openMs.toFixed(1)} ms (median), stand-in reply ${reader.replyMs.toFixed(1)} ms (median), ratio ${(reader.openMs / Math.max(reader.replyMs, 0.1)).toFixed(2)}`,
+  );
   if (standIn.chunkError) {
     console.log(`upload bench skipped: no chunk listener (${standIn.chunkError})`);
   } else {
