@@ -101,11 +101,7 @@ export async function readerBench(browser: Browser, origin: string): Promise<Rea
     performance
       .getEntriesByType('resource')
       .filter((entry) => entry.name.includes('/api/v1/messages/'))
-      .map(
-        (entry) =>
-          (entry as PerformanceResourceTiming).responseEnd -
-          (entry as PerformanceResourceTiming).requestStart,
-      ),
+      .map((entry) => entry.duration),
   );
   await context.close();
   return { opens: OPENS, first, last, openMs: median(times), replyMs: median(replies) };
