@@ -47,7 +47,8 @@ function readable(
 ): { session: Session; message: StandInMessage } | undefined {
   const session = requireSession(ctx, request, reply);
   if (!session) return undefined;
-  const message = findMessage(ctx, session, request.params.guid) ?? fromMailbox(ctx, session, request.params.guid);
+  const message =
+    findMessage(ctx, session, request.params.guid) ?? fromMailbox(ctx, session, request.params.guid);
   if (!message) {
     void fail(reply, 404, '3', 'Message not found');
     return undefined;

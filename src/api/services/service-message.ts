@@ -82,7 +82,8 @@ function cleanMessage(result: ApiResult<MessageDetail>): ApiResult<MessageDetail
   }
   // A text body is no markup: it stays as written and is escaped where it is shown.
   const text = cleaned.bodyFormat === 'Text' || cleaned.bodyFormat === 'mfText';
-  if (typeof cleaned.body === 'string' && cleaned.body !== '' && !text) cleaned.body = cleanBody(cleaned.body);
+  if (typeof cleaned.body === 'string' && cleaned.body !== '' && !text)
+    cleaned.body = cleanBody(cleaned.body);
   return cleaned;
 }
 

@@ -43,7 +43,13 @@ const locked = (code: string): MessageDetail => ({
   guid: GUID,
   subject: 'Contract',
   responseStatus: { errorCode: code, message: '' },
-  messageOptions: { allowReply: true, allowForward: true, allowTracking: true, shareTracking: false, fyeoType: 'UniquePassword' },
+  messageOptions: {
+    allowReply: true,
+    allowForward: true,
+    allowTracking: true,
+    shareTracking: false,
+    fyeoType: 'UniquePassword',
+  },
 });
 const open: MessageDetail = { ...locked('0'), responseStatus: undefined, body: '<p>Hello</p>' };
 
@@ -84,7 +90,9 @@ describe('fetch and unlock', () => {
   });
 
   it('an expired session during an unlock is renewed and the same unlock repeated, not called a wrong password', () => {
-    const renew = vi.spyOn(App, 'checkSessionExpiredAPI').mockImplementation((_reply, retry) => (retry as () => void)());
+    const renew = vi
+      .spyOn(App, 'checkSessionExpiredAPI')
+      .mockImplementation((_reply, retry) => (retry as () => void)());
     const module = reader();
     module.getMessage(GUID, '', 'inbox');
     sent[0]!.answer(locked('37'));
@@ -142,7 +150,10 @@ describe('actions', () => {
     const module = reader();
     module.currentMsgGuid = GUID;
     module.recallMessage('why');
-    const alert = published.find(([name]) => name === 'alert:event')?.[1][0] as { title: string; message: string };
+    const alert = published.find(([name]) => name === 'alert:event')?.[1][0] as {
+      title: string;
+      message: string;
+    };
     expect(alert.title).toBe('');
     expect(alert.message).toBe('&lt;img src=x onerror=alert(1)&gt; not yours');
   });
