@@ -167,3 +167,20 @@ describe('actions', () => {
     expect(module.doCheckBCCReply()).toBe(false);
   });
 });
+
+describe('merged mail', () => {
+  it('a slow reply for an earlier selection is dropped', () => {
+    const asked: Array<(reply: unknown) => void> = [];
+    App.vent.on('activesync:get:message', (_id: unknown, done: unknown) =>
+      asked.push(done as (reply: unknown) => void),
+    );
+    const module = reader();
+    module.getActiveSyncMessage('first');
+    module.getActiveSyncMessage('second');
+    asked[0]!({ Subject: 'Old', Body: { Content: 'old', ContentType: 'Text' } });
+    expect(document.querySelector('.subject')!.textContent).toBe('');
+    asked[1]!({ Subject: 'New', Body: { Content: '<img src=x onerror=alert(1)>new', ContentType: 'HTML' } });
+    expect(document.querySelector('.subject')!.textContent).toBe('New');
+    expect(document.querySelector('.msg-body')!.innerHTML).toBe('<img src="x">new');
+  });
+});

@@ -240,6 +240,7 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
 
   getMessage(guid: string, password = '', folder?: string, retry?: Retry): void {
     this.currentMailbox = folder;
+    this.activeSyncId = undefined;
     this.event.gettingMessage(guid);
     this.organizeAction();
     this.fetch(guid, password, (reply) => {
@@ -889,7 +890,6 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     show(this.getElem('.to-overflow'), false);
     for (const line of this.getElem('.to, .cc, .bcc')) line.classList.remove('expand');
     this.fyeoPassword = '';
-    this.activeSyncId = undefined;
     this.setMessage({ subject: '', recipients: emptyRecipients(), body: '' });
     show(this.getElem('.scroll-docked-container'), false);
     this.clearFYEO();
