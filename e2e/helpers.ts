@@ -39,3 +39,9 @@ export async function expectLoginPage(page: Page): Promise<void> {
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
   await expect(page.locator('.SplashScreenContainer')).toBeHidden();
 }
+
+/** Attributes whose value a browser follows as an address. */
+export const URL_ATTRIBUTES = [
+  'href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'cite', 'data', 'srcset',
+  'ping', 'longdesc', 'lowsrc', 'dynsrc', 'usemap', 'codebase', 'manifest', 'icon', 'profile', 'itemtype',
+]; // prettier-ignore

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { XSS_VECTORS_FILE, xssMessageGuid } from '../local-service/messages/hostile.ts';
 import type { MessageDetail } from '../src/api/message-types.ts';
 import type { ServiceMessage } from '../src/api/services/service-message.ts';
-import { expectLoginPage, resetStandIn } from './helpers.ts';
+import { URL_ATTRIBUTES, expectLoginPage, resetStandIn } from './helpers.ts';
 
 declare global {
   interface Window {
@@ -30,12 +30,6 @@ interface Findings {
 
 const vectors = JSON.parse(readFileSync(XSS_VECTORS_FILE, 'utf8')) as Vector[];
 const SINK = '/__harness/xss-sink.html';
-
-/** Attributes whose value a browser follows as an address. */
-const URL_ATTRIBUTES = [
-  'href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'cite', 'data', 'srcset',
-  'ping', 'longdesc', 'lowsrc', 'dynsrc', 'usemap', 'codebase', 'manifest', 'icon', 'profile', 'itemtype',
-]; // prettier-ignore
 
 /** Only the stand-in on this machine is reachable; any other address is refused before it is asked. */
 async function stayOnLoopback(page: Page): Promise<void> {

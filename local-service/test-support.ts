@@ -52,6 +52,9 @@ export const FIXTURE_MESSAGES = {
   draft: 'a1b2c3d4-0005-4a00-8a00-000000000005',
   reply: 'a1b2c3d4-0006-4a00-8a00-000000000006',
   notDanas: 'a1b2c3d4-0007-4a00-8a00-000000000007',
+  text: 'a1b2c3d4-0008-4a00-8a00-000000000008',
+  replyFreeze: 'a1b2c3d4-0009-4a00-8a00-000000000009',
+  blindCopy: 'a1b2c3d4-000a-4a00-8a00-00000000000a',
 } as const;
 
 /** The code of the fixture's "UniquePassword" message. */

@@ -1,5 +1,6 @@
 // Start-up benchmark: median time from navigation to the login page, next to a blank page from the
-// same stand-in, and the gzip size of the main bundle.
+// same stand-in, and the gzip size of the main bundle; the reader's heap over 200 messages and its
+// time to a body next to the stand-in's reply time; the chunked upload next to a raw one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,6 +9,7 @@ import { chromiumPath } from './chromium-path.ts';
 import { startStandIn } from '../local-service/server.ts';
 import { portsFrom } from '../local-service/ports.ts';
 import { loopbackFor } from '../local-service/chunk-endpoint.ts';
+import { readerBench } from './reader-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const WARM_UP = 3;
@@ -216,6 +218,17 @@ try {
   });
   const bundle = mainBundleGzip();
   console.log(`main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip`);
+  const reader = await readerBench(browser, origin);
+  const show = (values: Record<string, number>) =>
+    `heap ${values.heapMB!.toFixed(1)} MB, ${values.listeners} listeners, ${values.nodes} nodes, ${values.tooltips} tooltips`;
+  console.log(`reader after the first message:  ${show(reader.first)}`);
+  console.log(`reader after ${reader.opens} messages:    ${show(reader.last)}`);
+  console.log(
+    `ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)} (goal 1.10 or less)`,
+  );
+  console.log(
+    `reader choice to body:   ${reader.openMs.toFixed(1)} ms (median), stand-in reply ${reader.replyMs.toFixed(1)} ms (median), ratio ${(reader.openMs / Math.max(reader.replyMs, 0.1)).toFixed(2)}`,
+  );
   if (standIn.chunkError) {
     console.log(`upload bench skipped: no chunk listener (${standIn.chunkError})`);
   } else {

@@ -21,6 +21,21 @@ export function xssMessageGuid(index: number): string {
   return `fff00000-0000-4000-8000-${(index + 1).toString(16).padStart(12, '0')}`;
 }
 
+/** The GUID of the generated message whose subject is vector `index`, entity-encoded, without tags. */
+export function xssEncodedGuid(index: number): string {
+  return `fff10000-0000-4000-8000-${(index + 1).toString(16).padStart(12, '0')}`;
+}
+
+/** A payload as entity-encoded text: it holds no tag, and decodes to the markup text. */
+export function xssEncodedSubject(payload: string): string {
+  return payload
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
 /** The tag that makes every generated subject hold markup. */
 export function xssSubject(index: number, payload: string): string {
   return `<b>Vector ${index + 1}</b> ${payload}`;
@@ -72,5 +87,11 @@ export function loadHostileMessages(
   const payloads = vectors.map((vector) => text(fields(vector).payload));
   const bad = payloads.findIndex((payload) => payload === undefined);
   if (bad >= 0) return { ok: false, error: `Hostile input ${bad} of ${file} has no text "payload"` };
-  return { ok: true, messages: (payloads as string[]).map(hostileMessage) };
+  const encoded = (payloads as string[]).map((payload, index) => ({
+    ...hostileMessage(payload, index),
+    guid: xssEncodedGuid(index),
+    subject: xssEncodedSubject(payload),
+    body: `<p>Vector ${index + 1} as an encoded subject.</p>`,
+  }));
+  return { ok: true, messages: [...(payloads as string[]).map(hostileMessage), ...encoded] };
 }

@@ -14,6 +14,9 @@ describe('lists and search', () => {
     const query = (filter: Record<string, string>) =>
       `/messages/list?${encodeURIComponent(JSON.stringify({ pageNumber: 1, pageSize: 25, filter, sort: { type: 'sentOn', direction: 'desc' } }))}`;
     expect(guids((await call({ url: query({ group: 'inbox' }) })).json)).toEqual([
+      M.blindCopy,
+      M.replyFreeze,
+      M.text,
       M.recalled,
       M.fyeo,
       M.confidential,
@@ -25,7 +28,7 @@ describe('lists and search', () => {
   it('search reads its filter and sort as JSV and pages the result', async () => {
     const url = `/messages/search?page=2&pageSize=1&filter=${encodeURIComponent('{group:inbox}')}&sort=${encodeURIComponent('{type:sentOn,direction:asc}')}`;
     const { json } = await call({ url });
-    expect(json).toMatchObject({ currentPage: 2, totalPages: 4 });
+    expect(json).toMatchObject({ currentPage: 2, totalPages: 7 });
     expect(guids(json)).toEqual([M.confidential]);
     expect(
       errorCodeOf(

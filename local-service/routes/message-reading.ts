@@ -12,7 +12,9 @@ import {
   publicMessage,
   sameGuid,
 } from '../messages/store.ts';
+import { mailboxDetail } from '../messages/mailbox-detail.ts';
 import type { Session, StandInMessage } from '../records.ts';
+import { mailbox } from './tarn-mailbox.ts';
 import { sameText } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
@@ -31,6 +33,12 @@ function sentPassword(request: FastifyRequest): string | undefined | null {
   return Buffer.from(decoded, 'utf8').toString('base64') === header ? decoded : null;
 }
 
+/** A message of the user's remote-procedure mailbox, read through the messaging server. */
+function fromMailbox(ctx: StandInContext, session: Session, guid: string): StandInMessage | undefined {
+  const found = mailbox(ctx, session).find((message) => sameGuid(message.guid, guid));
+  return found ? mailboxDetail(found, session.portalCode) : undefined;
+}
+
 /** The named message when the session may read it, or undefined with the failure already answered. */
 function readable(
   ctx: StandInContext,
@@ -39,7 +47,8 @@ function readable(
 ): { session: Session; message: StandInMessage } | undefined {
   const session = requireSession(ctx, request, reply);
   if (!session) return undefined;
-  const message = findMessage(ctx, session, request.params.guid);
+  const message =
+    findMessage(ctx, session, request.params.guid) ?? fromMailbox(ctx, session, request.params.guid);
   if (!message) {
     void fail(reply, 404, '3', 'Message not found');
     return undefined;

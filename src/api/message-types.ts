@@ -56,7 +56,8 @@ export interface AttachmentRecord {
 }
 
 /**
- * A fetched message. After the fetch, `body` holds only the allowed tags; a `subject` that held a tag
+ * A fetched message. After the fetch, an HTML `body` holds only the allowed tags (a "Text" or
+ * "mfText" body is plain text, to be escaped where it is shown); a `subject` that held a tag
  * is cleaned HTML (`subjectIsHtml`), any other subject is decoded text that must be escaped where it is
  * shown as HTML.
  */

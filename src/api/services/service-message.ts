@@ -72,7 +72,7 @@ export const SERVICE_MESSAGE_EVENTS = {
   'api:upload:attachment:chunks': 'uploadAttachmentChunk',
 } as const satisfies ServiceEvents;
 
-/** A fetched reply with its subject and body cleaned; failures that carry them are cleaned too. */
+/** A fetched reply with its subject and HTML body cleaned; failures that carry them are cleaned too. */
 function cleanMessage(result: ApiResult<MessageDetail>): ApiResult<MessageDetail> {
   if (!isRecord(result)) return result;
   const cleaned: MessageDetail = { ...result };
@@ -80,7 +80,10 @@ function cleanMessage(result: ApiResult<MessageDetail>): ApiResult<MessageDetail
     cleaned.subjectIsHtml = holdsTag(cleaned.subject);
     cleaned.subject = cleanSubject(cleaned.subject);
   }
-  if (typeof cleaned.body === 'string' && cleaned.body !== '') cleaned.body = cleanBody(cleaned.body);
+  // A text body is no markup: it stays as written and is escaped where it is shown.
+  const text = cleaned.bodyFormat === 'Text' || cleaned.bodyFormat === 'mfText';
+  if (typeof cleaned.body === 'string' && cleaned.body !== '' && !text)
+    cleaned.body = cleanBody(cleaned.body);
   return cleaned;
 }
 

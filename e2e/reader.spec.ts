@@ -1,0 +1,217 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectLoginPage, inject, journal, resetStandIn } from './helpers.ts';
+import { choose, signIn } from './reader-helpers.ts';
+
+const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
+const FYEO = 'a1b2c3d4-0003-4a00-8a00-000000000003';
+const RECALLED = 'a1b2c3d4-0004-4a00-8a00-000000000004';
+const TEXT = 'a1b2c3d4-0008-4a00-8a00-000000000008';
+const FROZEN = 'a1b2c3d4-0009-4a00-8a00-000000000009';
+const BLIND_COPY = 'a1b2c3d4-000a-4a00-8a00-00000000000a';
+const FYEO_CODE = 'Sésame-🔑 42';
+/** The first generated message of the "sent" folder and of the "trash" folder. */
+const FIRST_SENT = 'c0ffee00-0000-4000-8000-00000000001b';
+const FIRST_TRASH = 'c0ffee00-0000-4000-8000-000000000037';
+
+declare global {
+  interface Window {
+    sawReply(guid: string): void;
+  }
+}
+
+const reader = (page: Page) => page.locator('.KIV-Message');
+
+/** The remote-procedure request naming the command, as text. */
+async function command(request: APIRequestContext, name: string): Promise<string | undefined> {
+  const bodies = (await journal(request)).map((entry) => JSON.stringify(entry.body ?? ''));
+  return bodies.find((body) => body.includes(name));
+}
+
+function fetches(entries: Awaited<ReturnType<typeof journal>>, guid: string) {
+  return entries.filter((entry) => entry.method === 'GET' && entry.url.includes(`/api/v1/messages/${guid}?`));
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await resetStandIn(request);
+  await page.goto('/plain/');
+  await expectLoginPage(page);
+  await signIn(page);
+});
+
+test('a chosen message shows its subject, people, date and cleaned body, and passes the checks', async ({
+  page,
+}) => {
+  await choose(page, WELCOME, 'Welcome');
+  await expect(page.locator('#page-message')).toHaveClass(/active/);
+  const view = reader(page);
+  await expect(view.locator('.subject')).toHaveText('Welcome to Plain Portal & friends');
+  await expect(view.locator('.msg-header .from .name-only')).toHaveText('Sam Sender');
+  await expect(view.locator('.msg-header > .to')).toContainText('TO:');
+  await expect(view.locator('.msg-header > .time')).toHaveText(/2024, \d{1,2}:\d\d[AP]M$/);
+  await expect(view.locator('.msg-body')).toContainText('Your secure mailbox is ready.');
+  await expect(view.locator('.msg-header > .cc')).toBeHidden();
+  await view.locator('.msg-header > .from').click();
+  await expect(view.locator('.msg-header > .from')).toHaveClass(/expand/);
+
+  const results = await new AxeBuilder({ page }).include('.KIV-Message').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});
+
+test('a password message asks for its code: a wrong one is refused, the right one opens it', async ({
+  page,
+  request,
+}) => {
+  await choose(page, FYEO, 'Contract');
+  const view = reader(page);
+  await expect(view.locator('.msg-fyeo h2')).toHaveText(
+    'This secure message has been marked as For Your Eyes Only (FYEO)',
+  );
+  await expect(view.locator('.message-toolbar-wrap .icon-reply')).toHaveClass(/disabled/);
+  await view.locator('.message-toolbar-wrap .icon-reply').click();
+  await expect(page.getByRole('dialog')).toContainText('Please unlock the secure message first');
+  await page.getByRole('dialog').getByRole('button').first().click();
+
+  await reader(page).getByLabel('FYEO CODE').fill('guess');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByRole('dialog')).toContainText('The password entered is incorrect.');
+  await page.getByRole('dialog').getByRole('button').first().click();
+  await expect(view.locator('.msg-fyeo')).toBeVisible();
+
+  await reader(page).getByLabel('FYEO CODE').fill(FYEO_CODE);
+  await reader(page).getByLabel('FYEO CODE').press('Enter');
+  await expect(view.locator('.msg-body')).toHaveText('The signing code is 7731.');
+  await expect(view.locator('.msg-fyeo')).toBeHidden();
+  await expect(view.locator('.message-toolbar-wrap .icon-reply')).not.toHaveClass(/disabled/);
+
+  const sent = fetches(await journal(request), FYEO).map((entry) => entry.headers['x-qv-password']);
+  expect(sent).toEqual([
+    undefined,
+    Buffer.from('guess', 'utf8').toString('base64'),
+    Buffer.from(FYEO_CODE, 'utf8').toString('base64'),
+  ]);
+});
+
+test('a recalled message shows the recall with its reason and locks its actions', async ({ page }) => {
+  await choose(page, RECALLED, 'Quarterly figures');
+  const view = reader(page);
+  await expect(view.locator('.msg-recalled-title')).toHaveText('Secure message recalled');
+  await expect(view.locator('.msg-recalled-content')).toHaveText('Sent to the wrong group');
+  await expect(view.locator('.msg-body')).toBeEmpty();
+  await view.locator('.message-toolbar-wrap .icon-forward').click();
+  await expect(page.getByRole('dialog')).toContainText(
+    'This secure message has been recalled by the sender.',
+  );
+});
+
+test('a text body keeps its mixed line breaks and shows markup as text', async ({ page }) => {
+  await choose(page, TEXT, 'Plain text notes');
+  const body = reader(page).locator('.msg-body');
+  await expect(body).toContainText('Line two <b>not bold</b> & more');
+  await expect(body.locator('br')).toHaveCount(3);
+  await expect(body.locator('b')).toHaveCount(0);
+});
+
+test('reply freeze: reply is refused with its notice, forward is free', async ({ page }) => {
+  const replies: string[] = [];
+  await page.exposeFunction('sawReply', (guid: string) => replies.push(guid));
+  await page.evaluate(() => {
+    window.App.vent.subscribe('view:message:on:forward:click', (guid) => window.sawReply(String(guid)));
+  });
+  await choose(page, FROZEN, 'Frozen thread');
+  const bar = reader(page).locator('.message-toolbar-wrap');
+  await expect(reader(page).locator('.msg-body')).toContainText('Please do not reply');
+  await bar.getByRole('button', { name: 'Reply', exact: true }).click();
+  await expect(page.getByRole('dialog')).toContainText('Reply freeze is activated (ON)');
+  await page.getByRole('dialog').getByRole('button').first().click();
+  await bar.getByRole('button', { name: 'Forward' }).click();
+  await expect.poll(() => replies).toEqual([FROZEN]);
+});
+
+test('a blind-copy recipient is asked before reply all; "No" does nothing', async ({ page }) => {
+  await choose(page, BLIND_COPY, 'Quiet copy');
+  await expect(reader(page).locator('.msg-body')).toContainText('copied quietly');
+  await reader(page).locator('.message-toolbar-wrap').getByRole('button', { name: 'Reply All' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('You are a BCC recipient to this secure message.');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toBeHidden();
+});
+
+test('recall from "sent" with a reason; a refused recall is an error, not a success', async ({
+  page,
+  request,
+}) => {
+  await choose(page, FIRST_SENT, 'Sent one', 'sent');
+  const view = reader(page);
+  await expect(view.locator('.msg-body')).toContainText('Kept in the sent folder.');
+  await view.locator('.message-toolbar-wrap').getByRole('button', { name: 'Recall' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Confirm Message Recall');
+  await dialog.getByRole('textbox').fill('Wrong attachment');
+  await dialog.getByRole('button', { name: 'Confirm message recall' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  expect(await command(request, 'recallMessage')).toContain('Wrong attachment');
+
+  // The same recall again: the server refuses it as sent by someone else only when not the sender,
+  // so a message of the inbox stands for a refusal.
+  await choose(page, 'c0ffee00-0000-4000-8000-000000000002', 'Inbox one', 'sent');
+  await expect(view.locator('.msg-body')).toContainText('Kept in the inbox folder.');
+  await view.locator('.message-toolbar-wrap').getByRole('button', { name: 'Recall' }).click();
+  await dialog.getByRole('button', { name: 'Confirm message recall' }).click();
+  await expect(dialog).toContainText('Only the sender may recall a sent message');
+  await expect(dialog).not.toContainText('Secure message recalled');
+  await expect(dialog).toContainText('Application error');
+});
+
+test('delete forever in the trash asks first, then leaves the message', async ({ page, request }) => {
+  await choose(page, FIRST_TRASH, 'Trash one', 'trash');
+  const view = reader(page);
+  await expect(view.locator('.msg-body')).toContainText('Kept in the trash folder.');
+  await expect(view.locator('.delete-btn').first()).toBeHidden();
+  await view.locator('.overflow-toggle').click();
+  await view.locator('.delete-forever-btn').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Are you sure you want to delete these secure messages forever?');
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(view.locator('.no-msg')).toBeVisible();
+  expect(await command(request, 'deleteMessage')).toMatch(/purgeMsg\\?"?\s*[:=]\s*true/);
+});
+
+test('an expired session during a fetch is renewed and the fetch repeated', async ({ page, request }) => {
+  await inject(request, {
+    origin: 'messaging',
+    method: 'GET',
+    path: `/plain/api/v1/messages/${WELCOME}`,
+    status: 401,
+    errorCode: '811',
+  });
+  await choose(page, WELCOME, 'Welcome');
+  await expect(reader(page).locator('.msg-body')).toContainText('Your secure mailbox is ready.');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  const entries = await journal(request);
+  expect(fetches(entries, WELCOME)).toHaveLength(2);
+  expect(entries.some((entry) => entry.url.endsWith('/api/v1/authenticate'))).toBe(true);
+});
+
+test('a message of someone else asks to sign in to its portal', async ({ page }) => {
+  await choose(page, 'a1b2c3d4-0007-4a00-8a00-000000000007', 'Board minutes');
+  await expect(page.getByRole('dialog')).toContainText('Login required.');
+});
+
+test('a failed read shows the problem dialog and returns to the mailbox', async ({ page, request }) => {
+  await inject(request, {
+    origin: 'messaging',
+    method: 'GET',
+    path: `/plain/api/v1/messages/${WELCOME}`,
+    status: 500,
+    errorCode: '12',
+  });
+  await choose(page, WELCOME, 'Welcome');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('There was a problem retrieving this secure message.');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+});

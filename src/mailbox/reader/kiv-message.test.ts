@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/application.ts';
+import { BaseVent } from '../../core/vent.ts';
+import type { PendingRequest } from '../../api/http-request.ts';
+import type { MessageDetail } from '../../api/message-types.ts';
+import { ServiceMessage } from '../../api/services/service-message.ts';
+import { TarnMailbox } from '../../api/tarn/tarn-mailbox.ts';
+import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
+import { buildModule } from '../../shell/screen.ts';
+import template from '../messages.html?raw';
+import { KIVMessage } from './kiv-message.ts';
+
+const GUID = 'a1b2c3d4-0003-4a00-8a00-000000000003';
+
+interface Sent {
+  guid: string;
+  password: string | undefined;
+  answer(reply: MessageDetail): void;
+  aborted: boolean;
+}
+
+let sent: Sent[];
+let published: Array<[string, unknown[]]>;
+
+function fakeFetch(): void {
+  vi.spyOn(ServiceMessage, 'getMessage').mockImplementation(({ messageGuid, password }, callback) => {
+    const entry: Sent = {
+      guid: messageGuid,
+      password,
+      aborted: false,
+      answer: (reply) => callback?.(reply),
+    };
+    sent.push(entry);
+    return { abort: () => (entry.aborted = true) } as unknown as PendingRequest;
+  });
+}
+
+function reader(): KIVMessage {
+  return buildModule(KIVMessage, { holder: '#message-container', root: '.KIV-Message' });
+}
+
+const locked = (code: string): MessageDetail => ({
+  guid: GUID,
+  subject: 'Contract',
+  responseStatus: { errorCode: code, message: '' },
+  messageOptions: {
+    allowReply: true,
+    allowForward: true,
+    allowTracking: true,
+    shareTracking: false,
+    fyeoType: 'UniquePassword',
+  },
+});
+const open: MessageDetail = { ...locked('0'), responseStatus: undefined, body: '<p>Hello</p>' };
+
+beforeEach(() => {
+  App.vent = new BaseVent();
+  sent = [];
+  published = [];
+  document.body.innerHTML = `${template}<div id="message-container"></div>`;
+  const publish = App.vent.publish.bind(App.vent);
+  vi.spyOn(App.vent, 'publish').mockImplementation((name: string, ...args: unknown[]) => {
+    published.push([name, args]);
+    (publish as (name: string, ...args: unknown[]) => void)(name, ...args);
+  });
+  fakeFetch();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function unlockWith(module: KIVMessage, code: string): void {
+  const field = document.querySelector<HTMLInputElement>('#fyeo-pass')!;
+  field.value = code;
+  document.querySelector<HTMLButtonElement>('.btn-fyeo-unlock')!.click();
+  expect(module.fyeoPassword).toBe(code);
+}
+
+describe('fetch and unlock', () => {
+  it('drops the reply of a fetch that a newer one replaced', () => {
+    const module = reader();
+    module.getMessage(GUID, '', 'inbox');
+    module.getMessage('a1b2c3d4-0001-4a00-8a00-000000000001', '', 'inbox');
+    expect(sent[0]!.aborted).toBe(true);
+    sent[0]!.answer(open);
+    expect(document.querySelector('.msg-body')!.textContent).toBe('');
+    sent[1]!.answer({ ...open, guid: 'a1b2c3d4-0001-4a00-8a00-000000000001', body: '<p>Second</p>' });
+    expect(document.querySelector('.msg-body')!.textContent).toBe('Second');
+  });
+
+  it('an expired session during an unlock is renewed and the same unlock repeated, not called a wrong password', () => {
+    const renew = vi
+      .spyOn(App, 'checkSessionExpiredAPI')
+      .mockImplementation((_reply, retry) => (retry as () => void)());
+    const module = reader();
+    module.getMessage(GUID, '', 'inbox');
+    sent[0]!.answer(locked('37'));
+    unlockWith(module, 'code-7');
+    sent[1]!.answer(locked('811'));
+    expect(renew).toHaveBeenCalledOnce();
+    expect(sent[2]).toMatchObject({ guid: GUID, password: 'code-7' });
+    expect(published.some(([name]) => name === 'alert:event')).toBe(false);
+    sent[2]!.answer(open);
+    expect(document.querySelector('.msg-body')!.textContent).toBe('Hello');
+  });
+
+  it('a recall found during an unlock shows the recall, a wrong code the unlock error', () => {
+    const module = reader();
+    module.getMessage(GUID, '', 'inbox');
+    sent[0]!.answer(locked('37'));
+    unlockWith(module, 'wrong');
+    sent[1]!.answer(locked('38'));
+    expect(published.filter(([name]) => name === 'alert:event')).toHaveLength(1);
+    expect(document.querySelector<HTMLElement>('.msg-fyeo')!.hidden).toBe(false);
+    unlockWith(module, 'late');
+    sent[2]!.answer({ ...locked('915'), recallReason: 'Gone' });
+    expect(document.querySelector<HTMLElement>('.msg-recalled')!.hidden).toBe(false);
+    expect(document.querySelector('.msg-recalled-content')!.textContent).toBe('Gone');
+    expect(published.filter(([name]) => name === 'alert:event')).toHaveLength(1);
+  });
+
+  it('the periodic re-check never aborts the fetch or unlock the user is waiting for', () => {
+    const module = reader();
+    module.getMessage(GUID, '', 'inbox');
+    module.checkRecall();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.aborted).toBe(false);
+    sent[0]!.answer(open);
+    module.checkRecall();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('does not set the remote-procedure one-reply flag for the REST fetch', () => {
+    App.manualCheckSession = false;
+    reader().getMessage(GUID, '', 'inbox');
+    expect(App.manualCheckSession).toBe(false);
+  });
+});
+
+describe('actions', () => {
+  function answerRecall(reply: Partial<TarnResponse>): void {
+    vi.spyOn(TarnMailbox, 'recallMessage').mockImplementation((_guid, _reason, callback) =>
+      callback?.({ success: false, errCode: 0, errDesc: '', data: null, ...reply }),
+    );
+  }
+
+  it('a refused recall is an error with the server text escaped, not the success title', () => {
+    answerRecall({ errCode: 1002003, errDesc: '<img src=x onerror=alert(1)> not yours' });
+    const module = reader();
+    module.currentMsgGuid = GUID;
+    module.recallMessage('why');
+    const alert = published.find(([name]) => name === 'alert:event')?.[1][0] as {
+      title: string;
+      message: string;
+    };
+    expect(alert.title).toBe('');
+    expect(alert.message).toBe('&lt;img src=x onerror=alert(1)&gt; not yours');
+  });
+
+  it('a blind-copy recipient is found whatever the letter case', () => {
+    App.setPreferences({ emailAddress: 'demo@plain.example' });
+    const module = reader();
+    module.messageData = { bcc: [{ email: 'Demo@Plain.Example ' }] };
+    expect(module.doCheckBCCReply()).toBe(true);
+    module.messageData = { bcc: [] };
+    expect(module.doCheckBCCReply()).toBe(false);
+  });
+});
+
+describe('merged mail', () => {
+  it('a slow reply for an earlier selection is dropped', () => {
+    const asked: Array<(reply: unknown) => void> = [];
+    App.vent.on('activesync:get:message', (_id: unknown, done: unknown) =>
+      asked.push(done as (reply: unknown) => void),
+    );
+    const module = reader();
+    module.getActiveSyncMessage('first');
+    module.getActiveSyncMessage('second');
+    asked[0]!({ Subject: 'Old', Body: { Content: 'old', ContentType: 'Text' } });
+    expect(document.querySelector('.subject')!.textContent).toBe('');
+    asked[1]!({ Subject: 'New', Body: { Content: '<img src=x onerror=alert(1)>new', ContentType: 'HTML' } });
+    expect(document.querySelector('.subject')!.textContent).toBe('New');
+    expect(document.querySelector('.msg-body')!.innerHTML).toBe('<img src="x">new');
+  });
+});

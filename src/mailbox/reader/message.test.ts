@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../core/application.ts';
+import { BaseVent } from '../../core/vent.ts';
+import { Service } from '../../api/services/service.ts';
+import { ServiceMessage } from '../../api/services/service-message.ts';
+import type { PendingRequest } from '../../api/http-request.ts';
+import { Compose } from '../../compose/compose.ts';
+import template from '../messages.html?raw';
+import { Message } from './message.ts';
+
+const GUID = 'a1b2c3d4-0003-4a00-8a00-000000000003';
+
+let published: Array<[string, unknown[]]>;
+let replies: Array<(reply: unknown) => void>;
+
+const named = (name: string) => published.filter(([event]) => event === name).map(([, args]) => args);
+
+beforeEach(() => {
+  App.vent = new BaseVent();
+  published = [];
+  replies = [];
+  document.body.innerHTML = `${template}<section id="page-message" class="page"><div id="message-content"><div id="message-container"></div></div></section>`;
+  const publish = App.vent.publish.bind(App.vent);
+  vi.spyOn(App.vent, 'publish').mockImplementation((name: string, ...args: unknown[]) => {
+    published.push([name, args]);
+    (publish as (name: string, ...args: unknown[]) => void)(name, ...args);
+  });
+  vi.spyOn(ServiceMessage, 'getMessage').mockImplementation((_args, callback) => {
+    replies.push((reply) => callback?.(reply as never));
+    return { abort: () => undefined } as unknown as PendingRequest;
+  });
+  Service.setData(Service.SETTINGS, {});
+  Message.errList = {};
+  Message.initialize();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('opening by GUID', () => {
+  it('forgets the previous unlock code and hands the fetch a repeat for an expired session', () => {
+    App.vent.publish('view:message:update:fyeo:password', 'old-code');
+    Message.showMessage(GUID);
+    expect(Message.fyeoPassword).toBe('');
+    const [guid, password, , retry] = named('view:message:module:get:message')[0]!;
+    expect([guid, password]).toEqual([GUID, '']);
+    expect(typeof retry).toBe('function');
+  });
+
+  it('a failed read is not fetched again by GUID, but an explicit launch opens it again', () => {
+    Message.showMessage(GUID);
+    replies[0]!({ guid: GUID, responseStatus: { errorCode: '12' } });
+    expect(named('confirm:event')).toHaveLength(1);
+    expect(Message.errList[GUID]).toBe(true);
+    Message.showMessage(GUID);
+    expect(replies).toHaveLength(1);
+    Message.onQueryMessageGUID(GUID);
+    expect(replies).toHaveLength(2);
+    replies[1]!({ guid: GUID, subject: 'x', body: '<p>x</p>' });
+    expect(Message.errList[GUID]).toBe(false);
+  });
+});
+
+describe('portal gates', () => {
+  it('a switched-off reply is dimmed, refused under its name, and reaches no compose', () => {
+    const reply = vi.spyOn(Compose, 'replyMessage');
+    Service.setData(Service.SETTINGS, {
+      replyMessage: { enabled: false },
+      forwardMessage: { enabled: true },
+    });
+    Message.onServiceChange();
+    const buttons = Array.from(document.querySelectorAll('.KIV-Message [action="reply"]'));
+    expect(buttons).toHaveLength(2);
+    expect(buttons.every((button) => button.classList.contains('service-disable'))).toBe(true);
+    App.vent.publish('view:message:on:reply:click', GUID);
+    expect(named('alert:event')[0]![0]).toMatchObject({ message: 'Not Authorized', title: 'Reply' });
+    expect(reply).not.toHaveBeenCalled();
+
+    App.vent.publish('view:message:update:fyeo:password', 'code-1');
+    const forward = vi.spyOn(Compose, 'forwardMessage');
+    App.vent.publish('view:message:on:forward:click', GUID);
+    expect(forward).toHaveBeenCalledWith(GUID, 'code-1');
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatTime,
+  parseDate,
+  pointsToRem,
+  recipientTexts,
+  replyCode,
+  rewriteMailLinks,
+  sameAddress,
+  textBodyHtml,
+} from './reader-format.ts';
+
+describe('text bodies', () => {
+  it('keep every kind of line break and show markup as text', () => {
+    expect(textBodyHtml('a\r\nb\nc\rd')).toBe('a<br/>b<br/>c<br/>d');
+    expect(textBodyHtml('a < b & <img src=x onerror=alert(1)>')).toBe(
+      'a &lt; b &amp; &lt;img src=x onerror=alert(1)&gt;',
+    );
+  });
+});
+
+describe('point sizes', () => {
+  it.each([
+    ['font-size:12pt', 'font-size:1.0000rem'],
+    ['font-size: 11.0pt', 'font-size:0.9167rem'],
+    ['FONT-SIZE:12PT', 'FONT-SIZE:12PT'],
+    ['font-size:10.5pt', 'font-size:10.5pt'],
+    ['font-size:12px', 'font-size:12px'],
+  ])('%s gives %s', (input, output) => {
+    expect(pointsToRem(input)).toBe(output);
+  });
+});
+
+describe('mail links', () => {
+  it('are rewritten when a link with another attribute first points at a mail address', () => {
+    const html = '<a class="x" href="mailto:a@b.example">a</a> see https://x.example/?subject=1';
+    expect(rewriteMailLinks(html)).toBe(
+      '<a class="x" href="#m/_/c?to=a@b.example">a</a> see https://x.example/&subject=1',
+    );
+  });
+  it.each([
+    ['the href right after the tag name', '<a href="mailto:a@b.example">a</a>'],
+    ['a plain-text address', 'write to mailto:a@b.example'],
+  ])('stay with %s', (_case, html) => {
+    expect(rewriteMailLinks(html)).toBe(html);
+  });
+});
+
+describe('header texts', () => {
+  it('use names, else the address before the at sign', () => {
+    const texts = recipientTexts({
+      sender: { email: 's@x.example', firstName: '', lastName: '' },
+      to: [{ email: 'ann@x.example', firstName: 'Ann', lastName: 'Lee' }, { email: 'bob@x.example' }],
+      cc: [],
+    });
+    expect(texts.from).toBe(' ');
+    expect(texts.to).toBe('Ann Lee, bob, ');
+    expect(texts.toC).toBe('Ann Lee(ann@x.example), bob@x.example, ');
+    expect(texts.cc).toBe('');
+  });
+
+  it.each([
+    [0, 5, '12:05AM'],
+    [12, 0, '12:00PM'],
+    [13, 7, '1:07PM'],
+  ])('%i:%i shows %s', (hours, minutes, clock) => {
+    expect(formatTime(new Date(2016, 4, 10, hours, minutes))).toBe(`Tue May 10 2016, ${clock}`);
+  });
+
+  it('read dates as values, never as code', () => {
+    expect(parseDate('new Date(1462886820000)')?.getTime()).toBe(1462886820000);
+    expect(parseDate('new Date(alert(1))')).toBeUndefined();
+    expect(parseDate('')).toBeUndefined();
+  });
+});
+
+describe('reply codes and addresses', () => {
+  it.each([
+    [{}, undefined],
+    [{ responseStatus: { errorCode: '37' } }, 37],
+    [{ responseStatus: { errorCode: 915 } }, 915],
+    [{ responseStatus: {} }, 0],
+    [null, undefined],
+  ])('%j has code %s', (reply, code) => {
+    expect(replyCode(reply)).toBe(code);
+  });
+  it('addresses compare without case', () => {
+    expect(sameAddress(' Demo@Plain.example', 'demo@plain.example')).toBe(true);
+    expect(sameAddress('demo@plain.example', undefined)).toBe(false);
+  });
+});

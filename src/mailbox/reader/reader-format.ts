@@ -1,0 +1,117 @@
+import { escapeHtml } from '../../core/dom.ts';
+import type { Participant } from '../../api/message-types.ts';
+
+/** The sender and recipient texts of the header: name forms and full forms. */
+export interface RecipientTexts {
+  from: string;
+  fromC: string;
+  to: string;
+  toC: string;
+  cc: string;
+  ccC: string;
+  bcc: string;
+  bccC: string;
+}
+
+export function emptyRecipients(): RecipientTexts {
+  return { from: '', fromC: '', to: '', toC: '', cc: '', ccC: '', bcc: '', bccC: '' };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** One list as name forms and full forms, each entry ending in ", ". */
+export function listRecipients(list: unknown): { names: string; full: string } {
+  let names = '';
+  let full = '';
+  for (const entry of Array.isArray(list) ? (list as Partial<Participant>[]) : []) {
+    const email = text(entry?.email);
+    const first = text(entry?.firstName);
+    const name = first ? `${first} ${text(entry?.lastName)}` : email.split('@')[0]!;
+    names += `${name}, `;
+    full += first ? `${name}(${email}), ` : `${email}, `;
+  }
+  return { names, full };
+}
+
+export function recipientTexts(reply: {
+  sender?: Partial<Participant>;
+  to?: unknown;
+  cc?: unknown;
+  bcc?: unknown;
+}): RecipientTexts {
+  const sender = reply.sender ?? {};
+  const from = `${text(sender.firstName)} ${text(sender.lastName)}`;
+  const to = listRecipients(reply.to);
+  const cc = listRecipients(reply.cc);
+  const bcc = listRecipients(reply.bcc);
+  return {
+    from,
+    fromC: `${from} (${text(sender.email)})`,
+    to: to.names,
+    toC: to.full,
+    cc: cc.names,
+    ccC: cc.full,
+    bcc: bcc.names,
+    bccC: bcc.full,
+  };
+}
+
+/** A plain-text body as markup: escaped first, then every CR LF, LF or CR becomes a line break. */
+export function textBodyHtml(body: string): string {
+  return escapeHtml(body).replace(/\r\n|\n|\r/g, '<br/>');
+}
+
+/** Point sizes of whole points ("12pt", "11.0pt") become rem of a 12 pt base; others stay. */
+export function pointsToRem(html: string): string {
+  return html.replace(/font-size:\s*(\d+)(?:pt|.0pt)/g, (_match, points: string) => {
+    return `font-size:${(Number(points) / 12).toFixed(4)}rem`;
+  });
+}
+
+const MAILTO_LINK = /<a [\s\S]* href=(['"])mailto:.*\1.*>/i;
+
+/** When the body links a mail address, mail links lead to the client's own fragment instead. */
+export function rewriteMailLinks(html: string): string {
+  if (html === '' || !MAILTO_LINK.test(html)) return html;
+  return html.replace(/mailto:/gi, '#m/_/c?to=').replace(/\?subject=/gi, '&subject=');
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Tue May 10 2016, 1:07PM", in local time and English whatever the language. */
+export function formatTime(date: Date): string {
+  const day = String(date.getDate()).padStart(2, '0');
+  const hours = date.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  const head = `${WEEKDAYS[date.getDay()]!} ${MONTHS[date.getMonth()]!} ${day} ${date.getFullYear()}`;
+  return `${head}, ${hour12}:${minutes}${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A date value from a date text or "new Date(<ms>)"; never run as code. */
+export function parseDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
+  if (typeof value !== 'string' || value === '') return undefined;
+  const wrapped = /^new Date\((-?\d+)\)$/.exec(value.trim());
+  const date = wrapped ? new Date(Number(wrapped[1])) : new Date(value);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The reply's failure code as a whole number; undefined without `responseStatus`. */
+export function replyCode(reply: unknown): number | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const status = (reply as { responseStatus?: { errorCode?: unknown } }).responseStatus;
+  if (typeof status !== 'object' || status === null) return undefined;
+  const raw = status.errorCode;
+  const code =
+    typeof raw === 'number' ? Math.trunc(raw) : typeof raw === 'string' ? Number.parseInt(raw, 10) : 0;
+  return Number.isNaN(code) ? 0 : code;
+}
+
+/** E-mail addresses compare trimmed and without letter case. */
+export function sameAddress(a: unknown, b: unknown): boolean {
+  return typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+}
