@@ -7,6 +7,7 @@ import { TEST_VPS, resetClientState } from '../api/test-support.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
 import { View } from '../shell/view.ts';
+import { ShellTimers } from '../shell/shell-timers.ts';
 import { SilentSignIn } from './silent-sign-in.ts';
 
 const json = (value: unknown): FakeReply => ({ body: JSON.stringify(value) });
@@ -79,16 +80,24 @@ describe('a message fetch that meets an expired session', () => {
     expect(App.getPreferences().token).toBe('new-session');
   });
 
-  it('a refused key shows the login page and keeps the repeat for a sign-in by hand', async () => {
+  it.each<[string, FakeReply, string | undefined]>([
+    [
+      'a key the server refuses is removed',
+      { status: 401, body: '{"responseStatus":{"errorCode":"401"}}' },
+      undefined,
+    ],
+    ['a key that met a transport failure is kept', 'network', 'key-1'],
+    ['a key that met a bare server error is kept', { status: 502 }, 'key-1'],
+  ])('%s; the login page shows and the repeat waits for a sign-in by hand', async (_name, reply, kept) => {
     App.setPreferences({ authKey: 'key-1', keepLoggedIn: true });
-    fakeFetch({ status: 401, body: '{"responseStatus":{"errorCode":"401"}}' });
+    fakeFetch(reply);
     const repeat = vi.fn();
     App.callSessionTimeout(repeat);
     await flush();
     expect(View.changePage).toHaveBeenCalledWith('login');
     expect(App.renewing).toBe(false);
     expect(App.expiredCallback).toBe(repeat);
-    expect(App.getPreferences().authKey).toBe('key-1');
+    expect(App.getPreferences().authKey).toBe(kept);
   });
 });
 
@@ -123,5 +132,63 @@ describe('a session token handed over by the sign-on proxy', () => {
     SilentSignIn.useSessionToken(token);
     await flush();
     expect(View.changePage).toHaveBeenCalledWith('login');
+  });
+});
+
+describe('a start with a stored key', () => {
+  const signedIn = [json({ sessionToken: 'session-3' }), json({}), json({})];
+
+  it('signs in without the form and opens the mailbox with its poll and timers', async () => {
+    App.setPreferences({ authKey: 'key-3', keepLoggedIn: true, ssouser: true });
+    const sent = fakeFetch(...signedIn);
+    const reset = vi.fn();
+    App.vent.on('reset', reset);
+    SilentSignIn.onAppReady();
+    await flush();
+    expect(paths(sent)).toEqual([
+      'POST /api/v1/authenticate',
+      'GET /api/v1/public/service/settings',
+      'GET /api/v1/service/settings',
+    ]);
+    expect(View.changePage).toHaveBeenLastCalledWith('mailbox');
+    expect(reset).toHaveBeenCalledOnce();
+    expect(App.getPreferences()).toMatchObject({ token: 'session-3', loggedIn: true });
+    expect(ShellTimers.cookieTimer).toBeDefined();
+    ShellTimers.stopAll();
+  });
+
+  it('without keep-me-logged-in sends nothing', async () => {
+    App.setPreferences({ authKey: 'key-3', keepLoggedIn: false });
+    const sent = fakeFetch(...signedIn);
+    SilentSignIn.onAppReady();
+    await flush();
+    expect(sent).toEqual([]);
+  });
+
+  describe('on an iOS device', () => {
+    afterEach(() => {
+      delete window.PhoneShellBridge;
+    });
+
+    it.each<[string, boolean, boolean, boolean]>([
+      ['without a fingerprint reader signs in at once', false, false, true],
+      ['with a verified fingerprint signs in', true, true, true],
+      ['with a cancelled prompt stays on the sign-in page and keeps the key', true, false, false],
+    ])('%s', async (_name, available, verified, signs) => {
+      const verify = vi.fn((_prompt: string, done: (ok: boolean) => void) => done(verified));
+      window.PhoneShellBridge = {
+        onDeviceReady: (callback) => callback(),
+        device: { platform: 'iOS', version: '17' },
+        fingerprint: { isAvailable: (done) => done(available), verify },
+      };
+      App.setPreferences({ authKey: 'key-3', keepLoggedIn: true });
+      const sent = fakeFetch(...signedIn);
+      SilentSignIn.onAppReady();
+      await flush();
+      expect(verify).toHaveBeenCalledTimes(available ? 1 : 0);
+      expect(sent.length > 0).toBe(signs);
+      if (!signs) expect(View.changePage).toHaveBeenLastCalledWith('login');
+      expect(App.getPreferences().authKey).toBe('key-3');
+    });
   });
 });

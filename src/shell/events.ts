@@ -32,5 +32,11 @@ declare module '../core/app-events.ts' {
     'pdfviewer:close': [];
     'apps:back:button:clicked': [];
     'reset:messagelist': [];
+    /** The notification choices are read again; the callback runs after. */
+    reset: [callback?: () => void];
+    'start:message:poling:event': [];
+    'stop:message:poling:event': [];
+    'compose:start:auto:save': [];
+    'compose:stop:auto:save': [];
   }
 }

@@ -30,6 +30,13 @@ export class NotificationController extends BaseController {
     App.vent.on('alert:event', this.onAlert, this);
     App.vent.on('confirm:event', this.onConfirm, this);
     App.vent.on('close:alert:event', this.onCloseAlert, this);
+    App.vent.on('reset', this.initializeNotificationSwitches, this);
+  }
+
+  /** Reads the stored notification choices again; the mailbox poll restarts with them. */
+  initializeNotificationSwitches(callback?: () => void): void {
+    App.vent.publish('start:message:poling:event');
+    callback?.();
   }
 
   onAlert(options: AlertOptions = {}): void {

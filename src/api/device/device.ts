@@ -12,4 +12,7 @@ export const Device = {
     const stored = App.getPreferences().devicePushToken;
     this.pushToken = typeof stored === 'string' ? stored : '';
   },
+
+  /** At logout, before the credentials go: no push registration is made yet, so none is removed. */
+  doUnregisterPush(): void {},
 };
