@@ -4,10 +4,10 @@ import { BaseVent } from '../core/vent.ts';
 import { ShellTimers, type TimerHost } from './shell-timers.ts';
 
 let host: TimerHost & { currentPage: string };
-let list: ReturnType<typeof vi.fn>;
-let panel: ReturnType<typeof vi.fn>;
-let save: ReturnType<typeof vi.fn>;
-let logout: ReturnType<typeof vi.fn>;
+let list: ReturnType<typeof vi.fn<() => void>>;
+let panel: ReturnType<typeof vi.fn<() => void>>;
+let save: ReturnType<typeof vi.fn<() => void>>;
+let logout: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,10 +16,10 @@ beforeEach(() => {
   App.isNotificationTrackingEnabled = false;
   document.cookie = 'SMSESSION=; expires=Thu, 01 Jan 1970 00:00:00 GMT';
   document.body.innerHTML = '<section id="page-trackleaf"><div class="empty" hidden></div></section>';
-  list = vi.fn();
-  panel = vi.fn();
-  save = vi.fn();
-  logout = vi.fn();
+  list = vi.fn<() => void>();
+  panel = vi.fn<() => void>();
+  save = vi.fn<() => void>();
+  logout = vi.fn<() => void>();
   host = {
     currentPage: 'mailbox',
     MessageList: { autoRefresh: list },

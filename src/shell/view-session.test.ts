@@ -37,7 +37,7 @@ function signIn(extra: Record<string, unknown> = {}): void {
   Service.store.settings = { secureEmail: { enabled: true } };
 }
 
-let unregister: ReturnType<typeof vi.spyOn>;
+let unregister: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   resetClientState();
@@ -50,7 +50,8 @@ beforeEach(() => {
       <div id="loading-screen"><div class="msg"></div><button class="loading-cancel" hidden></button></div>
     </div>`;
   View.currentPage = 'mailbox';
-  unregister = vi.spyOn(Device, 'doUnregisterPush');
+  unregister = vi.fn<() => void>();
+  vi.spyOn(Device, 'doUnregisterPush').mockImplementation(() => unregister());
 });
 
 afterEach(() => {
@@ -70,14 +71,14 @@ describe('logout', () => {
       const sent = fakeFetch(reply);
       const order: string[] = [];
       unregister.mockImplementation(() =>
-        order.push(`unregister with ${String(App.getPreferences().token)}`),
+        order.push(`unregister with ${JSON.stringify(App.getPreferences().token)}`),
       );
       View.startRefresh();
       View.logout();
       expect(document.body.classList.contains('app-loading')).toBe(true);
       await flush();
 
-      expect(order).toEqual(['unregister with session-1']);
+      expect(order).toEqual(['unregister with "session-1"']);
       expect(calls(sent)).toEqual(['DELETE /api/v1/user/authenticationtoken', 'POST /api/v1/logout']);
       expect(JSON.parse(sent[0]!.body!)).toEqual({ authenticationToken: 'key-1' });
       expect(sent[1]!.headers.get('X-qv-session-token')).toBe('session-1');
@@ -161,7 +162,7 @@ describe('the powered-by link', () => {
     ['neither', {}, undefined],
     ['a script address', { branding: { poweredBy: { websiteUrl: 'javascript:alert(1)' } } }, undefined],
   ])('%s', (_n, settings, opened) => {
-    Service.store.public_settings = settings as never;
+    Service.store.public_settings = settings;
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     View.onPowerBy();
     if (opened === undefined) expect(open).not.toHaveBeenCalled();
