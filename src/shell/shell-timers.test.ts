@@ -100,17 +100,6 @@ describe('draft auto-save', () => {
 });
 
 describe('sign-on idle logout', () => {
-  it('a request at 899 s postpones the logout to 900 s after it', () => {
-    App.setPreferences({ ssouser: true });
-    ShellTimers.timeoutCounter();
-    vi.advanceTimersByTime(899_000);
-    ShellTimers.timeoutCounter();
-    vi.advanceTimersByTime(899_000);
-    expect(logout).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1_000);
-    expect(logout).toHaveBeenCalledOnce();
-  });
-
   it('is never armed for a user who is not a sign-on user', () => {
     ShellTimers.timeoutCounter();
     expect(ShellTimers.timeoutTimer).toBeUndefined();

@@ -855,10 +855,15 @@ export const View = {
     Device.doUnregisterPush();
     ShellTimers.stopAll();
     this.showLoading(localeText('View', 'LOGGING_OUT_TEXT'));
+    this.endServerSession(() => this.doLogout());
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  /** Expires the authentication key, then the server session; `done` runs whatever the replies. */
+  endServerSession(done: () => void): void {
     const key = App.getPreferences().authKey;
     if (MessagingAPI.authToken === '' && typeof key === 'string') MessagingAPI.setAuthToken(key);
-    ServiceUser.expireAuthenticationToken(() => ServiceAPI.logout(() => this.doLogout()));
-    if (event) App.vent.publish('clear:event', event);
+    ServiceUser.expireAuthenticationToken(() => ServiceAPI.logout(done));
   },
 
   doLogout(): void {
@@ -895,9 +900,7 @@ export const View = {
           this.doRemoveAuth();
           return;
         }
-        const key = App.getPreferences().authKey;
-        if (MessagingAPI.authToken === '' && typeof key === 'string') MessagingAPI.setAuthToken(key);
-        ServiceUser.expireAuthenticationToken(() => ServiceAPI.logout(() => this.doRemoveAuth()));
+        this.endServerSession(() => this.doRemoveAuth());
       },
       localeText('View', 'FORGET_ME'),
     );
