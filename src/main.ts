@@ -262,7 +262,8 @@ document.addEventListener('click', (event) => {
   if (link.getAttribute('data-boot') === 'reload') reload();
   else if (link.getAttribute('data-boot') === 'reload_sso') reloadSso();
 });
-window.addEventListener('load', () => App.beforeInitialize(), { once: true });
+// A host build that brings its own start (the extension page) leaves the load event alone.
+if (!Portal.startsItself) window.addEventListener('load', () => App.beforeInitialize(), { once: true });
 
 loadTemplates({
   'Login/login': loginFragment,

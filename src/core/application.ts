@@ -12,6 +12,7 @@ import { PhoneShell, namesMobileSystem } from '../hosts/phone/phone-shell.ts';
 import { QueryString } from './query-string.ts';
 import { startUpHooks, type RemoteReply } from './app-hooks.ts';
 import { isSpentToken, withSpentToken } from './spent-tokens.ts';
+import { useShellCredentials } from './shell-credential-store.ts';
 import { portalCodeOf } from './portal-address.ts';
 import { imageLoader } from './image-loader.ts';
 
@@ -311,10 +312,16 @@ export const Application = {
 
   bindEvents(): void {
     const shell = PhoneShell.bridge();
+    // The credentials are read from the shell's keychain, when it has one, before anything needs them.
+    const ready = (): void => {
+      const loading = useShellCredentials((text) => this.log(text));
+      if (loading) void loading.then(() => this.onDeviceReady());
+      else this.onDeviceReady();
+    };
     if (shell && namesMobileSystem(navigator.userAgent)) {
-      shell.onDeviceReady(() => this.onDeviceReady());
+      shell.onDeviceReady(ready);
     } else {
-      this.onDeviceReady();
+      ready();
     }
   },
 
