@@ -827,8 +827,8 @@ export const View = {
     const handheld = /iPhone|iPad|Android/i.test(String(device));
     if (!App.renewing && !handheld) this.startRefreshTrackleaf();
     if (App.getPreferences().ssouser !== true) return;
-    this.timeoutCounter();
     this.cookieCounter();
+    this.timeoutCounter();
   },
 
   // ---- session end ----
