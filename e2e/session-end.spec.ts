@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectLoginPage, inject, journal, resetStandIn, type JournalEntry } from './helpers.ts';
+import { expectLoginPage, inject, journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
 
 const DEMO = { email: 'demo@plain.example', password: 'Demo-pass-1' };
 
@@ -13,28 +13,21 @@ async function clearJournal(request: APIRequestContext): Promise<void> {
   await request.delete('/__journal');
 }
 
-/** Signs in on the portal page the way the post-sign-in start does, until the sign-in form lands. */
+/** Signs in on the portal page with the form, "Keep me logged in" as asked. */
 async function signIn(page: Page, keep: boolean): Promise<void> {
   await page.goto('/plain/');
   await expectLoginPage(page);
-  await page.evaluate(
-    ({ email, password, keep }) =>
-      new Promise<void>((resolve, reject) => {
-        window.ServiceAPI.login(email, password, (session) => {
-          const token = session && 'sessionToken' in session ? session.sessionToken : undefined;
-          if (!token) return reject(new Error('sign-in refused'));
-          window.App.setPreferences({ token, emailAddress: email, keepLoggedIn: keep });
-          const start = () => {
-            window.SilentSignIn.onLoginSuccess();
-            resolve();
-          };
-          if (keep) window.SilentSignIn.requestAuthKey(start);
-          else start();
-        });
-      }),
-    { ...DEMO, keep },
-  );
+  await loginField(page, 'Email address').fill(DEMO.email);
+  await loginField(page, 'Password').fill(DEMO.password);
+  await loginField(page, 'Keep me logged in (14 days)').setChecked(keep);
+  await page.getByRole('button', { name: 'Secure Login' }).click();
   await expect(page.locator('#page-mailbox.active')).toBeAttached();
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+}
+
+/** The session's own calls, without the public settings the sign-in page reads when it shows. */
+function sessionCalls(entries: readonly JournalEntry[]): string[] {
+  return calls(entries).filter((call) => !/^GET \S*\/(public\/service\/settings|public\/ping)$/.test(call));
 }
 
 /** A session handed over by the portal's sign-on (`Token`): a single-sign-on user. */
@@ -65,7 +58,7 @@ test('"Logout" shows its overlay, expires the key, then ends the server session,
   await expect(page.locator('#loading-screen')).toContainText('Logging out. Please wait...');
 
   await expectLoginPage(page);
-  expect(calls(await journal(request))).toEqual([
+  expect(sessionCalls(await journal(request))).toEqual([
     'DELETE /plain/api/v1/user/authenticationtoken',
     'POST /plain/api/v1/logout',
   ]);
@@ -101,7 +94,7 @@ test('"Forget me" asks first, then goes to the site root with empty fields and t
 
   await expect(page).toHaveURL(/^https:\/\/[^/]+\/$/);
   await expect(page.locator('#page-login.active')).toBeVisible();
-  await expect(page.locator('#login-email')).toHaveValue('');
+  await expect(loginField(page, 'Email address')).toHaveValue('');
   expect(calls(await journal(request))).toEqual(
     expect.arrayContaining(['DELETE /plain/api/v1/user/authenticationtoken', 'POST /plain/api/v1/logout']),
   );
@@ -175,6 +168,10 @@ test('60 s on the mailbox gives one quiet list reload', async ({ page }) => {
   await page.clock.install();
   await signIn(page, false);
   await page.evaluate(() => {
+    // The user turns every notification switch off, as the account screen saves it: the poll runs.
+    window.App.setPreferences({ inAppNotificationEvents: '' });
+    window.App.vent.publish('stop:message:poling:event');
+    window.App.vent.publish('reset');
     window.seen = [];
     window.View.MessageList.autoRefresh = () => window.seen?.push('reload');
   });
