@@ -7,8 +7,8 @@ import { setLocale, type Catalogue } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
 import { BaseVent } from '../core/vent.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { MessagingAPI } from '../api/messaging-api.ts';
-import { ServiceAPI } from '../api/services/service-api.ts';
+import { MessagingAPI, type ApiResult } from '../api/messaging-api.ts';
+import { ServiceAPI, type SessionReply } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
@@ -170,6 +170,49 @@ describe('the login module', () => {
       expect(expire).not.toHaveBeenCalled();
       expect(App.getPreferences()).toMatchObject({ authKey: 'K-2', keepLoggedIn: true });
     });
+  });
+});
+
+describe('a start with a stored key', () => {
+  afterEach(() => {
+    delete window.PhoneShellBridge;
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['a key the server refuses is removed', { responseStatus: { errorCode: '401' } }, undefined],
+    ['a key that met a transport failure is kept', { responseStatus: { errorCode: 0 } }, 'K-3'],
+    ['a key that met a bare server error is kept', { responseStatus: { errorCode: 502 } }, 'K-3'],
+  ])('%s and the sign-in page shows', (_name, reply, kept) => {
+    App.setPreferences({ authKey: 'K-3', keepLoggedIn: true });
+    const module = build();
+    const failed = vi.fn();
+    module.event.onAuthenticateFail = failed;
+    module.loginWithAuthkeyComplete(reply as ApiResult<SessionReply>);
+    expect(failed).toHaveBeenCalledOnce();
+    expect(App.getPreferences().authKey).toBe(kept);
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['without a fingerprint reader signs in at once', false, false, true],
+    ['with a verified fingerprint signs in', true, true, true],
+    ['with a cancelled prompt stays on the sign-in page and keeps the key', true, false, false],
+  ])('on an iOS device %s', (_name, available, verified, signs) => {
+    const verify = vi.fn((_prompt: string, done: (ok: boolean) => void) => done(verified));
+    window.PhoneShellBridge = {
+      onDeviceReady: (callback) => callback(),
+      device: { platform: 'iOS', version: '17' },
+      fingerprint: { isAvailable: (done) => done(available), verify },
+    };
+    App.setPreferences({ authKey: 'K-3', keepLoggedIn: true });
+    const module = build();
+    const failed = vi.fn();
+    module.event.onAuthenticateFail = failed;
+    const signIn = vi.spyOn(module, 'loginWithAuthkey').mockImplementation(() => undefined);
+    module.loginWidthTouchID('K-3');
+    expect(verify).toHaveBeenCalledTimes(available ? 1 : 0);
+    expect(signIn).toHaveBeenCalledTimes(signs ? 1 : 0);
+    expect(failed).toHaveBeenCalledTimes(signs ? 0 : 1);
+    expect(App.getPreferences().authKey).toBe('K-3');
   });
 });
 

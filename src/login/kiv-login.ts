@@ -16,7 +16,8 @@ import { ServiceUser, type AuthenticationTokenReply as AuthKeyReply } from '../a
 import { Service } from '../api/services/service.ts';
 import type { ServiceSettings } from '../api/services/service-service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
-import { SilentSignIn } from './silent-sign-in.ts';
+import { PhoneShell } from '../hosts/phone/phone-shell.ts';
+import { SilentSignIn, refusedByServer } from './silent-sign-in.ts';
 import { decoded } from './portal-pages.ts';
 import { LOCAL_FAILURE, type FailureCode } from './login-failures.ts';
 import './events.ts';
@@ -370,7 +371,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       const handover = options.handoverOnly === true;
       if (nonEmpty(options.authKey) && (options.keepLoggedIn === true || handover)) {
         this.event.onAuthenticate(options.authKey);
-        this.loginWithAuthkey(options.authKey);
+        this.loginWidthTouchID(options.authKey);
       } else if (
         options.keepLoggedIn !== true &&
         sso?.enabled === true &&
@@ -881,6 +882,26 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
 
   // ---- silent sign-in ----
 
+  /** The fingerprint guard of iOS devices with a reader; elsewhere the key is used at once. */
+  loginWidthTouchID(key: string): void {
+    const reader = PhoneShell.device()?.platform === 'iOS' ? PhoneShell.bridge()?.fingerprint : undefined;
+    if (!reader) {
+      this.loginWithAuthkey(key);
+      return;
+    }
+    reader.isAvailable((available) => {
+      if (!available) {
+        this.loginWithAuthkey(key);
+        return;
+      }
+      this.gotoPenLogin();
+      reader.verify(localeText('TOUCHID', 'SCANNER_MSG'), (verified) => {
+        if (verified) this.loginWithAuthkey(key);
+        else this.event.onAuthenticateFail();
+      });
+    });
+  }
+
   loginWithAuthkey(key: string): void {
     MessagingAPI.setAuthToken(key);
     ServiceAPI.authenticate((reply) => this.loginWithAuthkeyComplete(reply));
@@ -889,6 +910,8 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
   loginWithAuthkeyComplete(reply: ApiResult<SessionReply>): void {
     const token = isSuccess(reply) ? reply.sessionToken : undefined;
     if (!nonEmpty(token)) {
+      // A refused key would fail at every start; one that met a transport failure may work next time.
+      if (refusedByServer(reply)) SilentSignIn.forgetKey();
       this.event.onAuthenticateFail();
       this.gotoPenLogin();
       return;

@@ -79,16 +79,24 @@ describe('a message fetch that meets an expired session', () => {
     expect(App.getPreferences().token).toBe('new-session');
   });
 
-  it('a refused key shows the login page and keeps the repeat for a sign-in by hand', async () => {
+  it.each<[string, FakeReply, string | undefined]>([
+    [
+      'a key the server refuses is removed',
+      { status: 401, body: '{"responseStatus":{"errorCode":"401"}}' },
+      undefined,
+    ],
+    ['a key that met a transport failure is kept', 'network', 'key-1'],
+    ['a key that met a bare server error is kept', { status: 502 }, 'key-1'],
+  ])('%s; the login page shows and the repeat waits for a sign-in by hand', async (_name, reply, kept) => {
     App.setPreferences({ authKey: 'key-1', keepLoggedIn: true });
-    fakeFetch({ status: 401, body: '{"responseStatus":{"errorCode":"401"}}' });
+    fakeFetch(reply);
     const repeat = vi.fn();
     App.callSessionTimeout(repeat);
     await flush();
     expect(View.changePage).toHaveBeenCalledWith('login');
     expect(App.renewing).toBe(false);
     expect(App.expiredCallback).toBe(repeat);
-    expect(App.getPreferences().authKey).toBe('key-1');
+    expect(App.getPreferences().authKey).toBe(kept);
   });
 });
 

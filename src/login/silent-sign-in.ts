@@ -16,7 +16,14 @@ function replyText<K extends string>(reply: unknown, member: K): string | undefi
   return nonEmpty(value) ? value : undefined;
 }
 
-/** Sign-in without a password: with the stored authentication key, or a handed-over session token. */
+/** The server refused the request with a code of its own; a transport failure carries the HTTP status. */
+export function refusedByServer(reply: unknown): boolean {
+  if (!isApiFailure(reply)) return false;
+  const code = reply.responseStatus.errorCode;
+  return typeof code === 'string' && code !== '' && code !== '0';
+}
+
+/** Sign-in without a password while the app runs: renewal of an expired session with the stored key. */
 export const SilentSignIn = {
   /** Signs in with an authentication key. */
   loginWithAuthkey(key: string): void {
@@ -27,6 +34,8 @@ export const SilentSignIn = {
   loginWithAuthkeyComplete(reply: ApiResult<SessionReply>): void {
     const token = replyText(reply, 'sessionToken');
     if (token === undefined) {
+      // A refused key would fail at every start; one that met a transport failure may work next time.
+      if (refusedByServer(reply)) this.forgetKey();
       this.onFailure();
       return;
     }
@@ -69,6 +78,11 @@ export const SilentSignIn = {
     });
   },
 
+  forgetKey(): void {
+    App.removePreference('authKey');
+    MessagingAPI.setAuthToken(undefined);
+  },
+
   /** The portal's settings again, then the requests that met the expired session. */
   onLoginSuccess(): void {
     Service.syncPublicSettings();
@@ -81,14 +95,6 @@ export const SilentSignIn = {
   onFailure(): void {
     App.renewalFailed();
     View.changePage('login');
-  },
-
-  /** At start, a token that the sign-on proxy handed back signs the user in. */
-  onAppReady(): void {
-    if (nonEmpty(App.proxySessionToken)) this.useSessionToken(App.proxySessionToken);
-  },
-
-  bind(): void {
-    App.vent.on('app:ready', this.onAppReady, this);
+    View.Login.showDefaults();
   },
 };

@@ -43,5 +43,7 @@ declare module '../core/app-events.ts' {
     'resize:message': [];
     /** The Trackleaf panel has rendered its template. */
     'trackleaf-loaded': [];
+    'compose:start:auto:save': [];
+    'compose:stop:auto:save': [];
   }
 }

@@ -63,8 +63,7 @@ export const PostSignIn = {
     this.updateBannerLink(text(prefs.bannerLink));
     this.updateName();
     App.vent.publish('reset', () => undefined);
-    // Push registration, the Trackleaf schedule and the sign-on cookie watch join with the shell timers.
-    if (prefs.ssouser === true) View.timeoutCounter();
+    View.startSessionTimers();
   },
 
   checkBanner(address: string): void {

@@ -37,6 +37,8 @@ export interface MessageScreen extends ScreenGlue {
 export interface ComposeScreen extends ScreenGlue {
   resize(): void;
   createMessage(action: string): void;
+  /** Saves the draft quietly, with the panel's security options. */
+  autoSave(): void;
   focusRecipientsInput(selector?: string, timer?: boolean): void;
 }
 
@@ -91,7 +93,13 @@ export const noScreens: Screens = {
     getMessageList: nothing,
   },
   Message: { initialize: nothing, resize: nothing, refreshScroll: nothing, currentMessage: () => undefined },
-  Compose: { initialize: nothing, resize: nothing, createMessage: nothing, focusRecipientsInput: nothing },
+  Compose: {
+    initialize: nothing,
+    resize: nothing,
+    createMessage: nothing,
+    autoSave: nothing,
+    focusRecipientsInput: nothing,
+  },
   Trackleaf: { initialize: nothing, autoRefresh: nothing },
   Dashboard: { initialize: nothing, onDashboard: nothing },
   Account: { initialize: nothing, onView: nothing },

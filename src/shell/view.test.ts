@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
+import { fakeFetch, settle } from '../api/fake-fetch.ts';
 import { View } from './view.ts';
 
 beforeEach(() => {
@@ -90,7 +91,7 @@ describe('single-sign-on idle logout', () => {
     vi.advanceTimersByTime(901_000);
     expect(logout).not.toHaveBeenCalled();
 
-    App.setPreferences({ ssouser: true });
+    App.setPreferences({ ssouser: true, loggedIn: true });
     View.timeoutCounter();
     vi.advanceTimersByTime(899_000);
     View.timeoutCounter();
@@ -118,9 +119,12 @@ describe('the maintenance code from the transport', () => {
 });
 
 describe('logout', () => {
-  it("forgets the signed-in user's settings", () => {
+  it("forgets the signed-in user's settings", async () => {
+    fakeFetch({ status: 204 });
     ServiceUser.Data.settings = { emailAddress: 'leaving@x.example', signatureHtml: '<p>Bye</p>' };
     View.logout();
+    for (let i = 0; i < 6; i++) await settle();
     expect(ServiceUser.Data.settings).toBeUndefined();
+    vi.unstubAllGlobals();
   });
 });

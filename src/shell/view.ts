@@ -1,11 +1,12 @@
 import { App } from '../core/application.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
-import { config } from '../core/config.ts';
 import { $, $all, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { Device } from '../api/device/device.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
+import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { renderTemplate } from '../core/template.ts';
@@ -17,6 +18,7 @@ import { applyTemplate, type TemplateRequest } from './apply-template.ts';
 import { ErrorPage } from './error-page.ts';
 import { dialogKit } from './dialog.ts';
 import { shellHooks } from './shell-hooks.ts';
+import { ShellTimers } from './shell-timers.ts';
 import type { AppEvents } from '../core/app-events.ts';
 import type { EventArgs, Handler } from '../core/vent.ts';
 import { noScreens, type LoginScreen } from './screens.ts';
@@ -82,7 +84,6 @@ export const View = {
   appsController: undefined as { showApps(): void } | undefined,
   elementBindings: new AbortController(),
   windowBindings: new AbortController(),
-  idleTimer: undefined as TimerHandle | undefined,
   fontController: undefined as FontSizeController | undefined,
 
   // The screens' glue objects, put in by the composition root.
@@ -250,6 +251,7 @@ export const View = {
       case 'compose':
         this.Compose.resize();
         root?.classList.add('compose-mode');
+        this.autoSaveDraft();
         break;
       case 'setting':
         this.Setting.open();
@@ -354,6 +356,10 @@ export const View = {
     this.bus('view:inbox:unread:check', this.inboxUnreadCheck);
     this.bus('view:show:loading', this.showLoading);
     this.bus('view:hide:loading', this.hideLoading);
+    this.bus('start:message:poling:event', this.startRefresh);
+    this.bus('stop:message:poling:event', this.stopRefresh);
+    this.bus('compose:start:auto:save', this.autoSaveDraft);
+    this.bus('compose:stop:auto:save', this.stopAutoSaveDraft);
   },
 
   notificationEvent(): void {
@@ -479,7 +485,9 @@ export const View = {
     on('#search-actionbar input', 'input', () => this.searchInput());
     on<KeyboardEvent>('#search-actionbar input', 'keydown', (event) => this.searchKeyDown(event));
     on('.compose-btn', 'click', (event) => this.onComposeClicked(event));
-    on('.logout-btn', 'click', () => this.logout());
+    on('.logout-btn', 'click', (event) => this.logout(event));
+    on('.forget-me-btn, .removeauth-btn', 'click', (event) => this.onRemoveAuthentication(event));
+    on('.penPowerBy', 'click', () => this.onPowerBy());
     document.body.addEventListener('click', (event) => this.onBodyClicked(event), { signal });
     for (const type of ['pointerdown', 'pointerup', 'pointerleave', 'pointercancel']) {
       document.body.addEventListener(type, (event) => pressFeedback(event, type === 'pointerdown'), {
@@ -784,28 +792,161 @@ export const View = {
     event.stopPropagation();
   },
 
-  /** Restarts the sign-on idle logout for single-sign-on users. */
-  timeoutCounter(): void {
-    if (!App.getPreferences().ssouser) return;
-    clock.clearTimeout(this.idleTimer);
-    this.idleTimer = clock.setTimeout(() => {
-      if (App.getPreferences().ssouser) this.logout();
-    }, 1000 * config().SSO_TIMEOUT);
+  // ---- timers (src/shell/shell-timers.ts) ----
+
+  startRefresh(): void {
+    ShellTimers.use(this).startRefresh();
   },
 
-  /** Ends the session on the spot and shows the login page. */
-  logoutOnTheSpot(): void {
-    App.setPreferences({ token: '', authKey: '', loggedIn: false });
+  stopRefresh(): void {
+    ShellTimers.use(this).stopRefresh();
+  },
+
+  startRefreshTrackleaf(): void {
+    ShellTimers.use(this).startRefreshTrackleaf();
+  },
+
+  /** The reader showed a message: the Trackleaf schedule starts over. */
+  resetDeliveryTime(): void {
+    ShellTimers.use(this).startRefreshTrackleaf();
+  },
+
+  stopRefreshTrackleaf(): void {
+    ShellTimers.use(this).stopRefreshTrackleaf();
+  },
+
+  autoSaveDraft(): void {
+    ShellTimers.use(this).autoSaveDraft();
+  },
+
+  stopAutoSaveDraft(): void {
+    ShellTimers.use(this).stopAutoSaveDraft();
+  },
+
+  /** Restarts the sign-on idle logout for single-sign-on users. */
+  timeoutCounter(): void {
+    ShellTimers.use(this).timeoutCounter();
+  },
+
+  cookieCounter(): void {
+    ShellTimers.use(this).cookieCounter();
+  },
+
+  /** The timers of a signed-in session: the Trackleaf schedule, and for sign-on users the idle logout and cookie watch. */
+  startSessionTimers(): void {
+    const device = PhoneShell.device()?.platform ?? App.clientInfo.platform ?? '';
+    const handheld = /iPhone|iPad|Android/i.test(String(device));
+    if (!App.renewing && !handheld) this.startRefreshTrackleaf();
+    if (App.getPreferences().ssouser !== true) return;
+    this.cookieCounter();
+    this.timeoutCounter();
+  },
+
+  // ---- session end ----
+
+  /** Every holder of the session forgets it: the request layers, the store, the settings, the page. */
+  clearSession(): void {
+    MessagingAPI.setSessionToken('');
+    MessagingAPI.setAuthToken(undefined);
+    App.proxySessionToken = undefined;
+    App.setPreferences({ ssouser: false, token: '', authKey: '', loggedIn: false });
     ServiceUser.clearSettings();
+    Service.store.settings = false;
+    App.vent.publish('reset:usercontacts');
+    App.vent.publish('reset:messagelist');
+    for (const el of $all(
+      '#badge-unread, .profile-menu, .profile-email, .profile-group, .penUser, .penPackage',
+    ))
+      el.textContent = '';
+  },
+
+  /** Full sign-out: the key expired, then the server session ended, then the local half. */
+  logout(event?: Event): void {
+    App.vent.publish('pdfviewer:close');
+    Device.doUnregisterPush();
+    ShellTimers.stopAll();
+    this.showLoading(localeText('View', 'LOGGING_OUT_TEXT'));
+    this.endServerSession(() => this.doLogout());
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  /** Expires the authentication key, then the server session; `done` runs whatever the replies. */
+  endServerSession(done: () => void): void {
+    const key = App.getPreferences().authKey;
+    if (MessagingAPI.authToken === '' && typeof key === 'string') MessagingAPI.setAuthToken(key);
+    ServiceUser.expireAuthenticationToken(() => ServiceAPI.logout(done));
+  },
+
+  doLogout(): void {
+    const prefs = App.getPreferences();
+    const address = ServiceUser.Data.settings?.emailAddress ?? prefs.emailAddress;
+    const record =
+      prefs.ssouser === true
+        ? { serviceGuid: prefs.penGuid, serviceCode: prefs.penCode, emailAddress: address }
+        : undefined;
+    this.clearSession();
+    ShellTimers.stopAll();
+    App.clearPortalSession();
+    App.logout(record);
+    if (App.redirecting) return;
     this.changePage('login');
     this.Login.showDefaults();
   },
 
-  /** Session end; the full flow (push, server logout, sign-on) joins with the shell's session handling. */
-  logout(): void {
-    // Before the credentials go: the notification session is removed with them.
-    Device.doUnregisterPush();
-    this.logoutOnTheSpot();
+  onRemoveAuthentication(event?: Event): void {
+    App.vent.publish('pdfviewer:close');
+    this.removeAuthentication();
+    if (event) App.vent.publish('clear:event', event);
+  },
+
+  /** Forget me: after the user confirms, every stored preference of the portal goes. */
+  removeAuthentication(type?: string): void {
+    this.confirm(
+      localeText('View', 'REMOVE_AUTHENTICATION_CONFIRM'),
+      (confirmed) => {
+        if (!confirmed) return;
+        Device.doUnregisterPush();
+        ShellTimers.stopAll();
+        if (type === 'login') {
+          this.doRemoveAuth();
+          return;
+        }
+        this.endServerSession(() => this.doRemoveAuth());
+      },
+      localeText('View', 'FORGET_ME'),
+    );
+  },
+
+  doRemoveAuth(): void {
+    ShellTimers.stopAll();
+    this.clearSession();
+    App.clearPreferences();
+    App.clearPortalSession();
+    MessagingAPI.resetVPSUrl();
+    this.changePage('login');
+    this.Login.showDefaults();
+    App.removeAuthentication();
+  },
+
+  /** Local sign-out without server calls (maintenance, suspension). */
+  forceLogout(): void {
+    ShellTimers.stopAll();
+    this.clearSession();
+    this.changePage('login');
+    this.Login.showDefaults();
+  },
+
+  /** Opens the portal's powered-by site: the branding's address, else the older web link. */
+  onPowerBy(): void {
+    const branding = Service.getData('public_settings', 'branding');
+    const poweredBy = isRecord(branding) && isRecord(branding.poweredBy) ? branding.poweredBy : undefined;
+    const legacy = Service.getData('public_settings', 'legacyWebLink');
+    const candidates = [poweredBy?.websiteUrl, isRecord(legacy) ? legacy.link : legacy];
+    const address = candidates.find((value): value is string => typeof value === 'string' && value !== '');
+    if (address === undefined || !isWebAddress(address)) return;
+    const shell = PhoneShell.bridge();
+    if (App.platform === 'mobile' && shell?.openExternal) shell.openExternal(address);
+    else window.open(address, '_blank', 'noopener,noreferrer');
   },
 
   /**
@@ -840,7 +981,7 @@ export const View = {
   },
 
   showMaintenance(penGuid: string, apiUrl: unknown): void {
-    this.logoutOnTheSpot();
+    this.forceLogout();
     this.alert(
       localeText('Login', 'MAINTENANCE_MESSAGE'),
       () => {
@@ -864,7 +1005,7 @@ export const View = {
   suspendedMode(): void {
     this.checkMaintenance = true;
     this.afterStartUp(() => {
-      this.logoutOnTheSpot();
+      this.forceLogout();
       this.alert(localeText('Login', 'SUSPENDED_MESSAGE'), undefined, ' ');
     });
     this.checkMaintenance = false;

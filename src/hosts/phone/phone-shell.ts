@@ -57,6 +57,14 @@ export interface PhoneShellBridge {
   exitApp?(): void;
   /** Opens an address in the system browser. */
   openExternal?(address: string): void;
+  /** The fingerprint reader, where the device has the plug-in. */
+  fingerprint?: FingerprintCheck;
+}
+
+export interface FingerprintCheck {
+  isAvailable(done: (available: boolean) => void): void;
+  /** Asks for a fingerprint with the prompt; `done` hears whether it was verified. */
+  verify(prompt: string, done: (verified: boolean) => void): void;
 }
 
 declare global {
