@@ -44,7 +44,10 @@ const FILLER_COUNT = 1000;
 /** Contacts of every generated address book. */
 export const CONTACT_COUNT = NAMED_CONTACTS.length + FILLER_COUNT;
 
-function named(portalCode: string, [firstName, lastName, state]: (typeof NAMED_CONTACTS)[number]): StandInContact {
+function named(
+  portalCode: string,
+  [firstName, lastName, state]: (typeof NAMED_CONTACTS)[number],
+): StandInContact {
   const local = `${firstName}.${lastName}`.toLowerCase();
   const first = firstName === 'Joan';
   return {

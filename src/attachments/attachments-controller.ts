@@ -6,6 +6,11 @@ export interface AttachmentsControllerOptions extends ControllerOptions {
   isMessageList?: boolean;
   readSelector?: string;
   rootSelector?: string;
+  /** The panel's name ("compose-attachment", "compose-esign"). */
+  name?: string;
+  forEsignature?: boolean;
+  /** The compose action the panel serves. */
+  action?: string;
 }
 
 /** The attachment tile list of a panel. Completed by its own screen later. */

@@ -73,7 +73,12 @@ describe('loading the contacts', () => {
   });
 });
 
-const person = (emailAddress: string, firstName = '', lastName = '', extra: Record<string, unknown> = {}) => ({
+const person = (
+  emailAddress: string,
+  firstName = '',
+  lastName = '',
+  extra: Record<string, unknown> = {},
+) => ({
   emailAddress,
   firstName,
   lastName,
@@ -91,19 +96,25 @@ async function turns(): Promise<void> {
 describe('the whole list', () => {
   it('a contact with two aliases gives its entry, then one per alias with the lower-cased status', async () => {
     fakeFetch(
-      pageOf(1, 1, person('ann@x.example', 'Ann', 'Lee', {
-        state: 'Enabled',
-        emailAliases: [
-          { emailAddress: 'ann@a.example', status: 'CONFIRMED' },
-          { emailAddress: 'ann@p.example', status: 'Pending' },
-        ],
-      })),
+      pageOf(
+        1,
+        1,
+        person('ann@x.example', 'Ann', 'Lee', {
+          state: 'Enabled',
+          emailAliases: [
+            { emailAddress: 'ann@a.example', status: 'CONFIRMED' },
+            { emailAddress: 'ann@p.example', status: 'Pending' },
+          ],
+        }),
+      ),
     );
     const cache = new UserContactsController();
     let list: UserContact[] = [];
     cache.getAllContacts((contacts) => (list = contacts));
     await turns();
-    expect(list.map(({ email, status, emailAliases }) => [email, status, Array.isArray(emailAliases)])).toEqual([
+    expect(
+      list.map(({ email, status, emailAliases }) => [email, status, Array.isArray(emailAliases)]),
+    ).toEqual([
       ['ann@x.example', 'master', true],
       ['ann@a.example', 'confirmed', false],
       ['ann@p.example', 'pending', false],
@@ -184,8 +195,10 @@ describe('names', () => {
   it('replaces known addresses in text, escaping the names, and leaves the rest alone', async () => {
     const { cache } = await filled(person('ann@x.example', 'Ann <&>', 'Lee'));
     expect(cache.replaceEmailWithName('no address here')).toBe('no address here');
-    expect(cache.replaceEmailWithName('<a href="mailto:ann@x.example">Write to ann@x.example.</a> or bo@y.example')).toBe(
-      '<a href="mailto:Ann &lt;&amp;&gt; Lee">Write to Ann &lt;&amp;&gt; Lee.</a> or bo@y.example',
-    );
+    expect(
+      cache.replaceEmailWithName(
+        '<a href="mailto:ann@x.example">Write to ann@x.example.</a> or bo@y.example',
+      ),
+    ).toBe('<a href="mailto:Ann &lt;&amp;&gt; Lee">Write to Ann &lt;&amp;&gt; Lee.</a> or bo@y.example');
   });
 });

@@ -9,11 +9,16 @@ import type { ContactRecord } from '../api/user-types.ts';
 export type { ContactRecord };
 
 /** One entry of the cache: a contact's own address ("master") or one of its aliases. */
-export type UserContact = Omit<ContactRecord, 'emailAddress'> & {
+export interface UserContact {
   email?: string;
   status: string;
-  emailAddress?: never;
-};
+  firstName?: string;
+  lastName?: string;
+  userGroupType?: string;
+  state?: string;
+  emailAliases?: Array<{ emailAddress: string; status?: string }>;
+  [field: string]: unknown;
+}
 
 /** Contacts are asked for in pages of this size. */
 export const CONTACTS_PAGE_SIZE = 999;
@@ -90,10 +95,15 @@ export class UserContactsController extends BaseController {
     return undefined;
   }
 
-  getContactByKey(key: string, value: unknown, callback?: (contact: UserContact | false) => void): UserContact | false {
+  getContactByKey(
+    key: string,
+    value: unknown,
+    callback?: (contact: UserContact | false) => void,
+  ): UserContact | false {
     const found =
-      this.contacts.find((entry) => Object.hasOwn(entry, key) && (entry as Record<string, unknown>)[key] === value) ??
-      false;
+      this.contacts.find(
+        (entry) => Object.hasOwn(entry, key) && (entry as Record<string, unknown>)[key] === value,
+      ) ?? false;
     callback?.(found);
     return found;
   }
