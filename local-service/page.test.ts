@@ -22,6 +22,8 @@ beforeAll(() => {
     'config/ssourl.js': 'var SSO_URL = "https://built.example";',
     'brands/nobrand/info.html': '<p>brand</p>',
     'top.js': 'top-level file',
+    'unsupported.html': '<p>notice</p>',
+    'extension/index.html': '<p>extension</p>',
   };
   for (const [name, content] of Object.entries(files)) {
     mkdirSync(dirname(join(distDir, name)), { recursive: true });
@@ -36,7 +38,7 @@ function page(options: { test?: boolean; dist?: string } = {}) {
 }
 
 describe('the client pages', () => {
-  it.each(['/', '/plain', '/plain/', '/plain/x?y', '/ssoportal/inbox/42?mg=1#x'])(
+  it.each(['/', '/index.html', '/plain', '/plain/', '/plain/x?y', '/ssoportal/inbox/42?mg=1#x'])(
     'answers index.html for %s with the policy, no caching and the site cookie',
     async (url) => {
       const response = await page().inject({ method: 'GET', url });
@@ -48,6 +50,17 @@ describe('the client pages', () => {
       expect(response.headers['set-cookie']).toBe('qv_site=1; Path=/; Secure; SameSite=None');
     },
   );
+
+  it.each([
+    ['/unsupported.html', '<p>notice</p>'],
+    ['/plain/unsupported.html', '<p>notice</p>'],
+    ['/extension/index.html?mg=1', '<p>extension</p>'],
+  ])('serves the host page %s with the policy', async (url, body) => {
+    const response = await page().inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(body);
+    expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  });
 
   it('uses the exact policy text', () => {
     expect(CONTENT_SECURITY_POLICY).toBe(

@@ -14,7 +14,19 @@ export const SITE_COOKIE = 'qv_site=1; Path=/; Secure; SameSite=None';
 export const HARNESS_DIR = join(import.meta.dirname, 'harness');
 
 /** Folders of the build served as files; every other extension-less path is the client. */
-const STATIC_FOLDERS: readonly string[] = ['assets', 'lang', 'config', 'brands', 'images'];
+const STATIC_FOLDERS: readonly string[] = [
+  'assets',
+  'lang',
+  'config',
+  'brands',
+  'images',
+  'gate',
+  'extension',
+  'office',
+];
+
+/** The browser gate's notice page, which lies beside the client page at any depth. */
+const NOTICE_PAGE = 'unsupported.html';
 
 export interface PageOptions {
   distDir: string;
@@ -59,7 +71,11 @@ export function registerPage(server: FastifyInstance, ctx: StandInContext, optio
     const segments = request.params['*'].split('/');
     const first = segments[0] ?? '';
     const last = segments[segments.length - 1] ?? '';
-    const isClientPath = !first.startsWith('__') && !STATIC_FOLDERS.includes(first) && !last.includes('.');
+    if (last === NOTICE_PAGE) return sendFileWithin(reply, distDir, NOTICE_PAGE);
+    const isClientPath =
+      !first.startsWith('__') &&
+      !STATIC_FOLDERS.includes(first) &&
+      (!last.includes('.') || last === 'index.html');
     if (!isClientPath) return notFound(reply);
 
     let html: string;

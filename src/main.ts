@@ -1,6 +1,8 @@
 // The composition root: the only module with load-time effects. It wires the layers together.
 import 'tippy.js/dist/tippy.css';
 import './shell/shell.css';
+import './attachments/attachments.css';
+import './login/login.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
 import { setStartUpHooks } from './core/app-hooks.ts';
@@ -198,12 +200,13 @@ Object.assign(View, {
   Page,
   Setting,
 });
-signOnHooks.useSessionToken = (token) => SilentSignIn.useSessionToken(token);
+signOnHooks.useSessionToken = (token) => {
+  if (token) Login.Module?.useSessionToken(token);
+};
 Service.bind();
 setShellHooks({ setting: (name) => Service.getData('settings', name) });
 // The permissions read the signed-in settings from the store.
 portalSettingsSource.store = Service;
-SilentSignIn.bind();
 
 // The singletons that the page, framing hosts and harness pages reach by name.
 Object.assign(window, {
@@ -254,7 +257,7 @@ function reloadSso(): void {
   App.redirectTo(siteRoot());
 }
 
-// The page's boot functions and the links that run them; the load event starts the application.
+// The page's boot functions and the links that run them.
 window.reload = reload;
 window.reload_sso = reloadSso;
 document.addEventListener('click', (event) => {
@@ -264,7 +267,6 @@ document.addEventListener('click', (event) => {
   if (link.getAttribute('data-boot') === 'reload') reload();
   else if (link.getAttribute('data-boot') === 'reload_sso') reloadSso();
 });
-window.addEventListener('load', () => App.beforeInitialize(), { once: true });
 
 loadTemplates({
   'Login/login': loginFragment,
@@ -277,3 +279,11 @@ loadTemplates({
   'Dashboard/dashboard': dashboardFragment,
   'Trackleaf/trackleaf': trackleafFragment,
 });
+
+// The document is parsed when module scripts run: the application starts without waiting for images.
+// A host build that brings its own start (the extension page) leaves it alone.
+if (!Portal.startsItself && document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => App.beforeInitialize(), { once: true });
+} else if (!Portal.startsItself) {
+  App.beforeInitialize();
+}

@@ -268,20 +268,26 @@ export class KIVCompose extends ScreenModule {
   private buildTilePanels(action: ComposeAction): void {
     this.attachmentsController?.destroy();
     this.esignaturesController?.destroy();
+    const esign = (type: string) => type.toLowerCase() === 'esignature';
+    const common = { listenDropDownClick: true, isComposeMode: true, action };
     this.attachmentsController = new AttachmentsController({
+      ...common,
       $el: this.getElem('.msg-attachments')[0] ?? null,
-      readSelector: 'KIV-tl-module-composebox-attachment',
-      rootSelector: 'KIV-tl-module-composebox-attachment',
       name: 'compose-attachment',
-      action,
+      readSelector: '#KIV-tl-module-composebox-attachment',
+      rootSelector: '#KIV-tl-module-composebox-attachment',
+      rendering: (tile) => !esign(String(tile.type)),
+      renderSignable: (signable) => !signable,
     });
     this.esignaturesController = new AttachmentsController({
+      ...common,
       $el: this.getElem('.msg-esignatures')[0] ?? null,
-      readSelector: 'KIV-tl-module-composebox-esignature',
-      rootSelector: 'KIV-tl-module-composebox-esignature',
       name: 'compose-esign',
+      readSelector: '#KIV-tl-module-composebox-esignature',
+      rootSelector: '#KIV-tl-module-composebox-esignature',
+      rendering: (tile) => esign(String(tile.type)),
+      renderSignable: (signable) => signable,
       forEsignature: true,
-      action,
     });
   }
 

@@ -1,8 +1,8 @@
-import type { UserContact } from './user-contacts-controller.ts';
+import type { ContactRecord, UserContact } from './user-contacts-controller.ts';
 
 declare module '../core/app-events.ts' {
   interface AppEvents {
-    'get:usercontacts:by:key': [key: string, callback?: (contact: UserContact | undefined) => void];
+    'get:usercontacts:by:key': [address: string, callback?: (contact: ContactRecord | undefined) => void];
     'getall:usercontacts': [callback?: (contacts: UserContact[]) => void];
     'reset:usercontacts': [];
     'populate:memberlist': [list: UserContact[]];

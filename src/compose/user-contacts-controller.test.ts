@@ -45,7 +45,7 @@ describe('loading the contacts', () => {
     expect(outcome).toEqual({ ok: true, count: 3 });
     let found: unknown;
     cache.getByKey('A@x.example', (contact) => (found = contact));
-    expect(found).toEqual({ email: 'A@x.example', status: 'master' });
+    expect(found).toEqual({ email: 'A@x.example', emailAddress: 'A@x.example', status: 'master' });
   });
 
   it('a failed page ends the load with its failure', async () => {

@@ -108,9 +108,10 @@ export class UserContactsController extends BaseController {
     return found;
   }
 
-  /** The bus form: the entry of an address, or undefined. */
-  getByKey(address: string, callback?: (contact: UserContact | undefined) => void): void {
-    callback?.(this.getContactByKey('email', address) || undefined);
+  /** The bus form: the person of an address in the server's record shape, or undefined. */
+  getByKey(address: string, callback?: (contact: ContactRecord | undefined) => void): void {
+    const entry = this.getContactByKey('email', address);
+    callback?.(entry && typeof entry.email === 'string' ? { ...entry, emailAddress: entry.email } : undefined);
   }
 
   getContactName(address: string): string {

@@ -84,8 +84,9 @@ export function checkMarkup(html: string): string {
   const checker = markupChecker();
   if (!checker.isSupported) return escapeHtml(html);
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
-  // foreign markup, would take those names away. The side menu's entries name their folder.
-  return checker.sanitize(html, { ADD_ATTR: ['target', 'folder'], SANITIZE_DOM: false });
+  // foreign markup, would take those names away. The side menu's entries name their folder, the
+  // attachment tiles their file.
+  return checker.sanitize(html, { ADD_ATTR: ['target', 'folder', 'guid'], SANITIZE_DOM: false });
 }
 
 /** Server HTML cleaned as `cleanServerHtml` does, as a fragment for an editor to insert. */

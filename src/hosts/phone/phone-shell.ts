@@ -8,10 +8,23 @@ export interface DeviceFacts {
   uuid?: string;
 }
 
+/**
+ * The shell's protected store (the platform keychain) for this app's items. Every operation answers
+ * asynchronously; a refusal rejects.
+ */
+export interface ShellKeychain {
+  /** Every item the keychain keeps for the app, by name. */
+  getAll(): Promise<Record<string, string>>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
 export interface PhoneShellBridge {
   /** Runs the callback once the shell has signalled that the device is ready. */
   onDeviceReady(callback: () => void): void;
   device?: DeviceFacts;
+  /** The protected store, when the shell offers one. */
+  keychain?: ShellKeychain;
   /** Forgets every item the shell keeps for the app (the keychain included). */
   clearStore?(): void;
   /** Native dialogs, when the shell offers them. */
@@ -40,6 +53,9 @@ export const PhoneShell = {
   },
   device(): DeviceFacts | undefined {
     return this.bridge()?.device;
+  },
+  keychain(): ShellKeychain | undefined {
+    return this.bridge()?.keychain;
   },
 };
 
