@@ -1,37 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type Page } from '@playwright/test';
-import { expectLoginPage, inject, journal, resetStandIn, type JournalEntry } from './helpers.ts';
+import { inject, journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
 
 const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
 
-/** Signs the demo user in on the page's own services, loads the settings and shows the mailbox. */
+/** Signs the demo user in through the login form and waits for the mailbox. */
 async function signIn(page: Page, path = '/plain/'): Promise<void> {
   await page.goto(path);
-  await expectLoginPage(page);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const w = window as unknown as {
-          ServiceAPI: { login(u: string, p: string, cb: (r: { sessionToken?: string }) => void): void };
-          App: { setPreferences(map: Record<string, unknown>): void };
-          MessagingAPI: { setSessionToken(token: string): void };
-          Service: { syncSettings(cb: () => void): void };
-          ServiceUser: { getUserSettings(cb: () => void): void };
-          View: { changePage(page: string): void };
-        };
-        w.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (reply) => {
-          if (!reply.sessionToken) return reject(new Error('no session'));
-          w.App.setPreferences({ token: reply.sessionToken, emailAddress: 'demo@plain.example' });
-          w.MessagingAPI.setSessionToken(reply.sessionToken);
-          w.Service.syncSettings(() =>
-            w.ServiceUser.getUserSettings(() => {
-              w.View.changePage('mailbox');
-              resolve();
-            }),
-          );
-        });
-      }),
-  );
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 }
 
 async function startNew(page: Page): Promise<void> {
@@ -109,25 +89,25 @@ test('typing in To suggests enabled contacts and keys make bubbles', async ({ pa
   );
 });
 
-test('overlapping requests for the contacts fetch each page once', async ({ page, request }) => {
-  await signIn(page);
+test('the sign-in and New both ask for the contacts while the first page is slow: each page is fetched once', async ({
+  page,
+  request,
+}) => {
   await inject(request, {
     origin: 'messaging',
     method: 'GET',
     path: '/plain/api/v1/user/contacts',
-    delayMs: 300,
+    delayMs: 1500,
   });
-  await page.evaluate(() => {
-    const w = window as unknown as { App: { vent: { publish(name: string, ...args: unknown[]): void } } };
-    w.App.vent.publish('getall:usercontacts');
-    w.App.vent.publish('getall:usercontacts');
-  });
+  await signIn(page);
   await startNew(page);
   await expect.poll(async () => contactPages(await journal(request))).toHaveLength(2);
   await expect.poll(() => page.locator('.autocomplete-item').count()).toBeGreaterThan(999);
   await page.getByLabel('TO:').pressSequentially('jo');
   await expect(page.getByRole('option').first()).toBeVisible();
-  expect(contactPages(await journal(request))).toHaveLength(2);
+  expect(contactPages(await journal(request))).toEqual(
+    [1, 2].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`),
+  );
 });
 
 test('Ctrl+B in the body toggles bold once', async ({ page }) => {
