@@ -111,7 +111,9 @@ export class UserContactsController extends BaseController {
   /** The bus form: the person of an address in the server's record shape, or undefined. */
   getByKey(address: string, callback?: (contact: ContactRecord | undefined) => void): void {
     const entry = this.getContactByKey('email', address);
-    callback?.(entry && typeof entry.email === 'string' ? { ...entry, emailAddress: entry.email } : undefined);
+    callback?.(
+      entry && typeof entry.email === 'string' ? { ...entry, emailAddress: entry.email } : undefined,
+    );
   }
 
   getContactName(address: string): string {
