@@ -30,6 +30,7 @@ const SHELL_PARTS = [
   '#account-content .KIV-Account',
   '#file-container .KIV-File',
   '#page-content .KIV-Page',
+  '.font-size-panel',
 ];
 
 test('the site root shows the login page with one copy of each shell part, also after a rebuild', async ({

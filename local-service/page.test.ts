@@ -2,8 +2,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from './page.ts';
+import { STAND_IN_PUSHER_KEY } from './realtime/hub.ts';
 import { useStandIn } from './test-support.ts';
 
 const INDEX = '<!doctype html><title>client</title>';
@@ -112,7 +114,22 @@ describe('the built files', () => {
 
   it('generates the configuration script with the discovery origin, over the built one', async () => {
     const response = await page().inject({ method: 'GET', url: '/config/ssourl.js' });
-    expect(response.body).toBe('var SSO_URL = "https://127.0.0.1:9444"; var DISCOVERY_LOCK = false;\n');
+    const globals: Record<string, unknown> = {};
+    runInNewContext(response.body, globals);
+    expect(globals).toEqual({
+      SSO_URL: 'https://127.0.0.1:9444',
+      DISCOVERY_LOCK: false,
+      PUSHER_KEY: STAND_IN_PUSHER_KEY,
+      PUSHER_OPTIONS: {
+        cluster: 'stand-in',
+        wsHost: '127.0.0.1',
+        wsPort: 9445,
+        wssPort: 9445,
+        forceTLS: true,
+        enabledTransports: ['ws', 'wss'],
+        disableStats: true,
+      },
+    });
     expect(response.headers['content-type']).toMatch(/^text\/javascript/);
   });
 });

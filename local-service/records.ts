@@ -27,6 +27,8 @@ export interface Portal {
   branding: PortalBranding;
   /** Features the portal switches off for its users ("createMessage"). */
   disabled?: string[];
+  /** The messaging server's build as its ping reports it. */
+  build?: string;
 }
 
 export interface User {
@@ -168,6 +170,7 @@ const RULES = {
       poweredBy: optional(record({ enabled: flag, imageLink: text })),
     }),
     disabled: optional(listOf(text)),
+    build: optional(text),
   }),
   users: record({
     email: text,

@@ -32,6 +32,7 @@ import { TarnMailbox } from './api/tarn/tarn-mailbox.ts';
 import { TarnPush } from './api/tarn/tarn-push.ts';
 import { TarnTrackleaf } from './api/tarn/tarn-trackleaf.ts';
 import { TarnTracking } from './api/tarn/tarn-tracking.ts';
+import { ServiceNotification } from './api/services/service-notification.ts';
 import { Device } from './api/device/device.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
@@ -235,6 +236,8 @@ Object.assign(window, {
   Service,
   ServiceService,
   SilentSignIn,
+  ServiceNotification,
+  Device,
 });
 
 function reload(): void {

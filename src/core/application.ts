@@ -63,6 +63,8 @@ export const Application = {
   ] as readonly RefreshStep[],
   useBlobUrl: false,
   isNotificationTrackingEnabled: false,
+  /** The user's notification switches by lower-cased name; rebuilt on every "reset". */
+  notificationEvents: {} as Record<string, boolean>,
   initLaunch: false,
   afterLaunch: false,
   /** `launch` has run in this page life. */
@@ -85,6 +87,8 @@ export const Application = {
   NotificationController: undefined as object | undefined,
   UserContactsController: undefined as object | undefined,
   toolTipManager: undefined as object | undefined,
+  /** The tooltip kit's ready callback that keeps a tooltip inside the page. */
+  tooltipsterHelper: undefined as { preventOverflow(origin?: unknown, tooltip?: unknown): void } | undefined,
 
   // Lasting instances that the bundle makes at load and on "app:ready".
   mockDataController: undefined as object | undefined,
