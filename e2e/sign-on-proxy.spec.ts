@@ -33,7 +33,9 @@ test('a single-sign-on portal round-trips through the proxy, and the same "t" is
   await page.getByLabel('Password').fill('Sso-pass-1');
   await page.getByRole('button', { name: 'Sign on' }).click();
 
-  await expect(page.locator('#page-mailbox.active')).toBeVisible();
+  // Signed in, the launch message of the returned address opens (another portal's: the reader says so).
+  await expect(page.getByRole('button', { name: 'Sol Signon (Professional user)' })).toBeVisible();
+  await expect(page.locator('#page-message.active')).toBeVisible();
   await expect
     .poll(async () => calls(await journal(request)))
     .toEqual(expect.arrayContaining(['messaging POST /ssoportal/api/v1/logout']));
@@ -58,7 +60,7 @@ test('a single-sign-on portal round-trips through the proxy, and the same "t" is
 
   // The key kept from the first sign-in signs the user in again.
   await page.goto(returned.url);
-  await expect(page.locator('#page-mailbox.active')).toBeVisible();
+  await expect(page.locator('#page-message.active')).toBeVisible();
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
   const again = (await journal(request)).slice(first.length);
   const seen = calls(again);

@@ -39,6 +39,15 @@ function page(options: { test?: boolean; dist?: string } = {}) {
   return build(options.test ?? true, options.dist ?? distDir).servers.page;
 }
 
+describe('the build files', () => {
+  it('lets browsers keep the hashed bundle for good, and other files only after asking again', async () => {
+    const bundle = await page().inject({ method: 'GET', url: '/assets/main-abc.js' });
+    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const catalogue = await page().inject({ method: 'GET', url: '/lang/locale_en.json' });
+    expect(catalogue.headers['cache-control']).toBe('public, max-age=0');
+  });
+});
+
 describe('the client pages', () => {
   it.each(['/', '/index.html', '/plain', '/plain/', '/plain/x?y', '/ssoportal/inbox/42?mg=1#x'])(
     'answers index.html for %s with the policy, no caching and the site cookie',

@@ -52,7 +52,7 @@ export function registerPage(server: FastifyInstance, ctx: StandInContext, optio
 
   for (const folder of STATIC_FOLDERS) {
     server.get<{ Params: { '*': string } }>(`/${folder}/*`, (request, reply) =>
-      sendFileWithin(reply, distDir, `${folder}/${request.params['*']}`),
+      sendFileWithin(reply, distDir, `${folder}/${request.params['*']}`, folder === 'assets'),
     );
   }
 
@@ -118,10 +118,15 @@ function setHtmlHeaders(reply: FastifyReply): void {
     .header('referrer-policy', 'no-referrer');
 }
 
-/** Serves a file only by a plain relative path: no "..", ".", empty segments, backslashes or NULs. */
-function sendFileWithin(reply: FastifyReply, root: string, relative: string): FastifyReply {
+/**
+ * Serves a file only by a plain relative path: no "..", ".", empty segments, backslashes or NULs.
+ * A `hashed` file's name changes with its content, so browsers may keep it for good.
+ */
+function sendFileWithin(reply: FastifyReply, root: string, relative: string, hashed = false): FastifyReply {
   const segments = relative.split('/');
   const plain = segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..');
   if (!plain || /[\\\0]/.test(relative)) return notFound(reply);
-  return reply.sendFile(relative, root);
+  return hashed
+    ? reply.sendFile(relative, root, { maxAge: '365d', immutable: true })
+    : reply.sendFile(relative, root);
 }

@@ -9,7 +9,8 @@ import { startStandIn } from '../local-service/server.ts';
 import { portsFrom } from '../local-service/ports.ts';
 import { loopbackFor } from '../local-service/chunk-endpoint.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 25);
+const WARM_UP = 3;
 // Beside the test ports of the same checkout, so that benches of several checkouts do not meet.
 const ports = portsFrom(
   process.env.STANDIN_PORT_BASE ? String(Number(process.env.STANDIN_PORT_BASE) + 3) : undefined,
@@ -27,18 +28,12 @@ function median(values: number[]): number {
 }
 
 /**
- * Milliseconds from navigation start until `ready` holds in the page, in a fresh context each run.
+ * Milliseconds from navigation start until `ready` holds in the page, in a fresh context.
  * With `visitFirst` the page is opened once before, so that its stored portal record is there.
  */
-async function measure(
-  browser: Browser,
-  path: string,
-  ready: () => boolean,
-  visitFirst = false,
-): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ignoreHTTPSErrors: true });
+async function measureOnce(browser: Browser, { path, ready, visitFirst }: Case): Promise<number> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
     const page = await context.newPage();
     if (visitFirst) {
       await page.goto(origin + path, { waitUntil: 'commit' });
@@ -46,8 +41,31 @@ async function measure(
     }
     await page.goto(origin + path, { waitUntil: 'commit' });
     await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 15_000 });
-    times.push(await page.evaluate(() => performance.now()));
+    return await page.evaluate(() => performance.now());
+  } finally {
     await context.close();
+  }
+}
+
+interface Case {
+  name: string;
+  path: string;
+  ready: () => boolean;
+  visitFirst: boolean;
+}
+
+/**
+ * Every case once per round, the order turned by one each round, so that a busy moment of the
+ * machine falls on all of them alike; the first WARM_UP rounds are not counted.
+ */
+async function measureRounds(browser: Browser, cases: Case[]): Promise<number[][]> {
+  const times = cases.map((): number[] => []);
+  for (let round = 0; round < WARM_UP + RUNS; round++) {
+    for (let step = 0; step < cases.length; step++) {
+      const index = (round + step) % cases.length;
+      const time = await measureOnce(browser, cases[index]!);
+      if (round >= WARM_UP) times[index]!.push(time);
+    }
   }
   return times;
 }
@@ -175,23 +193,27 @@ try {
     document.querySelector('#page-login.active .login-page:not([hidden])') !== null &&
     !document.body.classList.contains('app-loading');
   const blankReady = () => document.readyState === 'complete';
-  // One warm-up of each so that both measure a started server.
-  await measure(browser, '/', loginReady);
-  await measure(browser, '/__harness/blank.html', blankReady);
-  const blank = median(await measure(browser, '/__harness/blank.html', blankReady));
-  const cases: Array<[string, string, boolean]> = [
-    ['site root', '/', false],
-    ['portal page, no stored record', '/plain/', false],
-    ['portal page, stored record', '/plain/', true],
+  const blankCase: Case = {
+    name: 'blank',
+    path: '/__harness/blank.html',
+    ready: blankReady,
+    visitFirst: false,
+  };
+  const cases: Case[] = [
+    { name: 'site root', path: '/', ready: loginReady, visitFirst: false },
+    { name: 'portal page, no stored record', path: '/plain/', ready: loginReady, visitFirst: false },
+    { name: 'portal page, stored record', path: '/plain/', ready: loginReady, visitFirst: true },
   ];
-  console.log(`runs per measure:        ${RUNS}`);
+  const [blankTimes, ...loginTimes] = await measureRounds(browser, [blankCase, ...cases]);
+  const blank = median(blankTimes!);
+  console.log(`runs per measure:        ${RUNS} (after ${WARM_UP} warm-up rounds, interleaved)`);
   console.log(`blank page loaded:       ${blank.toFixed(1)} ms (median)`);
-  for (const [name, path, visitFirst] of cases) {
-    const login = median(await measure(browser, path, loginReady, visitFirst));
+  cases.forEach(({ name }, index) => {
+    const login = median(loginTimes[index]!);
     console.log(
       `login page shown, ${name}: ${login.toFixed(1)} ms (median), ratio ${(login / blank).toFixed(2)}`,
     );
-  }
+  });
   const bundle = mainBundleGzip();
   console.log(`main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip`);
   if (standIn.chunkError) {

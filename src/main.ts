@@ -176,6 +176,26 @@ setStartUpHooks({
   showPage: (page) => View.changePage(page),
   portal: PortalResolution,
   signOn: SignOn,
+  launch: {
+    compose: () => View.onComposeClicked(),
+    answer(kind, guid) {
+      if (kind === 'reply') Compose.replyMessage(guid);
+      else if (kind === 'replyall') Compose.replyAllMessage(guid);
+      else Compose.forwardMessage(guid);
+    },
+    showMessage(guid) {
+      Message.showMessage(guid);
+      Message.Module?.toggleRecallBtn(false);
+    },
+    showMailbox() {
+      MessageList.switching = true;
+      View.changePage('mailbox');
+    },
+    navigateToSubPage: (title) => View.navigateToSubPage(title),
+    showLoading: (text) => View.showLoading(text),
+    hideLoading: () => View.hideLoading(),
+    userSettingsLoaded: () => ServiceUser.Data.settings !== undefined,
+  },
   session: {
     renew: (authKey) => SilentSignIn.loginWithAuthkey(authKey),
     logout: () => View.logout(),

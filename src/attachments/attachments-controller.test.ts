@@ -370,3 +370,22 @@ describe('progress and teardown', () => {
     expect(reader.$el?.childElementCount).toBe(0);
   });
 });
+
+describe('a preview asked on the bus', () => {
+  it('opens in every panel that shows the attachment, once per attachment, its GUID written with or without dashes', () => {
+    const hidden = vi.fn();
+    App.vent.on('view:hide:loading', hidden);
+    const reader = panel('reader');
+    const other = panel('other', { rendering: (tile) => tile.guid !== 'f1e2-0001' });
+    render([{ ...tiles(1)[0], guid: 'f1e2-0001' }]);
+    const previewing = () =>
+      [reader, other].map((each) => each.$el?.querySelectorAll('.previewing').length ?? 0);
+
+    App.vent.publish('preview:attachment', 'nope');
+    expect(previewing()).toEqual([0, 0]);
+    App.vent.publish('preview:attachment', 'F1E20001');
+    App.vent.publish('preview:attachment', 'f1e2-0001');
+    expect(previewing()).toEqual([1, 0]);
+    expect(hidden).toHaveBeenCalledOnce();
+  });
+});

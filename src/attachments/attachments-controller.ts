@@ -169,6 +169,8 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
   isAttachmentsRendered = false;
   isRenderingFirstAttachment = false;
   passedFourAlready: true | undefined;
+  /** Attachments whose preview this panel opened. */
+  previewed = new Set<string>();
 
   constructor(options?: AttachmentsControllerOptions) {
     super();
@@ -415,10 +417,25 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     for (const tile of this.attachmentInfo) if (tile.guid === report.guid) tile.status = 'completed';
   }
 
+  /**
+   * "preview:attachment": a panel that shows the attachment opens its preview, once per attachment.
+   * Until the preview pop-up is built, opening marks the tile and ends the loading overlay.
+   */
+  onPreviewAttachmentCall(guid?: unknown): void {
+    if (typeof guid !== 'string') return;
+    const key = guid.replaceAll('-', '').toLowerCase();
+    const tile = this.$attachmentsWrapper
+      .flatMap((wrapper) => [...wrapper.querySelectorAll<HTMLElement>('[guid]')])
+      .find((element) => (element.getAttribute('guid') ?? '').replaceAll('-', '').toLowerCase() === key);
+    if (!tile || this.previewed.has(key)) return;
+    this.previewed.add(key);
+    tile.classList.add('previewing');
+    App.vent.publish('view:hide:loading');
+  }
+
   // Handled by the tile actions and the tile menus, which act on tiles this panel draws.
   onCampaignAttachment(): void {}
   onAddAttachment(): void {}
-  onPreviewAttachmentCall(): void {}
   onRemoveAttachment(): void {}
   onRemoveMessageAttachment(): void {}
   onCheckAttachment(): void {}

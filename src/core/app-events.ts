@@ -9,6 +9,10 @@ export interface AppEvents {
   'app:ready': [];
   'compose:createcomplete': [];
   'message:createcomplete': [];
+  /** A tile panel has drawn a list. */
+  'rendered:attachment': [];
+  /** Every tile panel that shows the attachment opens its preview. */
+  'preview:attachment': [attachmentGuid: string, fullscreen?: unknown];
   'redirect:wci:aliasconfirmation': [code?: string];
   /** Whether the network watch could reach the internet. */
   'update:online:status': [online: boolean];

@@ -49,6 +49,26 @@ export interface SessionOperations {
   checkRemoteReplies(check: (reply: RemoteReply) => void): void;
 }
 
+/** What the launch actions ask of the screens. */
+export interface LaunchOperations {
+  /** Starts a new message; false when the portal does not allow one (nothing was started). */
+  compose(): boolean;
+  /** Starts a reply, reply-all or forward draft of a message. */
+  answer(kind: AnswerKind, messageGuid: string): void;
+  /** Opens a message in the reader, its recall button hidden. */
+  showMessage(messageGuid: string): void;
+  /** The mailbox, selecting its first message on a large screen. */
+  showMailbox(): void;
+  /** The header's sub-page state with a title. */
+  navigateToSubPage(title: string): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** The signed-in user's settings are loaded. */
+  userSettingsLoaded(): boolean;
+}
+
+export type AnswerKind = 'reply' | 'replyall' | 'forward';
+
 /**
  * The steps of the start-up chain that live in the layers above the core. The composition root sets
  * them; until then every step does nothing.
@@ -66,6 +86,7 @@ export interface StartUpHooks {
   portal: PortalOperations;
   signOn: SignOnOperations;
   session: SessionOperations;
+  launch: LaunchOperations;
 }
 
 const none = (): void => undefined;
@@ -105,6 +126,17 @@ const idleSession: SessionOperations = {
   checkRemoteReplies: none,
 };
 
+const idleLaunch: LaunchOperations = {
+  compose: no,
+  answer: none,
+  showMessage: none,
+  showMailbox: none,
+  navigateToSubPage: none,
+  showLoading: none,
+  hideLoading: none,
+  userSettingsLoaded: no,
+};
+
 const idle: StartUpHooks = {
   bindServices: none,
   useServer: none,
@@ -114,6 +146,7 @@ const idle: StartUpHooks = {
   portal: idlePortal,
   signOn: idleSignOn,
   session: idleSession,
+  launch: idleLaunch,
 };
 
 export const startUpHooks: StartUpHooks = { ...idle };

@@ -15,8 +15,27 @@ import { isSpentToken, withSpentToken } from './spent-tokens.ts';
 import { useShellCredentials } from './shell-credential-store.ts';
 import { portalCodeOf } from './portal-address.ts';
 import { imageLoader } from './image-loader.ts';
+import { localeText } from './locale.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
+
+/** Told false when no compose-type launch action started, true when a started one completed. */
+export type LaunchCallback = (actionStarted: boolean) => void;
+
+type LaunchAction = 'compose' | 'reply' | 'replyall' | 'forward' | 'close' | 'other';
+
+/** The stored launch action; undefined when none is stored. */
+function launchAction(value: unknown): LaunchAction | undefined {
+  if (value === undefined || value === false || value === null || value === '') return undefined;
+  const known = ['compose', 'reply', 'replyall', 'forward', 'close'] as const;
+  return known.find((action) => action === value) ?? 'other';
+}
+
+/** The launch parameter `fyeo`: the message must be unlocked in the reader first. */
+function fyeoGiven(): boolean {
+  const fyeo = QueryString.get('fyeo');
+  return typeof fyeo === 'string' && fyeo !== '' && fyeo !== 'false';
+}
 
 /** A class kept in a registry: constructed with an options map (or nothing). */
 export type Registered = new (options?: Record<string, unknown>) => object;
@@ -67,6 +86,13 @@ export const Application = {
   notificationEvents: {} as Record<string, boolean>,
   initLaunch: false,
   afterLaunch: false,
+  /** A compose-type launch action (or "close") waits for its completion. */
+  hasInitAction: false,
+  /** A compose-type launch action completed; the menu-back button then shows the inbox once. */
+  startInitAction: false,
+  initActionCallback: undefined as LaunchCallback | undefined,
+  /** The stored launch action ran in this page load; later sign-ins do not run it again. */
+  launchActionRun: false,
   /** `launch` has run in this page life. */
   launched: false,
   /** The screens are built: the start-up reached `initialize` of `View`. */
@@ -502,8 +528,110 @@ export const Application = {
     return startUpHooks.signOn.redirectWCI();
   },
 
-  /** Completion of a launch action (compose or message creation). */
-  onInitActionComplete(): void {},
+  // ---- launch actions ----
+
+  /**
+   * After every successful sign-in: runs the stored launch action, fires the launch-parameter events,
+   * then repeats the requests left pending by an expired session. `callback` gets false at once when
+   * no compose-type action started, true when a started one completes.
+   */
+  initAction(callback: LaunchCallback): void {
+    if (QueryString.list.fyeo === 'false') QueryString.list.fyeo = false;
+    this.initialMessage = false;
+    this.initActionCallback = callback;
+    const prefs = this.getPreferences();
+    const action = this.launchActionRun ? undefined : launchAction(prefs.action);
+    if (action !== undefined && action !== 'other') this.launchActionRun = true;
+    this.hasInitAction = false;
+    switch (action) {
+      case 'compose':
+        this.hasInitAction = startUpHooks.launch.compose();
+        break;
+      case 'reply':
+      case 'replyall':
+      case 'forward': {
+        const guid = prefs.messageId;
+        if (typeof guid === 'string' && guid !== '' && !fyeoGiven()) {
+          this.hasInitAction = true;
+          startUpHooks.launch.answer(action, guid);
+        } else {
+          this.openMessage();
+        }
+        break;
+      }
+      case 'close':
+        this.hasInitAction = true;
+        Portal.close?.();
+        break;
+      case 'other':
+        break;
+      default:
+        if (this.expiredQueue.length === 0) this.openMessage();
+    }
+    this.launchQueryString();
+    this.afterLaunchQueryString();
+    if (!this.hasInitAction) callback(false);
+    this.runExpiredCallbacks();
+  },
+
+  /** Heard on "compose:createcomplete": a compose-type launch action has its draft. */
+  onInitActionComplete(): void {
+    if (!this.hasInitAction) return;
+    const title = localeText('View', 'NAV_TITLE_MESSAGES');
+    startUpHooks.launch.navigateToSubPage(title);
+    document.body.classList.add('message-selected', 'in-sub-page');
+    document.querySelector('.ui-page')?.classList.add('mail-selected');
+    document.getElementById('nav-header')?.classList.add('in-sub-page');
+    const navTitle = document.getElementById('nav-title');
+    if (navTitle) navTitle.textContent = title;
+    this.hasInitAction = false;
+    this.startInitAction = true;
+    this.initActionCallback?.(true);
+  },
+
+  /** Opens the launch message (previewing its attachment once its tiles are drawn), else the mailbox. */
+  openMessage(): void {
+    QueryString.checkPreference();
+    const prefs = this.getPreferences();
+    const guid = prefs.messageId;
+    if (typeof guid === 'string' && guid !== '') {
+      this.initialMessage = true;
+      this.initialMessageLoading = true;
+      this.vent.off('rendered:attachment', this.openPreview, this);
+      if (prefs.preview) this.vent.once('rendered:attachment', this.openPreview, this);
+      startUpHooks.launch.showMessage(guid);
+      startUpHooks.launch.hideLoading();
+      return;
+    }
+    if (this.mode === 'webapp') this.initialMessage = true;
+    startUpHooks.launch.showMailbox();
+  },
+
+  /** Previews the launch attachment; `preview` and `fullscreen` are used once. */
+  openPreview(): void {
+    this.initialMessageLoading = false;
+    this.vent.off('rendered:attachment', this.openPreview, this);
+    const { preview, fullscreen } = this.getPreferences();
+    this.setPreferences({ preview: false, fullscreen: false });
+    if (typeof preview !== 'string' || preview === '') return;
+    startUpHooks.launch.hideLoading();
+    startUpHooks.launch.showLoading(localeText('Attachment', 'LOADING'));
+    this.vent.publish('preview:attachment', preview, fullscreen);
+  },
+
+  /** The registration, invitation and confirmation parameters' events, once per page load. */
+  launchQueryString(): void {
+    if (this.initLaunch) return;
+    this.initLaunch = true;
+    if (isRegularWebMode()) QueryString.launch();
+  },
+
+  /** The message and confirmation parameters' events, once per page load, once the user's settings are in. */
+  afterLaunchQueryString(): void {
+    if (this.afterLaunch || !startUpHooks.launch.userSettingsLoaded()) return;
+    this.afterLaunch = true;
+    if (isRegularWebMode()) QueryString.loginLaunch();
+  },
 
   /** Sends the page to the web mail's alias confirmation. */
   redirectWCIAliasConfirmation(token?: unknown): string | undefined {

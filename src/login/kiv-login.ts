@@ -282,6 +282,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       this.checkPenLoginDetail();
     }
     this.blurInputs();
+    App.launchQueryString();
   }
 
   clearAll(): void {

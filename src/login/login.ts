@@ -223,8 +223,8 @@ class LoginController extends ScreenController<KIVLogin> {
     const reload = nonEmpty(lang) && lang !== App.getPreferences().lang;
     if (reload) App.setPreferences({ lang });
     else App.vent.publish('getall:usercontacts');
-    // Launch actions join with the launch-parameter handling; without one the mailbox opens.
-    this.completeInitAction(false);
+    // The launch action, the launch-parameter events and the pending repeats; then the sign-in display ends.
+    App.initAction((started) => this.completeInitAction(started));
     if (reload) App.reloadLanguage();
   }
 
@@ -232,7 +232,8 @@ class LoginController extends ScreenController<KIVLogin> {
     App.vent.publish('view:hide:loading');
     if (!actionStarted) {
       if (!App.expiredCallback) {
-        View.changePage('mailbox');
+        // A launch message opened by the sign-in stays in front; the list loads behind it.
+        if (!App.initialMessage || View.currentPage !== 'message') View.changePage('mailbox');
         View.MessageList.refresh(View.Message.currentMessage());
       }
       App.vent.publish('reset:messagelist');

@@ -635,15 +635,17 @@ export const View = {
     if (event) App.vent.publish('clear:event', event);
   },
 
-  onComposeClicked(_event?: Event): void {
+  /** Starts a new message when the portal allows it; true when it did. */
+  onComposeClicked(_event?: Event): boolean {
     const setting = shellHooks.setting('createMessage');
     if (!isRecord(setting) || setting.enabled !== true) {
       this.alert('Not Authorized', undefined, 'Compose');
-      return;
+      return false;
     }
     if (document.body.classList.contains('preview-attachment')) App.vent.publish('pdfviewer:close');
     this.navigateToSubPage(localeText('View', NAV_TITLE));
     this.Compose.createMessage('new');
+    return true;
   },
 
   search(event?: Event): void {
