@@ -16,13 +16,13 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.getByRole('status')).toHaveText('Signed in');
 }
 
-test('the contacts arrive over three pages', async ({ page, request }) => {
+test('the contacts arrive over two pages, each with its alias entries', async ({ page, request }) => {
   await page.getByRole('button', { name: 'Load contacts' }).click();
-  await expect(page.getByRole('status')).toHaveText('60 contacts loaded');
+  await expect(page.getByRole('status')).toHaveText('1209 contacts loaded');
   const asked = (await journal(request))
     .filter((entry) => entry.method === 'GET' && entry.url.startsWith('/plain/api/v1/user/contacts'))
     .map((entry) => entry.url);
-  expect(asked).toEqual([1, 2, 3].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`));
+  expect(asked).toEqual([1, 2].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`));
 });
 
 test('a download by token arrives as a file with its name', async ({ page }) => {

@@ -24,18 +24,53 @@ export interface UserData {
   pushEvents: string[];
 }
 
-/** Contacts of every generated address book. */
-export const CONTACT_COUNT = 60;
-
 const FIRST_NAMES = ['Ada', 'Ben', 'Cleo', 'Dev', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'Jun'];
 const LAST_NAMES = ['Archer', 'Brook', 'Cole', 'Dale', 'Eames', 'Frost'];
 
-/** The address book: the same sixty people for every user, in a fixed order. */
+/** People named first in every address book: several match "jo", one has two aliases, one is disabled. */
+const NAMED_CONTACTS: ReadonlyArray<[first: string, last: string, state: string]> = [
+  ['Joan', 'Ames', 'Enabled'],
+  ['Jonas', 'Grey', 'Disabled'],
+  ['Jordan', 'Bell', 'Enabled'],
+  ['Josie', 'Hart', 'Enabled'],
+  ['Jojo', 'Lane', 'Enabled'],
+  ['Jon', 'Marsh', 'Enabled'],
+  ['Joel', 'Nash', 'Enabled'],
+];
+
+/** More than one page of 999, so the address book always takes two requests. */
+const FILLER_COUNT = 1000;
+
+/** Contacts of every generated address book. */
+export const CONTACT_COUNT = NAMED_CONTACTS.length + FILLER_COUNT;
+
+function named(
+  portalCode: string,
+  [firstName, lastName, state]: (typeof NAMED_CONTACTS)[number],
+): StandInContact {
+  const local = `${firstName}.${lastName}`.toLowerCase();
+  const first = firstName === 'Joan';
+  return {
+    emailAddress: `${local}@${portalCode}.example`,
+    firstName,
+    lastName,
+    userGroupType: 'Professional',
+    state,
+    emailAliases: first
+      ? [
+          { emailAddress: `${local}@alias.example`, status: 'CONFIRMED' },
+          { emailAddress: `${local}@pending.example`, status: 'Pending' },
+        ]
+      : [],
+  };
+}
+
+/** The address book: the same people for every user, in a fixed order. */
 export function contacts(portalCode: string): StandInContact[] {
-  return Array.from({ length: CONTACT_COUNT }, (_, index) => {
+  const filler = Array.from({ length: FILLER_COUNT }, (_, index) => {
     const firstName = FIRST_NAMES[index % FIRST_NAMES.length]!;
-    const lastName = LAST_NAMES[Math.floor(index / FIRST_NAMES.length)]!;
-    const local = `${firstName}.${lastName}`.toLowerCase();
+    const lastName = LAST_NAMES[Math.floor(index / FIRST_NAMES.length) % LAST_NAMES.length]!;
+    const local = `${firstName}.${lastName}${index}`.toLowerCase();
     return {
       emailAddress: `${local}@${portalCode}.example`,
       firstName,
@@ -45,6 +80,7 @@ export function contacts(portalCode: string): StandInContact[] {
       emailAliases: index % 5 === 0 ? [{ emailAddress: `${local}@alias.example`, status: 'Confirmed' }] : [],
     };
   });
+  return [...NAMED_CONTACTS.map((entry) => named(portalCode, entry)), ...filler];
 }
 
 export function userOf(ctx: StandInContext, session: Session): User | undefined {

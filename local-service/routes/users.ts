@@ -8,7 +8,7 @@ type PortalParams = { Params: { code: string } };
 type ContactsQuery = PortalParams & { Querystring: { page?: string; pageSize?: string } };
 
 /** The most contacts one page holds, whatever page size is asked. */
-export const CONTACTS_PAGE_LIMIT = 25;
+export const CONTACTS_PAGE_LIMIT = 999;
 
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 

@@ -34,6 +34,7 @@ export function privateSettings(portal: Portal): Settings {
     keepMeLoggedIn: on,
     rememberMe: on,
     createMessage: { enabled: !portal.disabled?.includes('createMessage'), restrictions: 'None' },
+    administratorEmailAddress: `admin@${portal.serviceCode}.example`,
     secureEmail: on,
     attachmentPreview: on,
     identities: on,

@@ -1,4 +1,296 @@
-import { BaseController } from '../core/base-controller.ts';
+import type Squire from 'squire-rte';
+import { App } from '../core/application.ts';
+import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
+import { BaseView } from '../core/base-view.ts';
+import { clock, type TimerHandle } from '../core/clock.ts';
+import { decodeHtml } from '../core/decode-html.ts';
+import { cleanServerFragment, cleanServerHtml } from '../core/html-safety.ts';
 
-/** Rich-text body editor. Placeholder: registered and made by the bundle, with no behaviour until its feature is built. */
-export class RichEditorController extends BaseController {}
+export interface RichEditorOptions extends ControllerOptions {
+  content?: string;
+  /** Holds the editing element and the toolbar slot. */
+  context?: Element | null;
+  /** Rendered into; default the editor container inside the context. */
+  target?: Element | null;
+  template?: string;
+}
+
+export const MOBILE_TOOLS = [
+  'bold', 'italic', 'underline', 'strikethrough', 'insertUnorderedList', 'insertOrderedList',
+  'indent', 'outdent', 'createLink', 'unlink',
+] as const; // prettier-ignore
+
+export const DESKTOP_TOOLS = [
+  'backColor', 'foreColor', 'bold', 'italic', 'underline', 'strikethrough', 'justifyLeft',
+  'justifyCenter', 'justifyRight', 'justifyFull', 'insertUnorderedList', 'insertOrderedList',
+  'indent', 'outdent', 'createLink', 'unlink', 'cleanFormatting', 'insertImage',
+] as const; // prettier-ignore
+
+type Tool = (typeof DESKTOP_TOOLS)[number];
+
+const TOOL_LABELS: Record<Tool, string> = {
+  backColor: 'Background colour',
+  foreColor: 'Text colour',
+  bold: 'Bold',
+  italic: 'Italic',
+  underline: 'Underline',
+  strikethrough: 'Strikethrough',
+  justifyLeft: 'Align left',
+  justifyCenter: 'Align centre',
+  justifyRight: 'Align right',
+  justifyFull: 'Justify',
+  insertUnorderedList: 'Bulleted list',
+  insertOrderedList: 'Numbered list',
+  indent: 'Indent',
+  outdent: 'Outdent',
+  createLink: 'Insert a link',
+  unlink: 'Remove a link',
+  cleanFormatting: 'Remove formatting',
+  insertImage: 'Insert image',
+};
+
+const LINK_SCHEMES = /^(?:https?:|mailto:)/i;
+const IMAGE_SCHEMES = /^https?:/i;
+
+let squireModule: Promise<typeof Squire> | undefined;
+
+/** The editing engine, fetched with the compose screen rather than at start-up. */
+export function loadSquire(): Promise<typeof Squire> {
+  squireModule ??= import('squire-rte').then((module) => module.default);
+  return squireModule;
+}
+
+function toggleFormat(editor: Squire, tag: string, on: () => void, off: () => void): void {
+  if (editor.hasFormat(tag)) off();
+  else on();
+}
+
+/** Runs one toolbar tool on the editor. */
+export function runTool(
+  editor: Squire,
+  tool: Tool,
+  ask: (what: string) => string | null = window.prompt,
+): void {
+  switch (tool) {
+    case 'bold':
+      return toggleFormat(
+        editor,
+        'B',
+        () => editor.bold(),
+        () => editor.removeBold(),
+      );
+    case 'italic':
+      return toggleFormat(
+        editor,
+        'I',
+        () => editor.italic(),
+        () => editor.removeItalic(),
+      );
+    case 'underline':
+      return toggleFormat(
+        editor,
+        'U',
+        () => editor.underline(),
+        () => editor.removeUnderline(),
+      );
+    case 'strikethrough':
+      return toggleFormat(
+        editor,
+        'S',
+        () => editor.strikethrough(),
+        () => editor.removeStrikethrough(),
+      );
+    case 'justifyLeft':
+      editor.setTextAlignment('left');
+      return;
+    case 'justifyCenter':
+      editor.setTextAlignment('center');
+      return;
+    case 'justifyRight':
+      editor.setTextAlignment('right');
+      return;
+    case 'justifyFull':
+      editor.setTextAlignment('justify');
+      return;
+    case 'insertUnorderedList':
+      editor.makeUnorderedList();
+      return;
+    case 'insertOrderedList':
+      editor.makeOrderedList();
+      return;
+    case 'indent':
+      if (/(?:^|>)[OU]L/.test(editor.getPath())) editor.increaseListLevel();
+      else editor.increaseQuoteLevel();
+      return;
+    case 'outdent':
+      if (/(?:^|>)[OU]L/.test(editor.getPath())) editor.decreaseListLevel();
+      else editor.decreaseQuoteLevel();
+      return;
+    case 'unlink':
+      editor.removeLink();
+      return;
+    case 'cleanFormatting':
+      editor.removeAllFormatting();
+      return;
+    case 'createLink': {
+      const address = ask('Link address')?.trim();
+      if (address && LINK_SCHEMES.test(address)) editor.makeLink(address);
+      return;
+    }
+    case 'insertImage': {
+      const address = ask('Image address')?.trim();
+      if (address && IMAGE_SCHEMES.test(address)) editor.insertImage(address, {});
+      return;
+    }
+    case 'backColor':
+    case 'foreColor':
+      return;
+  }
+}
+
+/** The rich-text editor of the message body and the signature: the engine's editing, our toolbar. */
+export class RichEditorController extends BaseController<RichEditorOptions> {
+  declare view: BaseView;
+  declare editor: Squire | undefined;
+  declare content: string;
+  declare private focusTimer: TimerHandle | undefined;
+  declare private destroyed: boolean;
+  /** Settles when the engine has been set up (or has failed to). */
+  declare ready: Promise<void>;
+
+  override initialize(options: RichEditorOptions): void {
+    this.content = '';
+    this.destroyed = false;
+    const context = options.context ?? document;
+    const target = options.target ?? context.querySelector('#editorContainer');
+    this.view = new BaseView({
+      template: options.template ?? '#editor-template',
+      target,
+      className: 'richEditor',
+    });
+    let resolveReady: () => void = () => undefined;
+    this.ready = new Promise((resolve) => (resolveReady = resolve));
+    this.view.listenTo('on:render', () => {
+      void this.createRichEditor(decodeHtml(options.content)).finally(resolveReady);
+    });
+    this.view.render({ append: true });
+  }
+
+  private tools(): readonly Tool[] {
+    return App.isMobilePlatform === true ? MOBILE_TOOLS : DESKTOP_TOOLS;
+  }
+
+  private async createRichEditor(first: string): Promise<void> {
+    let Engine: typeof Squire;
+    try {
+      Engine = await loadSquire();
+    } catch (error) {
+      window.alert(`Error Initializing Editor:${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (this.destroyed) return;
+    const root = this.view.$el;
+    const element = root?.querySelector<HTMLElement>('#editor');
+    const slot = root?.querySelector<HTMLElement>('#editorToolbar');
+    try {
+      if (!element || !slot) throw new Error('no editing element');
+      const editor = new Engine(element, {
+        // Whatever is pasted or set goes through the one cleaner.
+        sanitizeToDOMFragment: (html: string) => cleanServerFragment(html),
+      });
+      this.editor = editor;
+      // The engine's own B/I/U shortcuts give way to ours on key-up; the browser's are stopped too.
+      for (const modifier of ['Ctrl-', 'Meta-'])
+        for (const key of ['b', 'i', 'u'])
+          editor.setKeyHandler(modifier + key, (_e, event) => event.preventDefault());
+      this.buildToolbar(slot, editor);
+      element.setAttribute('role', 'textbox');
+      element.setAttribute('aria-multiline', 'true');
+      element.setAttribute('aria-label', 'Message');
+      element.addEventListener('keyup', (event) => this.onKeyUp(event));
+      element.addEventListener('keydown', (event) => {
+        if (event.key === 'Tab' && event.shiftKey) {
+          event.preventDefault();
+          App.vent.publish('editor:keydown:shifttap');
+        }
+      });
+      if (App.isMobilePlatform === true) {
+        element.addEventListener('focus', () => slot.firstElementChild?.classList.add('focused'));
+        element.addEventListener('blur', () => slot.firstElementChild?.classList.remove('focused'));
+      }
+      // The first content was decoded above: it is cleaned here, after decoding.
+      this.setContent(this.content || cleanServerHtml(first));
+    } catch (error) {
+      window.alert(`Error Initializing Editor:${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private buildToolbar(slot: HTMLElement, editor: Squire): void {
+    const bar = document.createElement('div');
+    bar.className = 'editor-toolbar';
+    bar.setAttribute('role', 'toolbar');
+    bar.setAttribute('aria-label', 'Formatting');
+    for (const tool of this.tools()) {
+      if (tool === 'backColor' || tool === 'foreColor') {
+        const picker = document.createElement('input');
+        picker.type = 'color';
+        picker.className = `tool tool-${tool}`;
+        picker.setAttribute('aria-label', TOOL_LABELS[tool]);
+        picker.addEventListener('change', () => {
+          if (tool === 'backColor') editor.setHighlightColor(picker.value);
+          else editor.setTextColor(picker.value);
+        });
+        bar.append(picker);
+        continue;
+      }
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = `tool tool-${tool}`;
+      button.setAttribute('aria-label', TOOL_LABELS[tool]);
+      button.setAttribute('data-tool', tool);
+      button.textContent = TOOL_LABELS[tool];
+      // The selection stays in the editing area while a tool is pressed.
+      button.addEventListener('mousedown', (event) => event.preventDefault());
+      button.addEventListener('click', () => runTool(editor, tool));
+      bar.append(button);
+    }
+    slot.prepend(bar);
+  }
+
+  private onKeyUp(event: KeyboardEvent): void {
+    if (!this.editor || !(event.ctrlKey || event.metaKey)) return;
+    const tool = ({ b: 'bold', i: 'italic', u: 'underline' } as const)[event.key as 'b' | 'i' | 'u'];
+    if (!tool) return;
+    event.preventDefault();
+    runTool(this.editor, tool);
+  }
+
+  setContent(html?: string): void {
+    this.content = html ?? '';
+    this.editor?.setHTML(this.content);
+  }
+
+  getContent(): string {
+    return this.editor ? this.editor.getHTML() : '';
+  }
+
+  focus(delay?: number): void {
+    if (!this.editor) return;
+    clock.clearTimeout(this.focusTimer);
+    this.focusTimer = clock.setTimeout(() => {
+      this.focusTimer = undefined;
+      this.editor?.focus();
+    }, delay || 500);
+  }
+
+  blur(): void {
+    this.editor?.blur();
+  }
+
+  override onDestroy(): void {
+    this.destroyed = true;
+    clock.clearTimeout(this.focusTimer);
+    this.editor?.destroy();
+    this.editor = undefined;
+  }
+}

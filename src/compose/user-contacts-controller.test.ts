@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { fakeFetch, settle, type FakeReply } from '../api/fake-fetch.ts';
 import { resetClientState, TEST_VPS as VPS } from '../api/test-support.ts';
-import { UserContactsController, type ContactsLoad } from './user-contacts-controller.ts';
+import { UserContactsController, type ContactsLoad, type UserContact } from './user-contacts-controller.ts';
 
 vi.mock('../shell/view.ts');
 
@@ -44,8 +44,8 @@ describe('loading the contacts', () => {
     );
     expect(outcome).toEqual({ ok: true, count: 3 });
     let found: unknown;
-    cache.getByKey('a@X.example', (contact) => (found = contact));
-    expect(found).toEqual({ emailAddress: 'A@x.example' });
+    cache.getByKey('A@x.example', (contact) => (found = contact));
+    expect(found).toEqual({ email: 'A@x.example', emailAddress: 'A@x.example', status: 'master' });
   });
 
   it('a failed page ends the load with its failure', async () => {
@@ -70,5 +70,135 @@ describe('loading the contacts', () => {
   it('a reply of the wrong shape is a failure', async () => {
     const { outcome } = await load({ body: JSON.stringify({ results: 'many' }) });
     expect(outcome).toEqual({ ok: false, failure: { results: 'many' } });
+  });
+});
+
+const person = (
+  emailAddress: string,
+  firstName = '',
+  lastName = '',
+  extra: Record<string, unknown> = {},
+) => ({
+  emailAddress,
+  firstName,
+  lastName,
+  ...extra,
+});
+
+const pageOf = (currentPage: number, totalPages: number, ...results: unknown[]): FakeReply => ({
+  body: JSON.stringify({ currentPage, totalPages, results }),
+});
+
+async function turns(): Promise<void> {
+  for (let turn = 0; turn < 10; turn += 1) await settle();
+}
+
+describe('the whole list', () => {
+  it('a contact with two aliases gives its entry, then one per alias with the lower-cased status', async () => {
+    fakeFetch(
+      pageOf(
+        1,
+        1,
+        person('ann@x.example', 'Ann', 'Lee', {
+          state: 'Enabled',
+          emailAliases: [
+            { emailAddress: 'ann@a.example', status: 'CONFIRMED' },
+            { emailAddress: 'ann@p.example', status: 'Pending' },
+          ],
+        }),
+      ),
+    );
+    const cache = new UserContactsController();
+    let list: UserContact[] = [];
+    cache.getAllContacts((contacts) => (list = contacts));
+    await turns();
+    expect(
+      list.map(({ email, status, emailAliases }) => [email, status, Array.isArray(emailAliases)]),
+    ).toEqual([
+      ['ann@x.example', 'master', true],
+      ['ann@a.example', 'confirmed', false],
+      ['ann@p.example', 'pending', false],
+    ]);
+    expect(list.every((entry) => entry.firstName === 'Ann' && entry.lastName === 'Lee')).toBe(true);
+    expect(list[0]).not.toHaveProperty('emailAddress');
+  });
+
+  it('overlapping requests share one fetch: two pages, two requests, every callback once', async () => {
+    const sent = fakeFetch(pageOf(1, 2, person('a@x.example')), pageOf(2, 2, person('b@x.example')));
+    const cache = new UserContactsController();
+    const heard: string[][] = [];
+    const listen = (contacts: UserContact[]) => heard.push(contacts.map((entry) => entry.email ?? ''));
+    App.vent.publish('getall:usercontacts', listen);
+    App.vent.publish('getall:usercontacts', listen);
+    cache.getContactName('nobody@x.example');
+    await settle();
+    App.vent.publish('getall:usercontacts', listen);
+    await turns();
+    expect(sent.map((request) => new URL(request.url).searchParams.get('page'))).toEqual(['1', '2']);
+    expect(heard).toEqual([0, 1, 2].map(() => ['a@x.example', 'b@x.example']));
+  });
+
+  it('a complete cache answers at once with a copy that does not change the cache', async () => {
+    const sent = fakeFetch(pageOf(1, 1, person('a@x.example')));
+    const cache = new UserContactsController();
+    cache.getAllContacts();
+    await turns();
+    const copy = cache.getAllContacts()!;
+    copy.pop();
+    let heard: UserContact[] | undefined;
+    cache.getAllContacts((contacts) => (heard = contacts));
+    expect(heard).toHaveLength(1);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a reply that arrives after a reset is dropped, and the next request asks for page 1', async () => {
+    const sent = fakeFetch(pageOf(1, 2, person('old@x.example')), pageOf(1, 1, person('new@x.example')));
+    const cache = new UserContactsController();
+    cache.getAllContacts();
+    App.vent.publish('reset:usercontacts');
+    await turns();
+    expect(cache.contacts).toEqual([]);
+    cache.getAllContacts();
+    await turns();
+    expect(cache.contacts.map((entry) => entry.email)).toEqual(['new@x.example']);
+    expect(sent.map((request) => new URL(request.url).searchParams.get('page'))).toEqual(['1', '1']);
+  });
+});
+
+describe('names', () => {
+  async function filled(...results: unknown[]) {
+    const sent = fakeFetch(pageOf(1, 1, ...results));
+    const cache = new UserContactsController();
+    cache.getAllContacts();
+    await turns();
+    return { cache, sent };
+  }
+
+  it.each([
+    ['ann@x.example', 'Ann'],
+    ['lee@x.example', 'Lee'],
+    ['both@x.example', 'Ann Lee'],
+    ['none@x.example', 'none@x.example'],
+    ['BOTH@x.example', 'BOTH@x.example'],
+    ['stranger@x.example', 'stranger@x.example'],
+  ])('%s is shown as %s', async (address, name) => {
+    const { cache, sent } = await filled(
+      person('ann@x.example', 'Ann'),
+      person('lee@x.example', '', 'Lee'),
+      person('both@x.example', 'Ann', 'Lee'),
+      person('none@x.example'),
+    );
+    expect(cache.getContactName(address)).toBe(name);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('replaces known addresses in text, escaping the names, and leaves the rest alone', async () => {
+    const { cache } = await filled(person('ann@x.example', 'Ann <&>', 'Lee'));
+    expect(cache.replaceEmailWithName('no address here')).toBe('no address here');
+    expect(
+      cache.replaceEmailWithName(
+        '<a href="mailto:ann@x.example">Write to ann@x.example.</a> or bo@y.example',
+      ),
+    ).toBe('<a href="mailto:Ann &lt;&amp;&gt; Lee">Write to Ann &lt;&amp;&gt; Lee.</a> or bo@y.example');
   });
 });

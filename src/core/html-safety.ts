@@ -88,3 +88,20 @@ export function checkMarkup(html: string): string {
   // attachment tiles their file.
   return checker.sanitize(html, { ADD_ATTR: ['target', 'folder', 'guid'], SANITIZE_DOM: false });
 }
+
+/** Server HTML cleaned as `cleanServerHtml` does, as a fragment for an editor to insert. */
+export function cleanServerFragment(
+  html: string,
+  allowedTags: readonly string[] = ALLOWED_TAGS,
+): DocumentFragment {
+  const cleaner = serverCleaner();
+  if (html === '' || !cleaner.isSupported) {
+    const fragment = document.createDocumentFragment();
+    if (html !== '') fragment.append(html);
+    return fragment;
+  }
+  return (
+    cleaner.sanitize(html, { ...serverConfig(allowedTags), RETURN_DOM_FRAGMENT: true }) ??
+    document.createDocumentFragment()
+  );
+}

@@ -1,0 +1,235 @@
+import AxeBuilder from '@axe-core/playwright';
+import { devices, expect, test, type Page } from '@playwright/test';
+import { inject, journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
+
+const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
+
+/** Signs the demo user in through the login form and waits for the mailbox. */
+async function signIn(page: Page, path = '/plain/'): Promise<void> {
+  await page.goto(path);
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+}
+
+async function startNew(page: Page): Promise<void> {
+  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
+  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+  await expect(page.locator('#editor')).toBeVisible();
+}
+
+const contactPages = (entries: JournalEntry[]) =>
+  entries
+    .filter((entry) => entry.method === 'GET' && entry.url.includes('/api/v1/user/contacts'))
+    .map((entry) => entry.url);
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test('New pre-creates a draft and starts with the signature below two empty lines, To focused', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await startNew(page);
+  const to = page.getByLabel('TO:');
+  await expect(to).toBeFocused();
+  const posts = (await journal(request)).filter(
+    (entry) => entry.method === 'POST' && entry.url === '/plain/api/v1/messages',
+  );
+  expect(posts).toHaveLength(1);
+  const body = await page.locator('#editor').innerHTML();
+  expect(body).toMatch(/^<p><br><\/p><p><br><\/p><p>Kind regards,<br><b>Dana<\/b>/);
+  // The stored signature carries a handler and a script: neither reaches the editor.
+  expect(body).not.toContain('onclick');
+  expect(body).not.toContain('script');
+  await expect(page.locator('#loading-screen')).toBeHidden();
+
+  const results = await new AxeBuilder({ page }).include('#compose-container').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});
+
+test('typing in To suggests enabled contacts and keys make bubbles', async ({ page, request }) => {
+  await signIn(page);
+  await startNew(page);
+  const to = page.getByLabel('TO:');
+  await to.pressSequentially('jo');
+  const rows = page.getByRole('option');
+  await expect(rows.first()).toBeVisible();
+  const shown = await rows.filter({ visible: true }).allTextContents();
+  expect(shown.length).toBeLessThanOrEqual(5);
+  expect(shown.some((text) => text.includes('joan.ames@alias.example'))).toBe(true);
+  expect(shown.some((text) => text.includes('Jonas'))).toBe(false);
+
+  await to.press('ArrowDown');
+  await to.press('ArrowDown');
+  const second = (await rows.filter({ visible: true }).nth(1).getAttribute('data')) ?? '';
+  await to.press('Enter');
+  const bubbles = page.locator('.compose-to .acBubble');
+  await expect(bubbles).toHaveCount(1);
+  await expect(bubbles.first()).toHaveAttribute('data', second);
+  await expect(to).toHaveValue('');
+
+  await to.pressSequentially('x@y.com,');
+  await to.press(' ');
+  await expect(bubbles).toHaveCount(2);
+  await expect(bubbles.nth(1)).toHaveText('x@y.com');
+  await expect(to).toHaveValue('');
+
+  await to.press('Backspace');
+  await expect(bubbles).toHaveCount(1);
+
+  // Two pages of contacts, fetched once however many asked.
+  expect(contactPages(await journal(request))).toEqual(
+    [1, 2].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`),
+  );
+});
+
+test('the sign-in and New both ask for the contacts while the first page is slow: each page is fetched once', async ({
+  page,
+  request,
+}) => {
+  await inject(request, {
+    origin: 'messaging',
+    method: 'GET',
+    path: '/plain/api/v1/user/contacts',
+    delayMs: 1500,
+  });
+  await signIn(page);
+  await startNew(page);
+  await expect.poll(async () => contactPages(await journal(request))).toHaveLength(2);
+  await expect.poll(() => page.locator('.autocomplete-item').count()).toBeGreaterThan(999);
+  await page.getByLabel('TO:').pressSequentially('jo');
+  await expect(page.getByRole('option').first()).toBeVisible();
+  expect(contactPages(await journal(request))).toEqual(
+    [1, 2].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`),
+  );
+});
+
+test('Ctrl+B in the body toggles bold once', async ({ page }) => {
+  await signIn(page);
+  await startNew(page);
+  const body = page.locator('#editor');
+  // The To field takes the focus once the contacts are in; the user then clicks into the body.
+  await expect(page.getByLabel('TO:')).toBeFocused();
+  await body.click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.press('Control+b');
+  await page.keyboard.type('Loud');
+  await expect(body.locator('b', { hasText: 'Loud' })).toHaveCount(1);
+  await page.keyboard.press('Control+b');
+  await page.keyboard.type('quiet');
+  await expect(body.locator('b', { hasText: 'quiet' })).toHaveCount(0);
+  await expect(body).toContainText('Loudquiet');
+});
+
+test('the desktop toolbar offers eighteen tools', async ({ page }) => {
+  await signIn(page);
+  await startNew(page);
+  await expect(page.getByRole('toolbar', { name: 'Formatting' }).locator('.tool')).toHaveCount(18);
+});
+
+test.describe('on a phone', () => {
+  test.use({ userAgent: devices['iPhone 13'].userAgent });
+
+  test('the toolbar offers the ten mobile tools in order', async ({ page }) => {
+    await signIn(page);
+    await page.evaluate(() =>
+      (
+        window as unknown as { View: { Compose: { createMessage(a: string): void } } }
+      ).View.Compose.createMessage('new'),
+    );
+    const tools = page.getByRole('toolbar', { name: 'Formatting' }).locator('.tool');
+    await expect(tools).toHaveCount(10);
+    expect(await tools.evaluateAll((all) => all.map((tool) => tool.getAttribute('data-tool')))).toEqual([
+      'bold', 'italic', 'underline', 'strikethrough', 'insertUnorderedList', 'insertOrderedList',
+      'indent', 'outdent', 'createLink', 'unlink',
+    ]); // prettier-ignore
+  });
+});
+
+test('the launch value fills the first form once, without the own address', async ({ page }) => {
+  const value = {
+    subject: 'From a link',
+    body: '<p>Hello <b>there</b> &lt;img src=x onerror="window.hit=2"&gt;<img src="x" onerror="window.hit=1"></p>',
+    recipients: { to: ['demo@plain.example', 'pat@else.example'], cc: ['not an address'] },
+  };
+  await signIn(page, `/plain/?compose=${encodeURIComponent(JSON.stringify(value))}`);
+  await startNew(page);
+  await expect(page.getByLabel('Subject')).toHaveValue('From a link');
+  await expect(page.locator('#editor')).toContainText('Hello');
+  await expect(page.locator('#editor b')).toHaveText('there');
+  await expect(page.locator('#editor')).toContainText('<img src=x');
+  expect(
+    await page.locator('#editor img').evaluateAll((all) => all.map((img) => img.getAttribute('onerror'))),
+  ).toEqual([null]);
+  await expect(page.locator('.compose-to .acBubble')).toHaveCount(1);
+  await expect(page.locator('.compose-to .acBubble')).toHaveAttribute('data', 'pat@else.example');
+  await expect(page.locator('.compose-cc .acBubble')).toHaveCount(0);
+
+  await page.evaluate(() =>
+    (window as unknown as { View: { changePage(p: string): void } }).View.changePage('mailbox'),
+  );
+  await startNew(page);
+  await expect(page.getByLabel('Subject')).toHaveValue('');
+  await expect(page.locator('.compose-to .acBubble')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+});
+
+test('a launch value that is not JSON starts an empty form', async ({ page }) => {
+  await signIn(page, '/plain/?compose=%7Bnot-json');
+  await startNew(page);
+  await expect(page.getByLabel('Subject')).toHaveValue('');
+  await expect(page.locator('#page-compose.active')).toBeVisible();
+});
+
+test('a reopened draft shows its subject, body and recipient', async ({ page, request }) => {
+  await signIn(page);
+  await page.evaluate(
+    (guid) =>
+      (
+        window as unknown as { View: { Compose: { draftMessage(g: string): void } } }
+      ).View.Compose.draftMessage(guid),
+    DRAFT,
+  );
+  await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
+  await expect(page.locator('#editor')).toContainText('How about Friday?');
+  await expect(page.locator('.compose-to .acBubble')).toHaveText('Sam Sender');
+  const entries = await journal(request);
+  expect(
+    entries.some(
+      (entry) => entry.method === 'GET' && entry.url.startsWith(`/plain/api/v1/messages/${DRAFT}`),
+    ),
+  ).toBe(true);
+  expect(entries.some((entry) => entry.method === 'POST' && entry.url === '/plain/api/v1/messages')).toBe(
+    false,
+  );
+});
+
+test('the administrator message is addressed to the administrator alone', async ({ page }) => {
+  await signIn(page);
+  await page.evaluate(() =>
+    (window as unknown as { View: { Compose: { supportMessage(): void } } }).View.Compose.supportMessage(),
+  );
+  const bubbles = page.locator('.compose-to .acBubble');
+  await expect(bubbles).toHaveCount(1);
+  await expect(bubbles).toHaveText('admin@plain.example');
+});
+
+test('a refused pre-create shows the general error and stays on the mailbox', async ({ page, request }) => {
+  await signIn(page);
+  await inject(request, {
+    origin: 'messaging',
+    method: 'POST',
+    path: '/plain/api/v1/messages',
+    status: 500,
+    errorCode: '500',
+  });
+  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
+  await expect(page.getByRole('dialog')).toContainText('An error occured');
+  await expect(page.locator('#page-compose .msg-container')).toBeHidden();
+});
