@@ -75,7 +75,7 @@ test('signing in at a launch address with a message and an attachment opens the 
   await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
   await expect(
     reader
-      .getByRole('region', { name: 'Secure Files' })
+      .getByRole('list', { name: 'Secure files' })
       .getByRole('listitem')
       .filter({ hasText: 'Welcome guide (2024).txt' }),
   ).toBeVisible();
@@ -102,10 +102,11 @@ test('a launch address with a message that cannot be opened says so in the reade
   await expectLoginPage(page);
   await signInAndLaunch(page);
 
-  const reader = page.getByRole('region', { name: 'Message' });
+  const warning = page.getByRole('dialog', { name: 'Warning' });
   await expect(
-    reader.getByText('An error occured. Please restart the application and try again.'),
+    warning.getByText('There was a problem retrieving this secure message. Please try again.'),
   ).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Login required.' })).toHaveCount(0);
   expect(await previews(page)).toEqual([]);
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 });
