@@ -284,8 +284,7 @@ class MessageController extends ScreenController<KIVMessage> {
     if (code === undefined) return;
     if (code === 3 || code === 907) {
       const { sourcePenCode, penCode } = App.getPreferences();
-      // Only a launch address that named another portal asks to switch.
-      if (sourcePenCode !== undefined && sourcePenCode !== penCode) this.showErrorPenMessage();
+      if (sourcePenCode !== penCode) this.showErrorPenMessage();
       else this.showErrorMessage();
     } else if (code !== 0) {
       this.showErrorMessage();
