@@ -75,7 +75,7 @@ test('signing in at a launch address with a message and an attachment opens the 
   await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
   await expect(
     reader
-      .getByRole('region', { name: 'Secure Files' })
+      .getByRole('list', { name: 'Secure files' })
       .getByRole('listitem')
       .filter({ hasText: 'Welcome guide (2024).txt' }),
   ).toBeVisible();
@@ -102,9 +102,10 @@ test('a launch address with a message that cannot be opened says so in the reade
   await expectLoginPage(page);
   await signInAndLaunch(page);
 
-  const reader = page.getByRole('region', { name: 'Message' });
   await expect(
-    reader.getByText('An error occured. Please restart the application and try again.'),
+    page
+      .getByRole('dialog', { name: 'Login required.' })
+      .getByText('You are currently logged into a different Quillvane portal.', { exact: false }),
   ).toBeVisible();
   expect(await previews(page)).toEqual([]);
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
