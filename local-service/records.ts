@@ -29,6 +29,8 @@ export interface Portal {
   disabled?: string[];
   /** The messaging server's build as its ping reports it. */
   build?: string;
+  /** Settings the portal sends its signed-in users besides the common ones (menu, terms, apps). */
+  settings?: Record<string, unknown>;
 }
 
 export interface User {
@@ -171,6 +173,7 @@ const RULES = {
     }),
     disabled: optional(listOf(text)),
     build: optional(text),
+    settings: optional(kind(isRecord, 'a record')),
   }),
   users: record({
     email: text,
