@@ -153,7 +153,9 @@ export class AppsController extends BaseController {
   }
 
   onViewSubPage(key: string): void {
-    const pages = $all(`#page-content .sub-page-${CSS.escape(key)}`);
+    const pages = $all('#page-content .sub-page').filter((page) =>
+      page.classList.contains(`sub-page-${key}`),
+    );
     if (pages.length === 0) return;
     if (this.listView?.$el) this.listView.$el.hidden = true;
     const toolbar = this.toolbar();
