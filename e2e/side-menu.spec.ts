@@ -23,7 +23,7 @@ async function openMenu(page: Page) {
 /** Opens the side menu and its help panel, where the portal's entries are. */
 async function openHelp(page: Page) {
   const menu = await openMenu(page);
-  const help = menu.locator('.help-panel');
+  const help = menu.locator('.dashboard-help');
   if (await help.evaluate((panel) => panel.classList.contains('collapsed')))
     await help.getByRole('button', { name: 'Help' }).click();
   return help.locator('.menu-section');

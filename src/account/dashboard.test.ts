@@ -126,6 +126,10 @@ describe('the compatible-mode entry', () => {
     ['a user already off the web app', () => (ServiceUser.Data.settings = { enableWebApp: false } as never)],
     ['the older web mail switched off', () => settings({ enableLegacyWebMail: { enabled: false } })],
     ['no web mail address', () => Service.setData(Service.SETTINGS, {})],
+    [
+      'a web mail address that is no web address',
+      () => Service.setData(Service.SETTINGS, { webmailLink: 'javascript:x' }),
+    ],
   ])('never shows in %s', (_name, arrange) => {
     arrange();
     Dashboard.onDashboard();

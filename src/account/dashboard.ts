@@ -1,7 +1,7 @@
 import { App } from '../core/application.ts';
 import { ClientInfo } from '../core/client-info.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
-import { escapeHtml } from '../core/dom.ts';
+import { escapeHtml, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
@@ -355,7 +355,11 @@ class DashboardController extends ScreenController<KIVDashboard> {
   addCompatableLink(): void {
     const legacy = setting('enableLegacyWebMail');
     const allowed = legacy === null || legacy === undefined || (isRecord(legacy) && legacy.enabled === true);
-    if (ServiceUser.Data.settings?.enableWebApp !== true || !allowed || text(setting('webmailLink')) === '')
+    if (
+      ServiceUser.Data.settings?.enableWebApp !== true ||
+      !allowed ||
+      !isWebAddress(text(setting('webmailLink')))
+    )
       return;
     this.Module?.addCompatableLink(() => this.onCompatable());
   }
