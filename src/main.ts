@@ -1,6 +1,7 @@
 // The composition root: the only module with load-time effects. It wires the layers together.
 import 'tippy.js/dist/tippy.css';
 import './shell/shell.css';
+import './mailbox/mailbox.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
 import { setStartUpHooks } from './core/app-hooks.ts';

@@ -84,6 +84,6 @@ export function checkMarkup(html: string): string {
   const checker = markupChecker();
   if (!checker.isSupported) return escapeHtml(html);
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
-  // foreign markup, would take those names away. The side menu's entries name their folder.
-  return checker.sanitize(html, { ADD_ATTR: ['target', 'folder'], SANITIZE_DOM: false });
+  // foreign markup, would take those names away. Side-menu entries name their folder, mailbox tiles their message.
+  return checker.sanitize(html, { ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync'], SANITIZE_DOM: false });
 }

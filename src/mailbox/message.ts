@@ -1,4 +1,5 @@
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
+import type { MailSelection } from './mail-selection.ts';
 
 /** The reader module. Completed by its own screen later. */
 export class KIVMessage extends ScreenModule {
@@ -20,6 +21,9 @@ class MessageController extends ScreenController<KIVMessage> {
   resize(): void {}
 
   refreshScroll(): void {}
+
+  /** Opens the message a mailbox tile names. */
+  onMailSelect(_selection: MailSelection): void {}
 
   currentMessage(): string | undefined {
     return undefined;
