@@ -41,7 +41,9 @@ async function settled(page: Page): Promise<void> {
     .poll(async () => {
       const before = (await journal(page.request)).length;
       await new Promise((resolve) => setTimeout(resolve, 250));
-      return (await commandsSent(page, 'getUnreadCount')) > 0 && (await journal(page.request)).length === before;
+      return (
+        (await commandsSent(page, 'getUnreadCount')) > 0 && (await journal(page.request)).length === before
+      );
     })
     .toBe(true);
 }
@@ -56,7 +58,8 @@ function tiles(page: Page) {
 }
 
 function tile(page: Page, subject: string | RegExp) {
-  const text = typeof subject === 'string' ? new RegExp(`^${subject.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : subject;
+  const text =
+    typeof subject === 'string' ? new RegExp(`^${subject.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : subject;
   return tiles(page).filter({ has: page.locator('.mail-info-subject', { hasText: text }) });
 }
 
@@ -150,7 +153,10 @@ test('search runs after the typing pause and shows its matches', async ({ page }
 test('a list the server refuses shows the error line; a failed quiet reload keeps the tiles', async ({
   page,
 }) => {
-  const refused = { header: { command: 'getMessageList', errCode: 1001000, errDesc: 'Invalid data' }, data: null };
+  const refused = {
+    header: { command: 'getMessageList', errCode: 1001000, errDesc: 'Invalid data' },
+    data: null,
+  };
   await inject(page.request, { path: TARN, body: refused });
   await page.evaluate(() => window.App.vent.publish('messageList:autoRefresh'));
   await expect(page.locator('.messagelist-error')).toBeVisible();
@@ -208,7 +214,10 @@ test('a delete the server refuses is reported as text and the tiles stay', async
   await tick(page, 'Quarterly report 1');
   await inject(page.request, {
     path: TARN,
-    body: { header: { command: 'deleteMessage', errCode: 1002001, errDesc: '<b>Message</b> not found' }, data: null },
+    body: {
+      header: { command: 'deleteMessage', errCode: 1002001, errDesc: '<b>Message</b> not found' },
+      data: null,
+    },
   });
   await page.locator('.batch-bar').getByRole('button', { name: 'Delete' }).click();
   const dialog = page.getByRole('dialog');

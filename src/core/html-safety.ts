@@ -85,5 +85,8 @@ export function checkMarkup(html: string): string {
   if (!checker.isSupported) return escapeHtml(html);
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
   // foreign markup, would take those names away. Side-menu entries name their folder, mailbox tiles their message.
-  return checker.sanitize(html, { ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync'], SANITIZE_DOM: false });
+  return checker.sanitize(html, {
+    ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync'],
+    SANITIZE_DOM: false,
+  });
 }

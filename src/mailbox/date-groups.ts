@@ -1,4 +1,11 @@
-import { getFirstDay, getToday, getTodayEvening, getTodayNoon, getYesterday, getLastWeek } from '../core/day-boundaries.ts';
+import {
+  getFirstDay,
+  getToday,
+  getTodayEvening,
+  getTodayNoon,
+  getYesterday,
+  getLastWeek,
+} from '../core/day-boundaries.ts';
 
 /** The date-group bits, newest period first. */
 export const DATE_CATEGORY = {

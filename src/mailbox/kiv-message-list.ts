@@ -96,14 +96,19 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
         'keydown',
         (event) => {
           const target = event.target instanceof HTMLElement ? event.target : null;
-          if ((event.key !== 'Enter' && event.key !== ' ') || !target?.matches('.mail-info, .tile-icon-container'))
+          if (
+            (event.key !== 'Enter' && event.key !== ' ') ||
+            !target?.matches('.mail-info, .tile-icon-container')
+          )
             return;
           event.preventDefault();
           target.click();
         },
         { signal },
       );
-      root.addEventListener('focusin', () => this.checkIsInFocus({ target: root } as unknown as Event), { signal });
+      root.addEventListener('focusin', () => this.checkIsInFocus({ target: root } as unknown as Event), {
+        signal,
+      });
       this.own(() => listeners.abort());
     }
     App.vent.on('ui-page:tap', this.checkIsInFocus, this);
@@ -151,8 +156,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
 
   /** Sends one list request; the reply goes to `done`. */
   private request(page: number, size: number, done: (reply: ListReply) => void): PendingRequest {
-    let handle: PendingRequest | undefined;
-    handle = TarnMailbox.getMessageList(
+    const handle: PendingRequest = TarnMailbox.getMessageList(
       page,
       'basic',
       size,
@@ -239,7 +243,12 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     });
   }
 
-  getMessageListComplete(reply: ListReply, appendList: boolean, folder: string, disableLoadMail: boolean): void {
+  getMessageListComplete(
+    reply: ListReply,
+    appendList: boolean,
+    folder: string,
+    disableLoadMail: boolean,
+  ): void {
     this.loadingLine(true, 'LOADING');
     this.errorLine(false);
     if (!isListReply(reply)) {
@@ -419,7 +428,11 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   /** Sends a batch command; an expired session repeats it, any other reply completes it. */
-  private batch(send: (done: (reply: TarnResponse) => void) => void, complete: (reply: TarnResponse) => void, again: () => void): void {
+  private batch(
+    send: (done: (reply: TarnResponse) => void) => void,
+    complete: (reply: TarnResponse) => void,
+    again: () => void,
+  ): void {
     App.manualCheckSession = true;
     send((reply) => {
       if (reply.errCode === SESSION_EXPIRED) App.checkSessionExpired(reply, again);
@@ -473,7 +486,8 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
       for (const box of this.getCheckedItems()) box.closest('.mail')?.remove();
       App.vent.publish('view:trackleaf:module:clear');
     } else {
-      const text = typeof reply.errDesc === 'string' && reply.errDesc !== '' ? reply.errDesc : String(reply.errCode);
+      const text =
+        typeof reply.errDesc === 'string' && reply.errDesc !== '' ? reply.errDesc : String(reply.errCode);
       App.vent.publish('alert:event', { message: escapeHtml(text) });
     }
     hook();
@@ -526,7 +540,8 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     if (!holder) return;
     const top = next.offsetTop - holder.offsetTop;
     const bottom = top + next.offsetHeight;
-    if (down && bottom > holder.clientHeight + holder.scrollTop) holder.scrollTop = bottom - holder.clientHeight;
+    if (down && bottom > holder.clientHeight + holder.scrollTop)
+      holder.scrollTop = bottom - holder.clientHeight;
     if (up && top < holder.scrollTop) holder.scrollTop = top;
   }
 }

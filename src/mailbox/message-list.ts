@@ -94,7 +94,8 @@ class MessageListController extends ScreenController<KIVMessageList> {
     if (!holder || this.scrollWatched === holder) return;
     this.scrollWatched = holder;
     holder.addEventListener('scroll', () => {
-      if (holder.scrollTop + holder.clientHeight + 25 >= holder.scrollHeight) this.Module?.getNextMessageList();
+      if (holder.scrollTop + holder.clientHeight + 25 >= holder.scrollHeight)
+        this.Module?.getNextMessageList();
     });
   }
 
@@ -165,7 +166,10 @@ class MessageListController extends ScreenController<KIVMessageList> {
     if (archive) archive.hidden = true;
     if (restore) restore.hidden = folder !== 'trash' && folder !== 'archive';
     if (remove)
-      remove.textContent = localeText('MessageList', folder === 'trash' ? 'DELETE_FOREVER' : 'DELETE_MESSAGE');
+      remove.textContent = localeText(
+        'MessageList',
+        folder === 'trash' ? 'DELETE_FOREVER' : 'DELETE_MESSAGE',
+      );
     bar.hidden = false;
   }
 
@@ -241,7 +245,9 @@ class MessageListController extends ScreenController<KIVMessageList> {
         View.changePage('message');
         App.vent.publish('view:message:module:toggle:empty:message', true);
         App.vent.publish('view:message:module:clear');
-        const search = document.querySelector<HTMLInputElement>('#page-mailbox.has-search-control #search-actionbar input');
+        const search = document.querySelector<HTMLInputElement>(
+          '#page-mailbox.has-search-control #search-actionbar input',
+        );
         search?.focus();
       }
       App.vent.publish('view:trackleaf:module:toggle:empty:message', true);
@@ -335,7 +341,11 @@ class MessageListController extends ScreenController<KIVMessageList> {
     View.getUnreadCount();
     const list = this.Module;
     if (landscapeTablet() && !appendList && folder !== 'draft')
-      list?.tiles().find((tile) => !tile.classList.contains('unread'))?.querySelector<HTMLElement>('.mail-info')?.click();
+      list
+        ?.tiles()
+        .find((tile) => !tile.classList.contains('unread'))
+        ?.querySelector<HTMLElement>('.mail-info')
+        ?.click();
     if (folder) {
       for (const entry of document.querySelectorAll('#dashboard .folder-list li'))
         entry.classList.toggle('active', entry.getAttribute('folder') === folder);
@@ -343,7 +353,8 @@ class MessageListController extends ScreenController<KIVMessageList> {
     const composing = View.currentPage === 'compose' || folder === 'draft';
     $('#page-message')?.classList.toggle('active', !composing);
     $('#page-compose')?.classList.toggle('active', composing);
-    if ((list?.tiles().length ?? 0) === 0 && View.currentPage !== 'compose') this.onMailSelect({ ...EMPTY_SELECTION });
+    if ((list?.tiles().length ?? 0) === 0 && View.currentPage !== 'compose')
+      this.onMailSelect({ ...EMPTY_SELECTION });
     else if (this.switching) this.selectFirstMail();
     this.switching = false;
     this.showMessageListActionbar = false;
@@ -357,7 +368,8 @@ class MessageListController extends ScreenController<KIVMessageList> {
 
   selectFirstMail(): void {
     if (landscapeTablet()) {
-      if (this.currentFolder() === 'inbox' && this.lastInboxMail) this.Module?.highlightMail(this.lastInboxMail);
+      if (this.currentFolder() === 'inbox' && this.lastInboxMail)
+        this.Module?.highlightMail(this.lastInboxMail);
       else this.Module?.openFirst();
     }
     this.refreshMailBoxActionbar();
