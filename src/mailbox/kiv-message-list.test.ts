@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageSummary } from '../api/message-types.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { TarnMailbox } from '../api/tarn/tarn-mailbox.ts';
+import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
 import type { TarnCallback, TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
@@ -64,12 +64,19 @@ beforeEach(() => {
   document.body.innerHTML = `${template}<div id="mailbox-container"></div>`;
   sent = [];
   vi.spyOn(TarnMailbox, 'getMessageList').mockImplementation(
-    (pageNum, _type, size, _folder, _search, _sort, _dir, callback?: TarnCallback<unknown>) => {
+    (pageNum, _type, size, _folder, _search, _sort, _dir, callback?: TarnCallback<MessageListData>) => {
       const entry: Sent = {
         page: pageNum,
         size,
         aborted: false,
-        answer: (reply) => callback?.({ success: false, errCode: 0, errDesc: '', data: null, ...reply }),
+        answer: (reply) =>
+          callback?.({
+            success: false,
+            errCode: 0,
+            errDesc: '',
+            data: null,
+            ...reply,
+          } as TarnResponse<MessageListData>),
       };
       sent.push(entry);
       return { abort: () => (entry.aborted = true), outcome: Promise.resolve() } as unknown as PendingRequest;
