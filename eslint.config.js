@@ -26,7 +26,15 @@ function refuse(folders, layer) {
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'reports/**', 'test-results/**', 'public/**', 'eslint.config.js'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'reports/**',
+      'test-results/**',
+      'public/**',
+      'brands/**',
+      'eslint.config.js',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

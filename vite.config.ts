@@ -1,15 +1,69 @@
-import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import ts from 'typescript';
+import { defineConfig, type Plugin } from 'vite';
+import { PACKAGED_TEMPLATES, extensionPage } from './scripts/extension-package.ts';
+
+const at = (path: string): string => resolve(import.meta.dirname, path);
+
+const GATE = 'gate/ua-detect.js';
+
+/** The browser gate must parse in the old browsers it turns away: its chunk is lowered to ES5. */
+function classicGate(): Plugin {
+  return {
+    name: 'classic-gate',
+    generateBundle(_options, bundle) {
+      const chunk = bundle[GATE];
+      if (chunk?.type !== 'chunk') return;
+      const code = chunk.code.replace(/\/\/# sourceMappingURL=.*$/m, '');
+      chunk.code = ts.transpileModule(code, {
+        compilerOptions: { target: ts.ScriptTarget.ES5, ignoreDeprecations: '6.0' },
+      }).outputText;
+      chunk.map = null;
+      delete bundle[`${GATE}.map`];
+    },
+  };
+}
+
+/** The extension page, made from the main page, and its packaged templates. */
+function extensionBuild(): Plugin {
+  return {
+    name: 'extension-build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (!context.filename.endsWith(join('extension', 'index.html'))) return html;
+        return extensionPage(readFileSync(at('index.html'), 'utf8'));
+      },
+    },
+    generateBundle() {
+      for (const [name, source] of Object.entries(PACKAGED_TEMPLATES)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `extension/Module/${name}.html`,
+          source: readFileSync(at(join('src', source))),
+        });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   base: '/',
+  plugins: [classicGate(), extensionBuild()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
     rollupOptions: {
       input: {
-        main: resolve(import.meta.dirname, 'index.html'),
+        main: at('index.html'),
+        extension: at('extension/index.html'),
+        office: at('office/addin/index.html'),
+        gate: at('src/gate.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'gate' ? GATE : 'assets/[name]-[hash].js'),
       },
     },
   },

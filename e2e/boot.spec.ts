@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectLoginPage, journal, resetStandIn } from './helpers.ts';
+import { expectLoginPage, journal, loginField, resetStandIn } from './helpers.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
@@ -11,7 +11,7 @@ test('the site root boots to the login page without asking the discovery service
 }) => {
   await page.goto('/');
   await expectLoginPage(page);
-  await expect(page.getByLabel('Email address')).toBeVisible();
+  await expect(loginField(page, 'Email address')).toBeVisible();
 
   const entries = await journal(request);
   expect(entries.filter((e) => e.origin === 'sso')).toEqual([]);
@@ -106,10 +106,10 @@ test.describe('the splash links work while the client has not started', () => {
 test('the login form never sends what was typed in the page address', async ({ page, request }) => {
   await page.goto('/plain/');
   await expectLoginPage(page);
-  await page.getByLabel('Email address').fill('demo@plain.example');
-  await page.getByLabel('Password', { exact: true }).fill('Demo-pass-1');
-  await page.getByLabel('Password', { exact: true }).press('Enter');
-  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await loginField(page, 'Password').press('Enter');
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
   await expect(page).toHaveURL(/\/plain\/$/);
   expect(page.url()).not.toContain('Demo-pass-1');
 

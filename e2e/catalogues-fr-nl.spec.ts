@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { journal, resetStandIn } from './helpers.ts';
+import { discoveryLabel, journal, loginField, resetStandIn } from './helpers.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
@@ -46,9 +46,9 @@ for (const lang of LANGUAGES) {
       await expect(page.locator('#page-login.active')).toBeVisible();
       // The heading's key is not in this catalogue, so it shows the English text.
       await expect(page.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
-      await page.getByLabel(lang.email).fill('demo@plain.example');
-      await page.getByLabel(lang.password, { exact: true }).fill('Demo-pass-1');
-      await expect(page.getByRole('button', { name: lang.submit })).toBeVisible();
+      await loginField(page, lang.email).fill('demo@plain.example');
+      await expect(discoveryLabel(page, 'ssoLogin_password')).toHaveText(lang.password);
+      await expect(page.locator('#loginpage-sso .btn-submit')).toHaveText(lang.submit);
       await expect(page.getByText('Email address')).toHaveCount(0);
 
       expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe(lang.code);
@@ -58,12 +58,12 @@ for (const lang of LANGUAGES) {
       expect(loaded.map((e) => e.url)).toEqual(['/lang/locale_en.json', `/lang/locale_${lang.code}.json`]);
 
       await page.reload();
-      await expect(page.getByLabel(lang.email)).toBeVisible();
+      await expect(loginField(page, lang.email)).toBeVisible();
     });
 
     test('a default confirmation shows the catalogue’s "Yes" and "Cancel"', async ({ page }) => {
       await page.goto('/');
-      await expect(page.getByLabel(lang.email)).toBeVisible();
+      await expect(loginField(page, lang.email)).toBeVisible();
 
       await askDefaultConfirmation(page);
       const dialog = page.getByRole('dialog', { name: 'Are you sure?' });
@@ -84,7 +84,7 @@ for (const lang of LANGUAGES) {
 
     test('an alert without a title is headed with the catalogue’s own capitals', async ({ page }) => {
       await page.goto('/');
-      await expect(page.getByLabel(lang.email)).toBeVisible();
+      await expect(loginField(page, lang.email)).toBeVisible();
       await page.evaluate(() => window.App.vent.publish('alert:event', { message: 'Something failed.' }));
       // English writes "Application error"; this catalogue keeps an older English wording.
       const dialog = page.getByRole('dialog', { name: 'Application Error', exact: true });

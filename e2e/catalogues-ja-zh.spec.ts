@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectLoginPage, journal, resetStandIn } from './helpers.ts';
+import { discoveryLabel, expectLoginPage, journal, loginField, resetStandIn } from './helpers.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
@@ -26,10 +26,11 @@ for (const language of LANGUAGES) {
     }) => {
       await page.goto('/');
       await expectLoginPage(page);
-      await expect(page.getByLabel(language.email)).toBeVisible();
-      await page.getByLabel(language.email).fill('someone@example.com');
-      await expect(page.getByLabel(language.password, { exact: true })).toBeVisible();
-      await expect(page.getByRole('button', { name: language.submit })).toBeVisible();
+      await expect(loginField(page, language.email)).toBeVisible();
+      await loginField(page, language.email).fill('someone@example.com');
+      // The discovery page asks for the password only when the address needs it.
+      await expect(discoveryLabel(page, 'ssoLogin_password')).toHaveText(language.password);
+      await expect(page.locator('#loginpage-sso .btn-submit')).toHaveText(language.submit);
       expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe(language.code);
 
       const files = (await journal(request)).filter((e) => e.origin === 'page' && e.url.startsWith('/lang/'));

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { Fault as StandInFault } from '../local-service/faults.ts';
 import type { JournalEntry } from '../local-service/journal.ts';
 
@@ -20,6 +20,16 @@ export type Fault = Omit<StandInFault, 'times'> & { times?: number };
 export async function inject(request: APIRequestContext, fault: Fault): Promise<void> {
   const response = await request.post('/__inject', { data: fault });
   expect(response.ok()).toBe(true);
+}
+
+/** A field of the login sub-page that is shown, by its label. */
+export function loginField(page: Page, label: string): Locator {
+  return page.locator('#page-login .login-page:not([hidden])').getByLabel(label, { exact: true });
+}
+
+/** A hidden element of the login screen's discovery page: its label text for a field id. */
+export function discoveryLabel(page: Page, id: string): Locator {
+  return page.locator(`#loginpage-sso label[for="${id}"]`);
 }
 
 /** Waits until the client has shown its login page and the start-up overlay is gone. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectLoginPage, journal, resetStandIn } from './helpers.ts';
+import { discoveryLabel, expectLoginPage, journal, loginField, resetStandIn } from './helpers.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
@@ -22,10 +22,10 @@ test.describe('a Canadian French browser', () => {
     await useTestFrench(page);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Connexion Quillvane (test)' })).toBeVisible();
-    await expect(page.getByLabel('Adresse e-mail (test)')).toBeVisible();
+    await expect(loginField(page, 'Adresse e-mail (test)')).toBeVisible();
     // The test catalogue has no password texts: English fills them in.
-    await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Secure Login' })).toBeVisible();
+    await expect(discoveryLabel(page, 'ssoLogin_password')).toHaveText('Password');
+    await expect(page.locator('#loginpage-sso .btn-submit')).toHaveText('Secure Login');
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('fr');
     const files = (await journal(request))
       .filter((entry) => entry.origin === 'page' && entry.url.includes('/lang/'))

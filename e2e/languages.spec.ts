@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { journal, resetStandIn } from './helpers.ts';
+import { discoveryLabel, journal, loginField, resetStandIn } from './helpers.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
@@ -25,9 +25,10 @@ test('a stored pseudo-locale marks every text of the login page', async ({ page 
   await page.goto('/');
   await loginForm(page);
   await expect(page.getByRole('heading', { name: '$$__Quillvane Login' })).toBeVisible();
-  await page.getByLabel('$$__Email address').fill('anna@example.com');
-  await expect(page.getByLabel('$$__Password', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: '$$__Secure Login' })).toBeVisible();
+  await loginField(page, '$$__Email address').fill('anna@example.com');
+  await expect(discoveryLabel(page, 'ssoLogin_password')).toHaveText('$$__Password');
+  await expect(page.getByRole('button', { name: '$$__Next' })).toBeVisible();
+  await expect(page.locator('#loginpage-sso .btn-submit')).toHaveText('$$__Secure Login');
   expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('fake');
 });
 
@@ -38,9 +39,10 @@ test.describe('with a German browser', () => {
     await page.goto('/');
     await loginForm(page);
     await expect(page.getByRole('heading', { name: 'Quillvane Anmeldung' })).toBeVisible();
-    await page.getByLabel('E-Mail-Adresse').fill('anna@example.com');
-    await page.getByLabel('Kennwort', { exact: true }).fill('geheim');
-    await expect(page.getByRole('button', { name: 'Sichere Anmeldung' })).toBeVisible();
+    await loginField(page, 'E-Mail-Adresse').fill('anna@example.com');
+    await expect(discoveryLabel(page, 'ssoLogin_password')).toHaveText('Kennwort');
+    await expect(page.getByRole('button', { name: 'Weiter' })).toBeVisible();
+    await expect(page.locator('#loginpage-sso .btn-submit')).toHaveText('Sichere Anmeldung');
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('de');
     const files = (await journal(request)).filter((e) => e.origin === 'page' && e.url.startsWith('/lang/'));
     expect(files.map((e) => e.url)).toEqual(['/lang/locale_en.json', '/lang/locale_de.json']);
@@ -56,7 +58,7 @@ test.describe('with a German browser', () => {
     await page.goto('/');
     await loginForm(page);
     await expect(page.getByRole('heading', { name: 'Quillvane Anmeldung' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Secure Login' })).toBeVisible();
+    await expect(page.locator('#loginpage-sso .btn-submit')).toHaveText('Secure Login');
   });
 
   test('a stored code without a catalogue gives English and is replaced', async ({ page }) => {

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { TEST_PORTS } from '../local-service/ports.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { TarnService } from '../src/api/tarn/tarn-service.ts';
-import { expectLoginPage, inject, journal, resetStandIn, type JournalEntry } from './helpers.ts';
+import { expectLoginPage, inject, journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
 
 declare global {
   interface Window {
@@ -36,6 +36,12 @@ async function sessionIsLive(page: Page, token: string): Promise<boolean> {
     data: {},
   });
   return response.ok();
+}
+
+/** The handed-over session signs the user in: the mailbox shows. */
+async function expectSignedIn(page: Page): Promise<void> {
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(page.locator('#profile-menu')).toHaveText('Dana Demo (Professional user)');
 }
 
 /**
@@ -194,7 +200,7 @@ test.describe('hand-over codes', () => {
     request,
   }) => {
     await page.goto(`/plain/?AuthGuid=${AUTH_GUID}`);
-    await expectLoginPage(page);
+    await expectSignedIn(page);
 
     const entries = await journal(request);
     const handOver = entries.filter((entry) => entry.method === 'GET' && entry.url.includes('/authdata/'));
@@ -220,7 +226,7 @@ test.describe('hand-over codes', () => {
     request,
   }) => {
     await page.goto(`/plain/?Token=${HANDOVER_TOKEN}`);
-    await expectLoginPage(page);
+    await expectSignedIn(page);
 
     const entries = await journal(request);
     expect(
@@ -248,7 +254,7 @@ test('a harness page signs in through ServiceAPI and gets a live session', async
       [`${MESSAGING}/plain/services/api.aspx`, password] as const,
     );
 
-  expect(await signIn('wrong')).toMatchObject({ responseStatus: { errorCode: '401' } });
+  expect(await signIn('wrong')).toMatchObject({ responseStatus: { errorCode: '803' } });
   const result = (await signIn('Demo-pass-1')) as { sessionToken?: string };
   expect(result.sessionToken).toBeTruthy();
   expect(await client.evaluate(() => window.TarnService.token)).toBe(result.sessionToken);
@@ -280,7 +286,7 @@ test.describe('a central code while the portal is looked up', () => {
       await expect(dialog).toContainText(text);
       await dialog.getByRole('button').click();
       await expect(dialog).toBeHidden();
-      await expect(page.getByLabel('Email address')).toBeVisible();
+      await expect(loginField(page, 'Email address')).toBeVisible();
     });
   }
 });

@@ -30,6 +30,7 @@ const SHELL_PARTS = [
   '#account-content .KIV-Account',
   '#file-container .KIV-File',
   '#page-content .KIV-Page',
+  '.font-size-panel',
 ];
 
 test('the site root shows the login page with one copy of each shell part, also after a rebuild', async ({
@@ -167,31 +168,33 @@ test('a field shows its hint on focus and its error on blur', async ({ page }) =
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.evaluate(() =>
     window.App.toolTipManager?.manage({
-      id: '#login-email',
+      id: '#ssoLogin_user',
       content: 'Enter the address you sign in with',
-      page: 'loginpage-penlogin',
+      page: 'loginpage-sso',
       validation: { required: 'must not be empty', email: 'Incorrect email address' },
     }),
   );
-  const email = page.getByLabel('Email address');
+  const email = page.locator('#ssoLogin_user');
+  // Tab in the discovery field asks the discovery service: the field is left by a click aside.
+  const leave = () => page.locator('#loginpage-sso .login-detail').click({ position: { x: 5, y: 5 } });
   await email.focus();
   const hint = page.locator('[data-tippy-root]');
   await expect(hint).toHaveText('Enter the address you sign in with');
   await expect(hint.locator('.tippy-box')).toHaveAttribute('data-placement', 'top');
   await email.fill('nobody');
-  await page.keyboard.press('Tab');
+  await leave();
   await expect(hint).toHaveText('Incorrect email address');
   await expect(hint.locator('.tippy-box')).toHaveAttribute('data-theme', 'tarnpost-error');
   await email.focus();
   await expect(hint).toHaveText('Enter the address you sign in with');
   await email.fill('ann@acme.com');
-  await page.keyboard.press('Tab');
+  await leave();
   await expect(hint).toHaveCount(0);
 
   await page.setViewportSize({ width: 1400, height: 800 });
   await email.fill('');
   await email.focus();
-  await page.keyboard.press('Tab');
+  await leave();
   await expect(hint).toHaveText('must not be empty');
   await expect(hint.locator('.tippy-box')).toHaveAttribute('data-placement', /^right/);
 });

@@ -33,7 +33,7 @@ test('a single-sign-on portal round-trips through the proxy, and the same "t" is
   await page.getByLabel('Password').fill('Sso-pass-1');
   await page.getByRole('button', { name: 'Sign on' }).click();
 
-  await expect(page.locator('#page-login.active')).toBeVisible();
+  await expect(page.locator('#page-mailbox.active')).toBeVisible();
   await expect
     .poll(async () => calls(await journal(request)))
     .toEqual(expect.arrayContaining(['messaging POST /ssoportal/api/v1/logout']));
@@ -56,8 +56,9 @@ test('a single-sign-on portal round-trips through the proxy, and the same "t" is
   const spent = new URL(returned.url, 'https://x.test').searchParams.get('t')!;
   expect(stored).not.toContain(spent);
 
+  // The key kept from the first sign-in signs the user in again.
   await page.goto(returned.url);
-  await expect(page.locator('#page-login.active')).toBeVisible();
+  await expect(page.locator('#page-mailbox.active')).toBeVisible();
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
   const again = (await journal(request)).slice(first.length);
   const seen = calls(again);
@@ -72,7 +73,7 @@ test('signing off at the proxy marks the sign-on cookie as logged off', async ({
   await page.getByLabel('Email address').fill('sol@sso.example');
   await page.getByLabel('Password').fill('Sso-pass-1');
   await page.getByRole('button', { name: 'Sign on' }).click();
-  await expect(page.locator('#page-login.active')).toBeVisible();
+  await expect(page.locator('#page-mailbox.active')).toBeVisible();
 
   await page.evaluate((guid) => {
     (window as unknown as { App: { logout(data: unknown): void } }).App.logout({

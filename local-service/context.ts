@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ChunkEndpoint } from './chunk-endpoint.ts';
+import type { RealtimeHub } from './realtime/hub.ts';
 import type { StandInMessage } from './records.ts';
 import type { StandInState } from './state.ts';
 
@@ -23,6 +24,8 @@ export interface StandInContext {
   hostileMessages: readonly StandInMessage[];
   /** Where upload chunks are received; absent when no chunk listener runs. */
   chunks?: ChunkEndpoint;
+  /** The realtime channel's connections. */
+  realtime: RealtimeHub;
 }
 
 /** A file under routes/ that adds endpoints to one origin. */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail } from './context.ts';
 import { parseFault, type Faults } from './faults.ts';
 import type { Journal } from './journal.ts';
+import type { RealtimeHub } from './realtime/hub.ts';
 import type { StandInState } from './state.ts';
 
 export const CONTROL_PATHS: ReadonlySet<string> = new Set([
@@ -10,6 +11,9 @@ export const CONTROL_PATHS: ReadonlySet<string> = new Set([
   '/__inject',
   '/__health',
   '/__expire',
+  '/__pusher',
+  '/__pusher/drop',
+  '/__tracking',
 ]);
 
 export function isControlRequest(url: string): boolean {
@@ -25,10 +29,14 @@ export interface ControlDeps {
   state: StandInState;
   journal: Journal;
   faults: Faults;
+  realtime?: RealtimeHub;
 }
 
 /** The test switches, the same on every origin. */
-export function registerControl(server: FastifyInstance, { state, journal, faults }: ControlDeps): void {
+export function registerControl(
+  server: FastifyInstance,
+  { state, journal, faults, realtime }: ControlDeps,
+): void {
   server.post('/__reset', (request, reply) => {
     const body = request.body;
     const fixture =
@@ -40,6 +48,7 @@ export function registerControl(server: FastifyInstance, { state, journal, fault
     if (!reset.ok) return fail(reply, 400, '400', reset.error);
     journal.clear();
     faults.clear();
+    realtime?.clear();
     return reply.send({ ok: true });
   });
 

@@ -2,8 +2,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from './page.ts';
+import { STAND_IN_PUSHER_KEY } from './realtime/hub.ts';
 import { useStandIn } from './test-support.ts';
 
 const INDEX = '<!doctype html><title>client</title>';
@@ -22,6 +24,8 @@ beforeAll(() => {
     'config/ssourl.js': 'var SSO_URL = "https://built.example";',
     'brands/nobrand/info.html': '<p>brand</p>',
     'top.js': 'top-level file',
+    'unsupported.html': '<p>notice</p>',
+    'extension/index.html': '<p>extension</p>',
   };
   for (const [name, content] of Object.entries(files)) {
     mkdirSync(dirname(join(distDir, name)), { recursive: true });
@@ -36,7 +40,7 @@ function page(options: { test?: boolean; dist?: string } = {}) {
 }
 
 describe('the client pages', () => {
-  it.each(['/', '/plain', '/plain/', '/plain/x?y', '/ssoportal/inbox/42?mg=1#x'])(
+  it.each(['/', '/index.html', '/plain', '/plain/', '/plain/x?y', '/ssoportal/inbox/42?mg=1#x'])(
     'answers index.html for %s with the policy, no caching and the site cookie',
     async (url) => {
       const response = await page().inject({ method: 'GET', url });
@@ -48,6 +52,17 @@ describe('the client pages', () => {
       expect(response.headers['set-cookie']).toBe('qv_site=1; Path=/; Secure; SameSite=None');
     },
   );
+
+  it.each([
+    ['/unsupported.html', '<p>notice</p>'],
+    ['/plain/unsupported.html', '<p>notice</p>'],
+    ['/extension/index.html?mg=1', '<p>extension</p>'],
+  ])('serves the host page %s with the policy', async (url, body) => {
+    const response = await page().inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(body);
+    expect(response.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+  });
 
   it('uses the exact policy text', () => {
     expect(CONTENT_SECURITY_POLICY).toBe(
@@ -99,7 +114,22 @@ describe('the built files', () => {
 
   it('generates the configuration script with the discovery origin, over the built one', async () => {
     const response = await page().inject({ method: 'GET', url: '/config/ssourl.js' });
-    expect(response.body).toBe('var SSO_URL = "https://127.0.0.1:9444"; var DISCOVERY_LOCK = false;\n');
+    const globals: Record<string, unknown> = {};
+    runInNewContext(response.body, globals);
+    expect(globals).toEqual({
+      SSO_URL: 'https://127.0.0.1:9444',
+      DISCOVERY_LOCK: false,
+      PUSHER_KEY: STAND_IN_PUSHER_KEY,
+      PUSHER_OPTIONS: {
+        cluster: 'stand-in',
+        wsHost: '127.0.0.1',
+        wsPort: 9445,
+        wssPort: 9445,
+        forceTLS: true,
+        enabledTransports: ['ws', 'wss'],
+        disableStats: true,
+      },
+    });
     expect(response.headers['content-type']).toMatch(/^text\/javascript/);
   });
 });

@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StandInContext } from './context.ts';
+import { STAND_IN_PUSHER_KEY } from './realtime/hub.ts';
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' https: data: blob:; " +
@@ -14,7 +15,19 @@ export const SITE_COOKIE = 'qv_site=1; Path=/; Secure; SameSite=None';
 export const HARNESS_DIR = join(import.meta.dirname, 'harness');
 
 /** Folders of the build served as files; every other extension-less path is the client. */
-const STATIC_FOLDERS: readonly string[] = ['assets', 'lang', 'config', 'brands', 'images'];
+const STATIC_FOLDERS: readonly string[] = [
+  'assets',
+  'lang',
+  'config',
+  'brands',
+  'images',
+  'gate',
+  'extension',
+  'office',
+];
+
+/** The browser gate's notice page, which lies beside the client page at any depth. */
+const NOTICE_PAGE = 'unsupported.html';
 
 export interface PageOptions {
   distDir: string;
@@ -34,13 +47,7 @@ export function registerPage(server: FastifyInstance, ctx: StandInContext, optio
   });
 
   server.get('/config/ssourl.js', (_request, reply) =>
-    reply
-      .type('text/javascript; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(
-        `var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n` +
-          (ctx.chunks ? `var UPLOAD_HOSTS = ${JSON.stringify([ctx.chunks.host])};\n` : ''),
-      ),
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(configScript(ctx)),
   );
 
   for (const folder of STATIC_FOLDERS) {
@@ -59,7 +66,11 @@ export function registerPage(server: FastifyInstance, ctx: StandInContext, optio
     const segments = request.params['*'].split('/');
     const first = segments[0] ?? '';
     const last = segments[segments.length - 1] ?? '';
-    const isClientPath = !first.startsWith('__') && !STATIC_FOLDERS.includes(first) && !last.includes('.');
+    if (last === NOTICE_PAGE) return sendFileWithin(reply, distDir, NOTICE_PAGE);
+    const isClientPath =
+      !first.startsWith('__') &&
+      !STATIC_FOLDERS.includes(first) &&
+      (!last.includes('.') || last === 'index.html');
     if (!isClientPath) return notFound(reply);
 
     let html: string;
@@ -71,6 +82,27 @@ export function registerPage(server: FastifyInstance, ctx: StandInContext, optio
     setHtmlHeaders(reply);
     return reply.header('set-cookie', SITE_COOKIE).type('text/html; charset=utf-8').send(html);
   });
+}
+
+/** The configuration script: the discovery address, the realtime channel on the messaging origin, the chunk host. */
+function configScript(ctx: StandInContext): string {
+  const messaging = new URL(ctx.origins.messaging);
+  const port = Number(messaging.port);
+  const pusher = {
+    cluster: 'stand-in',
+    wsHost: messaging.hostname,
+    wsPort: port,
+    wssPort: port,
+    forceTLS: true,
+    enabledTransports: ['ws', 'wss'],
+    disableStats: true,
+  };
+  return (
+    `var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n` +
+    `var PUSHER_KEY = ${JSON.stringify(STAND_IN_PUSHER_KEY)};\n` +
+    `var PUSHER_OPTIONS = ${JSON.stringify(pusher)};\n` +
+    (ctx.chunks ? `var UPLOAD_HOSTS = ${JSON.stringify([ctx.chunks.host])};\n` : '')
+  );
 }
 
 /** Hands the request to the JSON 404 handler. */

@@ -25,6 +25,10 @@ export interface Portal {
   ssoProxyUrl: string;
   urls: PortalUrls;
   branding: PortalBranding;
+  /** Features the portal switches off for its users ("createMessage"). */
+  disabled?: string[];
+  /** The messaging server's build as its ping reports it. */
+  build?: string;
 }
 
 export interface User {
@@ -34,6 +38,12 @@ export interface User {
   lastName: string;
   portalCode: string;
   authKeys: string[];
+  /** The user's group: its name (may be empty) and its type ("Professional" or "Guest"). */
+  group?: { name: string; type: string };
+  /** The language the user chose on the server. */
+  language?: string;
+  /** The user still has to complete the registration: a sign-in answers "920". */
+  unregistered?: boolean;
 }
 
 export interface Session {
@@ -159,6 +169,8 @@ const RULES = {
       Banner: optional(text),
       poweredBy: optional(record({ enabled: flag, imageLink: text })),
     }),
+    disabled: optional(listOf(text)),
+    build: optional(text),
   }),
   users: record({
     email: text,
@@ -167,6 +179,9 @@ const RULES = {
     lastName: text,
     portalCode: text,
     authKeys: listOf(text),
+    group: optional(record({ name: text, type: text })),
+    language: optional(text),
+    unregistered: optional(flag),
   }),
   sessions: record({ email: text, portalCode: text }),
   messages: record({

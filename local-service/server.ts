@@ -10,6 +10,7 @@ import { Faults, playFault } from './faults.ts';
 import { Journal, parseBody } from './journal.ts';
 import { loadHostileMessages } from './messages/hostile.ts';
 import { registerPage } from './page.ts';
+import { RealtimeHub } from './realtime/hub.ts';
 import type { StandInPorts } from './ports.ts';
 import { routeModules } from './routes/index.ts';
 import { StandInState } from './state.ts';
@@ -118,6 +119,7 @@ export function buildStandIn(
       test: options.test,
       hostileMessages: hostile.messages,
       ...(options.chunks ? { chunks: options.chunks } : {}),
+      realtime: new RealtimeHub(),
     },
     journal: new Journal(),
     faults: new Faults(),
@@ -131,6 +133,7 @@ export function buildStandIn(
   };
   const chunkListener = options.chunks ? buildChunkListener(shared) : undefined;
   const close = async (): Promise<void> => {
+    shared.ctx.realtime.close();
     await Promise.allSettled([...ORIGIN_NAMES.map((name) => servers[name].close()), chunkListener?.close()]);
   };
   return {
@@ -178,7 +181,7 @@ function buildOrigin(origin: OriginName, { ctx, journal, faults, distDir, https 
     return fault ? playFault(fault, request, reply) : undefined;
   });
 
-  registerControl(server, { state: ctx.state, journal, faults });
+  registerControl(server, { state: ctx.state, journal, faults, realtime: ctx.realtime });
   if (origin === 'page') registerPage(server, ctx, { distDir });
   for (const module of routeModules) {
     if (module.origin !== origin) continue;

@@ -14,6 +14,26 @@ import type { StoredUpload } from './uploads-state.ts';
 /** A stored message; its fields arrive with the message endpoints. */
 export type StoredMessage = Record<string, unknown>;
 
+export interface NotificationSession {
+  email: string;
+  portalCode: string;
+  deviceType: string;
+  enableUserTrackingNotifications: boolean;
+  newAssetNotificationFilters: unknown[];
+  heartbeats: number;
+  dashboardNotificationFilters: unknown[];
+  subscriptions: unknown[];
+}
+
+/** A user's legacy feed: entries waiting under the value that announces them, and the values offered. */
+export interface TrackingFeed {
+  /** Names the user's notification address and realtime channel. */
+  id: string;
+  entries: Map<string, Record<string, unknown>[]>;
+  /** Values the notification address answers, one per poll. */
+  offered: string[];
+}
+
 export type Outcome = { ok: true } | { ok: false; error: string };
 
 export const FIXTURES_DIR = join(import.meta.dirname, 'fixtures');
@@ -41,6 +61,10 @@ export class StandInState {
   uploads = new Map<string, StoredUpload>();
   /** Sign-on proxy sessions by their `SMSESSION` cookie value. */
   proxySessions = new Map<string, Session>();
+  /** Notification sessions by their token. */
+  notificationSessions = new Map<string, NotificationSession>();
+  /** The legacy tracking feed of each user, by e-mail address. */
+  trackingFeeds = new Map<string, TrackingFeed>();
 
   private readonly pristine = new Map<string, Fixture>();
 
@@ -73,6 +97,8 @@ export class StandInState {
     this.scratch = new Map();
     this.uploads = new Map();
     this.proxySessions = new Map();
+    this.notificationSessions = new Map();
+    this.trackingFeeds = new Map();
     return { ok: true };
   }
 

@@ -62,7 +62,7 @@ function initialData(ctx: StandInContext, session: Session): UserData {
       emailAddress: session.email,
       firstName,
       lastName: user?.lastName ?? '',
-      language: 'en',
+      language: user?.language ?? 'en',
       // The server keeps what it was given; the client cleans it on receipt.
       signatureHtml: `<p onclick="alert(1)">Kind regards,<br><b>${firstName}</b></p><script>alert(2)</script>`,
       outOfOffice: {
@@ -70,7 +70,7 @@ function initialData(ctx: StandInContext, session: Session): UserData {
         message: '<p>Away until <em>Monday</em><img src="x" onerror="alert(3)"></p>',
       },
       autoRetrieveMessage: { enabled: true },
-      userGroup: { type: 'Professional', name: '' },
+      userGroup: user?.group ?? { type: 'Professional', name: '' },
       pushNotificationEvents: ['MessageReceived'],
       inAppNotificationEvents: ['MessageReceived', 'MessageReplied'],
       enableWebApp: true,

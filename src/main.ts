@@ -1,6 +1,8 @@
 // The composition root: the only module with load-time effects. It wires the layers together.
 import 'tippy.js/dist/tippy.css';
 import './shell/shell.css';
+import './attachments/attachments.css';
+import './login/login.css';
 import './mailbox/mailbox.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
@@ -31,6 +33,7 @@ import { TarnMailbox } from './api/tarn/tarn-mailbox.ts';
 import { TarnPush } from './api/tarn/tarn-push.ts';
 import { TarnTrackleaf } from './api/tarn/tarn-trackleaf.ts';
 import { TarnTracking } from './api/tarn/tarn-tracking.ts';
+import { ServiceNotification } from './api/services/service-notification.ts';
 import { Device } from './api/device/device.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
@@ -198,11 +201,12 @@ Object.assign(View, {
   Page,
   Setting,
 });
-signOnHooks.useSessionToken = (token) => SilentSignIn.useSessionToken(token);
+signOnHooks.useSessionToken = (token) => {
+  if (token) Login.Module?.useSessionToken(token);
+};
 Service.bind();
 // The permissions read the signed-in settings from the store.
 portalSettingsSource.store = Service;
-SilentSignIn.bind();
 
 // The singletons that the page, framing hosts and harness pages reach by name.
 Object.assign(window, {
@@ -231,6 +235,8 @@ Object.assign(window, {
   Service,
   ServiceService,
   SilentSignIn,
+  ServiceNotification,
+  Device,
 });
 
 function reload(): void {
@@ -253,7 +259,7 @@ function reloadSso(): void {
   App.redirectTo(siteRoot());
 }
 
-// The page's boot functions and the links that run them; the load event starts the application.
+// The page's boot functions and the links that run them.
 window.reload = reload;
 window.reload_sso = reloadSso;
 document.addEventListener('click', (event) => {
@@ -263,7 +269,6 @@ document.addEventListener('click', (event) => {
   if (link.getAttribute('data-boot') === 'reload') reload();
   else if (link.getAttribute('data-boot') === 'reload_sso') reloadSso();
 });
-window.addEventListener('load', () => App.beforeInitialize(), { once: true });
 
 loadTemplates({
   'Login/login': loginFragment,
@@ -276,3 +281,11 @@ loadTemplates({
   'Dashboard/dashboard': dashboardFragment,
   'Trackleaf/trackleaf': trackleafFragment,
 });
+
+// The document is parsed when module scripts run: the application starts without waiting for images.
+// A host build that brings its own start (the extension page) leaves it alone.
+if (!Portal.startsItself && document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => App.beforeInitialize(), { once: true });
+} else if (!Portal.startsItself) {
+  App.beforeInitialize();
+}

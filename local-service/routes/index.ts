@@ -5,6 +5,7 @@ import { drafts } from './drafts.ts';
 import { messageLists } from './message-lists.ts';
 import { messageReading } from './message-reading.ts';
 import { messagingRest } from './messaging-rest.ts';
+import { notifications, realtimeControl } from './notifications.ts';
 import { messagingPing, ssoPing } from './ping.ts';
 import { session } from './session.ts';
 import { settings } from './settings.ts';
@@ -33,4 +34,6 @@ export const routeModules: RouteModule[] = [
   settings,
   signOnProxy,
   webMail,
+  notifications,
+  realtimeControl,
 ];

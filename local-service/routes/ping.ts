@@ -14,8 +14,10 @@ export const ssoPing: RouteModule = {
 export const messagingPing: RouteModule = {
   origin: 'messaging',
   register(server, ctx) {
-    server.get<{ Params: { code: string } }>('/:code/api/public/ping', (request, reply) =>
-      ctx.state.portal(request.params.code) ? reply.send(PING) : fail(reply, 404, '404', 'Not found'),
-    );
+    server.get<{ Params: { code: string } }>('/:code/api/public/ping', (request, reply) => {
+      const portal = ctx.state.portal(request.params.code);
+      if (!portal) return fail(reply, 404, '404', 'Not found');
+      return reply.send(portal.build ? { ...PING, build: portal.build } : PING);
+    });
   },
 };

@@ -65,7 +65,7 @@ describe('sign-in', () => {
     const before = standIn.state.sessions.size;
     const response = await post(url, body);
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toMatchObject({ responseStatus: { errorCode: '401' } });
+    expect(response.json()).toMatchObject({ responseStatus: { errorCode: '803' } });
     expect(standIn.state.sessions.size).toBe(before);
   });
 

@@ -6,6 +6,10 @@ import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
 type PortalParams = { Params: { code: string } };
 
+/** The messaging server's codes for a wrong password and for a registration still to complete. */
+export const WRONG_PASSWORD = '803';
+export const REGISTRATION_REQUIRED = '920';
+
 /** A new session of the user on its portal, kept in the state; answers its token. */
 export function openSession(ctx: StandInContext, user: Pick<User, 'email' | 'portalCode'>): string {
   const token = randomBytes(24).toString('base64url');
@@ -39,9 +43,9 @@ export const session: RouteModule = {
           candidate.email.toLowerCase() === username &&
           candidate.password === text(body.password),
       );
-      return user
-        ? reply.send({ sessionToken: openSession(ctx, user) })
-        : fail(reply, 401, '401', 'Invalid credentials');
+      if (!user) return fail(reply, 401, WRONG_PASSWORD, 'Invalid credentials');
+      if (user.unregistered) return fail(reply, 401, REGISTRATION_REQUIRED, 'Registration required');
+      return reply.send({ sessionToken: openSession(ctx, user) });
     });
 
     server.post<PortalParams>(`${REST_PREFIX}/authenticate`, (request, reply) => {

@@ -2,6 +2,7 @@ import type { StandInContext } from '../context.ts';
 import type { Session } from '../records.ts';
 import { contacts, scratch, userData, userOf } from '../user-data.ts';
 import { fields } from '../values.ts';
+import { notificationAddress, queuedTracking, trackingFeed } from './notifications.ts';
 
 /** A command's refusal: answered with its code and description. */
 export class TarnFailure {
@@ -255,6 +256,8 @@ export const MAILBOX_COMMANDS: Readonly<Record<string, Command>> = {
   },
 
   getUserTracking(ctx, session, data) {
+    const queued = queuedTracking(ctx, session, data);
+    if (queued) return queued;
     const { afterDate } = data;
     const after =
       afterDate === undefined ? undefined : afterDate instanceof Date ? afterDate : new Date(text(afterDate));
@@ -279,7 +282,7 @@ export const MAILBOX_COMMANDS: Readonly<Record<string, Command>> = {
     return {
       tracking,
       lastAction: tracking[0]?.trackDate ?? after ?? new Date(NEWEST),
-      notifcationUrl: `${ctx.origins.messaging}/${session.portalCode}/notifications/next`,
+      notifcationUrl: notificationAddress(ctx, session.portalCode, trackingFeed(ctx, session.email)),
     };
   },
 

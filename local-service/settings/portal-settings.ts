@@ -33,7 +33,7 @@ export function privateSettings(portal: Portal): Settings {
     enableLegacyWebMail: on,
     keepMeLoggedIn: on,
     rememberMe: on,
-    createMessage: { enabled: true, restrictions: 'None' },
+    createMessage: { enabled: !portal.disabled?.includes('createMessage'), restrictions: 'None' },
     secureEmail: on,
     attachmentPreview: on,
     identities: on,

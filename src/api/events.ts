@@ -1,3 +1,4 @@
+import type { NotificationMessage } from './device/tracking-notices.ts';
 import type { ApiResult } from './messaging-api.ts';
 import type { ServiceEvents } from './request.ts';
 import type { SERVICE_API_EVENTS, ServiceAPI } from './services/service-api.ts';
@@ -14,6 +15,7 @@ import type { TARN_MAILBOX_EVENTS, TarnMailbox } from './tarn/tarn-mailbox.ts';
 import type { TARN_PUSH_EVENTS, TarnPush } from './tarn/tarn-push.ts';
 import type { TARN_TRACKING_EVENTS, TarnTracking } from './tarn/tarn-tracking.ts';
 import type { TARN_TRACKLEAF_EVENTS, TarnTrackleaf } from './tarn/tarn-trackleaf.ts';
+import type { SERVICE_NOTIFICATION_EVENTS, ServiceNotification } from './services/service-notification.ts';
 
 type Method<S, N> = N extends keyof S ? S[N] : never;
 type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
@@ -46,6 +48,19 @@ interface AttachmentEvents {
   'api:get:signatures:complete': [result: ApiResult<SignaturesReply>, sent: unknown];
 }
 
+type ServiceNotificationEvents = EventsOf<typeof ServiceNotification, typeof SERVICE_NOTIFICATION_EVENTS> & {
+  'api:notification:create:device:session:complete': [result: unknown];
+  'api:notification:remove:device:session:complete': [result: unknown];
+};
+
+interface DeviceEvents {
+  /** A notice for the user: a push text or a tracking notice. */
+  'handle:notification:message:event': [options?: NotificationMessage];
+  'pusher:error:connection': [error: unknown];
+  'pusher:error:subscription': [status: unknown];
+  'messageList:autoRefresh': [];
+}
+
 interface TransportEvents {
   /** The server reported the session as expired; each caller applies the re-login itself. */
   'api:session:expire': [];
@@ -56,5 +71,6 @@ interface TransportEvents {
 }
 
 declare module '../core/app-events.ts' {
-  interface AppEvents extends TransportEvents, AttachmentEvents, ServiceObjectEvents {}
+  interface AppEvents
+    extends TransportEvents, AttachmentEvents, ServiceObjectEvents, ServiceNotificationEvents, DeviceEvents {}
 }

@@ -1,4 +1,5 @@
 import type { AddedAttachment } from './upload.ts';
+import type { AttachmentRenderRequest } from './attachments-controller.ts';
 
 declare module '../core/app-events.ts' {
   interface AppEvents {
@@ -18,5 +19,10 @@ declare module '../core/app-events.ts' {
     'all:attachments:uploaded': [];
     'show:progress:ui': [];
     'message:sent': [sent?: unknown];
+    /** A list of tiles for every live tile panel, each through its own filter. */
+    'render:attachments': [request?: AttachmentRenderRequest];
+    'clear:attachments': [];
+    /** A tile panel has drawn a list. */
+    'rendered:attachment': [];
   }
 }

@@ -5,6 +5,8 @@ import type { BaseVent } from './vent.ts';
 /** What the core's own objects (Portal, QueryString, the catalogues) use of the application object. */
 export interface AppAccess {
   readonly vent: BaseVent<AppEvents>;
+  /** The client version the start-up took from the host adapter ("1.0.0.0" before start-up). */
+  readonly version?: string | undefined;
   getPreferences(): PrefMap;
   setPreferences(map: PrefMap): void;
   log(text: string, obj?: unknown): void;

@@ -12,6 +12,7 @@ import { PhoneShell, namesMobileSystem } from '../hosts/phone/phone-shell.ts';
 import { QueryString } from './query-string.ts';
 import { startUpHooks, type RemoteReply } from './app-hooks.ts';
 import { isSpentToken, withSpentToken } from './spent-tokens.ts';
+import { useShellCredentials } from './shell-credential-store.ts';
 import { portalCodeOf } from './portal-address.ts';
 import { imageLoader } from './image-loader.ts';
 
@@ -48,7 +49,8 @@ export const Application = {
   manualCheckSession: false,
   proxySessionToken: undefined as string | undefined,
   /** The phone's sign-on frame waits for the proxy's answer. */
-  idCallback: undefined as ((answer: unknown) => void) | undefined,
+  /** `source` is the window that hands the answer back; only the sign-on frame's is accepted. */
+  idCallback: undefined as ((answer: unknown, source?: unknown) => void) | undefined,
   idProxyCallData: undefined as unknown,
   sessionToken: undefined as string | undefined,
   redirecting: undefined as boolean | undefined,
@@ -61,6 +63,8 @@ export const Application = {
   ] as readonly RefreshStep[],
   useBlobUrl: false,
   isNotificationTrackingEnabled: false,
+  /** The user's notification switches by lower-cased name; rebuilt on every "reset". */
+  notificationEvents: {} as Record<string, boolean>,
   initLaunch: false,
   afterLaunch: false,
   /** `launch` has run in this page life. */
@@ -83,6 +87,8 @@ export const Application = {
   NotificationController: undefined as object | undefined,
   UserContactsController: undefined as object | undefined,
   toolTipManager: undefined as object | undefined,
+  /** The tooltip kit's ready callback that keeps a tooltip inside the page. */
+  tooltipsterHelper: undefined as { preventOverflow(origin?: unknown, tooltip?: unknown): void } | undefined,
 
   // Lasting instances that the bundle makes at load and on "app:ready".
   mockDataController: undefined as object | undefined,
@@ -311,10 +317,16 @@ export const Application = {
 
   bindEvents(): void {
     const shell = PhoneShell.bridge();
+    // The credentials are read from the shell's keychain, when it has one, before anything needs them.
+    const ready = (): void => {
+      const loading = useShellCredentials((text) => this.log(text));
+      if (loading) void loading.then(() => this.onDeviceReady());
+      else this.onDeviceReady();
+    };
     if (shell && namesMobileSystem(navigator.userAgent)) {
-      shell.onDeviceReady(() => this.onDeviceReady());
+      shell.onDeviceReady(ready);
     } else {
-      this.onDeviceReady();
+      ready();
     }
   },
 
@@ -563,6 +575,8 @@ function create(cls: Registered | undefined): object | undefined {
 
 /** English first (kept as `LocaleEn`), then the chosen language completed from it. */
 async function loadLanguage(lang: string): Promise<Catalogue> {
+  // English is loaded once per page: a second choice of it takes the copy already held.
+  if (lang === 'en' && Application.LocaleEn) return Application.LocaleEn;
   if (lang === 'en' || !Application.LocaleEn) {
     const loaded = await loadCatalogue('en');
     // A failed load is tried again at the next choice.

@@ -19,6 +19,7 @@ describe('config', () => {
     const read = config({
       SSO_URL: 'https://sso.test/',
       PUSHER_KEY: '0123456789abcdef0123',
+      PUSHER_OPTIONS: { cluster: 'eu' },
       DISCOVERY_LOCK: true,
       APP_ID: '0123456789abcdef0123456789abcdef',
       SSO_TIMEOUT: 60,
@@ -28,6 +29,7 @@ describe('config', () => {
     expect(read).toEqual({
       SSO_URL: 'https://sso.test',
       PUSHER_KEY: '0123456789abcdef0123',
+      PUSHER_OPTIONS: { cluster: 'eu' },
       DISCOVERY_LOCK: true,
       APP_ID: '0123456789abcdef0123456789abcdef',
       SSO_TIMEOUT: 60,
@@ -38,6 +40,7 @@ describe('config', () => {
 
   it.each([
     ['an empty realtime key', { PUSHER_KEY: '' }, 'PUSHER_KEY', undefined],
+    ['realtime options that are no record', { PUSHER_OPTIONS: 'eu' }, 'PUSHER_OPTIONS', undefined],
     ['a lock that is no flag', { DISCOVERY_LOCK: 'true' }, 'DISCOVERY_LOCK', false],
     ['a time-out that is no number', { SSO_TIMEOUT: '60' }, 'SSO_TIMEOUT', 900],
     ['a period of zero', { SSO_COOKIE_TIMER: 0 }, 'SSO_COOKIE_TIMER', 20],

@@ -7,6 +7,11 @@ export interface BuildConfig {
   SSO_URL: string;
   /** Application key of the realtime channel; absent or empty keeps the channel closed. */
   PUSHER_KEY?: string;
+  /**
+   * Where the realtime client connects (`cluster`, `wsHost`, `wssPort`, `forceTLS` …); absent for the
+   * hosted service's default cluster.
+   */
+  PUSHER_OPTIONS?: Record<string, unknown>;
   /** True switches login discovery off. */
   DISCOVERY_LOCK: boolean;
   /** Push client-app identifier; phone builds only. */
@@ -26,6 +31,7 @@ export const DEFAULT_SSO_COOKIE_TIMER = 20;
 export interface ConfigGlobals {
   SSO_URL?: unknown;
   PUSHER_KEY?: unknown;
+  PUSHER_OPTIONS?: unknown;
   DISCOVERY_LOCK?: unknown;
   APP_ID?: unknown;
   SSO_TIMEOUT?: unknown;
@@ -59,6 +65,9 @@ export function config(source: ConfigGlobals = globalThis as ConfigGlobals): Bui
   };
   const pusherKey = text(source.PUSHER_KEY);
   if (pusherKey) read.PUSHER_KEY = pusherKey;
+  const pusherOptions = source.PUSHER_OPTIONS;
+  if (typeof pusherOptions === 'object' && pusherOptions !== null && !Array.isArray(pusherOptions))
+    read.PUSHER_OPTIONS = { ...(pusherOptions as Record<string, unknown>) };
   const appId = text(source.APP_ID);
   if (appId) read.APP_ID = appId;
   return read;

@@ -11,4 +11,8 @@ export const DeploymentSettings = {
   networkCheckImage: '/images/o.gif',
   /** The sign-on proxy of portals whose record names none. */
   defaultIdProxyUrl: '',
+  /** The help pages linked from the login screen. */
+  helpUrl: '',
+  /** The trial sign-up page linked from the login screen inside the mail add-in. */
+  trialUrl: '',
 };

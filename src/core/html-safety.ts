@@ -84,7 +84,8 @@ export function checkMarkup(html: string): string {
   const checker = markupChecker();
   if (!checker.isSupported) return escapeHtml(html);
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
-  // foreign markup, would take those names away. Side-menu entries name their folder, mailbox tiles their message.
+  // foreign markup, would take those names away. The side menu's entries name their folder, the
+  // attachment tiles their file, the mailbox tiles their message.
   return checker.sanitize(html, {
     ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync'],
     SANITIZE_DOM: false,

@@ -14,6 +14,11 @@ export interface PortalAdapter {
   getVersion(): string | undefined;
   logout(): void;
   removeAuthentication(): void;
+  /** Asks the host to close the client (the extension build). */
+  close?(): void;
+  sendAuth?(): void;
+  /** The build starts the application itself rather than at the page's load event. */
+  startsItself?: boolean;
 }
 
 /** The framing host page, when the page runs in a frame and the parent lets us reach it. */
@@ -40,7 +45,7 @@ function callHost(name: keyof HostPage): unknown {
 type HostPreferences = ReturnType<NonNullable<HostPage['getPreference']>>;
 
 /** Host adapter of the main build. */
-export const Portal: PortalAdapter = {
+const webPortal: PortalAdapter = {
   mode: 'regular',
 
   init() {
@@ -70,3 +75,10 @@ export const Portal: PortalAdapter = {
     callHost('removeAuthentication');
   },
 };
+
+/** The host adapter in use: the main build's, unless a host build put its own in place. */
+export let Portal: PortalAdapter = webPortal;
+
+export function usePortal(adapter: PortalAdapter): void {
+  Portal = adapter;
+}

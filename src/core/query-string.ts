@@ -38,7 +38,7 @@ function parameterText(address: string): ParameterText | undefined {
 }
 
 /** Splits one "name=value" part at its first "=" only; a part without "=" has no value. */
-function splitPair(part: string): [string, string] | undefined {
+export function splitPair(part: string): [string, string] | undefined {
   const at = part.indexOf('=');
   return at < 0 ? undefined : [part.slice(0, at), part.slice(at + 1)];
 }

@@ -60,6 +60,11 @@ describe('the two HTML entry points', () => {
     expect(checkMarkup(html)).toBe(html);
   });
 
+  it('our markup keeps the attributes our screens look up', () => {
+    const html = '<li guid="g1" folder="inbox"><a target="_blank">x</a></li>';
+    expect(checkMarkup(html)).toBe(html);
+  });
+
   it('server HTML loses a style that runs script, written with CSS escapes', () => {
     expect(cleanServerHtml('<p style="background:u\\72l(javascript:alert(1))">x</p>')).toBe('<p>x</p>');
   });

@@ -210,7 +210,7 @@ describe('portalCheck', () => {
     fakeFetch(reply(SIGN_ON));
     portalCheck();
     await flush();
-    expect(idCallback).toHaveBeenCalledWith('P-token');
+    expect(idCallback).toHaveBeenCalledWith('P-token', window);
   });
 
   describe('an unknown portal code', () => {
@@ -267,7 +267,7 @@ describe('portalCheck', () => {
     });
 
     it('another failure starts the application without a prompt', async () => {
-      fakeFetch('network');
+      fakeFetch(failure('500', 500));
       portalCheck();
       await flush();
       expect(events).toEqual(['launch']);
@@ -275,9 +275,12 @@ describe('portalCheck', () => {
     });
   });
 
-  it('no answer at all launches and goes to the site root', async () => {
+  it.each([
+    ['an empty answer', { status: 204 }],
+    ['a network failure', 'network' as const],
+  ])('%s launches and goes to the site root', async (_name, answer) => {
     openPage('/plain/');
-    fakeFetch({ status: 204 });
+    fakeFetch(answer);
     portalCheck();
     await flush();
     expect(events).toEqual(['launch', `redirect ${ROOT}`]);

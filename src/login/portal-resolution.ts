@@ -163,8 +163,13 @@ export function portalCheck(): void {
   ServiceAPI.publicGetServiceSingle(code, onPortalAnswer);
 }
 
+/** A failure without an answer from the server (network failure, time-out): code 0. */
+function noReply(answer: ServiceInfo | ApiFailure): boolean {
+  return isApiFailure(answer) && Number(answer.responseStatus.errorCode) === 0;
+}
+
 function onPortalAnswer(answer: ApiResult<ServiceInfo>): void {
-  if (!isRecord(answer)) {
+  if (!isRecord(answer) || noReply(answer)) {
     App.setPreferences({ token: false });
     App.launch();
     assignPortal('');
@@ -224,7 +229,7 @@ function parentIdCallback(): ((token: string) => void) | undefined {
   try {
     const app = (window.parent as unknown as { App?: { idCallback?: unknown } }).App;
     const callback = app?.idCallback;
-    return typeof callback === 'function' ? (token) => void callback.call(app, token) : undefined;
+    return typeof callback === 'function' ? (token) => void callback.call(app, token, window) : undefined;
   } catch {
     // A parent of another origin offers nothing.
     return undefined;

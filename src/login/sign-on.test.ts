@@ -122,12 +122,39 @@ describe('idProxyCall', () => {
     expect(moves).toEqual([]);
     expect(document.getElementById('wa-content-script')!.hidden).toBe(false);
     expect(frame.src).toBe(`${PROXY}?ServiceGuid=G-sso`);
-    App.idCallback!('{"SessionToken":"S-1"}');
+    App.idCallback!('{"SessionToken":"S-0"}', window);
+    App.idCallback!('{"SessionToken":"S-0"}');
+    expect(used).not.toHaveBeenCalled();
+    App.idCallback!('{"SessionToken":"S-1"}', frame.contentWindow);
     expect(used).toHaveBeenCalledWith('S-1');
     expect(App.proxySessionToken).toBe('S-1');
     expect(document.getElementById('wa-content-script')!.hidden).toBe(true);
     expect(frame.getAttribute('src')).toBeNull();
     expect(App.idCallback).toBeUndefined();
+  });
+
+  it.each([
+    ['another window', 'other', PROXY],
+    ['another origin', 'frame', 'https://evil.test'],
+  ])('a token posted from %s is refused; the frame from the proxy origin is heard', (_name, from, origin) => {
+    document.body.innerHTML =
+      '<div id="wa-content-script" hidden><iframe id="wa-portal-section" width="0" height="0"></iframe></div>';
+    App.platform = 'mobile';
+    App.setPreferences({ penGuid: 'G-sso' });
+    const used = vi.fn();
+    signOnHooks.useSessionToken = used;
+    idProxyCall(PROXY);
+    const frame = document.getElementById('wa-portal-section') as HTMLIFrameElement;
+    const source = from === 'frame' ? frame.contentWindow : window;
+    window.dispatchEvent(
+      new MessageEvent('message', { data: 'S-bad', origin: new URL(origin).origin, source }),
+    );
+    expect(used).not.toHaveBeenCalled();
+    const proxyOrigin = new URL(PROXY).origin;
+    window.dispatchEvent(
+      new MessageEvent('message', { data: 'S-good', origin: proxyOrigin, source: frame.contentWindow }),
+    );
+    expect(used).toHaveBeenCalledWith('S-good');
   });
 
   it.each([

@@ -84,7 +84,12 @@ function hideOverlay(): void {
   if (element) element.hidden = true;
 }
 
+/** Detaches the listener for the sign-on frame's message. */
+let stopListening: (() => void) | undefined;
+
 function closeSignOnView(): void {
+  stopListening?.();
+  stopListening = undefined;
   hideOverlay();
   const frame = signOnFrame();
   if (frame) {
@@ -104,6 +109,24 @@ function openSignOnView(address: string): void {
   frame.width = '100%';
   frame.height = '100%';
   frame.src = address;
+}
+
+/** Accepts the proxy's answer posted by the sign-on frame, from the proxy's own origin only. */
+function listenToSignOnFrame(address: string): void {
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return;
+  }
+  stopListening?.();
+  const listener = (event: MessageEvent) => {
+    const frame = signOnFrame();
+    if (!frame || event.source !== frame.contentWindow || event.origin !== origin) return;
+    App.idCallback?.(event.data, event.source);
+  };
+  window.addEventListener('message', listener);
+  stopListening = () => window.removeEventListener('message', listener);
 }
 
 /** The session token of the proxy's answer: a record's `SessionToken`, a JSON text's, or the text itself. */
@@ -129,9 +152,16 @@ export function idProxyCall(proxy?: string, proxyGuid?: string): void {
   const address = proxyAddress(proxy, proxyGuid);
   if (!nonEmpty(App.getPreferences().penGuid)) return;
   clearPortalSession();
-  if (onPhone()) openSignOnView(address);
-  else App.redirectTo(address);
-  App.idCallback = (answer: unknown) => {
+  if (onPhone()) {
+    openSignOnView(address);
+    listenToSignOnFrame(address);
+  } else {
+    App.redirectTo(address);
+  }
+  // Only the sign-on frame may hand a token back: anything else could slip its own session in.
+  App.idCallback = (answer: unknown, source?: unknown) => {
+    const frame = signOnFrame();
+    if (!frame || source === undefined || source !== frame.contentWindow) return;
     App.idProxyCallData = answer;
     const token = answeredToken(answer);
     App.proxySessionToken = token;

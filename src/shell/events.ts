@@ -1,5 +1,6 @@
 import type { AlertOptions, ConfirmOptions } from './notification-controller.ts';
 import type { TemplateRequest } from './apply-template.ts';
+import type { NotifyOptions } from './notices.ts';
 
 declare module '../core/app-events.ts' {
   interface AppEvents {
@@ -32,5 +33,15 @@ declare module '../core/app-events.ts' {
     'pdfviewer:close': [];
     'apps:back:button:clicked': [];
     'reset:messagelist': [];
+    'notify:event': [options?: NotifyOptions];
+    'custom:alert:event': [options?: NotifyOptions];
+    /** Rebuild the notification switches (after a sign-in or a change of the settings). */
+    reset: [callback?: () => void];
+    'start:message:poling:event': [];
+    'stop:message:poling:event': [];
+    /** The font size changed: the reader lays its message out again. */
+    'resize:message': [];
+    /** The Trackleaf panel has rendered its template. */
+    'trackleaf-loaded': [];
   }
 }

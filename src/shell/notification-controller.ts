@@ -2,6 +2,7 @@ import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
 import { localeText } from '../core/locale.ts';
 import { dialogKit } from './dialog.ts';
+import { Notices } from './notices.ts';
 
 export interface AlertOptions {
   title?: string;
@@ -26,7 +27,11 @@ export interface ConfirmOptions {
 
 /** Shows the dialogs that any part of the client asks for on the bus. */
 export class NotificationController extends BaseController {
+  /** The tracking and push notices. */
+  declare notices: Notices;
+
   override initialize(): void {
+    this.notices = new Notices();
     App.vent.on('alert:event', this.onAlert, this);
     App.vent.on('confirm:event', this.onConfirm, this);
     App.vent.on('close:alert:event', this.onCloseAlert, this);

@@ -4,10 +4,12 @@ import { config } from '../core/config.ts';
 import { $, $all, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
+import { Device } from '../api/device/device.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { renderTemplate } from '../core/template.ts';
+import { FontSizeController } from './font-size-controller.ts';
 import { isRecord } from '../core/records.ts';
 import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
 import { TarnCommands } from '../api/tarn/tarn-commands.ts';
@@ -81,6 +83,7 @@ export const View = {
   elementBindings: new AbortController(),
   windowBindings: new AbortController(),
   idleTimer: undefined as TimerHandle | undefined,
+  fontController: undefined as FontSizeController | undefined,
 
   // The screens' glue objects, put in by the composition root.
   Login: noScreens.Login,
@@ -99,6 +102,7 @@ export const View = {
     this.orientationListeners = [];
     this.changePageListeners = [];
     this.templating();
+    this.initFontSize();
     // A property, not a listener: a rebuild leaves one handler.
     const cancelButton = $('#loading-screen .loading-cancel');
     if (cancelButton) cancelButton.onclick = () => this.cancelLoading();
@@ -180,6 +184,12 @@ export const View = {
     }
     if (container === undefined) return;
     applyTemplate({ content, container, ...(textpack ? { textpack } : {}), ...(replace ? { replace } : {}) });
+  },
+
+  /** A new font-size control for every build of the screens. */
+  initFontSize(): void {
+    this.fontController?.destroy();
+    this.fontController = new FontSizeController();
   },
 
   portalCheck(): void {},
@@ -791,6 +801,8 @@ export const View = {
 
   /** Session end; the full flow (push, server logout, sign-on) joins with the shell's session handling. */
   logout(): void {
+    // Before the credentials go: the notification session is removed with them.
+    Device.doUnregisterPush();
     this.logoutOnTheSpot();
   },
 

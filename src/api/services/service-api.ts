@@ -7,6 +7,7 @@ import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { ServiceMessage } from './service-message.ts';
 import { ServiceAttachment } from './service-attachment.ts';
+import { ServiceNotification } from './service-notification.ts';
 import { ServiceService } from './service-service.ts';
 import { ServiceTracking } from './service-tracking.ts';
 import { ServiceUser } from './service-user.ts';
@@ -108,7 +109,15 @@ function adoptSessionToken(token: string): void {
 // Service objects of the other areas join this list as they are built, in this order:
 // attachments, messages, campaigns, service settings, tracking, users, notifications.
 function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
-  return [ServiceAPI, ServiceAttachment, ServiceMessage, ServiceService, ServiceTracking, ServiceUser];
+  return [
+    ServiceAPI,
+    ServiceAttachment,
+    ServiceMessage,
+    ServiceService,
+    ServiceTracking,
+    ServiceUser,
+    ServiceNotification,
+  ];
 }
 
 /** Session and directory operations; its `bindEvent` binds every service object to the bus. */

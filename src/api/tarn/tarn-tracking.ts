@@ -6,6 +6,8 @@ import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn
 import { TarnService } from './tarn-service.ts';
 import type { UserTrackingEntry } from './tarn-types.ts';
 
+export type { UserTrackingEntry };
+
 export interface UserTrackingData {
   tracking?: UserTrackingEntry[];
   /** The newest reported action: a point in time once the reply succeeded. */
@@ -13,6 +15,8 @@ export interface UserTrackingData {
   /** Spelt so by the server. */
   notifcationUrl?: string;
 }
+
+export type UserTrackingResult = TarnResponse<UserTrackingData>;
 
 /** The bus requests this object serves, each with the method that serves it. */
 export const TARN_TRACKING_EVENTS = { 'api:get:user:tracking': 'getUserTracking' } as const;

@@ -8,10 +8,44 @@ export interface DeviceFacts {
   uuid?: string;
 }
 
+/**
+ * The shell's protected store (the platform keychain) for this app's items. Every operation answers
+ * asynchronously; a refusal rejects.
+ */
+export interface ShellKeychain {
+  /** Every item the keychain keeps for the app, by name. */
+  getAll(): Promise<Record<string, string>>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** A push notice as the push plug-in delivers it. */
+export interface PushNoticeData {
+  message?: string;
+  additionalData?: { foreground?: boolean; eventType?: string; messageGuid?: string };
+}
+
+/** One registration with the phone's push service. */
+export interface PushInstance {
+  on(event: 'registration', handler: (data: { registrationId?: string }) => void): void;
+  on(event: 'notification', handler: (data: PushNoticeData) => void): void;
+  on(event: 'error', handler: (error: unknown) => void): void;
+  unregister(done: (result: unknown) => void, failed: (error: unknown) => void): void;
+}
+
+/** The shell's push plug-in. */
+export interface PushPlugin {
+  init(options: Record<string, unknown>): PushInstance;
+}
+
 export interface PhoneShellBridge {
   /** Runs the callback once the shell has signalled that the device is ready. */
   onDeviceReady(callback: () => void): void;
   device?: DeviceFacts;
+  /** The protected store, when the shell offers one. */
+  keychain?: ShellKeychain;
+  /** The push plug-in, when the shell carries it. */
+  push?: PushPlugin;
   /** Forgets every item the shell keeps for the app (the keychain included). */
   clearStore?(): void;
   /** Native dialogs, when the shell offers them. */
@@ -40,6 +74,12 @@ export const PhoneShell = {
   },
   device(): DeviceFacts | undefined {
     return this.bridge()?.device;
+  },
+  keychain(): ShellKeychain | undefined {
+    return this.bridge()?.keychain;
+  },
+  push(): PushPlugin | undefined {
+    return this.bridge()?.push;
   },
 };
 

@@ -1,0 +1,198 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { expectLoginPage, journal, resetStandIn } from './helpers.ts';
+
+type Reply = Record<string, unknown>;
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+/**
+ * Parts of the signed-in screens that a theme styles: the side menu's archive folder and a Trackleaf
+ * switch. The login page hides those screens, so the test puts copies of their elements on it.
+ */
+async function addThemedParts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelector('.ui-page')?.insertAdjacentHTML(
+      'beforeend',
+      `<nav aria-label="Themed parts"><ul class="folder-list"><li folder="inbox">Inbox</li><li folder="archive">Archive</li></ul></nav>
+       <section id="page-trackleaf"><div class="onoffswitch onoffswitch-default">Track</div></section>`,
+    );
+  });
+}
+
+/** A settings reply reaching the bus, as the settings store publishes it. */
+function themedParts(page: Page) {
+  return page.getByRole('navigation', { name: 'Themed parts' });
+}
+
+async function settingsArrive(page: Page, reply: Reply): Promise<void> {
+  await page.evaluate((r) => window.App.vent.publish('get:application:settings:complete', r), reply);
+}
+
+async function themeElements(page: Page): Promise<{ count: number; last: boolean; text: string }> {
+  return page.evaluate(() => {
+    const all = document.querySelectorAll('#custom-theme-css');
+    return {
+      count: all.length,
+      last: document.head.lastElementChild?.id === 'custom-theme-css',
+      text: all[0]?.textContent ?? '',
+    };
+  });
+}
+
+const PUBLIC_THEME: Reply = {
+  serviceName: 'Acme',
+  theme: {
+    DefaultBackgroundColor: 'rgb(10, 40, 80)',
+    WebAppHideArchiveFolder: 'True',
+    TrackleafSwitchStyle: 'ios',
+  },
+};
+
+test('the public theme colours the login page, hides the archive folder and rounds the switches', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expectLoginPage(page);
+  await addThemedParts(page);
+  await expect(themedParts(page).getByText('Archive')).toBeVisible();
+
+  await settingsArrive(page, PUBLIC_THEME);
+
+  expect(await themeElements(page)).toMatchObject({ count: 1, last: true });
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(10, 40, 80)');
+  await expect(themedParts(page).getByText('Archive')).toBeHidden();
+  await expect(themedParts(page).getByText('Inbox')).toBeVisible();
+  await expect(page.locator('#page-trackleaf .onoffswitch')).toHaveClass(/\bonoffswitch-ios\b/);
+  await expect(page.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
+
+  // After sign-in the portal's settings bring their own theme: it replaces the public one.
+  await settingsArrive(page, { theme: { DefaultBackgroundColor: 'rgb(240, 240, 230)' } });
+  expect(await themeElements(page)).toMatchObject({ count: 1, last: true });
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(240, 240, 230)');
+  await expect(themedParts(page).getByText('Archive')).toBeVisible();
+  await expect(page.locator('#page-trackleaf .onoffswitch')).toHaveClass(/\bonoffswitch-default\b/);
+  await expect(page.locator('#page-trackleaf .onoffswitch')).not.toHaveClass(/onoffswitch-ios/);
+});
+
+test('"DisableTheme" in the address keeps the page in its own colours', async ({ page }) => {
+  await page.goto('/?DisableTheme');
+  await expectLoginPage(page);
+  const before = await page.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor);
+  await addThemedParts(page);
+
+  await settingsArrive(page, PUBLIC_THEME);
+
+  expect((await themeElements(page)).count).toBe(0);
+  await expect(page.locator('body')).toHaveCSS('background-color', before);
+  await expect(themedParts(page).getByText('Archive')).toBeVisible();
+});
+
+test('a hostile theme value is dropped and the page stays visible', async ({ page }) => {
+  await page.goto('/');
+  await expectLoginPage(page);
+
+  await settingsArrive(page, {
+    theme: {
+      DefaultBackgroundColor: 'red}body{display:none',
+      PanelBackgroundColor: 'red;background:url(https://attacker.example/?k=1)',
+      WebAppLoadingAnimation: 'javascript:alert(1)',
+      DefaultForeColor: 'rgb(20, 90, 30)',
+    },
+  });
+
+  const { count, text } = await themeElements(page);
+  expect(count).toBe(1);
+  expect(text).not.toContain('display:none');
+  expect(text).not.toContain('attacker');
+  await expect(page.locator('body')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
+  await expect(page.getByText('Email address')).toHaveCSS('color', 'rgb(20, 90, 30)');
+  await expect(page.locator('#loading-screen .splash_progress')).not.toHaveAttribute('src', /.*/);
+});
+
+test('a theme font loads from the portal folder and its loading image replaces the spinner', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expectLoginPage(page);
+
+  await settingsArrive(page, {
+    theme: { DefaultFontPath: '/brands/acme/fonts', WebAppLoadingAnimation: '/brands/acme/spin.gif' },
+  });
+
+  await expect(page.getByText('Email address')).toHaveCSS('font-family', /^theme_font/);
+  await expect
+    .poll(async () => (await journal(request)).some((e) => e.url.startsWith('/brands/acme/fonts/font.')))
+    .toBe(true);
+  const image = page.locator('#loading-screen .splash_progress');
+  await expect(image).toHaveAttribute('src', /\/brands\/acme\/spin\.gif$/);
+  await page.evaluate(() =>
+    (window as unknown as { View: { showLoading(m: string): void } }).View.showLoading('Wait'),
+  );
+  await expect(image).not.toHaveAttribute('hidden');
+  await expect(page.locator('#loading-screen .LoadingProgress')).toBeHidden();
+});
+
+test.describe('font size', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  /** The header is hidden on the login page; the mailbox screen is not built yet, so the shell leaves it. */
+  async function leaveLoginPage(page: Page): Promise<void> {
+    await page.evaluate(() =>
+      (window as unknown as { View: { changePage(p: string): void } }).View.changePage('mailbox'),
+    );
+  }
+
+  test('the 18px button sets the text size and a reload keeps it', async ({ page }) => {
+    await page.goto('/');
+    await expectLoginPage(page);
+    await expect(page.locator('html')).toHaveCSS('font-size', '14px');
+    await leaveLoginPage(page);
+
+    const sizes = page.locator('#font-size-container');
+    await expect(sizes.getByRole('button', { name: '14px' })).toHaveAttribute('aria-pressed', 'true');
+    const axe = await new AxeBuilder({ page }).include('#font-size-container').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+
+    await sizes.getByRole('button', { name: '18px' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('html')).toHaveCSS('font-size', '18px');
+    await expect(sizes.getByRole('button', { name: '18px' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sizes.getByRole('button', { name: '14px' })).toHaveAttribute('aria-pressed', 'false');
+
+    await page.reload();
+    await expectLoginPage(page);
+    await expect(page.locator('html')).toHaveCSS('font-size', '18px');
+    await leaveLoginPage(page);
+    await expect(sizes.getByRole('button', { name: '18px' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test('a panel header opens and closes its collapsible panel, by mouse and keyboard', async ({ page }) => {
+  await page.goto('/');
+  await expectLoginPage(page);
+  await page.evaluate(() => {
+    document.querySelector('#page-login')?.insertAdjacentHTML(
+      'beforeend',
+      `<div class="panel collapsible help-panel collapsed">
+         <div class="panel-header" role="button" tabindex="0">Help</div>
+         <div class="panel-body">Ask your administrator</div>
+       </div>`,
+    );
+  });
+  const panel = page.locator('.help-panel');
+  await expect(page.getByText('Ask your administrator')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Help' }).click();
+  await expect(panel).not.toHaveClass(/\bcollapsed\b/);
+  await expect(page.getByText('Ask your administrator')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Help' }).press('Enter');
+  await expect(panel).toHaveClass(/\bcollapsed\b/);
+  await page.getByText('Help', { exact: true }).click();
+  await expect(panel).not.toHaveClass(/\bcollapsed\b/);
+});

@@ -1,0 +1,228 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../core/application.ts';
+import { clock } from '../core/clock.ts';
+import { setLocale, type Catalogue } from '../core/locale.ts';
+import { QueryString } from '../core/query-string.ts';
+import { BaseVent } from '../core/vent.ts';
+import type { PendingRequest } from '../api/http-request.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
+import { ServiceAPI } from '../api/services/service-api.ts';
+import { Service } from '../api/services/service.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
+import { View } from '../shell/view.ts';
+import { buildModule } from '../shell/screen.ts';
+import { KIVLogin, liteLink, preferredIndex, webLink } from './kiv-login.ts';
+import { Login } from './login.ts';
+import loginFragment from './login.html?raw';
+
+const english = JSON.parse(
+  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
+) as Catalogue;
+
+function build(): KIVLogin {
+  return buildModule(KIVLogin, { holder: '#page-login', root: '.KIV-Login' });
+}
+
+/** A pending request whose completion the test runs. */
+function pending(): { request: PendingRequest; aborted: () => boolean } {
+  let aborted = false;
+  return {
+    request: { abort: () => (aborted = true) } as unknown as PendingRequest,
+    aborted: () => aborted,
+  };
+}
+
+beforeEach(() => {
+  setLocale(english);
+  App.vent = new BaseVent();
+  localStorage.clear();
+  document.body.innerHTML = `${loginFragment}<section id="page-login"></section>`;
+  vi.spyOn(View, 'hideLoading').mockImplementation(() => undefined);
+  vi.spyOn(View, 'showLoading').mockImplementation(() => undefined);
+  vi.spyOn(View, 'alert').mockImplementation(() => undefined);
+  vi.spyOn(View, 'changePage').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  QueryString.list = Object.create(null) as typeof QueryString.list;
+});
+
+describe('small rules', () => {
+  it.each([
+    ['https://img.test/a.png', 'https://img.test/a.png'],
+    ['http://img.test/a.png', 'http://img.test/a.png'],
+    ['javascript:alert(1)', ''],
+    ['data:text/html,x', ''],
+    ['', ''],
+    [42, ''],
+  ])('settings address %s is used as %s', (value, used) => {
+    expect(webLink(value)).toBe(used);
+  });
+
+  it.each([
+    ['https://mail.test/web/', 'https://mail.test/mobile/'],
+    ['https://mail.test/webmail/', 'https://mail.test/webmail/'],
+  ])('lite link of %s', (webmail, link) => expect(liteLink(webmail)).toBe(link));
+
+  it('the preferred portal is the last entry of its code', () => {
+    const results = [{ serviceCode: 'a' }, { serviceCode: 'b' }, { serviceCode: 'a' }];
+    expect(preferredIndex(results, 'a')).toBe(2);
+    expect(preferredIndex(results, 'c')).toBe(-1);
+    expect(preferredIndex(results, false)).toBe(-1);
+  });
+});
+
+describe('the login module', () => {
+  it('fills both address fields with the launch value `e`, decoded', () => {
+    QueryString.list = Object.assign(Object.create(null) as typeof QueryString.list, { e: 'ann%40acme.com' });
+    const module = build();
+    module.initDefaultOptions({});
+    expect(module.value('ssoLogin_user')).toBe('ann@acme.com');
+    expect(module.value('penLogin_user')).toBe('ann@acme.com');
+  });
+
+  it('a superseded sign-in is aborted and its completion is dropped', () => {
+    const first = pending();
+    const second = pending();
+    const callbacks: Array<(reply: unknown) => void> = [];
+    vi.spyOn(ServiceAPI, 'login').mockImplementation((_u, _p, callback) => {
+      callbacks.push(callback as (reply: unknown) => void);
+      return callbacks.length === 1 ? first.request : second.request;
+    });
+    const module = build();
+    const failed = vi.fn();
+    module.event.onLoginFail = failed;
+    module.setValue('penLogin_user', 'demo@plain.example');
+    module.setValue('penLogin_password', 'pw');
+    module.penLoginSubmit();
+    module.penLoginSubmit();
+    expect(first.aborted()).toBe(true);
+    expect(module.penXHR).toBe(second.request);
+
+    vi.useFakeTimers();
+    try {
+      callbacks[0]!({ responseStatus: { errorCode: 0 } });
+      vi.advanceTimersByTime(200);
+      expect(failed).not.toHaveBeenCalled();
+      callbacks[1]!({ responseStatus: { errorCode: '803', message: 'no' } });
+      vi.advanceTimersByTime(200);
+      expect(failed).toHaveBeenCalledWith('803', 'no', false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('the key after a password sign-in', () => {
+    function renewWith(options: {
+      handover: boolean;
+      chosen: boolean;
+      allowed: boolean;
+    }): Record<string, unknown> {
+      vi.spyOn(App, 'checkPortal').mockReturnValue(options.handover);
+      vi.spyOn(App, 'checkPortalPreferences').mockReturnValue(false);
+      vi.spyOn(Service, 'getData').mockReturnValue({ keepMeLoggedIn: { enabled: options.allowed } });
+      App.setPreferences({ penCode: 'plain', keepLoggedIn: false });
+      const module = build();
+      module.event.onLoginSuccess = vi.fn();
+      module.chosenKeepLoggedIn = options.chosen;
+      module.renewToken({ authenticationToken: 'K-1' });
+      return App.getPreferences();
+    }
+
+    it.each([
+      ['handed over, not chosen', { handover: true, chosen: false, allowed: true }, true],
+      ['handed over, chosen but not allowed', { handover: true, chosen: true, allowed: false }, true],
+      ['handed over, chosen and allowed', { handover: true, chosen: true, allowed: true }, false],
+      ['on the portal page', { handover: false, chosen: true, allowed: true }, false],
+    ])('%s: one-shot is %s', (_name, options, oneShot) => {
+      const prefs = renewWith(options);
+      expect(prefs.authKey).toBe('K-1');
+      expect(prefs.handoverOnly).toBe(oneShot);
+    });
+
+    it('a one-shot key signs in once, then is expired on the server and forgotten', () => {
+      App.setPreferences({ authKey: 'K-1', handoverOnly: true, keepLoggedIn: true });
+      const expire = vi.spyOn(ServiceUser, 'expireAuthenticationToken').mockImplementation(() => undefined);
+      const module = build();
+      const success = vi.fn();
+      module.event.onLoginSuccess = success;
+      let expired: string | undefined;
+      expire.mockImplementation(() => {
+        expired = MessagingAPI.authToken;
+      });
+      module.loginWithAuthkeyComplete({ sessionToken: 'S-1' });
+      expect(expired).toBe('K-1');
+      const prefs = App.getPreferences();
+      expect(prefs.authKey).toBeUndefined();
+      expect(prefs.handoverOnly).toBeUndefined();
+      expect(prefs.keepLoggedIn).toBe(false);
+      expect(prefs.token).toBe('S-1');
+      expect(success).toHaveBeenCalledWith();
+    });
+
+    it('a kept key stays after the sign-in', () => {
+      App.setPreferences({ authKey: 'K-2', keepLoggedIn: true });
+      const expire = vi.spyOn(ServiceUser, 'expireAuthenticationToken').mockImplementation(() => undefined);
+      build().loginWithAuthkeyComplete({ sessionToken: 'S-2' });
+      expect(expire).not.toHaveBeenCalled();
+      expect(App.getPreferences()).toMatchObject({ authKey: 'K-2', keepLoggedIn: true });
+    });
+  });
+});
+
+describe('the post-login start', () => {
+  function start(userReply: unknown, redirect?: string): void {
+    vi.spyOn(Service, 'syncSettings').mockImplementation((callback) => callback?.({}));
+    vi.spyOn(ServiceUser, 'getUserSettings').mockImplementation((callback) => callback?.(userReply as never));
+    vi.spyOn(App, 'redirectWCI').mockReturnValue(redirect);
+    vi.spyOn(App, 'reloadLanguage').mockImplementation(() => undefined);
+    vi.spyOn(Login, 'completeInitAction').mockImplementation(() => undefined);
+    vi.spyOn(clock, 'setTimeout');
+    Login.Module = build();
+    Login.onLoginSuccess('S-9', 'K-9');
+  }
+
+  it.each([
+    ['a failed reply', { responseStatus: { errorCode: '500', message: 'x' } }],
+    ['no reply', undefined],
+  ])('%s: the overlay goes, the user hears why and is not signed in', (_name, reply) => {
+    App.setPreferences({ loggedIn: false });
+    start(reply);
+    expect(View.hideLoading).toHaveBeenCalled();
+    expect(View.alert).toHaveBeenCalledWith(
+      expect.stringContaining('Could not connect to the Quillvane portal.'),
+      undefined,
+      'Login failed',
+    );
+    expect(App.getPreferences().loggedIn).toBe(false);
+    expect(App.getPreferences().token).toBeUndefined();
+    expect(Login.completeInitAction).not.toHaveBeenCalled();
+  });
+
+  it('a web-mail hand-over that brings no link still writes the signed-in state', () => {
+    start({ firstName: 'Ann', lastName: 'Lee', enableWebApp: false, language: 'en' });
+    expect(App.getPreferences()).toMatchObject({
+      loggedIn: true,
+      token: 'S-9',
+      authKey: 'K-9',
+      firstName: 'Ann',
+    });
+    expect(Login.completeInitAction).toHaveBeenCalledWith(false);
+  });
+
+  it('a web-mail hand-over with a link ends the start', () => {
+    start({ firstName: 'Ann', enableWebApp: false }, 'https://mail.test/webmail/?t=S-9');
+    expect(App.getPreferences().loggedIn).toBeUndefined();
+    expect(Login.completeInitAction).not.toHaveBeenCalled();
+  });
+
+  it('another language on the server reloads it and leaves keep-me-logged-in as it was', () => {
+    App.setPreferences({ lang: 'en', keepLoggedIn: false });
+    start({ firstName: 'Ann', language: 'de' });
+    expect(App.getPreferences()).toMatchObject({ lang: 'de', keepLoggedIn: false, loggedIn: true });
+    expect(App.reloadLanguage).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,239 @@
+import { Notyf, type NotyfNotification } from 'notyf';
+import 'notyf/notyf.min.css';
+import './notices.css';
+import { App } from '../core/application.ts';
+import { BaseController } from '../core/base-controller.ts';
+import { clock } from '../core/clock.ts';
+import { isWebAddress } from '../core/dom.ts';
+import { localeText } from '../core/locale.ts';
+import type { PrefValue } from '../core/model.ts';
+import { isRecord } from '../core/records.ts';
+import { renderTemplate } from '../core/template.ts';
+import type { NotificationMessage, TrackingNotice } from '../api/device/tracking-notices.ts';
+import { decodeEntities } from '../api/html-cleaner.ts';
+
+/** The payload of "notify:event" and "custom:alert:event". */
+export interface NotifyOptions {
+  title?: string;
+  message?: string;
+  delay?: number;
+}
+
+/** The user's notification switches, in the order of the settings screen. */
+export const SWITCH_NAMES = [
+  'MessageSent',
+  'MessageReviewed',
+  'MessageReceived',
+  'MessageReplied',
+  'MessageForwarded',
+  'MessagePrinted',
+  'MessageDeleted',
+  'MessageRecalled',
+  'MessageArchived',
+  'AttachmentDownloaded',
+  'MyMessageSent',
+  'AttachmentPrinted',
+  'AttachmentPreviewed',
+  'AttachmentEsignSent',
+  'AttachmentEsigned',
+] as const;
+
+const FIRST_LINE_KEY = new Map<string, string>(SWITCH_NAMES.map((name) => [name.toLowerCase(), name]));
+const ATTACHMENT_TYPES = new Set([
+  'attachmentdownloaded',
+  'attachmentprinted',
+  'attachmentpreviewed',
+  'attachmentesignsent',
+  'attachmentesigned',
+]);
+const REFRESHING_TYPES = new Set(['messagesent', 'mymessagesent']);
+const SUBJECT_LIMIT = 85;
+const TOAST_DELAY = 5000;
+const MAX_TOASTS = 3;
+
+/**
+ * The switches of a stored list ("MessageSent,MyMessageSent" or a list of names): a switch is on only
+ * when its name is a whole item, in any letter case. Undefined without a stored list.
+ */
+export function readSwitches(stored: PrefValue | undefined): Map<string, boolean> | undefined {
+  const listed = Array.isArray(stored) ? stored.filter((item) => typeof item === 'string') : undefined;
+  const text = listed ? listed.join(',') : typeof stored === 'string' ? stored : undefined;
+  if (text === undefined) return undefined;
+  const items = new Set(text.split(',').map((item) => item.trim().toLowerCase()));
+  return new Map(SWITCH_NAMES.map((name) => [name.toLowerCase(), items.has(name.toLowerCase())]));
+}
+
+/** The second line's subject: entities decoded, cut to 84 characters and "..." beyond 85. */
+export function noticeSubject(subject: string): string {
+  const decoded = decodeEntities(subject);
+  return decoded.length > SUBJECT_LIMIT ? `${decoded.slice(0, SUBJECT_LIMIT - 1)}...` : decoded;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function isTrackingNotice(message: unknown): message is TrackingNotice {
+  return isRecord(message);
+}
+
+function loggedIn(): boolean {
+  return App.getPreferences().loggedIn === true;
+}
+
+/** A toast: the title and the lines as text, the portal's image beside them. */
+const TOAST_TEMPLATE = '<span class="notice-title">{{title}}</span>\n{{message}}';
+const IMAGE_TEMPLATE = '<img class="notice-image" src="{{src}}" alt="" />';
+
+interface OpenToast {
+  id: number;
+  toast: NotyfNotification;
+}
+
+/**
+ * Tracking and push notices: decides from the user's switches whether a kind is wanted, writes the
+ * notice text and shows it as a system notification, or as a toast when those are not allowed.
+ */
+export class Notices extends BaseController {
+  declare toasts: OpenToast[];
+  declare notyf: Notyf | undefined;
+  /** Notices wait for the permission answers of those before them, so they show in order. */
+  declare pending: Promise<unknown>;
+
+  override initialize(): void {
+    this.toasts = [];
+    this.notyf = undefined;
+    this.pending = Promise.resolve();
+    App.vent.on('handle:notification:message:event', this.onHandleNotificationMessage, this);
+    App.vent.on('notify:event', this.onNotify, this);
+    App.vent.on('custom:alert:event', this.onNotifyCustomAlert, this);
+    App.vent.on('reset', this.initializeNotificationSwitches, this);
+    this.initializeNotificationSwitches();
+  }
+
+  initializeNotificationSwitches(callback?: () => void): void {
+    const prefs = App.getPreferences();
+    const stored = App.platform === 'mobile' ? prefs.pushNotificationEvents : prefs.inAppNotificationEvents;
+    const switches = readSwitches(stored);
+    App.notificationEvents = Object.fromEntries(switches ?? []);
+    App.isNotificationTrackingEnabled = switches ? [...switches.values()].some(Boolean) : false;
+    callback?.();
+    if (switches) this.onGetMessagePoling();
+  }
+
+  onGetMessagePoling(): void {
+    App.vent.publish('start:message:poling:event');
+  }
+
+  onHandleNotificationMessage(options: NotificationMessage | undefined): void {
+    if (!loggedIn()) return;
+    const message: unknown = options?.message;
+    const textOfNotice = isTrackingNotice(message) ? this.trackingText(message) : text(message);
+    if (textOfNotice === undefined) return;
+    App.vent.publish('notify:event', { title: text(App.getPreferences().penName), message: textOfNotice });
+  }
+
+  /** The three lines of a tracking notice; undefined when the user switched its kind off. */
+  trackingText(notice: TrackingNotice): string | undefined {
+    const type = text(notice.type).toLowerCase();
+    if (App.notificationEvents[type] === false) return undefined;
+    const first = localeText('Notification', FIRST_LINE_KEY.get(type) ?? 'Message');
+    const sender = text(notice.sender);
+    let contact: { firstName?: string; lastName?: string } | undefined;
+    if (sender !== '')
+      App.vent.publish('get:usercontacts:by:key', sender.toLowerCase(), (found) => {
+        contact = found;
+      });
+    if (REFRESHING_TYPES.has(type)) App.vent.publish('refresh:message:list:event');
+    // Realtime notices name the file in `subject`.
+    const second = ATTACHMENT_TYPES.has(type)
+      ? decodeEntities(text(notice.attachmentName) || text(notice.subject))
+      : noticeSubject(text(notice.subject));
+    const third = contact ? `${text(contact.firstName)} ${text(contact.lastName)}` : sender;
+    return `${first}\n${second}\n${third}`;
+  }
+
+  onNotify(options: NotifyOptions = {}): void {
+    if (!loggedIn() || !options.message || !options.title) return;
+    if (typeof Notification === 'undefined') {
+      App.vent.publish('custom:alert:event', options);
+      return;
+    }
+    this.pending = this.pending
+      .then(() => Notification.requestPermission())
+      .catch(() => 'denied' as const)
+      .then((permission) => {
+        if (permission === 'granted') this.showSystemNotification(options);
+        else App.vent.publish('custom:alert:event', options);
+      });
+  }
+
+  showSystemNotification(options: NotifyOptions): void {
+    const image = text(App.getPreferences().penImage);
+    const notification = new Notification(options.title ?? '', {
+      body: options.message ?? '',
+      ...(image !== '' && isWebAddress(image) ? { icon: image } : {}),
+    });
+    notification.onclick = () => window.focus();
+    notification.onshow = () => clock.setTimeout(() => notification.close(), TOAST_DELAY);
+  }
+
+  onNotifyCustomAlert(options: NotifyOptions = {}): void {
+    if (!loggedIn()) return;
+    const prefs = App.getPreferences();
+    const title = options.title || text(prefs.penName);
+    const delay = typeof options.delay === 'number' ? options.delay : TOAST_DELAY;
+    const image = text(prefs.penImage);
+    const notyf = this.toaster();
+    if (this.toasts.length >= MAX_TOASTS) {
+      this.toasts = [];
+      notyf.dismissAll();
+    }
+    const id = clock.now();
+    const toast = notyf.open({
+      type: 'notification',
+      className: 'notice-toast',
+      message: renderTemplate(TOAST_TEMPLATE, { title, message: options.message ?? '' }),
+      duration: 0,
+      dismissible: true,
+      icon: image !== '' && isWebAddress(image) ? renderTemplate(IMAGE_TEMPLATE, { src: image }) : false,
+    });
+    // The close control is an icon only: it gets its name here.
+    for (const button of document.querySelectorAll('.notyf__dismiss-btn:not([aria-label])'))
+      button.setAttribute('aria-label', localeText('MessageList', 'CLOSE') || 'Close');
+    const entry = { id, toast };
+    this.toasts.push(entry);
+    const hide = (): void => {
+      this.toasts = this.toasts.filter((open) => open !== entry);
+    };
+    toast.on('dismiss' as never, hide);
+    // The toast's own time runs on the clock, so it ends with its entry.
+    clock.setTimeout(() => {
+      if (!this.toasts.includes(entry)) return;
+      hide();
+      notyf.dismiss(toast);
+    }, delay);
+  }
+
+  toaster(): Notyf {
+    if (!this.notyf) {
+      const mobile = App.isMobilePlatform === true;
+      const ios = App.clientInfo.isIOS === true;
+      this.notyf = new Notyf({
+        position: { x: 'right', y: 'top' },
+        ripple: false,
+        types: [{ type: 'notification', background: '#2f3b4c', icon: false }],
+      });
+      if (mobile) {
+        const container = document.querySelector<HTMLElement>('.notyf');
+        container?.style.setProperty('--notice-gap', '5px');
+        container?.style.setProperty('padding-top', ios ? '20px' : '0');
+      }
+    }
+    return this.notyf;
+  }
+
+  override onDestroy(): void {
+    this.notyf?.dismissAll();
+  }
+}
