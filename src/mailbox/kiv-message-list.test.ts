@@ -76,7 +76,7 @@ beforeEach(() => {
             errDesc: '',
             data: null,
             ...reply,
-          } as TarnResponse<MessageListData>),
+          }),
       };
       sent.push(entry);
       return { abort: () => (entry.aborted = true), outcome: Promise.resolve() } as unknown as PendingRequest;
