@@ -7,6 +7,7 @@ import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { KIVMessageList, type Folder } from './kiv-message-list.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
+import { Compose } from '../compose/compose.ts';
 import { Message } from './message.ts';
 import './events.ts';
 
@@ -255,6 +256,7 @@ class MessageListController extends ScreenController<KIVMessageList> {
     }
     if (selection.status === 'draft' && folder === 'draft') {
       View.changePage('compose');
+      Compose.draftMessage(selection.guid);
       document.querySelector('.ui-page')?.classList.remove('compose-mode');
       return;
     }
