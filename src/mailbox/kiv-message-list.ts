@@ -113,7 +113,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     }
     App.vent.on('ui-page:tap', this.checkIsInFocus, this);
     App.vent.on('document:keydown', this.navigateMessagelist, this);
-    App.vent.on('messageList:autoRefresh', (guid?: string) => this.autoRefresh(guid), this);
+    App.vent.on('messageList:autoRefresh', () => this.autoRefresh(), this);
   }
 
   private container(): HTMLElement | undefined {
