@@ -109,7 +109,10 @@ test('a hostile theme value is dropped and the page stays visible', async ({ pag
   expect(text).not.toContain('attacker');
   await expect(page.locator('body')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
-  await expect(page.getByText('Email address')).toHaveCSS('color', 'rgb(20, 90, 30)');
+  await expect(page.getByText('Email address').filter({ visible: true })).toHaveCSS(
+    'color',
+    'rgb(20, 90, 30)',
+  );
   await expect(page.locator('#loading-screen .splash_progress')).not.toHaveAttribute('src', /.*/);
 });
 
@@ -124,7 +127,10 @@ test('a theme font loads from the portal folder and its loading image replaces t
     theme: { DefaultFontPath: '/brands/acme/fonts', WebAppLoadingAnimation: '/brands/acme/spin.gif' },
   });
 
-  await expect(page.getByText('Email address')).toHaveCSS('font-family', /^theme_font/);
+  await expect(page.getByText('Email address').filter({ visible: true })).toHaveCSS(
+    'font-family',
+    /^theme_font/,
+  );
   await expect
     .poll(async () => (await journal(request)).some((e) => e.url.startsWith('/brands/acme/fonts/font.')))
     .toBe(true);
