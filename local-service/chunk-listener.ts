@@ -5,7 +5,7 @@ import { isControlRequest, pathOf } from './control.ts';
 import { registerCors } from './cors.ts';
 import { playFault, type Faults } from './faults.ts';
 import type { Journal } from './journal.ts';
-import { boundaryOf, parseMultipart, type FormPart } from './multipart.ts';
+import { boundaryOf, parseMultipartList, type ListPart } from './multipart.ts';
 import { SESSION_HEADER } from './routes/messaging-rest.ts';
 import { CHUNK_SIZE } from './routes/uploads.ts';
 
@@ -32,21 +32,62 @@ const RAW_LIMIT = 512 * 1024 * 1024;
 type ChunkParams = { Params: { number: string; guid: string } };
 
 interface ChunkForm {
-  parts: FormPart[] | undefined;
+  parts: ListPart[] | undefined;
   summary: ChunkSummary;
 }
 
+/** A request body as the pieces it arrived in: a chunk is kept, never joined or copied. */
+interface ReceivedBody {
+  pieces: Buffer[];
+  length: number;
+}
+
+function isReceived(body: unknown): body is ReceivedBody {
+  return typeof body === 'object' && body !== null && Array.isArray((body as ReceivedBody).pieces);
+}
+
+function tooLarge(): Error {
+  return Object.assign(new Error('Request body is too large'), { statusCode: 413 });
+}
+
+function receive(payload: NodeJS.ReadableStream, limit: number, declared: string | undefined) {
+  return new Promise<ReceivedBody>((resolve, reject) => {
+    if (declared !== undefined && Number(declared) > limit) {
+      reject(tooLarge());
+      return;
+    }
+    const body: ReceivedBody = { pieces: [], length: 0 };
+    const onData = (piece: Buffer | string) => {
+      const bytes = typeof piece === 'string' ? Buffer.from(piece) : piece;
+      body.length += bytes.length;
+      if (body.length > limit) {
+        payload.removeListener('data', onData);
+        reject(tooLarge());
+        return;
+      }
+      body.pieces.push(bytes);
+    };
+    payload.on('data', onData);
+    payload.once('end', () => resolve(body));
+    payload.once('error', (error: Error) => reject(Object.assign(error, { statusCode: 400 })));
+  });
+}
+
 function readForm(request: FastifyRequest, inFlight: number): ChunkForm {
-  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  const pieces = isReceived(request.body) ? request.body.pieces : [];
   const boundary = boundaryOf(request.headers['content-type']);
-  const parts = boundary ? parseMultipart(body, boundary) : undefined;
-  const field = (name: string) => parts?.find((part) => part.name === name)?.data;
+  const parts = boundary ? parseMultipartList(pieces, boundary) : undefined;
+  const part = (name: string) => parts?.find((candidate) => candidate.name === name);
+  const field = (name: string) => {
+    const data = part(name)?.data;
+    return data && Buffer.concat(data).toString('utf8');
+  };
   return {
     parts,
     summary: {
-      attachmentGuid: field('attachmentGuid')?.toString('utf8'),
-      chunkNumber: field('chunkNumber')?.toString('utf8'),
-      bytes: field('upload')?.length,
+      attachmentGuid: field('attachmentGuid'),
+      chunkNumber: field('chunkNumber'),
+      bytes: part('upload')?.length,
       inFlight,
     },
   };
@@ -54,7 +95,7 @@ function readForm(request: FastifyRequest, inFlight: number): ChunkForm {
 
 /**
  * Receives upload chunks: checks the session, the form fields against the address, and each chunk's
- * length against its planned range, then stores the bytes at their place in the file.
+ * length against its planned range, then keeps the bytes as the chunk's part of the file.
  */
 export function buildChunkListener({ ctx, journal, faults, https }: ChunkListenerDeps): FastifyInstance {
   const bodyLimit = CHUNK_SIZE + 64 * 1024;
@@ -69,9 +110,9 @@ export function buildChunkListener({ ctx, journal, faults, https }: ChunkListene
   let open = 0;
 
   server.removeAllContentTypeParsers();
-  server.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
-    done(null, body);
-  });
+  server.addContentTypeParser('*', (request: FastifyRequest, payload: NodeJS.ReadableStream) =>
+    receive(payload, request.routeOptions.bodyLimit ?? bodyLimit, request.headers['content-length']),
+  );
 
   server.addHook('onRequest', (request, reply, done) => {
     if (isControlRequest(request.url)) return done();
@@ -102,7 +143,7 @@ export function buildChunkListener({ ctx, journal, faults, https }: ChunkListene
 
   server.post<ChunkParams>('/chunks/:number/:guid', (request, reply) => {
     const { parts, summary } = forms.get(request) ?? readForm(request, arrivedWith.get(request) ?? 0);
-    const upload = parts?.find((part) => part.name === 'upload')?.data;
+    const upload = parts?.find((part) => part.name === 'upload');
     const header = request.headers[SESSION_HEADER];
     const session = typeof header === 'string' ? ctx.state.sessions.get(header) : undefined;
     if (!session) return fail(reply, 401, '811', 'Session expired');
@@ -122,7 +163,7 @@ export function buildChunkListener({ ctx, journal, faults, https }: ChunkListene
     if (upload.length !== chunk.byteEndIndex - chunk.byteStartIndex) {
       return fail(reply, 400, '400', 'The chunk does not fill its byte range');
     }
-    upload.copy(stored.bytes, chunk.byteStartIndex);
+    chunk.data = upload.data;
     chunk.received = true;
     return reply.send({});
   });
@@ -130,7 +171,7 @@ export function buildChunkListener({ ctx, journal, faults, https }: ChunkListene
   if (ctx.test) {
     // The bench's raw upload of a whole file, next to the chunked one: read and dropped.
     server.post('/__raw', { bodyLimit: RAW_LIMIT }, (request, reply) =>
-      reply.send({ bytes: Buffer.isBuffer(request.body) ? request.body.length : 0 }),
+      reply.send({ bytes: isReceived(request.body) ? request.body.length : 0 }),
     );
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundaryOf, parseMultipart } from './multipart.ts';
+import { boundaryOf, parseMultipart, parseMultipartList } from './multipart.ts';
 
 const body = (boundary: string, bytes: Buffer) =>
   Buffer.concat([
@@ -18,6 +18,24 @@ describe('parseMultipart', () => {
       ['upload', 'blob', bytes.toString('hex')],
       ['chunkNumber', undefined, Buffer.from('2').toString('hex')],
     ]);
+  });
+
+  it('reads a body given in pieces the same wherever it is cut, without joining the file bytes', () => {
+    const bytes = Buffer.from([0, 255, 13, 10, 45, 45, 88, 13, 10, 1]);
+    const whole = body('XyZ', bytes);
+    const expected = parseMultipart(whole, 'XyZ');
+    const read = (pieces: Buffer[]) =>
+      parseMultipartList(pieces, 'XyZ')?.map(({ data, length, ...part }) => {
+        expect(data.reduce((sum, piece) => sum + piece.length, 0)).toBe(length);
+        return { ...part, data: Buffer.concat(data) };
+      });
+    for (let cut = 0; cut <= whole.length; cut++) {
+      expect(read([whole.subarray(0, cut), whole.subarray(cut)])).toEqual(expected);
+    }
+    expect(read([...whole].map((byte) => Buffer.from([byte])))).toEqual(expected);
+    const large = Buffer.concat([whole.subarray(0, 100), whole.subarray(100)]);
+    const [upload] = parseMultipartList([large.subarray(0, 100), large.subarray(100)], 'XyZ') ?? [];
+    expect(upload?.data.every((piece) => piece.buffer === large.buffer)).toBe(true);
   });
 
   it.each([

@@ -9,8 +9,6 @@ export interface StoredUpload {
   totalBytes: number;
   type: string;
   chunks: StoredChunk[];
-  /** The file's bytes, filled in chunk by chunk. */
-  bytes: Buffer;
 }
 
 export interface StoredChunk {
@@ -18,4 +16,14 @@ export interface StoredChunk {
   byteStartIndex: number;
   byteEndIndex: number;
   received: boolean;
+  /** The chunk's bytes once received, kept as they arrived rather than copied into one file buffer. */
+  data?: Buffer[];
+}
+
+/** The file's bytes in order; a chunk not received yet counts as zeros. */
+export function* uploadBytes(upload: StoredUpload): Generator<Buffer> {
+  for (const chunk of upload.chunks) {
+    if (chunk.data) yield* chunk.data;
+    else yield Buffer.alloc(chunk.byteEndIndex - chunk.byteStartIndex);
+  }
 }

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import { findMessage, isDraft, isSender, sameGuid } from '../messages/store.ts';
 import type { Session } from '../records.ts';
-import type { StoredUpload } from '../uploads-state.ts';
+import { uploadBytes, type StoredUpload } from '../uploads-state.ts';
 import { fields } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
@@ -51,6 +51,12 @@ export function progressOf(upload: StoredUpload) {
   };
 }
 
+function digestOf(upload: StoredUpload): string {
+  const hash = createHash('sha256');
+  for (const bytes of uploadBytes(upload)) hash.update(bytes);
+  return hash.digest('hex');
+}
+
 /** Pre-create with chunk plans and removal (progress and type changes: attachments.ts); in tests, the bytes' digest. */
 export const uploads: RouteModule = {
   origin: 'messaging',
@@ -89,7 +95,6 @@ export const uploads: RouteModule = {
             byteEndIndex: Math.min((index + 1) * CHUNK_SIZE, totalBytes),
             received: false,
           })),
-          bytes: Buffer.alloc(totalBytes),
         };
         ctx.state.uploads.set(upload.attachmentGuid, upload);
         return {
@@ -128,7 +133,7 @@ export const uploads: RouteModule = {
           ...progressOf(upload),
           fileName: upload.fileName,
           type: upload.type,
-          sha256: createHash('sha256').update(upload.bytes).digest('hex'),
+          sha256: digestOf(upload),
         });
       });
     }
