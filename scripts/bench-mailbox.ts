@@ -66,6 +66,8 @@ function median(values: number[]): number {
 export async function mailboxBench(browser: Browser, origin: string): Promise<MailboxBench> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   const page = await context.newPage();
+  // The bench runs under tsx, whose name-keeping helper the page functions call.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(`${origin}/plain/`);
   await page.waitForFunction(() => document.querySelector('#page-login.active') !== null);
   await page.evaluate(installMailbox, 1000);
