@@ -146,9 +146,10 @@ test('two app icons lead to the apps page on its tabs; Install now opens the gui
   await expect(guide.getByRole('button', { name: 'Activate with Menu Portal' })).toBeVisible();
   await expectNoSeriousViolations(page, '#page-page');
 
-  await page.getByRole('button', { name: 'Back to Apps' }).click();
+  await page.getByRole('button', { name: 'Back to Apps' }).press('Enter');
   await expect(guide).toBeHidden();
   await expect(windows).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Windows' })).toBeFocused();
 });
 
 test('Activate sends its request and shows the alert; a refusal shows the server message as text', async ({

@@ -56,7 +56,11 @@ export class AppsController extends BaseController {
       target: this.target,
     });
     this.universalAccess = settingsRecord('universalAccess');
-    this.listenToElement(undefined, 'click #backToAppsButtons', () => this.onAppsBackButtonClicked());
+    this.listenToElement(undefined, 'click #backToAppsButtons', () => {
+      this.onAppsBackButtonClicked();
+      // The button hides with its toolbar: the focus goes back to the chosen tab.
+      this.elements('.app-tab.active')[0]?.focus();
+    });
     this.beforeRender();
     this.listView.render({ append: true });
     const view = this.listView;
