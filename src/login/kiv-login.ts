@@ -936,8 +936,10 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     );
     const form = page.querySelector<HTMLElement>('.forgot-password-holder');
     if (!form) return;
+    this.listenToElement({ $el: page }, 'submit .forgot-password-holder', (submit) =>
+      submit.preventDefault(),
+    );
     const view = { $el: form };
-    this.listenToElement(view, 'submit form', (submit) => submit.preventDefault());
     this.listenToElement(view, 'click .btn-forgot-submit', (click) => this.forgetPasswordSubmit(click));
     this.listenToElement(view, 'click .btn-forgot-cancel', () => this.forgetPasswordCancel());
     this.listenToElement<KeyboardEvent>(view, 'keyup .forgot-fields input', (key) => {

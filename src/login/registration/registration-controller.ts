@@ -145,6 +145,8 @@ export class RegistrationController extends BaseController {
 
   onForgotPasswordContinue(token?: unknown): void {
     QueryString.cleanItem('fp');
+    // The token leaves the visible address too (the launch list no longer names it).
+    QueryString.removeFromAddress(['fp']);
     this.startStep(
       false,
       (target) => new ResetPasswordController({ target, token: typeof token === 'string' ? token : '' }),
