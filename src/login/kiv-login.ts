@@ -736,6 +736,11 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       this.event.onLoginFail(LOCAL_FAILURE.PORTAL_PAGE);
       return;
     }
+    this.submitPenLogin(email, password, remember, keep);
+  }
+
+  /** A password sign-in that supersedes the pending one. */
+  private submitPenLogin(email: string, password: string, remember: boolean, keep: boolean): void {
     this.blurInputs();
     this.chosenKeepLoggedIn = keep;
     const previous = this.penXHR;
@@ -1032,14 +1037,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       this.event.onLoginFail(LOCAL_FAILURE.PORTAL_PAGE);
       return;
     }
-    this.blurInputs();
-    const previous = this.penXHR;
-    this.penXHR = null;
-    this.drop(previous);
-    this.chosenKeepLoggedIn = true;
-    const request = this.login(email, password, true, true, false);
-    this.penXHR = request;
-    this.event.onLoginSubmit(request, email, true, true);
+    this.submitPenLogin(email, password, true, true);
   }
 
   onReturnToLogin(): void {
