@@ -189,6 +189,20 @@ test('"New user? Register here": local checks, the locked tick and the member ID
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Ivy-pass');
 });
 
+test('"920" at sign-in leads to the registration form once the user agrees', async ({ page, request }) => {
+  await resetStandIn(request);
+  await page.goto('/plain/');
+  await expectLoginPage(page);
+  await loginField(page, 'Email address').fill('new@plain.example');
+  await loginField(page, 'Password').fill('New-pass-1');
+  await press(page, 'Secure Login');
+  await dialog(page).getByRole('button', { name: 'Register this email address' }).click();
+  await expect(register(page).getByRole('heading', { name: 'Registration' })).toBeVisible();
+  await expect(steps(page).nth(0)).toHaveAttribute('aria-current', 'step');
+  await press(page, 'Back to login screen');
+  await expect(loginField(page, 'Password')).toBeVisible();
+});
+
 test('an invitation link looks the address up, locks it and signs in after registering', async ({
   page,
   request,

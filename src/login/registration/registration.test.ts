@@ -100,6 +100,20 @@ describe('the registration frame', () => {
     expect(events('api:public:get:quickregistration')).toEqual([]);
   });
 
+  it('takes a launch address decoded and locked', () => {
+    QueryString.list = Object.assign(Object.create(null), {
+      e: 'ann%40acme.example',
+    }) as typeof QueryString.list;
+    new RegistrationController();
+    App.vent.publish('begin:registration', { penName: 'Plain' });
+    const field = document.querySelector<HTMLInputElement>('#register_user');
+    expect([field?.value, field?.disabled]).toEqual(['ann@acme.example', true]);
+    expect(document.querySelector<HTMLElement>('.language-region')?.hidden).toBe(true);
+    expect(document.querySelector<HTMLAnchorElement>('#register_terms_link')?.href).toBe(
+      'https://portal.example/privacy',
+    );
+  });
+
   it('shows the reset form without the step bar and forgets the launch token', () => {
     QueryString.list = Object.assign(Object.create(null), { fp: 'tok%2Fen' }) as typeof QueryString.list;
     new RegistrationController();
