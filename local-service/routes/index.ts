@@ -8,7 +8,7 @@ import { messagingRest } from './messaging-rest.ts';
 import { notifications, realtimeControl } from './notifications.ts';
 import { messagingPing, ssoPing } from './ping.ts';
 import { session } from './session.ts';
-import { settings } from './settings.ts';
+import { settings, settingsControl } from './settings.ts';
 import { signOnProxy } from './sign-on-proxy.ts';
 import { tarn } from './tarn.ts';
 import { tracking } from './tracking.ts';
@@ -36,4 +36,5 @@ export const routeModules: RouteModule[] = [
   webMail,
   notifications,
   realtimeControl,
+  settingsControl,
 ];

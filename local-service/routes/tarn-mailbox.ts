@@ -2,6 +2,7 @@ import type { StandInContext } from '../context.ts';
 import type { Session } from '../records.ts';
 import { contacts, scratch, userData, userOf } from '../user-data.ts';
 import { fields } from '../values.ts';
+import { isDraft, isSender, sameGuid, storedMessages } from '../messages/store.ts';
 import { notificationAddress, queuedTracking, trackingFeed } from './notifications.ts';
 
 /** A command's refusal: answered with its code and description. */
@@ -182,6 +183,23 @@ export const MAILBOX_COMMANDS: Readonly<Record<string, Command>> = {
   },
 
   deleteMessage(ctx, session, data) {
+    // The user's own drafts of the message store: to the trash (out of Drafts), or gone for good.
+    const store = storedMessages(ctx);
+    const drafts = (texts(data.guids) ?? []).flatMap((guid) =>
+      store.filter(
+        (message) =>
+          message.portalCode === session.portalCode &&
+          sameGuid(message.guid, guid) &&
+          isSender(message, session),
+      ),
+    );
+    if (drafts.length > 0 && drafts.length === (texts(data.guids) ?? []).length) {
+      for (const draft of drafts) {
+        if (data.purgeMsg === true) store.splice(store.indexOf(draft), 1);
+        else if (isDraft(draft)) draft.status = 'Deleted';
+      }
+      return {};
+    }
     const found = named(ctx, session, data.guids);
     if (found instanceof TarnFailure) return found;
     const box = mailbox(ctx, session);

@@ -23,6 +23,9 @@ export interface MessageOptions {
   fyeoType: FyeoType;
 }
 
+/** The options of a message being written, as the Trackleaf panel hands them to compose. */
+export type ComposeOptions = MessageOptions & { fyeoPassword?: string };
+
 /** What compose passes as `options` of a save: the security options and the expiry beside them. */
 export interface SaveOptions extends Partial<MessageOptions> {
   expiryDate?: string | false;
