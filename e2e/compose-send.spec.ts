@@ -261,3 +261,47 @@ test('a refused send shows the server’s text as text, its line breaks kept', a
   await dialog(page).getByRole('button', { name: 'Back to compose' }).click();
   await expect(page.locator('#page-compose')).toHaveClass(/active/);
 });
+
+test('a refused first save of a reply and a refused pre-create show the server’s lines as text on the error page', async ({
+  page,
+  request,
+}) => {
+  await signInDemo(page);
+  await inject(request, {
+    origin: 'messaging',
+    method: 'PUT',
+    path: '/plain/api/v1/messages/*',
+    status: 400,
+    errorCode: '5',
+    message: 'Not saved <i>now</i>\nTry later',
+  });
+  await choose(page, KICKOFF, 'Project kickoff');
+  await page
+    .locator('.KIV-Message .message-toolbar-wrap')
+    .getByRole('button', { name: 'Reply', exact: true })
+    .click();
+  const errorPage = page.locator('#page-error');
+  await expect(errorPage).toHaveClass(/active/);
+  await expect(errorPage.locator('.error-msg-container')).toHaveText('Not saved <i>now</i>Try later');
+  expect(await errorPage.locator('.error-msg-container').innerText()).toBe('Not saved <i>now</i>\nTry later');
+  await expect(errorPage.locator('.error-msg-container i')).toHaveCount(0);
+  await errorPage.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#page-compose')).toHaveClass(/active/);
+  await expect(page.locator('.save-draft-info')).toHaveText('');
+
+  await inject(request, {
+    origin: 'messaging',
+    method: 'POST',
+    path: '/plain/api/v1/messages',
+    status: 403,
+    errorCode: '907',
+    message: 'Not yours.\n<b>Ask</b> the sender.',
+  });
+  await choose(page, KICKOFF, 'Project kickoff');
+  await page.locator('.KIV-Message .message-toolbar-wrap').getByRole('button', { name: 'Forward' }).click();
+  await expect(errorPage).toHaveClass(/active/);
+  expect(await errorPage.locator('.error-msg-container').innerText()).toBe(
+    'Not yours.\n<b>Ask</b> the sender.',
+  );
+  await expect(errorPage.locator('.error-title-text')).toHaveText('Warning');
+});
