@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { journal, resetStandIn } from './helpers.ts';
 import {
   addRecipient,
+  dialog,
   expectNoSeriousViolations,
   LUNCH_DRAFT,
   portalSettings,
@@ -10,8 +11,6 @@ import {
   signInDemo,
   startNew,
 } from './compose-helpers.ts';
-
-const dialog = (page: Page) => page.getByRole('dialog');
 
 /** The `purgeMsg` of every legacy "deleteMessage" command of the journal, in order. */
 async function deletes(request: Parameters<typeof journal>[0]): Promise<string[]> {

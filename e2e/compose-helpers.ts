@@ -8,6 +8,9 @@ export const KICKOFF = 'a1b2c3d4-000b-4a00-8a00-00000000000b';
 export const EYES_ONLY_DRAFT = 'a1b2c3d4-000c-4a00-8a00-00000000000c';
 export const LUNCH_DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
 
+/** The open dialog. */
+export const dialog = (page: Page) => page.getByRole('dialog');
+
 /** Signs the demo user in through the form and waits for the mailbox. */
 export async function signInDemo(page: Page, keep = false): Promise<void> {
   await page.goto('/plain/');

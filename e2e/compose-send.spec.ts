@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { inject, journal, resetStandIn } from './helpers.ts';
 import {
   addRecipient,
+  dialog,
   calls,
   EYES_ONLY_DRAFT,
   expectNoSeriousViolations,
@@ -17,8 +18,6 @@ import {
   startNew,
 } from './compose-helpers.ts';
 import { choose } from './reader-helpers.ts';
-
-const dialog = (page: Page) => page.getByRole('dialog');
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request, 'compose');

@@ -23,6 +23,15 @@ export interface MessageOptions {
   fyeoType: FyeoType;
 }
 
+/** The options of a new message until the user changes them. */
+export const DEFAULT_MESSAGE_OPTIONS: Readonly<MessageOptions> = {
+  allowReply: true,
+  allowForward: true,
+  allowTracking: true,
+  shareTracking: false,
+  fyeoType: 'disabled',
+};
+
 /** The options of a message being written, as the Trackleaf panel hands them to compose. */
 export type ComposeOptions = MessageOptions & { fyeoPassword?: string };
 

@@ -196,8 +196,52 @@ export function prefixURL(address: string): string {
   return /^https?:\/\//i.test(address) ? address : `http://${address}`;
 }
 
-function openDialog(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('dialog.qv-dialog[open]');
+interface TwiceSpec {
+  title: string;
+  message: string;
+  confirmText: string;
+  cancelText?: string;
+  /** The selectors of the two inputs and of the line that tells what is wrong. */
+  inputs: [string, string];
+  line: string;
+  /** Catalogue keys of the problems: an input left empty, two different values. */
+  empty: string;
+  mismatch: string;
+  done: (code: string) => void;
+}
+
+/** A dialog asking for a code typed twice; it stays open until both agree. */
+function askTwice(spec: TwiceSpec): void {
+  App.vent.publish('confirm:event', {
+    title: spec.title,
+    message: spec.message,
+    confirmText: spec.confirmText,
+    ...(spec.cancelText ? { cancelText: spec.cancelText } : {}),
+    closeOnConfirm: false,
+    callback: (confirmed) => {
+      if (!confirmed) {
+        backToCompose();
+        return;
+      }
+      const dialog = document.querySelector<HTMLElement>('dialog.qv-dialog[open]');
+      const [code, again] = spec.inputs.map(
+        (selector) => dialog?.querySelector<HTMLInputElement>(selector)?.value ?? '',
+      ) as [string, string];
+      if (code !== '' && code === again) {
+        // Closed before what follows, which may open a dialog of its own.
+        App.vent.publish('close:alert:event');
+        backToCompose();
+        spec.done(code);
+        return;
+      }
+      const line = dialog?.querySelector<HTMLElement>(spec.line);
+      if (!line) return;
+      line.textContent = vc(code === '' || again === '' ? spec.empty : spec.mismatch);
+      line.hidden = false;
+      line.classList.add('error', 'icon-caution');
+      line.setAttribute('role', 'alert');
+    },
+  });
 }
 
 /** The new user's challenge code, typed twice. */
@@ -210,37 +254,20 @@ function craPrompt(serverMessage: string, glue: SendAgain): void {
     ? `<a href="${escapeHtml(prefixURL(help))}" target="_blank" rel="external noopener noreferrer">${ask}</a>`
     : ask;
   const captionOf = (key: string) => escapeHtml(text('View', key).replace('{craCaption}', caption));
-  const message = `<div class="error-cra-container">
+  askTwice({
+    title: vc('CRA.TITLE'),
+    message: `<div class="error-cra-container">
     <p class="cra-description">${serverText(serverMessage)}<br/><br/>${invite}</p>
-    <p class="cra-error error" hidden></p>
+    <p class="cra-error" hidden></p>
     <label class="cra-enter-caption">${captionOf('ENTER_MEMBER_ID')}<input type="text" class="cra-pass" /></label>
     <label class="cra-confirm-caption">${captionOf('CONFIRM_MEMBER_ID')}<input type="text" class="cra-passrepeat" /></label>
-  </div>`;
-  App.vent.publish('confirm:event', {
-    title: vc('CRA.TITLE'),
-    message,
+  </div>`,
     confirmText: vc('CRA.INVITE'),
-    closeOnConfirm: false,
-    callback: (confirmed) => {
-      if (!confirmed) {
-        backToCompose();
-        return;
-      }
-      const dialog = openDialog();
-      const value = (selector: string) => dialog?.querySelector<HTMLInputElement>(selector)?.value ?? '';
-      const code = value('.cra-pass');
-      const again = value('.cra-passrepeat');
-      const line = dialog?.querySelector<HTMLElement>('.cra-error');
-      if (code === '' || again === '' || code !== again) {
-        if (line) {
-          line.textContent = vc(code === '' || again === '' ? 'CRA.PASS_EMPTY' : 'CRA.PASS_MISMATCH');
-          line.hidden = false;
-        }
-        return;
-      }
-      // Closed before the new send, which may open a dialog of its own.
-      App.vent.publish('close:alert:event');
-      backToCompose();
+    inputs: ['.cra-pass', '.cra-passrepeat'],
+    line: '.cra-error',
+    empty: 'CRA.PASS_EMPTY',
+    mismatch: 'CRA.PASS_MISMATCH',
+    done: (code) => {
       glue.setCraCode(code);
       glue.sendMessage(true);
     },
@@ -249,38 +276,20 @@ function craPrompt(serverMessage: string, glue: SendAgain): void {
 
 /** The FYEO code, typed twice; `done` gets it when both agree. */
 export function fyeoPrompt(explanation: string, done: (code: string) => void): void {
-  const message = `<p class="fyeo-line">${escapeHtml(explanation)}</p>
-  <div class="error-fyeo-container">
-    <input type="password" class="error-fyeo-inputs fyeo-pass" placeholder="${escapeHtml(text('View', 'UNIQUE_PASSWORD'))}" aria-label="${escapeHtml(text('View', 'UNIQUE_PASSWORD'))}" />
-    <input type="password" class="error-fyeo-inputs fyeo-passrepeat" placeholder="${escapeHtml(text('View', 'CONFIRM_PASSWORD'))}" aria-label="${escapeHtml(text('View', 'CONFIRM_PASSWORD'))}" />
-  </div>`;
-  App.vent.publish('confirm:event', {
+  const label = (key: string) => escapeHtml(text('View', key));
+  askTwice({
     title: vc('FYEO.TITLE'),
-    message,
+    message: `<p class="fyeo-line">${escapeHtml(explanation)}</p>
+  <div class="error-fyeo-container">
+    <input type="password" class="error-fyeo-inputs fyeo-pass" placeholder="${label('UNIQUE_PASSWORD')}" aria-label="${label('UNIQUE_PASSWORD')}" />
+    <input type="password" class="error-fyeo-inputs fyeo-passrepeat" placeholder="${label('CONFIRM_PASSWORD')}" aria-label="${label('CONFIRM_PASSWORD')}" />
+  </div>`,
     confirmText: vc('FYEO.CONFIRM'),
     cancelText: vc('FYEO.CANCEL'),
-    closeOnConfirm: false,
-    callback: (confirmed) => {
-      if (!confirmed) {
-        backToCompose();
-        return;
-      }
-      const dialog = openDialog();
-      const value = (selector: string) => dialog?.querySelector<HTMLInputElement>(selector)?.value ?? '';
-      const code = value('.fyeo-pass');
-      const again = value('.fyeo-passrepeat');
-      if (code !== '' && code === again) {
-        App.vent.publish('close:alert:event');
-        backToCompose();
-        done(code);
-        return;
-      }
-      const line = dialog?.querySelector<HTMLElement>('.fyeo-line');
-      if (line) {
-        line.textContent = vc(code === '' || again === '' ? 'FYEO.PASSWORD_BLANK' : 'FYEO.ALERT');
-        line.classList.add('error', 'icon-caution');
-        line.setAttribute('role', 'alert');
-      }
-    },
+    inputs: ['.fyeo-pass', '.fyeo-passrepeat'],
+    line: '.fyeo-line',
+    empty: 'FYEO.PASSWORD_BLANK',
+    mismatch: 'FYEO.ALERT',
+    done,
   });
 }

@@ -6,13 +6,14 @@ import { localeText } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
 import { isRecord } from '../core/records.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
-import type {
-  AttachmentRecord,
-  ComposeOptions,
-  MessageDetail,
-  MessageOptions,
-  PreCreateMessageReply,
-  SaveOptions,
+import {
+  DEFAULT_MESSAGE_OPTIONS,
+  type AttachmentRecord,
+  type ComposeOptions,
+  type MessageDetail,
+  type MessageOptions,
+  type PreCreateMessageReply,
+  type SaveOptions,
 } from '../api/message-types.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
 import { TarnMailbox } from '../api/tarn/tarn-mailbox.ts';
@@ -141,14 +142,6 @@ export function readLaunchValue(raw: unknown): LaunchValue | undefined {
 
 /** Between the written body and the quoted thread. */
 const BODY_SEPARATOR = '<br/><br/><hr/><br/>';
-
-const DEFAULT_OPTIONS: MessageOptions = {
-  allowReply: true,
-  allowForward: true,
-  allowTracking: true,
-  shareTracking: false,
-  fyeoType: 'disabled',
-};
 
 type ChooserRow = 'to' | 'cc' | 'bcc';
 const ROW_INPUTS = { to: 'composeTo', cc: 'composeCc', bcc: 'composeBcc' } as const;
@@ -521,7 +514,8 @@ export class KIVCompose extends ScreenModule {
     );
     this.parentAttachment = attachments;
     // The parent's expiry rides with its options in every save of this answer.
-    const options = (message.messageOptions ?? { ...DEFAULT_OPTIONS }) as MessageOptions & SaveOptions;
+    const options = (message.messageOptions ?? { ...DEFAULT_MESSAGE_OPTIONS }) as MessageOptions &
+      SaveOptions;
     if (message.expiryDate) options.expiryDate = message.expiryDate;
     if (message.expiryGroup) options.expiryGroup = message.expiryGroup;
     message.messageOptions = options;

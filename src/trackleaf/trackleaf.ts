@@ -1,15 +1,7 @@
 import { App } from '../core/application.ts';
 import { isRecord } from '../core/records.ts';
-import type { ComposeOptions } from '../api/message-types.ts';
+import { DEFAULT_MESSAGE_OPTIONS, type ComposeOptions } from '../api/message-types.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
-
-export const DEFAULT_COMPOSE_OPTIONS: Readonly<ComposeOptions> = {
-  allowReply: true,
-  allowForward: true,
-  allowTracking: true,
-  shareTracking: false,
-  fyeoType: 'disabled',
-};
 
 declare module '../core/app-events.ts' {
   interface AppEvents {
@@ -36,7 +28,7 @@ export class KIVTrackleaf extends ScreenModule {
   override readonly ownRoot = true;
   event = {};
   /** The options the panel holds for the message being written. */
-  composeOptions: ComposeOptions = { ...DEFAULT_COMPOSE_OPTIONS };
+  composeOptions: ComposeOptions = { ...DEFAULT_MESSAGE_OPTIONS };
 
   override templating(holder: string): void {
     super.templating(holder);
@@ -47,7 +39,7 @@ export class KIVTrackleaf extends ScreenModule {
     const take = (options: unknown) => {
       if (!isRecord(options)) return;
       const flag = (key: 'allowReply' | 'allowForward' | 'allowTracking' | 'shareTracking') =>
-        typeof options[key] === 'boolean' ? options[key] : DEFAULT_COMPOSE_OPTIONS[key];
+        typeof options[key] === 'boolean' ? options[key] : DEFAULT_MESSAGE_OPTIONS[key];
       this.composeOptions = {
         allowReply: flag('allowReply'),
         allowForward: flag('allowForward'),
@@ -60,7 +52,7 @@ export class KIVTrackleaf extends ScreenModule {
     App.vent.on('view:trackleaf:module:set:security:options', take, this);
     App.vent.on(
       'view:trackleaf:module:reset:compose',
-      () => (this.composeOptions = { ...DEFAULT_COMPOSE_OPTIONS }),
+      () => (this.composeOptions = { ...DEFAULT_MESSAGE_OPTIONS }),
       this,
     );
     App.vent.on(
