@@ -1,14 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
-import { journal, resetStandIn } from './helpers.ts';
+import { expect, test } from '@playwright/test';
+import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { openFolder } from './reader-helpers.ts';
 import {
   addRecipient,
   dialog,
   expectNoSeriousViolations,
   LUNCH_DRAFT,
   portalSettings,
-  reopenDraft,
   saves,
-  signInDemo,
+  draftGuid,
+  draftTile,
+  openDraft,
   startNew,
 } from './compose-helpers.ts';
 
@@ -20,14 +22,6 @@ async function deletes(request: Parameters<typeof journal>[0]): Promise<string[]
     .map((body) => /purgeMsg\\?"?\s*[:=]\s*(true|false)/.exec(body)?.[1] ?? '?');
 }
 
-async function openDraftsFolder(page: Page): Promise<void> {
-  const back = page.getByRole('button', { name: 'Back' });
-  if (await back.isVisible()) await back.click();
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('#page-dashboard').getByRole('button', { name: 'Drafts' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-}
-
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request, 'compose');
 });
@@ -36,8 +30,8 @@ test('a reopened draft shows its bubbles, subject and body; saving it again appe
   page,
   request,
 }) => {
-  await signInDemo(page);
-  await reopenDraft(page, LUNCH_DRAFT);
+  await signInToMailbox(page);
+  await openDraft(page, LUNCH_DRAFT);
   await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
   await expect(page.locator('.compose-to .acBubble')).toHaveText(['Sam Sender']);
   await expect(page.locator('#editor')).toContainText('How about Friday?');
@@ -46,31 +40,36 @@ test('a reopened draft shows its bubbles, subject and body; saving it again appe
   expect(await saves(request)).toEqual([]);
 });
 
-test('opening the draft folder saves the open form first; an emptied form is never saved over it', async ({
+test('opening the draft folder saves the open form first; the emptied form is never saved over it', async ({
   page,
   request,
 }) => {
   await page.clock.install();
-  await signInDemo(page);
+  await signInToMailbox(page);
   await startNew(page);
   await addRecipient(page, 'TO:', 'pat@two.example');
   await page.getByLabel('Subject').fill('Keep me');
-  await openDraftsFolder(page);
+  const guid = await draftGuid(page);
+  await openFolder(page, 'draft');
   await expect.poll(() => saves(request)).toHaveLength(1);
   expect((await saves(request))[0]).toMatchObject({ subject: 'Keep me', to: ['pat@two.example'] });
-  await expect(page.getByLabel('Subject')).toHaveValue('');
+  // The list may have been read before the save landed; opening the folder again saves nothing more.
+  await openFolder(page, 'draft');
+  await expect(draftTile(page, guid)).toContainText('Keep me');
 
-  // The page-unload hook and the timer find no draft of their own in the emptied form.
+  // The page-unload hook and the timer find no draft in the emptied form.
   await page.evaluate(() => window.dispatchEvent(new Event('beforeunload')));
   await page.evaluate(() => window.View.Compose.autoSave());
   await page.clock.fastForward(20_000);
   expect(await saves(request)).toHaveLength(1);
+  await draftTile(page, guid).locator('.mail-info').click();
+  await expect(page.getByLabel('Subject')).toHaveValue('Keep me');
+  await expect(page.locator('.compose-to .acBubble')).toHaveText(['Pat Portals']);
 });
 
 test('discard in the draft folder asks, then deletes the draft for good', async ({ page, request }) => {
-  await signInDemo(page);
-  await openDraftsFolder(page);
-  await reopenDraft(page, LUNCH_DRAFT);
+  await signInToMailbox(page);
+  await openDraft(page, LUNCH_DRAFT);
   await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
   await page.locator('.compose-menu').getByRole('button', { name: 'Discard' }).click();
   await expect(dialog(page)).toContainText('Are you sure you want to delete these secure messages forever?');
@@ -81,13 +80,15 @@ test('discard in the draft folder asks, then deletes the draft for good', async 
   await dialog(page).getByRole('button', { name: 'Yes' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
   await expect.poll(() => deletes(request)).toEqual(['false', 'true']);
-  // Gone for good: opening it again finds nothing.
-  await reopenDraft(page, LUNCH_DRAFT);
-  await expect(dialog(page)).toContainText('Message not found');
+  await openFolder(page, 'draft');
+  await expect(draftTile(page, LUNCH_DRAFT)).toHaveCount(0);
+  // Gone for good, not in the trash either.
+  await openFolder(page, 'trash');
+  await expect(draftTile(page, LUNCH_DRAFT)).toHaveCount(0);
 });
 
 test('discard outside the draft folder moves the draft to the trash at once', async ({ page, request }) => {
-  await signInDemo(page);
+  await signInToMailbox(page);
   await startNew(page);
   await page.locator('.compose-menu').getByRole('button', { name: 'Discard' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
@@ -100,7 +101,7 @@ test('a restricted portal offers its professional users in a chooser and locks t
   request,
 }) => {
   await portalSettings(request, { createMessage: { enabled: true, restrictions: 'ProfessionalUsersOnly' } });
-  await signInDemo(page);
+  await signInToMailbox(page);
   await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
   const chooser = dialog(page);
   await expect(chooser).toContainText('Choose from users');

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { inject, journal, loginField, type JournalEntry } from './helpers.ts';
+import { inject, journal, type JournalEntry } from './helpers.ts';
+import { openFolder } from './reader-helpers.ts';
 
 /** A parent with two To, one Cc, two files, its own options and an expiry (fixture "compose"). */
 export const KICKOFF = 'a1b2c3d4-000b-4a00-8a00-00000000000b';
@@ -10,17 +11,6 @@ export const LUNCH_DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
 
 /** The open dialog. */
 export const dialog = (page: Page) => page.getByRole('dialog');
-
-/** Signs the demo user in through the form and waits for the mailbox. */
-export async function signInDemo(page: Page, keep = false): Promise<void> {
-  await page.goto('/plain/');
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await loginField(page, 'Keep me logged in (14 days)').setChecked(keep);
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
 
 export async function startNew(page: Page): Promise<void> {
   await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
@@ -76,12 +66,14 @@ interface ComposeGlue {
   Module?: { msgGuid?: string };
 }
 
-/** What the mailbox does when a draft is chosen in the draft folder. */
-export async function reopenDraft(page: Page, guid: string): Promise<void> {
-  await page.evaluate(
-    (guid) => (window as unknown as { View: { Compose: ComposeGlue } }).View.Compose.draftMessage(guid),
-    guid,
-  );
+export const draftTile = (page: Page, guid: string) =>
+  page.locator(`.messagelist-container .mail[guid="${guid}"]`);
+
+/** Opens the draft folder from the side menu and a draft by its tile. */
+export async function openDraft(page: Page, guid: string): Promise<void> {
+  await openFolder(page, 'draft');
+  await draftTile(page, guid).locator('.mail-info').click();
+  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
 }
 
 /** The GUID of the draft being written. */

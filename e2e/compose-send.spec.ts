@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { inject, journal, resetStandIn } from './helpers.ts';
+import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import {
   addRecipient,
   dialog,
@@ -9,12 +9,11 @@ import {
   KICKOFF,
   portalSettings,
   refuseSend,
-  reopenDraft,
+  openDraft,
   SAVE,
   saves,
   SEND,
   sends,
-  signInDemo,
   startNew,
 } from './compose-helpers.ts';
 import { choose } from './reader-helpers.ts';
@@ -27,7 +26,7 @@ test('reply all proposes the parent’s people, quotes it and saves at once with
   page,
   request,
 }) => {
-  await signInDemo(page);
+  await signInToMailbox(page);
   await choose(page, KICKOFF, 'Project kickoff');
   await page.locator('.KIV-Message .message-toolbar-wrap').getByRole('button', { name: 'Reply All' }).click();
   await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
@@ -76,7 +75,7 @@ test('after 20 s on the page the form is saved quietly with the panel’s option
   request,
 }) => {
   await page.clock.install();
-  await signInDemo(page);
+  await signInToMailbox(page);
   await startNew(page);
   await addRecipient(page, 'TO:', 'sam.sender@plain.example');
   await page.getByLabel('Subject').fill('Quarterly plan');
@@ -109,7 +108,7 @@ test('an automatic save that meets an expired session is repeated after the rene
   request,
 }) => {
   await page.clock.install();
-  await signInDemo(page, true);
+  await signInToMailbox(page, { keep: true });
   await startNew(page);
   await addRecipient(page, 'TO:', 'sam.sender@plain.example');
   await inject(request, {
@@ -136,7 +135,7 @@ test('an automatic save that meets an expired session is repeated after the rene
 });
 
 test('send saves, reads the draft back, sends it and returns to the inbox', async ({ page, request }) => {
-  await signInDemo(page);
+  await signInToMailbox(page);
   await startNew(page);
   await addRecipient(page, 'TO:', 'pat@two.example');
   await page.getByLabel('Subject').fill('Hello Sam');
@@ -158,7 +157,7 @@ test('send saves, reads the draft back, sends it and returns to the inbox', asyn
 });
 
 test('no recipient: the send stops before anything is saved', async ({ page, request }) => {
-  await signInDemo(page);
+  await signInToMailbox(page);
   await startNew(page);
   await page.locator('.compose-menu').getByRole('button', { name: 'Send Secure' }).click();
   await expect(dialog(page)).toContainText('There are no recipients.');
@@ -171,8 +170,8 @@ test('an FYEO draft asks for the code twice: a mismatch is said, then the send c
   page,
   request,
 }) => {
-  await signInDemo(page);
-  await reopenDraft(page, EYES_ONLY_DRAFT);
+  await signInToMailbox(page);
+  await openDraft(page, EYES_ONLY_DRAFT);
   await expect(page.getByLabel('Subject')).toHaveValue('Eyes only');
   await page.locator('.compose-menu').getByRole('button', { name: 'Send Secure' }).click();
   const prompt = dialog(page);
@@ -195,7 +194,7 @@ test('a new user refused with "30" is invited by the second send, which skips th
   page,
   request,
 }) => {
-  await signInDemo(page);
+  await signInToMailbox(page);
   await startNew(page);
   await addRecipient(page, 'TO:', 'newcomer@else.example');
   await page.locator('.compose-menu').getByRole('button', { name: 'Send Secure' }).click();
@@ -220,7 +219,7 @@ test('a send refused with "44" asks for the member ID twice and sends it once', 
   await portalSettings(request, {
     cra: { craCaption: 'Member ID', senderHelpLink: 'help.plain.example/cra' },
   });
-  await signInDemo(page);
+  await signInToMailbox(page);
   await startNew(page);
   await addRecipient(page, 'TO:', 'sam.sender@plain.example');
   await refuseSend(page, request, '44', 'Sam needs a code.');
@@ -245,7 +244,7 @@ test('a send refused with "44" asks for the member ID twice and sends it once', 
 });
 
 test('a refused send shows the server’s text as text, its line breaks kept', async ({ page, request }) => {
-  await signInDemo(page);
+  await signInToMailbox(page);
   await startNew(page);
   await addRecipient(page, 'TO:', 'pat@two.example');
   await refuseSend(page, request, '17', 'Banned: <img src=x onerror="window.hit=1">\nsecond line');
@@ -265,7 +264,7 @@ test('a refused first save of a reply and a refused pre-create show the server�
   page,
   request,
 }) => {
-  await signInDemo(page);
+  await signInToMailbox(page);
   await inject(request, {
     origin: 'messaging',
     method: 'PUT',

@@ -87,7 +87,6 @@ declare module '../core/app-events.ts' {
     'view:compose:on:check:message:complete': [];
     'view:compose:on:send:message': [sending: { request?: unknown }];
     'view:compose:on:send:message:complete': [code?: string];
-    'view:compose:on:send:message:success': [];
     'view:compose:on:send:message:fail': [failure: ComposeFailure];
     'view:compose:on:discard:message': [];
     'view:compose:on:discard:message:complete': [failure?: unknown];
