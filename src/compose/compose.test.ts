@@ -130,3 +130,85 @@ describe('the module’s recipient and save rules', async () => {
     expect(compose.msgPassword).toBe('pw');
   });
 });
+
+describe('the attachment checks of a send', async () => {
+  const { KIVCompose } = await import('./compose.ts');
+  const { ServiceMessage } = await import('../api/services/service-message.ts');
+  const { MessagingAPI } = await import('../api/messaging-api.ts');
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+
+  const file = (guid: string, type: string, status: string, fileSize = 100) => ({
+    guid,
+    fileName: `${guid}.pdf`,
+    fileSize,
+    type,
+    status,
+    canPreview: false,
+  });
+
+  async function send(
+    build: string,
+    attachments: unknown[],
+    to = [{ email: 'a@x.example' }],
+    cc: unknown[] = [],
+  ) {
+    App.vent = new BaseVent();
+    const shown: Array<{
+      kind: string;
+      title?: string;
+      message?: string;
+      callback?: (yes: boolean) => void;
+    }> = [];
+    App.vent.on('alert:event', (options) => shown.push({ kind: 'alert', ...(options as object) }), {});
+    App.vent.on('confirm:event', (options) => shown.push({ kind: 'confirm', ...(options as object) }), {});
+    MessagingAPI.buildVersion = build;
+    vi.spyOn(ServiceMessage, 'getMessage').mockImplementation((_args, done) => {
+      done?.({ attachments, to, cc, bcc: [] } as never);
+      return { abort() {} } as never;
+    });
+    const sent = vi.spyOn(ServiceMessage, 'sendMessage').mockReturnValue({ abort() {} } as never);
+    const compose = new KIVCompose();
+    compose.msgGuid = 'G';
+    compose.parentAttachment = [file('parent', 'Normal', 'uploading')];
+    compose.sendMessage({});
+    await vi.advanceTimersByTimeAsync(20);
+    return { shown, sent: () => sent.mock.calls.length };
+  }
+
+  beforeEach(async () => {
+    const { setLocale } = await import('../core/locale.ts');
+    const { readFileSync } = await import('node:fs');
+    setLocale(
+      JSON.parse(readFileSync('public/lang/locale_en.json', 'utf8')) as Parameters<typeof setLocale>[0],
+    );
+    vi.useFakeTimers();
+    return () => vi.useRealTimers();
+  });
+
+  it.each([
+    ['a small file still uploading on an older server', '6.4.9', [file('f', 'Normal', 'Uploading')], 0],
+    ['the same on a server of 6.5', '6.5.0', [file('f', 'Normal', 'Uploading')], 1],
+    ['a file of the size limit still uploading', '6.4.9', [file('f', 'Normal', 'uploading', 25_000_000)], 1],
+    ['the parent’s file still uploading', '6.4.9', [file('parent', 'Normal', 'uploading')], 1],
+    ['finished files', '6.4.9', [file('f', 'Normal', 'COMPLETED')], 1],
+  ])('%s', async (_case, build, attachments, sends) => {
+    const { shown, sent } = await send(build, attachments);
+    expect(sent()).toBe(sends);
+    expect(shown.map((dialog) => dialog.title)).toEqual(sends ? [] : ['Secure File Uploading']);
+  });
+
+  it('an e-signature request needs a To recipient, then the user’s yes', async () => {
+    const request = [file('sign', 'ESignature', 'completed')];
+    const onlyCc = await send('6.5.0', request, [], [{ email: 'c@x.example' }]);
+    expect(onlyCc.sent()).toBe(0);
+    expect(onlyCc.shown[0]).toMatchObject({ kind: 'alert', title: 'E-signature' });
+
+    const withTo = await send('6.5.0', request);
+    expect(withTo.shown[0]).toMatchObject({ kind: 'confirm' });
+    expect(withTo.shown[0]!.message).toContain('<b>- sign.pdf</b>');
+    withTo.shown[0]!.callback?.(true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(withTo.sent()).toBe(1);
+  });
+});
