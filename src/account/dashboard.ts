@@ -14,7 +14,6 @@ import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts'
 import { View } from '../shell/view.ts';
 import { Compose } from '../compose/compose.ts';
 import { pointLink } from './links.ts';
-import './events.ts';
 
 export interface DashboardHooks {
   onActiveSync(): void;
@@ -172,7 +171,7 @@ export class KIVDashboard extends ScreenModule<DashboardHooks> {
     if (folder === 'draft') {
       // The open draft is saved before the form is emptied.
       App.vent.publish('view:compose:auto:save');
-      Compose.Module?.clear();
+      Compose.clear();
     }
     if (document.body.classList.contains('preview-attachment')) App.vent.publish('pdfviewer:close');
     this.event.clearEvent(event);
