@@ -205,7 +205,7 @@ test('the compatible mode saves its setting and leaves for the older web mail', 
   expect(entriesSeen.indexOf(update!)).toBeLessThan(entriesSeen.indexOf(landing!));
 });
 
-test('tapping Drafts with a draft open asks for its save before the form is emptied', async ({ page }) => {
+test('tapping Drafts with a draft open saves it before the form is emptied', async ({ page }) => {
   await signIn(page);
   await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
   await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
@@ -231,4 +231,8 @@ test('tapping Drafts with a draft open asks for its save before the form is empt
     'Half written',
   );
   await expect(subject).toHaveValue('');
+  const saves = (await journal(page.request)).filter(
+    (entry) => entry.method === 'PUT' && /\/messages\/[^/]+\/save$/.test(entry.url.split('?')[0]!),
+  );
+  expect(saves.map((entry) => JSON.stringify(entry.body))).toEqual([expect.stringContaining('Half written')]);
 });
