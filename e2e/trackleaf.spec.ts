@@ -247,3 +247,19 @@ test('a language change rebuilds the panel in the new language with one set of b
   expect(answers).toBe(1);
   await expectNoSeriousViolations(page);
 });
+
+test.describe('on a narrow screen', () => {
+  test.use({ viewport: { width: 480, height: 860 } });
+
+  test('the panel stays away until the reader asks for it, then shows the message', async ({ page }) => {
+    await signIn(page);
+    await expect(panel(page)).toBeHidden();
+    await choose(page, WELCOME, 'Welcome');
+    await expect(page.locator('.KIV-Message .msg-body')).toContainText('Your secure mailbox is ready.');
+    await expect(panel(page)).toBeHidden();
+    await page.locator('.KIV-Message').getByRole('button', { name: 'View Trackleaf' }).click();
+    await expect(section(page, 'message')).toBeVisible();
+    await expectExpanded(module(page, 'message', 'Overview'), true);
+    await expectNoSeriousViolations(page);
+  });
+});

@@ -9,6 +9,7 @@ import { applyTemplate } from '../shell/apply-template.ts';
 import template from './trackleaf.html?raw';
 import { KIVTrackleaf, type PanelPart } from './kiv-trackleaf.ts';
 import { buildModule } from '../shell/screen.ts';
+import { View } from '../shell/view.ts';
 
 vi.mock('../shell/view.ts', () => ({
   View: { MessageList: { batchCancel: vi.fn() }, setNavTitle: vi.fn(), setNavTitleHelper: vi.fn() },
@@ -315,5 +316,25 @@ describe('the support pop-up', () => {
       /^Message ID:a-bPortal name:<img src=x onerror=alert\(1\)>Date:May 02 2024, \d{1,2}:30[AP]MStatusActive$/,
     );
     expect(document.querySelector('textarea')).toBeNull();
+  });
+});
+
+describe('shown and hidden', () => {
+  it('shown cancels the mailbox selection and scrolls to the top; hidden on a tablet names the button', () => {
+    const content = $('.KIV-tl.message .KIV-tl-content');
+    content.scrollTop = 30;
+    const scroll = vi.spyOn(module, 'refreshScroll');
+    App.vent.publish('trackleaf:shown');
+    expect(View.MessageList.batchCancel).toHaveBeenCalled();
+    expect(scroll).toHaveBeenCalledTimes(1);
+    document.body.insertAdjacentHTML('beforeend', '<button class="trackleaf-btn"><span>x</span></button>');
+    App.clientInfo = { ...App.clientInfo, viewType: 'tablet' };
+    try {
+      App.vent.publish('trackleaf:hidden');
+    } finally {
+      App.clientInfo = { ...App.clientInfo, viewType: undefined };
+    }
+    expect($('.trackleaf-btn span').textContent).toBe('View Trackleaf');
+    expect(View.setNavTitle).toHaveBeenCalledWith();
   });
 });
