@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { inject, loginField, resetStandIn } from './helpers.ts';
-import { choose } from './reader-helpers.ts';
+import { inject, resetStandIn, signInToMailbox } from './helpers.ts';
+import { choose, openFolder } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const RECALLED = 'a1b2c3d4-0004-4a00-8a00-000000000004';
@@ -33,14 +33,7 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/plain/');
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
+const signIn = (page: Page) => signInToMailbox(page);
 
 /** Opens a message and waits for the panel's message mode. */
 async function open(page: Page, guid: string, subject: string): Promise<void> {
@@ -161,12 +154,13 @@ test('a portal with tracking off hides both tracking modules', async ({ page }) 
     },
   );
   await signIn(page);
-  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
-  await expect(module(page, 'composeleaf', 'Security Policies')).toBeVisible();
-  await expect(module(page, 'composeleaf', 'E-discovery & tracking')).toBeHidden();
   await open(page, WELCOME, 'Welcome');
   await expect(module(page, 'message', 'Overview')).toBeVisible();
   await expect(module(page, 'message', 'E-discovery & tracking')).toBeHidden();
+  await openFolder(page, 'inbox');
+  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
+  await expect(module(page, 'composeleaf', 'Security Policies')).toBeVisible();
+  await expect(module(page, 'composeleaf', 'E-discovery & tracking')).toBeHidden();
 });
 
 test('the Message ID opens the message details, whose four rows go to the clipboard', async ({

@@ -39,15 +39,7 @@ export const OPTION_SECTIONS: Record<OptionKey, string> = {
 const OPTION_KEYS = Object.keys(OPTION_SECTIONS) as OptionKey[];
 const READ_KEYS = OPTION_KEYS.filter((key): key is ReadOptionKey => key !== 'messageFreeze');
 
-const TITLE_ALONE: Record<OptionKey, string> = {
-  replyFreeze: 'REPLY_FREEZE',
-  forwardFreeze: 'FORWARD_FREEZE',
-  messageFreeze: 'MESSAGE_FREEZE',
-  confidential: 'CONFIDENTIAL',
-  fyeo: 'FYEO',
-  tracking: 'TRACKING',
-  sharedTracking: 'SHARE_TRACKING',
-};
+const TITLE_ALONE: Record<OptionKey, string> = { ...OPTION_SECTIONS, sharedTracking: 'SHARE_TRACKING' };
 
 const DETAIL_ROWS = {
   tracking_msgId: 'MSG_ID',
