@@ -194,6 +194,19 @@ describe('the screen object', () => {
     }
   });
 
+  it.each([
+    ['4.4.2', 0],
+    ['5.0', 1],
+  ])('on Android %s the compose file modules are there %d times', (version, count) => {
+    (window as { PhoneShellBridge?: unknown }).PhoneShellBridge = {
+      onDeviceReady: () => undefined,
+      device: { platform: 'Android', version },
+    };
+    Trackleaf.initialize();
+    expect(document.querySelectorAll('#KIV-tl-module-compose-attachment')).toHaveLength(count);
+    expect(document.querySelectorAll('#KIV-tl-module-compose-esignature')).toHaveLength(count);
+  });
+
   it('hands the refresh to the reader', () => {
     const callback = vi.fn();
     App.vent.publish('view:trackleaf:refresh:message', callback);
