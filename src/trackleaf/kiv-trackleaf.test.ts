@@ -91,6 +91,11 @@ describe('empty and loading states', () => {
     App.vent.publish('show:trackleaf:empty:message', true);
     App.vent.publish('view:trackleaf:module:toggle:empty:message', true);
     expect(empty.hidden).toBe(false);
+    // The covered message section is out of reach until a mode shows it again.
+    expect($('.KIV-tl.message').hasAttribute('inert')).toBe(true);
+    module.setType('message');
+    expect(empty.hidden).toBe(true);
+    expect($('.KIV-tl.message').hasAttribute('inert')).toBe(false);
   });
 
   it('the loading row hides the content and the identity; ending it scrolls only content that was hidden', () => {

@@ -280,6 +280,14 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     for (const empty of this.getElem(':scope > .KIV-tl.empty')) {
       empty.hidden = flag === undefined ? !empty.hidden : !flag;
     }
+    this.coverSections();
+  }
+
+  /** The empty card covers the section under it: that section takes no focus and no pointer. */
+  private coverSections(): void {
+    const covered = this.getElem(':scope > .KIV-tl.empty').some((empty) => !empty.hidden);
+    for (const section of this.getElem(':scope > .KIV-tl:not(.empty)'))
+      section.toggleAttribute('inert', covered);
   }
 
   onShowTrackleafEmptyMessage(flag?: boolean): void {
@@ -401,6 +409,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
       this.type = mode;
     }
     applyRecallHide(root, mode, this.type);
+    this.coverSections();
     return this;
   }
 
