@@ -66,6 +66,22 @@ describe('the fresh panel', () => {
     expect(document.querySelectorAll('.KIV-tl-loading:not([hidden])')).toHaveLength(0);
     expect($('.show-all-participants').hidden).toBe(true);
     expect(named('trackleaf-loaded')).toHaveLength(1);
+    const titles = (section: string) =>
+      Array.from(document.querySelectorAll(`.KIV-tl.${section} .tl-msgtracking-header .panel-title`)).map(
+        (title) => title.textContent.trim(),
+      );
+    expect(titles('message')).toEqual([
+      'Secure message retrieved:',
+      'Secure message replied:',
+      'Secure message forwarded:',
+    ]);
+    expect(titles('file')).toEqual([
+      'Attachment Previewed',
+      'Attachment Downloaded',
+      'Attachment Printed',
+      'Attachment Esigned',
+    ]);
+    expect($('.KIV-tl.message .tl-msgtracking-header.forward')).not.toBeNull();
   });
 
   it('lists the six tracking kinds in order with their captions', () => {

@@ -100,6 +100,23 @@ const FEATURE_CAPTIONS: Array<[FeatureMeta['key'], string]> = [
   ['delete', 'deleted'],
 ];
 
+/** The progress blocks of the message and file sections: kind and catalogue key of the title. */
+const MESSAGE_PROGRESS: Array<[string, string]> = [
+  ['message', 'SECURE_MESSAGE_RETRIEVED'],
+  ['reply', 'SECURE_MESSAGE_REPLIED'],
+  ['forward', 'SECURE_MESSAGE_FORWARDED'],
+];
+const FILE_PROGRESS: Array<[string, string]> = [
+  ['previewed', 'ATTACHMENT_PREVIEWED'],
+  ['downloaded', 'ATTACHMENT_DOWNLOADED'],
+  ['printed', 'ATTACHMENT_PRINTED'],
+  ['esigned', 'ATTACHMENT_ESIGNED'],
+];
+
+function progressBlocks(blocks: Array<[string, string]>): Array<{ kind: string; title: string }> {
+  return blocks.map(([kind, key]) => ({ kind, title: localeText('Trackleaf', key) }));
+}
+
 const LOADING = '.KIV-tl-loading';
 const CONTENT = '.KIV-tl-content';
 const IDENTITY = '.KIV-md-header';
@@ -167,7 +184,12 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     App.vent.publish('view:apply:template', {
       content: `#${this.template}`,
       container: holder,
-      textpack: { ...localeSection(this.textpack), REFRESH: localeText('MessageList', 'REFRESH') },
+      textpack: {
+        ...localeSection(this.textpack),
+        REFRESH: localeText('MessageList', 'REFRESH'),
+        messageProgress: progressBlocks(MESSAGE_PROGRESS),
+        fileProgress: progressBlocks(FILE_PROGRESS),
+      },
     });
     App.vent.publish('trackleaf-loaded');
   }
