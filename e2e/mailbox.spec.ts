@@ -135,7 +135,7 @@ test('a list the server refuses shows the error line; a failed quiet reload keep
   await expect(page.locator('.messagelist-error')).toBeVisible();
   await expect(tiles(page)).toHaveCount(20);
   await inject(page.request, { path: TARN, body: refused });
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.getByRole('region', { name: 'Mailbox' }).getByRole('button', { name: 'Refresh' }).click();
   await expect(page.locator('.messagelist-error')).toHaveText(
     'Error loading secure message list. Please try again.',
   );

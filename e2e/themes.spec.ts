@@ -9,16 +9,18 @@ test.beforeEach(async ({ request }) => {
 });
 
 /**
- * Parts of the signed-in screens that a theme styles: the side menu's archive folder and a Trackleaf
- * switch. The login page hides those screens, so the test puts copies of their elements on it.
+ * Parts of the signed-in screens that a theme styles: the side menu's archive folder. The login page
+ * hides those screens, so the test puts copies of their elements on it. The Trackleaf panel's switches
+ * are in the page from the start.
  */
 async function addThemedParts(page: Page): Promise<void> {
   await page.evaluate(() => {
-    document.querySelector('.ui-page')?.insertAdjacentHTML(
-      'beforeend',
-      `<nav aria-label="Themed parts"><ul class="folder-list"><li folder="inbox">Inbox</li><li folder="archive">Archive</li></ul></nav>
-       <section id="page-trackleaf"><div class="onoffswitch onoffswitch-default">Track</div></section>`,
-    );
+    document
+      .querySelector('.ui-page')
+      ?.insertAdjacentHTML(
+        'beforeend',
+        `<nav aria-label="Themed parts"><ul class="folder-list"><li folder="inbox">Inbox</li><li folder="archive">Archive</li></ul></nav>`,
+      );
   });
 }
 
@@ -65,7 +67,8 @@ test('the public theme colours the login page, hides the archive folder and roun
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(10, 40, 80)');
   await expect(themedParts(page).getByText('Archive')).toBeHidden();
   await expect(themedParts(page).getByText('Inbox')).toBeVisible();
-  await expect(page.locator('#page-trackleaf .onoffswitch')).toHaveClass(/\bonoffswitch-ios\b/);
+  await expect(page.locator('#page-trackleaf .onoffswitch').first()).toHaveClass(/\bonoffswitch-ios\b/);
+  await expect(page.locator('#page-trackleaf .onoffswitch:not(.onoffswitch-ios)')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
 
   // After sign-in the portal's settings bring their own theme: it replaces the public one.
@@ -73,8 +76,8 @@ test('the public theme colours the login page, hides the archive folder and roun
   expect(await themeElements(page)).toMatchObject({ count: 1, last: true });
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(240, 240, 230)');
   await expect(themedParts(page).getByText('Archive')).toBeVisible();
-  await expect(page.locator('#page-trackleaf .onoffswitch')).toHaveClass(/\bonoffswitch-default\b/);
-  await expect(page.locator('#page-trackleaf .onoffswitch')).not.toHaveClass(/onoffswitch-ios/);
+  await expect(page.locator('#page-trackleaf .onoffswitch').first()).toHaveClass(/\bonoffswitch-default\b/);
+  await expect(page.locator('#page-trackleaf .onoffswitch.onoffswitch-ios')).toHaveCount(0);
 });
 
 test('"DisableTheme" in the address keeps the page in its own colours', async ({ page }) => {

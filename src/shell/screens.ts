@@ -32,6 +32,8 @@ export interface MessageScreen extends ScreenGlue {
   refreshScroll(): void;
   /** GUID of the open message. */
   currentMessage(): string | undefined;
+  /** Reads the open message again to see whether it was recalled; the callback hears whether the session was renewed. */
+  refreshMessage(callback?: (renewed: boolean) => void): void;
 }
 
 export interface ComposeScreen extends ScreenGlue {
@@ -94,7 +96,13 @@ export const noScreens: Screens = {
     resetLastMessage: nothing,
     getMessageList: nothing,
   },
-  Message: { initialize: nothing, resize: nothing, refreshScroll: nothing, currentMessage: () => undefined },
+  Message: {
+    initialize: nothing,
+    resize: nothing,
+    refreshScroll: nothing,
+    currentMessage: () => undefined,
+    refreshMessage: nothing,
+  },
   Compose: {
     initialize: nothing,
     resize: nothing,

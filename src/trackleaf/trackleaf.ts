@@ -1,83 +1,163 @@
 import { App } from '../core/application.ts';
-import { isRecord } from '../core/records.ts';
-import { DEFAULT_MESSAGE_OPTIONS, type ComposeOptions } from '../api/message-types.ts';
-import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
+import { escapeHtml } from '../core/dom.ts';
+import { localeText } from '../core/locale.ts';
+import { Service } from '../api/services/service.ts';
+import { TarnService } from '../api/tarn/tarn-service.ts';
+import {
+  AttachmentsController,
+  type AttachmentsControllerOptions,
+} from '../attachments/attachments-controller.ts';
+import { PhoneShell } from '../hosts/phone/phone-shell.ts';
+import { buildModule, ScreenController } from '../shell/screen.ts';
+import { View } from '../shell/view.ts';
+import { composeOptionsMemory } from './compose-options-memory.ts';
+import { KIVTrackleaf, type PanelPartFactory } from './kiv-trackleaf.ts';
+import { loggableAddress, olderDownloadAddress, plainFileName } from './web-mail-download.ts';
+import './events.ts';
 
-declare module '../core/app-events.ts' {
-  interface AppEvents {
-    'view:trackleaf:module:get:compose:options': [callback: (options: ComposeOptions) => void];
-    'view:trackleaf:module:set:compose:options': [options: unknown];
-    'view:trackleaf:module:set:security:options': [options: unknown];
-    'view:trackleaf:module:reset:compose': [];
-  }
+/**
+ * The section parts the panel is built with, in order (read-mode information, compose options, the
+ * tracking grid, the file lists, file tracking); each issue of those sections adds its factory here.
+ */
+export const TRACKLEAF_PARTS: PanelPartFactory[] = [composeOptionsMemory];
+
+function setting(name: string): { enabled?: unknown } | undefined {
+  const value = Service.getData('settings', name);
+  return typeof value === 'object' && value !== null ? value : undefined;
 }
 
-/** The panel's form names the FYEO kinds in lower camel case. */
-function composeFyeoType(type: unknown): string {
-  const kind = typeof type === 'string' ? type.toLowerCase() : '';
-  if (kind === 'uniquepassword') return 'uniquePassword';
-  if (kind === 'accountpassword') return 'accountPassword';
-  return 'disabled';
-}
-
-/** The Trackleaf panel module. Completed by its own screen later. */
-export class KIVTrackleaf extends ScreenModule {
-  readonly template = 'trackleaf-template';
-  readonly textpack = 'Trackleaf';
-  readonly defaultRoot = '.KIV-Trackleaf';
-  override readonly ownRoot = true;
-  event = {};
-  /** The options the panel holds for the message being written. */
-  composeOptions: ComposeOptions = { ...DEFAULT_MESSAGE_OPTIONS };
-
-  override templating(holder: string): void {
-    super.templating(holder);
-    App.vent.publish('trackleaf-loaded');
-  }
-
-  protected override bind(): void {
-    const take = (options: unknown) => {
-      if (!isRecord(options)) return;
-      const flag = (key: 'allowReply' | 'allowForward' | 'allowTracking' | 'shareTracking') =>
-        typeof options[key] === 'boolean' ? options[key] : DEFAULT_MESSAGE_OPTIONS[key];
-      this.composeOptions = {
-        allowReply: flag('allowReply'),
-        allowForward: flag('allowForward'),
-        allowTracking: flag('allowTracking'),
-        shareTracking: flag('shareTracking'),
-        fyeoType: composeFyeoType(options.fyeoType),
-      };
-    };
-    App.vent.on('view:trackleaf:module:set:compose:options', take, this);
-    App.vent.on('view:trackleaf:module:set:security:options', take, this);
-    App.vent.on(
-      'view:trackleaf:module:reset:compose',
-      () => (this.composeOptions = { ...DEFAULT_MESSAGE_OPTIONS }),
-      this,
-    );
-    App.vent.on(
-      'view:trackleaf:module:get:compose:options',
-      (callback) => callback({ ...this.composeOptions }),
-      this,
-    );
-  }
-}
-
-/** Glue of the Trackleaf panel. Completed by its own screen later. */
+/** The screen object of the Trackleaf panel: owns the module and the panel's two tile panels. */
 class TrackleafController extends ScreenController<KIVTrackleaf> {
   protected override readonly serviceKind = 'servicesettings' as const;
 
+  container = '#trackleaf-container';
+  pageContainer = '#page-trackleaf';
+  attachmentsController: AttachmentsController | undefined;
+  esignatureController: AttachmentsController | undefined;
+
   protected override createModule(): KIVTrackleaf {
-    return buildModule(KIVTrackleaf, { holder: '#trackleaf-container', root: '.KIV-Trackleaf' });
+    return buildModule(KIVTrackleaf, {
+      holder: this.container,
+      root: '.KIV-Trackleaf',
+      parts: TRACKLEAF_PARTS,
+    });
+  }
+
+  override initialize(): void {
+    this.Module?.destroy();
+    this.Module = this.createModule();
+    this.uploadDisableCheck();
+    this.initBinds();
+    this.serviceBind();
+    // A panel built again after a language change sees the settings already loaded.
+    this.onServiceChange();
+  }
+
+  protected override bind(): void {
+    App.vent.on('view:trackleaf:on:attachment:click', this.downloadAttachment, this);
+    App.vent.on('view:trackleaf:refresh:message', this.refreshMessage, this);
+    App.vent.on('view:trackleaf:init:attachment:controller', this.initAttachmentsController, this);
+    App.vent.on('view:trackleaf:init:esignature:controller', this.initEsignatureController, this);
+    App.vent.on('view:trackleaf:reset:file:controller', this.resetFileController, this);
+  }
+
+  uploadDisableCheck(): void {
+    if (!View.disableUploadFlag) return;
+    for (const module of document.querySelectorAll<HTMLElement>('#KIV-tl-module-compose-attachment')) {
+      module.hidden = true;
+      module.classList.add('service-hide');
+    }
+  }
+
+  override onServiceChange(): void {
+    const tracking = setting('messageTracking');
+    if (tracking) this.serviceHide('.module-message-tracking', tracking.enabled !== true);
+    const files = setting('files');
+    if (files) this.serviceHide('.module-message-attachment', files.enabled !== true);
+    this.uploadDisableCheck();
+  }
+
+  private serviceHide(selector: string, hidden: boolean): void {
+    for (const module of document.querySelectorAll(`.KIV-Trackleaf ${selector}`)) {
+      module.classList.toggle('service-hide', hidden);
+    }
+  }
+
+  initAttachmentsController(options: AttachmentsControllerOptions): void {
+    this.attachmentsController?.destroy();
+    this.attachmentsController = new AttachmentsController(options);
+  }
+
+  initEsignatureController(options: AttachmentsControllerOptions): void {
+    this.esignatureController?.destroy();
+    this.esignatureController = new AttachmentsController(options);
+  }
+
+  resetFileController(): void {
+    this.esignatureController?.destroy();
+    this.esignatureController = undefined;
+    this.attachmentsController?.destroy();
+    this.attachmentsController = undefined;
+  }
+
+  /** Downloads the tile's attachment through the older web mail. */
+  downloadAttachment(tile?: HTMLElement | null): void {
+    if (!(tile instanceof HTMLElement)) return;
+    const guid = tile.getAttribute('guid') ?? '';
+    const fileName = tile.querySelector('.filename')?.textContent?.trim() ?? '';
+    if (guid === '') return;
+    const address = olderDownloadAddress(App.getPreferences().webUrl, TarnService.token, guid);
+    if (!address) {
+      App.log('download: the web-mail address is not https');
+      return;
+    }
+    const files = PhoneShell.bridge()?.files;
+    if (files) {
+      this.saveOnDevice(files, address.toString(), fileName);
+      return;
+    }
+    const shell = PhoneShell.bridge();
+    if (App.platform === 'mobile' && shell?.openExternal) shell.openExternal(address.toString());
+    else window.open(address.toString(), '_blank', 'noopener,noreferrer');
+  }
+
+  private saveOnDevice(
+    files: NonNullable<NonNullable<ReturnType<typeof PhoneShell.bridge>>['files']>,
+    address: string,
+    fileName: string,
+  ): void {
+    View.showLoading('Downloading attachment ...');
+    files
+      .root()
+      .then((root) => files.download(address, `${root}/Download/${plainFileName(fileName)}`))
+      .then(
+        (saved) => {
+          View.hideLoading();
+          App.vent.publish('alert:event', {
+            title: ' ',
+            message: `${localeText('Trackleaf', 'FILE_SAVED_TO')}${escapeHtml(saved)}`,
+          });
+        },
+        (failure: unknown) => {
+          View.hideLoading();
+          const code =
+            typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : failure;
+          App.log('download failed', { code, target: loggableAddress(address) });
+          if (code === 404) App.callSessionTimeout(() => App.log('re-established connection...'));
+        },
+      );
   }
 
   autoRefresh(): void {
     App.vent.publish('view:trackleaf:module:auto:refresh');
   }
 
-  refreshMessage(_callback: (reloggedIn: boolean) => void): void {}
+  refreshMessage(callback: (reset: boolean) => void): void {
+    View.Message.refreshMessage(callback);
+  }
 
-  downloadAttachment(_tile: HTMLElement): void {}
+  /** Compose calls it when it is resized; the panel lays itself out. */
+  updateTrackleaf(_flag?: boolean): void {}
 }
 
 export const Trackleaf = new TrackleafController();

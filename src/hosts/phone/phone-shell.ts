@@ -59,6 +59,16 @@ export interface PhoneShellBridge {
   openExternal?(address: string): void;
   /** The fingerprint reader, where the device has the plug-in. */
   fingerprint?: FingerprintCheck;
+  /** The persistent file system and file transfer of the Android shell. */
+  files?: ShellFiles;
+}
+
+/** Saving a download on the device. A failed transfer rejects with its `code`. */
+export interface ShellFiles {
+  /** Opens the persistent file system, makes the folder "secureEmail" when missing; answers the root's address. */
+  root(): Promise<string>;
+  /** Transfers the address to the target file; answers the saved file's address. */
+  download(address: string, target: string): Promise<string>;
 }
 
 export interface FingerprintCheck {

@@ -133,6 +133,16 @@ describe('fetch and unlock', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('a re-check that reads nothing still answers its caller, without a renewal', () => {
+    const module = reader();
+    const answer = vi.fn();
+    module.checkRecall(answer);
+    module.getMessage(GUID, '', 'inbox');
+    module.checkRecall(answer);
+    expect(answer.mock.calls).toEqual([[false], [false]]);
+    expect(sent).toHaveLength(1);
+  });
+
   it('does not set the remote-procedure one-reply flag for the REST fetch', () => {
     App.manualCheckSession = false;
     reader().getMessage(GUID, '', 'inbox');

@@ -781,7 +781,11 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
 
   /** The periodic re-check; it waits while the user's own fetch or unlock runs. */
   checkRecall(callback?: (renewed: boolean) => void): void {
-    if (this.isRecall || this.fetchPending || !this.currentMsgGuid) return;
+    if (this.isRecall || this.fetchPending || !this.currentMsgGuid) {
+      // No re-read: the caller still hears its answer, so its loading row ends.
+      callback?.(false);
+      return;
+    }
     this.recallXHR?.abort();
     const guid = this.currentMsgGuid;
     const request = ServiceMessage.getMessage({ messageGuid: guid, password: this.fyeoPassword }, (reply) => {
