@@ -35,6 +35,7 @@ import { TarnTrackleaf } from './api/tarn/tarn-trackleaf.ts';
 import { TarnTracking } from './api/tarn/tarn-tracking.ts';
 import { ServiceNotification } from './api/services/service-notification.ts';
 import { Device } from './api/device/device.ts';
+import { ActiveSync } from './api/outlook/active-sync.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
 import { ToolTipManager } from './shell/tool-tip-manager.ts';
@@ -173,6 +174,7 @@ setStartUpHooks({
     Device.init();
     Upload.init();
   },
+  initMailMerge: () => ActiveSync.init(),
   buildScreens: (again) => View.initialize(again),
   showPage: (page) => View.changePage(page),
   portal: PortalResolution,
@@ -259,6 +261,7 @@ Object.assign(window, {
   SilentSignIn,
   ServiceNotification,
   Device,
+  ActiveSync,
 });
 
 function reload(): void {

@@ -1,5 +1,6 @@
 import type { NotificationMessage } from './device/tracking-notices.ts';
 import type { ApiResult } from './messaging-api.ts';
+import type { OutlookCallback } from './outlook/active-sync.ts';
 import type { ServiceEvents } from './request.ts';
 import type { SERVICE_API_EVENTS, ServiceAPI } from './services/service-api.ts';
 import type { SERVICE_MESSAGE_EVENTS, ServiceMessage } from './services/service-message.ts';
@@ -61,6 +62,11 @@ interface DeviceEvents {
   'messageList:autoRefresh': [];
 }
 
+interface MailMergeEvents {
+  /** One mail of the Outlook merge, for the reader. */
+  'activesync:get:message': [id: string, callback: OutlookCallback];
+}
+
 interface TransportEvents {
   /** The server reported the session as expired; each caller applies the re-login itself. */
   'api:session:expire': [];
@@ -72,5 +78,5 @@ interface TransportEvents {
 
 declare module '../core/app-events.ts' {
   interface AppEvents
-    extends TransportEvents, AttachmentEvents, ServiceObjectEvents, ServiceNotificationEvents, DeviceEvents {}
+    extends TransportEvents, MailMergeEvents, AttachmentEvents, ServiceObjectEvents, ServiceNotificationEvents, DeviceEvents {}
 }
