@@ -6,6 +6,7 @@ import { messageLists } from './message-lists.ts';
 import { messageReading } from './message-reading.ts';
 import { messagingRest } from './messaging-rest.ts';
 import { notifications, realtimeControl } from './notifications.ts';
+import { outlookMail } from './outlook-mail.ts';
 import { messagingPing, ssoPing } from './ping.ts';
 import { session } from './session.ts';
 import { settings } from './settings.ts';
@@ -36,4 +37,5 @@ export const routeModules: RouteModule[] = [
   webMail,
   notifications,
   realtimeControl,
+  outlookMail,
 ];
