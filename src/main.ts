@@ -25,7 +25,8 @@ import { API } from './api/routes/api.ts';
 import { APIAttachment } from './api/routes/api-attachment.ts';
 import { APIMessage } from './api/routes/api-message.ts';
 import { APIUser } from './api/routes/api-user.ts';
-import { ServiceAPI } from './api/services/service-api.ts';
+import { ServiceAPI, optionalServices } from './api/services/service-api.ts';
+import { ServiceCampaign } from './api/services/service-campaign.ts';
 import { ServiceAttachment } from './api/services/service-attachment.ts';
 import { ServiceMessage } from './api/services/service-message.ts';
 import { ServiceUser } from './api/services/service-user.ts';
@@ -153,6 +154,9 @@ App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
 App.Controllers.AttachmentsController = AttachmentsController;
 App.Utils.Upload = Upload;
+
+// Optional modules, included by a build setting.
+if (import.meta.env.VITE_CAMPAIGNS === 'on') optionalServices.push(ServiceCampaign);
 
 TarnService.commandObjects = [TarnTrackleaf, TarnMailbox, TarnPush, TarnTracking];
 

@@ -57,7 +57,14 @@ function address(name: string, email: string): Mail {
   return { EmailAddress: { Name: name, Address: email } };
 }
 
-function mail(id: string, minutesAgo: number, subject: string, from: Mail, body: string, extra: Mail = {}): Mail {
+function mail(
+  id: string,
+  minutesAgo: number,
+  subject: string,
+  from: Mail,
+  body: string,
+  extra: Mail = {},
+): Mail {
   const created = new Date(Date.UTC(2026, 11, 24, 12, 0) - minutesAgo * 60_000).toISOString();
   return {
     Id: id,

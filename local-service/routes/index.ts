@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import { campaigns } from './campaigns.ts';
 import { discovery } from './discovery.ts';
 import { attachments } from './attachments.ts';
 import { drafts } from './drafts.ts';
@@ -38,4 +39,5 @@ export const routeModules: RouteModule[] = [
   notifications,
   realtimeControl,
   outlookMail,
+  campaigns,
 ];

@@ -60,7 +60,7 @@ const exchange = (code: string, extra: Record<string, string> = {}) =>
 async function bearer(): Promise<string> {
   const response = await exchange(await codeOf());
   expect(response.statusCode).toBe(200);
-  return `Bearer ${(response.json() as { access_token: string }).access_token}`;
+  return `Bearer ${response.json<{ access_token: string }>().access_token}`;
 }
 
 const mail = (url: string, authorization?: string) =>
@@ -99,13 +99,15 @@ describe('the mail interface', () => {
   it('pages a folder with next links on its own origin, and reads one message', async () => {
     const auth = await bearer();
     const first = mail('/api/v2.0/me/MailFolders/Inbox/messages', auth);
-    const page1 = (await first).json() as { value: { Id: string }[]; '@odata.nextLink': string };
+    const page1 = (await first).json<{ value: { Id: string }[]; '@odata.nextLink': string }>();
     expect(page1.value.map((entry) => entry.Id)).toEqual(['AAMk-1', 'AAMk-2', 'AAMk-3']);
     const next = new URL(page1['@odata.nextLink']);
     expect(next.origin).toBe(TEST_ORIGINS.mail);
-    const page2 = (await mail(next.pathname + next.search, auth)).json() as Record<string, unknown>;
+    const page2 = (await mail(next.pathname + next.search, auth)).json<Record<string, unknown>>();
     expect(page2).not.toHaveProperty('@odata.nextLink');
-    expect((await mail('/api/v2.0/me/messages/AAMk-4', auth)).json()).toMatchObject({ Subject: 'Old thread' });
+    expect((await mail('/api/v2.0/me/messages/AAMk-4', auth)).json()).toMatchObject({
+      Subject: 'Old thread',
+    });
   });
 
   it('answers 401 without a valid bearer token', async () => {

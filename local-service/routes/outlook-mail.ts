@@ -42,7 +42,8 @@ function registerIdentity(server: Parameters<RouteModule['register']>[0], ctx: S
     (request, reply) => {
       const query = request.query;
       const redirectUri = query.redirect_uri ?? '';
-      if (query.client_id !== OUTLOOK_CLIENT_ID) return oauthError(reply, 400, 'unauthorized_client', 'client');
+      if (query.client_id !== OUTLOOK_CLIENT_ID)
+        return oauthError(reply, 400, 'unauthorized_client', 'client');
       if (redirectUri !== settings.redirectUrl)
         return oauthError(reply, 400, 'invalid_request', 'redirect_uri is not registered');
       if (query.response_type !== 'code' || query.scope !== settings.scope)
@@ -96,7 +97,8 @@ function registerMail(server: Parameters<RouteModule['register']>[0], ctx: Stand
 
   server.get<{ Params: { folder: string } }>(`${API}/MailFolders/:folder/childfolders`, (request, reply) => {
     if (!signedIn(request, ctx)) return mailError(reply, 401, 'InvalidAuthenticationToken');
-    if (!Object.hasOwn(OUTLOOK_FOLDERS, request.params.folder)) return mailError(reply, 404, 'ErrorInvalidIdMalformed');
+    if (!Object.hasOwn(OUTLOOK_FOLDERS, request.params.folder))
+      return mailError(reply, 404, 'ErrorInvalidIdMalformed');
     return reply.send({ value: [] });
   });
 

@@ -11,6 +11,7 @@ import type {
   SignaturesReply,
 } from './services/service-attachment.ts';
 import type { SERVICE_TRACKING_EVENTS, ServiceTracking } from './services/service-tracking.ts';
+import type { SERVICE_CAMPAIGN_EVENTS, ServiceCampaign } from './services/service-campaign.ts';
 import type { SERVICE_USER_EVENTS, ServiceUser } from './services/service-user.ts';
 import type { TARN_MAILBOX_EVENTS, TarnMailbox } from './tarn/tarn-mailbox.ts';
 import type { TARN_PUSH_EVENTS, TarnPush } from './tarn/tarn-push.ts';
@@ -42,7 +43,8 @@ type ServiceObjectEvents = EventsOf<typeof ServiceAPI, typeof SERVICE_API_EVENTS
   EventsOf<typeof TarnMailbox, typeof TARN_MAILBOX_EVENTS> &
   EventsOf<typeof TarnPush, typeof TARN_PUSH_EVENTS> &
   EventsOf<typeof TarnTracking, typeof TARN_TRACKING_EVENTS> &
-  EventsOf<typeof TarnTrackleaf, typeof TARN_TRACKLEAF_EVENTS>;
+  EventsOf<typeof TarnTrackleaf, typeof TARN_TRACKLEAF_EVENTS> &
+  EventsOf<typeof ServiceCampaign, typeof SERVICE_CAMPAIGN_EVENTS>;
 
 interface AttachmentEvents {
   /** The signatures reply, with the data the request sent. */
@@ -78,5 +80,11 @@ interface TransportEvents {
 
 declare module '../core/app-events.ts' {
   interface AppEvents
-    extends TransportEvents, MailMergeEvents, AttachmentEvents, ServiceObjectEvents, ServiceNotificationEvents, DeviceEvents {}
+    extends
+      TransportEvents,
+      MailMergeEvents,
+      AttachmentEvents,
+      ServiceObjectEvents,
+      ServiceNotificationEvents,
+      DeviceEvents {}
 }

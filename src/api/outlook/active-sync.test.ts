@@ -41,7 +41,13 @@ beforeEach(() => {
   vi.spyOn(App, 'redirectTo').mockImplementation((address: string) => void moves.push(address));
   vi.stubGlobal('OUTLOOK_MERGE', SETTINGS);
   sessionStorage.clear();
-  Object.assign(ActiveSync, { data: false, code: false, verifier: false, nextPageUrl: false, pending: undefined });
+  Object.assign(ActiveSync, {
+    data: false,
+    code: false,
+    verifier: false,
+    nextPageUrl: false,
+    pending: undefined,
+  });
 });
 
 afterEach(() => {
@@ -214,7 +220,9 @@ describe('the mail calls', () => {
     const content = list.value[0]!.Body.Content;
     expect(content).toContain('<p>hi</p>');
     expect(content).not.toMatch(/onerror|script/);
-    expect(await read((done) => ActiveSync.getMessage('2', done))).toMatchObject({ Body: { Content: 'a <b> c' } });
+    expect(await read((done) => ActiveSync.getMessage('2', done))).toMatchObject({
+      Body: { Content: 'a <b> c' },
+    });
     expect(await read((done) => ActiveSync.getMessage('3', done))).toMatchObject({ Body: { Content: '' } });
   });
 
