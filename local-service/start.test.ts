@@ -59,7 +59,12 @@ beforeAll(async () => {
   writeFileSync(join(root, 'dist', 'assets', 'a.js'), 'a');
   writeFileSync(join(root, 'secret.txt'), SECRET);
 
-  ports = { page: await freePort(), sso: await freePort(), messaging: await freePort(), mail: await freePort() };
+  ports = {
+    page: await freePort(),
+    sso: await freePort(),
+    messaging: await freePort(),
+    mail: await freePort(),
+  };
   const started = await startStandIn({ test: true, ports, distDir: join(root, 'dist') });
   if (!started.ok) throw new Error(started.error);
   standIn = started;
