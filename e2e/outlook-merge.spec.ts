@@ -1,0 +1,154 @@
+import { expect, test, type Page } from '@playwright/test';
+import { TEST_PORTS } from '../local-service/ports.ts';
+import { journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
+import type { ReaderGlue } from './reader-helpers.ts';
+
+const MAIL = `https://127.0.0.1:${TEST_PORTS.mail}`;
+const SSO = `https://127.0.0.1:${TEST_PORTS.sso}`;
+const AUTHORIZE = `${MAIL}/common/oauth2/v2.0/authorize`;
+
+test.beforeEach(async ({ page, request }) => {
+  await resetStandIn(request);
+  // Nothing leaves the machine.
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort(),
+  );
+});
+
+const tokenRequests = (entries: JournalEntry[]) =>
+  entries.filter((entry) => entry.origin === 'mail' && entry.url === '/common/oauth2/v2.0/token');
+const mailRequests = (entries: JournalEntry[]) =>
+  entries.filter((entry) => entry.origin === 'mail' && entry.url.startsWith('/api/v2.0/me/'));
+
+async function signIn(page: Page): Promise<void> {
+  await expect(loginField(page, 'Password')).toBeVisible();
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+}
+
+/** Starts the Outlook sign-in; answers the authorize address the page went to. */
+async function startOutlookSignIn(page: Page): Promise<URL> {
+  const authorize = page.waitForRequest((request) => request.url().startsWith(AUTHORIZE));
+  const back = page.waitForRequest(
+    (request) => request.isNavigationRequest() && new URL(request.url()).searchParams.has('code'),
+  );
+  await page.evaluate(() => window.ActiveSync.authCall());
+  const sent = new URL((await authorize).url());
+  await back;
+  await expect(loginField(page, 'Password')).toBeVisible();
+  return sent;
+}
+
+test('the Outlook sign-in sends state and a PKCE challenge, and the return trades the code with its verifier', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/plain/?activesync=1');
+  await expect(loginField(page, 'Password')).toBeVisible();
+  const sent = await startOutlookSignIn(page);
+  const query = Object.fromEntries(sent.searchParams);
+  expect(query).toMatchObject({ response_type: 'code', code_challenge_method: 'S256' });
+  expect(query.state).toMatch(/^[\w-]{20,}$/);
+  expect(query.code_challenge).toMatch(/^[\w-]{43}$/);
+  expect(query).not.toHaveProperty('client_secret');
+
+  // Back on the portal page: code, state and session_state have left the visible address.
+  await expect.poll(async () => tokenRequests(await journal(request)).length).toBe(1);
+  const [token] = tokenRequests(await journal(request));
+  const form = new URLSearchParams(token!.body as string);
+  expect(form.get('grant_type')).toBe('authorization_code');
+  expect(form.get('code_verifier')).toMatch(/^[\w-]{43}$/);
+  expect(form.has('client_secret')).toBe(false);
+  expect(token!.headers.authorization).toBeUndefined();
+  expect(page.url()).toMatch(/\/plain\/\?activesync=1$/);
+  await expect.poll(() => page.evaluate(() => window.ActiveSync.hasToken())).toBe(true);
+
+  await signIn(page);
+  const read = await page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        window.ActiveSync.getMessages(window.ActiveSync.KEY.FOLDER.INBOX, resolve);
+      }),
+  );
+  expect((read as { value: unknown[] }).value).toHaveLength(3);
+  const inbox = mailRequests(await journal(request));
+  expect(inbox.map((entry) => entry.url)).toContain('/api/v2.0/me/MailFolders/Inbox/messages');
+  expect(inbox.every((entry) => /^Bearer \S+$/.test(entry.headers.authorization ?? ''))).toBe(true);
+});
+
+test('a return whose state this page did not send is refused: no token request, no mail call', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/plain/?activesync=1');
+  await expect(loginField(page, 'Password')).toBeVisible();
+  const sent = await startOutlookSignIn(page);
+  await expect.poll(async () => tokenRequests(await journal(request)).length).toBe(1);
+
+  // A code fetched by someone else, slipped in with a state of their own.
+  const forged = new URL(AUTHORIZE);
+  forged.search = sent.search;
+  forged.searchParams.set('state', 'forged-state');
+  const answer = await request.get(forged.href, { maxRedirects: 0 });
+  const back = new URL(answer.headers().location!);
+  await page.goto(back.pathname + back.search);
+  await expect(loginField(page, 'Password')).toBeVisible();
+  expect(page.url()).toMatch(/\/plain\/\?activesync=1$/);
+  await signIn(page);
+  expect(await page.evaluate(() => window.ActiveSync.hasToken())).toBe(false);
+  const entries = await journal(request);
+  expect(tokenRequests(entries)).toHaveLength(1);
+  expect(mailRequests(entries)).toEqual([]);
+});
+
+test('a next link off the mail service is not followed', async ({ page, request }) => {
+  await page.goto('/plain/?activesync=1');
+  await expect(loginField(page, 'Password')).toBeVisible();
+  await startOutlookSignIn(page);
+  await expect.poll(() => page.evaluate(() => window.ActiveSync.hasToken())).toBe(true);
+  const foreign = `${SSO}/api/v2.0/me/MailFolders/Inbox/messages?$skip=3`;
+  expect((await request.post(`${MAIL}/__outlook`, { data: { foreignNextLink: foreign } })).ok()).toBe(true);
+  const followed = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        window.ActiveSync.getMessages('Inbox', () =>
+          resolve(window.ActiveSync.getNextMessages(() => undefined)),
+        );
+      }),
+  );
+  expect(followed).toBe(false);
+  const entries = await journal(request);
+  expect(entries.filter((entry) => entry.origin === 'sso' && entry.url.startsWith('/api/v2.0/'))).toEqual([]);
+});
+
+test('a hostile Outlook body is cleaned in the reader, its subject shown as text', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/plain/?activesync=1');
+  await expect(loginField(page, 'Password')).toBeVisible();
+  await startOutlookSignIn(page);
+  await expect.poll(() => page.evaluate(() => window.ActiveSync.hasToken())).toBe(true);
+  await signIn(page);
+  await page.evaluate(() =>
+    (window.View.Message as unknown as ReaderGlue).onMailSelect({
+      guid: 'AAMk-2',
+      subject: '',
+      activesync: true,
+    } as never),
+  );
+  const reader = page.locator('#page-message');
+  await expect(reader.locator('.msg-body')).toContainText('See the figures.');
+  await expect(reader.getByText('Quarterly <b>figures</b> & notes')).toBeVisible();
+  const body = reader.locator('.msg-body');
+  await expect(body.locator('script')).toHaveCount(0);
+  await expect(body.locator('[onerror]')).toHaveCount(0);
+  await expect(body.locator('a[href^="javascript"]')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __outlookXss?: unknown }).__outlookXss)).toBeUndefined();
+  expect(mailRequests(await journal(request)).map((entry) => entry.url)).toContain(
+    '/api/v2.0/me/messages/AAMk-2',
+  );
+});
