@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
-import type { ReaderGlue } from './reader-helpers.ts';
 
 const MAIL = `https://127.0.0.1:${TEST_PORTS.mail}`;
 const SSO = `https://127.0.0.1:${TEST_PORTS.sso}`;
@@ -67,16 +66,24 @@ test('the Outlook sign-in sends state and a PKCE challenge, and the return trade
   await expect.poll(() => page.evaluate(() => window.ActiveSync.hasToken())).toBe(true);
 
   await signIn(page);
-  const read = await page.evaluate(
-    () =>
-      new Promise<unknown>((resolve) => {
-        window.ActiveSync.getMessages(window.ActiveSync.KEY.FOLDER.INBOX, resolve);
-      }),
-  );
-  expect((read as { value: unknown[] }).value).toHaveLength(3);
+  const tiles = page.locator('#mailbox-container .mail:not(.mail-category)');
+  const outlookTiles = page.locator('#mailbox-container .mail[activesync="outlook"]');
+  await expect(outlookTiles.locator('.mail-info-subject')).toHaveText([
+    'Lunch on Friday?',
+    'Quarterly <b>figures</b> & notes',
+  ]);
+  // Mail the secure service sent itself is listed once, as the secure message.
+  await expect(tiles.filter({ hasText: 'Secure copy' })).toHaveCount(0);
   const inbox = mailRequests(await journal(request));
-  expect(inbox.map((entry) => entry.url)).toContain('/api/v2.0/me/MailFolders/Inbox/messages');
+  expect(inbox.map((entry) => entry.url)).toEqual(['/api/v2.0/me/MailFolders/Inbox/messages']);
   expect(inbox.every((entry) => /^Bearer \S+$/.test(entry.headers.authorization ?? ''))).toBe(true);
+
+  // The next secure page brings the next Outlook page, from the link the last one gave.
+  await page.locator('#mailbox-container').evaluate((holder) => holder.scrollTo(0, holder.scrollHeight));
+  await expect(outlookTiles.filter({ hasText: 'Old thread' })).toHaveCount(1);
+  expect(mailRequests(await journal(request)).map((entry) => entry.url)).toContain(
+    '/api/v2.0/me/MailFolders/Inbox/messages?$skip=3',
+  );
 });
 
 test('a return whose state this page did not send is refused: no token request, no mail call', async ({
@@ -105,23 +112,21 @@ test('a return whose state this page did not send is refused: no token request, 
 });
 
 test('a next link off the mail service is not followed', async ({ page, request }) => {
-  await page.goto('/plain/?activesync=1');
-  await expect(loginField(page, 'Password')).toBeVisible();
-  await startOutlookSignIn(page);
-  await expect.poll(() => page.evaluate(() => window.ActiveSync.hasToken())).toBe(true);
   const foreign = `${SSO}/api/v2.0/me/MailFolders/Inbox/messages?$skip=3`;
   expect((await request.post(`${MAIL}/__outlook`, { data: { foreignNextLink: foreign } })).ok()).toBe(true);
-  const followed = await page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        window.ActiveSync.getMessages('Inbox', () =>
-          resolve(window.ActiveSync.getNextMessages(() => undefined)),
-        );
-      }),
-  );
-  expect(followed).toBe(false);
+  await page.goto('/plain/?activesync=1');
+  await startOutlookSignIn(page);
+  await signIn(page);
+  const outlookTiles = page.locator('#mailbox-container .mail[activesync="outlook"]');
+  await expect(outlookTiles).toHaveCount(2);
+  const secureTiles = page.locator('#mailbox-container .mail:not(.mail-category):not([activesync])');
+  const firstPage = await secureTiles.count();
+  await page.locator('#mailbox-container').evaluate((holder) => holder.scrollTo(0, holder.scrollHeight));
+  await expect.poll(() => secureTiles.count()).toBeGreaterThan(firstPage);
+  await expect(outlookTiles).toHaveCount(2);
   const entries = await journal(request);
   expect(entries.filter((entry) => entry.origin === 'sso' && entry.url.startsWith('/api/v2.0/'))).toEqual([]);
+  expect(mailRequests(entries)).toHaveLength(1);
 });
 
 test('a hostile Outlook body is cleaned in the reader, its subject shown as text', async ({
@@ -133,13 +138,7 @@ test('a hostile Outlook body is cleaned in the reader, its subject shown as text
   await startOutlookSignIn(page);
   await expect.poll(() => page.evaluate(() => window.ActiveSync.hasToken())).toBe(true);
   await signIn(page);
-  await page.evaluate(() =>
-    (window.View.Message as unknown as ReaderGlue).onMailSelect({
-      guid: 'AAMk-2',
-      subject: '',
-      activesync: true,
-    } as never),
-  );
+  await page.locator('#mailbox-container .mail[activesync="outlook"]', { hasText: 'Quarterly' }).click();
   const reader = page.locator('#page-message');
   await expect(reader.locator('.msg-body')).toContainText('See the figures.');
   await expect(reader.getByText('Quarterly <b>figures</b> & notes')).toBeVisible();
