@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageSummary } from '../api/message-types.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { ActiveSync } from '../api/outlook/active-sync.ts';
+import { ActiveSync, type OutlookCallback } from '../api/outlook/active-sync.ts';
 import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
 import type { TarnCallback, TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import { App } from '../core/application.ts';
@@ -225,7 +225,7 @@ describe('the Outlook merge', () => {
     Body: { ContentType: 'HTML', Content: '<p>x</p>' },
     From: { EmailAddress: { Address: 'r@mail.example', Name: 'Robin' } },
   });
-  let asked: Array<[string, (reply: unknown) => void]>;
+  let asked: Array<[string, OutlookCallback]>;
   let nextAnswers: boolean;
 
   beforeEach(() => {
