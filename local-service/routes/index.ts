@@ -9,6 +9,7 @@ import { messagingRest } from './messaging-rest.ts';
 import { notifications, realtimeControl } from './notifications.ts';
 import { outlookMail } from './outlook-mail.ts';
 import { messagingPing, ssoPing } from './ping.ts';
+import { registration } from './registration.ts';
 import { session } from './session.ts';
 import { settings } from './settings.ts';
 import { signOnProxy } from './sign-on-proxy.ts';
@@ -31,6 +32,7 @@ export const routeModules: RouteModule[] = [
   drafts,
   tracking,
   users,
+  registration,
   attachments,
   uploads,
   settings,
