@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
@@ -72,6 +73,9 @@ test('the Outlook sign-in sends state and a PKCE challenge, and the return trade
     'Lunch on Friday?',
     'Quarterly <b>figures</b> & notes',
   ]);
+  const axe = await new AxeBuilder({ page }).include('#page-mailbox').analyze();
+  const serious = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
   // Mail the secure service sent itself is listed once, as the secure message.
   await expect(tiles.filter({ hasText: 'Secure copy' })).toHaveCount(0);
   const inbox = mailRequests(await journal(request));
