@@ -21,10 +21,11 @@ const tokenRequests = (entries: JournalEntry[]) =>
 const mailRequests = (entries: JournalEntry[]) =>
   entries.filter((entry) => entry.origin === 'mail' && entry.url.startsWith('/api/v2.0/me/'));
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, keep = false): Promise<void> {
   await expect(loginField(page, 'Password')).toBeVisible();
   await loginField(page, 'Email address').fill('demo@plain.example');
   await loginField(page, 'Password').fill('Demo-pass-1');
+  if (keep) await loginField(page, 'Keep me logged in (14 days)').check();
   await page.getByRole('button', { name: 'Secure Login' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
 }
@@ -154,4 +155,22 @@ test('a hostile Outlook body is cleaned in the reader, its subject shown as text
   expect(mailRequests(await journal(request)).map((entry) => entry.url)).toContain(
     '/api/v2.0/me/messages/AAMk-2',
   );
+});
+
+test('the side menu’s Office 365 button signs in to Outlook, and the inbox then merges its mail', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/plain/?activesync=1');
+  await signIn(page, true);
+  const menu = page.locator('#page-dashboard');
+  if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const authorize = page.waitForRequest((sent) => sent.url().startsWith(AUTHORIZE));
+  await menu.locator('.activesync-title').click();
+  expect(new URL((await authorize).url()).searchParams.get('code_challenge_method')).toBe('S256');
+  await expect.poll(async () => tokenRequests(await journal(request)).length).toBe(1);
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect.poll(() => page.evaluate(() => window.ActiveSync.hasToken())).toBe(true);
+  await page.evaluate(() => window.View.MessageList.switchFolder('inbox'));
+  await expect(page.locator('#mailbox-container .mail[activesync="outlook"]').first()).toBeVisible();
 });

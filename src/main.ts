@@ -5,6 +5,7 @@ import './attachments/attachments.css';
 import './login/login.css';
 import './mailbox/mailbox.css';
 import './mailbox/reader/reader.css';
+import './account/side-menu.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
 import { setStartUpHooks } from './core/app-hooks.ts';
@@ -58,7 +59,7 @@ import { Compose } from './compose/compose.ts';
 import composeFragment from './compose/compose.html?raw';
 import { Trackleaf } from './trackleaf/trackleaf.ts';
 import trackleafFragment from './trackleaf/trackleaf.html?raw';
-import { Dashboard } from './account/dashboard.ts';
+import { Dashboard, outlookMerge } from './account/dashboard.ts';
 import dashboardFragment from './account/dashboard.html?raw';
 import { Account } from './account/account.ts';
 import accountFragment from './account/account.html?raw';
@@ -155,6 +156,12 @@ App.Controllers.UserContactsController = UserContactsController;
 App.Controllers.ToolTipManager = ToolTipManager;
 App.Controllers.AttachmentsController = AttachmentsController;
 App.Utils.Upload = Upload;
+
+// The side menu's Office 365 button starts the Outlook sign-in.
+Object.assign(outlookMerge, {
+  hasOutlookData: () => ActiveSync.hasToken(),
+  authCall: () => ActiveSync.authCall(),
+});
 
 // Optional modules, included by a build setting.
 if (import.meta.env.VITE_CAMPAIGNS === 'on') optionalServices.push(ServiceCampaign);

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import { campaigns } from './campaigns.ts';
 import { discovery } from './discovery.ts';
+import { apps } from './apps.ts';
 import { attachments } from './attachments.ts';
 import { drafts } from './drafts.ts';
 import { messageLists } from './message-lists.ts';
@@ -40,6 +41,7 @@ export const routeModules: RouteModule[] = [
   webMail,
   notifications,
   realtimeControl,
+  apps,
   settingsControl,
   outlookMail,
   campaigns,
