@@ -4,15 +4,15 @@ import type { RealtimeHub } from './realtime/hub.ts';
 import type { StandInMessage } from './records.ts';
 import type { StandInState } from './state.ts';
 
-/** The three origins of the stand-in. */
-export type OriginName = 'page' | 'sso' | 'messaging';
+/** The origins of the stand-in; `mail` stands in for the Outlook merge's identity and mail service. */
+export type OriginName = 'page' | 'sso' | 'messaging' | 'mail';
 
 /** Every listener of the stand-in: the three origins and the chunk receiver. */
 export type ListenerName = OriginName | 'chunks';
 
-export const ORIGIN_NAMES: readonly OriginName[] = ['page', 'sso', 'messaging'];
+export const ORIGIN_NAMES: readonly OriginName[] = ['page', 'sso', 'messaging', 'mail'];
 
-/** The https origins ("https://127.0.0.1:8443") of the three servers. */
+/** The https origins ("https://127.0.0.1:8443") of the servers. */
 export type StandInOrigins = Record<OriginName, string>;
 
 /** What route modules get to work with. */

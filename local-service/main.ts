@@ -20,7 +20,7 @@ async function main(): Promise<number> {
 
   const ports = test ? TEST_PORTS : portsFrom(process.env.STANDIN_PORT_BASE, DEV_PORTS);
   if (!ports) {
-    console.error('STANDIN_PORT_BASE must be a port number from 1 to 65533');
+    console.error('STANDIN_PORT_BASE must be a port number from 1 to 65532');
     return 1;
   }
   const chunks = chunkEndpoint(process.env, test);
@@ -42,7 +42,9 @@ async function main(): Promise<number> {
   const portal = standIn.state.portals.find((candidate) => !candidate.ssoEnabled);
   const demo = standIn.state.users.find((user) => user.portalCode === portal?.serviceCode);
   console.log(`Stand-in service running${test ? ' in test mode' : ''}`);
-  console.log(`  discovery ${standIn.origins.sso}, messaging ${standIn.origins.messaging}`);
+  console.log(
+    `  discovery ${standIn.origins.sso}, messaging ${standIn.origins.messaging}, mail ${standIn.origins.mail}`,
+  );
   console.log(`Open ${standIn.origins.page}/${portal ? `${portal.serviceCode}/` : ''}`);
   if (standIn.chunkError) {
     console.log(

@@ -6,6 +6,7 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from './page.ts';
 import { STAND_IN_PUSHER_KEY } from './realtime/hub.ts';
+import { OUTLOOK_CLIENT_ID } from './outlook/mailbox.ts';
 import { useStandIn } from './test-support.ts';
 
 const INDEX = '<!doctype html><title>client</title>';
@@ -137,6 +138,14 @@ describe('the built files', () => {
         forceTLS: true,
         enabledTransports: ['ws', 'wss'],
         disableStats: true,
+      },
+      OUTLOOK_MERGE: {
+        authUrl: 'https://127.0.0.1:9446/common/oauth2/v2.0/authorize',
+        tokenUrl: 'https://127.0.0.1:9446/common/oauth2/v2.0/token',
+        clientId: OUTLOOK_CLIENT_ID,
+        redirectUrl: 'https://127.0.0.1:9443/plain/?activesync=1',
+        scope: 'https://127.0.0.1:9446/Mail.Read',
+        outlookAPI: 'https://127.0.0.1:9446/api/v2.0/me/',
       },
     });
     expect(response.headers['content-type']).toMatch(/^text\/javascript/);

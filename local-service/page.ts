@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StandInContext } from './context.ts';
+import { outlookSettingsFor } from './outlook/mailbox.ts';
 import { STAND_IN_PUSHER_KEY } from './realtime/hub.ts';
 
 export const CONTENT_SECURITY_POLICY =
@@ -101,6 +102,7 @@ function configScript(ctx: StandInContext): string {
     `var SSO_URL = ${JSON.stringify(ctx.origins.sso)}; var DISCOVERY_LOCK = false;\n` +
     `var PUSHER_KEY = ${JSON.stringify(STAND_IN_PUSHER_KEY)};\n` +
     `var PUSHER_OPTIONS = ${JSON.stringify(pusher)};\n` +
+    `var OUTLOOK_MERGE = ${JSON.stringify(outlookSettingsFor(ctx.origins))};\n` +
     (ctx.chunks ? `var UPLOAD_HOSTS = ${JSON.stringify([ctx.chunks.host])};\n` : '')
   );
 }

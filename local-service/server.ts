@@ -46,6 +46,7 @@ export function originsFor(ports: StandInPorts): StandInOrigins {
     page: `https://127.0.0.1:${ports.page}`,
     sso: `https://127.0.0.1:${ports.sso}`,
     messaging: `https://127.0.0.1:${ports.messaging}`,
+    mail: `https://127.0.0.1:${ports.mail}`,
   };
 }
 
@@ -130,6 +131,7 @@ export function buildStandIn(
     page: buildOrigin('page', shared),
     sso: buildOrigin('sso', shared),
     messaging: buildOrigin('messaging', shared),
+    mail: buildOrigin('mail', shared),
   };
   const chunkListener = options.chunks ? buildChunkListener(shared) : undefined;
   const close = async (): Promise<void> => {

@@ -59,7 +59,12 @@ beforeAll(async () => {
   writeFileSync(join(root, 'dist', 'assets', 'a.js'), 'a');
   writeFileSync(join(root, 'secret.txt'), SECRET);
 
-  ports = { page: await freePort(), sso: await freePort(), messaging: await freePort() };
+  ports = {
+    page: await freePort(),
+    sso: await freePort(),
+    messaging: await freePort(),
+    mail: await freePort(),
+  };
   const started = await startStandIn({ test: true, ports, distDir: join(root, 'dist') });
   if (!started.ok) throw new Error(started.error);
   standIn = started;
@@ -72,7 +77,7 @@ afterAll(async () => {
 
 describe('the running stand-in', () => {
   it('speaks HTTPS with a certificate for 127.0.0.1 and localhost on all three ports', async () => {
-    for (const port of [ports.page, ports.sso, ports.messaging]) {
+    for (const port of [ports.page, ports.sso, ports.messaging, ports.mail]) {
       const answer = await get(port, '/__health');
       expect(answer).toMatchObject({ status: 200, body: 'ok' });
       expect((answer as Answer).altNames).toContain('IP Address:127.0.0.1');
@@ -132,7 +137,7 @@ describe('a failed start', () => {
 
     const started = await startStandIn({
       test: true,
-      ports: { page, sso: await freePort(), messaging: taken },
+      ports: { page, sso: await freePort(), messaging: taken, mail: await freePort() },
       distDir: join(root, 'dist'),
     });
     await new Promise((resolve) => busy.close(resolve));
@@ -147,7 +152,7 @@ describe('a failed start', () => {
     const page = await freePort();
     const started = await startStandIn({
       test: true,
-      ports: { page, sso: await freePort(), messaging: await freePort() },
+      ports: { page, sso: await freePort(), messaging: await freePort(), mail: await freePort() },
       distDir: join(root, 'dist'),
       xssVectorsFile: join(root, 'no-such-vectors.json'),
     });

@@ -11,6 +11,7 @@ const origins: StandInOrigins = {
   page: 'https://127.0.0.1:1',
   sso: 'https://127.0.0.1:2',
   messaging: 'https://127.0.0.1:3',
+  mail: 'https://127.0.0.1:4',
 };
 
 let fixturesDir: string;

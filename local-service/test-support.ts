@@ -7,6 +7,7 @@ export const TEST_ORIGINS: StandInOrigins = {
   page: 'https://127.0.0.1:9443',
   sso: 'https://127.0.0.1:9444',
   messaging: 'https://127.0.0.1:9445',
+  mail: 'https://127.0.0.1:9446',
 };
 
 /** The session the default fixture holds for the demo user of the plain portal. */

@@ -16,9 +16,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const WARM_UP = 3;
 // Beside the test ports of the same checkout, so that benches of several checkouts do not meet.
 const ports = portsFrom(
-  process.env.STANDIN_PORT_BASE ? String(Number(process.env.STANDIN_PORT_BASE) + 3) : undefined,
-  { page: 10443, sso: 10444, messaging: 10445 },
-) ?? { page: 10443, sso: 10444, messaging: 10445 };
+  process.env.STANDIN_PORT_BASE ? String(Number(process.env.STANDIN_PORT_BASE) + 4) : undefined,
+  { page: 10443, sso: 10444, messaging: 10445, mail: 10446 },
+) ?? { page: 10443, sso: 10444, messaging: 10445, mail: 10446 };
 const origin = `https://127.0.0.1:${ports.page}`;
 const chunks = { host: loopbackFor(ports.page), port: 443 };
 const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 200);

@@ -28,7 +28,8 @@ import { API } from './api/routes/api.ts';
 import { APIAttachment } from './api/routes/api-attachment.ts';
 import { APIMessage } from './api/routes/api-message.ts';
 import { APIUser } from './api/routes/api-user.ts';
-import { ServiceAPI } from './api/services/service-api.ts';
+import { ServiceAPI, optionalServices } from './api/services/service-api.ts';
+import { ServiceCampaign } from './api/services/service-campaign.ts';
 import { ServiceAttachment } from './api/services/service-attachment.ts';
 import { ServiceMessage } from './api/services/service-message.ts';
 import { ServiceUser } from './api/services/service-user.ts';
@@ -38,6 +39,7 @@ import { TarnTrackleaf } from './api/tarn/tarn-trackleaf.ts';
 import { TarnTracking } from './api/tarn/tarn-tracking.ts';
 import { ServiceNotification } from './api/services/service-notification.ts';
 import { Device } from './api/device/device.ts';
+import { ActiveSync } from './api/outlook/active-sync.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
 import { ToolTipManager } from './shell/tool-tip-manager.ts';
@@ -58,7 +60,7 @@ import { Compose } from './compose/compose.ts';
 import composeFragment from './compose/compose.html?raw';
 import { Trackleaf } from './trackleaf/trackleaf.ts';
 import trackleafFragment from './trackleaf/trackleaf.html?raw';
-import { Dashboard } from './account/dashboard.ts';
+import { Dashboard, outlookMerge } from './account/dashboard.ts';
 import dashboardFragment from './account/dashboard.html?raw';
 import { Account } from './account/account.ts';
 import accountFragment from './account/account.html?raw';
@@ -156,6 +158,15 @@ App.Controllers.ToolTipManager = ToolTipManager;
 App.Controllers.AttachmentsController = AttachmentsController;
 App.Utils.Upload = Upload;
 
+// The side menu's Office 365 button starts the Outlook sign-in.
+Object.assign(outlookMerge, {
+  hasOutlookData: () => ActiveSync.hasToken(),
+  authCall: () => ActiveSync.authCall(),
+});
+
+// Optional modules, included by a build setting.
+if (import.meta.env.VITE_CAMPAIGNS === 'on') optionalServices.push(ServiceCampaign);
+
 TarnService.commandObjects = [TarnTrackleaf, TarnMailbox, TarnPush, TarnTracking];
 
 const completeRemoteReply = TarnRequestHandler.onRequestComplete;
@@ -176,6 +187,7 @@ setStartUpHooks({
     Device.init();
     Upload.init();
   },
+  initMailMerge: () => ActiveSync.init(),
   buildScreens: (again) => View.initialize(again),
   showPage: (page) => View.changePage(page),
   portal: PortalResolution,
@@ -262,6 +274,7 @@ Object.assign(window, {
   SilentSignIn,
   ServiceNotification,
   Device,
+  ActiveSync,
 });
 
 function reload(): void {

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context.ts';
+import { campaigns } from './campaigns.ts';
 import { discovery } from './discovery.ts';
 import { apps } from './apps.ts';
 import { attachments } from './attachments.ts';
@@ -7,6 +8,7 @@ import { messageLists } from './message-lists.ts';
 import { messageReading } from './message-reading.ts';
 import { messagingRest } from './messaging-rest.ts';
 import { notifications, realtimeControl } from './notifications.ts';
+import { outlookMail } from './outlook-mail.ts';
 import { messagingPing, ssoPing } from './ping.ts';
 import { registration } from './registration.ts';
 import { session } from './session.ts';
@@ -41,4 +43,6 @@ export const routeModules: RouteModule[] = [
   realtimeControl,
   apps,
   settingsControl,
+  outlookMail,
+  campaigns,
 ];

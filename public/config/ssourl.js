@@ -14,6 +14,9 @@ var SSO_URL = 'https://sso.example.com';
  * APP_ID            phone builds only: the push client-app identifier, written by the build hook.
  * UPLOAD_HOSTS      optional list of host names, besides the messaging server's, that may receive
  *                   upload chunks, e.g. ['chunks.example.com'].
+ * OUTLOOK_MERGE     optional: the identity-platform registration and mail service of the Outlook
+ *                   merge, { authUrl, tokenUrl, clientId, redirectUrl, scope, outlookAPI }.
+ *                   Absent or incomplete: the merge is off.
  *
  * The local stand-in serves its own /config/ssourl.js pointing at itself in development and tests.
  */

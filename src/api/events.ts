@@ -1,5 +1,6 @@
 import type { NotificationMessage } from './device/tracking-notices.ts';
 import type { ApiResult } from './messaging-api.ts';
+import type { OutlookCallback } from './outlook/active-sync.ts';
 import type { ServiceEvents } from './request.ts';
 import type { SERVICE_API_EVENTS, ServiceAPI } from './services/service-api.ts';
 import type { SERVICE_MESSAGE_EVENTS, ServiceMessage } from './services/service-message.ts';
@@ -10,6 +11,7 @@ import type {
   SignaturesReply,
 } from './services/service-attachment.ts';
 import type { SERVICE_TRACKING_EVENTS, ServiceTracking } from './services/service-tracking.ts';
+import type { SERVICE_CAMPAIGN_EVENTS, ServiceCampaign } from './services/service-campaign.ts';
 import type { SERVICE_USER_EVENTS, ServiceUser } from './services/service-user.ts';
 import type { TARN_MAILBOX_EVENTS, TarnMailbox } from './tarn/tarn-mailbox.ts';
 import type { TARN_PUSH_EVENTS, TarnPush } from './tarn/tarn-push.ts';
@@ -41,7 +43,8 @@ type ServiceObjectEvents = EventsOf<typeof ServiceAPI, typeof SERVICE_API_EVENTS
   EventsOf<typeof TarnMailbox, typeof TARN_MAILBOX_EVENTS> &
   EventsOf<typeof TarnPush, typeof TARN_PUSH_EVENTS> &
   EventsOf<typeof TarnTracking, typeof TARN_TRACKING_EVENTS> &
-  EventsOf<typeof TarnTrackleaf, typeof TARN_TRACKLEAF_EVENTS>;
+  EventsOf<typeof TarnTrackleaf, typeof TARN_TRACKLEAF_EVENTS> &
+  EventsOf<typeof ServiceCampaign, typeof SERVICE_CAMPAIGN_EVENTS>;
 
 interface AttachmentEvents {
   /** The signatures reply, with the data the request sent. */
@@ -61,6 +64,11 @@ interface DeviceEvents {
   'messageList:autoRefresh': [];
 }
 
+interface MailMergeEvents {
+  /** One mail of the Outlook merge, for the reader. */
+  'activesync:get:message': [id: string, callback: OutlookCallback];
+}
+
 interface TransportEvents {
   /** The server reported the session as expired; each caller applies the re-login itself. */
   'api:session:expire': [];
@@ -72,5 +80,11 @@ interface TransportEvents {
 
 declare module '../core/app-events.ts' {
   interface AppEvents
-    extends TransportEvents, AttachmentEvents, ServiceObjectEvents, ServiceNotificationEvents, DeviceEvents {}
+    extends
+      TransportEvents,
+      MailMergeEvents,
+      AttachmentEvents,
+      ServiceObjectEvents,
+      ServiceNotificationEvents,
+      DeviceEvents {}
 }

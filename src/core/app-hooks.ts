@@ -80,6 +80,8 @@ export interface StartUpHooks {
   useServer(apiUrl: string): void;
   /** Starts the device services and the upload engine. */
   startServices(): void;
+  /** Takes up the Outlook merge's launch values, once the launch parameters are parsed. */
+  initMailMerge(): void;
   /** Builds the screens; `again` after a change of language. */
   buildScreens(again: boolean): void;
   showPage(page: string): void;
@@ -141,6 +143,7 @@ const idle: StartUpHooks = {
   bindServices: none,
   useServer: none,
   startServices: none,
+  initMailMerge: none,
   buildScreens: none,
   showPage: none,
   portal: idlePortal,

@@ -250,6 +250,7 @@ export const Application = {
     this.vent.on('message:createcomplete', this.onInitActionComplete, this);
     this.vent.on('redirect:wci:aliasconfirmation', this.redirectWCIAliasConfirmation, this);
     QueryString.init();
+    startUpHooks.initMailMerge();
     this.checkBrowserParams();
     this.portalCheck();
     if (this.getPreferences().mode === 'o365') {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageSummary } from '../api/message-types.ts';
 import type { PendingRequest } from '../api/http-request.ts';
+import { ActiveSync, type OutlookCallback } from '../api/outlook/active-sync.ts';
 import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
 import type { TarnCallback, TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import { App } from '../core/application.ts';
@@ -212,5 +213,72 @@ describe('batch commands', () => {
       expect.any(Function),
     );
     expect(completed).toEqual([]);
+  });
+});
+
+describe('the Outlook merge', () => {
+  const outlook = (id: string, hoursAgo: number, subject: string) => ({
+    Id: id,
+    CreatedDateTime: new Date(Date.UTC(2024, 5, 1, 12) - hoursAgo * 3_600_000).toISOString(),
+    IsRead: false,
+    Subject: subject,
+    Body: { ContentType: 'HTML', Content: '<p>x</p>' },
+    From: { EmailAddress: { Address: 'r@mail.example', Name: 'Robin' } },
+  });
+  let asked: Array<[string, OutlookCallback]>;
+  let nextAnswers: boolean;
+
+  beforeEach(() => {
+    asked = [];
+    nextAnswers = true;
+    vi.spyOn(ActiveSync, 'hasToken').mockReturnValue(true);
+    vi.spyOn(ActiveSync, 'getMessages').mockImplementation(
+      (folder, done) => void asked.push([folder!, done]),
+    );
+    vi.spyOn(ActiveSync, 'getNextMessages').mockImplementation((done) => {
+      if (nextAnswers) asked.push(['next', done]);
+      return nextAnswers;
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('merges the folder’s Outlook mail by date, marked as Outlook tiles, and pages along', () => {
+    const list = build();
+    list.getMessageList(1, 'sent');
+    sent[0]!.answer(page(record(1), record(3)));
+    expect(asked.map(([folder]) => folder)).toEqual(['SentItems']);
+    asked[0]![1]({ value: [outlook('o-2', 2, 'From Outlook')] });
+    expect(subjects(list)).toEqual(['Subject 1', 'From Outlook', 'Subject 3']);
+    expect(list.tiles()[1]!.getAttribute('activesync')).toBe('outlook');
+
+    list.getNextMessageList();
+    sent[1]!.answer(page(record(4)));
+    expect(asked.map(([folder]) => folder)).toEqual(['SentItems', 'next']);
+    asked[1]![1]({ status: 0 });
+    expect(subjects(list)).toEqual(['Subject 1', 'From Outlook', 'Subject 3', 'Subject 4']);
+  });
+
+  it('shows the secure page alone in the archive, without a next Outlook page and after a folder switch', () => {
+    const list = build();
+    list.getMessageList(1, 'archive');
+    sent[0]!.answer(page(record(1)));
+    expect(asked).toEqual([]);
+    expect(subjects(list)).toEqual(['Subject 1']);
+
+    list.getMessageList(1, 'inbox');
+    sent[1]!.answer(page(record(2)));
+    list.getMessageList(1, 'trash');
+    asked[0]![1]({ value: [outlook('late', 1, 'Late')] });
+    expect(subjects(list)).toEqual([]);
+
+    nextAnswers = false;
+    sent[2]!.answer(page(record(5), record(6), record(7)));
+    asked[1]![1]({ value: [] });
+    list.getNextMessageList();
+    sent[3]!.answer(page(record(8)));
+    expect(subjects(list)).toEqual(['Subject 5', 'Subject 6', 'Subject 7', 'Subject 8']);
   });
 });

@@ -1,5 +1,6 @@
 import type { MessageSummary } from '../api/message-types.ts';
 import type { PendingRequest } from '../api/http-request.ts';
+import { ActiveSync, type OutlookReply } from '../api/outlook/active-sync.ts';
 import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
 import type { TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import { App } from '../core/application.ts';
@@ -13,6 +14,7 @@ import { View } from '../shell/view.ts';
 import { DateCategory, dateCategoryKey, tarnMillis } from './date-groups.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
 import { dateText, headerHtml, nameText, tileHtml } from './mail-tile.ts';
+import { OUTLOOK_FOLDER_OF, mergeOutlookMail } from './outlook-merge.ts';
 
 export type Folder = 'inbox' | 'sent' | 'draft' | 'archive' | 'trash';
 type ListReply = TarnResponse<MessageListData>;
@@ -270,6 +272,35 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   getMessageListComplete(
+    reply: ListReply,
+    appendList: boolean,
+    folder: string,
+    disableLoadMail: boolean,
+  ): void {
+    if (this.checkActiveSync()) this.activeSyncMail(reply, appendList, folder, disableLoadMail);
+    else this.showListReply(reply, appendList, folder, disableLoadMail);
+  }
+
+  /** An Outlook mailbox is linked: its mail is merged into the list. */
+  checkActiveSync(): boolean {
+    return ActiveSync.hasToken();
+  }
+
+  /** Adds the folder's Outlook mail to a list reply, then shows it; a failed Outlook read merges nothing. */
+  activeSyncMail(reply: ListReply, appendList: boolean, folder: string, disableLoadMail: boolean): void {
+    const show = (shown: ListReply) => this.showListReply(shown, appendList, folder, disableLoadMail);
+    const outlookFolder = OUTLOOK_FOLDER_OF[folder];
+    if (!isListReply(reply) || !outlookFolder) return show(reply);
+    const merge = (outlook: OutlookReply) => {
+      // A folder switch while Outlook answered has replaced the list already.
+      if (folder !== this.currentMailBox) return;
+      show({ ...reply, data: { ...reply.data, messages: mergeOutlookMail(reply.data.messages, outlook) } });
+    };
+    if (this.currentPage === 1) ActiveSync.getMessages(outlookFolder, merge);
+    else if (!ActiveSync.getNextMessages(merge)) show(reply);
+  }
+
+  private showListReply(
     reply: ListReply,
     appendList: boolean,
     folder: string,

@@ -108,7 +108,15 @@ function adoptSessionToken(token: string): void {
 
 // Service objects of the other areas join this list as they are built, in this order:
 // attachments, messages, campaigns, service settings, tracking, users, notifications.
-function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
+interface BoundService {
+  bind(): void;
+  unbind(): void;
+}
+
+/** Service objects of optional modules that the build includes; `bindEvent` binds them with the rest. */
+export const optionalServices: BoundService[] = [];
+
+function serviceObjects(): readonly BoundService[] {
   return [
     ServiceAPI,
     ServiceAttachment,
@@ -117,6 +125,7 @@ function serviceObjects(): ReadonlyArray<{ bind(): void; unbind(): void }> {
     ServiceTracking,
     ServiceUser,
     ServiceNotification,
+    ...optionalServices,
   ];
 }
 

@@ -195,6 +195,18 @@ describe('merged mail', () => {
     expect(document.querySelector('.subject')!.textContent).toBe('New');
     expect(document.querySelector('.msg-body')!.innerHTML).toBe('<img src="x">new');
   });
+
+  it.each([
+    ['a failure record', { status: 401 }],
+    ['no record', undefined],
+  ])('%s is reported and shows no empty mail', (_case, answer) => {
+    App.vent.on('activesync:get:message', (_id: unknown, done: unknown) =>
+      (done as (reply: unknown) => void)(answer),
+    );
+    reader().getActiveSyncMessage('m');
+    expect(published.filter(([name]) => name === 'alert:event')).toHaveLength(1);
+    expect(document.querySelector('.subject')!.textContent).toBe('');
+  });
 });
 
 describe('rendering with hidden addresses', () => {

@@ -589,8 +589,13 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
   }
 
   getActiveSyncMessageComplete(id: string, reply: unknown): void {
-    if (id !== this.activeSyncId || typeof reply !== 'object' || reply === null) return;
-    const mail = reply as OutlookMail;
+    if (id !== this.activeSyncId) return;
+    const mail = (typeof reply === 'object' && reply !== null ? reply : {}) as OutlookMail;
+    // A failed read carries only its status: it is reported, not shown as an empty mail.
+    if (mail.Subject === undefined && mail.Body === undefined && mail.From === undefined) {
+      App.vent.publish('alert:event', { message: localeText('Lists', 'SERVER_ERROR') });
+      return;
+    }
     const name = (entry?: OutlookRecipient) => textOf(entry?.EmailAddress?.Name);
     const address = (entry?: OutlookRecipient) => textOf(entry?.EmailAddress?.Address);
     const list = (entries: unknown) => {
