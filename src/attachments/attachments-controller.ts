@@ -459,11 +459,8 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     for (const tile of this.attachmentInfo) if (tile.guid === report.guid) tile.status = 'completed';
   }
 
-  /**
-   * "preview:attachment": a panel that shows the attachment opens its preview, once per attachment.
-   * Until the preview pop-up is built, opening marks the tile and ends the loading overlay.
-   */
-  onPreviewAttachmentCall(guid?: unknown): void {
+  /** "preview:attachment": a panel that shows the attachment opens its preview, once per attachment. */
+  onPreviewAttachmentCall(guid?: unknown, fullscreen?: unknown): void {
     if (typeof guid !== 'string') return;
     const key = guid.replaceAll('-', '').toLowerCase();
     const tile = this.$attachmentsWrapper
@@ -471,8 +468,9 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       .find((element) => (element.getAttribute('guid') ?? '').replaceAll('-', '').toLowerCase() === key);
     if (!tile || this.previewed.has(key)) return;
     this.previewed.add(key);
-    tile.classList.add('previewing');
     App.vent.publish('view:hide:loading');
+    if (previewAllowed()) this.previewTile(tile, fullscreen === true);
+    else tile.classList.add('previewing');
   }
 
   /** The preview closed: no tile stays marked. */
