@@ -192,12 +192,6 @@ test('Download saves the file under its name', async ({ page }) => {
   expect((await readFile(path)).subarray(0, 5).toString('latin1')).toBe('%PDF-');
 });
 
-const dialog = (page: Page) =>
-  page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('button') })
-    .last();
-
 async function answer(page: Page, text: RegExp | string, button: string): Promise<void> {
   const shown = page.locator('dialog[open]');
   await expect(shown).toContainText(text);
@@ -259,10 +253,10 @@ test('a document signed meanwhile on another device gives the already-signed ale
 }) => {
   await signIn(page);
   await openAgreement(page);
-  const token = await page.evaluate(() => window.App.getPreferences().token);
+  const token = await page.evaluate(() => String(window.App.getPreferences().token));
   const elsewhere = await request.post(
     `https://127.0.0.1:${TEST_PORTS.messaging}/plain/api/v1/attachments/${AGREEMENT}/signature`,
-    { headers: { 'x-qv-session-token': String(token) }, data: { answer: 'Dana Demo' } },
+    { headers: { 'x-qv-session-token': token }, data: { answer: 'Dana Demo' } },
   );
   expect(elsewhere.status()).toBe(204);
   const name = preview(page).getByPlaceholder('Type your full name here to e-sign.');
@@ -343,4 +337,20 @@ test('opening a second file while the first still loads shows only the second', 
   await expect(preview(page).locator('#previewPageName')).toHaveText('Annual report.pdf');
   await expect(preview(page).locator('#page_count')).toHaveText('50');
   await expect(preview(page).locator('canvas.canvas-content')).toHaveCount(50);
+});
+
+test('a launch address with a message and a file opens that file in full screen after signing in', async ({
+  page,
+}) => {
+  await page.goto(`/plain/?mg=${DOCUMENTS}&preview=${PLANS.replaceAll('-', '')}&fullscreen=true`);
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(preview(page)).toHaveClass(/pop-up/);
+  await expect(preview(page).locator('#previewPageName')).toHaveText('Floor plans.pdf');
+  await expect(canvases(page)).toHaveCount(5);
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+  await page.keyboard.press('Escape');
+  await preview(page).getByRole('button', { name: 'Close' }).click();
+  await expect(preview(page)).toHaveCount(0);
 });

@@ -469,7 +469,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     if (!tile || this.previewed.has(key)) return;
     this.previewed.add(key);
     App.vent.publish('view:hide:loading');
-    if (previewAllowed()) this.previewTile(tile, fullscreen === true);
+    if (previewAllowed()) this.previewTile(tile, fullscreen === true || fullscreen === 'true');
     else tile.classList.add('previewing');
   }
 

@@ -170,11 +170,11 @@ export class PDFViewerController extends BaseController<PDFViewerOptions> {
     if (!page || this.isDestroyed) return;
     const viewport = page.viewport(this.currentScale());
     this.pageInfo = this.fitOf(viewport, this.currentScale());
-    const drawn = this.canvas ? page.draw(this.sized(this.canvas, viewport), viewport, false) : undefined;
+    if (this.canvas)
+      void page.draw(this.sized(this.canvas, viewport), viewport, false).catch(() => undefined);
     this.writePageField(this.pageNum);
     this.onResetPage();
     App.vent.publish('pdfviewer:refresh');
-    await drawn?.catch(() => undefined);
   }
 
   fitOf(viewport: PdfViewport, scale: number): PageInfo {
