@@ -253,7 +253,7 @@ test('a document signed meanwhile on another device gives the already-signed ale
 }) => {
   await signIn(page);
   await openAgreement(page);
-  const token = await page.evaluate(() => String(window.App.getPreferences().token));
+  const token = await page.evaluate(() => window.App.getPreferences().token as string);
   const elsewhere = await request.post(
     `https://127.0.0.1:${TEST_PORTS.messaging}/plain/api/v1/attachments/${AGREEMENT}/signature`,
     { headers: { 'x-qv-session-token': token }, data: { answer: 'Dana Demo' } },
