@@ -4,6 +4,7 @@ import './shell/shell.css';
 import './attachments/attachments.css';
 import './attachments/attachment-preview.css';
 import './login/login.css';
+import './mailbox/mailbox.css';
 import './mailbox/reader/reader.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
