@@ -36,8 +36,9 @@ async function openDocuments(page: Page): Promise<void> {
   await expect(tile(page, 'Floor plans.pdf')).toBeVisible();
 }
 
-/** Opens the floor plans and waits until every page is drawn at the page width. */
+/** Signs in, opens the floor plans and waits until every page is drawn at the page width. */
 async function openPlans(page: Page): Promise<void> {
+  await signIn(page);
   await openDocuments(page);
   await tile(page, 'Floor plans.pdf').click();
   await expect(preview(page).locator('#page_count')).toHaveText('5');
@@ -52,7 +53,6 @@ test.beforeEach(async ({ request }) => {
 test('a five-page document of mixed sizes gives five canvases, each with its own page proportions', async ({
   page,
 }) => {
-  await signIn(page);
   await openPlans(page);
   await expect(page.locator('body')).toHaveClass(/preview-attachment/);
   await expect(preview(page).locator('.loading-message')).toBeHidden();
@@ -89,7 +89,6 @@ test('a five-page document of mixed sizes gives five canvases, each with its own
 test('Next and Previous stop at the ends and the page field goes to the page it names, within the document', async ({
   page,
 }) => {
-  await signIn(page);
   await openPlans(page);
   const next = preview(page).getByRole('button', { name: 'Next page' });
   const previous = preview(page).getByRole('button', { name: 'Previous page' });
@@ -136,7 +135,6 @@ test('the zoom choice draws at that scale, and two resizes 500 ms apart give one
 }) => {
   await page.clock.install();
   await page.setViewportSize({ width: 1400, height: 900 });
-  await signIn(page);
   await openPlans(page);
   const firstWidth = () =>
     preview(page)
@@ -163,7 +161,6 @@ test('the zoom choice draws at that scale, and two resizes 500 ms apart give one
 });
 
 test('full screen covers the window and comes back into the content area', async ({ page }) => {
-  await signIn(page);
   await openPlans(page);
   const full = preview(page).getByRole('button', { name: 'Full screen' });
   await full.click();
@@ -181,7 +178,6 @@ test('full screen covers the window and comes back into the content area', async
 });
 
 test('Download saves the file under its name', async ({ page }) => {
-  await signIn(page);
   await openPlans(page);
   const arriving = page.waitForEvent('download');
   await preview(page).getByRole('button', { name: 'Download' }).click();
@@ -207,21 +203,32 @@ async function signingPosts(request: APIRequestContext): Promise<unknown[]> {
     .map((entry) => entry.body);
 }
 
+const nameField = (page: Page) => preview(page).getByPlaceholder('Type your full name here to e-sign.');
+
+/** Signs in and opens the agreement that the demo user is to sign. */
 async function openAgreement(page: Page): Promise<void> {
+  await signIn(page);
   await openDocuments(page);
   await expect(tile(page, 'Agreement.pdf')).toContainText('You are a required signatory');
   await tile(page, 'Agreement.pdf').click();
   await expect(preview(page).locator('#page_count')).toHaveText('2');
-  await expect(preview(page).getByPlaceholder('Type your full name here to e-sign.')).toBeVisible();
+  await expect(nameField(page)).toBeVisible();
+}
+
+/** Types the name, presses Enter and confirms. */
+async function signAs(page: Page, name: string): Promise<void> {
+  await nameField(page).pressSequentially(name);
+  await expect(preview(page).locator('.input-name-row')).toHaveClass(/correct-match/);
+  await nameField(page).press('Enter');
+  await answer(page, 'Are you sure you want to electronically sign this document?', 'Yes');
 }
 
 test('signing refuses an empty and a wrongly written name, then signs the exact name after the confirmation', async ({
   page,
   request,
 }) => {
-  await signIn(page);
   await openAgreement(page);
-  const name = preview(page).getByPlaceholder('Type your full name here to e-sign.');
+  const name = nameField(page);
   await expect(preview(page)).toContainText('By typing your full name, "Dana Demo", you agree');
   await preview(page).getByRole('button', { name: 'E-sign' }).click();
   await answer(page, 'Please electronically sign (e-sign) the document', 'Ok');
@@ -234,10 +241,7 @@ test('signing refuses an empty and a wrongly written name, then signs the exact 
   expect(await signingPosts(request)).toEqual([]);
 
   await name.fill('');
-  await name.pressSequentially('Dana Demo');
-  await expect(preview(page).locator('.input-name-row')).toHaveClass(/correct-match/);
-  await name.press('Enter');
-  await answer(page, 'Are you sure you want to electronically sign this document?', 'Yes');
+  await signAs(page, 'Dana Demo');
   await expect(preview(page).locator('.has-signed')).toBeVisible();
   await expect(preview(page).locator('.has-signed')).toContainText(
     /You e-signed this document on \w+ \d+, \d{4}/,
@@ -251,7 +255,6 @@ test('a document signed meanwhile on another device gives the already-signed ale
   page,
   request,
 }) => {
-  await signIn(page);
   await openAgreement(page);
   const token = await page.evaluate(() => window.App.getPreferences().token as string);
   const elsewhere = await request.post(
@@ -259,10 +262,7 @@ test('a document signed meanwhile on another device gives the already-signed ale
     { headers: { 'x-qv-session-token': token }, data: { answer: 'Dana Demo' } },
   );
   expect(elsewhere.status()).toBe(204);
-  const name = preview(page).getByPlaceholder('Type your full name here to e-sign.');
-  await name.pressSequentially('Dana Demo');
-  await name.press('Enter');
-  await answer(page, 'Are you sure', 'Yes');
+  await signAs(page, 'Dana Demo');
   await answer(page, 'You have already electronically signed (e-signed) this document.', 'Ok');
   await expect(preview(page).locator('.has-signed')).toBeVisible();
   await expect(preview(page).locator('form.sign')).toBeHidden();
@@ -272,7 +272,6 @@ test('a signing failure with another code shows the server text as text and keep
   page,
   request,
 }) => {
-  await signIn(page);
   await openAgreement(page);
   await inject(request, {
     origin: 'messaging',
@@ -282,14 +281,11 @@ test('a signing failure with another code shows the server text as text and keep
     errorCode: '77',
     message: '<b>Busy</b> now',
   });
-  const name = preview(page).getByPlaceholder('Type your full name here to e-sign.');
-  await name.pressSequentially('Dana Demo');
-  await preview(page).getByRole('button', { name: 'E-sign' }).click();
-  await answer(page, 'Are you sure', 'Yes');
+  await signAs(page, 'Dana Demo');
   await expect(page.locator('dialog[open]')).toContainText('<b>Busy</b> now');
   await expect(page.locator('dialog[open] b')).toHaveCount(0);
   await page.locator('dialog[open]').getByRole('button', { name: 'Ok' }).click();
-  await expect(name).toHaveValue('Dana Demo');
+  await expect(nameField(page)).toHaveValue('Dana Demo');
 });
 
 for (const [failure, fault] of [
