@@ -59,9 +59,6 @@ function pdfFile(guid: string, fileName: string, content: Buffer, signer?: strin
 
 function initialFiles(): StandInFile[] {
   return [
-    pdfFile(PLANS_FILE, 'Floor plans.pdf', makePdf(MIXED_PAGES)),
-    pdfFile(AGREEMENT_FILE, 'Agreement.pdf', makePdf(numberedPages(2, 'Agreement')), 'demo@plain.example'),
-    pdfFile(REPORT_FILE, 'Annual report.pdf', makePdf(numberedPages(50, 'Annual report'))),
     {
       guid: GUIDE_FILE,
       messageGuid: 'a1b2c3d4-0001-4a00-8a00-000000000001',
@@ -82,6 +79,9 @@ function initialFiles(): StandInFile[] {
       signatures: [{ email: 'demo@plain.example' }],
       prints: 0,
     },
+    pdfFile(PLANS_FILE, 'Floor plans.pdf', makePdf(MIXED_PAGES)),
+    pdfFile(AGREEMENT_FILE, 'Agreement.pdf', makePdf(numberedPages(2, 'Agreement')), 'demo@plain.example'),
+    pdfFile(REPORT_FILE, 'Annual report.pdf', makePdf(numberedPages(50, 'Annual report'))),
   ];
 }
 
