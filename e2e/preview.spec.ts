@@ -149,10 +149,19 @@ test('the zoom choice draws at that scale, and two resizes 500 ms apart give one
   await expect.poll(firstWidth).toBeGreaterThan(600);
   const wide = await firstWidth();
 
+  await page.evaluate(() => {
+    window.seen = [];
+    window.addEventListener('resize', () => window.seen?.push(window.innerWidth));
+  });
+  /** Resizes the window and waits until the page has heard it. */
+  const resize = async (width: number) => {
+    await page.setViewportSize({ width, height: 900 });
+    await expect.poll(() => page.evaluate(() => window.seen?.at(-1))).toBe(width);
+  };
   await page.clock.pauseAt(Date.now() + 1000);
-  await page.setViewportSize({ width: 1300, height: 900 });
+  await resize(1300);
   await page.clock.runFor(500);
-  await page.setViewportSize({ width: 1200, height: 900 });
+  await resize(1200);
   // A refit from the first notice would be due 1200 ms after it (200 ms of the shell, 1000 of the viewer).
   await page.clock.runFor(1000);
   expect(await firstWidth()).toBe(wide);
