@@ -59,6 +59,8 @@ export interface PhoneShellBridge {
   openExternal?(address: string): void;
   /** The fingerprint reader, where the device has the plug-in. */
   fingerprint?: FingerprintCheck;
+  /** The printer plug-in: prints one HTML text. */
+  printer?: { print(html: string): void };
 }
 
 export interface FingerprintCheck {
