@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test';
+import { journal, loginField, resetStandIn } from './helpers.ts';
+import { choose } from './reader-helpers.ts';
+
+const DOCUMENTS = 'a1b2c3d4-0010-4a00-8a00-000000000010';
+const PLANS = 'f1e2d3c4-0010-4a00-8a00-000000000010';
+
+const printBlock = (page: Page) => page.locator('.print-view');
+const preview = (page: Page) => page.locator('.attachment-preview-view');
+
+async function openDocuments(page: Page): Promise<void> {
+  await page.goto('/plain/');
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await choose(page, DOCUMENTS, 'Plans and agreement');
+  await expect(page.locator('.KIV-Message .attachment').filter({ hasText: 'Floor plans.pdf' })).toBeVisible();
+}
+
+async function printTracking(page: Page, path: string): Promise<number> {
+  const entries = await journal(page.request);
+  return entries.filter((entry) => entry.method === 'POST' && entry.url === path).length;
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test("the reader's Print builds the print block from the message, tracks it and clears it once the screen is back", async ({
+  page,
+}) => {
+  await openDocuments(page);
+  const reader = page.locator('.KIV-Message');
+  await reader.getByRole('button', { name: 'Print, Delete, Restore' }).click();
+  await reader.getByRole('button', { name: 'Print', exact: true }).click();
+  const block = printBlock(page);
+  await expect(block).toHaveCount(1);
+  await expect(block).toHaveClass(/message-print/);
+  await expect(block.locator('.msg-header')).toContainText('Sam Sender');
+  await expect(block.locator('.msg-header .name-only').first()).toHaveText('');
+  await expect(block.locator('.attachments-wrapper .attachment')).toHaveCount(3);
+  await expect(block.locator('.msg-body')).toContainText(
+    'The floor plans and the agreement to sign are attached.',
+  );
+  await expect
+    .poll(() => printTracking(page, `/plain/api/v1/messages/${DOCUMENTS.replaceAll('-', '')}/tracking/print`))
+    .toBe(1);
+
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('#content-holder')).toBeHidden();
+  await page.emulateMedia({ media: 'screen' });
+  await expect(block).toHaveCount(0);
+  await expect(page.locator('#content-holder')).toBeVisible();
+});
+
+test("the preview's Print moves the drawn pages into the print block, tracks the file and puts them back", async ({
+  page,
+}) => {
+  await openDocuments(page);
+  await page
+    .locator('.KIV-Message .attachment')
+    .filter({ hasText: 'Floor plans.pdf' })
+    .locator('.content-container')
+    .click();
+  const pages = preview(page).locator('.canvas-container canvas.canvas-content');
+  await expect(pages).toHaveCount(5);
+  await preview(page).getByRole('button', { name: 'Print' }).click();
+  await expect(printBlock(page).locator('canvas.canvas-content')).toHaveCount(5);
+  await expect(pages).toHaveCount(0);
+  await expect.poll(() => printTracking(page, `/plain/api/v1/attachments/${PLANS}/tracking/print`)).toBe(1);
+  // Drawn at twice the resolution for paper.
+  expect(
+    await printBlock(page)
+      .locator('canvas.canvas-1')
+      .evaluate((c) => (c as HTMLCanvasElement).width),
+  ).toBe(1190);
+
+  await page.emulateMedia({ media: 'print' });
+  await page.emulateMedia({ media: 'screen' });
+  await expect(printBlock(page)).toHaveCount(0);
+  await expect(pages).toHaveCount(5);
+  await expect.poll(() => pages.first().evaluate((c) => (c as HTMLCanvasElement).width)).toBeLessThan(1190);
+});
