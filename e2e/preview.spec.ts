@@ -299,8 +299,8 @@ test('a signing failure with another code shows the server text as text and keep
 
 for (const [failure, fault] of [
   ['an error reply', { status: 500 }],
-  // The browser sends a request again once after a dropped connection.
-  ['a dropped connection', { noReply: true, times: 3 }],
+  // The browser sends a request again after a dropped connection, once per connection it had open.
+  ['a dropped connection', { noReply: true, times: 10 }],
 ] as const) {
   test(`a fetch that ends in ${failure} shows the error alert and closes the preview`, async ({
     page,
