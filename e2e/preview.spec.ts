@@ -1,11 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { TEST_PORTS } from '../local-service/ports.ts';
+import { DOCUMENTS, PLANS, openDocuments, planFetchFault, tile } from './document-helpers.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
-import { choose } from './reader-helpers.ts';
 
-const DOCUMENTS = 'a1b2c3d4-0010-4a00-8a00-000000000010';
-const PLANS = 'f1e2d3c4-0010-4a00-8a00-000000000010';
 const AGREEMENT = 'f1e2d3c4-0011-4a00-8a00-000000000011';
 /** Width by height, in points, of the five pages of the floor plans. */
 const PLAN_PAGES = [
@@ -19,26 +17,9 @@ const PLAN_PAGES = [
 const preview = (page: Page) => page.locator('.attachment-preview-view');
 const canvases = (page: Page) => preview(page).locator('canvas.canvas-content');
 const pageField = (page: Page) => preview(page).getByLabel('Page', { exact: true });
-const tile = (page: Page, name: string) =>
-  page.locator('.KIV-Message .attachment').filter({ hasText: name }).locator('.content-container');
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/plain/');
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
-
-async function openDocuments(page: Page): Promise<void> {
-  await choose(page, DOCUMENTS, 'Plans and agreement');
-  await expect(tile(page, 'Floor plans.pdf')).toBeVisible();
-}
 
 /** Signs in, opens the floor plans and waits until every page is drawn at the page width. */
 async function openPlans(page: Page): Promise<void> {
-  await signIn(page);
   await openDocuments(page);
   await tile(page, 'Floor plans.pdf').click();
   await expect(preview(page).locator('#page_count')).toHaveText('5');
@@ -216,7 +197,6 @@ const nameField = (page: Page) => preview(page).getByPlaceholder('Type your full
 
 /** Signs in and opens the agreement that the demo user is to sign. */
 async function openAgreement(page: Page): Promise<void> {
-  await signIn(page);
   await openDocuments(page);
   await expect(tile(page, 'Agreement.pdf')).toContainText('You are a required signatory');
   await tile(page, 'Agreement.pdf').click();
@@ -306,14 +286,8 @@ for (const [failure, fault] of [
     page,
     request,
   }) => {
-    await signIn(page);
     await openDocuments(page);
-    await inject(request, {
-      origin: 'messaging',
-      method: 'GET',
-      path: `/plain/api/v1/attachments/${PLANS}`,
-      ...fault,
-    });
+    await planFetchFault(request, fault);
     await tile(page, 'Floor plans.pdf').click();
     await expect(page.locator('dialog[open]')).toContainText('File preview');
     await answer(page, 'There was a problem retrieving this secure file. Please try again.', 'Ok');
@@ -323,14 +297,8 @@ for (const [failure, fault] of [
 }
 
 test('opening a second file while the first still loads shows only the second', async ({ page, request }) => {
-  await signIn(page);
   await openDocuments(page);
-  await inject(request, {
-    origin: 'messaging',
-    method: 'GET',
-    path: `/plain/api/v1/attachments/${PLANS}`,
-    delayMs: 1500,
-  });
+  await planFetchFault(request, { delayMs: 1500 });
   await tile(page, 'Floor plans.pdf').click();
   await expect(preview(page).locator('.loading-message')).toBeVisible();
   await tile(page, 'Annual report.pdf').click();

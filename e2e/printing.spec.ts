@@ -1,22 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { journal, loginField, resetStandIn } from './helpers.ts';
-import { choose } from './reader-helpers.ts';
-
-const DOCUMENTS = 'a1b2c3d4-0010-4a00-8a00-000000000010';
-const PLANS = 'f1e2d3c4-0010-4a00-8a00-000000000010';
+import { DOCUMENTS, PLANS, openDocuments, tile } from './document-helpers.ts';
+import { journal, resetStandIn } from './helpers.ts';
 
 const printBlock = (page: Page) => page.locator('.print-view');
 const preview = (page: Page) => page.locator('.attachment-preview-view');
-
-async function openDocuments(page: Page): Promise<void> {
-  await page.goto('/plain/');
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await choose(page, DOCUMENTS, 'Plans and agreement');
-  await expect(page.locator('.KIV-Message .attachment').filter({ hasText: 'Floor plans.pdf' })).toBeVisible();
-}
 
 async function printTracking(page: Page, path: string): Promise<number> {
   const entries = await journal(page.request);
@@ -58,11 +45,7 @@ test("the preview's Print moves the drawn pages into the print block, tracks the
   page,
 }) => {
   await openDocuments(page);
-  await page
-    .locator('.KIV-Message .attachment')
-    .filter({ hasText: 'Floor plans.pdf' })
-    .locator('.content-container')
-    .click();
+  await tile(page, 'Floor plans.pdf').click();
   const pages = preview(page).locator('.canvas-container canvas.canvas-content');
   await expect(pages).toHaveCount(5);
   await preview(page).getByRole('button', { name: 'Print' }).click();
