@@ -5,6 +5,16 @@ import { journal, resetStandIn } from './helpers.ts';
 const printBlock = (page: Page) => page.locator('.print-view');
 const preview = (page: Page) => page.locator('.attachment-preview-view');
 
+/** Paper, then the screen again, each seen by the page before the next (its media checks run per frame). */
+async function printAndBack(page: Page): Promise<void> {
+  const frame = () =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.emulateMedia({ media: 'print' });
+  await frame();
+  await page.emulateMedia({ media: 'screen' });
+  await frame();
+}
+
 async function printTracking(page: Page, path: string): Promise<number> {
   const entries = await journal(page.request);
   return entries.filter((entry) => entry.method === 'POST' && entry.url === path).length;
@@ -37,6 +47,7 @@ test("the reader's Print builds the print block from the message, tracks it and 
   await page.emulateMedia({ media: 'print' });
   await expect(page.locator('#content-holder')).toBeHidden();
   await page.emulateMedia({ media: 'screen' });
+  await printAndBack(page);
   await expect(block).toHaveCount(0);
   await expect(page.locator('#content-holder')).toBeVisible();
 });
@@ -59,8 +70,7 @@ test("the preview's Print moves the drawn pages into the print block, tracks the
       .evaluate((c) => (c as HTMLCanvasElement).width),
   ).toBe(1190);
 
-  await page.emulateMedia({ media: 'print' });
-  await page.emulateMedia({ media: 'screen' });
+  await printAndBack(page);
   await expect(printBlock(page)).toHaveCount(0);
   await expect(pages).toHaveCount(5);
   await expect.poll(() => pages.first().evaluate((c) => (c as HTMLCanvasElement).width)).toBeLessThan(1190);
