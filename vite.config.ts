@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
@@ -48,9 +48,29 @@ function extensionBuild(): Plugin {
   };
 }
 
+/** The PDF renderer's packed character maps and standard fonts, served from the page's own origin. */
+function pdfRendererData(): Plugin {
+  const folders = { cmaps: 'scripts/cmaps', standard_fonts: 'scripts/standard_fonts' } as const;
+  return {
+    name: 'pdf-renderer-data',
+    generateBundle() {
+      for (const [from, to] of Object.entries(folders)) {
+        const source = at(join('node_modules', 'pdfjs-dist', from));
+        for (const name of readdirSync(source)) {
+          this.emitFile({
+            type: 'asset',
+            fileName: `${to}/${name}`,
+            source: readFileSync(join(source, name)),
+          });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [classicGate(), extensionBuild()],
+  plugins: [classicGate(), extensionBuild(), pdfRendererData()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

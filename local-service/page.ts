@@ -25,6 +25,7 @@ const STATIC_FOLDERS: readonly string[] = [
   'gate',
   'extension',
   'office',
+  'scripts',
 ];
 
 /** The browser gate's notice page, which lies beside the client page at any depth. */

@@ -1,6 +1,7 @@
 // Start-up benchmark: median time from navigation to the login page, next to a blank page from the
 // same stand-in, and the gzip size of the main bundle; the reader's heap over 200 messages and its
-// time to a body next to the stand-in's reply time; the chunked upload next to a raw one.
+// time to a body next to the stand-in's reply time; the PDF preview's first page next to the renderer's
+// own minimal drawing, and the renderer's chunk sizes; the chunked upload next to a raw one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,6 +11,7 @@ import { startStandIn } from '../local-service/server.ts';
 import { portsFrom } from '../local-service/ports.ts';
 import { loopbackFor } from '../local-service/chunk-endpoint.ts';
 import { mailboxBench } from './bench-mailbox.ts';
+import { previewBench } from './preview-bench.ts';
 import { readerBench } from './reader-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
@@ -242,6 +244,13 @@ try {
   console.log(
     `reader choice to body:   ${reader.openMs.toFixed(1)} ms (median), stand-in reply ${reader.replyMs.toFixed(1)} ms (median), ratio ${(reader.openMs / Math.max(reader.replyMs, 0.1)).toFixed(2)}`,
   );
+  const preview = await previewBench(browser, origin);
+  console.log(
+    `PDF preview, click to page 1 of 50: ${preview.previewMs.toFixed(1)} ms (median), renderer's minimal page 1 ${preview.minimalMs.toFixed(1)} ms (median), ratio ${(preview.previewMs / Math.max(preview.minimalMs, 0.1)).toFixed(2)} (goal 2.50 or less)`,
+  );
+  for (const chunk of preview.chunks) {
+    console.log(`PDF renderer chunk ${chunk.file}: ${chunk.gzip} bytes gzip (loaded on the first preview)`);
+  }
   if (standIn.chunkError) {
     console.log(`upload bench skipped: no chunk listener (${standIn.chunkError})`);
   } else {

@@ -2,6 +2,7 @@
 import 'tippy.js/dist/tippy.css';
 import './shell/shell.css';
 import './attachments/attachments.css';
+import './attachments/attachment-preview.css';
 import './login/login.css';
 import './mailbox/mailbox.css';
 import './mailbox/reader/reader.css';

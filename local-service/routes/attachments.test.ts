@@ -2,7 +2,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltStandIn } from '../server.ts';
 import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support.ts';
-import { CONTRACT_FILE, GUIDE_FILE, GUIDE_NAME, GUIDE_TEXT } from './attachments.ts';
+import {
+  AGREEMENT_FILE,
+  CONTRACT_FILE,
+  GUIDE_FILE,
+  GUIDE_NAME,
+  GUIDE_TEXT,
+  PLANS_FILE,
+  REPORT_FILE,
+} from './attachments.ts';
 
 const REST = '/plain/api/v1/attachments';
 const FYEO_CODE = 'Sésame-🔑 42';
@@ -125,8 +133,8 @@ describe('signing', () => {
 
 describe('searches and progress', () => {
   it.each([
-    ['{types:[Normal]}', [GUIDE_FILE]],
-    ['{types:ESignature}', [CONTRACT_FILE]],
+    ['{types:[Normal]}', [GUIDE_FILE, PLANS_FILE, REPORT_FILE]],
+    ['{types:ESignature}', [CONTRACT_FILE, AGREEMENT_FILE]],
   ])('the filter %s finds its files', async (filter, guids) => {
     const response = await call({
       url: `/search?filter=${encodeURIComponent(filter)}&sort=${encodeURIComponent('{type:sentOn,direction:desc}')}`,

@@ -5,6 +5,7 @@ import { readJsv } from '../jsv.ts';
 import { expectedPassword, findMessage, isSender, mayRead, sameGuid } from '../messages/store.ts';
 import type { Session, StandInMessage } from '../records.ts';
 import { scratch, userOf } from '../user-data.ts';
+import { MIXED_PAGES, makePdf, numberedPages } from '../pdf-maker.ts';
 import { fields, jsonQuery, positive, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 import { ownUpload, progressOf } from './uploads.ts';
@@ -28,6 +29,10 @@ interface DownloadToken {
 
 export const GUIDE_FILE = 'f1e2d3c4-0001-4a00-8a00-000000000001';
 export const CONTRACT_FILE = 'f1e2d3c4-0002-4a00-8a00-000000000002';
+export const PLANS_FILE = 'f1e2d3c4-0010-4a00-8a00-000000000010';
+export const AGREEMENT_FILE = 'f1e2d3c4-0011-4a00-8a00-000000000011';
+export const REPORT_FILE = 'f1e2d3c4-0012-4a00-8a00-000000000012';
+const DOCUMENTS_MESSAGE = 'a1b2c3d4-0010-4a00-8a00-000000000010';
 export const GUIDE_NAME = 'Welcome guide (2024).txt';
 export const GUIDE_TEXT = 'Welcome to Plain Portal.\nOpen a message, read it, reply to it.\n';
 const TOKEN_LIFE_MS = 5 * 60 * 1000;
@@ -37,6 +42,20 @@ const PDF = Buffer.from(
     'trailer<</Root 1 0 R>>\n%%EOF\n',
   'latin1',
 );
+
+/** A file of the message with the PDF documents. */
+function pdfFile(guid: string, fileName: string, content: Buffer, signer?: string): StandInFile {
+  return {
+    guid,
+    messageGuid: DOCUMENTS_MESSAGE,
+    portalCode: 'plain',
+    fileName,
+    type: signer ? 'ESignature' : 'Normal',
+    content,
+    signatures: signer ? [{ email: signer }] : [],
+    prints: 0,
+  };
+}
 
 function initialFiles(): StandInFile[] {
   return [
@@ -60,6 +79,9 @@ function initialFiles(): StandInFile[] {
       signatures: [{ email: 'demo@plain.example' }],
       prints: 0,
     },
+    pdfFile(PLANS_FILE, 'Floor plans.pdf', makePdf(MIXED_PAGES)),
+    pdfFile(AGREEMENT_FILE, 'Agreement.pdf', makePdf(numberedPages(2, 'Agreement')), 'demo@plain.example'),
+    pdfFile(REPORT_FILE, 'Annual report.pdf', makePdf(numberedPages(50, 'Annual report'))),
   ];
 }
 

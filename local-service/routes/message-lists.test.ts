@@ -21,6 +21,7 @@ describe('lists and search', () => {
       M.fyeo,
       M.confidential,
       M.plain,
+      M.documents,
     ]);
     expect(guids((await call({ url: query({ group: 'drafts' }) })).json)).toEqual([M.draft]);
   });
@@ -28,8 +29,8 @@ describe('lists and search', () => {
   it('search reads its filter and sort as JSV and pages the result', async () => {
     const url = `/messages/search?page=2&pageSize=1&filter=${encodeURIComponent('{group:inbox}')}&sort=${encodeURIComponent('{type:sentOn,direction:asc}')}`;
     const { json } = await call({ url });
-    expect(json).toMatchObject({ currentPage: 2, totalPages: 7 });
-    expect(guids(json)).toEqual([M.confidential]);
+    expect(json).toMatchObject({ currentPage: 2, totalPages: 8 });
+    expect(guids(json)).toEqual([M.plain]);
     expect(
       errorCodeOf(
         (await call({ url: `/messages/search?filter=${encodeURIComponent('{group:inbox')}` })).json,

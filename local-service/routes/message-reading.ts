@@ -116,6 +116,11 @@ export const messageReading: RouteModule = {
       return reply.send(publicMessage(message));
     });
 
+    server.post<GuidParams>(`${REST_PREFIX}/messages/:guid/tracking/print`, (request, reply) => {
+      // The journal keeps the request: that is all a print leaves behind here.
+      return readable(ctx, request, reply) ? reply.code(204).send() : reply;
+    });
+
     server.get<GuidParams>(`${REST_PREFIX}/messages/:guid/tree`, (request, reply) => {
       const found = readable(ctx, request, reply);
       if (!found) return reply;

@@ -1,4 +1,383 @@
+import dayjs from 'dayjs';
+import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
+import { clock } from '../core/clock.ts';
+import { escapeHtml } from '../core/dom.ts';
+import { isGuid } from '../core/guid.ts';
+import { localeSection, localeText } from '../core/locale.ts';
+import { isRecord } from '../core/records.ts';
+import type { PendingRequest } from '../api/http-request.ts';
+import { isApiFailure } from '../api/messaging-api.ts';
+import {
+  ServiceAttachment,
+  type DownloadResult,
+  type DownloadTokenReply,
+} from '../api/services/service-attachment.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
+import { View } from '../shell/view.ts';
+import { AttachmentPreviewView, type PreviewModel } from './attachment-preview-view.ts';
+import { PDFViewerController } from './pdf-viewer-controller.ts';
+import { serverMessage, tokenGateOpen } from './preview-roads.ts';
 
-/** Attachment preview pop-up with PDF pages and signing. Placeholder: registered and made by the bundle, with no behaviour until its feature is built. */
-export class AttachmentPreviewController extends BaseController {}
+/** The request that opens the preview. */
+export interface AttachmentViewRequest {
+  guid: string;
+  esign?: boolean;
+  signed?: false | string;
+  viewer?: boolean;
+  fullscreen?: boolean;
+  fileUtils?: { fileName?: string };
+  fyeoPassword?: string;
+  old?: boolean;
+}
+
+export interface SignatureState {
+  signed?: false | string;
+  esign?: boolean;
+  viewer?: boolean;
+}
+
+const PRINT_AFTER_MS = 100;
+/** A preview area lower than this gives its room to the sign form on a phone. */
+const SIGN_ROOM_PX = 430;
+const SCROLL_STEP_PX = 20;
+
+const KEY = { LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40, PAGE_UP: 33, PAGE_DOWN: 34 } as const;
+const DOCUMENT_KEYS: ReadonlySet<number> = new Set(Object.values(KEY));
+
+const SIGNING_ERRORS: Readonly<Record<string, string>> = {
+  '1091': 'INACTIVE',
+  '1092': 'SIGNED',
+  '1093': 'INCORRECT',
+  '1094': 'NOT_ALLOW',
+};
+
+function esignText(key: string): string {
+  return localeText('ESIGNATURE', key);
+}
+
+/** The signed-in user's full name, the exact text a signatory types. */
+export function userFullName(): string {
+  const settings = ServiceUser.Data.settings;
+  return `${settings?.firstName ?? ''} ${settings?.lastName ?? ''}`;
+}
+
+/** A signing time in the long local form with date and time. */
+export function signedDateText(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const date = dayjs(value);
+  return date.isValid() ? date.format('MMMM D, YYYY h:mm A') : '';
+}
+
+function isPhone(): boolean {
+  const info = App.platformInfo as { isMobile?: boolean; isMobileSize?: boolean } | undefined;
+  return info?.isMobile === true || info?.isMobileSize === true;
+}
+
+function show(element: HTMLElement | null, shown: boolean): void {
+  if (element) element.hidden = !shown;
+}
+
+/** The attachment preview: one open document at a time, with paging, printing, download and signing. */
+export class AttachmentPreviewController extends BaseController {
+  declare attachmentinfo: AttachmentViewRequest | false;
+  declare previewView: AttachmentPreviewView | undefined;
+  declare pdfViewerController: PDFViewerController | undefined;
+  declare toPrintAttachment: boolean;
+  /** Counts openings: a reply for an earlier one is dropped. */
+  declare private opening: number;
+  declare private fetch: PendingRequest<ArrayBuffer> | undefined;
+
+  override initialize(): void {
+    this.attachmentinfo = false;
+    this.toPrintAttachment = false;
+    this.opening = 0;
+    const on = App.vent.on.bind(App.vent) as (
+      name: string,
+      fn: (...args: never[]) => void,
+      ctx: object,
+    ) => void;
+    on('view:attachment', this.onViewAttachment, this);
+    on('view:attachment:signature', this.onViewAttachmentSignature, this);
+    on('view:attachment:is:viewing', this.isAttachmentViewing, this);
+    on('submit:esign', this.onESignature, this);
+    on('print:attachment', this.onPrintAttachment, this);
+    on('pdfviewer:removed', this.onPdfviewerRemoved, this);
+    on('document:keydown', this.navigateAttachmentByKey, this);
+    on('window:focus', this.windowFocus, this);
+    on('fullscreen:attachment', this.onFullScreen, this);
+    on('view:attachment:get:info', this.getViewAttachmentInfo, this);
+    on('message:list:attachment:print', this.onMessageListAttachmentPrint, this);
+  }
+
+  override onDestroy(): void {
+    this.abortFetch();
+    document.body.classList.remove('preview-attachment');
+  }
+
+  /** Opens the preview; with the token gate open, after a download token has arrived. */
+  onViewAttachment(given?: unknown): void {
+    const request = (isRecord(given) ? given : {}) as Partial<AttachmentViewRequest>;
+    if (!isGuid(request.guid)) {
+      App.log('a preview was asked for without an attachment GUID');
+      return;
+    }
+    const checked = request as AttachmentViewRequest;
+    if (!tokenGateOpen() || checked.old === true) {
+      this.onViewAttachment_(checked, false);
+      return;
+    }
+    const asked = ++this.opening;
+    App.vent.publish(
+      'api:create:attachment:download:token',
+      { password: checked.fyeoPassword, attachmentGuid: checked.guid },
+      (reply: unknown) => {
+        if (asked !== this.opening) return;
+        if (isApiFailure(reply)) {
+          if (String(reply.responseStatus.errorCode) === '811') {
+            App.checkSessionExpiredAPI(reply, () => this.onViewAttachment(checked));
+          } else {
+            App.vent.publish('alert:event', { message: escapeHtml(serverMessage(reply)) });
+          }
+          return;
+        }
+        const token = isRecord(reply) ? (reply as DownloadTokenReply).downloadToken : undefined;
+        this.onViewAttachment_(checked, typeof token === 'string' && token !== '' ? token : false);
+      },
+    );
+  }
+
+  onViewAttachment_(request: AttachmentViewRequest, token: string | false): void {
+    App.vent.publish('pdfviewer:close');
+    this.abortFetch();
+    this.opening += 1;
+    this.attachmentinfo = request;
+    App.vent.publish('show:main:page:loader', localeText('Attachment', 'LOADING'));
+    const model: PreviewModel = {
+      fullName: '',
+      signName: userFullName(),
+      fileName: request.fileUtils?.fileName ?? '',
+      guid: request.guid,
+      locale: localeSection('ESIGNATURE'),
+    };
+    const view = new AttachmentPreviewView(model, token, userFullName);
+    document.getElementById('content-holder')?.append(view.$el);
+    document.body.classList.add('preview-attachment');
+    view.subscribe('submit:esign', (payload: unknown) => this.onESignature(payload), this);
+    view.subscribe('click:sign:here', () => this.onClickSignHere(), this);
+    this.previewView = view;
+    view.render();
+    this.onViewRender(view, request);
+    App.vent.publish('ui-page:tap');
+  }
+
+  onViewRender(view: AttachmentPreviewView, request: AttachmentViewRequest): void {
+    App.vent.publish('pdfviewer:file:loading');
+    const asked = this.opening;
+    const done = (reply: DownloadResult) => this.onGetAttachmentComplete(reply, asked, view);
+    const name = request.fileUtils?.fileName ?? '';
+    this.fetch =
+      view.downloadToken !== false && tokenGateOpen()
+        ? ServiceAttachment.downloadAttachmentWithToken(
+            { token: view.downloadToken, name, download: false },
+            done,
+          )
+        : ServiceAttachment.downloadAttachment(request.guid, name, false, done);
+    this.setPanels(request);
+    if (request.fullscreen === true) view.onFullButton();
+  }
+
+  /** The fetched bytes go to a new viewer; a reply for a preview that is no longer open is dropped. */
+  onGetAttachmentComplete(reply: DownloadResult, asked: number, view: AttachmentPreviewView): void {
+    const request = this.attachmentinfo;
+    if (asked !== this.opening || request === false || this.previewView !== view) {
+      if (this.attachmentinfo === false) App.vent.publish('view:hide:loading');
+      return;
+    }
+    this.fetch = undefined;
+    App.vent.publish('hide:main:page:loader');
+    App.vent.publish('view:hide:loading');
+    if (isApiFailure(reply) || !(reply.data instanceof ArrayBuffer)) {
+      View.alert(
+        localeText('ViewMessage', 'PREVIEW_TITLE_ERROR'),
+        () => App.vent.publish('pdfviewer:close'),
+        localeText('ViewMessage', 'PREVIEW_TITLE'),
+      );
+      return;
+    }
+    this.pdfViewerController?.destroy();
+    const viewer = new PDFViewerController({
+      targetId: 'the-canvas',
+      targetContainer: view.ui.container,
+      fyeoPassword: request.fyeoPassword,
+    });
+    this.pdfViewerController = viewer;
+    void viewer.render({ document: reply.data, guid: request.guid, filename: view.model.fileName });
+    if (this.toPrintAttachment) {
+      this.toPrintAttachment = false;
+      clock.setTimeout(() => {
+        if (this.pdfViewerController === viewer && !viewer.isDestroyed) App.vent.publish('pdfviewer:print');
+      }, PRINT_AFTER_MS);
+    }
+  }
+
+  /** Which of the close bar, sign-here footer, sign form, signed and viewer panels show. */
+  setPanels({ esign, signed, viewer }: SignatureState): void {
+    const ui = this.previewView?.ui;
+    if (!ui) return;
+    show(ui.closeBar, false);
+    const phone = isPhone();
+    show(ui.signHerePanel, esign === true && phone);
+    show(ui.signForm, esign === true && !phone);
+    const isSigned = signed !== undefined && signed !== false;
+    show(ui.signedPanel, isSigned);
+    const date = this.previewView?.$el.querySelector('.signed-date');
+    if (date) date.textContent = isSigned ? signedDateText(signed) : '';
+    show(ui.viewerPanel, viewer === true);
+    if (viewer === true) {
+      show(ui.signHerePanel, false);
+      show(ui.signForm, false);
+    }
+  }
+
+  onViewAttachmentSignature(guid?: unknown, state?: unknown): void {
+    const open = this.attachmentinfo;
+    if (open === false || typeof guid !== 'string' || guid !== open.guid || !isRecord(state)) return;
+    this.setPanels(state);
+  }
+
+  isAttachmentViewing(guid?: unknown): void {
+    const open = this.attachmentinfo;
+    if (open === false || typeof guid !== 'string' || guid !== open.guid) return;
+    for (const list of document.querySelectorAll('.attachments-wrapper.display-only')) {
+      for (const tile of list.querySelectorAll('.attachment')) {
+        tile.classList.toggle('active', tile.getAttribute('guid') === guid);
+      }
+    }
+  }
+
+  onClickSignHere(): void {
+    const ui = this.previewView?.ui;
+    if (!ui) return;
+    if (ui.preview && ui.preview.getBoundingClientRect().height < SIGN_ROOM_PX) show(ui.preview, false);
+    show(ui.signHerePanel, false);
+    show(ui.signForm, true);
+  }
+
+  /** Checks the typed name, asks for confirmation, then signs. */
+  onESignature(payload?: unknown): void {
+    const view = this.previewView;
+    const model =
+      isRecord(payload) && isRecord(payload.model) ? (payload.model as unknown as PreviewModel) : undefined;
+    if (!view || !model) return;
+    const typed = view.typedName();
+    const title = esignText('ESIGNATURE_ERROR_TITLE');
+    if (typed === '') {
+      App.vent.publish('alert:event', { title, message: esignText('ERROR_MSG.EMPTY') });
+      return;
+    }
+    if (typed !== model.signName) {
+      App.vent.publish('alert:event', { title, message: esignText('ERROR_MSG.INCORRECT') });
+      return;
+    }
+    App.vent.publish('confirm:event', {
+      title: esignText('ESIGN_CONFIRM_TITLE'),
+      message: esignText('ESIGN_CONFIRM_MESSAGE'),
+      callback: (confirmed: boolean) => {
+        if (!confirmed) return;
+        App.vent.publish('show:main:page:loader');
+        ServiceAttachment.signAttachment(model.guid, typed, (reply) => {
+          App.vent.publish('hide:main:page:loader');
+          if (!isApiFailure(reply)) {
+            this.onESignatureComplete();
+            return;
+          }
+          const code = String(reply.responseStatus.errorCode);
+          const key = SIGNING_ERRORS[code];
+          const message = key ? esignText(`ERROR_MSG.${key}`) : escapeHtml(serverMessage(reply));
+          App.vent.publish('alert:event', {
+            title,
+            message,
+            ...(code === '1092' ? { callback: () => this.onESignatureComplete() } : {}),
+          });
+        });
+      },
+    });
+  }
+
+  /** Reopens the document as signed, now. */
+  onESignatureComplete(): void {
+    const request = this.attachmentinfo;
+    if (request === false) return;
+    request.signed = new Date(clock.now()).toISOString();
+    App.vent.publish('sign:attachment');
+    request.esign = false;
+    App.vent.publish('view:attachment', request);
+  }
+
+  navigateAttachmentByKey(event?: unknown): void {
+    const view = this.previewView;
+    if (!(event instanceof KeyboardEvent) || !view || this.attachmentinfo === false) return;
+    const preview = view.ui.preview;
+    if (!preview || preview.hidden || !view.$el.isConnected) return;
+    if (document.activeElement?.id === 'fullName' || !DOCUMENT_KEYS.has(event.keyCode)) return;
+    event.preventDefault();
+    const area = view.ui.container;
+    const third = () => {
+      const first = view.$el.querySelector('.preview-canvas.canvas-content.canvas-1');
+      return Math.floor((first?.getBoundingClientRect().height ?? 0) / 3);
+    };
+    switch (event.keyCode) {
+      case KEY.LEFT:
+        App.vent.publish('pdfviewer:previous:page');
+        break;
+      case KEY.RIGHT:
+        App.vent.publish('pdfviewer:next:page');
+        break;
+      case KEY.UP:
+        if (area) area.scrollTop -= SCROLL_STEP_PX;
+        break;
+      case KEY.DOWN:
+        if (area) area.scrollTop += SCROLL_STEP_PX;
+        break;
+      case KEY.PAGE_UP:
+        if (area) area.scrollTop -= third();
+        break;
+      case KEY.PAGE_DOWN:
+        if (area) area.scrollTop += third();
+        break;
+    }
+  }
+
+  windowFocus(): void {
+    App.vent.publish('pdfviewer:refresh');
+  }
+
+  onPrintAttachment(): void {
+    if (this.attachmentinfo !== false) App.vent.publish('print:file', { guid: this.attachmentinfo.guid });
+  }
+
+  onPdfviewerRemoved(): void {
+    this.attachmentinfo = false;
+    this.abortFetch();
+  }
+
+  onFullScreen(): void {
+    this.previewView?.onFullButton();
+  }
+
+  getViewAttachmentInfo(callback?: unknown): void {
+    if (typeof callback === 'function') (callback as (info: unknown) => void)(this.attachmentinfo);
+  }
+
+  onMessageListAttachmentPrint(): void {
+    this.toPrintAttachment = true;
+  }
+
+  /** A fetch for a preview that is gone is not waited for. */
+  private abortFetch(): void {
+    const pending = this.fetch;
+    this.fetch = undefined;
+    pending?.abort();
+  }
+}

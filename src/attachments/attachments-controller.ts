@@ -304,6 +304,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       }
     }
     this.showAllClickListener(this.scope());
+    this.bindPreviewClicks(panel);
     this.isAttachmentsRendered = true;
 
     if (!previewAllowed()) {
@@ -314,6 +315,47 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       }
     }
     App.vent.publish('rendered:attachment');
+  }
+
+  /** A click (or Enter) on the content of a finished tile that may be previewed opens its preview. */
+  bindPreviewClicks(panel: HTMLElement): void {
+    for (const tile of panel.querySelectorAll<HTMLElement>('.attachment[guid]')) {
+      const status = tile.getAttribute('data-status') ?? '';
+      if (status === 'created' || status === 'uploading') continue;
+      if (!tile.querySelector('.dropdown-menu .preview.enable-preview')) continue;
+      const content = tile.querySelector<HTMLElement>('.content-container');
+      if (!content) continue;
+      content.tabIndex = 0;
+      content.setAttribute('role', 'button');
+      const open = () => {
+        if (previewAllowed()) this.previewTile(tile);
+      };
+      content.addEventListener('click', open);
+      content.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') open();
+      });
+    }
+  }
+
+  /** The view request of a tile, by its signing state. */
+  previewTile(tile: HTMLElement, fullscreen = false): void {
+    const guid = tile.getAttribute('guid') ?? '';
+    const fileName = tile.querySelector('.filename')?.textContent ?? '';
+    const classes = tile.classList;
+    const signed = classes.contains('esigned') ? (tile.getAttribute('esign-time') ?? false) : false;
+    const viewer = classes.contains('viewer');
+    const esign = (classes.contains('esignable') && !classes.contains('esigned')) || viewer;
+    for (const other of tile.parentElement?.children ?? []) other.classList.remove('previewing');
+    tile.classList.add('previewing');
+    App.vent.publish('view:attachment', {
+      guid,
+      esign,
+      signed,
+      ...(viewer ? { viewer } : {}),
+      fullscreen,
+      fileUtils: new FileUtils({ fileName }),
+      ...(this.fyeoPassword ? { fyeoPassword: this.fyeoPassword } : {}),
+    });
   }
 
   /** The tile of that GUID inside this panel's wrappers. */
@@ -417,11 +459,8 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     for (const tile of this.attachmentInfo) if (tile.guid === report.guid) tile.status = 'completed';
   }
 
-  /**
-   * "preview:attachment": a panel that shows the attachment opens its preview, once per attachment.
-   * Until the preview pop-up is built, opening marks the tile and ends the loading overlay.
-   */
-  onPreviewAttachmentCall(guid?: unknown): void {
+  /** "preview:attachment": a panel that shows the attachment opens its preview, once per attachment. */
+  onPreviewAttachmentCall(guid?: unknown, fullscreen?: unknown): void {
     if (typeof guid !== 'string') return;
     const key = guid.replaceAll('-', '').toLowerCase();
     const tile = this.$attachmentsWrapper
@@ -429,8 +468,16 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       .find((element) => (element.getAttribute('guid') ?? '').replaceAll('-', '').toLowerCase() === key);
     if (!tile || this.previewed.has(key)) return;
     this.previewed.add(key);
-    tile.classList.add('previewing');
     App.vent.publish('view:hide:loading');
+    if (previewAllowed()) this.previewTile(tile, fullscreen === true || fullscreen === 'true');
+    else tile.classList.add('previewing');
+  }
+
+  /** The preview closed: no tile stays marked. */
+  onPDFViewerRemoved(): void {
+    for (const tile of document.querySelectorAll('.attachment.previewing, .attachment.active')) {
+      tile.classList.remove('previewing', 'active');
+    }
   }
 
   // Handled by the tile actions and the tile menus, which act on tiles this panel draws.
@@ -439,7 +486,6 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
   onRemoveAttachment(): void {}
   onRemoveMessageAttachment(): void {}
   onCheckAttachment(): void {}
-  onPDFViewerRemoved(): void {}
   onAttachmentDropDownButtonClicked(): void {}
   onDownloadAttachment(): void {}
 

@@ -20,7 +20,7 @@ declare module '../core/app-events.ts' {
     'view:goto:mailbox': [folder?: string];
     'view:navigate:goto:mailbox': [];
     'view:navigate:main:page': [];
-    'ui-page:tap': [event: MouseEvent];
+    'ui-page:tap': [event?: MouseEvent];
     'document:keydown': [event: KeyboardEvent];
     'window:resized': [];
     'window:focus': [];

@@ -61,6 +61,8 @@ export interface PhoneShellBridge {
   fingerprint?: FingerprintCheck;
   /** The persistent file system and file transfer of the Android shell. */
   files?: ShellFiles;
+  /** The printer plug-in: prints one HTML text. */
+  printer?: { print(html: string): void };
 }
 
 /** Saving a download on the device. A failed transfer rejects with its `code`. */

@@ -1,0 +1,58 @@
+import { App } from '../core/application.ts';
+import { convertGuid, isGuid } from '../core/guid.ts';
+import { isRecord } from '../core/records.ts';
+import type { PortalPermissionsManager } from '../core/portal-permissions-manager.ts';
+import { isApiFailure, MessagingAPI } from '../api/messaging-api.ts';
+import { TarnService } from '../api/tarn/tarn-service.ts';
+import { PhoneShell } from '../hosts/phone/phone-shell.ts';
+
+/** The server's message of a failed reply, as text. */
+export function serverMessage(reply: unknown): string {
+  if (!isApiFailure(reply)) return '';
+  const message = reply.responseStatus.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** The client's major version, once the portal's settings have set it. */
+function clientMajor(): number | undefined {
+  const manager = App.portalPermissionsManager as PortalPermissionsManager | undefined;
+  return isRecord(manager) ? manager.clientVersion?.Major : undefined;
+}
+
+/** Download tokens need a client of major version 6 and a server build of 5.40 or later. */
+export function tokenGateOpen(): boolean {
+  const major = clientMajor();
+  return (
+    major !== undefined &&
+    major >= 6 &&
+    MessagingAPI.versionCompare(MessagingAPI.buildVersion, MessagingAPI.versionLabel.JUNE2016) !== -1
+  );
+}
+
+/**
+ * The older web mail's download page for a file. It needs the session token in `t`: the address is
+ * built from parts, only on an https web-mail address, and is never logged.
+ */
+export function olderWebMailAddress(webUrl: unknown, token: string, guid: string): string | undefined {
+  if (typeof webUrl !== 'string' || !isGuid(guid) || token === '') return undefined;
+  let base: URL;
+  try {
+    base = new URL(webUrl.replace('web/', ''));
+  } catch {
+    return undefined;
+  }
+  if (base.protocol !== 'https:') return undefined;
+  const address = new URL('services/downloads/attachments.aspx', base);
+  address.search = new URLSearchParams({ t: token, at: convertGuid(guid), F: 'Y' }).toString();
+  return address.href;
+}
+
+/** Opens the older web mail's download page: the phone's browser, the page itself in Safari, else a window. */
+export function olderWebMailDownload(guid: string): void {
+  const address = olderWebMailAddress(App.getPreferences().webUrl, TarnService.token, guid);
+  if (!address) return;
+  const shell = PhoneShell.bridge();
+  if (App.platform === 'mobile' && shell?.openExternal) shell.openExternal(address);
+  else if (App.clientInfo.isSafari) window.location.assign(address);
+  else window.open(address, '_blank', 'noopener,noreferrer');
+}
