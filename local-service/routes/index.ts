@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts';
 import { discovery } from './discovery.ts';
 import { attachments } from './attachments.ts';
+import { attachmentLinks } from './attachment-links.ts';
 import { drafts } from './drafts.ts';
 import { messageLists } from './message-lists.ts';
 import { messageReading } from './message-reading.ts';
@@ -30,6 +31,7 @@ export const routeModules: RouteModule[] = [
   tracking,
   users,
   attachments,
+  attachmentLinks,
   uploads,
   settings,
   signOnProxy,

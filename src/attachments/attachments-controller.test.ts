@@ -70,6 +70,7 @@ beforeEach(() => {
     },
   });
   Service.store.settings = false;
+  App.previewing = undefined;
 });
 
 afterEach(() => {
@@ -372,20 +373,30 @@ describe('progress and teardown', () => {
 });
 
 describe('a preview asked on the bus', () => {
-  it('opens in every panel that shows the attachment, once per attachment, its GUID written with or without dashes', () => {
+  const GUID = 'f1e2d3c4-0001-4a00-8a00-000000000001';
+
+  it('opens once per attachment in the run, its GUID written with or without dashes, and ends the overlay', () => {
+    Service.setData(Service.SETTINGS, { attachmentPreview: { enabled: true } });
     const hidden = vi.fn();
+    const views = vi.fn();
     App.vent.on('view:hide:loading', hidden);
-    const reader = panel('reader');
-    const other = panel('other', { rendering: (tile) => tile.guid !== 'f1e2-0001' });
-    render([{ ...tiles(1)[0], guid: 'f1e2-0001' }]);
-    const previewing = () =>
-      [reader, other].map((each) => each.$el?.querySelectorAll('.previewing').length ?? 0);
+    App.vent.on('view:attachment', views);
+    panel('reader');
+    panel('other', { rendering: (tile) => tile.guid !== GUID });
+    render([{ ...tiles(1)[0], guid: GUID, fileName: 'guide.txt' }]);
 
     App.vent.publish('preview:attachment', 'nope');
-    expect(previewing()).toEqual([0, 0]);
-    App.vent.publish('preview:attachment', 'F1E20001');
-    App.vent.publish('preview:attachment', 'f1e2-0001');
-    expect(previewing()).toEqual([1, 0]);
-    expect(hidden).toHaveBeenCalledOnce();
+    expect(views).not.toHaveBeenCalled();
+    App.vent.publish('preview:attachment', GUID.replaceAll('-', '').toUpperCase(), true);
+    App.vent.publish('preview:attachment', GUID);
+    expect(views).toHaveBeenCalledOnce();
+    expect(views.mock.calls[0]?.[0]).toMatchObject({
+      guid: GUID.replaceAll('-', '').toUpperCase(),
+      esign: false,
+      signed: false,
+      fullscreen: true,
+    });
+    expect(document.querySelectorAll('.previewing')).toHaveLength(1);
+    expect(hidden).toHaveBeenCalled();
   });
 });
