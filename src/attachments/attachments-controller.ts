@@ -645,7 +645,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       fileUtils: new FileUtils({ fileName }),
       ...fields,
     };
-    if (this.fyeoPassword !== undefined) request.fyeoPassword = this.fyeoPassword;
+    if (this.fyeoPassword) request.fyeoPassword = this.fyeoPassword;
     App.vent.publish('view:attachment', request);
     return true;
   }

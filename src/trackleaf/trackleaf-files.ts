@@ -294,7 +294,7 @@ export class TrackleafFiles {
       renderSignable: (signable: boolean) => signable === (esignature === true),
     };
     if (esignature === true) options.forEsignature = true;
-    if (compose && action) options.action = action;
+    if (action) options.action = action;
     if (esignature === true) this.hooks.initEsignatureController(options);
     else this.hooks.initAttachmentsController(options);
   }
