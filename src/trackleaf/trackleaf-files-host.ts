@@ -84,3 +84,14 @@ export class TrackleafFilesHost {
     this.files.destroy();
   }
 }
+
+let hosted: TrackleafFilesHost | undefined;
+
+/** Puts the file lists into every Trackleaf panel the screen renders, replacing the earlier one. */
+export function hostTrackleafFiles(): void {
+  App.vent.on('trackleaf-loaded', () => {
+    hosted?.destroy();
+    const root = document.querySelector<HTMLElement>('.KIV-Trackleaf');
+    hosted = root ? new TrackleafFilesHost(root) : undefined;
+  });
+}

@@ -1,6 +1,5 @@
 import { App } from '../core/application.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
-import { TrackleafFilesHost } from './trackleaf-files-host.ts';
 
 /** The Trackleaf panel module. Completed by its own screen later. */
 export class KIVTrackleaf extends ScreenModule {
@@ -13,13 +12,6 @@ export class KIVTrackleaf extends ScreenModule {
   override templating(holder: string): void {
     super.templating(holder);
     App.vent.publish('trackleaf-loaded');
-  }
-
-  // The file and e-signature lists.
-  protected override bind(): void {
-    if (!this.rootElem) return;
-    const files = new TrackleafFilesHost(this.rootElem);
-    this.own(() => files.destroy());
   }
 }
 
