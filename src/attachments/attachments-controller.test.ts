@@ -645,7 +645,7 @@ describe('tile actions', () => {
       ];
       App.vent.on('api:create:attachment:download:token', (args, done) => {
         requests.push(args);
-        done?.(replies.shift() as never);
+        done?.(replies.shift());
       });
       const expired = vi.spyOn(App, 'checkSessionExpiredAPI').mockImplementation((_reply, retry) => {
         if (typeof retry === 'function') (retry as () => void)();
