@@ -48,8 +48,16 @@ test('a forward starts with its files ticked and links each after the first save
   expect(link).toBe(`${draft}/attachments/${GUIDE.replaceAll('-', '')}/link`);
   expect(draft).not.toContain('-');
 
-  await draftTiles(page).locator('.tile-icon-container').click();
-  await expect(draftTiles(page).locator('.checkbox.checked')).toHaveCount(0);
+  // The same file in the compose screen's own list, unticked there.
+  const composeTile = page
+    .locator('#KIV-tl-module-composebox-attachment .attachment')
+    .filter({ hasText: GUIDE_NAME });
+  const box = composeTile.getByRole('checkbox', { name: GUIDE_NAME });
+  await expect(box).toBeChecked();
+  await box.focus();
+  await page.keyboard.press('Space');
+  await expect(box).not.toBeChecked();
+  await expect(page.locator('.attachment .checkbox.checked')).toHaveCount(0);
   await expect
     .poll(() => linkCalls(request, 'unlink'))
     .toEqual([expect.stringMatching(new RegExp(`/attachments/${GUIDE}/unlink$`))]);

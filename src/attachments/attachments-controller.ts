@@ -802,8 +802,18 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       else if (action === 'forward' || action === 'new') box.classList.add('checked');
       box.classList.remove('disabled');
     }
-    for (const area of panel.querySelectorAll('.attachment .tile-icon-container'))
+    for (const area of panel.querySelectorAll('.attachment .tile-icon-container')) {
+      const tile = area.closest('.attachment');
+      area.setAttribute('role', 'checkbox');
+      area.setAttribute('tabindex', '0');
+      area.setAttribute('aria-label', tile ? fileNameOf(tile) : '');
+      area.setAttribute('aria-checked', String(area.querySelector('.checkbox.checked') !== null));
       rebind(area, 'click', (event) => this.onCheckboxChecked(event));
+      rebind(area, 'keydown', (event) => {
+        const key = (event as KeyboardEvent).key;
+        if (key === ' ' || key === 'Enter') this.onCheckboxChecked(event);
+      });
+    }
   }
 
   onCheckboxChecked(event: Event): void {
@@ -826,6 +836,9 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       for (const tile of list.querySelectorAll('.attachment')) {
         if (tile.getAttribute('guid') !== change.guid) continue;
         tile.querySelector('.checkbox')?.classList.toggle('checked', ticked);
+        tile
+          .querySelector('.tile-icon-container[role="checkbox"]')
+          ?.setAttribute('aria-checked', String(ticked));
         tile.classList.toggle('unselected', !ticked);
       }
     }

@@ -379,8 +379,10 @@ export class TrackleafFiles {
   // ---- linking a forward's files ----
 
   onComposeAction(action?: string): void {
-    for (const box of document.querySelectorAll('.tl-attachment .checkbox'))
-      box.classList.toggle('checked', action === 'forward');
+    for (const tile of document.querySelectorAll('.tl-attachment')) {
+      tile.querySelector('.checkbox')?.classList.toggle('checked', action === 'forward');
+      tile.querySelector('[role="checkbox"]')?.setAttribute('aria-checked', String(action === 'forward'));
+    }
   }
 
   doCheckLinkAttachment(tile?: Element): void {
@@ -408,8 +410,11 @@ export class TrackleafFiles {
   linkAttachmentAgain(draft: string, guid: string): void {
     ServiceMessage.linkAttachment(draft, guid, (reply) => {
       if (linked(reply)) return;
-      for (const tile of document.querySelectorAll('.attachment[guid]'))
-        if (tile.getAttribute('guid') === guid) tile.querySelector('.checkbox')?.classList.remove('checked');
+      for (const tile of document.querySelectorAll('.attachment[guid]')) {
+        if (tile.getAttribute('guid') !== guid) continue;
+        tile.querySelector('.checkbox')?.classList.remove('checked');
+        tile.querySelector('[role="checkbox"]')?.setAttribute('aria-checked', 'false');
+      }
       alert(
         localeText('Attachment', 'ERROR_LINK_FORWARD.TITLE'),
         localeText('Attachment', 'ERROR_LINK_FORWARD.TEXT'),
