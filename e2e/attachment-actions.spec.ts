@@ -159,6 +159,32 @@ test.describe('a message with a file', () => {
     expect(await page.evaluate(() => window.seen)).toEqual([]);
   });
 
+  test('the tile menu opens by keyboard, Details shows the file facts, a second press closes it', async ({
+    page,
+  }) => {
+    const button = trackleafTile(page).getByRole('button', { name: GUIDE_NAME });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const menu = trackleafTile(page).getByRole('menu');
+    await expect(menu).toBeVisible();
+    await menu.getByRole('menuitem', { name: 'Details' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(menu).toBeHidden();
+    const facts = trackleafTile(page).locator('.attachment-info-container');
+    await expect(facts).toBeVisible();
+    await expect(facts).toContainText('Active');
+    await expect(facts).toContainText('TXT');
+    await button.click();
+    await expect(menu).toBeVisible();
+    await expect(facts).toBeHidden();
+    await button.click();
+    await expect(menu).toBeHidden();
+
+    const results = await new AxeBuilder({ page }).include('#page-trackleaf').analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+
   test('a refused token request shows the server text as text and downloads nothing', async ({
     page,
     request,

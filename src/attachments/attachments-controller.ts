@@ -235,6 +235,14 @@ function rebind(element: Element, type: string, handler: (event: Event) => void)
   element.addEventListener(type, handler);
 }
 
+/** A menu entry answers Enter and Space as a click. */
+function pressOnKey(event: Event): void {
+  const key = (event as KeyboardEvent).key;
+  if (key !== 'Enter' && key !== ' ') return;
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).click();
+}
+
 function showIf(element: Element | null | undefined, shown: boolean): void {
   if (element instanceof HTMLElement) element.hidden = !shown;
 }
@@ -849,7 +857,10 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
   attachmentDropDownClickListener(scope: Element[]): void {
     const bind = (selector: string, handler: (event: Event) => void) => {
       for (const root of scope)
-        for (const element of root.querySelectorAll(selector)) rebind(element, 'click', handler);
+        for (const element of root.querySelectorAll(selector)) {
+          rebind(element, 'click', handler);
+          if (element.getAttribute('role') === 'menuitem') rebind(element, 'keydown', pressOnKey);
+        }
     };
     bind('.attachment .dropdown-menu .download', (event) => this.onDownloadAttachmentClick(event));
     bind('.attachment .dropdown-menu .preview', (event) => this.onPreviewAttachmentClick(event));
