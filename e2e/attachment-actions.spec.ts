@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible, pick, signIn, startNew } from './attachment-helpers.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
 
@@ -13,28 +13,6 @@ const file = (name: string, mimeType = 'application/octet-stream', size = 2000):
   mimeType,
   buffer: Buffer.alloc(size, 65),
 });
-
-async function signIn(page: Page, path = '/plain/'): Promise<void> {
-  await page.goto(path);
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
-
-async function startNew(page: Page): Promise<void> {
-  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
-  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
-  await expect(page.locator('#loading-screen')).toBeHidden();
-}
-
-/** Opens the system file chooser from a picker of the Trackleaf panel and picks the files. */
-async function pick(page: Page, label: string, files: Pick[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('#page-trackleaf').getByRole('button', { name: label, exact: true }).click();
-  await (await chooser).setFiles(files);
-}
 
 const composeFiles = (page: Page) => page.locator('#KIV-tl-module-composebox-attachment .attachment');
 const composeDocuments = (page: Page) => page.locator('#KIV-tl-module-composebox-esignature .attachment');
@@ -92,12 +70,7 @@ test('picked files pass the portal rules: one forbidden-type alert, one e-signat
   await expect(composeFiles(page)).toHaveCount(2);
   await expect.poll(async () => (await requests(request, 'POST', '/attachments/precreate')).length).toBe(3);
 
-  const results = await new AxeBuilder({ page })
-    .include('#page-trackleaf')
-    .include('#compose-container')
-    .analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  await expectAccessible(page, '#page-trackleaf', '#compose-container');
 });
 
 test('removing an upload asks first: Cancel keeps the tile, Yes removes it on the server', async ({
@@ -180,9 +153,7 @@ test.describe('a message with a file', () => {
     await button.click();
     await expect(menu).toBeHidden();
 
-    const results = await new AxeBuilder({ page }).include('#page-trackleaf').analyze();
-    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    await expectAccessible(page, '#page-trackleaf');
   });
 
   test('a refused token request shows the server text as text and downloads nothing', async ({

@@ -1,19 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { expectAccessible, pick, signIn, startNew } from './attachment-helpers.ts';
+import { inject, journal, resetStandIn } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const GUIDE = 'f1e2d3c4-0001-4a00-8a00-000000000001';
 const GUIDE_NAME = 'Welcome guide (2024).txt';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/plain/');
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
 
 async function linkCalls(request: APIRequestContext, kind: 'link' | 'unlink'): Promise<string[]> {
   return (await journal(request))
@@ -58,6 +50,7 @@ test('a forward starts with its files ticked and links each after the first save
   await page.keyboard.press('Space');
   await expect(box).not.toBeChecked();
   await expect(page.locator('.attachment .checkbox.checked')).toHaveCount(0);
+  await expectAccessible(page, '#compose-container');
   await expect
     .poll(() => linkCalls(request, 'unlink'))
     .toEqual([expect.stringMatching(new RegExp(`/attachments/${GUIDE}/unlink$`))]);
@@ -85,17 +78,14 @@ test('sending while a file still uploads shows the upload pop-up with its summar
 }) => {
   await inject(request, { method: 'POST', path: '/chunks/*', delayMs: 4000, times: 1 });
   await signIn(page);
-  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
-  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+  await startNew(page);
   const to = page.getByLabel('TO:', { exact: true });
   await to.fill('pat@two.example');
   await to.press('Enter');
   await page.getByLabel('Subject').fill('With a file');
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('#page-trackleaf').getByRole('button', { name: 'Select files...', exact: true }).click();
-  await (
-    await chooser
-  ).setFiles([{ name: 'late.txt', mimeType: 'text/plain', buffer: Buffer.alloc(3000, 66) }]);
+  await pick(page, 'Select files...', [
+    { name: 'late.txt', mimeType: 'text/plain', buffer: Buffer.alloc(3000, 66) },
+  ]);
   const popup = page.getByRole('region', { name: 'File upload in progress...' });
   await expect(popup).toBeHidden();
 
