@@ -1,6 +1,6 @@
 import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, pick, signIn, startNew } from './attachment-helpers.ts';
-import { inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { expectAccessible, pick, startNew } from './attachment-helpers.ts';
+import { inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -40,7 +40,7 @@ test('picked files pass the portal rules: one forbidden-type alert, one e-signat
   page,
   request,
 }) => {
-  await signIn(page);
+  await signInToMailbox(page);
   await startNew(page);
   const panel = page.locator('#page-trackleaf');
   await expect(panel.getByRole('region', { name: 'Secure files' }).first()).toBeVisible();
@@ -77,7 +77,7 @@ test('removing an upload asks first: Cancel keeps the tile, Yes removes it on th
   page,
   request,
 }) => {
-  await signIn(page);
+  await signInToMailbox(page);
   await startNew(page);
   await pick(page, 'Select files...', [file('notes.txt', 'text/plain')]);
   const tile = composeFiles(page).filter({ hasText: 'notes.txt' });
@@ -102,7 +102,7 @@ test.describe('a message with a file', () => {
     page.locator('#KIV-tl-module-message-attachment .attachment').filter({ hasText: GUIDE_NAME });
 
   test.beforeEach(async ({ page }) => {
-    await signIn(page);
+    await signInToMailbox(page);
     await choose(page, WELCOME, 'Welcome');
     await expect(page.locator('.KIV-Message .attachment').filter({ hasText: GUIDE_NAME })).toBeVisible();
     await page
@@ -203,7 +203,7 @@ test.describe('on a phone', () => {
     request,
   }) => {
     await inject(request, { method: 'POST', path: '/chunks/*', delayMs: 2500, times: 1 });
-    await signIn(page);
+    await signInToMailbox(page);
     await startNew(page);
     await page.getByRole('button', { name: 'Attach' }).click();
     const chooser = page.waitForEvent('filechooser');

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, pick, signIn, startNew } from './attachment-helpers.ts';
-import { inject, journal, resetStandIn } from './helpers.ts';
+import { expectAccessible, pick, startNew } from './attachment-helpers.ts';
+import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -14,7 +14,7 @@ async function linkCalls(request: APIRequestContext, kind: 'link' | 'unlink'): P
 }
 
 async function forwardWelcome(page: Page): Promise<void> {
-  await signIn(page);
+  await signInToMailbox(page);
   await choose(page, WELCOME, 'Welcome');
   await page.locator('.KIV-Message .message-toolbar-wrap').getByRole('button', { name: 'Forward' }).click();
   await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
@@ -77,7 +77,7 @@ test('sending while a file still uploads shows the upload pop-up with its summar
   request,
 }) => {
   await inject(request, { method: 'POST', path: '/chunks/*', delayMs: 4000, times: 1 });
-  await signIn(page);
+  await signInToMailbox(page);
   await startNew(page);
   const to = page.getByLabel('TO:', { exact: true });
   await to.fill('pat@two.example');

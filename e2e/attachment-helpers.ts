@@ -1,16 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { loginField } from './helpers.ts';
-
-/** Signs the demo user in through the login form and waits for the mailbox. */
-export async function signIn(page: Page): Promise<void> {
-  await page.goto('/plain/');
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
 
 /** "New" in the mailbox, up to the empty form. */
 export async function startNew(page: Page): Promise<void> {
