@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { ChunkSummary } from '../local-service/chunk-listener.ts';
+import { journal, type JournalEntry } from './helpers.ts';
 
 /** "New" in the mailbox, up to the empty form. */
 export async function startNew(page: Page): Promise<void> {
@@ -25,4 +27,14 @@ export async function expectAccessible(page: Page, ...parts: string[]): Promise<
   const results = await builder.analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** The chunk uploads the stand-in received, each with its summary once its body was read. */
+export async function chunkPosts(
+  request: APIRequestContext,
+): Promise<Array<JournalEntry & { body: ChunkSummary }>> {
+  return (await journal(request)).filter(
+    (entry): entry is JournalEntry & { body: ChunkSummary } =>
+      entry.origin === 'chunks' && entry.method === 'POST',
+  );
 }

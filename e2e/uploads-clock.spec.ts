@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { ChunkSummary } from '../local-service/chunk-listener.ts';
-import { inject, journal, resetStandIn, type JournalEntry } from './helpers.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { chunkPosts } from './attachment-helpers.ts';
+import { inject, resetStandIn } from './helpers.ts';
 
 const MiB = 1024 * 1024;
 
@@ -22,13 +22,6 @@ function row(page: Page, name: string) {
 
 async function attach(page: Page, name: string, buffer: Buffer): Promise<void> {
   await page.getByLabel('Attach files').setInputFiles({ name, mimeType: 'application/octet-stream', buffer });
-}
-
-async function chunkPosts(request: APIRequestContext): Promise<Array<JournalEntry & { body: ChunkSummary }>> {
-  return (await journal(request)).filter(
-    (entry): entry is JournalEntry & { body: ChunkSummary } =>
-      entry.origin === 'chunks' && entry.method === 'POST',
-  );
 }
 
 test('a chunk that never succeeds leaves its file not uploaded and its slot free', async ({

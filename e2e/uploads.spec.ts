@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { TEST_PORTS } from '../local-service/ports.ts';
-import type { ChunkSummary } from '../local-service/chunk-listener.ts';
-import { pick, startNew } from './attachment-helpers.ts';
-import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
+import { chunkPosts, pick, startNew } from './attachment-helpers.ts';
+import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 
 const MESSAGING = `https://127.0.0.1:${TEST_PORTS.messaging}`;
 const MiB = 1024 * 1024;
@@ -27,13 +26,6 @@ async function attach(page: Page, name: string, buffer: Buffer): Promise<void> {
 async function expectUploaded(page: Page, name: string, timeout?: number): Promise<void> {
   await expect(row(page, name)).toHaveClass(/complete-upload/, { timeout });
   await expect(row(page, name).locator('.circle strong')).toHaveText('100%');
-}
-
-async function chunkPosts(request: APIRequestContext): Promise<Array<JournalEntry & { body: ChunkSummary }>> {
-  return (await journal(request)).filter(
-    (entry): entry is JournalEntry & { body: ChunkSummary } =>
-      entry.origin === 'chunks' && entry.method === 'POST',
-  );
 }
 
 async function stored(request: APIRequestContext, guid: string) {
