@@ -8,6 +8,7 @@ import { messageReading } from './message-reading.ts';
 import { messagingRest } from './messaging-rest.ts';
 import { notifications, realtimeControl } from './notifications.ts';
 import { messagingPing, ssoPing } from './ping.ts';
+import { registration } from './registration.ts';
 import { session } from './session.ts';
 import { settings } from './settings.ts';
 import { signOnProxy } from './sign-on-proxy.ts';
@@ -30,6 +31,7 @@ export const routeModules: RouteModule[] = [
   drafts,
   tracking,
   users,
+  registration,
   attachments,
   attachmentLinks,
   uploads,

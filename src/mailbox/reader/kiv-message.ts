@@ -217,10 +217,6 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     this.own(() => this.attachmentsController?.destroy());
   }
 
-  private elem(selector: string): HTMLElement | undefined {
-    return this.getElem(selector)[0];
-  }
-
   private tapped(event: Event, action: () => void): void {
     action();
     App.vent.publish('clear:event', event);
