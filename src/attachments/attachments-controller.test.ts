@@ -700,3 +700,61 @@ describe('the older web mail download page', () => {
     },
   );
 });
+
+describe('tile menu entries', () => {
+  const GUID = 'f1e2d3c4-0001-4a00-8a00-000000000001';
+  let alerts: Array<{ title?: string; message?: string }>;
+  let views: AttachmentViewRequest[];
+
+  beforeEach(() => {
+    alerts = [];
+    views = [];
+    App.vent.on('alert:event', (options) => alerts.push(options ?? {}));
+    App.vent.on('view:attachment', (view) => views.push(view));
+    Service.setData(Service.SETTINGS, { attachmentPreview: { enabled: true } });
+    setLocale({
+      Attachment: { TITLE: 'Document E-Signed', HAS_SIGNED: 'You e-signed on ' },
+      Trackleaf: { ATTACHMENT_DELETED: 'Secure file deleted', ATTACHMENT_DOWNLOAD_FAILED: 'Gone' },
+    });
+  });
+
+  function menuTile(status: string, marks: string[] = []): { c: AttachmentsController; tile: HTMLElement } {
+    const c = panel('reader');
+    render([{ ...tiles(1)[0], guid: GUID.replaceAll('-', ''), status, type: 'esignature' }], {
+      readonly: true,
+    });
+    const tile = c.$el!.querySelector<HTMLElement>('.attachment')!;
+    tile.classList.add(...marks);
+    tile.setAttribute('esign-time', '2024-03-07T15:04:00');
+    return { c, tile };
+  }
+
+  const entry = (tile: HTMLElement, kind: string) =>
+    tile.querySelector<HTMLElement>(`.dropdown-menu .${kind}`)!;
+
+  it('E-sign on a signed document says when, and opens nothing', () => {
+    const { tile } = menuTile('completed', ['esigned']);
+    entry(tile, 'esign').click();
+    expect(alerts).toEqual([
+      { title: 'Document E-Signed', message: 'You e-signed on March 7, 2024 3:04 PM' },
+    ]);
+    expect(views).toEqual([]);
+  });
+
+  it.each(['download', 'preview', 'esign'])('%s on a deleted file shows the deleted-file alert', (kind) => {
+    const { tile } = menuTile('deleted');
+    tile.setAttribute('data-status', 'deleted');
+    entry(tile, kind).click();
+    expect(alerts.map((a) => a.title)).toEqual(['Secure file deleted']);
+    expect(views).toEqual([]);
+  });
+
+  it('Preview opens the signing view with the GUID as the tile holds it, and marks the tile', () => {
+    const { tile } = menuTile('completed', ['esignable']);
+    entry(tile, 'preview').click();
+    expect(views).toEqual([expect.objectContaining({ guid: GUID.replaceAll('-', ''), esign: true })]);
+    expect(tile.classList.contains('previewing')).toBe(true);
+    App.vent.publish('pdfviewer:removed');
+    expect(tile.classList.contains('previewing')).toBe(false);
+  });
+});
