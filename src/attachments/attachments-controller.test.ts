@@ -758,3 +758,24 @@ describe('tile menu entries', () => {
     expect(tile.classList.contains('previewing')).toBe(false);
   });
 });
+
+describe('a compose box emptied from outside', () => {
+  it('draws its list again for the next picked file', () => {
+    const box = panel('box', { rootSelector: '#KIV-tl-module-composebox-attachment', isComposeMode: true });
+    const file = (name: string): AddedAttachment => ({
+      fileName: name,
+      fileExt: 'txt',
+      fileSize: '1 B',
+      dataFileGuid: `up-${name}`,
+      file: new Blob(['x']),
+      totalBytesLength: 1,
+      signable: false,
+    });
+    App.vent.publish('add:attachment', file('a.txt'));
+    box.$el?.replaceChildren();
+    App.vent.publish('add:attachment', file('b.txt'));
+    expect([...(box.$el?.querySelectorAll('.attachment .filename') ?? [])].map((n) => n.textContent)).toEqual(
+      ['b.txt'],
+    );
+  });
+});

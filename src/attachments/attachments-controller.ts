@@ -522,8 +522,9 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     const panel = this.$el;
     if (!panel || !isRecord(file) || typeof file.dataFileGuid !== 'string') return;
     if (!this.renderSignable(file.signable === true)) return;
-    if (!this.isAttachmentsRendered) {
-      const existing = panel.querySelector('.attachments-wrapper.display-only');
+    const existing = panel.querySelector('.attachments-wrapper.display-only');
+    // A panel whose list was emptied from outside draws its empty list again.
+    if (!this.isAttachmentsRendered || !existing) {
       if (existing) {
         this.$attachmentsWrapper = [existing as HTMLElement];
         this.attachmentsCount = existing.querySelectorAll('.attachment').length;
