@@ -106,13 +106,15 @@ describe('body text', () => {
     );
     decorateBodyText(root);
     const links = [...root.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.rel, a.textContent]);
+    const external = 'external noopener noreferrer';
     expect(links).toEqual([
-      ['http://www.b.com/x?y=1', 'external', 'www.b.com/x?y=1'],
-      ['https://c.example', 'external', 'https://c.example'],
-      ['https://d.example', '', 'https://d.example'],
+      ['http://www.b.com/x?y=1', external, 'www.b.com/x?y=1'],
+      ['https://c.example', external, 'https://c.example'],
+      ['https://d.example', 'noopener noreferrer', 'https://d.example'],
     ]);
     expect(root.querySelector('p')?.getAttribute('title')).toBe('see https://a.example');
     expect(root.textContent).toContain('javascript:alert(1) ftp://e.example');
+    expect([...root.querySelectorAll('a')].every((a) => a.target === '_blank')).toBe(true);
   });
 
   it('puts names for addresses in the text only, as text', () => {

@@ -91,6 +91,12 @@ export function decorateBodyText(root: HTMLElement, names?: (text: string) => st
     if (names) node.data = names(node.data);
     if (!node.parentElement?.closest('a')) linkWebAddresses(node);
   }
+  // Web links leave the client for a window of their own, which learns nothing of this page.
+  for (const anchor of root.querySelectorAll<HTMLAnchorElement>('a[href]')) {
+    if (!/^https?:/i.test(anchor.getAttribute('href') ?? '')) continue;
+    anchor.target = '_blank';
+    anchor.relList.add('noopener', 'noreferrer');
+  }
 }
 
 function linkWebAddresses(node: Text): void {
