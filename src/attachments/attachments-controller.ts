@@ -263,8 +263,6 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
   isAttachmentsRendered = false;
   isRenderingFirstAttachment = false;
   passedFourAlready: true | undefined;
-  /** Attachments whose preview this panel opened. */
-  previewed = new Set<string>();
 
   constructor(options?: AttachmentsControllerOptions) {
     super();
