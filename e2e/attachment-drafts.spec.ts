@@ -23,9 +23,6 @@ async function forwardWelcome(page: Page): Promise<void> {
 const draftTiles = (page: Page) =>
   page.locator('#page-trackleaf .attachment').filter({ hasText: GUIDE_NAME });
 
-// Compose does not yet list a forward's files, save a draft or send on this branch; these run once it does.
-test.fixme(true, 'needs compose to list a forward’s files, save and send');
-
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
