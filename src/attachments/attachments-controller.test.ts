@@ -405,16 +405,27 @@ describe('a preview asked on the bus', () => {
   });
 });
 
+/** The alerts and preview requests of a test. */
+function heard(): {
+  alerts: Array<{ title?: string; message?: string; plain?: boolean }>;
+  views: AttachmentViewRequest[];
+} {
+  const seen = {
+    alerts: [] as Array<{ title?: string; message?: string; plain?: boolean }>,
+    views: [] as AttachmentViewRequest[],
+  };
+  App.vent.on('alert:event', (options) => seen.alerts.push(options ?? {}));
+  App.vent.on('view:attachment', (view) => seen.views.push(view));
+  return seen;
+}
+
 describe('tile actions', () => {
   const G = (n: number) => `f1e2d3c4-000${n}-4a00-8a00-00000000000${n}`;
-  let alerts: Array<{ title?: string; message?: string; plain?: boolean }>;
+  let alerts: ReturnType<typeof heard>['alerts'];
   let views: AttachmentViewRequest[];
 
   beforeEach(() => {
-    alerts = [];
-    views = [];
-    App.vent.on('alert:event', (options) => alerts.push(options ?? {}));
-    App.vent.on('view:attachment', (view) => views.push(view));
+    ({ alerts, views } = heard());
     Service.setData(Service.SETTINGS, {
       attachmentPreview: { enabled: true },
       secureEmail: { enabled: true },
@@ -703,14 +714,11 @@ describe('the older web mail download page', () => {
 
 describe('tile menu entries', () => {
   const GUID = 'f1e2d3c4-0001-4a00-8a00-000000000001';
-  let alerts: Array<{ title?: string; message?: string }>;
+  let alerts: ReturnType<typeof heard>['alerts'];
   let views: AttachmentViewRequest[];
 
   beforeEach(() => {
-    alerts = [];
-    views = [];
-    App.vent.on('alert:event', (options) => alerts.push(options ?? {}));
-    App.vent.on('view:attachment', (view) => views.push(view));
+    ({ alerts, views } = heard());
     Service.setData(Service.SETTINGS, { attachmentPreview: { enabled: true } });
     setLocale({
       Attachment: { TITLE: 'Document E-Signed', HAS_SIGNED: 'You e-signed on ' },
