@@ -5,6 +5,7 @@ import './attachments/attachments.css';
 import './login/login.css';
 import './mailbox/mailbox.css';
 import './mailbox/reader/reader.css';
+import './account/side-menu.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
 import { setStartUpHooks } from './core/app-hooks.ts';

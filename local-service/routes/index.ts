@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context.ts';
 import { discovery } from './discovery.ts';
+import { apps } from './apps.ts';
 import { attachments } from './attachments.ts';
 import { attachmentLinks } from './attachment-links.ts';
 import { drafts } from './drafts.ts';
@@ -40,5 +41,6 @@ export const routeModules: RouteModule[] = [
   webMail,
   notifications,
   realtimeControl,
+  apps,
   settingsControl,
 ];
