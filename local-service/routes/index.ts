@@ -3,6 +3,7 @@ import { campaigns } from './campaigns.ts';
 import { discovery } from './discovery.ts';
 import { apps } from './apps.ts';
 import { attachments } from './attachments.ts';
+import { attachmentLinks } from './attachment-links.ts';
 import { drafts } from './drafts.ts';
 import { messageLists } from './message-lists.ts';
 import { messageReading } from './message-reading.ts';
@@ -35,6 +36,7 @@ export const routeModules: RouteModule[] = [
   users,
   registration,
   attachments,
+  attachmentLinks,
   uploads,
   settings,
   signOnProxy,

@@ -4,12 +4,16 @@ import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import type { AttachmentRecord } from '../api/message-types.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
+import { webMailDownloadAddress } from './attachment-download.ts';
 import {
   AttachmentsController,
   displayDate,
   type AttachmentsControllerOptions,
   type AttachmentTile,
+  type AttachmentViewRequest,
 } from './attachments-controller.ts';
+import type { AddedAttachment } from './upload.ts';
 
 vi.mock('../shell/view.ts');
 
@@ -70,6 +74,7 @@ beforeEach(() => {
     },
   });
   Service.store.settings = false;
+  App.previewing = undefined;
 });
 
 afterEach(() => {
@@ -372,20 +377,413 @@ describe('progress and teardown', () => {
 });
 
 describe('a preview asked on the bus', () => {
-  it('opens in every panel that shows the attachment, once per attachment, its GUID written with or without dashes', () => {
+  const GUID = 'f1e2d3c4-0001-4a00-8a00-000000000001';
+
+  it('opens once per attachment in the run, its GUID written with or without dashes, and ends the overlay', () => {
+    Service.setData(Service.SETTINGS, { attachmentPreview: { enabled: true } });
     const hidden = vi.fn();
+    const views = vi.fn();
     App.vent.on('view:hide:loading', hidden);
-    const reader = panel('reader');
-    const other = panel('other', { rendering: (tile) => tile.guid !== 'f1e2-0001' });
-    render([{ ...tiles(1)[0], guid: 'f1e2-0001' }]);
-    const previewing = () =>
-      [reader, other].map((each) => each.$el?.querySelectorAll('.previewing').length ?? 0);
+    App.vent.on('view:attachment', views);
+    panel('reader');
+    panel('other', { rendering: (tile) => tile.guid !== GUID });
+    render([{ ...tiles(1)[0], guid: GUID, fileName: 'guide.txt' }]);
 
     App.vent.publish('preview:attachment', 'nope');
-    expect(previewing()).toEqual([0, 0]);
-    App.vent.publish('preview:attachment', 'F1E20001');
-    App.vent.publish('preview:attachment', 'f1e2-0001');
-    expect(previewing()).toEqual([1, 0]);
-    expect(hidden).toHaveBeenCalledOnce();
+    expect(views).not.toHaveBeenCalled();
+    App.vent.publish('preview:attachment', GUID.replaceAll('-', '').toUpperCase(), true);
+    App.vent.publish('preview:attachment', GUID);
+    expect(views).toHaveBeenCalledOnce();
+    expect(views.mock.calls[0]?.[0]).toMatchObject({
+      guid: GUID.replaceAll('-', '').toUpperCase(),
+      esign: false,
+      signed: false,
+      fullscreen: true,
+    });
+    expect(document.querySelectorAll('.previewing')).toHaveLength(1);
+    expect(hidden).toHaveBeenCalled();
+  });
+});
+
+/** The alerts and preview requests of a test. */
+function heard(): {
+  alerts: Array<{ title?: string; message?: string; plain?: boolean }>;
+  views: AttachmentViewRequest[];
+} {
+  const seen = {
+    alerts: [] as Array<{ title?: string; message?: string; plain?: boolean }>,
+    views: [] as AttachmentViewRequest[],
+  };
+  App.vent.on('alert:event', (options) => seen.alerts.push(options ?? {}));
+  App.vent.on('view:attachment', (view) => seen.views.push(view));
+  return seen;
+}
+
+describe('tile actions', () => {
+  const G = (n: number) => `f1e2d3c4-000${n}-4a00-8a00-00000000000${n}`;
+  let alerts: ReturnType<typeof heard>['alerts'];
+  let views: AttachmentViewRequest[];
+
+  beforeEach(() => {
+    ({ alerts, views } = heard());
+    Service.setData(Service.SETTINGS, {
+      attachmentPreview: { enabled: true },
+      secureEmail: { enabled: true },
+    });
+    setLocale({
+      Attachment: {
+        STILL_UPLOADING_TITLE: 'Secure File Uploading',
+        STILL_UPLOADING: 'Still uploading',
+        PREVIEW_SECURE_EMAIL_DISABLE: { TITLE: 'Secure Message Preview', CONTENT: 'No secure e-mail' },
+        PREVIEW_DISABLE: { TITLE: 'File Preview Disabled', CONTENT: 'No preview' },
+        DELETE_TITLE: 'Confirm delete attachment',
+        DELETE_TEXT: 'Sure?',
+      },
+      Trackleaf: { ATTACHMENT_DELETED: 'Secure file deleted', ATTACHMENT_DOWNLOAD_FAILED: 'Gone' },
+    });
+  });
+
+  const added = (name: string, signable: boolean, dataFileGuid = `up-${name}`): AddedAttachment => ({
+    fileName: name,
+    fileExt: name.split('.').pop() ?? '',
+    fileSize: '1.00 KB',
+    dataFileGuid,
+    file: new Blob(['x']),
+    totalBytesLength: 1,
+    signable,
+  });
+
+  it('shows a picked file only in the panels whose filter takes it, newest first', () => {
+    const files = panel('files', { renderSignable: (signable) => !signable });
+    const signed = panel('signed', { renderSignable: (signable) => signable, forEsignature: true });
+    const popup = panel('popup', { isProgressUI: true });
+    App.vent.publish('add:attachment', added('a.pdf', false));
+    App.vent.publish('add:attachment', added('b.pdf', true));
+    App.vent.publish('add:attachment', added('c.txt', false));
+    const names = (c: AttachmentsController) =>
+      [...(c.$el?.querySelectorAll('.attachment .filename') ?? [])].map((n) => n.textContent);
+    expect([names(files), names(signed), names(popup)]).toEqual([
+      ['c.txt', 'a.pdf'],
+      ['b.pdf'],
+      ['c.txt', 'b.pdf', 'a.pdf'],
+    ]);
+    expect(files.attachmentsCount).toBe(2);
+  });
+
+  it('removes an upload only after Yes, in every panel, and hides an emptied compose box', () => {
+    let answer: ((yes: boolean) => void) | undefined;
+    App.vent.on('confirm:event', (options) => (answer = options?.callback));
+    const removed: string[] = [];
+    App.vent.on('remove:attachment', (guid) => removed.push(guid));
+    const box = panel('box', { rootSelector: '#KIV-tl-module-composebox-attachment' });
+    const popup = panel('popup', { isProgressUI: true });
+    App.vent.publish('add:attachment', added('a.pdf', false));
+    const button = box.$el?.querySelector<HTMLButtonElement>('.remove-attachment');
+    button?.click();
+    answer?.(false);
+    expect(removed).toEqual([]);
+    expect(box.$el?.querySelectorAll('.attachment')).toHaveLength(1);
+    button?.click();
+    answer?.(true);
+    expect(removed).toEqual(['up-a.pdf']);
+    expect([box, popup].map((c) => c.$el?.querySelectorAll('.attachment').length)).toEqual([0, 0]);
+    expect(box.$el?.hidden).toBe(true);
+  });
+
+  describe('a click on the content of a read-only tile', () => {
+    const entry = (n: number, extra: Partial<AttachmentTile> = {}): AttachmentTile => ({
+      guid: G(n),
+      fileName: `f${n}.pdf`,
+      fileSize: '1 KB',
+      type: 'normal',
+      canPreview: true,
+      status: 'completed',
+      ...extra,
+    });
+    const click = (c: AttachmentsController, n: number) =>
+      c.$el?.querySelector<HTMLElement>(`[guid="${G(n)}"] .content .filename`)?.click();
+
+    it.each([
+      ['a plain tile previews', '', { esign: false, signed: false }],
+      ['an e-signature document opens for signing', 'esignable', { esign: true, signed: false }],
+      ['a signed document shows its signing time', 'esignable esigned', { esign: false, signed: 'T1' }],
+      ['a viewer sees it read-only', 'esignable viewer', { esign: true, viewer: true, signed: false }],
+    ])('%s', (_name, marks, expected) => {
+      vi.useFakeTimers();
+      try {
+        const c = panel('reader');
+        render([entry(1), entry(2)], { readonly: true });
+        const tile = c.$el?.querySelector(`[guid="${G(1)}"]`);
+        for (const mark of marks.split(' ').filter(Boolean)) tile?.classList.add(mark);
+        tile?.setAttribute('esign-time', 'T1');
+        c.$el?.querySelector(`[guid="${G(2)}"]`)?.classList.add('active');
+        click(c, 1);
+        expect(views).toEqual([expect.objectContaining({ guid: G(1), ...expected })]);
+        expect(views[0]?.fileUtils.fileName).toBe('f1.pdf');
+        vi.advanceTimersByTime(2000);
+        expect([...(c.$el?.querySelectorAll('.active') ?? [])].map((t) => t.getAttribute('guid'))).toEqual([
+          G(1),
+        ]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['a file that cannot be previewed', { canPreview: false }, { attachmentPreview: { enabled: true } }],
+      ['a portal without previews', {}, {}],
+    ])('%s downloads instead', (_name, extra, settings) => {
+      Service.setData(Service.SETTINGS, settings);
+      const c = panel('reader');
+      const download = vi.spyOn(c, 'onDownloadAttachment').mockImplementation(() => undefined);
+      render([entry(1, extra)], { readonly: true });
+      click(c, 1);
+      expect(download).toHaveBeenCalledWith(G(1), 'f1.pdf');
+      expect(views).toEqual([]);
+    });
+
+    it.each([
+      ['uploading', { status: 'uploading' }, 'Secure File Uploading'],
+      ['deleted', { status: 'deleted' }, 'Secure file deleted'],
+    ])('an %s tile explains why it does not open', (_name, extra, title) => {
+      const c = panel('reader');
+      render([entry(1, extra)], { readonly: true });
+      click(c, 1);
+      expect(alerts.map((a) => a.title)).toEqual([title]);
+      expect(views).toEqual([]);
+    });
+
+    it('with secure e-mail off every click shows its alert and nothing else', () => {
+      Service.setData(Service.SETTINGS, {
+        attachmentPreview: { enabled: true },
+        secureEmail: { enabled: false },
+      });
+      const c = panel('reader');
+      const download = vi.spyOn(c, 'onDownloadAttachment');
+      render([entry(1), entry(2, { canPreview: false })], { readonly: true });
+      click(c, 1);
+      click(c, 2);
+      expect(alerts.map((a) => a.title)).toEqual(['Secure Message Preview', 'Secure Message Preview']);
+      expect(views).toEqual([]);
+      expect(download).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the launch preview', () => {
+    it('refused by a setting, is marked all the same, ends the overlay and never opens later', () => {
+      Service.setData(Service.SETTINGS, {
+        secureEmail: { enabled: false },
+        attachmentPreview: { enabled: true },
+      });
+      const hidden = vi.fn();
+      App.vent.on('view:hide:loading', hidden);
+      panel('reader');
+      render([{ ...tiles(1)[0], guid: G(1) }]);
+      App.vent.publish('preview:attachment', G(1));
+      expect(alerts.map((a) => a.title)).toEqual(['Secure Message Preview']);
+      expect(hidden).toHaveBeenCalled();
+      Service.setData(Service.SETTINGS, { attachmentPreview: { enabled: true } });
+      App.vent.publish('preview:attachment', G(1));
+      expect(views).toEqual([]);
+    });
+
+    it('for an attachment no tile shows ends the overlay and opens nothing', () => {
+      const hidden = vi.fn();
+      App.vent.on('view:hide:loading', hidden);
+      panel('reader');
+      App.vent.publish('preview:attachment', G(3));
+      expect(hidden).toHaveBeenCalled();
+      expect(views).toEqual([]);
+    });
+  });
+
+  describe('check boxes of a draft', () => {
+    const boxes = (c: AttachmentsController) =>
+      [...(c.$el?.querySelectorAll('.checkbox') ?? [])].map((b) => b.className);
+
+    it.each([
+      ['forward', 'checkbox checked'],
+      ['new', 'checkbox checked'],
+      ['reply', 'checkbox'],
+      ['replyAll', 'checkbox'],
+    ])('the action %s starts them as %j, enabled and dimmed', (action, state) => {
+      const c = panel('draft', { action });
+      render(tiles(2));
+      expect(boxes(c)).toEqual([state, state]);
+      expect(c.$el?.querySelectorAll('.attachment.unselected')).toHaveLength(2);
+    });
+
+    it('a click ticks, brightens and asks for the link once; a locked tile ignores it', () => {
+      const links: Element[] = [];
+      App.vent.on('do:link:attachment', (tile) => links.push(tile));
+      const c = panel('draft', { action: 'reply' });
+      render(tiles(2));
+      const [first, second] = c.$el?.querySelectorAll<HTMLElement>('.tile-icon-container') ?? [];
+      first?.click();
+      expect(boxes(c)).toEqual(['checkbox checked', 'checkbox']);
+      expect(first?.closest('.attachment')?.classList.contains('unselected')).toBe(false);
+      expect(links).toEqual([first?.closest('.attachment')]);
+      second?.closest('.attachment')?.classList.add('locked');
+      second?.click();
+      expect(links).toHaveLength(1);
+    });
+
+    it('"check:attachment" unticks and dims the tiles of that GUID in every panel', () => {
+      const one = panel('one', { action: 'forward' });
+      const two = panel('two', { action: 'forward' });
+      render(tiles(2));
+      App.vent.publish('check:attachment', { guid: 'g0', isChecked: false });
+      for (const c of [one, two]) {
+        expect(boxes(c)).toEqual(['checkbox', 'checkbox checked']);
+        expect(c.$el?.querySelector('[guid="g0"]')?.classList.contains('unselected')).toBe(true);
+      }
+    });
+  });
+
+  describe('downloads', () => {
+    const completed = (n: number): AttachmentTile => ({ ...tiles(1)[0]!, guid: G(n), status: 'completed' });
+
+    afterEach(() => {
+      MessagingAPI.buildVersion = undefined;
+    });
+
+    it('asks a new server for a token; an expired session signs in again and downloads again', () => {
+      MessagingAPI.buildVersion = '5.40.1';
+      const requests: unknown[] = [];
+      const replies = [
+        { responseStatus: { errorCode: '811' } },
+        { responseStatus: { errorCode: '9', message: '<b>no</b>' } },
+      ];
+      App.vent.on('api:create:attachment:download:token', (args, done) => {
+        requests.push(args);
+        done?.(replies.shift());
+      });
+      const expired = vi.spyOn(App, 'checkSessionExpiredAPI').mockImplementation((_reply, retry) => {
+        if (typeof retry === 'function') (retry as () => void)();
+      });
+      const c = panel('reader');
+      render([completed(1)], { fyeoPassword: 'code' });
+      c.onDownloadAttachment(G(1).replaceAll('-', ''), 'f.pdf');
+      expect(requests).toEqual([
+        { password: 'code', attachmentGuid: G(1) },
+        { password: 'code', attachmentGuid: G(1) },
+      ]);
+      expect(expired).toHaveBeenCalledOnce();
+      expect(alerts).toEqual([{ message: '<b>no</b>', plain: true }]);
+    });
+
+    it.each([
+      ['a GUID of the wrong shape', '../etc', 'completed'],
+      ['a file still uploading', G(1), 'uploading'],
+    ])('does nothing for %s', (_name, guid, status) => {
+      const requests = vi.fn();
+      App.vent.on('api:create:attachment:download:token', requests);
+      const c = panel('reader');
+      render([{ ...completed(1), status }]);
+      c.onDownloadAttachment(guid, 'f.pdf');
+      expect(requests).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('the older web mail download page', () => {
+  it.each([
+    ['https://mail.example/plain/web/', 'https://mail.example/plain/services/downloads/attachments.aspx'],
+    [
+      'https://mail.example/plain/webmail/',
+      'https://mail.example/plain/webmail/services/downloads/attachments.aspx',
+    ],
+    ['https://mail.example/web', 'https://mail.example/services/downloads/attachments.aspx'],
+  ])('under %s', (webUrl, page) => {
+    const address = new URL(webMailDownloadAddress(webUrl, 't&k=1', 'g-1')!);
+    expect(address.origin + address.pathname).toBe(page);
+    expect([...address.searchParams]).toEqual([
+      ['t', 't&k=1'],
+      ['at', 'g-1'],
+      ['F', 'Y'],
+    ]);
+  });
+
+  it.each(['http://mail.example/web/', 'javascript:alert(1)//web', 'not an address', undefined])(
+    'is refused for %j',
+    (webUrl) => {
+      expect(webMailDownloadAddress(webUrl, 'token', 'g')).toBeUndefined();
+    },
+  );
+});
+
+describe('tile menu entries', () => {
+  const GUID = 'f1e2d3c4-0001-4a00-8a00-000000000001';
+  let alerts: ReturnType<typeof heard>['alerts'];
+  let views: AttachmentViewRequest[];
+
+  beforeEach(() => {
+    ({ alerts, views } = heard());
+    Service.setData(Service.SETTINGS, { attachmentPreview: { enabled: true } });
+    setLocale({
+      Attachment: { TITLE: 'Document E-Signed', HAS_SIGNED: 'You e-signed on ' },
+      Trackleaf: { ATTACHMENT_DELETED: 'Secure file deleted', ATTACHMENT_DOWNLOAD_FAILED: 'Gone' },
+    });
+  });
+
+  function menuTile(status: string, marks: string[] = []): { c: AttachmentsController; tile: HTMLElement } {
+    const c = panel('reader');
+    render([{ ...tiles(1)[0], guid: GUID.replaceAll('-', ''), status, type: 'esignature' }], {
+      readonly: true,
+    });
+    const tile = c.$el!.querySelector<HTMLElement>('.attachment')!;
+    tile.classList.add(...marks);
+    tile.setAttribute('esign-time', '2024-03-07T15:04:00');
+    return { c, tile };
+  }
+
+  const entry = (tile: HTMLElement, kind: string) =>
+    tile.querySelector<HTMLElement>(`.dropdown-menu .${kind}`)!;
+
+  it('E-sign on a signed document says when, and opens nothing', () => {
+    const { tile } = menuTile('completed', ['esigned']);
+    entry(tile, 'esign').click();
+    expect(alerts).toEqual([
+      { title: 'Document E-Signed', message: 'You e-signed on March 7, 2024 3:04 PM' },
+    ]);
+    expect(views).toEqual([]);
+  });
+
+  it.each(['download', 'preview', 'esign'])('%s on a deleted file shows the deleted-file alert', (kind) => {
+    const { tile } = menuTile('deleted');
+    tile.setAttribute('data-status', 'deleted');
+    entry(tile, kind).click();
+    expect(alerts.map((a) => a.title)).toEqual(['Secure file deleted']);
+    expect(views).toEqual([]);
+  });
+
+  it('Preview opens the signing view with the GUID as the tile holds it, and marks the tile', () => {
+    const { tile } = menuTile('completed', ['esignable']);
+    entry(tile, 'preview').click();
+    expect(views).toEqual([expect.objectContaining({ guid: GUID.replaceAll('-', ''), esign: true })]);
+    expect(tile.classList.contains('previewing')).toBe(true);
+    App.vent.publish('pdfviewer:removed');
+    expect(tile.classList.contains('previewing')).toBe(false);
+  });
+});
+
+describe('a compose box emptied from outside', () => {
+  it('draws its list again for the next picked file', () => {
+    const box = panel('box', { rootSelector: '#KIV-tl-module-composebox-attachment', isComposeMode: true });
+    const file = (name: string): AddedAttachment => ({
+      fileName: name,
+      fileExt: 'txt',
+      fileSize: '1 B',
+      dataFileGuid: `up-${name}`,
+      file: new Blob(['x']),
+      totalBytesLength: 1,
+      signable: false,
+    });
+    App.vent.publish('add:attachment', file('a.txt'));
+    box.$el?.replaceChildren();
+    App.vent.publish('add:attachment', file('b.txt'));
+    expect([...(box.$el?.querySelectorAll('.attachment .filename') ?? [])].map((n) => n.textContent)).toEqual(
+      ['b.txt'],
+    );
   });
 });

@@ -1,7 +1,12 @@
 import dayjs from 'dayjs';
+import localizedFormat from 'dayjs/plugin/localizedFormat';
+import tippy from 'tippy.js';
 import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
+import { clock } from '../core/clock.ts';
+import { escapeHtml } from '../core/dom.ts';
 import { FileUtils } from '../core/file-utils.ts';
+import { convertGuid, isGuid } from '../core/guid.ts';
 import { convertBytes } from '../core/helpers.ts';
 import { localeSection, localeText, type LocaleMap } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
@@ -9,8 +14,13 @@ import { renderTemplate } from '../core/template.ts';
 import { Service } from '../api/services/service.ts';
 import type { AttachmentRecord } from '../api/message-types.ts';
 import type { ContactRecord } from '../api/user-types.ts';
+import { downloadByGuid } from './attachment-download.ts';
 import { ProgressController } from './progress-controller.ts';
+import { Upload, type AddedAttachment } from './upload.ts';
 import panelTemplate from './attachments-controller.html?raw';
+import uploadTileTemplate from './upload-tile.html?raw';
+
+dayjs.extend(localizedFormat);
 
 export interface AttachmentsControllerOptions extends ControllerOptions {
   $el?: HTMLElement | null;
@@ -59,6 +69,19 @@ export interface AttachmentRenderRequest {
   readonly?: boolean;
   attachmentsCount?: number;
   fyeoPassword?: string;
+}
+
+/** The request that opens the attachment preview. */
+export interface AttachmentViewRequest {
+  guid: string;
+  esign: boolean;
+  /** The signing time of a signed document, else false. */
+  signed: false | string;
+  viewer?: boolean;
+  fullscreen?: boolean;
+  fileUtils: FileUtils;
+  fyeoPassword?: string;
+  old?: boolean;
 }
 
 /** The panels whose kind is fixed by the id their root selector names. */
@@ -149,6 +172,77 @@ function previewAllowed(): boolean {
   return setting('attachmentPreview')?.enabled === true;
 }
 
+const HIGHLIGHT_MS = 2000;
+
+function alert(title: string, message: string): void {
+  App.vent.publish('alert:event', { title, message });
+}
+
+function refuse(group: 'PREVIEW_DISABLE' | 'PREVIEW_SECURE_EMAIL_DISABLE'): void {
+  alert(localeText('Attachment', `${group}.TITLE`), localeText('Attachment', `${group}.CONTENT`));
+}
+
+function stillUploadingAlert(): void {
+  alert(localeText('Attachment', 'STILL_UPLOADING_TITLE'), localeText('Attachment', 'STILL_UPLOADING'));
+}
+
+/** A GUID as a comparison key: no dashes, lower case. */
+function guidKey(guid: string): string {
+  return guid.replaceAll('-', '').toLowerCase();
+}
+
+/** The tiles of an attachment, found by comparing their `guid` attributes. */
+function tilesOf(root: ParentNode, guid: string): Element[] {
+  const key = guidKey(guid);
+  return [...root.querySelectorAll('.attachment[guid]')].filter(
+    (tile) => guidKey(tile.getAttribute('guid') ?? '') === key,
+  );
+}
+
+/** The uploading tile of a client-made file id in a list. */
+function uploadTile(list: Element, dataFileGuid: string): Element | undefined {
+  return [...list.querySelectorAll('[data-file-guid]')].find(
+    (tile) => tile.getAttribute('data-file-guid') === dataFileGuid,
+  );
+}
+
+function fileNameOf(tile: Element): string {
+  return tile.querySelector('.filename')?.textContent ?? '';
+}
+
+/** A signing time of the server as a long local date and time. */
+function displayLongDate(text: string | null): string {
+  const millis = /Date\((-?\d+)\)/.exec(text ?? '');
+  const day = millis ? dayjs(Number(millis[1])) : dayjs(text ?? '');
+  return day.isValid() ? day.format('LLL') : (text ?? '');
+}
+
+/** The major version a framing host handed over; 0 when it is none or not a plain number. */
+function hostMajorVersion(): number {
+  const version = Number(App.version);
+  return typeof App.version === 'string' && App.version !== '' && Number.isFinite(version) ? version : 0;
+}
+
+// One handler per element and event type, so that a new binding replaces the earlier one.
+const bound = new WeakMap<Element, Map<string, (event: Event) => void>>();
+
+function rebind(element: Element, type: string, handler: (event: Event) => void): void {
+  const handlers = bound.get(element) ?? new Map<string, (event: Event) => void>();
+  const previous = handlers.get(type);
+  if (previous) element.removeEventListener(type, previous);
+  handlers.set(type, handler);
+  bound.set(element, handlers);
+  element.addEventListener(type, handler);
+}
+
+/** A menu entry answers Enter and Space as a click. */
+function pressOnKey(event: Event): void {
+  const key = (event as KeyboardEvent).key;
+  if (key !== 'Enter' && key !== ' ') return;
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).click();
+}
+
 function showIf(element: Element | null | undefined, shown: boolean): void {
   if (element instanceof HTMLElement) element.hidden = !shown;
 }
@@ -169,8 +263,6 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
   isAttachmentsRendered = false;
   isRenderingFirstAttachment = false;
   passedFourAlready: true | undefined;
-  /** Attachments whose preview this panel opened. */
-  previewed = new Set<string>();
 
   constructor(options?: AttachmentsControllerOptions) {
     super();
@@ -304,7 +396,9 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       }
     }
     this.showAllClickListener(this.scope());
-    this.bindPreviewClicks(panel);
+    if (request.readonly === true && this.options.listenDropDownClick !== false)
+      this.attachmentDropDownClickListener(this.scope());
+    this.listenContentClick(request.readonly === true);
     this.isAttachmentsRendered = true;
 
     if (!previewAllowed()) {
@@ -314,48 +408,8 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
         for (const entry of wrapper.querySelectorAll('.dropdown-menu .esign')) showIf(entry, false);
       }
     }
+    this.afterAttachmentsRender();
     App.vent.publish('rendered:attachment');
-  }
-
-  /** A click (or Enter) on the content of a finished tile that may be previewed opens its preview. */
-  bindPreviewClicks(panel: HTMLElement): void {
-    for (const tile of panel.querySelectorAll<HTMLElement>('.attachment[guid]')) {
-      const status = tile.getAttribute('data-status') ?? '';
-      if (status === 'created' || status === 'uploading') continue;
-      if (!tile.querySelector('.dropdown-menu .preview.enable-preview')) continue;
-      const content = tile.querySelector<HTMLElement>('.content-container');
-      if (!content) continue;
-      content.tabIndex = 0;
-      content.setAttribute('role', 'button');
-      const open = () => {
-        if (previewAllowed()) this.previewTile(tile);
-      };
-      content.addEventListener('click', open);
-      content.addEventListener('keydown', (event) => {
-        if (event.key === 'Enter') open();
-      });
-    }
-  }
-
-  /** The view request of a tile, by its signing state. */
-  previewTile(tile: HTMLElement, fullscreen = false): void {
-    const guid = tile.getAttribute('guid') ?? '';
-    const fileName = tile.querySelector('.filename')?.textContent ?? '';
-    const classes = tile.classList;
-    const signed = classes.contains('esigned') ? (tile.getAttribute('esign-time') ?? false) : false;
-    const viewer = classes.contains('viewer');
-    const esign = (classes.contains('esignable') && !classes.contains('esigned')) || viewer;
-    for (const other of tile.parentElement?.children ?? []) other.classList.remove('previewing');
-    tile.classList.add('previewing');
-    App.vent.publish('view:attachment', {
-      guid,
-      esign,
-      signed,
-      ...(viewer ? { viewer } : {}),
-      fullscreen,
-      fileUtils: new FileUtils({ fileName }),
-      ...(this.fyeoPassword ? { fyeoPassword: this.fyeoPassword } : {}),
-    });
   }
 
   /** The tile of that GUID inside this panel's wrappers. */
@@ -459,35 +513,467 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     for (const tile of this.attachmentInfo) if (tile.guid === report.guid) tile.status = 'completed';
   }
 
-  /** "preview:attachment": a panel that shows the attachment opens its preview, once per attachment. */
+  // ---- uploading tiles ----
+
+  /** "add:attachment": a panel whose filter takes the file shows it as an uploading tile, newest first. */
+  onAddAttachment(file?: AddedAttachment): void {
+    const panel = this.$el;
+    if (!panel || !isRecord(file) || typeof file.dataFileGuid !== 'string') return;
+    if (!this.renderSignable(file.signable === true)) return;
+    const existing = panel.querySelector('.attachments-wrapper.display-only');
+    // A panel whose list was emptied from outside draws its empty list again.
+    if (!this.isAttachmentsRendered || !existing) {
+      if (existing) {
+        this.$attachmentsWrapper = [existing as HTMLElement];
+        this.attachmentsCount = existing.querySelectorAll('.attachment').length;
+      } else {
+        this.renderFirstAttachment();
+        if (this.isKind(TRACKLEAF_PANELS))
+          document.querySelector(this.options.rootSelector ?? '')?.classList.remove('collapsed');
+      }
+    }
+    const list = panel.querySelector<HTMLElement>('.attachments-wrapper.display-only');
+    if (!list) return;
+    const icons = new FileUtils();
+    list.insertAdjacentHTML(
+      'afterbegin',
+      renderTemplate(uploadTileTemplate, {
+        dataFileGuid: file.dataFileGuid,
+        fileName: file.fileName,
+        fileSize: file.fileSize,
+        fileIcon: icons.getFileIcon(icons.getFileExtention(file.fileName)),
+        removeText: localeText('AliasManagemnt', 'REMOVE'),
+      }),
+    );
+    const tile = uploadTile(list, file.dataFileGuid);
+    if (tile) this.progressController.publish('attachment:added', { guid: file.dataFileGuid, element: tile });
+    this.attachmentsCount += 1;
+    this.setShowAllText();
+    for (const button of list.querySelectorAll('.remove-attachment'))
+      rebind(button, 'click', (event) => this.onBeginRemoveAttachment(event));
+    const warning = panel.querySelector('.attachment-warning');
+    showIf(warning, false);
+    if (this.isKind(COMPOSE_PANELS)) {
+      showIf(panel.querySelector('.attachment-header'), this.attachmentsCount > 0);
+      if (this.forEsignature) {
+        showIf(warning, true);
+        if (this.attachmentsCount === 1) this.esignTooltips();
+      }
+    }
+    const inSignSection = list.closest(
+      '#KIV-tl-module-compose-esignature, #KIV-tl-module-message-esignature',
+    );
+    if (tile && (inSignSection || (this.isKind(COMPOSE_PANELS) && this.forEsignature)))
+      tile.classList.add('esignable');
+  }
+
+  /** The e-signature hint on the compose screen's information icons. */
+  esignTooltips(): void {
+    const texts = localeSection('ESIGNATURE').COMPOSE_TRACK_LEAF;
+    const title =
+      isRecord(texts) && typeof texts.ESIGN_TOOLTIP_TITLE === 'string' ? texts.ESIGN_TOOLTIP_TITLE : '';
+    const body =
+      isRecord(texts) && typeof texts.ESIGN_TOOLTIP_MESSAGE === 'string' ? texts.ESIGN_TOOLTIP_MESSAGE : '';
+    for (const icon of document.querySelectorAll<HTMLElement>('.KIV-Compose .info-icon.icon-info-circled')) {
+      (icon as { _tippy?: { destroy(): void } })._tippy?.destroy();
+      tippy(icon, {
+        content: `<h4>${title}</h4><p>${body}</p>`,
+        allowHTML: true,
+        placement: 'bottom',
+        maxWidth: 360,
+        theme: 'tarnpost',
+      });
+    }
+  }
+
+  onBeginRemoveAttachment(event: Event): void {
+    const tile = (event.currentTarget as Element | null)?.closest('[data-file-guid]');
+    const guid = tile?.getAttribute('data-file-guid');
+    if (!guid) return;
+    this.confirmDelete((yes) => {
+      if (yes) App.vent.publish('remove:attachment', guid);
+    });
+  }
+
+  confirmDelete(callback: (yes: boolean) => void): void {
+    App.vent.publish('confirm:event', {
+      title: localeText('Attachment', 'DELETE_TITLE'),
+      message: localeText('Attachment', 'DELETE_TEXT'),
+      callback,
+    });
+  }
+
+  /** "remove:attachment": the panel that shows the upload drops its tile and the parked input. */
+  onRemoveAttachment(dataFileGuid?: string): void {
+    if (typeof dataFileGuid !== 'string') return;
+    const tile = this.$attachmentsWrapper.map((list) => uploadTile(list, dataFileGuid)).find(Boolean);
+    if (!tile) return;
+    this.removeHiddenAttachments(dataFileGuid);
+    tile.remove();
+    this.attachmentsCount = Math.max(0, this.attachmentsCount - 1);
+    this.setShowAllText();
+    if (this.isKind(COMPOSE_PANELS) && this.$el) {
+      const empty = this.attachmentsCount === 0;
+      showIf(this.$el.querySelector('.attachment-header'), !empty);
+      if (empty) showIf(this.$el.querySelector('.attachment-warning'), false);
+    }
+  }
+
+  removeHiddenAttachments(dataFileGuid: string): void {
+    for (const form of ['KIV-upload-form', 'KIV-upload-esign-form']) {
+      for (const holder of document.getElementById(form)?.querySelectorAll('.attachment') ?? [])
+        if (holder.getAttribute('data-file-guid') === dataFileGuid) holder.remove();
+    }
+  }
+
+  // ---- previews ----
+
+  /** False, after its alert, when the portal does not allow previews. */
+  isPreviewable(): boolean {
+    if (setting('attachmentPreview')?.enabled === true) return true;
+    refuse('PREVIEW_DISABLE');
+    return false;
+  }
+
+  /** False, after its alert, when the portal's secure e-mail is switched off. */
+  secureEmailAllowed(): boolean {
+    if (setting('secureEmail')?.enabled !== false) return true;
+    refuse('PREVIEW_SECURE_EMAIL_DISABLE');
+    return false;
+  }
+
+  /** Publishes the preview request; false when previews are refused. */
+  requestView(guid: string, fileName: string, fields: Partial<AttachmentViewRequest>): boolean {
+    if (!this.isPreviewable()) return false;
+    const request: AttachmentViewRequest = {
+      guid,
+      esign: false,
+      signed: false,
+      fileUtils: new FileUtils({ fileName }),
+      ...fields,
+    };
+    if (this.fyeoPassword) request.fyeoPassword = this.fyeoPassword;
+    App.vent.publish('view:attachment', request);
+    return true;
+  }
+
+  onPreviewAttachment(guid: string, fileName: string, fullscreen?: boolean): boolean {
+    return this.requestView(guid, fileName, { fullscreen: fullscreen === true });
+  }
+
+  onSignAttachment(guid: string, fileName: string, fullscreen?: boolean): boolean {
+    return this.requestView(guid, fileName, { esign: true, fullscreen: fullscreen === true });
+  }
+
+  onPreviewAttachmentSigned(guid: string, fileName: string, signed: string, fullscreen?: boolean): boolean {
+    return this.requestView(guid, fileName, { signed, fullscreen: fullscreen === true });
+  }
+
+  onPreviewAttachmentViewer(guid: string, fileName: string, fullscreen?: boolean): boolean {
+    return this.requestView(guid, fileName, { esign: true, viewer: true, fullscreen: fullscreen === true });
+  }
+
+  onPreviewAttachmentOld(guid: string, fileName: string): boolean {
+    return this.requestView(guid, fileName, { fullscreen: false, old: true });
+  }
+
+  /** The preview kind that a tile's marks ask for. */
+  dispatchPreview(
+    tiles: Element[],
+    guid: string,
+    fileName: string,
+    fullscreen?: boolean,
+    signGuid = guid,
+  ): boolean {
+    const has = (mark: string) => tiles.some((tile) => tile.classList.contains(mark));
+    if (has('esignable') && !has('esigned') && !has('viewer'))
+      return this.onSignAttachment(signGuid, fileName, fullscreen);
+    if (has('esigned')) {
+      const time = tiles.map((tile) => tile.getAttribute('esign-time')).find((value) => value) ?? '';
+      return this.onPreviewAttachmentSigned(guid, fileName, time, fullscreen);
+    }
+    if (has('viewer')) return this.onPreviewAttachmentViewer(guid, fileName, fullscreen);
+    return this.onPreviewAttachment(guid, fileName, fullscreen);
+  }
+
+  /** "preview:attachment" from the page address: handled once per attachment in the whole run. */
   onPreviewAttachmentCall(guid?: unknown, fullscreen?: unknown): void {
-    if (typeof guid !== 'string') return;
-    const key = guid.replaceAll('-', '').toLowerCase();
-    const tile = this.$attachmentsWrapper
-      .flatMap((wrapper) => [...wrapper.querySelectorAll<HTMLElement>('[guid]')])
-      .find((element) => (element.getAttribute('guid') ?? '').replaceAll('-', '').toLowerCase() === key);
-    if (!tile || this.previewed.has(key)) return;
-    this.previewed.add(key);
+    if (!isGuid(guid)) {
+      App.vent.publish('view:hide:loading');
+      return;
+    }
+    const key = guidKey(guid);
+    App.previewing ??= {};
+    if (App.previewing[key]) return;
+    App.previewing[key] = true;
+    const tiles = tilesOf(document, guid);
+    if (!this.secureEmailAllowed() || tiles.length === 0) {
+      App.vent.publish('view:hide:loading');
+      return;
+    }
+    const fileName = tiles.map((tile) => tile.querySelector('.filename')?.textContent ?? '').join('');
+    for (const tile of tiles) tile.classList.add('previewing');
+    // The overlay of the launch gives way to the preview, and ends when the preview is refused.
     App.vent.publish('view:hide:loading');
-    if (previewAllowed()) this.previewTile(tile, fullscreen === true || fullscreen === 'true');
-    else tile.classList.add('previewing');
+    this.dispatchPreview(tiles, guid, fileName, fullscreen === true);
+  }
+
+  /** The deleted-file alert; true when the tile is deleted. */
+  deletedAlert(tile: Element): boolean {
+    if (tile.getAttribute('data-status') !== 'deleted') return false;
+    alert(
+      localeText('Trackleaf', 'ATTACHMENT_DELETED'),
+      localeText('Trackleaf', 'ATTACHMENT_DOWNLOAD_FAILED'),
+    );
+    return true;
+  }
+
+  /** Marks the tile whose preview opens: at once `previewing`, 2000 ms later `active`. */
+  highlight(tile: Element, entry: Element | null): void {
+    const list = tile.closest('.attachments-wrapper');
+    clock.setTimeout(() => {
+      for (const each of list?.querySelectorAll('.attachment') ?? []) each.classList.remove('active');
+      tile.classList.add('active');
+    }, HIGHLIGHT_MS);
+    const menu = entry?.closest<HTMLElement>('.dropdown-menu');
+    if (menu) menu.hidden = true;
+    for (const sibling of tile.parentElement?.children ?? []) sibling.classList.remove('previewing');
+    tile.classList.add('previewing');
+  }
+
+  onPreviewAttachmentClick(event: Event): void {
+    const entry = event.currentTarget as Element | null;
+    const tile = entry?.closest('.attachment');
+    if (!tile || !this.isPreviewable() || !this.secureEmailAllowed()) return;
+    if (this.deletedAlert(tile)) return;
+    this.highlight(tile, entry);
+    const raw = tile.getAttribute('guid') ?? '';
+    if (!isGuid(raw)) return;
+    this.dispatchPreview([tile], convertGuid(raw), fileNameOf(tile), undefined, raw);
+  }
+
+  onSignAttachmentClick(event: Event): void {
+    const entry = event.currentTarget as Element | null;
+    const tile = entry?.closest('.attachment');
+    if (!tile) return;
+    if (tile.classList.contains('esigned')) {
+      const time = displayLongDate(tile.getAttribute('esign-time'));
+      alert(localeText('Attachment', 'TITLE'), localeText('Attachment', 'HAS_SIGNED') + escapeHtml(time));
+      return;
+    }
+    if (this.deletedAlert(tile)) return;
+    this.highlight(tile, entry);
+    const raw = tile.getAttribute('guid') ?? '';
+    if (isGuid(raw)) this.onSignAttachment(raw, fileNameOf(tile));
+  }
+
+  // ---- downloads ----
+
+  onDownloadAttachmentClick(event: Event): void {
+    const tile = (event.currentTarget as Element | null)?.closest('.attachment');
+    if (!tile || this.deletedAlert(tile)) return;
+    const status = tile.getAttribute('data-status');
+    if (status === 'created' || status === 'uploading') {
+      stillUploadingAlert();
+      return;
+    }
+    this.onDownloadAttachment(tile.getAttribute('guid') ?? '', fileNameOf(tile));
+  }
+
+  /** Downloads a completed attachment of this panel's list; anything else does nothing. */
+  onDownloadAttachment(guid?: unknown, _fileName?: unknown): void {
+    if (!isGuid(guid)) return;
+    const dashed = convertGuid(guid);
+    const key = guidKey(guid);
+    const record = this.attachmentInfo
+      .filter((tile) => isGuid(tile.guid) && guidKey(tile.guid) === key)
+      .at(-1);
+    if (!record || lower(record.status, '') !== 'completed') return;
+    downloadByGuid(dashed, this.fyeoPassword, ({ code, message, reply }) => {
+      if (code === '811') App.checkSessionExpiredAPI(reply, () => this.onDownloadAttachment(guid, _fileName));
+      else App.vent.publish('alert:event', { message, plain: true });
+    });
+  }
+
+  // ---- check boxes ----
+
+  /** The last step of every render: a draft's tiles get their first tick and become clickable. */
+  afterAttachmentsRender(): void {
+    const panel = this.$el;
+    const action = this.options.action;
+    if (!panel || !action) return;
+    const boxes = [...panel.querySelectorAll('.attachment .checkbox')];
+    if (boxes.length === 0) return;
+    for (const box of boxes) {
+      if (action === 'reply') box.classList.remove('checked');
+      else if (action === 'forward' || action === 'new') box.classList.add('checked');
+      box.classList.remove('disabled');
+    }
+    for (const area of panel.querySelectorAll('.attachment .tile-icon-container')) {
+      const tile = area.closest('.attachment');
+      area.setAttribute('role', 'checkbox');
+      area.setAttribute('tabindex', '0');
+      area.setAttribute('aria-label', tile ? fileNameOf(tile) : '');
+      area.setAttribute('aria-checked', String(area.querySelector('.checkbox.checked') !== null));
+      rebind(area, 'click', (event) => this.onCheckboxChecked(event));
+      rebind(area, 'keydown', (event) => {
+        const key = (event as KeyboardEvent).key;
+        if (key === ' ' || key === 'Enter') this.onCheckboxChecked(event);
+      });
+    }
+  }
+
+  onCheckboxChecked(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const area = event.currentTarget as Element | null;
+    const tile = area?.closest('.attachment');
+    const box = area?.querySelector('.checkbox:not(.disabled)');
+    const guid = tile?.getAttribute('guid');
+    if (!tile || !box || !guid || tile.classList.contains('locked')) return;
+    this.onCheckAttachment({ guid, isChecked: !box.classList.contains('checked') });
+    App.vent.publish('do:link:attachment', tile);
+  }
+
+  /** "check:attachment": ticks or unticks this panel's tiles of the attachment. */
+  onCheckAttachment(change?: { guid?: unknown; isChecked?: unknown }): void {
+    if (!isRecord(change) || typeof change.guid !== 'string') return;
+    const ticked = change.isChecked === true;
+    for (const list of this.$attachmentsWrapper) {
+      for (const tile of list.querySelectorAll('.attachment')) {
+        if (tile.getAttribute('guid') !== change.guid) continue;
+        tile.querySelector('.checkbox')?.classList.toggle('checked', ticked);
+        tile
+          .querySelector('.tile-icon-container[role="checkbox"]')
+          ?.setAttribute('aria-checked', String(ticked));
+        tile.classList.toggle('unselected', !ticked);
+      }
+    }
+  }
+
+  // ---- menus, details and clicks ----
+
+  attachmentDropDownClickListener(scope: Element[]): void {
+    const bind = (selector: string, handler: (event: Event) => void) => {
+      for (const root of scope)
+        for (const element of root.querySelectorAll(selector)) {
+          rebind(element, 'click', handler);
+          if (element.getAttribute('role') === 'menuitem') rebind(element, 'keydown', pressOnKey);
+        }
+    };
+    bind('.attachment .dropdown-menu .download', (event) => this.onDownloadAttachmentClick(event));
+    bind('.attachment .dropdown-menu .preview', (event) => this.onPreviewAttachmentClick(event));
+    bind('.attachment .dropdown-menu .esign', (event) => this.onSignAttachmentClick(event));
+    bind('.attachment .dropdown-menu .detail', (event) => this.onDetailAttachmentClick(event));
+    bind('.attachment .dropdown-button', (event) => this.onAttachmentDropDownButtonClicked(event));
+  }
+
+  /** A menu button opens its tile's menu and closes every other menu; a second click closes it. */
+  onAttachmentDropDownButtonClicked(event?: Event): void {
+    for (const box of document.querySelectorAll<HTMLElement>('.attachment-info-container')) box.hidden = true;
+    const button = event?.currentTarget instanceof Element ? event.currentTarget : undefined;
+    event?.stopPropagation();
+    const menu = button?.nextElementSibling;
+    const own = menu instanceof HTMLElement && menu.classList.contains('dropdown-menu') ? menu : undefined;
+    const wasShown = own ? !own.hidden : false;
+    for (const each of document.querySelectorAll<HTMLElement>('.attachment .dropdown-menu'))
+      each.hidden = true;
+    for (const each of document.querySelectorAll('.attachment .dropdown-button'))
+      each.setAttribute('aria-expanded', 'false');
+    if (own && !wasShown) {
+      own.hidden = false;
+      button?.setAttribute('aria-expanded', 'true');
+    }
+  }
+
+  onDetailAttachmentClick(event: Event): void {
+    event.stopPropagation();
+    event.preventDefault();
+    for (const each of document.querySelectorAll<HTMLElement>(
+      '.attachment .dropdown-menu, .attachment-info-container',
+    ))
+      each.hidden = true;
+    const box = (event.currentTarget as Element | null)
+      ?.closest('.attachment')
+      ?.querySelector<HTMLElement>('.attachment-info-container');
+    if (box) box.hidden = false;
+  }
+
+  /** Clicks on the content of any tile in this panel's lists, also of tiles added later. */
+  listenContentClick(readonly: boolean): void {
+    for (const list of this.$attachmentsWrapper)
+      rebind(list, 'click', (event) => {
+        const content = (event.target as Element | null)?.closest('.content');
+        if (content && list.contains(content)) this.onContentClick(event, content, readonly);
+      });
+  }
+
+  onContentClick(event: Event, content: Element, readonly: boolean): void {
+    event.stopPropagation();
+    event.preventDefault();
+    if (!this.secureEmailAllowed()) return;
+    const tile = content.closest('.attachment');
+    if (!tile) return;
+    if (readonly && this.attachmentInfo.length > 0) {
+      const guid = tile.getAttribute('guid') ?? '';
+      const fileName = fileNameOf(tile);
+      const entry = this.attachmentInfo.filter((each) => each.guid === guid).at(-1);
+      const status = lower(entry?.status, '');
+      if (entry && status === 'completed') {
+        if (entry.canPreview === true && setting('attachmentPreview')?.enabled === true && isGuid(guid)) {
+          const list = tile.closest('.attachments-wrapper');
+          clock.setTimeout(() => {
+            for (const each of list?.querySelectorAll('.attachment') ?? []) each.classList.remove('active');
+            tile.classList.add('active');
+          }, HIGHLIGHT_MS);
+          this.dispatchPreview([tile], guid, fileName);
+        } else {
+          this.onDownloadAttachment(guid, fileName);
+        }
+      } else if (status === 'created' || status === 'uploading') {
+        stillUploadingAlert();
+      } else {
+        alert(
+          localeText('Trackleaf', 'ATTACHMENT_DELETED'),
+          localeText('Trackleaf', 'ATTACHMENT_DOWNLOAD_FAILED'),
+        );
+      }
+      return;
+    }
+    if (hostMajorVersion() >= 6) this.openOldPreview(tile);
+    const box = content.parentElement?.querySelector<HTMLElement>('.attachment-info-container');
+    if (box) box.hidden = !box.hidden;
+  }
+
+  /** A framed host of version 6 or later previews a draft's tile by its details. */
+  openOldPreview(tile: Element): void {
+    const details = (guid: string, signedOnly: boolean) => {
+      if (!isGuid(guid)) return;
+      App.vent.publish('api:get:attachment:details', guid, (reply: unknown) => {
+        if (!isRecord(reply) || reply.canPreview !== true || isRecord(reply.responseStatus)) return;
+        if (signedOnly && reply.type !== 'ESignature') return;
+        if (typeof reply.guid === 'string')
+          this.onPreviewAttachmentOld(reply.guid, typeof reply.fileName === 'string' ? reply.fileName : '');
+      });
+    };
+    const guid = tile.getAttribute('guid');
+    if (guid) {
+      details(guid, false);
+      return;
+    }
+    const entry = Upload.fileData[tile.getAttribute('data-file-guid') ?? ''];
+    if (entry?.completed && entry.attachmentGuid) details(entry.attachmentGuid, true);
   }
 
   /** The preview closed: no tile stays marked. */
   onPDFViewerRemoved(): void {
-    for (const tile of document.querySelectorAll('.attachment.previewing, .attachment.active')) {
+    for (const tile of document.querySelectorAll('.attachment'))
       tile.classList.remove('previewing', 'active');
-    }
   }
 
-  // Handled by the tile actions and the tile menus, which act on tiles this panel draws.
+  // Nothing in the client publishes these two.
   onCampaignAttachment(): void {}
-  onAddAttachment(): void {}
-  onRemoveAttachment(): void {}
   onRemoveMessageAttachment(): void {}
-  onCheckAttachment(): void {}
-  onAttachmentDropDownButtonClicked(): void {}
-  onDownloadAttachment(): void {}
 
   override destroy(): void {
     App.vent.destroy(this);

@@ -1,5 +1,5 @@
 import type { AddedAttachment } from './upload.ts';
-import type { AttachmentRenderRequest } from './attachments-controller.ts';
+import type { AttachmentRenderRequest, AttachmentViewRequest } from './attachments-controller.ts';
 
 declare module '../core/app-events.ts' {
   interface AppEvents {
@@ -17,12 +17,18 @@ declare module '../core/app-events.ts' {
     'attachment:uploaded': [dataFileGuid: string];
     'attachment:removed': [dataFileGuid: string];
     'all:attachments:uploaded': [];
-    'show:progress:ui': [];
+    'show:progress:ui': [mode?: string];
     'message:sent': [sent?: unknown];
     /** A list of tiles for every live tile panel, each through its own filter. */
     'render:attachments': [request?: AttachmentRenderRequest];
     'clear:attachments': [];
     /** A tile panel has drawn a list. */
     'rendered:attachment': [];
+    /** Opens the attachment preview. */
+    'view:attachment': [request: AttachmentViewRequest];
+    'check:attachment': [change: { guid: string; isChecked: boolean }];
+    /** The user ticked or unticked a tile of a draft. */
+    'do:link:attachment': [tile: Element];
+    'pdfviewer:removed': [];
   }
 }

@@ -59,6 +59,8 @@ export const Application = {
   o365: false,
   clientInfo: {} as Partial<ClientFacts>,
   isMobilePlatform: undefined as boolean | undefined,
+  /** Attachments whose preview the page address asked for, by GUID without dashes. */
+  previewing: undefined as Record<string, true> | undefined,
   initialMessage: false,
   initialMessageLoading: false,
   /** Every request that met an expired session since the last renewal, each to repeat once. */

@@ -7,6 +7,8 @@ import { Notices } from './notices.ts';
 export interface AlertOptions {
   title?: string;
   message?: string;
+  /** The message is text (a server's), not markup. */
+  plain?: boolean;
   showConfirmButton?: boolean;
   /** Label of the one button; the kit's default when absent or empty. */
   confirmText?: string;
@@ -41,6 +43,7 @@ export class NotificationController extends BaseController {
     dialogKit.show({
       title: options.title || localeText('Notification', 'APPLICATION_ERROR'),
       message: options.message ?? '',
+      plain: options.plain === true,
       confirmText: options.confirmText || localeText('Notification', 'OK_BUTTON') || 'OK',
       showConfirmButton: options.showConfirmButton !== false,
       onAnswer: () => options.callback?.(true),

@@ -1,0 +1,221 @@
+import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible, pick, startNew } from './attachment-helpers.ts';
+import { inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
+import { choose } from './reader-helpers.ts';
+
+const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
+const GUIDE = 'f1e2d3c4-0001-4a00-8a00-000000000001';
+const GUIDE_NAME = 'Welcome guide (2024).txt';
+
+type Pick = { name: string; mimeType: string; buffer: Buffer };
+const file = (name: string, mimeType = 'application/octet-stream', size = 2000): Pick => ({
+  name,
+  mimeType,
+  buffer: Buffer.alloc(size, 65),
+});
+
+const composeFiles = (page: Page) => page.locator('#KIV-tl-module-composebox-attachment .attachment');
+const composeDocuments = (page: Page) => page.locator('#KIV-tl-module-composebox-esignature .attachment');
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function requests(request: APIRequestContext, method: string, part: string) {
+  return (await journal(request)).filter((entry) => entry.method === method && entry.url.includes(part));
+}
+
+/** Every "view:attachment" of the page, recorded as plain data. */
+async function recordViews(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.seen = [];
+    window.App.vent.on('view:attachment', (view: { fileUtils: { fileName?: string } }) =>
+      window.seen?.push({ ...view, fileUtils: view.fileUtils.fileName }),
+    );
+  });
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test('picked files pass the portal rules: one forbidden-type alert, one e-signature alert, the rest upload', async ({
+  page,
+  request,
+}) => {
+  await signInToMailbox(page);
+  await startNew(page);
+  const panel = page.locator('#page-trackleaf');
+  await expect(panel.getByRole('region', { name: 'Secure files' }).first()).toBeVisible();
+
+  // The first picker takes one file; the ones after it take several.
+  await pick(page, 'Select files...', [file('a.pdf', 'application/pdf')]);
+  await expect(composeFiles(page)).toHaveCount(1);
+  await pick(page, 'Select files...', [file('b.exe'), file('c.txt', 'text/plain')]);
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toContainText('Forbidden file type');
+  await expect(dialog(page)).toContainText(
+    'The file b.exe is not allowed as a file attachment. Please try again with a supported file type.',
+  );
+  await dialog(page).getByRole('button').first().click();
+  await expect(composeFiles(page)).toHaveCount(2);
+  await expect(composeFiles(page).locator('.filename')).toHaveText(['c.txt', 'a.pdf']);
+  await expect.poll(async () => (await requests(request, 'POST', '/attachments/precreate')).length).toBe(2);
+  await expect(composeDocuments(page)).toHaveCount(0);
+
+  await pick(page, 'Select documents for e-signature...', [file('a.PDF', 'application/pdf'), file('b.docx')]);
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toContainText('File Type Support Error');
+  await expect(dialog(page)).toContainText('- b.docx');
+  await expect(dialog(page)).not.toContainText('a.PDF');
+  await dialog(page).getByRole('button').first().click();
+  await expect(composeDocuments(page).locator('.filename')).toHaveText(['a.PDF']);
+  await expect(composeFiles(page)).toHaveCount(2);
+  await expect.poll(async () => (await requests(request, 'POST', '/attachments/precreate')).length).toBe(3);
+
+  await expectAccessible(page, '#page-trackleaf', '#compose-container');
+});
+
+test('removing an upload asks first: Cancel keeps the tile, Yes removes it on the server', async ({
+  page,
+  request,
+}) => {
+  await signInToMailbox(page);
+  await startNew(page);
+  await pick(page, 'Select files...', [file('notes.txt', 'text/plain')]);
+  const tile = composeFiles(page).filter({ hasText: 'notes.txt' });
+  await expect(tile).toHaveCount(1);
+  await expect.poll(async () => (await requests(request, 'POST', '/attachments/precreate')).length).toBe(1);
+
+  await tile.getByRole('button', { name: 'Remove notes.txt' }).click();
+  await expect(dialog(page)).toContainText('Are you sure you want to delete this attachment?');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(tile).toHaveCount(1);
+  expect(await requests(request, 'DELETE', '/attachments/')).toEqual([]);
+
+  await tile.getByRole('button', { name: 'Remove notes.txt' }).click();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await expect(tile).toHaveCount(0);
+  await expect(page.locator('#page-trackleaf .attachment').filter({ hasText: 'notes.txt' })).toHaveCount(0);
+  await expect.poll(async () => (await requests(request, 'DELETE', '/attachments/')).length).toBe(1);
+});
+
+test.describe('a message with a file', () => {
+  const trackleafTile = (page: Page) =>
+    page.locator('#KIV-tl-module-message-attachment .attachment').filter({ hasText: GUIDE_NAME });
+
+  test.beforeEach(async ({ page }) => {
+    await signInToMailbox(page);
+    await choose(page, WELCOME, 'Welcome');
+    await expect(page.locator('.KIV-Message .attachment').filter({ hasText: GUIDE_NAME })).toBeVisible();
+    await page
+      .locator('#KIV-tl-module-message-attachment')
+      .getByRole('button', { name: 'Secure files' })
+      .click();
+    await expect(trackleafTile(page)).toBeVisible();
+    await recordViews(page);
+  });
+
+  test('a click on the previewable file asks for its preview once', async ({ page }) => {
+    await trackleafTile(page).locator('.filename').click();
+    await expect
+      .poll(() => page.evaluate(() => window.seen))
+      .toEqual([{ guid: GUIDE, esign: false, signed: false, fullscreen: false, fileUtils: GUIDE_NAME }]);
+  });
+
+  test('Download in the tile menu fetches a token and the file arrives under its name', async ({
+    page,
+    request,
+  }) => {
+    await trackleafTile(page).getByRole('button', { name: GUIDE_NAME }).click();
+    const download = page.waitForEvent('download');
+    await trackleafTile(page).getByText('Download', { exact: true }).click();
+    expect((await download).suggestedFilename()).toBe(GUIDE_NAME);
+    expect(await requests(request, 'POST', `/attachments/${GUIDE}/downloadtoken`)).toHaveLength(1);
+    expect(await page.evaluate(() => window.seen)).toEqual([]);
+  });
+
+  test('the tile menu opens by keyboard, Details shows the file facts, a second press closes it', async ({
+    page,
+  }) => {
+    const button = trackleafTile(page).getByRole('button', { name: GUIDE_NAME });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const menu = trackleafTile(page).getByRole('menu');
+    await expect(menu).toBeVisible();
+    await menu.getByRole('menuitem', { name: 'Details' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(menu).toBeHidden();
+    const facts = trackleafTile(page).locator('.attachment-info-container');
+    await expect(facts).toBeVisible();
+    await expect(facts).toContainText('Active');
+    await expect(facts).toContainText('TXT');
+    await button.click();
+    await expect(menu).toBeVisible();
+    await expect(facts).toBeHidden();
+    await button.click();
+    await expect(menu).toBeHidden();
+
+    await expectAccessible(page, '#page-trackleaf');
+  });
+
+  test('a refused token request shows the server text as text and downloads nothing', async ({
+    page,
+    request,
+  }) => {
+    await inject(request, {
+      method: 'POST',
+      path: `/plain/api/v1/attachments/${GUIDE}/downloadtoken`,
+      status: 400,
+      errorCode: '70',
+      message: 'Token <b>refused</b>',
+    });
+    await trackleafTile(page).getByRole('button', { name: GUIDE_NAME }).click();
+    await trackleafTile(page).getByText('Download', { exact: true }).click();
+    await expect(dialog(page)).toContainText('Token <b>refused</b>');
+  });
+});
+
+test('the launch address with a preview asks for that preview once', async ({ page }) => {
+  await page.goto(`/plain/?mg=${WELCOME}&preview=${GUIDE}`);
+  await recordViews(page);
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect
+    .poll(() => page.evaluate(() => window.seen))
+    .toEqual([
+      {
+        guid: GUIDE.replaceAll('-', ''),
+        esign: false,
+        signed: false,
+        fullscreen: false,
+        fileUtils: GUIDE_NAME,
+      },
+    ]);
+  await page.evaluate(() => window.App.vent.publish('render:attachments'));
+  expect(await page.evaluate(() => window.seen)).toHaveLength(1);
+  await expect(page.locator('#loading-screen')).toBeHidden();
+});
+
+test.describe('on a phone', () => {
+  test.use({ userAgent: devices['iPhone 13'].userAgent });
+
+  test('a picked file shows the upload pop-up maximised at once; it hides when the upload is done', async ({
+    page,
+    request,
+  }) => {
+    await inject(request, { method: 'POST', path: '/chunks/*', delayMs: 2500, times: 1 });
+    await signInToMailbox(page);
+    await startNew(page);
+    await page.getByRole('button', { name: 'Attach' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('region', { name: 'Compose' }).getByRole('button', { name: 'Secure files' }).click();
+    await (await chooser).setFiles([file('phone.txt', 'text/plain')]);
+    const popup = page.getByRole('region', { name: 'File upload in progress...' });
+    await expect(popup.getByRole('heading', { name: 'File upload in progress...' })).toBeVisible();
+    await expect(popup.getByRole('listitem').filter({ hasText: 'phone.txt' })).toBeVisible();
+    await popup.getByRole('button', { name: 'Show less...' }).click();
+    await expect(popup.getByRole('heading')).toBeHidden();
+    await popup.getByRole('button', { name: 'Show more...' }).click();
+    await expect(popup.getByRole('heading', { name: 'File upload in progress...' })).toBeVisible();
+    await expect(popup).toBeHidden({ timeout: 10_000 });
+  });
+});

@@ -1,0 +1,96 @@
+import { App } from '../core/application.ts';
+import { clock } from '../core/clock.ts';
+import { isRecord } from '../core/records.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
+import { ServiceAPI } from '../api/services/service-api.ts';
+import { ServiceAttachment, type DownloadTokenReply } from '../api/services/service-attachment.ts';
+import { TarnService } from '../api/tarn/tarn-service.ts';
+
+/** Servers older than this build have no download tokens. */
+const TOKEN_BUILD = '5.40.*';
+const RENEW_MS = 5000;
+
+/**
+ * The older web mail's download page for an attachment, or nothing when the web mail address is
+ * not https. The session token goes in `t`, as that page requires; it never reaches a log.
+ */
+export function webMailDownloadAddress(webUrl: unknown, token: string, guid: string): string | undefined {
+  if (typeof webUrl !== 'string') return undefined;
+  let base: URL;
+  try {
+    base = new URL(webUrl.replace(/web\/?$/, ''));
+  } catch {
+    return undefined;
+  }
+  if (base.protocol !== 'https:') return undefined;
+  if (!base.pathname.endsWith('/')) base.pathname += '/';
+  const address = new URL('services/downloads/attachments.aspx', base);
+  address.search = new URLSearchParams({ t: token, at: guid, F: 'Y' }).toString();
+  return address.href;
+}
+
+/** Opens a download address: the phone's browser, a new window in the Office add-in, else this page. */
+export function openDownload(address: string, newWindow: boolean): void {
+  if (App.platform === 'mobile') {
+    window.open(address, '_system', 'location=yes');
+    return;
+  }
+  // A link with no opener and no referrer, so the address leaves no trace with the next site.
+  const link = document.createElement('a');
+  link.href = address;
+  link.rel = 'noopener noreferrer';
+  if (newWindow) link.target = '_blank';
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/** Signs in again a little after a download through the web mail, which spends the session token. */
+function renewSession(): void {
+  if (App.getPreferences().ssouser === true) return;
+  clock.setTimeout(() => {
+    ServiceAPI.logout(() => ServiceAPI.authenticateRenew());
+  }, RENEW_MS);
+}
+
+export interface DownloadFailure {
+  code: string;
+  message: string;
+  reply: unknown;
+}
+
+/**
+ * Downloads a finished attachment by its dashed GUID: through the older web mail on servers without
+ * download tokens, else by a token. A failed token request goes to `failed`.
+ */
+export function downloadByGuid(
+  guid: string,
+  password: string | undefined,
+  failed: (failure: DownloadFailure) => void,
+): void {
+  if (MessagingAPI.versionCompare(MessagingAPI.buildVersion, TOKEN_BUILD) === -1) {
+    const address = webMailDownloadAddress(App.getPreferences().webUrl, TarnService.token, guid);
+    if (!address) return;
+    openDownload(address, App.o365);
+    renewSession();
+    return;
+  }
+  App.vent.publish(
+    'api:create:attachment:download:token',
+    { password, attachmentGuid: guid },
+    (reply: unknown) => {
+      const status = isRecord(reply) && isRecord(reply.responseStatus) ? reply.responseStatus : undefined;
+      const token = isRecord(reply) ? (reply as DownloadTokenReply).downloadToken : undefined;
+      if (status || typeof token !== 'string' || token === '') {
+        failed({
+          code: typeof status?.errorCode === 'string' ? status.errorCode : '',
+          message: typeof status?.message === 'string' ? status.message : '',
+          reply,
+        });
+        return;
+      }
+      openDownload(ServiceAttachment.getAttachmentUrlByToken(token, true), false);
+    },
+  );
+}

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../core/application.ts';
+import { setLocale } from '../core/locale.ts';
+import { BaseVent } from '../core/vent.ts';
+import { Service } from '../api/services/service.ts';
+import { ServiceMessage } from '../api/services/service-message.ts';
+import type { AttachmentRenderRequest } from '../attachments/attachments-controller.ts';
+import { Upload, type AddedAttachment } from '../attachments/upload.ts';
+import { bytesToSize, TrackleafFiles } from './trackleaf-files.ts';
+
+vi.mock('../shell/view.ts');
+
+const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
+const FILE_A = 'f1e2d3c4-0001-4a00-8a00-000000000001';
+const FILE_B = 'f1e2d3c4-0002-4a00-8a00-000000000002';
+
+let files: TrackleafFiles;
+let added: AddedAttachment[];
+let alerts: Array<{ title?: string; message?: string }>;
+let saves: number;
+
+function picked(name: string, size = 10, type = ''): File {
+  const file = new File(['x'], name, { type });
+  Object.defineProperty(file, 'size', { value: size });
+  return file;
+}
+
+beforeEach(() => {
+  App.vent = new BaseVent();
+  setLocale({
+    Trackleaf: {
+      RESTRICTED_FILE_TITLE: 'Forbidden file type',
+      RESTRICTED_FILE_CONTENT_PREFIX: 'The file ',
+      RESTRICTED_FILE_CONTENT_SUFFIX: ' is not allowed.',
+      ATTACHMENTS_SECURE_EMAIL_DISABLE: { TITLE: 'Unable to add', MESSAGE: 'exceed that size: ' },
+      NO_FILE_ATTACHMENT: 'There are no files attached.',
+      NO_FILE_ESIGNATURE: 'There are no documents attached.',
+      ADD_ANOTHER_ATTACHMENT: 'Select files...',
+      ADD_ANOTHER_ESIGNATURE: 'Select documents for e-signature...',
+      ATTACHMENT_STATUS: { COMPLETED: 'Active' },
+    },
+    ESIGNATURE: {
+      ESIGN_NOT_ALLOW: { TITLE: 'File Type Support Error', PREFIX_CONTENT: 'P:', POSTFIX_CONTENT: ':S' },
+    },
+    Attachment: { ERROR_LINK_FORWARD: { TITLE: 'Link error', TEXT: 'Not linked' } },
+  });
+  Service.setData(Service.SETTINGS, {
+    restrictedExtensions: { enabled: true, extensions: [' exe'] },
+    attachmentTypes: ['pdf'],
+  });
+  added = [];
+  alerts = [];
+  saves = 0;
+  App.vent.on('add:attachment', (file) => added.push(file));
+  App.vent.on('alert:event', (options) => alerts.push(options ?? {}));
+  App.vent.on('view:compose:auto:save', () => (saves += 1));
+  const root = document.body.appendChild(document.createElement('div'));
+  files = new TrackleafFiles(root);
+});
+
+afterEach(() => {
+  files.destroy();
+  document.body.replaceChildren();
+  Service.store.settings = false;
+  vi.restoreAllMocks();
+});
+
+/** Picks files through a picker input, as the browser's change does. */
+function pick(kind: 'attachment' | 'esignature', list: File[]): void {
+  const input = files.root.querySelector<HTMLInputElement>(
+    kind === 'attachment' ? '.KIV-tlm-dd-area .KIV-tlm-attachment' : '.KIV-tlm-dd-area .KIV-tlm-esignature',
+  )!;
+  Object.defineProperty(input, 'files', { value: list });
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+describe('size texts', () => {
+  it.each([
+    [0, '0 Byte'],
+    [1, '1.00 bytes'],
+    [12, '12.0 bytes'],
+    [999, '999 bytes'],
+    [1000, '1.00 KB'],
+    [1536, '1.54 KB'],
+    [20971520, '21.0 MB'],
+    // Just under a boundary the next unit is written, not "1.00e+3 KB".
+    [999999, '1.00 MB'],
+    [999_999_999, '1.00 GB'],
+    [1000000, '1.00 MB'],
+  ])('%d bytes read %j', (bytes, text) => {
+    expect(bytesToSize(bytes)).toBe(text);
+  });
+});
+
+describe('picking files', () => {
+  it('refuses a forbidden type by the trimmed list, names it escaped, parks every input and saves once', () => {
+    pick('attachment', [picked('a.pdf'), picked('<img src=x onerror=alert(1)>.EXE'), picked('c.txt')]);
+    expect(added.map((file) => [file.fileName, file.signable])).toEqual([
+      ['a.pdf', false],
+      ['c.txt', false],
+    ]);
+    expect(alerts).toEqual([
+      {
+        title: 'Forbidden file type',
+        message: 'The file &lt;img src=x onerror=alert(1)&gt;.EXE is not allowed.',
+      },
+    ]);
+    const parked = files.root.querySelectorAll(
+      '#KIV-upload-form .attachments-wrapper .KIV-tlm-attachment-holder',
+    );
+    expect([...parked].map((item) => item.getAttribute('data-file-guid'))).toEqual([
+      added[0]?.dataFileGuid,
+      expect.any(String),
+      added[1]?.dataFileGuid,
+    ]);
+    expect(saves).toBe(1);
+    // A fresh input takes the next pick, several files at once.
+    const fresh = files.root.querySelector<HTMLInputElement>('.KIV-tlm-dd-area .KIV-tlm-attachment');
+    expect(fresh?.multiple).toBe(true);
+    expect(fresh?.getAttribute('aria-label')).toBe('Select files...');
+  });
+
+  it.each([
+    [[' exe', 'EXE'], 'setup.EXE', true, ''],
+    [['EXE'], 'setup.EXE', false, 'EXE'],
+    [['exe'], 'README', false, ''],
+    [['exe'], 'name.', false, ''],
+  ])('with the list %j, %s is refused: %s', (extensions, name, refused, extension) => {
+    Service.setData(Service.SETTINGS, { restrictedExtensions: { enabled: true, extensions } });
+    pick('attachment', [picked(name)]);
+    expect(added.length).toBe(refused ? 0 : 1);
+    if (!refused) expect(added[0]?.fileExt).toBe(extension);
+  });
+
+  it('with secure e-mail off takes 20971520 bytes and refuses one byte more, naming the file', () => {
+    Service.setData(Service.SETTINGS, { secureEmail: { enabled: false } });
+    pick('attachment', [picked('fits.bin', 20971520), picked('big & bold.bin', 20971521)]);
+    expect(added.map((file) => file.fileName)).toEqual(['fits.bin']);
+    expect(alerts).toEqual([{ title: 'Unable to add', message: 'exceed that size:  big &amp; bold.bin' }]);
+  });
+
+  it('takes e-signable types only and lists the others in one alert after the pick', () => {
+    pick('esignature', [picked('a.PDF'), picked('b.docx'), picked('c<1>.txt')]);
+    expect(added.map((file) => [file.fileName, file.signable])).toEqual([['a.PDF', true]]);
+    expect(alerts).toEqual([
+      {
+        title: 'File Type Support Error',
+        message: 'P:<br/><br/>- b.docx<br/>- c&lt;1&gt;.txt<br/><br/>:S',
+      },
+    ]);
+  });
+});
+
+describe('listing', () => {
+  const record = (guid: string, type = 'Normal') => ({
+    guid,
+    fileName: `${guid}.pdf`,
+    fileSize: 10,
+    type,
+    status: 'Completed',
+  });
+  const section = (id: string) => files.root.querySelector(`#KIV-tl-module-message-${id}`)!;
+  const subtitle = (holder: string) => files.root.querySelector<HTMLElement>(`.${holder} .KIV-md-subtitle`)!;
+
+  it('an empty list in mode "message" says so in both sections, marks them empty and closes them', () => {
+    files.type = 'message';
+    section('attachment').classList.remove('collapsed');
+    files.listAttachments(null);
+    expect(subtitle('KIV-messageattachments').textContent).toBe('There are no files attached.');
+    expect(subtitle('KIV-messageesignature').textContent).toBe('There are no documents attached.');
+    for (const id of ['attachment', 'esignature'])
+      expect([...section(id).classList]).toEqual(expect.arrayContaining(['empty-module', 'collapsed']));
+  });
+
+  it('an empty list in mode "composeMessage" leaves the sections open and hides both subtitles', () => {
+    files.type = 'composeMessage';
+    section('attachment').classList.remove('collapsed');
+    files.listAttachments([]);
+    expect(section('attachment').classList.contains('collapsed')).toBe(false);
+    expect(subtitle('KIV-messageattachments').hidden).toBe(true);
+    expect(subtitle('KIV-messageesignature').hidden).toBe(true);
+  });
+
+  it('two files and a document in mode "message": one request with three tiles, both sections closed', () => {
+    const requests: AttachmentRenderRequest[] = [];
+    App.vent.on('render:attachments', (request) => requests.push(request!));
+    files.type = 'message';
+    files.listAttachments([record(FILE_A), record(FILE_B), record(DRAFT, 'ESignature')], null, 'code');
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ readonly: true, attachmentsCount: 3, fyeoPassword: 'code' });
+    expect(requests[0]?.model?.attachments).toHaveLength(3);
+    expect(subtitle('KIV-messageattachments').hidden).toBe(true);
+    expect(subtitle('KIV-messageesignature').hidden).toBe(true);
+    expect(section('attachment').classList.contains('collapsed')).toBe(true);
+  });
+});
+
+describe('linking a forward', () => {
+  function tile(guid: string, ticked: boolean): Element {
+    const panel = files.root.querySelector('#KIV-tl-module-message-attachment .attachment-panel')!;
+    panel.insertAdjacentHTML(
+      'beforeend',
+      `<li class="attachment tl-attachment" guid="${guid}"><span class="checkbox${ticked ? ' checked' : ''}"></span></li>`,
+    );
+    return panel.lastElementChild!;
+  }
+
+  beforeEach(() => {
+    Upload.msgGuid = DRAFT;
+  });
+
+  it('links every ticked tile, unlinks unticked ones with the GUIDs as they are, and reports each tick', () => {
+    const link = vi.spyOn(ServiceMessage, 'linkAttachment').mockImplementation((_m, _a, done) => done?.({}));
+    const unlink = vi.spyOn(ServiceMessage, 'unlinkAttachment').mockImplementation(() => undefined);
+    const checks: unknown[] = [];
+    App.vent.on('check:attachment', (change) => checks.push(change));
+    tile(FILE_A, true);
+    tile(FILE_B, false);
+    App.vent.publish('link:attachments');
+    expect(link.mock.calls.map((call) => call.slice(0, 2))).toEqual([[DRAFT, FILE_A]]);
+    expect(unlink.mock.calls.map((call) => call.slice(0, 2))).toEqual([[DRAFT, FILE_B]]);
+    expect(checks).toEqual([
+      { guid: FILE_A, isChecked: true },
+      { guid: FILE_B, isChecked: false },
+    ]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a link refused twice unticks every tile of that file on the page and alerts once', () => {
+    const link = vi
+      .spyOn(ServiceMessage, 'linkAttachment')
+      .mockImplementation((_m, _a, done) => done?.({ responseStatus: { errorCode: '500' } }));
+    const elsewhere = document.body.appendChild(document.createElement('div'));
+    elsewhere.innerHTML = `<div class="attachment" guid="${FILE_A}"><span class="checkbox checked"></span></div>`;
+    App.vent.publish('do:link:attachment', tile(FILE_A, true));
+    expect(link).toHaveBeenCalledTimes(2);
+    expect(document.querySelectorAll('.checkbox.checked')).toHaveLength(0);
+    expect(alerts).toEqual([{ title: 'Link error', message: 'Not linked' }]);
+  });
+
+  it('sends nothing for a GUID of the wrong shape', () => {
+    const link = vi.spyOn(ServiceMessage, 'linkAttachment');
+    App.vent.publish('do:link:attachment', tile('../x?y', true));
+    expect(link).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,438 @@
+import { App } from '../core/application.ts';
+import { escapeHtml } from '../core/dom.ts';
+import { isGuid } from '../core/guid.ts';
+import { localeSection, localeText } from '../core/locale.ts';
+import { isRecord } from '../core/records.ts';
+import { renderTemplate } from '../core/template.ts';
+import { isApiFailure } from '../api/messaging-api.ts';
+import { Service } from '../api/services/service.ts';
+import { ServiceMessage } from '../api/services/service-message.ts';
+import type { AttachmentRecord } from '../api/message-types.ts';
+import {
+  formatAttachment,
+  type AttachmentRenderRequest,
+  type AttachmentsControllerOptions,
+  type AttachmentTile,
+} from '../attachments/attachments-controller.ts';
+import { Upload, type AddedAttachment } from '../attachments/upload.ts';
+import filesTemplate from './trackleaf-files.html?raw';
+
+declare module '../core/app-events.ts' {
+  interface AppEvents {
+    'create:attachments:controller': [mode: string, action?: string, esignature?: boolean];
+    'view:trackleaf:module:list:attachments': [
+      attachments?: unknown,
+      type?: string | null,
+      fyeoPassword?: string | null,
+    ];
+    'view:trackleaf:module:trigger:attachment': [];
+    'view:trackleaf:module:trigger:esignature': [];
+    'compose:action:event': [action?: string];
+    'link:attachments': [];
+    'view:compose:auto:save': [];
+    'view:trackleaf:init:attachment:controller': [options: AttachmentsControllerOptions];
+    'view:trackleaf:init:esignature:controller': [options: AttachmentsControllerOptions];
+  }
+}
+
+/** How the panel makes its tile panels; the panel's screen glue answers the events. */
+export interface TrackleafFilesHooks {
+  initAttachmentsController(options: AttachmentsControllerOptions): void;
+  initEsignatureController(options: AttachmentsControllerOptions): void;
+}
+
+const defaultHooks: TrackleafFilesHooks = {
+  initAttachmentsController: (options) =>
+    App.vent.publish('view:trackleaf:init:attachment:controller', options),
+  initEsignatureController: (options) =>
+    App.vent.publish('view:trackleaf:init:esignature:controller', options),
+};
+
+const SIZE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
+
+/** A byte count in units of 1000 with three significant digits; 999999 is "1.00 MB". */
+export function bytesToSize(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes <= 0) return '0 Byte';
+  let index = Math.min(Math.floor(Math.log(bytes) / Math.log(1000)), SIZE_UNITS.length - 1);
+  let text = (bytes / 1000 ** index).toPrecision(3);
+  // Just under a unit boundary the rounding reaches 1000: that is one of the next unit.
+  if (Number(text) >= 1000 && index < SIZE_UNITS.length - 1) {
+    index += 1;
+    text = (bytes / 1000 ** index).toPrecision(3);
+  }
+  return `${text} ${SIZE_UNITS[index]}`;
+}
+
+/** The text after the last dot; empty without one. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
+function setting(name: string): unknown {
+  return Service.getData(Service.SETTINGS, name);
+}
+
+function alert(title: string, message: string): void {
+  App.vent.publish('alert:event', { title, message });
+}
+
+const isSignature = (type: unknown) => typeof type === 'string' && type.toLowerCase() === 'esignature';
+
+type Kind = 'attachment' | 'esignature';
+
+const FORMS: Record<Kind, { block: string; form: string; input: string }> = {
+  attachment: {
+    block: '#KIV-tl-module-attachment-forms',
+    form: '#KIV-upload-form',
+    input: 'KIV-tlm-attachment',
+  },
+  esignature: {
+    block: '#KIV-tl-module-esignature-forms',
+    form: '#KIV-upload-esign-form',
+    input: 'KIV-tlm-esignature',
+  },
+};
+
+/**
+ * The Trackleaf panel's file and e-signature lists: the pickers and their checks, the listing of a
+ * message's or draft's attachments, and the linking of a forward's files to the draft.
+ */
+export class TrackleafFiles {
+  readonly secureEmailDisabledFileSize = 20_971_520;
+  /** The panel's mode: "compose", "message", "recall", "composeMessage" or "file". */
+  type = 'compose';
+  private readonly listeners = new AbortController();
+
+  constructor(
+    readonly root: HTMLElement,
+    private readonly hooks: TrackleafFilesHooks = defaultHooks,
+  ) {
+    if (!root.querySelector('#KIV-tl-module-compose-attachment'))
+      root.insertAdjacentHTML('beforeend', renderTemplate(filesTemplate, localeSection('Trackleaf')));
+    this.initBinds();
+  }
+
+  private initBinds(): void {
+    const { signal } = this.listeners;
+    for (const kind of ['attachment', 'esignature'] as const) {
+      const area = this.dropArea(kind);
+      area?.addEventListener(
+        'change',
+        (event) => {
+          if ((event.target as Element).classList.contains(FORMS[kind].input)) this.onInputChange(kind);
+        },
+        { signal },
+      );
+    }
+    if (App.clientInfo.isIE) {
+      const area = this.dropArea('attachment');
+      area?.addEventListener('dragover', (event) => event.preventDefault(), { signal });
+      area?.addEventListener(
+        'drop',
+        (event) => {
+          event.preventDefault();
+          if (event.dataTransfer) this.onAddAttachmentByFileList(event.dataTransfer.files);
+        },
+        { signal },
+      );
+    }
+    App.vent.on('create:attachments:controller', this.onCreateAttachmentsController, this);
+    App.vent.on('view:trackleaf:module:list:attachments', this.listAttachments, this);
+    App.vent.on('view:trackleaf:module:trigger:attachment', this.triggerAttachment, this);
+    App.vent.on('view:trackleaf:module:trigger:esignature', this.triggerESignature, this);
+    App.vent.on('compose:action:event', this.onComposeAction, this);
+    App.vent.on('do:link:attachment', this.doCheckLinkAttachment, this);
+    App.vent.on('link:attachments', this.doCheckLinkAttachments, this);
+  }
+
+  destroy(): void {
+    this.listeners.abort();
+    App.vent.destroy(this);
+  }
+
+  private dropArea(kind: Kind): HTMLElement | null {
+    return this.root.querySelector<HTMLElement>(`${FORMS[kind].block} .KIV-tlm-dd-area`);
+  }
+
+  private inputs(kind: Kind): HTMLInputElement[] {
+    return [...(this.dropArea(kind)?.querySelectorAll<HTMLInputElement>(`input.${FORMS[kind].input}`) ?? [])];
+  }
+
+  // ---- pickers ----
+
+  triggerAttachment(): void {
+    this.inputs('attachment')[0]?.click();
+  }
+
+  triggerESignature(): void {
+    this.inputs('esignature')[0]?.click();
+  }
+
+  onAddAttachment(): void {
+    this.onInputChange('attachment');
+  }
+
+  onAddESignature(): void {
+    this.onInputChange('esignature');
+  }
+
+  private onInputChange(kind: Kind): void {
+    const input = this.inputs(kind)[0];
+    if (!input) return;
+    const files = input.files ?? [];
+    if (kind === 'attachment') this.onAddAttachmentByFileList(files);
+    else this.onAddESignatureByFileList(files);
+    App.vent.publish('view:compose:auto:save');
+  }
+
+  onAddAttachmentByFileList(files: ArrayLike<File>): void {
+    this.addFiles('attachment', files);
+  }
+
+  onAddESignatureByFileList(files: ArrayLike<File>): void {
+    this.addFiles('esignature', files);
+  }
+
+  private addFiles(kind: Kind, files: ArrayLike<File>): void {
+    const signable = kind === 'esignature';
+    const parked = this.root.querySelector(`${FORMS[kind].form} .attachments-wrapper`);
+    const refused: string[] = [];
+    for (const file of Array.from(files)) {
+      const dataFileGuid = App.util.guid();
+      const holder = document.createElement('li');
+      holder.className = 'attachment KIV-tlm-attachment-holder icon-file-text';
+      holder.setAttribute('data-file-guid', dataFileGuid);
+      const input = this.inputs(kind)[0];
+      if (input) holder.append(input);
+      parked?.append(holder);
+      if (this.isRestrictedFile(file)) continue;
+      if (signable && !this.isESignableFile(file)) {
+        refused.push(file.name);
+        continue;
+      }
+      const added: AddedAttachment = {
+        fileName: file.name,
+        fileExt: extensionOf(file.name),
+        fileSize: bytesToSize(file.size),
+        dataFileGuid,
+        file,
+        totalBytesLength: file.size,
+        signable,
+      };
+      App.vent.publish('add:attachment', added);
+    }
+    if (refused.length > 0) {
+      const list = refused.map((name) => `- ${escapeHtml(name)}<br/>`).join('');
+      alert(
+        localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.TITLE'),
+        `${localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.PREFIX_CONTENT')}<br/><br/>${list}<br/>${localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.POSTFIX_CONTENT')}`,
+      );
+    }
+    const fresh = document.createElement('input');
+    fresh.type = 'file';
+    fresh.multiple = true;
+    fresh.className = FORMS[kind].input;
+    const label = this.root.querySelector(`${FORMS[kind].block} .KIV-tlm-addmore`)?.textContent ?? '';
+    fresh.setAttribute('aria-label', label);
+    this.dropArea(kind)?.prepend(fresh);
+  }
+
+  /** True when the file is refused, by its type or (secure e-mail off) its size; says why. */
+  isRestrictedFile(file: File): boolean {
+    let restricted = false;
+    const rule = setting('restrictedExtensions');
+    const extension = extensionOf(file.name).toLowerCase();
+    if (isRecord(rule) && rule.enabled === true && Array.isArray(rule.extensions) && extension !== '') {
+      const listed = rule.extensions.filter((entry): entry is string => typeof entry === 'string');
+      if (listed.some((entry) => entry.trim() === extension)) {
+        restricted = true;
+        alert(
+          localeText('Trackleaf', 'RESTRICTED_FILE_TITLE'),
+          localeText('Trackleaf', 'RESTRICTED_FILE_CONTENT_PREFIX') +
+            escapeHtml(file.name) +
+            localeText('Trackleaf', 'RESTRICTED_FILE_CONTENT_SUFFIX'),
+        );
+      }
+    }
+    const secureEmail = setting('secureEmail');
+    if (
+      isRecord(secureEmail) &&
+      secureEmail.enabled === false &&
+      file.size > this.secureEmailDisabledFileSize
+    ) {
+      restricted = true;
+      alert(
+        localeText('Trackleaf', 'ATTACHMENTS_SECURE_EMAIL_DISABLE.TITLE'),
+        `${localeText('Trackleaf', 'ATTACHMENTS_SECURE_EMAIL_DISABLE.MESSAGE')} ${escapeHtml(file.name)}`,
+      );
+    }
+    return restricted;
+  }
+
+  isESignableFile(file: File): boolean {
+    const types = setting('attachmentTypes');
+    const extension = extensionOf(file.name).toLowerCase();
+    return Array.isArray(types) && extension !== '' && types.includes(extension);
+  }
+
+  // ---- tile panels and listing ----
+
+  onCreateAttachmentsController(mode: string, action?: string, esignature?: boolean): void {
+    const compose = mode === 'compose';
+    if (compose) App.vent.publish('clear:attachments');
+    const kind = esignature === true ? 'esignature' : 'attachment';
+    const section = `#KIV-tl-module-${compose ? 'compose' : 'message'}-${kind}`;
+    const options: AttachmentsControllerOptions = {
+      name: esignature === true ? 'delivery-esign' : 'delivery-attachment',
+      $el: this.root.querySelector<HTMLElement>(`${section} .attachment-panel`),
+      readSelector: esignature === true ? '.module-message-esignature' : '.module-message-attachment',
+      rootSelector: `#KIV-tl-module-compose-${kind}`,
+      isComposeMode: compose,
+      listenDropDownClick: true,
+      rendering: (tile: AttachmentTile) => isSignature(tile.type) === (esignature === true),
+      renderSignable: (signable: boolean) => signable === (esignature === true),
+    };
+    if (esignature === true) options.forEsignature = true;
+    if (action) options.action = action;
+    if (esignature === true) this.hooks.initEsignatureController(options);
+    else this.hooks.initAttachmentsController(options);
+  }
+
+  private section(kind: Kind): HTMLElement | null {
+    return this.root.querySelector<HTMLElement>(`#KIV-tl-module-message-${kind}`);
+  }
+
+  private subtitle(kind: Kind): HTMLElement | null {
+    const holder = kind === 'attachment' ? '.KIV-messageattachments' : '.KIV-messageesignature';
+    return this.root.querySelector<HTMLElement>(`${holder} .KIV-md-subtitle`);
+  }
+
+  private showSubtitle(kind: Kind, text: string | false): void {
+    const subtitle = this.subtitle(kind);
+    if (!subtitle) return;
+    subtitle.hidden = text === false;
+    if (text !== false) subtitle.textContent = text;
+  }
+
+  /** Lists a message's (or, with type "compose", a draft's) attachments in the tile panels. */
+  listAttachments(attachments?: unknown, type?: string | null, fyeoPassword?: string | null): this {
+    const readonly = type !== 'compose';
+    const sections = (['attachment', 'esignature'] as const).map((kind) => this.section(kind));
+    for (const section of sections) section?.classList.remove('empty-module');
+    // Both containers: the tiles of a deleted last message must not stay.
+    for (const holder of ['.KIV-messageattachments', '.KIV-messageesignature'])
+      this.root.querySelector(`${holder} .attachment-panel`)?.replaceChildren();
+    const records = Array.isArray(attachments)
+      ? attachments.filter(
+          (entry): entry is AttachmentRecord => isRecord(entry) && typeof entry.guid === 'string',
+        )
+      : [];
+    const noFiles = localeText('Trackleaf', 'NO_FILE_ATTACHMENT');
+    const noDocuments = localeText('Trackleaf', 'NO_FILE_ESIGNATURE');
+    if (records.length > 0) {
+      this.showSubtitle('attachment', false);
+      const tiles = records.map((record) => formatAttachment(record));
+      const signed = records.filter((record) => isSignature(record.type)).length;
+      const files = records.length - signed;
+      const request: AttachmentRenderRequest = {
+        model: { attachments: tiles, Trackleaf: localeSection('Trackleaf') },
+        readonly,
+        attachmentsCount: tiles.length,
+      };
+      if (typeof fyeoPassword === 'string') request.fyeoPassword = fyeoPassword;
+      const [fileSection, signSection] = sections;
+      if (this.type === 'message') {
+        fileSection?.classList.toggle('empty-module', files === 0);
+        this.showSubtitle('attachment', files === 0 ? noFiles : false);
+        fileSection?.classList.add('collapsed');
+        signSection?.classList.toggle('empty-module', signed === 0);
+        this.showSubtitle('esignature', signed === 0 ? noDocuments : false);
+        signSection?.classList.add('collapsed');
+      } else if (signed > 0) {
+        signSection?.classList.remove('collapsed');
+      }
+      App.vent.publish('render:attachments', request);
+      const recalled = this.type === 'recall';
+      if (recalled) for (const section of sections) section?.classList.add('empty-module');
+      for (const tile of this.root.querySelectorAll('.tl-attachment'))
+        tile.classList.toggle('recalled', recalled);
+    } else {
+      if (this.type === 'message') {
+        this.showSubtitle('attachment', noFiles);
+        this.showSubtitle('esignature', noDocuments);
+      } else {
+        this.showSubtitle('attachment', false);
+      }
+      for (const section of sections) {
+        section?.classList.add('empty-module');
+        if (this.type !== 'composeMessage') section?.classList.add('collapsed');
+      }
+    }
+    if (this.type === 'composeMessage') {
+      this.showSubtitle('attachment', false);
+      this.showSubtitle('esignature', false);
+    }
+    return this;
+  }
+
+  // ---- linking a forward's files ----
+
+  onComposeAction(action?: string): void {
+    for (const tile of document.querySelectorAll('.tl-attachment')) {
+      tile.querySelector('.checkbox')?.classList.toggle('checked', action === 'forward');
+      tile.querySelector('[role="checkbox"]')?.setAttribute('aria-checked', String(action === 'forward'));
+    }
+  }
+
+  doCheckLinkAttachment(tile?: Element): void {
+    if (!(tile instanceof Element)) return;
+    const ticked = tile.querySelector('.checkbox')?.classList.contains('checked') === true;
+    const guid = tile.getAttribute('guid') ?? '';
+    const draft = Upload.msgGuid ?? '';
+    if (ticked) this.linkAttachment(draft, guid);
+    else this.unlinkAttachment(draft, guid);
+    App.vent.publish('check:attachment', { guid, isChecked: ticked });
+  }
+
+  doCheckLinkAttachments(): void {
+    for (const tile of this.root.querySelectorAll('.tl-attachment')) this.doCheckLinkAttachment(tile);
+  }
+
+  linkAttachment(draft: string, guid: string): void {
+    if (!isGuid(draft) || !isGuid(guid)) return;
+    ServiceMessage.linkAttachment(draft, guid, (reply) => {
+      if (linked(reply)) return;
+      this.linkAttachmentAgain(draft, guid);
+    });
+  }
+
+  linkAttachmentAgain(draft: string, guid: string): void {
+    ServiceMessage.linkAttachment(draft, guid, (reply) => {
+      if (linked(reply)) return;
+      for (const tile of document.querySelectorAll('.attachment[guid]')) {
+        if (tile.getAttribute('guid') !== guid) continue;
+        tile.querySelector('.checkbox')?.classList.remove('checked');
+        tile.querySelector('[role="checkbox"]')?.setAttribute('aria-checked', 'false');
+      }
+      alert(
+        localeText('Attachment', 'ERROR_LINK_FORWARD.TITLE'),
+        localeText('Attachment', 'ERROR_LINK_FORWARD.TEXT'),
+      );
+    });
+  }
+
+  unlinkAttachment(draft: string, guid: string): void {
+    if (!isGuid(draft) || !isGuid(guid)) return;
+    ServiceMessage.unlinkAttachment(draft, guid, (reply) => App.log('unlink attachment', reply));
+  }
+}
+
+function linked(reply: unknown): boolean {
+  return reply !== undefined && reply !== null && !(isRecord(reply) && isApiFailure(reply));
+}
+
+/** Puts the file and e-signature lists into the Trackleaf panel's element. */
+export function mountTrackleafFiles(root: HTMLElement, hooks?: TrackleafFilesHooks): TrackleafFiles {
+  return new TrackleafFiles(root, hooks);
+}
