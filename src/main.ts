@@ -86,7 +86,6 @@ import { AttachmentPreviewController } from './attachments/attachment-preview-co
 import { PrintController } from './attachments/print-controller.ts';
 import { MockDataController } from './attachments/mock-data-controller.ts';
 import { PopupProgressController } from './attachments/popup-progress-controller.ts';
-import { hostTrackleafFiles } from './trackleaf/trackleaf-files-host.ts';
 import { FontSizeController } from './shell/font-size-controller.ts';
 import { ThemeController } from './shell/theme-controller.ts';
 import { UIFrameworkController } from './shell/ui-framework-controller.ts';
@@ -136,7 +135,6 @@ const AppBundle = {
     App.platformInfo = new PlatformInfo();
     App.themeController = new ThemeController();
     App.aliasManagementController = new AliasManagementController();
-    hostTrackleafFiles();
 
     App.Controllers.NetworkStatusController = NetworkStatusController;
     App.networkStatusController = new NetworkStatusController();

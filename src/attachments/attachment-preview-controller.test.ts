@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { App } from '../core/application.ts';
 import { setLocale } from '../core/locale.ts';
+import { FileUtils } from '../core/file-utils.ts';
 import { BaseVent } from '../core/vent.ts';
 import type { DownloadResult } from '../api/services/service-attachment.ts';
 import { ServiceAttachment } from '../api/services/service-attachment.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
-import { AttachmentPreviewController, type AttachmentViewRequest } from './attachment-preview-controller.ts';
+import { AttachmentPreviewController } from './attachment-preview-controller.ts';
+import type { AttachmentViewRequest } from './attachments-controller.ts';
 import { PDFViewerController } from './pdf-viewer-controller.ts';
 
 vi.mock('../shell/view.ts');
@@ -31,7 +33,7 @@ const request = (guid: string, extra: Partial<AttachmentViewRequest> = {}): Atta
   guid,
   esign: false,
   signed: false,
-  fileUtils: { fileName: `${guid.slice(0, 4)}.pdf` },
+  fileUtils: new FileUtils({ fileName: `${guid.slice(0, 4)}.pdf` }),
   ...extra,
 });
 const view = () => document.querySelector<HTMLElement>('.attachment-preview-view');
@@ -114,8 +116,10 @@ describe('fetching', () => {
   });
 
   it('a request without an attachment GUID opens nothing', () => {
-    App.vent.publish('view:attachment', { guid: 'x/../../users', fileUtils: { fileName: 'a.pdf' } });
-    App.vent.publish('view:attachment');
+    // Outside input of the wrong shape: the bus's types do not hold for it.
+    const publish = App.vent.publish as (name: string, ...args: unknown[]) => void;
+    publish.call(App.vent, 'view:attachment', { guid: 'x/../../users', fileUtils: { fileName: 'a.pdf' } });
+    publish.call(App.vent, 'view:attachment');
     expect(view()).toBeNull();
     expect(fetches).toEqual([]);
   });

@@ -17,20 +17,10 @@ import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
 import { AttachmentPreviewView, type PreviewModel } from './attachment-preview-view.ts';
 import { PDFViewerController } from './pdf-viewer-controller.ts';
+import type { AttachmentViewRequest } from './attachments-controller.ts';
 import { serverMessage, tokenGateOpen } from './preview-roads.ts';
 
 /** The request that opens the preview. */
-export interface AttachmentViewRequest {
-  guid: string;
-  esign?: boolean;
-  signed?: false | string;
-  viewer?: boolean;
-  fullscreen?: boolean;
-  fileUtils?: { fileName?: string };
-  fyeoPassword?: string;
-  old?: boolean;
-}
-
 export interface SignatureState {
   signed?: false | string;
   esign?: boolean;

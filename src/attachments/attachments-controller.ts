@@ -827,7 +827,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     event.preventDefault();
     event.stopPropagation();
     const area = event.currentTarget as Element | null;
-    const tile = area?.closest('.attachment');
+    const tile = area?.closest<HTMLElement>('.attachment');
     const box = area?.querySelector('.checkbox:not(.disabled)');
     const guid = tile?.getAttribute('guid');
     if (!tile || !box || !guid || tile.classList.contains('locked')) return;

@@ -28,7 +28,7 @@ declare module '../core/app-events.ts' {
     'view:attachment': [request: AttachmentViewRequest];
     'check:attachment': [change: { guid: string; isChecked: boolean }];
     /** The user ticked or unticked a tile of a draft. */
-    'do:link:attachment': [tile: Element];
+    'do:link:attachment': [tile: HTMLElement];
     'pdfviewer:removed': [];
   }
 }

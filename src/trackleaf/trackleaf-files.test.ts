@@ -196,13 +196,13 @@ describe('listing', () => {
 });
 
 describe('linking a forward', () => {
-  function tile(guid: string, ticked: boolean): Element {
+  function tile(guid: string, ticked: boolean): HTMLElement {
     const panel = files.root.querySelector('#KIV-tl-module-message-attachment .attachment-panel')!;
     panel.insertAdjacentHTML(
       'beforeend',
       `<li class="attachment tl-attachment" guid="${guid}"><span class="checkbox${ticked ? ' checked' : ''}"></span></li>`,
     );
-    return panel.lastElementChild!;
+    return panel.lastElementChild as HTMLElement;
   }
 
   beforeEach(() => {

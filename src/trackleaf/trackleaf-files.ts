@@ -16,24 +16,7 @@ import {
 } from '../attachments/attachments-controller.ts';
 import { Upload, type AddedAttachment } from '../attachments/upload.ts';
 import filesTemplate from './trackleaf-files.html?raw';
-
-declare module '../core/app-events.ts' {
-  interface AppEvents {
-    'create:attachments:controller': [mode: string, action?: string, esignature?: boolean];
-    'view:trackleaf:module:list:attachments': [
-      attachments?: unknown,
-      type?: string | null,
-      fyeoPassword?: string | null,
-    ];
-    'view:trackleaf:module:trigger:attachment': [];
-    'view:trackleaf:module:trigger:esignature': [];
-    'compose:action:event': [action?: string];
-    'link:attachments': [];
-    'view:compose:auto:save': [];
-    'view:trackleaf:init:attachment:controller': [options: AttachmentsControllerOptions];
-    'view:trackleaf:init:esignature:controller': [options: AttachmentsControllerOptions];
-  }
-}
+import './events.ts';
 
 /** How the panel makes its tile panels; the panel's screen glue answers the events. */
 export interface TrackleafFilesHooks {
@@ -108,7 +91,8 @@ export class TrackleafFiles {
     readonly root: HTMLElement,
     private readonly hooks: TrackleafFilesHooks = defaultHooks,
   ) {
-    if (!root.querySelector('#KIV-tl-module-compose-attachment'))
+    // A bare element gets the lists of its own; the panel's template already holds them.
+    if (!root.querySelector('.KIV-tl-module'))
       root.insertAdjacentHTML('beforeend', renderTemplate(filesTemplate, localeSection('Trackleaf')));
     this.initBinds();
   }
@@ -144,6 +128,12 @@ export class TrackleafFiles {
     App.vent.on('compose:action:event', this.onComposeAction, this);
     App.vent.on('do:link:attachment', this.doCheckLinkAttachment, this);
     App.vent.on('link:attachments', this.doCheckLinkAttachments, this);
+    App.vent.on('view:trackleaf:module:reset:compose', this.resetCompose, this);
+  }
+
+  /** A new draft: the picked files' forms go. */
+  private resetCompose(): void {
+    for (const holder of this.root.querySelectorAll('.KIV-tlm-attachment-holder')) holder.remove();
   }
 
   destroy(): void {
@@ -279,6 +269,8 @@ export class TrackleafFiles {
   // ---- tile panels and listing ----
 
   onCreateAttachmentsController(mode: string, action?: string, esignature?: boolean): void {
+    // The panel asks for its tile panels whenever its mode changes: the lists follow that mode.
+    this.type = mode;
     const compose = mode === 'compose';
     if (compose) App.vent.publish('clear:attachments');
     const kind = esignature === true ? 'esignature' : 'attachment';

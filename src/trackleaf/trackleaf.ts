@@ -11,6 +11,8 @@ import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { composeOptionsMemory } from './compose-options-memory.ts';
+import { mountTrackleafFiles, type TrackleafFiles } from './trackleaf-files.ts';
+import './trackleaf-files.css';
 import { KIVTrackleaf, type PanelPartFactory } from './kiv-trackleaf.ts';
 import { loggableAddress, olderDownloadAddress, plainFileName } from './web-mail-download.ts';
 import './events.ts';
@@ -34,6 +36,8 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
   pageContainer = '#page-trackleaf';
   attachmentsController: AttachmentsController | undefined;
   esignatureController: AttachmentsController | undefined;
+  /** The panel's file and e-signature lists with their pickers. */
+  files: TrackleafFiles | undefined;
 
   protected override createModule(): KIVTrackleaf {
     return buildModule(KIVTrackleaf, {
@@ -45,7 +49,10 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
 
   override initialize(): void {
     this.Module?.destroy();
+    this.files?.destroy();
     this.Module = this.createModule();
+    const root = this.Module.rootElem;
+    this.files = root ? mountTrackleafFiles(root) : undefined;
     this.uploadDisableCheck();
     this.initBinds();
     this.serviceBind();
