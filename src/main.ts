@@ -4,6 +4,7 @@ import './shell/shell.css';
 import './attachments/attachments.css';
 import './login/login.css';
 import './mailbox/reader/reader.css';
+import './account/account.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
 import { setStartUpHooks } from './core/app-hooks.ts';
