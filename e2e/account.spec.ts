@@ -5,10 +5,11 @@ import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 const SETTINGS = '/plain/api/v1/user/settings';
 const PASSWORD = '/plain/api/v1/user/updatepassword';
 
-async function signIn(page: Page, path = '/plain/', email = 'demo@plain.example', password = 'Demo-pass-1') {
-  await page.goto(path);
-  await loginField(page, 'Email address').fill(email);
-  await loginField(page, 'Password').fill(password);
+async function signIn(page: Page, keep = false) {
+  await page.goto('/plain/');
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await loginField(page, 'Keep me logged in (14 days)').setChecked(keep);
   await page.getByRole('button', { name: 'Secure Login' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
@@ -102,6 +103,18 @@ test('a refused name save shows the server text as text and is sent again next t
     { firstName: 'Danielle' },
     { firstName: 'Danielle' },
   ]);
+});
+
+test('a save met by an expired session is sent again after the silent sign-in', async ({ page, request }) => {
+  await signIn(page, true);
+  await openAccount(page);
+  await inject(request, { method: 'PUT', path: SETTINGS, status: 401, errorCode: '811', message: 'Expired' });
+  await page.getByLabel('Last name').fill('Dee');
+  await save(page);
+  // The renewed sign-in repeats the save with the same change.
+  await expect.poll(() => sent(request, 'PUT', SETTINGS)).toEqual([{ lastName: 'Dee' }, { lastName: 'Dee' }]);
+  await expect(page.locator('#page-account')).toHaveClass(/active/);
+  await expect(page.getByLabel('Last name')).toHaveValue('Dee');
 });
 
 test('password checks stop the save; a wrong password is said; a right change logs out', async ({

@@ -65,11 +65,6 @@ function allowedEvents(): string[] {
   return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
 }
 
-function storedSettings(): UserSettings {
-  ServiceUser.Data.settings ??= {};
-  return ServiceUser.Data.settings;
-}
-
 function isGuest(): boolean {
   return text(ServiceUser.Data.settings?.userGroup?.type).toLowerCase() === 'guest';
 }
@@ -103,6 +98,8 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   editorController: RichEditorController | undefined;
   currentPage: string = TAB.ACCOUNT;
   languageChange = false;
+  /** The record the form was filled from: a save repeated while a sign-in refetches it compares with this one. */
+  private shownRecord: UserSettings | undefined;
   /** The editor's content when it was last filled or saved: what "changed" is measured against. */
   private signatureBaseline: string | undefined;
 
@@ -227,6 +224,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   }
 
   setAccountValues(settings: UserSettings): void {
+    this.shownRecord = settings;
     for (const name of ['emailAddress', 'firstName', 'lastName', 'language'] as const) {
       const input = this.input(name);
       if (input && name in settings) input.value = text(settings[name]);
@@ -317,7 +315,8 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     return {
       firstName: this.value('firstName'),
       lastName: this.value('lastName'),
-      language: this.value('language'),
+      // A stored code the list does not offer stays as it is.
+      language: this.value('language') || text(ServiceUser.Data.settings?.language),
       outOfOfficeEnabled: this.boxOn('outOfOfficeEnabled'),
       outOfOfficeMessage: this.value('outOfOfficeMessage'),
       autoRetrieveMessage: this.boxOn('autoRetrieveMessage'),
@@ -340,7 +339,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       return;
     }
     // Compared with what the server last accepted: a refused change is sent again next time.
-    const changes = profileChanges(form, storedSettings());
+    const changes = profileChanges(form, this.storedRecord());
     if (form.oldPassword !== '') {
       ServiceUser.updatePassword(form.oldPassword, form.newPassword, (result) =>
         this.onChangePasswordComplete(result),
@@ -350,6 +349,17 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     if (changes.language !== undefined) this.languageChange = true;
     // The request cleans its own copy; the record takes the values once the server accepts them.
     ServiceUser.updateUserSettings({ ...changes }, (result) => this.onChangeSettingComplete(result, changes));
+  }
+
+  private storedRecord(): UserSettings {
+    return ServiceUser.Data.settings ?? this.shownRecord ?? {};
+  }
+
+  /** The live record and the one the form was filled from, when a sign-in has replaced it. */
+  private records(): UserSettings[] {
+    return [...new Set([ServiceUser.Data.settings, this.shownRecord])].filter(
+      (record): record is UserSettings => record !== undefined,
+    );
   }
 
   private clearPasswords(): void {
@@ -380,13 +390,13 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       this.checkIfSessionIsExpired(result);
       return;
     }
-    const record = storedSettings();
-    applyProfileChanges(record, {
+    const accepted = {
       ...changes,
       ...(changes.signatureHtml === undefined
         ? {}
         : { signatureHtml: cleanServerHtml(changes.signatureHtml) }),
-    });
+    };
+    for (const record of this.records()) applyProfileChanges(record, accepted);
     if (changes.signatureHtml !== undefined && this.editorController) {
       this.signatureBaseline = this.editorController.getContent();
     }
@@ -501,7 +511,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       this.checkIfSessionIsExpired(result);
       return;
     }
-    Object.assign(storedSettings(), lists);
+    for (const record of this.records()) Object.assign(record, lists);
     App.setPreferences({ ...lists });
     this.setError('');
     if (this.currentPage === TAB.PUSH) this.setMsg(localeText('Account', 'SETTINGS_UPDATED'));
