@@ -229,7 +229,7 @@ test('switches outside the allowed list explain why; Select All saves the allowe
   await signIn(page);
   await openAccount(page);
   await page.getByRole('button', { name: 'Notifications (email, mobile, desktop)' }).click();
-  const printed = page.getByLabel('My secure message is printed: Mobile');
+  const printed = page.getByLabel('My secure message is printed (Mobile)');
   await expect(printed).toHaveAttribute('aria-disabled', 'true');
   await printed.focus();
   await page.keyboard.press('Space');
@@ -237,7 +237,7 @@ test('switches outside the allowed list explain why; Select All saves the allowe
   await dialog(page).locator('.qv-dialog-confirm').click();
   await expect(printed).not.toBeChecked();
 
-  const fixed = page.getByLabel('I receive a new secure message: Email');
+  const fixed = page.getByLabel('I receive a new secure message (Email)');
   await expect(fixed).toBeChecked();
   // The switch is marked disabled for assistive technology, so it is pressed as a mouse does.
   await page
@@ -248,7 +248,7 @@ test('switches outside the allowed list explain why; Select All saves the allowe
   await expect(fixed).toBeChecked();
 
   // A switch of an allowed event flips by keyboard.
-  const forwarded = page.getByLabel('My secure message is forwarded: Desktop');
+  const forwarded = page.getByLabel('My secure message is forwarded (Desktop)');
   await forwarded.focus();
   await page.keyboard.press('Space');
   await expect(forwarded).toBeChecked();

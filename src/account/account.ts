@@ -528,6 +528,14 @@ class AccountController extends ScreenController<KIVAccount> {
     return buildModule(KIVAccount, { holder: '#account-content', root: '.KIV-Account' });
   }
 
+  /** The module is built at the first visit, so the hidden page holds no form until it is shown. */
+  override initialize(): void {
+    this.Module?.destroy();
+    this.Module = undefined;
+    this.initBinds();
+    this.serviceBind();
+  }
+
   protected override bind(): void {
     App.vent.on('view:account:change:setting:complete', this.onChangeSettingComplete, this);
     App.vent.on('view:account:change:password:complete', this.onChangePasswordComplete, this);
@@ -541,8 +549,8 @@ class AccountController extends ScreenController<KIVAccount> {
   }
 
   onView(): void {
+    this.Module ??= this.createModule();
     const module = this.Module;
-    if (!module) return;
     this.onServiceChange();
     module.onView();
     App.vent.publish('view:module:account:settings', Service.getData('public_settings'));

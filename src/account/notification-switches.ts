@@ -64,14 +64,14 @@ export function buildRows(root: ParentNode, texts: RowTexts): void {
       name.textContent = label;
       row.append(name);
       if (event === 'MessageSent') {
-        const email = switchElement('email', `${label}: ${texts.email}`, true);
+        const email = switchElement('email', `${label} (${texts.email})`, true);
         email.classList.add('disabled');
         email.querySelector('input')?.setAttribute('aria-disabled', 'true');
         row.append(email);
       }
       row.append(
-        switchElement('push', `${label}: ${texts.mobile}`, false),
-        switchElement('inapp', `${label}: ${texts.desktop}`, false),
+        switchElement('push', `${label} (${texts.mobile})`, false),
+        switchElement('inapp', `${label} (${texts.desktop})`, false),
       );
       list.append(row);
     }
