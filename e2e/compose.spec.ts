@@ -1,18 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type Page } from '@playwright/test';
-import { inject, journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
+import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
 
 const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
 
-/** Signs the demo user in through the login form and waits for the mailbox. */
-async function signIn(page: Page, path = '/plain/'): Promise<void> {
-  await page.goto(path);
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
+const signIn = (page: Page, path = '/plain/') => signInToMailbox(page, { path });
 
 async function startNew(page: Page): Promise<void> {
   await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();

@@ -27,6 +27,20 @@ export function loginField(page: Page, label: string): Locator {
   return page.locator('#page-login .login-page:not([hidden])').getByLabel(label, { exact: true });
 }
 
+/** Signs the demo user in with the portal page's form and waits for the mailbox. */
+export async function signInToMailbox(
+  page: Page,
+  { path = '/plain/', keep = false }: { path?: string; keep?: boolean } = {},
+): Promise<void> {
+  await page.goto(path);
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  if (keep) await loginField(page, 'Keep me logged in (14 days)').check();
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+}
+
 /** A hidden element of the login screen's discovery page: its label text for a field id. */
 export function discoveryLabel(page: Page, id: string): Locator {
   return page.locator(`#loginpage-sso label[for="${id}"]`);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface ReaderGlue {
   onMailSelect(selection: { guid: string; subject?: string }): void;
@@ -24,13 +24,33 @@ export async function signIn(page: Page): Promise<void> {
   );
 }
 
-/** What the mailbox does when a tile is chosen in a folder. */
+const TILE = '.messagelist-container .mail:not(.mail-category)';
+
+/** Opens a folder from the side menu and waits for its list. */
+export async function openFolder(page: Page, folder: string): Promise<void> {
+  const back = page.getByRole('button', { name: 'Back', exact: true });
+  if (await back.isVisible()) await back.click();
+  const menu = page.locator('#page-dashboard');
+  if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu' }).click();
+  await menu.locator(`li[folder="${folder}"] button`).click();
+  await expect(page.locator(`#dashboard li[folder="${folder}"]`)).toHaveClass(/active/);
+  if (await menu.isVisible()) await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator(`${TILE}, #no-more-msgs`).first()).toBeVisible();
+}
+
+/**
+ * Opens a message in a folder: its tile when the folder's first page lists it, otherwise as a link
+ * to the message does (the demo's fixed messages are read by address, not listed).
+ */
 export async function choose(page: Page, guid: string, subject: string, folder = 'inbox'): Promise<void> {
+  await openFolder(page, folder);
+  const tile = page.locator(`${TILE}[guid="${guid}"] .mail-info`);
+  if ((await tile.count()) > 0) {
+    await tile.click();
+    return;
+  }
   await page.evaluate(
-    ([guid, subject, folder]) => {
-      window.View.MessageList.switchFolder(folder);
-      (window.View.Message as unknown as ReaderGlue).onMailSelect({ guid, subject });
-    },
-    [guid, subject, folder] as const,
+    ([guid, subject]) => (window.View.Message as unknown as ReaderGlue).onMailSelect({ guid, subject }),
+    [guid, subject] as const,
   );
 }

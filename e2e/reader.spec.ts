@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectLoginPage, inject, journal, resetStandIn } from './helpers.ts';
-import { choose, signIn } from './reader-helpers.ts';
+import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const FYEO = 'a1b2c3d4-0003-4a00-8a00-000000000003';
@@ -34,9 +34,7 @@ function fetches(entries: Awaited<ReturnType<typeof journal>>, guid: string) {
 
 test.beforeEach(async ({ page, request }) => {
   await resetStandIn(request);
-  await page.goto('/plain/');
-  await expectLoginPage(page);
-  await signIn(page);
+  await signInToMailbox(page, { keep: true });
 });
 
 test('a chosen message shows its subject, people, date and cleaned body, and passes the checks', async ({
@@ -175,8 +173,9 @@ test('delete forever in the trash asks first, then leaves the message', async ({
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Are you sure you want to delete these secure messages forever?');
   await dialog.getByRole('button', { name: 'Yes' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(view.locator('.no-msg')).toBeVisible();
+  // The tile leaves the list and the next message of the folder opens.
+  await expect(page.locator(`.messagelist-container .mail[guid="${FIRST_TRASH}"]`)).toHaveCount(0);
+  await expect(view.locator('.msg-body')).toContainText('Contract draft 56');
   expect(await command(request, 'deleteMessage')).toMatch(/purgeMsg\\?"?\s*[:=]\s*true/);
 });
 

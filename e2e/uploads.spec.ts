@@ -131,7 +131,8 @@ test('removing a file while it uploads stops its chunks and removes it from the 
 }) => {
   await inject(request, { method: 'POST', path: '/chunks/*', delayMs: 4000, times: 3 });
   await attach(page, 'slow.bin', randomBytes(9 * MiB));
-  await expect.poll(async () => (await chunkPosts(request)).length).toBe(3);
+  // A chunk is journaled as it arrives and gets its summary once its body is read.
+  await expect.poll(async () => (await chunkPosts(request)).filter((entry) => entry.body).length).toBe(3);
   const guid = (await chunkPosts(request))[0]?.body.attachmentGuid ?? '';
   await page.getByRole('button', { name: 'Remove slow.bin' }).click();
   await expect(row(page, 'slow.bin')).toContainText('removed');

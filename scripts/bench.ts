@@ -9,6 +9,7 @@ import { chromiumPath } from './chromium-path.ts';
 import { startStandIn } from '../local-service/server.ts';
 import { portsFrom } from '../local-service/ports.ts';
 import { loopbackFor } from '../local-service/chunk-endpoint.ts';
+import { mailboxBench } from './bench-mailbox.ts';
 import { readerBench } from './reader-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
@@ -216,6 +217,18 @@ try {
       `login page shown, ${name}: ${login.toFixed(1)} ms (median), ratio ${(login / blank).toFixed(2)}`,
     );
   });
+  const mailbox = await mailboxBench(browser, origin);
+  console.log(
+    `mailbox first page (${mailbox.pageSize} tiles of 1,000): ${mailbox.renderMs.toFixed(2)} ms from the reply, ` +
+      `one innerHTML ${mailbox.innerHtmlMs.toFixed(2)} ms (medians of 10), ratio ` +
+      `${(mailbox.renderMs / Math.max(mailbox.innerHtmlMs, 0.01)).toFixed(2)} (goal 1.5 or less)`,
+  );
+  console.log(
+    `mailbox scrolled through ${mailbox.pagesScrolled} pages: longest task ${mailbox.longestTaskMs.toFixed(0)} ms (goal under 50)`,
+  );
+  console.log(
+    `10,000 messages, ${mailbox.bigPages} pages: first page ${mailbox.bigFirstPageMs.toFixed(1)} ms, last page ${mailbox.bigLastPageMs.toFixed(1)} ms`,
+  );
   const bundle = mainBundleGzip();
   console.log(`main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip`);
   const reader = await readerBench(browser, origin);

@@ -3,6 +3,7 @@ import 'tippy.js/dist/tippy.css';
 import './shell/shell.css';
 import './attachments/attachments.css';
 import './login/login.css';
+import './mailbox/mailbox.css';
 import './mailbox/reader/reader.css';
 import './account/account.css';
 import { App } from './core/application.ts';

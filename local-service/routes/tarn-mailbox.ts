@@ -43,6 +43,19 @@ export interface MailboxMessage {
   isRetrieved: boolean;
   allowTracking: boolean;
   recallReason?: string;
+  /** The folder a trashed or archived message came from, where a restore puts it back. */
+  home?: Folder;
+}
+
+/** Moves a message into `folder`, or back to where it came from when it is there already. */
+function toggleInto(message: MailboxMessage, folder: Folder): void {
+  if (message.folder === folder) {
+    message.folder = message.home ?? 'inbox';
+    delete message.home;
+  } else {
+    message.home = message.folder;
+    message.folder = folder;
+  }
 }
 
 /** How many generated messages each folder holds, in order. */
@@ -53,6 +66,11 @@ export const FOLDER_SIZES: ReadonlyArray<[Folder, number]> = [
   ['archive', 6],
   ['trash', 6],
 ];
+
+/** Inbox messages recalled by their sender (17 is also FYEO-locked), and one subject holding markup. */
+export const RECALLED = new Set([5, 17]);
+export const MARKUP_SUBJECT = 2;
+export const MARKUP_SUBJECT_TEXT = 'Rates <b>bold</b> &lt;img src=x onerror=alert(1)&gt;';
 
 const SUBJECTS = ['Quarterly report', 'Contract draft', 'Meeting notes', 'Invoice', 'Board minutes', 'Offer'];
 const NEWEST = Date.UTC(2024, 5, 1, 12, 0, 0);
@@ -101,10 +119,10 @@ function generate(ctx: StandInContext, session: Session): MailboxMessage[] {
         guid: mailboxGuid(n),
         folder,
         date: new Date(NEWEST - n * HOUR),
-        subject: `${SUBJECTS[n % SUBJECTS.length]} ${n + 1}`,
+        subject: n === MARKUP_SUBJECT ? MARKUP_SUBJECT_TEXT : `${SUBJECTS[n % SUBJECTS.length]} ${n + 1}`,
         sender: outgoing ? me : other,
         recipients: outgoing ? [other, people[(n + 1) % people.length]!] : [me],
-        status: folder === 'draft' ? 'draft' : 'active',
+        status: folder === 'draft' ? 'draft' : RECALLED.has(n) ? 'recalled' : 'active',
         fyeoType: locked ? 'UniquePassword' : 'disabled',
         ...(locked ? { messagePassword: mailboxPassword(n) } : {}),
         hasAttachments: n % 5 === 0,
@@ -144,7 +162,19 @@ function named(ctx: StandInContext, session: Session, value: unknown): MailboxMe
 
 function summary(message: MailboxMessage): Record<string, unknown> {
   const { guid, date, subject, sender, recipients, status, fyeoType, hasAttachments, isRetrieved } = message;
-  return { guid, date, subject, sender, recipients, status, fyeoType, hasAttachments, isRetrieved };
+  // Only what the user sent lists its recipients; received mail names its sender.
+  const outgoing = message.sender.email.toLowerCase() !== recipients[0]?.email.toLowerCase();
+  return {
+    guid,
+    date,
+    subject,
+    sender,
+    ...(outgoing && (message.folder === 'sent' || message.folder === 'draft') ? { recipients } : {}),
+    status,
+    fyeoType,
+    hasAttachments,
+    isRetrieved,
+  };
 }
 
 /** The tracked events of a sent message: every recipient got it, the first one also replied. */
@@ -187,7 +217,7 @@ export const MAILBOX_COMMANDS: Readonly<Record<string, Command>> = {
     const box = mailbox(ctx, session);
     for (const message of found) {
       if (data.purgeMsg === true) box.splice(box.indexOf(message), 1);
-      else message.folder = 'trash';
+      else toggleInto(message, 'trash');
     }
     return {};
   },
@@ -195,7 +225,7 @@ export const MAILBOX_COMMANDS: Readonly<Record<string, Command>> = {
   archiveMessage(ctx, session, data) {
     const found = named(ctx, session, data.guids);
     if (found instanceof TarnFailure) return found;
-    for (const message of found) message.folder = 'archive';
+    for (const message of found) toggleInto(message, 'archive');
     return {};
   },
 

@@ -192,13 +192,11 @@ describe('names', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('replaces known addresses in text, escaping the names, and leaves the rest alone', async () => {
-    const { cache } = await filled(person('ann@x.example', 'Ann <&>', 'Lee'));
+  it('replaces known addresses in plain text and leaves unknown ones', async () => {
+    const { cache } = await filled(person('ann@x.example', 'Ann <&>', 'Lee'), person('none@x.example'));
     expect(cache.replaceEmailWithName('no address here')).toBe('no address here');
-    expect(
-      cache.replaceEmailWithName(
-        '<a href="mailto:ann@x.example">Write to ann@x.example.</a> or bo@y.example',
-      ),
-    ).toBe('<a href="mailto:Ann &lt;&amp;&gt; Lee">Write to Ann &lt;&amp;&gt; Lee.</a> or bo@y.example');
+    expect(cache.replaceEmailWithName('Write to ann@x.example, none@x.example or bo@y.example.')).toBe(
+      'Write to Ann <&> Lee, none@x.example or bo@y.example.',
+    );
   });
 });

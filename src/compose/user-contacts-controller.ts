@@ -1,6 +1,5 @@
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
-import { escapeHtml } from '../core/dom.ts';
 import { isRecord } from '../core/records.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
@@ -128,12 +127,9 @@ export class UserContactsController extends BaseController {
     return name === '' ? address : name;
   }
 
-  /** The text with each known address replaced by the person's name, the name HTML-escaped. */
+  /** Plain text (never markup) with each known address replaced by the person's name. */
   replaceEmailWithName(text: string): string {
-    return text.replace(ADDRESS_IN_TEXT, (address) => {
-      const name = this.getContactName(address);
-      return name === address ? address : escapeHtml(name);
-    });
+    return text.replace(ADDRESS_IN_TEXT, (address) => this.getContactName(address));
   }
 
   reset(): void {

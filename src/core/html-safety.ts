@@ -85,8 +85,11 @@ export function checkMarkup(html: string): string {
   if (!checker.isSupported) return escapeHtml(html);
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
   // foreign markup, would take those names away. The side menu's entries name their folder, the
-  // attachment tiles their file.
-  return checker.sanitize(html, { ADD_ATTR: ['target', 'folder', 'guid'], SANITIZE_DOM: false });
+  // attachment tiles their file, the mailbox tiles their message.
+  return checker.sanitize(html, {
+    ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync'],
+    SANITIZE_DOM: false,
+  });
 }
 
 /** Server HTML cleaned as `cleanServerHtml` does, as a fragment for an editor to insert. */

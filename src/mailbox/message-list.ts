@@ -1,57 +1,386 @@
-import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
+import { App } from '../core/application.ts';
+import { clock } from '../core/clock.ts';
+import { localeText } from '../core/locale.ts';
+import { isRecord } from '../core/records.ts';
+import { Service } from '../api/services/service.ts';
+import { buildModule, ScreenController } from '../shell/screen.ts';
+import { View } from '../shell/view.ts';
+import { KIVMessageList, type Folder } from './kiv-message-list.ts';
+import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
+import { Compose } from '../compose/compose.ts';
+import { Message } from './reader/message.ts';
+import './events.ts';
 
-export interface MessageListHooks {
-  onMailSelect(selection: unknown): void;
+export { KIVMessageList } from './kiv-message-list.ts';
+
+const FOLDERS: readonly Folder[] = ['inbox', 'sent', 'draft', 'archive', 'trash'];
+
+function asFolder(value: string): Folder {
+  return (FOLDERS as readonly string[]).includes(value) ? (value as Folder) : 'inbox';
 }
 
-/** The mailbox list module. Completed by its own screen later. */
-export class KIVMessageList extends ScreenModule<MessageListHooks> {
-  readonly template = 'messagelist-template';
-  readonly textpack = 'MessageList';
-  readonly defaultRoot = '.KIV-MessagingList';
-  event: MessageListHooks = { onMailSelect: () => undefined };
-  currentFolder = 'inbox';
-  searchText = '';
+type LastMessages = Record<Folder, MailSelection | false>;
 
-  getMessageList(_page: number, folder: string, search?: string): void {
-    this.currentFolder = folder;
-    this.searchText = search ?? '';
-  }
+function noLastMessages(): LastMessages {
+  return { inbox: false, draft: false, sent: false, archive: false, trash: false };
 }
 
-/** Glue of the mailbox screen. Completed by its own screen later. */
+function landscapeTablet(): boolean {
+  return App.clientInfo.orientation === 'landscape' && App.clientInfo.viewType === 'tablet';
+}
+
+function settingOff(name: string): boolean {
+  const setting = Service.getData('settings', name);
+  return isRecord(setting) && setting.enabled === false;
+}
+
+const $ = (selector: string): HTMLElement | null => document.querySelector<HTMLElement>(selector);
+
+/** Glue of the mailbox screen: the list module, the selection action bar and the last message per folder. */
 class MessageListController extends ScreenController<KIVMessageList> {
   protected override readonly serviceKind = 'servicesettings' as const;
+  readonly holder = '#mailbox-container';
+  readonly selector = '.KIV-MessagingList';
+  refreshing: string | false = false;
+  switching = false;
+  lastMessage: LastMessages = noLastMessages();
+  lastInboxMail: string | false = false;
+  showMessageListActionbar = false;
+  private scrollWatched: Element | null = null;
 
   protected override createModule(): KIVMessageList {
-    return buildModule(KIVMessageList, { holder: '#mailbox-container', root: '.KIV-MessagingList' });
+    return buildModule(KIVMessageList, {
+      holder: this.holder,
+      root: this.selector,
+      hooks: {
+        onMessageListChanged: (append, folder, disable) => this.onMessageListChanged(append, folder, disable),
+        onMessageListFailed: () => View.hideLoading(),
+        onMailSelect: (selection) => this.onMailSelect(selection),
+        onCheckboxToggle: (ticked) => this.onCheckboxToggle(ticked),
+        highlighting: (guid) => this.onHighlighting(guid),
+        onDeleteMessageComplete: () => this.refresh(),
+        onTrashMessageComplete: () => this.refresh(),
+        onArchiveMessageComplete: () => this.refresh(),
+      },
+    });
   }
 
-  switching = false;
-
-  switchFolder(box: string): void {
-    if (this.Module) this.Module.currentFolder = box;
+  override initialize(): void {
+    this.scrollWatched = null;
+    super.initialize();
+    this.initViewSupports();
+    this.hideMailBoxActionbar();
+    this.Module?.resize();
   }
 
-  currentFolder(): string {
-    return this.Module?.currentFolder ?? '';
+  protected override bind(): void {
+    App.vent.on('querystring:messageguid', (guid) => this.onQueryMessageGUID(String(guid)), this);
+    App.vent.on('folder:switched', (folder) => this.onFolderSwitched(folder), this);
+    App.vent.on('reset:messagelist', () => this.onResetMessageList(), this);
+    App.vent.on('view:messagelist:lastmessage:reset', () => this.resetLastMessage(), this);
+    App.vent.on('view:compose:on:send:message:success', () => this.onSendSuccess(), this);
+    const bar = (selector: string, action: () => void): void =>
+      this.listen('click', `.batch-bar ${selector}`, (event) => {
+        View.clearEvent(event);
+        action();
+      });
+    bar('.batch-clear', () => this.batchCancel());
+    bar('.batch-restore', () => this.batchRestore());
+    bar('.batch-delete', () => this.batchDelete());
+  }
+
+  /** The next page is asked when the holder is scrolled to its bottom; bound once per holder. */
+  initViewSupports(): void {
+    const holder = $(this.holder);
+    if (!holder || this.scrollWatched === holder) return;
+    this.scrollWatched = holder;
+    holder.addEventListener('scroll', () => {
+      if (holder.scrollTop + holder.clientHeight + 25 >= holder.scrollHeight)
+        this.Module?.getNextMessageList();
+    });
+  }
+
+  override onServiceChange(): void {
+    if (Service.getData('settings', 'createMessage') !== undefined)
+      $('#mailbox-titlebar .compose-btn')?.classList.toggle('service-disable', settingOff('createMessage'));
+    if (Service.getData('settings', 'deleteMessage') !== undefined)
+      $('.batch-bar .batch-delete')?.classList.toggle('service-disable', settingOff('deleteMessage'));
+  }
+
+  currentFolder(): Folder {
+    return this.Module?.currentMailBox ?? 'inbox';
   }
 
   getMessageList(page: number, folder: string, search?: string): void {
-    this.Module?.getMessageList(page, folder, search);
+    this.Module?.getMessageList(page, asFolder(folder), false, search);
   }
 
-  autoRefresh(): void {}
+  // ---- ticks and the action bar ----
 
-  refresh(_guid?: string): void {}
+  private tickedCount(): number {
+    return this.Module?.getCheckedItems().length ?? 0;
+  }
 
-  resize(): void {}
+  private writeCount(): void {
+    const count = $('.batch-bar .selected-count');
+    if (count) count.textContent = String(this.tickedCount());
+  }
 
-  selectAll(_event: Event): void {}
+  onCheckboxToggle(ticked: boolean): void {
+    if (!ticked) this.Module?.clearSelectAllButton();
+    if (this.tickedCount() > 0) {
+      if (!this.showMessageListActionbar) this.showMailboxActionbar();
+      this.showMessageListActionbar = true;
+    } else {
+      this.showMessageListActionbar = false;
+      this.hideMailBoxActionbar();
+    }
+    this.writeCount();
+  }
 
-  batchCancel(): void {}
+  selectAll(event?: Event): void {
+    const button = event?.currentTarget instanceof HTMLElement ? event.currentTarget : $('.select-all-btn');
+    if (!button || !this.Module) return;
+    const ticked = button.classList.toggle('checked');
+    if (ticked) {
+      button.textContent = localeText('MessageList', 'UNSELECT_ALL');
+      button.setAttribute('aria-pressed', 'true');
+      this.Module.selectAll();
+      this.showMessageListActionbar = true;
+      this.showMailboxActionbar();
+    } else {
+      this.Module.clearSelectAllButton();
+      this.Module.unselectAll();
+      this.showMessageListActionbar = false;
+      this.hideMailBoxActionbar();
+    }
+    this.writeCount();
+  }
 
-  resetLastMessage(_folder: string): void {}
+  showMailboxActionbar(): void {
+    const bar = $('.batch-bar');
+    if (!bar) return;
+    const folder = this.currentFolder();
+    const archive = bar.querySelector<HTMLElement>('.batch-archive');
+    const restore = bar.querySelector<HTMLElement>('.batch-restore');
+    const remove = bar.querySelector<HTMLElement>('.batch-delete');
+    if (archive) archive.hidden = true;
+    if (restore) restore.hidden = folder !== 'trash' && folder !== 'archive';
+    if (remove)
+      remove.textContent = localeText(
+        'MessageList',
+        folder === 'trash' ? 'DELETE_FOREVER' : 'DELETE_MESSAGE',
+      );
+    bar.hidden = false;
+  }
+
+  hideMailBoxActionbar(): void {
+    const bar = $('.batch-bar');
+    if (bar) bar.hidden = true;
+  }
+
+  refreshMailBoxActionbar(): void {
+    if (this.tickedCount() > 0) this.writeCount();
+    else this.hideMailBoxActionbar();
+  }
+
+  private afterBatch(): void {
+    this.Module?.clearSelectAllButton();
+    this.resetLastMessage(this.currentFolder());
+    this.hideMailBoxActionbar();
+    this.showMessageListActionbar = false;
+  }
+
+  batchDelete(): void {
+    const list = this.Module;
+    if (!list) return;
+    if (settingOff('deleteMessage')) {
+      View.alert('Not Authorized', undefined, 'Delete');
+      return;
+    }
+    const folder = this.currentFolder();
+    if (folder === 'draft' || folder === 'trash') {
+      const guids = list.getCheckedMails();
+      App.vent.publish('confirm:event', {
+        title: ' ',
+        message: localeText('ViewMessageList', 'DELETE_FOREVER.TEXT'),
+        confirmText: localeText('ViewMessageList', 'DELETE_FOREVER.CONFIRM'),
+        cancelText: localeText('ViewMessageList', 'DELETE_FOREVER.CANCEL'),
+        callback: (yes) => {
+          if (!yes) list.clearCheckedItems();
+          else if (folder === 'draft') list.deleteAndTrashMessages(guids);
+          else list.trashMessages(guids);
+        },
+      });
+    } else list.deleteMessages();
+    this.afterBatch();
+  }
+
+  batchRestore(): void {
+    const folder = this.currentFolder();
+    if (folder === 'archive') this.Module?.archiveMessage();
+    else if (folder === 'trash') this.Module?.deleteMessages();
+    this.afterBatch();
+  }
+
+  batchCancel(): void {
+    this.Module?.clearSelectAllButton();
+    this.Module?.clearCheckedItems();
+    this.hideMailBoxActionbar();
+    this.showMessageListActionbar = false;
+  }
+
+  // ---- selections ----
+
+  onHighlighting(guid?: string | false): void {
+    if (this.currentFolder() === 'inbox') this.lastInboxMail = guid || false;
+  }
+
+  onMailSelect(selection: MailSelection): void {
+    this.onHighlighting(selection.guid);
+    const folder = this.currentFolder();
+    if (selection.guid) this.lastMessage[folder] = selection;
+    if (selection.status === 'nomessage' || !selection.guid) {
+      if (folder === 'draft') View.changePage('compose');
+      else {
+        View.changePage('message');
+        App.vent.publish('view:message:module:toggle:empty:message', true);
+        App.vent.publish('view:message:module:clear');
+        const search = document.querySelector<HTMLInputElement>(
+          '#page-mailbox.has-search-control #search-actionbar input',
+        );
+        search?.focus();
+      }
+      App.vent.publish('view:trackleaf:module:toggle:empty:message', true);
+      return;
+    }
+    if (selection.status === 'draft' && folder === 'draft') {
+      View.changePage('compose');
+      Compose.draftMessage(selection.guid);
+      document.querySelector('.ui-page')?.classList.remove('compose-mode');
+      return;
+    }
+    if (selection.guid === undefined) return;
+    Message.onMailSelect({
+      ...selection,
+      guid: selection.guid,
+      activesync: selection.activesync === 'outlook',
+    });
+  }
+
+  onQueryMessageGUID(guid: string): void {
+    this.lastInboxMail = guid;
+    if (this.Module) this.Module.isInFocus = true;
+    this.Module?.highlightMail(guid);
+    this.refreshing = guid;
+  }
+
+  resetLastMessage(folder: string = this.currentFolder()): void {
+    const box = asFolder(folder);
+    if (this.lastMessage[box]) this.lastMessage[box] = false;
+    else this.lastMessage = noLastMessages();
+  }
+
+  loadLastMessage(folder: Folder): void {
+    const last = this.lastMessage[folder];
+    if (last) this.openMessage(last);
+    App.initialMessage = false;
+  }
+
+  openMessage(selection: MailSelection): void {
+    if (this.Module?.openMessage(selection) !== false) return;
+    App.vent.publish('confirm:event', {
+      title: localeText('ViewMessageList', 'WARNING.TITLE'),
+      message: localeText('ViewMessageList', 'WARNING.TEXT'),
+      confirmText: localeText('ViewMessageList', 'WARNING.CONFIRM'),
+      showCancelButton: false,
+      callback: () => clock.setTimeout(() => View.changePage('mailbox'), 300),
+    });
+  }
+
+  onSendSuccess(): void {
+    if (this.currentFolder() === 'draft') this.lastMessage.draft = false;
+  }
+
+  // ---- folders and reloads ----
+
+  onFolderSwitched(folder?: string): void {
+    if (!folder) return;
+    if (this.Module) this.Module.highlighting = false;
+    this.switchFolder(folder);
+    this.resetMessageList();
+  }
+
+  switchFolder(folder: string): void {
+    this.switching = true;
+    this.Module?.getMessageList(1, asFolder(folder), false);
+  }
+
+  refresh(guid?: string): void {
+    if (guid) this.refreshing = guid;
+    this.Module?.getMessageList(1, this.currentFolder(), false);
+    this.Module?.clearSelectAllButton();
+    this.hideMailBoxActionbar();
+  }
+
+  autoRefresh(): void {
+    if (this.tickedCount() > 0) return;
+    this.Module?.autoRefresh(Message.currentMessage() ?? false);
+  }
+
+  resize(): void {
+    this.Module?.resize();
+  }
+
+  resetMessageList(): void {
+    this.lastInboxMail = false;
+    this.Module?.clearSelectAllButton();
+    this.hideMailBoxActionbar();
+    this.showMessageListActionbar = false;
+  }
+
+  onResetMessageList(): void {
+    this.resetMessageList();
+    this.resetLastMessage();
+  }
+
+  onMessageListChanged(appendList: boolean, folder: string, disableLoadMail: boolean): void {
+    View.getUnreadCount();
+    const list = this.Module;
+    if (landscapeTablet() && !appendList && folder !== 'draft')
+      list
+        ?.tiles()
+        .find((tile) => !tile.classList.contains('unread'))
+        ?.querySelector<HTMLElement>('.mail-info')
+        ?.click();
+    if (folder) {
+      for (const entry of document.querySelectorAll('#dashboard .folder-list li'))
+        entry.classList.toggle('active', entry.getAttribute('folder') === folder);
+    }
+    const composing = View.currentPage === 'compose' || folder === 'draft';
+    $('#page-message')?.classList.toggle('active', !composing);
+    $('#page-compose')?.classList.toggle('active', composing);
+    if ((list?.tiles().length ?? 0) === 0 && View.currentPage !== 'compose')
+      this.onMailSelect({ ...EMPTY_SELECTION });
+    else if (this.switching) this.selectFirstMail();
+    this.switching = false;
+    this.showMessageListActionbar = false;
+    if (this.refreshing) {
+      list?.highlightMail(this.refreshing);
+      this.refreshing = false;
+    }
+    if (!disableLoadMail) this.loadLastMessage(asFolder(folder));
+    if (!App.initialMessageLoading) View.hideLoading();
+  }
+
+  selectFirstMail(): void {
+    if (landscapeTablet()) {
+      if (this.currentFolder() === 'inbox' && this.lastInboxMail)
+        this.Module?.highlightMail(this.lastInboxMail);
+      else this.Module?.openFirst();
+    }
+    this.refreshMailBoxActionbar();
+  }
 }
 
 export const MessageList = new MessageListController();

@@ -3,6 +3,7 @@ import { App } from '../../core/application.ts';
 import { BaseVent } from '../../core/vent.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
+import { Service } from '../../api/services/service.ts';
 import { ServiceMessage } from '../../api/services/service-message.ts';
 import { TarnMailbox } from '../../api/tarn/tarn-mailbox.ts';
 import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
@@ -182,5 +183,39 @@ describe('merged mail', () => {
     asked[1]!({ Subject: 'New', Body: { Content: '<img src=x onerror=alert(1)>new', ContentType: 'HTML' } });
     expect(document.querySelector('.subject')!.textContent).toBe('New');
     expect(document.querySelector('.msg-body')!.innerHTML).toBe('<img src="x">new');
+  });
+});
+
+describe('rendering with hidden addresses', () => {
+  it('shows names for known addresses in the body text and the header, links stay intact', () => {
+    vi.spyOn(Service, 'getData').mockImplementation((kind, name) =>
+      kind === 'settings' && name === 'hideEmail' ? { enabled: true } : undefined,
+    );
+    App.UserContactsController = {
+      replaceEmailWithName: (text: string) => text.replaceAll('ann@x.example', 'Ann Lee'),
+    };
+    const module = reader();
+    module.setMessage({
+      subject: 'Hello',
+      recipients: {
+        from: 'Ann Lee',
+        fromC: 'Ann Lee (ann@x.example)',
+        to: '',
+        toC: '',
+        cc: '',
+        ccC: '',
+        bcc: '',
+        bccC: '',
+      },
+      body: '<p>Write to <a href="mailto:ann@x.example">ann@x.example</a> or see https://docs.example.com.</p>',
+    });
+    const body = document.querySelector('.KIV-Message .msg-body')!;
+    expect(body.textContent).toBe('Write to Ann Lee or see https://docs.example.com.');
+    expect([...body.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      'mailto:ann@x.example',
+      'https://docs.example.com',
+    ]);
+    expect(document.querySelector('.KIV-Message .from .full-content')?.textContent).toBe('Ann Lee');
+    App.UserContactsController = undefined;
   });
 });

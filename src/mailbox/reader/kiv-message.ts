@@ -15,16 +15,17 @@ import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
 import { AttachmentsController } from '../../attachments/attachments-controller.ts';
 import { ScreenModule } from '../../shell/screen.ts';
 import {
+  decorateBodyText,
   emptyRecipients,
   formatTime,
   parseDate,
   pointsToRem,
   recipientTexts,
+  type RecipientTexts,
   replyCode,
   rewriteMailLinks,
   sameAddress,
   textBodyHtml,
-  type RecipientTexts,
 } from './reader-format.ts';
 import './events.ts';
 
@@ -79,6 +80,17 @@ interface OutlookMail {
   BccRecipients?: unknown;
   Body?: { Content?: unknown; ContentType?: unknown };
   DateTimeCreated?: unknown;
+}
+
+interface ContactNames {
+  replaceEmailWithName(text: string): string;
+}
+
+/** Addresses to the names of known contacts, through the shared contact cache. */
+function contactNames(): ((text: string) => string) | undefined {
+  const contacts = App.UserContactsController as Partial<ContactNames> | undefined;
+  if (typeof contacts?.replaceEmailWithName !== 'function') return undefined;
+  return (text) => contacts.replaceEmailWithName!(text);
 }
 
 function textOf(value: unknown): string {
@@ -432,7 +444,11 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
       const html =
         format === 'Text' || format === 'mfText' ? textBodyHtml(details.body) : this.htmlBody(details.body);
       // The one sanitiser for every body shown, secure and merged mail alike.
-      for (const body of this.getElem('.msg-body')) body.innerHTML = cleanServerHtml(html);
+      const names = hideEmail ? contactNames() : undefined;
+      for (const body of this.getElem('.msg-body')) {
+        body.innerHTML = cleanServerHtml(html);
+        decorateBodyText(body, names);
+      }
     }
     this.renderAttachments(details);
     this.calculateHeight();

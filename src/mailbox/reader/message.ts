@@ -8,7 +8,6 @@ import { Compose } from '../../compose/compose.ts';
 import { buildModule, ScreenController } from '../../shell/screen.ts';
 import { View } from '../../shell/view.ts';
 import { Trackleaf } from '../../trackleaf/trackleaf.ts';
-import { MessageList } from '../message-list.ts';
 import { KIVMessage } from './kiv-message.ts';
 import { replyCode } from './reader-format.ts';
 
@@ -47,7 +46,7 @@ interface ListTiles {
 }
 
 function listTiles(): ListTiles | undefined {
-  return MessageList.Module as ListTiles | undefined;
+  return (View.MessageList as { Module?: unknown }).Module as ListTiles | undefined;
 }
 
 function setting(name: Gate): { enabled?: unknown } | undefined {
@@ -114,7 +113,7 @@ class MessageController extends ScreenController<KIVMessage> {
     });
     on('view:message:on:message:recall:success', () => {
       View.changePage('mailbox');
-      MessageList.autoRefresh();
+      View.MessageList.autoRefresh();
     });
     on('view:message:on:message:read', (guid: string) => listTiles()?.readMessage?.(guid));
     on('view:message:on:attachment:click', (tile: HTMLElement) => Trackleaf.downloadAttachment(tile));
@@ -156,7 +155,7 @@ class MessageController extends ScreenController<KIVMessage> {
   }
 
   private publishFetch(guid: string, retry: () => void): void {
-    App.vent.publish('view:message:module:get:message', guid, '', MessageList.currentFolder(), retry);
+    App.vent.publish('view:message:module:get:message', guid, '', View.MessageList.currentFolder(), retry);
   }
 
   onMailSelect(selection: MailSelection): void {
@@ -172,7 +171,7 @@ class MessageController extends ScreenController<KIVMessage> {
     App.vent.publish('view:message:module:set:message', {
       subject: typeof selection.subject === 'string' ? selection.subject : '',
     });
-    App.vent.publish('view:message:module:toggle:recall:button', MessageList.currentFolder() === 'sent');
+    App.vent.publish('view:message:module:toggle:recall:button', View.MessageList.currentFolder() === 'sent');
     View.mailBoxOffset = window.scrollY;
     this.refreshScroll();
   }

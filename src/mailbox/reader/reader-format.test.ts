@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  decorateBodyText,
   formatTime,
   parseDate,
   pointsToRem,
@@ -87,5 +88,38 @@ describe('reply codes and addresses', () => {
   it('addresses compare without case', () => {
     expect(sameAddress(' Demo@Plain.example', 'demo@plain.example')).toBe(true);
     expect(sameAddress('demo@plain.example', undefined)).toBe(false);
+  });
+});
+
+describe('body text', () => {
+  const body = (html: string) => {
+    const root = document.createElement('div');
+    root.innerHTML = html;
+    return root;
+  };
+  const names = (text: string) => text.replaceAll('ann@x.example', 'Ann <Lee>');
+
+  it('links web addresses of the text, never inside links or attributes', () => {
+    const root = body(
+      '<p title="see https://a.example">Go to www.b.com/x?y=1 or https://c.example.</p>' +
+        '<a href="https://d.example">https://d.example</a> javascript:alert(1) ftp://e.example',
+    );
+    decorateBodyText(root);
+    const links = [...root.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.rel, a.textContent]);
+    expect(links).toEqual([
+      ['http://www.b.com/x?y=1', 'external', 'www.b.com/x?y=1'],
+      ['https://c.example', 'external', 'https://c.example'],
+      ['https://d.example', '', 'https://d.example'],
+    ]);
+    expect(root.querySelector('p')?.getAttribute('title')).toBe('see https://a.example');
+    expect(root.textContent).toContain('javascript:alert(1) ftp://e.example');
+  });
+
+  it('puts names for addresses in the text only, as text', () => {
+    const root = body('<a href="mailto:ann@x.example">ann@x.example</a> and bo@y.example');
+    decorateBodyText(root, names);
+    expect(root.querySelector('a')?.getAttribute('href')).toBe('mailto:ann@x.example');
+    expect(root.textContent).toBe('Ann <Lee> and bo@y.example');
+    expect(root.querySelectorAll('*')).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { find } from 'linkifyjs';
 import { escapeHtml } from '../../core/dom.ts';
 import type { Participant } from '../../api/message-types.ts';
 
@@ -76,6 +77,39 @@ const MAILTO_LINK = /<a [\s\S]* href=(['"])mailto:.*\1.*>/i;
 export function rewriteMailLinks(html: string): string {
   if (html === '' || !MAILTO_LINK.test(html)) return html;
   return html.replace(/mailto:/gi, '#m/_/c?to=').replace(/\?subject=/gi, '&subject=');
+}
+
+/**
+ * Works on the text of an already cleaned body: each text node gets `names` (addresses to names)
+ * when given, and web addresses outside links become links of their own.
+ */
+export function decorateBodyText(root: HTMLElement, names?: (text: string) => string): void {
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const nodes: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+  for (const node of nodes) {
+    if (names) node.data = names(node.data);
+    if (!node.parentElement?.closest('a')) linkWebAddresses(node);
+  }
+}
+
+function linkWebAddresses(node: Text): void {
+  const links = find(node.data, 'url').filter((link) => /^https?:\/\//i.test(link.href));
+  if (links.length === 0) return;
+  const doc = node.ownerDocument;
+  const parts: Node[] = [];
+  let at = 0;
+  for (const link of links) {
+    if (link.start > at) parts.push(doc.createTextNode(node.data.slice(at, link.start)));
+    const anchor = doc.createElement('a');
+    anchor.href = link.href;
+    anchor.rel = 'external';
+    anchor.textContent = link.value;
+    parts.push(anchor);
+    at = link.end;
+  }
+  if (at < node.data.length) parts.push(doc.createTextNode(node.data.slice(at)));
+  node.replaceWith(...parts);
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

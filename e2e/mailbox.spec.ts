@@ -1,0 +1,242 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import type { ServiceAPI } from '../src/api/services/service-api.ts';
+import { expectLoginPage, inject, journal, resetStandIn } from './helpers.ts';
+
+declare global {
+  interface Window {
+    ServiceAPI: typeof ServiceAPI;
+  }
+}
+
+// The demo inbox's newest message is from Saturday 1 June 2024, 12:00 UTC, the others an hour apart.
+const NOW = new Date('2024-06-01T20:00:00Z');
+const TILE = '.messagelist-container .mail:not(.mail-category)';
+
+test.use({ timezoneId: 'UTC' });
+
+/** Signs in as the demo user and opens the mailbox, as the post-login start does. */
+async function openMailbox(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        window.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (result) => {
+          const token = (result as { sessionToken?: string } | undefined)?.sessionToken;
+          if (!token) return reject(new Error(`sign-in failed: ${JSON.stringify(result)}`));
+          window.App.setPreferences({ token, loggedIn: true });
+          window.View.changePage('mailbox');
+          window.View.MessageList.switching = true;
+          window.View.MessageList.refresh();
+          resolve();
+        });
+      }),
+  );
+  await expect(page.locator(TILE).first()).toBeVisible();
+  await settled(page);
+}
+
+/** Waits until the unread count was asked and no request has arrived for a moment. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const before = (await journal(page.request)).length;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      return (
+        (await commandsSent(page, 'getUnreadCount')) > 0 && (await journal(page.request)).length === before
+      );
+    })
+    .toBe(true);
+}
+
+/** The remote-procedure commands of one name the stand-in received. */
+async function commandsSent(page: Page, command: string): Promise<number> {
+  return (await listCommands(page)).filter((sent) => sent.command === command).length;
+}
+
+function tiles(page: Page) {
+  return page.locator(TILE);
+}
+
+function tile(page: Page, subject: string | RegExp) {
+  const text =
+    typeof subject === 'string' ? new RegExp(`^${subject.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : subject;
+  return tiles(page).filter({ has: page.locator('.mail-info-subject', { hasText: text }) });
+}
+
+async function switchFolder(page: Page, name: string): Promise<void> {
+  const menu = page.locator('#page-dashboard');
+  if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu' }).click();
+  await menu.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await expect(page.locator(`#dashboard li[folder].active`)).toContainText(name);
+  if (await menu.isVisible()) await page.getByRole('button', { name: 'Menu' }).click();
+}
+
+async function tick(page: Page, subject: string): Promise<void> {
+  await tile(page, subject).locator('.tile-icon-container').click();
+}
+
+/** The remote-procedure commands the stand-in received: name and body text. */
+async function listCommands(page: Page): Promise<Array<{ command: string; body: string }>> {
+  return (await journal(page.request))
+    .filter((entry) => entry.method === 'POST' && entry.url.includes('/services/api.aspx'))
+    .map((entry) => ({
+      command: entry.url.split('?')[1] ?? '',
+      body: typeof entry.body === 'string' ? entry.body : JSON.stringify(entry.body),
+    }));
+}
+
+const TARN = '/plain/services/api.aspx*';
+
+test.beforeEach(async ({ page, request }) => {
+  await resetStandIn(request);
+  await page.clock.install({ time: NOW });
+  await page.goto('/plain/');
+  await expectLoginPage(page);
+  await openMailbox(page);
+});
+
+test('the inbox lists its tiles newest first under date headers, with their marks', async ({ page }) => {
+  const list = page.locator('.messagelist-container');
+  await expect(list.locator('.mail-category').first()).toHaveText('THIS AFTERNOON');
+  await expect(list.locator('.mail-category')).toHaveText(['THIS AFTERNOON', 'THIS MORNING', 'YESTERDAY']);
+  const first = tiles(page).first();
+  await expect(first.locator('.mail-info-date')).toHaveText('12:00PM');
+  await expect(first).toHaveClass(/status-secure/);
+  // Friday is inside this week but before today: the weekday form.
+  await expect(tile(page, 'Quarterly report 19').locator('.mail-info-date')).toHaveText('FRI 6:00PM');
+  await expect(tile(page, 'Invoice 4')).toHaveClass(/locked/);
+  await expect(tile(page, 'Invoice 4')).toHaveClass(/status-fyeo/);
+  const recalled = tile(page, 'Offer 6');
+  await expect(recalled).toHaveClass(/recalled/);
+  await expect(recalled).toHaveClass(/status-recalled/);
+  await expect(recalled.locator('.icon-caution')).toHaveCount(1);
+  await expect(recalled.locator('.icon-secure-email')).toHaveCount(0);
+  await expect(tile(page, 'Quarterly report 1')).toHaveClass(/unread/);
+  await expect(tile(page, 'Contract draft 2')).toHaveClass(/isread/);
+  await expect(tile(page, 'Quarterly report 1').locator('.icon-attachment')).toBeVisible();
+  await expect(tile(page, 'Contract draft 2').locator('.icon-attachment')).toBeHidden();
+  // Markup and encoded markup in a subject show as typed; nothing is interpreted.
+  await expect(tile(page, /^Rates/).locator('.mail-info-subject')).toHaveText(
+    'Rates <b>bold</b> <img src=x onerror=alert(1)>',
+  );
+  await expect(list.locator('b, img')).toHaveCount(0);
+  const results = await new AxeBuilder({ page }).include('#page-mailbox').analyze();
+  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+});
+
+test('the sent folder names the recipients; scrolling to the bottom pages in the rest', async ({ page }) => {
+  await expect(tiles(page)).toHaveCount(20);
+  await page.locator('#mailbox-container').evaluate((holder) => holder.scrollTo(0, holder.scrollHeight));
+  await expect(tiles(page)).toHaveCount(26);
+  await expect(page.locator('.messagelist-loading')).toBeHidden();
+  // Across the page boundary inside one period no header is added.
+  await expect(page.locator('.mail-category')).toHaveCount(3);
+  await switchFolder(page, 'Sent');
+  await expect(tiles(page)).toHaveCount(14);
+  await expect(tiles(page).first().locator('.mail-info-from')).toHaveText(/^\w+ \w, \w+ \w$/);
+});
+
+test('search runs after the typing pause and shows its matches', async ({ page }) => {
+  await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+  await page.getByRole('searchbox').fill('invoice');
+  await page.clock.runFor(1000);
+  await expect(tiles(page)).toHaveCount(20);
+  await page.clock.runFor(600);
+  await expect(tiles(page)).toHaveCount(4);
+  for (const subject of await tiles(page).locator('.mail-info-subject').allTextContents())
+    expect(subject).toMatch(/^Invoice/);
+  await page.getByRole('searchbox').fill('nothing like this');
+  await page.getByRole('searchbox').press('Enter');
+  await expect(page.locator('#no-more-msgs')).toHaveText('There are no secure messages available.');
+});
+
+test('a list the server refuses shows the error line; a failed quiet reload keeps the tiles', async ({
+  page,
+}) => {
+  const refused = {
+    header: { command: 'getMessageList', errCode: 1001000, errDesc: 'Invalid data' },
+    data: null,
+  };
+  await inject(page.request, { path: TARN, body: refused });
+  await page.evaluate(() => window.App.vent.publish('messageList:autoRefresh'));
+  await expect(page.locator('.messagelist-error')).toBeVisible();
+  await expect(tiles(page)).toHaveCount(20);
+  await inject(page.request, { path: TARN, body: refused });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.locator('.messagelist-error')).toHaveText(
+    'Error loading secure message list. Please try again.',
+  );
+  await expect(tiles(page)).toHaveCount(0);
+});
+
+test('two ticked tiles go to the trash; in the trash they are deleted forever after Yes', async ({
+  page,
+}) => {
+  await tick(page, 'Quarterly report 1');
+  await tick(page, 'Contract draft 2');
+  await expect(page.locator('.selected-count')).toHaveText('2');
+  await expect(page.locator('.batch-restore')).toBeHidden();
+  await page.locator('.batch-bar').getByRole('button', { name: 'Delete' }).click();
+  await expect(tile(page, 'Quarterly report 1')).toHaveCount(0);
+  await expect(tile(page, 'Contract draft 2')).toHaveCount(0);
+  await expect(page.locator('.batch-bar')).toBeHidden();
+
+  await switchFolder(page, 'Trash');
+  await expect(tile(page, 'Quarterly report 1')).toHaveCount(1);
+  await tick(page, 'Quarterly report 1');
+  await page.locator('.batch-bar').getByRole('button', { name: 'Delete forever' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Are you sure you want to delete these secure messages forever?');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(tile(page, 'Quarterly report 1').locator('.checkbox')).not.toHaveClass(/checked/);
+  await tick(page, 'Quarterly report 1');
+  await page.locator('.batch-bar').getByRole('button', { name: 'Delete forever' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(tile(page, 'Quarterly report 1')).toHaveCount(0);
+  await expect(tile(page, 'Contract draft 2')).toHaveCount(1);
+  const deletes = (await listCommands(page)).filter((sent) => sent.command === 'deleteMessage');
+  expect(deletes.map((sent) => /"purgeMsg":\s*(true|false)/.exec(sent.body)?.[1])).toEqual(['false', 'true']);
+});
+
+test('restore from the archive puts a message back in the inbox', async ({ page }) => {
+  await switchFolder(page, 'Archive');
+  const first = tiles(page).first();
+  const subject = (await first.locator('.mail-info-subject').textContent()) ?? '';
+  await first.locator('.tile-icon-container').click();
+  await page.locator('.batch-bar').getByRole('button', { name: 'Restore' }).click();
+  await expect(tile(page, subject)).toHaveCount(0);
+  await switchFolder(page, 'Inbox');
+  await page.locator('#mailbox-container').evaluate((holder) => holder.scrollTo(0, holder.scrollHeight));
+  await expect(tile(page, subject)).toHaveCount(1);
+});
+
+test('a delete the server refuses is reported as text and the tiles stay', async ({ page }) => {
+  await tick(page, 'Quarterly report 1');
+  await inject(page.request, {
+    path: TARN,
+    body: {
+      header: { command: 'deleteMessage', errCode: 1002001, errDesc: '<b>Message</b> not found' },
+      data: null,
+    },
+  });
+  await page.locator('.batch-bar').getByRole('button', { name: 'Delete' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('<b>Message</b> not found');
+  await dialog.getByRole('button').first().click();
+  await expect(tile(page, 'Quarterly report 1')).toHaveCount(1);
+});
+
+test('the arrow keys move the selection through the list, not while typing a search', async ({ page }) => {
+  await tile(page, 'Quarterly report 1').locator('.mail-info').click();
+  await expect(tile(page, 'Quarterly report 1')).toHaveClass(/active/);
+  await page.keyboard.press('ArrowDown');
+  await expect(tiles(page).nth(1)).toHaveClass(/active/);
+  await expect(tiles(page).nth(1)).toHaveClass(/focus/);
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await expect(tiles(page).first()).toHaveClass(/active/);
+  await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+  await page.getByRole('searchbox').click();
+  await page.keyboard.press('ArrowDown');
+  await expect(tiles(page).first()).toHaveClass(/active/);
+});

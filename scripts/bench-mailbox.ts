@@ -1,0 +1,152 @@
+// Mailbox rendering: tiles from a list reply against one innerHTML assignment, paging without long tasks.
+import type { Browser } from '@playwright/test';
+
+export interface MailboxBench {
+  pageSize: number;
+  renderMs: number;
+  innerHtmlMs: number;
+  longestTaskMs: number;
+  pagesScrolled: number;
+  bigFirstPageMs: number;
+  bigLastPageMs: number;
+  bigPages: number;
+}
+
+interface BenchWindow {
+  TarnMailbox: { getMessageList: (...args: unknown[]) => unknown };
+  View: {
+    changePage(page: string): void;
+    MessageList: {
+      Module?: {
+        pageMailCount: number;
+        getMessageList(page: number, folder: string): void;
+        getNextMessageList(): void;
+      };
+    };
+  };
+  benchMailbox?: { total: number; answered: number; lastAnswer: number };
+}
+
+/** Installs a list server of `total` generated messages inside the page. */
+function installMailbox(total: number): void {
+  const w = window as unknown as BenchWindow;
+  const names = ['Ann', 'Ben', 'Cleo', 'Dan'];
+  const newest = Date.UTC(2024, 5, 1, 12);
+  const state = { total, answered: 0, lastAnswer: 0 };
+  w.benchMailbox = state;
+  w.TarnMailbox.getMessageList = (page, _type, size, _folder, _search, _sort, _dir, callback) => {
+    const from = ((page as number) - 1) * (size as number);
+    const messages: Array<Record<string, unknown>> = [];
+    for (let n = from; n < Math.min(state.total, from + (size as number)); n++)
+      messages.push({
+        guid: `c0ffee00-0000-4000-8000-${n.toString(16).padStart(12, '0')}`,
+        date: `new Date(${newest - n * 1_800_000})`,
+        subject: `Quarterly report ${n} &amp; notes`,
+        sender: { email: 'x@plain.example', firstName: names[n % 4], lastName: 'Lee' },
+        status: n % 17 === 0 ? 'recalled' : 'active',
+        fyeoType: n % 7 === 0 ? 'UniquePassword' : 'disabled',
+        hasAttachments: n % 5 === 0,
+        isRetrieved: n % 3 !== 0,
+      });
+    const timer = setTimeout(() => {
+      const started = performance.now();
+      (callback as (reply: unknown) => void)({ success: true, errCode: 0, errDesc: '', data: { messages } });
+      state.lastAnswer = performance.now() - started;
+      state.answered += 1;
+    }, 0);
+    return { abort: () => clearTimeout(timer), outcome: Promise.resolve() };
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export async function mailboxBench(browser: Browser, origin: string): Promise<MailboxBench> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  // The bench runs under tsx, whose name-keeping helper the page functions call.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.goto(`${origin}/plain/`);
+  await page.waitForFunction(() => document.querySelector('#page-login.active') !== null);
+  await page.evaluate(installMailbox, 1000);
+  await page.evaluate(() => (window as unknown as BenchWindow).View.changePage('mailbox'));
+
+  const render: number[] = [];
+  const inner: number[] = [];
+  let pageSize = 0;
+  for (let run = 0; run < 10; run++) {
+    const [tilesMs, size] = await page.evaluate(async () => {
+      const w = window as unknown as BenchWindow;
+      const state = w.benchMailbox!;
+      const before = state.answered;
+      w.View.MessageList.Module?.getMessageList(1, 'inbox');
+      while (state.answered === before) await new Promise((resolve) => setTimeout(resolve, 1));
+      const started = performance.now();
+      void document.querySelector<HTMLElement>('.messagelist-container')?.offsetHeight;
+      return [state.lastAnswer + performance.now() - started, w.View.MessageList.Module?.pageMailCount ?? 0];
+    });
+    pageSize = size;
+    render.push(tilesMs);
+    inner.push(
+      await page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('.messagelist-container');
+        const html = list?.innerHTML ?? '';
+        const copy = document.createElement('div');
+        copy.className = 'messagelist-container';
+        list?.parentElement?.append(copy);
+        const started = performance.now();
+        // The reference: the finished markup in one assignment.
+        copy.innerHTML = html;
+        void copy.offsetHeight;
+        const spent = performance.now() - started;
+        copy.remove();
+        return spent;
+      }),
+    );
+  }
+
+  const scroll = async (): Promise<{ longest: number; pages: number; times: number[] }> =>
+    page.evaluate(async () => {
+      const w = window as unknown as BenchWindow;
+      const state = w.benchMailbox!;
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const holder = document.querySelector<HTMLElement>('#mailbox-container')!;
+      const before = state.answered;
+      w.View.MessageList.Module?.getMessageList(1, 'inbox');
+      while (state.answered === before) await new Promise((resolve) => setTimeout(resolve, 1));
+      const times: number[] = [];
+      while (!document.querySelector('#no-more-msgs')) {
+        const asked = state.answered;
+        holder.scrollTop = holder.scrollHeight;
+        holder.dispatchEvent(new Event('scroll'));
+        const started = performance.now();
+        while (state.answered === asked) await new Promise((resolve) => setTimeout(resolve, 1));
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        times.push(performance.now() - started);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      observer.disconnect();
+      return { longest: Math.max(0, ...longTasks), pages: times.length, times };
+    });
+
+  const small = await scroll();
+  await page.evaluate(() => ((window as unknown as BenchWindow).benchMailbox!.total = 10_000));
+  const big = await scroll();
+  await context.close();
+  return {
+    pageSize,
+    renderMs: median(render),
+    innerHtmlMs: median(inner),
+    longestTaskMs: small.longest,
+    pagesScrolled: small.pages,
+    bigFirstPageMs: big.times[0] ?? 0,
+    bigLastPageMs: big.times.at(-2) ?? 0,
+    bigPages: big.pages,
+  };
+}

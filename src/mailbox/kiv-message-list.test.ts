@@ -1,0 +1,216 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageSummary } from '../api/message-types.ts';
+import type { PendingRequest } from '../api/http-request.ts';
+import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
+import type { TarnCallback, TarnResponse } from '../api/tarn/tarn-request-handler.ts';
+import { App } from '../core/application.ts';
+import { BaseVent } from '../core/vent.ts';
+import { setLocale, type Catalogue } from '../core/locale.ts';
+import { buildModule } from '../shell/screen.ts';
+import { KIVMessageList } from './kiv-message-list.ts';
+
+const english = JSON.parse(
+  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
+) as Catalogue;
+const template = readFileSync(join(import.meta.dirname, 'messagelist.html'), 'utf8');
+
+interface Sent {
+  page: number;
+  size: number;
+  aborted: boolean;
+  answer(reply: Partial<TarnResponse<{ messages?: MessageSummary[] }>>): void;
+}
+
+let sent: Sent[];
+
+function record(n: number, extra: Partial<MessageSummary> = {}): MessageSummary {
+  return {
+    guid: `c0ffee00-0000-4000-8000-${String(n).padStart(12, '0')}`,
+    date: `new Date(${Date.UTC(2024, 5, 1, 12) - n * 3_600_000})`,
+    subject: `Subject ${n}`,
+    sender: { email: 'ann@x.example', firstName: 'Ann', lastName: 'Lee' },
+    status: 'active',
+    fyeoType: 'disabled',
+    hasAttachments: false,
+    isRetrieved: true,
+    ...extra,
+  };
+}
+
+const page = (...messages: MessageSummary[]) => ({
+  success: true,
+  errCode: 0,
+  errDesc: '',
+  data: { messages },
+});
+const refused = { success: false, errCode: 1002001, errDesc: 'Refused', data: null };
+const aborted = { success: false, errCode: -500, errDesc: 'Request failed at server', data: null };
+
+function build(): KIVMessageList {
+  const list = buildModule(KIVMessageList, { holder: '#mailbox-container', root: '.KIV-MessagingList' });
+  list.pageMailCount = 3;
+  return list;
+}
+
+const subjects = (list: KIVMessageList) =>
+  list.tiles().map((tile) => tile.querySelector('.mail-info-subject')?.textContent);
+const errorShown = (list: KIVMessageList) => list.getElem('.messagelist-error')[0]?.hidden === false;
+
+beforeEach(() => {
+  setLocale(english);
+  App.vent = new BaseVent();
+  document.body.innerHTML = `${template}<div id="mailbox-container"></div>`;
+  sent = [];
+  vi.spyOn(TarnMailbox, 'getMessageList').mockImplementation(
+    (pageNum, _type, size, _folder, _search, _sort, _dir, callback?: TarnCallback<MessageListData>) => {
+      const entry: Sent = {
+        page: pageNum,
+        size,
+        aborted: false,
+        answer: (reply) =>
+          callback?.({
+            success: false,
+            errCode: 0,
+            errDesc: '',
+            data: null,
+            ...reply,
+          }),
+      };
+      sent.push(entry);
+      return { abort: () => (entry.aborted = true), outcome: Promise.resolve() } as unknown as PendingRequest;
+    },
+  );
+});
+
+afterEach(() => {
+  App.manualCheckSession = false;
+});
+
+describe('list requests', () => {
+  it('a superseded request neither renders nor clears the handle of the one that replaced it', () => {
+    const list = build();
+    list.getMessageList(1, 'inbox');
+    list.getMessageList(1, 'sent');
+    expect(sent[0]?.aborted).toBe(true);
+    sent[0]?.answer(aborted);
+    expect(list.messagelistXHR).toBeDefined();
+    expect(errorShown(list)).toBe(false);
+    // The new request is still pending: a scroll to the bottom asks nothing.
+    list.getNextMessageList();
+    expect(sent).toHaveLength(2);
+    sent[1]?.answer(page(record(1), record(2), record(3)));
+    expect(list.messagelistXHR).toBeUndefined();
+    list.getNextMessageList();
+    expect(sent[2]).toMatchObject({ page: 2, size: 3 });
+  });
+
+  it('a quiet reload that fails keeps the tiles; one that succeeds replaces them', () => {
+    const list = build();
+    list.getMessageList(1, 'inbox');
+    sent[0]?.answer(page(record(1), record(2), record(3)));
+    list.autoRefresh();
+    sent[1]?.answer(refused);
+    expect(subjects(list)).toEqual(['Subject 1', 'Subject 2', 'Subject 3']);
+    expect(errorShown(list)).toBe(true);
+    list.autoRefresh();
+    sent[2]?.answer(aborted);
+    expect(subjects(list)).toHaveLength(3);
+    list.autoRefresh();
+    sent[3]?.answer(page(record(4), record(5)));
+    expect(subjects(list)).toEqual(['Subject 4', 'Subject 5']);
+    expect(errorShown(list)).toBe(false);
+  });
+
+  it('a reload of many pages asks 200 at a time, each after the previous reply', () => {
+    const list = build();
+    list.pageMailCount = 20;
+    list.currentPage = 12;
+    list.autoRefresh();
+    expect(sent.map(({ page, size }) => [page, size])).toEqual([[1, 200]]);
+    sent[0]?.answer(page(record(1)));
+    expect(sent.map(({ page, size }) => [page, size])).toEqual([
+      [1, 200],
+      [2, 200],
+    ]);
+    list.currentPage = 3;
+    list.autoRefresh();
+    expect(sent[2]).toMatchObject({ page: 1, size: 60 });
+  });
+
+  it('an empty last page says so once and asks nothing more', () => {
+    const list = build();
+    list.getMessageList(1, 'inbox');
+    sent[0]?.answer(page(record(1), record(2), record(3)));
+    list.getNextMessageList();
+    sent[1]?.answer(page());
+    expect(list.getElem('#no-more-msgs')[0]?.textContent).toBe('There are no secure messages available.');
+    list.getNextMessageList();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('names, subjects and dates are text with their references decoded', () => {
+    const list = build();
+    list.getMessageList(1, 'inbox');
+    const sender = { email: 'x@x.example', firstName: '<i>Eve</i>', lastName: '&amp;Co' };
+    sent[0]?.answer(page(record(1, { subject: '<b>bold</b> &lt;img src=x onerror=alert(1)&gt;', sender })));
+    const tile = list.tiles()[0];
+    expect(tile?.querySelector('.mail-info-subject')?.textContent).toBe(
+      '<b>bold</b> <img src=x onerror=alert(1)>',
+    );
+    expect(tile?.querySelector('.mail-info-from')?.textContent).toBe('<i>Eve</i> &Co');
+    expect(tile?.querySelectorAll('b, i, img')).toHaveLength(0);
+  });
+});
+
+describe('batch commands', () => {
+  let answer: TarnCallback | undefined;
+
+  beforeEach(() => {
+    vi.spyOn(TarnMailbox, 'deleteMessage').mockImplementation((_guids, _purge, callback) => {
+      answer = callback;
+    });
+  });
+
+  function listWithTicks(): { list: KIVMessageList; completed: number[] } {
+    const completed: number[] = [];
+    const list = build();
+    list.event.onDeleteMessageComplete = () => completed.push(1);
+    list.getMessageList(1, 'inbox');
+    sent[0]?.answer(page(record(1), record(2), record(3)));
+    for (const icon of list.getElem('.tile-icon-container').slice(0, 2)) icon.click();
+    return { list, completed };
+  }
+
+  it('a refused delete is reported as escaped text and the ticked tiles stay', () => {
+    const alerts: unknown[] = [];
+    App.vent.subscribe('alert:event', (options) => alerts.push(options));
+    const { list, completed } = listWithTicks();
+    list.deleteMessages();
+    answer?.({ success: false, errCode: 1002001, errDesc: '<b>Gone</b>', data: null });
+    expect(alerts).toEqual([{ message: '&lt;b&gt;Gone&lt;/b&gt;' }]);
+    expect(subjects(list)).toHaveLength(3);
+    expect(completed).toEqual([1]);
+  });
+
+  it('an accepted delete removes the ticked tiles', () => {
+    const { list } = listWithTicks();
+    expect(list.getCheckedMails()).toHaveLength(2);
+    list.deleteMessages();
+    answer?.({ success: true, errCode: 0, errDesc: '', data: {} });
+    expect(subjects(list)).toEqual(['Subject 3']);
+  });
+
+  it('an expired session repeats the command instead of completing it', () => {
+    const expired = vi.spyOn(App, 'checkSessionExpired').mockImplementation(() => undefined);
+    const { list, completed } = listWithTicks();
+    list.deleteMessages();
+    answer?.({ success: false, errCode: 1001010, errDesc: 'expired', data: null });
+    expect(expired).toHaveBeenLastCalledWith(
+      expect.objectContaining({ errCode: 1001010 }),
+      expect.any(Function),
+    );
+    expect(completed).toEqual([]);
+  });
+});

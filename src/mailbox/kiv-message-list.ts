@@ -1,0 +1,547 @@
+import type { MessageSummary } from '../api/message-types.ts';
+import type { PendingRequest } from '../api/http-request.ts';
+import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
+import type { TarnResponse } from '../api/tarn/tarn-request-handler.ts';
+import { App } from '../core/application.ts';
+import { escapeHtml } from '../core/dom.ts';
+import { clock } from '../core/clock.ts';
+import { convertGuid } from '../core/guid.ts';
+import { localeText } from '../core/locale.ts';
+import { renderTemplate } from '../core/template.ts';
+import { ScreenModule } from '../shell/screen.ts';
+import { View } from '../shell/view.ts';
+import { DateCategory, dateCategoryKey, tarnMillis } from './date-groups.ts';
+import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
+import { dateText, headerHtml, nameText, tileHtml } from './mail-tile.ts';
+
+export type Folder = 'inbox' | 'sent' | 'draft' | 'archive' | 'trash';
+type ListReply = TarnResponse<MessageListData>;
+
+const SESSION_EXPIRED = 1001010;
+const NO_REPLY = -500;
+const TILE = '.mail:not(.mail-category)';
+
+export interface MessageListHooks {
+  onMessageListChanged(appendList: boolean, folder: string, disableLoadMail: boolean): void;
+  onMessageListFailed(reply: ListReply): void;
+  onNextMessageList(): void;
+  highlighting(guid: string): void;
+  onMailSelect(selection: MailSelection): void;
+  onCheckboxToggle(ticked: boolean): void;
+  onDeleteMessageComplete(): void;
+  onTrashMessageComplete(): void;
+  onArchiveMessageComplete(): void;
+}
+
+const nothing = (): void => undefined;
+
+function isListReply(reply: ListReply): reply is ListReply & { data: { messages: MessageSummary[] } } {
+  return reply.success === true && Array.isArray(reply.data?.messages);
+}
+
+/** The mailbox list: pages of tiles under date headers, selection, ticks and batch commands. */
+export class KIVMessageList extends ScreenModule<MessageListHooks> {
+  readonly template = 'messagelist-template';
+  readonly textpack = 'MessageList';
+  readonly defaultRoot = '.KIV-MessagingList';
+  event: MessageListHooks = {
+    onMessageListChanged: nothing,
+    onMessageListFailed: nothing,
+    onNextMessageList: nothing,
+    highlighting: nothing,
+    onMailSelect: nothing,
+    onCheckboxToggle: nothing,
+    onDeleteMessageComplete: nothing,
+    onTrashMessageComplete: nothing,
+    onArchiveMessageComplete: nothing,
+  };
+
+  currentMailBox: Folder = 'inbox';
+  currentPage = 1;
+  pageMailCount = 5;
+  readonly maxMailPage = 200;
+  searchString = '';
+  messagelistXHR: PendingRequest | undefined;
+  highlighting: string | false = false;
+  scrollTop: number | false = false;
+  isInFocus = false;
+  readonly dateCategory = new DateCategory();
+
+  // Delegated on the root, so tiles added by later pages are covered without binding again.
+  protected override bind(): void {
+    const root = this.rootElem;
+    if (root) {
+      const listeners = new AbortController();
+      const signal = listeners.signal;
+      root.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target instanceof Element ? event.target : null;
+          if (target?.closest('.tile-icon-container')) this.onCheckboxToggle(event);
+          else if (target?.closest('.mail-info')) this.onMailSelect(event);
+        },
+        { signal },
+      );
+      for (const type of ['pointerdown', 'pointerup', 'pointerleave', 'pointercancel'])
+        root.addEventListener(
+          type,
+          (event) => {
+            const info = event.target instanceof Element ? event.target.closest('.mail-info') : null;
+            info?.closest('.mail')?.classList.toggle('hover', type === 'pointerdown');
+          },
+          { signal, capture: type === 'pointerleave' },
+        );
+      // Enter and Space act on a focused tile body or tick box as a click does.
+      root.addEventListener(
+        'keydown',
+        (event) => {
+          const target = event.target instanceof HTMLElement ? event.target : null;
+          if (
+            (event.key !== 'Enter' && event.key !== ' ') ||
+            !target?.matches('.mail-info, .tile-icon-container')
+          )
+            return;
+          event.preventDefault();
+          target.click();
+        },
+        { signal },
+      );
+      root.addEventListener('focusin', () => this.checkIsInFocus({ target: root } as unknown as Event), {
+        signal,
+      });
+      this.own(() => listeners.abort());
+    }
+    App.vent.on('ui-page:tap', this.checkIsInFocus, this);
+    App.vent.on('document:keydown', this.navigateMessagelist, this);
+    App.vent.on('messageList:autoRefresh', () => this.autoRefresh(), this);
+  }
+
+  private container(): HTMLElement | undefined {
+    return this.getElem('.messagelist-container')[0];
+  }
+
+  private holder(): HTMLElement | null {
+    return document.querySelector<HTMLElement>(this.holderSelector);
+  }
+
+  private loadingLine(shown: boolean, text?: 'DECRYPTING' | 'LOADING'): void {
+    const line = this.getElem('.messagelist-loading')[0];
+    if (!line) return;
+    line.hidden = !shown;
+    const label = line.querySelector('.loading-text');
+    if (text && label) label.textContent = localeText('MessageList', text);
+  }
+
+  private errorLine(shown: boolean): void {
+    const line = this.getElem('.messagelist-error')[0];
+    if (line) line.hidden = !shown;
+  }
+
+  tiles(): HTMLElement[] {
+    return this.getElem(`.messagelist-container > ${TILE}`);
+  }
+
+  private tileOf(guid: string): HTMLElement | undefined {
+    return this.tiles().find((tile) => tile.getAttribute('guid') === guid);
+  }
+
+  clear(): void {
+    this.container()?.replaceChildren();
+  }
+
+  resize(): void {
+    const height = this.holder()?.clientHeight ?? 0;
+    this.pageMailCount = Math.max(20, Math.ceil((height * 1.2) / 50));
+  }
+
+  /** Sends one list request; the reply goes to `done`. */
+  private request(page: number, size: number, done: (reply: ListReply) => void): PendingRequest {
+    const handle: PendingRequest = TarnMailbox.getMessageList(
+      page,
+      'basic',
+      size,
+      this.currentMailBox,
+      this.searchString,
+      'date',
+      'desc',
+      (reply) => {
+        // Only the completion of the request still held clears the handle.
+        if (this.messagelistXHR === handle) this.messagelistXHR = undefined;
+        done(reply);
+      },
+    );
+    return handle;
+  }
+
+  getMessageList(page: number, folder: Folder, appendList = false, searchString?: string): void {
+    this.searchString = searchString ?? '';
+    if (!appendList) {
+      this.clear();
+      this.loadingLine(true, 'DECRYPTING');
+    }
+    this.loadingLine(true);
+    this.errorLine(false);
+    this.currentPage = page;
+    this.currentMailBox = folder;
+    const pending = this.messagelistXHR;
+    this.messagelistXHR = undefined;
+    pending?.abort();
+    App.manualCheckSession = true;
+    this.messagelistXHR = this.request(this.currentPage, this.pageMailCount, (reply) => {
+      this.getMessageListComplete(reply, appendList, folder, false);
+      App.checkSessionExpired(reply, () => this.getMessageList(page, folder, appendList, searchString));
+    });
+  }
+
+  getNextMessageList(): void {
+    if (this.getElem('#no-more-msgs').length > 0) return;
+    this.loadingLine(true);
+    this.errorLine(false);
+    if (this.messagelistXHR) return;
+    this.currentPage += 1;
+    App.manualCheckSession = true;
+    const folder = this.currentMailBox;
+    this.messagelistXHR = this.request(this.currentPage, this.pageMailCount, (reply) => {
+      this.event.onNextMessageList();
+      this.getMessageListComplete(reply, true, folder, true);
+      App.checkSessionExpired(reply, () => this.autoRefresh());
+    });
+  }
+
+  autoRefresh(guid?: string | false): void {
+    this.errorLine(false);
+    if (guid) this.highlighting = convertGuid(guid);
+    this.scrollTop = this.holder()?.scrollTop ?? false;
+    this.loadPage(this.currentPage * this.pageMailCount, 1, true);
+  }
+
+  loadPage(item: number, page: number, disableLoadMail: boolean): void {
+    const size = page === 1 && item < this.maxMailPage ? item : this.maxMailPage;
+    const rest = item >= this.maxMailPage ? item - this.maxMailPage : 0;
+    this.errorLine(false);
+    const folder = this.currentMailBox;
+    this.messagelistXHR = this.request(page, size, (reply) => {
+      if (reply.errCode === NO_REPLY && !reply.success) return;
+      // A failed reload keeps the tiles on screen; only a good first reply replaces them.
+      if (!isListReply(reply)) {
+        this.getMessageListComplete(reply, true, folder, disableLoadMail);
+        this.scrollTop = false;
+        return;
+      }
+      if (page === 1) {
+        this.clear();
+        this.dateCategory.clean();
+        this.loadingLine(true, 'DECRYPTING');
+      }
+      this.getMessageListComplete(reply, true, folder, disableLoadMail);
+      if (rest > 0) this.loadPage(rest, page + 1, disableLoadMail);
+      else if (this.scrollTop !== false) {
+        const holder = this.holder();
+        if (holder) holder.scrollTop = this.scrollTop;
+        this.scrollTop = false;
+      }
+    });
+  }
+
+  getMessageListComplete(
+    reply: ListReply,
+    appendList: boolean,
+    folder: string,
+    disableLoadMail: boolean,
+  ): void {
+    this.loadingLine(true, 'LOADING');
+    this.errorLine(false);
+    if (!isListReply(reply)) {
+      if (reply.errCode === NO_REPLY) return;
+      this.loadingLine(false);
+      this.errorLine(true);
+      this.event.onMessageListFailed(reply);
+      return;
+    }
+    const messages = reply.data.messages;
+    if (this.currentPage === 1 && !appendList) this.dateCategory.clean();
+    this.renderMessages(messages);
+    const container = this.container();
+    if (messages.length === 0 && container && !container.querySelector('#no-more-msgs'))
+      container.insertAdjacentHTML(
+        'beforeend',
+        `<p class="well" id="no-more-msgs">${escapeHtml(localeText('MessageList', 'NO_MESSAGES'))}</p>`,
+      );
+    if (messages.length < this.pageMailCount) this.loadingLine(false);
+    if (!disableLoadMail && !App.initialMessage) {
+      App.vent.publish('view:message:module:toggle:empty:message', true);
+      App.vent.publish('view:trackleaf:module:toggle:empty:message', true);
+    }
+    this.event.onMessageListChanged(appendList, folder, disableLoadMail);
+    if (this.highlighting) this.highlightMail(this.highlighting);
+  }
+
+  /** Appends the records' headers and tiles with one insertion. */
+  renderMessages(messages: readonly MessageSummary[]): void {
+    const now = new Date(clock.now());
+    let html = '';
+    for (const record of messages) {
+      if (!record || typeof record !== 'object') continue;
+      const guid = typeof record.guid === 'string' ? record.guid : '';
+      if (this.highlighting && guid === this.highlighting)
+        App.vent.publish('view:message:module:check:message:recall', record);
+      const millis = tarnMillis(record.date) ?? 0;
+      const key = dateCategoryKey(this.dateCategory.check(millis, now));
+      if (key) html += headerHtml(localeText('MessageList', `DATE.${key}`));
+      html += tileHtml({
+        name: nameText(record),
+        date: dateText(millis, now),
+        subject: typeof record.subject === 'string' ? record.subject : '',
+        guid,
+        fyeotype: typeof record.fyeoType === 'string' ? record.fyeoType : 'disabled',
+        status: typeof record.status === 'string' ? record.status : '',
+        hasAttachments: record.hasAttachments === true,
+        read: record.isRetrieved === true,
+        outlook: record.outlook === true,
+      });
+    }
+    if (html !== '') this.container()?.insertAdjacentHTML('beforeend', renderTemplate(html));
+  }
+
+  // ---- selection ----
+
+  private selectionOf(tile: Element): MailSelection {
+    const activesync = tile.getAttribute('activesync');
+    return {
+      guid: tile.getAttribute('guid') ?? '',
+      fyeoType: tile.getAttribute('fyeotype') ?? 'disabled',
+      status: tile.getAttribute('status') ?? '',
+      subject: tile.querySelector('.mail-info-subject')?.textContent ?? '',
+      activesync: activesync === 'outlook' ? 'outlook' : false,
+    };
+  }
+
+  private mark(tile: HTMLElement): void {
+    for (const other of this.tiles()) other.classList.remove('active', 'focus');
+    tile.classList.add('active');
+    if (this.isInFocus) tile.classList.add('focus');
+  }
+
+  onMailSelect(event: Event): void {
+    const tile = (event.target as Element | null)?.closest<HTMLElement>('.mail');
+    event.preventDefault();
+    if (!tile) return;
+    View.navigateToSubPage(localeText('View', 'NAV_TITLE_MESSAGES'));
+    document.querySelector('.ui-page')?.classList.add('mail-selected');
+    this.mark(tile);
+    const guid = tile.getAttribute('guid') ?? '';
+    if (this.currentMailBox === 'inbox') {
+      this.highlighting = convertGuid(guid);
+      this.event.highlighting(guid);
+    }
+    this.event.onMailSelect(this.selectionOf(tile));
+  }
+
+  highlightMail(guid: string): void {
+    this.highlighting = convertGuid(guid);
+    this.event.highlighting(guid);
+    for (const tile of this.tiles()) tile.classList.remove('active', 'focus');
+    const tile = this.tileOf(guid);
+    if (!tile) return;
+    this.highlighting = false;
+    this.mark(tile);
+  }
+
+  openMessage(selection: MailSelection): boolean {
+    const tile = selection.guid ? this.tileOf(selection.guid) : undefined;
+    const chosen = tile ? this.selectionOf(tile) : selection;
+    if (tile) this.mark(tile);
+    if (App.isMobilePlatform) return true;
+    if (!chosen.guid || !chosen.fyeoType || !chosen.status || chosen.subject === undefined) return false;
+    this.event.onMailSelect(chosen);
+    return true;
+  }
+
+  openFirst(): boolean {
+    this.event.onMailSelect({ ...EMPTY_SELECTION });
+    return true;
+  }
+
+  readMessage(guid: string): void {
+    const tile = this.tileOf(guid);
+    tile?.classList.remove('unread');
+    tile?.classList.add('isread');
+  }
+
+  getNextItem(guid: string): HTMLElement | false {
+    const tiles = this.tiles();
+    const at = tiles.findIndex((tile) => tile.getAttribute('guid') === guid);
+    return at >= 0 ? (tiles[at + 1] ?? false) : false;
+  }
+
+  removeItem(guid: string): void {
+    this.tileOf(guid)?.remove();
+  }
+
+  // ---- ticks and batch commands ----
+
+  onCheckboxToggle(event: Event): void {
+    event.preventDefault();
+    const icon = (event.target as Element | null)?.closest('.tile-icon-container');
+    const box = icon?.querySelector('.checkbox');
+    if (!icon || !box) return;
+    const ticked = box.classList.toggle('checked');
+    icon.setAttribute('aria-checked', String(ticked));
+    this.event.onCheckboxToggle(ticked);
+  }
+
+  getCheckedItems(): HTMLElement[] {
+    return this.getElem('.messagelist-container .checkbox.checked');
+  }
+
+  getCheckedMails(): string[] {
+    return this.getCheckedItems()
+      .map((box) => box.closest('.mail')?.getAttribute('guid'))
+      .filter((guid): guid is string => typeof guid === 'string' && guid !== '');
+  }
+
+  private tick(ticked: boolean): void {
+    for (const icon of this.getElem('.messagelist-container .tile-icon-container')) {
+      icon.querySelector('.checkbox')?.classList.toggle('checked', ticked);
+      icon.setAttribute('aria-checked', String(ticked));
+    }
+  }
+
+  clearCheckedItems(): void {
+    this.tick(false);
+  }
+
+  selectAll(): void {
+    this.tick(true);
+  }
+
+  unselectAll(): void {
+    this.tick(false);
+  }
+
+  clearSelectAllButton(): void {
+    for (const button of document.querySelectorAll('.select-all-btn')) {
+      button.classList.remove('checked');
+      button.setAttribute('aria-pressed', 'false');
+      button.textContent = localeText('MessageList', 'SELECT_ALL');
+    }
+  }
+
+  /** Sends a batch command; an expired session repeats it, any other reply completes it. */
+  private batch(
+    send: (done: (reply: TarnResponse) => void) => void,
+    complete: (reply: TarnResponse) => void,
+    again: () => void,
+  ): void {
+    App.manualCheckSession = true;
+    send((reply) => {
+      if (reply.errCode === SESSION_EXPIRED) App.checkSessionExpired(reply, again);
+      else complete(reply);
+    });
+  }
+
+  deleteMessages(): void {
+    const guids = this.getCheckedMails();
+    this.batch(
+      (done) => TarnMailbox.deleteMessage(guids, false, done),
+      (reply) => this.deleteMessageComplete(reply),
+      () => this.deleteMessages(),
+    );
+  }
+
+  trashMessages(list: readonly string[] = []): void {
+    const guids = list.length > 0 ? [...list] : this.getCheckedMails();
+    this.batch(
+      (done) => TarnMailbox.deleteMessage(guids, true, done),
+      (reply) => this.trashMessageComplete(reply),
+      () => this.trashMessages(list),
+    );
+  }
+
+  deleteAndTrashMessages(list: readonly string[] = []): void {
+    const guids = list.length > 0 ? [...list] : this.getCheckedMails();
+    this.batch(
+      (done) => TarnMailbox.deleteMessage(guids, false, done),
+      (reply) => {
+        const moved = reply.success === true;
+        this.deleteMessageComplete(reply);
+        if (moved) this.trashMessages(guids);
+      },
+      () => this.deleteAndTrashMessages(list),
+    );
+  }
+
+  archiveMessage(): void {
+    const guids = this.getCheckedMails();
+    this.batch(
+      (done) => TarnMailbox.archiveMessage(guids, done),
+      (reply) => this.archiveMessageComplete(reply),
+      () => this.archiveMessage(),
+    );
+  }
+
+  /** A refused command is reported with the server's text, and its tiles stay. */
+  private batchComplete(reply: TarnResponse, hook: () => void): void {
+    if (reply.success === true) {
+      for (const box of this.getCheckedItems()) box.closest('.mail')?.remove();
+      App.vent.publish('view:trackleaf:module:clear');
+    } else {
+      const text =
+        typeof reply.errDesc === 'string' && reply.errDesc !== '' ? reply.errDesc : String(reply.errCode);
+      App.vent.publish('alert:event', { message: escapeHtml(text) });
+    }
+    hook();
+  }
+
+  deleteMessageComplete(reply: TarnResponse): void {
+    this.batchComplete(reply, () => this.event.onDeleteMessageComplete());
+  }
+
+  trashMessageComplete(reply: TarnResponse): void {
+    this.batchComplete(reply, () => this.event.onTrashMessageComplete());
+  }
+
+  archiveMessageComplete(reply: TarnResponse): void {
+    this.batchComplete(reply, () => this.event.onArchiveMessageComplete());
+  }
+
+  // ---- keyboard ----
+
+  checkIsInFocus(event?: Event): void {
+    const target = event?.target;
+    const root = this.rootElem;
+    this.isInFocus = !!root && target instanceof Node && root.contains(target);
+    for (const tile of this.tiles()) {
+      tile.classList.toggle('focus', this.isInFocus && tile.classList.contains('active'));
+    }
+  }
+
+  navigateMessagelist(event?: Event): void {
+    if (!(event instanceof KeyboardEvent) || !this.isInFocus) return;
+    const down = event.key === 'ArrowDown' || event.keyCode === 40;
+    const up = event.key === 'ArrowUp' || event.keyCode === 38;
+    if (!down && !up) return;
+    event.preventDefault();
+    const focused = document.activeElement;
+    // The page element, or a tile of the list, holds the focus; never an input field.
+    const onPage =
+      focused instanceof HTMLElement &&
+      (focused.getAttribute('data-role') === 'page' ||
+        (!!this.rootElem?.contains(focused) && focused.matches('.mail-info, .tile-icon-container')));
+    const tiles = this.tiles();
+    const at = tiles.findIndex((tile) => tile.classList.contains('active'));
+    if (!(onPage || (App.clientInfo.isIE === true && at >= 0))) return;
+    const next = tiles[down ? at + 1 : at - 1];
+    if (!next || (up && at < 0)) return;
+    const body = next.querySelector<HTMLElement>('.mail-info');
+    body?.click();
+    if (focused !== document.body && focused?.getAttribute('data-role') !== 'page') body?.focus();
+    const holder = this.holder();
+    if (!holder) return;
+    const top = next.offsetTop - holder.offsetTop;
+    const bottom = top + next.offsetHeight;
+    if (down && bottom > holder.clientHeight + holder.scrollTop)
+      holder.scrollTop = bottom - holder.clientHeight;
+    if (up && top < holder.scrollTop) holder.scrollTop = top;
+  }
+}

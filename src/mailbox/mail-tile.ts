@@ -1,0 +1,83 @@
+import { decodeEntities } from '../api/html-cleaner.ts';
+import type { MessageSummary, Participant } from '../api/message-types.ts';
+import { escapeHtml } from '../core/dom.ts';
+import { getFirstDay, getToday } from '../core/day-boundaries.ts';
+import { KIVModuleHelper } from '../core/kiv-module-helper.ts';
+import { localeText } from '../core/locale.ts';
+import { MessageListItemTemplate } from './message-list-item-template.ts';
+
+function part(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function recipientName(person: Participant): string {
+  const first = part(person.firstName);
+  if (first !== '') return `${first} ${part(person.lastName).charAt(0)}`;
+  return part(person.email).split('@')[0] ?? '';
+}
+
+/** Who a tile names: the recipients where the record lists them, else the sender. */
+export function nameText(record: Partial<MessageSummary>): string {
+  if (Array.isArray(record.recipients)) return record.recipients.map(recipientName).join(', ');
+  if (record.status === 'draft') return '-N/A-';
+  if (record.sender) return `${part(record.sender.firstName)} ${part(record.sender.lastName)}`.trim();
+  return '';
+}
+
+/** A weekday form inside this week before today, else the short form. */
+export function dateText(millis: number, now: Date): string {
+  const date = new Date(millis);
+  const inWeek = millis > getFirstDay(now).getTime() && millis < getToday(now).getTime();
+  const text = inWeek ? KIVModuleHelper.convertWeekDate(date) : KIVModuleHelper.convertShortDate(date);
+  return text ?? '';
+}
+
+export interface TileValues {
+  name: string;
+  date: string;
+  subject: string;
+  guid: string;
+  fyeotype: string;
+  status: string;
+  hasAttachments: boolean;
+  read: boolean;
+  outlook?: boolean;
+}
+
+/** The state classes of a tile. */
+export function tileClasses(values: TileValues): string[] {
+  const recalled = values.status === 'recalled';
+  const locked = values.fyeotype !== 'disabled';
+  const classes = ['mail', 'theme-mail-style', 'tile', 'flex-container', 'MessageListItemView'];
+  classes.push(values.read ? 'isread' : 'unread');
+  if (locked) classes.push('locked');
+  if (recalled) classes.push('recalled');
+  if (values.outlook) classes.push('outlook');
+  classes.push(recalled ? 'status-recalled' : locked ? 'status-fyeo' : 'status-secure');
+  return classes;
+}
+
+/** The markup of one tile; every server value goes in as escaped text, its references decoded. */
+export function tileHtml(values: TileValues): string {
+  const name = decodeEntities(values.name) || localeText('MessageList', 'NO_RECIPIENT');
+  const subject = decodeEntities(values.subject);
+  const body = MessageListItemTemplate({
+    name,
+    subject,
+    date: values.date,
+    attachments: values.hasAttachments,
+    icon: values.status === 'recalled' ? 'icon-caution' : 'icon-secure-email',
+    selectLabel: subject || name,
+  });
+  const outlook = values.outlook ? ' activesync="outlook"' : '';
+  return (
+    `<div class="${tileClasses(values).join(' ')}" guid="${escapeHtml(values.guid)}" ` +
+    `fyeotype="${escapeHtml(values.fyeotype)}" status="${escapeHtml(values.status)}"${outlook}>` +
+    `${body}</div>`
+  );
+}
+
+/** A date-group header. */
+export function headerHtml(label: string): string {
+  return `<div class="mail mail-category panel MessageListView"><div class="panel-header"><span>${escapeHtml(label)}</span></div></div>`;
+}
