@@ -282,6 +282,7 @@ test('aliases: the master row first, an added alias is pending, an existing one 
   await signIn(page);
   await openAccount(page);
   await page.getByRole('button', { name: 'Email aliases management' }).click();
+  await expect(page.locator('.KIV-Account .alias-explain')).toContainText('Adding an email alias');
   const rows = page.locator('.KIV-Account .alias-item');
   await expect(rows).toHaveCount(4);
   await expect(rows.nth(0)).toHaveText(/demo@plain\.example\s*MASTER/);

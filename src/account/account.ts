@@ -3,6 +3,7 @@ import { clock } from '../core/clock.ts';
 import { cleanServerHtml } from '../core/html-safety.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
+import { renderTemplate } from '../core/template.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
@@ -183,6 +184,10 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     this.currentPage = tab;
     for (const body of this.getElem('.tab-item')) body.hidden = body.id !== tab;
     if (tab === TAB.ALIASES) {
+      // The explanation is long markup: it is put in when the tab is first shown.
+      const explain = this.getElem('.alias-explain')[0];
+      if (explain && !explain.hasChildNodes())
+        explain.innerHTML = renderTemplate(localeText('Account', 'ALIAS_MANAGEMENT_EXPLAIN'));
       App.vent.publish('show:addaliasform');
       App.vent.publish('view:emailaliases');
     }
@@ -528,14 +533,6 @@ class AccountController extends ScreenController<KIVAccount> {
     return buildModule(KIVAccount, { holder: '#account-content', root: '.KIV-Account' });
   }
 
-  /** The module is built at the first visit, so the hidden page holds no form until it is shown. */
-  override initialize(): void {
-    this.Module?.destroy();
-    this.Module = undefined;
-    this.initBinds();
-    this.serviceBind();
-  }
-
   protected override bind(): void {
     App.vent.on('view:account:change:setting:complete', this.onChangeSettingComplete, this);
     App.vent.on('view:account:change:password:complete', this.onChangePasswordComplete, this);
@@ -549,8 +546,8 @@ class AccountController extends ScreenController<KIVAccount> {
   }
 
   onView(): void {
-    this.Module ??= this.createModule();
     const module = this.Module;
+    if (!module) return;
     this.onServiceChange();
     module.onView();
     App.vent.publish('view:module:account:settings', Service.getData('public_settings'));
