@@ -29,6 +29,8 @@ export interface Portal {
   disabled?: string[];
   /** The messaging server's build as its ping reports it. */
   build?: string;
+  /** What the registration form asks for: a member ID with its caption and help page, a privacy policy. */
+  registration?: { craCaption?: string; craHelpLink?: string; termsLink?: string };
 }
 
 export interface User {
@@ -44,6 +46,10 @@ export interface User {
   language?: string;
   /** The user still has to complete the registration: a sign-in answers "920". */
   unregistered?: boolean;
+  /** Registered, but the e-mailed code is not confirmed yet: a sign-in answers "804". */
+  awaitingConfirmation?: boolean;
+  /** The member ID the registration must give, when the portal asks for one. */
+  memberId?: string;
 }
 
 export interface Session {
@@ -100,6 +106,16 @@ export type StandInMessage = {
   readBy?: string[];
 };
 
+/** A code the service e-mailed: an invitation key, a registration code or a password-reset token. */
+export interface FlowCode {
+  kind: 'invitation' | 'confirmation' | 'reset';
+  code: string;
+  email: string;
+  portalCode: string;
+  /** A reset token that is too old. */
+  expired?: boolean;
+}
+
 /** The JSON shape of a file in fixtures/. */
 export interface Fixture {
   portals: Portal[];
@@ -107,6 +123,7 @@ export interface Fixture {
   sessions: Record<string, Session>;
   messages: StandInMessage[];
   handovers?: Handover[];
+  flowCodes?: FlowCode[];
 }
 
 /** Checks a value and names what is wrong with it, or answers undefined when it is sound. */
@@ -171,6 +188,9 @@ const RULES = {
     }),
     disabled: optional(listOf(text)),
     build: optional(text),
+    registration: optional(
+      record({ craCaption: optional(text), craHelpLink: optional(text), termsLink: optional(text) }),
+    ),
   }),
   users: record({
     email: text,
@@ -182,6 +202,8 @@ const RULES = {
     group: optional(record({ name: text, type: text })),
     language: optional(text),
     unregistered: optional(flag),
+    awaitingConfirmation: optional(flag),
+    memberId: optional(text),
   }),
   sessions: record({ email: text, portalCode: text }),
   messages: record({
@@ -214,6 +236,13 @@ const RULES = {
     readBy: optional(listOf(text)),
   }),
   handovers: record({ kind: oneOf('authGuid', 'token'), code: text, email: text, portalCode: text }),
+  flowCodes: record({
+    kind: oneOf('invitation', 'confirmation', 'reset'),
+    code: text,
+    email: text,
+    portalCode: text,
+    expired: optional(flag),
+  }),
 } satisfies Record<keyof Fixture, Rule>;
 
 /** The first fault of a list of records: which record ("messages[2]" with its guid) and which member. */
@@ -245,6 +274,7 @@ export function checkFixture(value: unknown): { ok: true; fixture: Fixture } | {
     listProblem('users', value.users) ??
     sessionsProblem(value.sessions) ??
     listProblem('messages', value.messages) ??
-    (value.handovers === undefined ? undefined : listProblem('handovers', value.handovers));
+    (value.handovers === undefined ? undefined : listProblem('handovers', value.handovers)) ??
+    (value.flowCodes === undefined ? undefined : listProblem('flowCodes', value.flowCodes));
   return problem ? { ok: false, error: problem } : { ok: true, fixture: value as unknown as Fixture };
 }

@@ -4,6 +4,7 @@ import type { StandInOrigins } from './context.ts';
 import {
   checkFixture,
   type Fixture,
+  type FlowCode,
   type Handover,
   type Portal,
   type Session,
@@ -55,6 +56,8 @@ export class StandInState {
   sessions = new Map<string, Session>();
   messages: StoredMessage[] = [];
   handovers: Handover[] = [];
+  /** Invitation keys, registration codes and reset tokens not used yet. */
+  flowCodes: FlowCode[] = [];
   /** Data that route modules make as they need it (settings, aliases, files); emptied by every reset. */
   scratch = new Map<string, unknown>();
   /** Uploads by attachment GUID; never seeded from fixtures. */
@@ -94,6 +97,7 @@ export class StandInState {
     this.sessions = new Map(Object.entries(copy.sessions));
     this.messages = copy.messages;
     this.handovers = copy.handovers ?? [];
+    this.flowCodes = copy.flowCodes ?? [];
     this.scratch = new Map();
     this.uploads = new Map();
     this.proxySessions = new Map();

@@ -7,6 +7,7 @@ import { messageReading } from './message-reading.ts';
 import { messagingRest } from './messaging-rest.ts';
 import { notifications, realtimeControl } from './notifications.ts';
 import { messagingPing, ssoPing } from './ping.ts';
+import { registration } from './registration.ts';
 import { session } from './session.ts';
 import { settings } from './settings.ts';
 import { signOnProxy } from './sign-on-proxy.ts';
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   drafts,
   tracking,
   users,
+  registration,
   attachments,
   uploads,
   settings,

@@ -9,6 +9,7 @@ type PortalParams = { Params: { code: string } };
 /** The messaging server's codes for a wrong password and for a registration still to complete. */
 export const WRONG_PASSWORD = '803';
 export const REGISTRATION_REQUIRED = '920';
+export const CONFIRMATION_REQUIRED = '804';
 
 /** A new session of the user on its portal, kept in the state; answers its token. */
 export function openSession(ctx: StandInContext, user: Pick<User, 'email' | 'portalCode'>): string {
@@ -45,6 +46,8 @@ export const session: RouteModule = {
       );
       if (!user) return fail(reply, 401, WRONG_PASSWORD, 'Invalid credentials');
       if (user.unregistered) return fail(reply, 401, REGISTRATION_REQUIRED, 'Registration required');
+      if (user.awaitingConfirmation)
+        return fail(reply, 401, CONFIRMATION_REQUIRED, 'The registration is not confirmed yet');
       return reply.send({ sessionToken: openSession(ctx, user) });
     });
 

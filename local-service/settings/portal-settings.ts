@@ -23,7 +23,23 @@ export function publicSettings(portal: Portal): Settings {
     webmailLink: portal.urls.Webmail,
     branding: { poweredBy: portal.branding.poweredBy ?? off },
     ...(portal.serviceCode === 'plain' ? { theme: PLAIN_THEME } : {}),
+    ...registrationSettings(portal),
   };
+}
+
+/** The member-ID and privacy-policy settings of the registration form. */
+function registrationSettings(portal: Portal): Settings {
+  const asked = portal.registration;
+  if (!asked) return {};
+  const settings: Settings = {};
+  if (asked.craCaption !== undefined)
+    settings.cra = {
+      enabled: true,
+      craCaption: asked.craCaption,
+      recipientHelpLink: asked.craHelpLink ?? '',
+    };
+  if (asked.termsLink !== undefined) settings.terms = { enabled: true, termsLink: asked.termsLink };
+  return settings;
 }
 
 /** The features of the portal, for its signed-in users. */

@@ -127,6 +127,14 @@ describe('log', () => {
       empty: { token: '' },
     });
   });
+
+  it('redacts the passwords of the registration form', () => {
+    expect(redact({ email: 'a@b.example', pword: 'p1', rpword: 'p1' })).toEqual({
+      email: 'a@b.example',
+      pword: REDACTED,
+      rpword: REDACTED,
+    });
+  });
 });
 
 describe('portal code of the page address', () => {

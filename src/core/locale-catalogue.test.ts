@@ -67,7 +67,7 @@ const SECTIONS: Array<[string, number, number]> = [
   ['Apps', 5, 29],
   ['AppsList', 8, 24],
   ['Tracking', 14, 39],
-  ['Registration', 1, 13],
+  ['Registration', 1, 16],
   ['InternetConnectionCheck', 2, 2],
   ['Date', 6, 13],
   ['Attachment', 15, 20],
@@ -89,11 +89,11 @@ describe('English catalogue shape', () => {
     expect(entries(section)).toHaveLength(count);
   });
 
-  it('totals 747 keys, 1148 entries and 1183 texts', () => {
+  it('totals 747 keys, 1151 entries and 1186 texts', () => {
     const sections = Object.values(english);
     expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(747);
-    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1148);
-    expect(allTexts).toHaveLength(1183);
+    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1151);
+    expect(allTexts).toHaveLength(1186);
   });
 
   it('nests at most four key levels below a section; records lists only in Lists', () => {

@@ -1,5 +1,8 @@
-/** Members whose values never reach diagnostic output: passwords, tokens, keys and secrets of any name. */
-const SECRET_KEY = /pass|token|authkey|secret/i;
+/**
+ * Members whose values never reach diagnostic output: passwords (the registration form's `pword` and
+ * `rpword` too), tokens, keys and secrets of any name.
+ */
+const SECRET_KEY = /pass|pword|token|authkey|secret/i;
 
 export const REDACTED = '[redacted]';
 

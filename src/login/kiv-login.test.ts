@@ -13,7 +13,7 @@ import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
 import { buildModule } from '../shell/screen.ts';
-import { KIVLogin, liteLink, preferredIndex, webLink } from './kiv-login.ts';
+import { KIVLogin, PAGE_PENLOGIN, liteLink, preferredIndex, webLink } from './kiv-login.ts';
 import { Login } from './login.ts';
 import loginFragment from './login.html?raw';
 
@@ -267,5 +267,104 @@ describe('the post-login start', () => {
     start({ firstName: 'Ann', language: 'de' });
     expect(App.getPreferences()).toMatchObject({ lang: 'de', keepLoggedIn: false, loggedIn: true });
     expect(App.reloadLanguage).toHaveBeenCalled();
+  });
+});
+
+describe('forgotten password and registration hand-offs', () => {
+  function onPenPage(address: string): KIVLogin {
+    const module = build();
+    module.changePage(PAGE_PENLOGIN);
+    module.setValue('penLogin_user', address);
+    return module;
+  }
+
+  const forgotField = () => document.querySelector<HTMLInputElement>('.forgot-password-holder input');
+
+  it('opens the form with the typed address; an empty field sends nothing', () => {
+    const send = vi.spyOn(ServiceUser, 'forgetPassword').mockImplementation(() => undefined);
+    const module = onPenPage('ann@acme.example');
+    module.forgetPassword(new MouseEvent('click', { cancelable: true }));
+    expect(forgotField()?.value).toBe('ann@acme.example');
+    expect(document.querySelector<HTMLElement>('#loginpage-penlogin .login-holder')?.hidden).toBe(true);
+    forgotField()!.value = ' ';
+    document.querySelector<HTMLButtonElement>('.btn-forgot-submit')?.click();
+    expect(send).not.toHaveBeenCalled();
+    forgotField()!.value = 'ann@acme.example';
+    document.querySelector<HTMLButtonElement>('.btn-forgot-submit')?.click();
+    expect(send).toHaveBeenCalledWith('ann@acme.example', expect.any(Function));
+  });
+
+  it.each([
+    ['sent', {}, 'success', 0],
+    ['refused', { responseStatus: { errorCode: '802', message: 'Unknown' } }, 'fail', 1],
+  ])('a %s request closes the form only on success', (_, reply, hook, forms) => {
+    const module = onPenPage('ann@acme.example');
+    const success = vi.fn();
+    const fail = vi.fn();
+    module.event.onForgetPasswordSuccess = success;
+    module.event.onForgetPasswordFail = fail;
+    module.forgetPassword();
+    module.onForgetPasswordSubmit(reply);
+    expect((hook === 'success' ? success : fail).mock.calls.length).toBe(1);
+    if (hook === 'fail') expect(fail).toHaveBeenCalledWith('802', 'Unknown');
+    expect(document.querySelectorAll('.forgot-password-holder')).toHaveLength(forms);
+  });
+
+  it('the alert links close the alert and open the form or the registration', () => {
+    const module = onPenPage('ann@acme.example');
+    const published: Array<[string, unknown]> = [];
+    const publish = App.vent.publish.bind(App.vent);
+    vi.spyOn(App.vent, 'publish').mockImplementation(((name: string, ...args: unknown[]) => {
+      published.push([name, args[0]]);
+      (publish as (name: string, ...rest: unknown[]) => void)(name, ...args);
+    }) as typeof App.vent.publish);
+    const dialog = document.createElement('dialog');
+    dialog.setAttribute('open', '');
+    dialog.innerHTML = english.ViewLogin!.PASSWORD_INCORRECT_MESSAGE as string;
+    document.body.append(dialog);
+    App.vent.publish('login:bind:alert');
+    App.vent.publish('login:bind:alert');
+    dialog.querySelector<HTMLElement>('.btn-forgot-password')?.click();
+    expect(published.filter(([name]) => name === 'close:alert:event')).toHaveLength(1);
+    expect(forgotField()?.value).toBe('ann@acme.example');
+    dialog.querySelector<HTMLElement>('.btn-register')?.click();
+    expect(published.find(([name]) => name === 'begin:registration')?.[1]).toEqual({ penName: undefined });
+    expect(module.currentPage).toBe('loginpage-register');
+  });
+
+  it('a launch key, even empty, goes with the registration start', () => {
+    build();
+    const begun: unknown[] = [];
+    App.vent.on('begin:registration', (info) => begun.push(info), {});
+    App.vent.publish('querystring:registration', '');
+    App.vent.publish('querystring:invitationkey', 'k%2B1');
+    expect(begun).toEqual([
+      { penName: undefined, ik: '' },
+      { penName: undefined, ik: 'k%2B1' },
+    ]);
+  });
+
+  it('signs in after a registration by invitation, and fails without a password', () => {
+    const login = vi.spyOn(ServiceAPI, 'login').mockImplementation(() => pending().request);
+    const module = build();
+    const failed = vi.fn();
+    const submitted = vi.fn();
+    module.event.onLoginFail = failed;
+    module.event.onLoginSubmit = submitted;
+    const form = {
+      email: 'q@acme.example',
+      fname: 'Q',
+      lname: 'Q',
+      pword: 'pw',
+      rpword: 'pw',
+      language: 'en',
+      terms: true,
+      cra: '',
+    };
+    App.vent.publish('complete:registration:quick', { ...form, pword: '' });
+    expect(failed).toHaveBeenCalledWith(1090003);
+    App.vent.publish('complete:registration:quick', form);
+    expect(login).toHaveBeenCalledWith('q@acme.example', 'pw', expect.any(Function));
+    expect(submitted).toHaveBeenCalledWith(module.penXHR, 'q@acme.example', true, true);
   });
 });

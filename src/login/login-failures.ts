@@ -78,3 +78,12 @@ export function loginFailure(code: FailureCode, message?: string, navigated = fa
   if (navigated) return { kind: 'none' };
   return { kind: 'alert', text: attemptFailed(code, message), title: view('LOGIN_FAIL'), focus: 'pen' };
 }
+
+/**
+ * The text of a refused forgot-password request: the server's message as text, else the catalogue's.
+ * A failure without a reply body (its code a number: the HTTP status, or none) could not connect.
+ */
+export function forgotPasswordFailure(code: FailureCode, message?: string): string {
+  if (code === undefined || typeof code === 'number') return view('COULD_NOT_CONNECT');
+  return message ? escapeHtml(message) : view('FORGOT_PASSWORD_FAILED');
+}

@@ -20,7 +20,13 @@ import {
   settingsBranding,
   type SelectedPen,
 } from './kiv-login.ts';
-import { loginFailure, ssoFailure, type FailureCode, type FailureReaction } from './login-failures.ts';
+import {
+  forgotPasswordFailure,
+  loginFailure,
+  ssoFailure,
+  type FailureCode,
+  type FailureReaction,
+} from './login-failures.ts';
 
 const FOCUS_DELAY_MS = 500;
 
@@ -77,6 +83,8 @@ class LoginController extends ScreenController<KIVLogin> {
         onLoadPortalFail: () => this.onLoadPortalFail(),
         onAuthenticateFail: () => this.onAuthenticateFail(),
         onRemoveAuthentication: (event) => this.onRemoveAuthentication(event),
+        onForgetPasswordSuccess: () => this.onForgetPasswordSuccess(),
+        onForgetPasswordFail: (code, message) => this.onForgetPasswordFail(code, message),
       },
     });
   }
@@ -303,6 +311,18 @@ class LoginController extends ScreenController<KIVLogin> {
       this.react(loginFailure(undefined));
     }
     View.hideLoading();
+  }
+
+  onForgetPasswordSuccess(): void {
+    View.alert(
+      localeText('ViewLogin', 'FORGOT_PASSWORD_SUCCESS'),
+      undefined,
+      localeText('ViewLogin', 'FORGOT_PASSWORD'),
+    );
+  }
+
+  onForgetPasswordFail(code?: FailureCode, message?: string): void {
+    View.alert(forgotPasswordFailure(code, message), undefined, localeText('ViewLogin', 'FORGOT_PASSWORD'));
   }
 
   onLoadPortalFail(): void {

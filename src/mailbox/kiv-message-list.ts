@@ -117,7 +117,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   private container(): HTMLElement | undefined {
-    return this.getElem('.messagelist-container')[0];
+    return this.part('.messagelist-container');
   }
 
   private holder(): HTMLElement | null {
@@ -125,7 +125,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   private loadingLine(shown: boolean, text?: 'DECRYPTING' | 'LOADING'): void {
-    const line = this.getElem('.messagelist-loading')[0];
+    const line = this.part('.messagelist-loading');
     if (!line) return;
     line.hidden = !shown;
     const label = line.querySelector('.loading-text');
@@ -133,7 +133,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   private errorLine(shown: boolean): void {
-    const line = this.getElem('.messagelist-error')[0];
+    const line = this.part('.messagelist-error');
     if (line) line.hidden = !shown;
   }
 
@@ -141,8 +141,34 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     return this.getElem(`.messagelist-container > ${TILE}`);
   }
 
+  // The module's fixed parts, kept once found: they sit beside or after thousands of tiles.
+  private parts = new Map<string, HTMLElement>();
+
+  private part(selector: string): HTMLElement | undefined {
+    const known = this.parts.get(selector);
+    if (known && known.isConnected && this.rootElem?.contains(known)) return known;
+    const found = this.elem(selector);
+    if (found) this.parts.set(selector, found);
+    else this.parts.delete(selector);
+    return found;
+  }
+
+  /** The end line closes the list when the last page came back empty. */
+  private listEnded(): boolean {
+    return this.part('.messagelist-container')?.lastElementChild?.id === 'no-more-msgs';
+  }
+
+  hasTiles(): boolean {
+    return this.elem(`.messagelist-container > ${TILE}`) !== undefined;
+  }
+
   private tileOf(guid: string): HTMLElement | undefined {
-    return this.tiles().find((tile) => tile.getAttribute('guid') === guid);
+    return this.elem(`.messagelist-container > ${TILE}[guid="${CSS.escape(guid)}"]`);
+  }
+
+  /** The tiles marked as chosen, without walking the whole list. */
+  private markedTiles(): HTMLElement[] {
+    return this.getElem(`.messagelist-container > ${TILE}:is(.active, .focus)`);
   }
 
   clear(): void {
@@ -194,7 +220,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   getNextMessageList(): void {
-    if (this.getElem('#no-more-msgs').length > 0) return;
+    if (this.listEnded()) return;
     this.loadingLine(true);
     this.errorLine(false);
     if (this.messagelistXHR) return;
@@ -262,7 +288,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     if (this.currentPage === 1 && !appendList) this.dateCategory.clean();
     this.renderMessages(messages);
     const container = this.container();
-    if (messages.length === 0 && container && !container.querySelector('#no-more-msgs'))
+    if (messages.length === 0 && container && !this.listEnded())
       container.insertAdjacentHTML(
         'beforeend',
         `<p class="well" id="no-more-msgs">${escapeHtml(localeText('MessageList', 'NO_MESSAGES'))}</p>`,
@@ -317,7 +343,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   private mark(tile: HTMLElement): void {
-    for (const other of this.tiles()) other.classList.remove('active', 'focus');
+    for (const other of this.markedTiles()) other.classList.remove('active', 'focus');
     tile.classList.add('active');
     if (this.isInFocus) tile.classList.add('focus');
   }
@@ -340,7 +366,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   highlightMail(guid: string): void {
     this.highlighting = convertGuid(guid);
     this.event.highlighting(guid);
-    for (const tile of this.tiles()) tile.classList.remove('active', 'focus');
+    for (const tile of this.markedTiles()) tile.classList.remove('active', 'focus');
     const tile = this.tileOf(guid);
     if (!tile) return;
     this.highlighting = false;

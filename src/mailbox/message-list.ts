@@ -360,8 +360,7 @@ class MessageListController extends ScreenController<KIVMessageList> {
     const composing = View.currentPage === 'compose' || folder === 'draft';
     $('#page-message')?.classList.toggle('active', !composing);
     $('#page-compose')?.classList.toggle('active', composing);
-    if ((list?.tiles().length ?? 0) === 0 && View.currentPage !== 'compose')
-      this.onMailSelect({ ...EMPTY_SELECTION });
+    if (!list?.hasTiles() && View.currentPage !== 'compose') this.onMailSelect({ ...EMPTY_SELECTION });
     else if (this.switching) this.selectFirstMail();
     this.switching = false;
     this.showMessageListActionbar = false;

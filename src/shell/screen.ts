@@ -93,6 +93,11 @@ export abstract class ScreenModule<H extends object = object> extends BaseContro
     return this.rootElem ? Array.from(this.rootElem.querySelectorAll<HTMLElement>(selector)) : [];
   }
 
+  /** The first element matching the selector inside the root; the search stops there. */
+  protected elem(selector: string): HTMLElement | undefined {
+    return this.rootElem?.querySelector<HTMLElement>(selector) ?? undefined;
+  }
+
   /** An element listener on the elements inside the root ("click .btn"). */
   protected listen<T extends Event = Event>(description: string, handler: (event: T) => unknown): void {
     this.listenToElement<T>({ $el: this.rootElem ?? undefined }, description, handler, this);

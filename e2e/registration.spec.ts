@@ -1,0 +1,355 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { expectLoginPage, inject, journal, loginField, resetStandIn } from './helpers.ts';
+
+const USERS = '/plain/api/v1/public/users';
+const CAL_CODE = '8f14e45f-ceea-4e67-a0f2-3b2d6c1e9a10';
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request, 'registration');
+});
+
+async function expectNoSeriousViolations(page: Page, selector = '#page-login'): Promise<void> {
+  const results = await new AxeBuilder({ page }).include(selector).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const register = (page: Page) => page.locator('#loginpage-register');
+const field = (page: Page, label: string) => register(page).getByLabel(label, { exact: true });
+const steps = (page: Page) => register(page).locator('.login-register-holder');
+const termsBox = (page: Page) => register(page).getByRole('checkbox');
+
+async function expectMailbox(page: Page, name: string): Promise<void> {
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(page.locator('#profile-menu')).toHaveText(new RegExp(`^${name}`));
+}
+
+async function press(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+/** Opens the privacy policy (a new window), which unlocks the tick, and ticks it. */
+async function acceptTerms(page: Page): Promise<void> {
+  const popup = page.waitForEvent('popup');
+  await register(page).getByRole('link', { name: 'Privacy Policy' }).click();
+  await (await popup).close();
+  await termsBox(page).click();
+  await expect(termsBox(page)).toBeChecked();
+}
+
+async function requestsTo(request: Parameters<typeof journal>[0], path: string) {
+  return (await journal(request)).filter(
+    (entry) => entry.method !== 'OPTIONS' && entry.url.split('?')[0] === USERS + path,
+  );
+}
+
+test.describe('forgotten password', () => {
+  test('"Forgot?" sends the typed address and tells the outcome', async ({ page, request }) => {
+    await page.goto('/plain/');
+    await expectLoginPage(page);
+    await loginField(page, 'Email address').fill('nobody@plain.example');
+    await page.getByRole('button', { name: 'Forgot?' }).click();
+
+    const form = page.locator('#loginpage-penlogin .forgot-password-holder');
+    await expect(form.getByRole('heading', { name: 'Forgot password?' })).toBeVisible();
+    const address = form.getByLabel('Email address', { exact: true });
+    await expect(address).toHaveValue('nobody@plain.example');
+    await expect(page.locator('#loginpage-penlogin .login-holder')).toBeHidden();
+    await expectNoSeriousViolations(page);
+
+    // Refused: the server's reason, and the form stays with its address.
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await expect(dialog(page)).toContainText('The email address provided does not exist on this portal');
+    await press(page, 'Ok');
+    await expect(address).toHaveValue('nobody@plain.example');
+
+    // Enter in the field sends it; the sign-in form comes back.
+    await address.fill('demo@plain.example');
+    await address.press('Enter');
+    await expect(dialog(page)).toContainText(
+      'Instructions on how to reset your password have been sent to your email address.',
+    );
+    await expect(dialog(page).getByRole('heading')).toHaveText('Forgot password?');
+    await press(page, 'Ok');
+    await expect(form).toHaveCount(0);
+    await expect(loginField(page, 'Password')).toBeVisible();
+
+    const sent = await requestsTo(request, '/forgotpassword');
+    expect(sent.map((entry) => entry.body)).toEqual([
+      { emailAddress: 'nobody@plain.example' },
+      { emailAddress: 'demo@plain.example' },
+    ]);
+    const login = (await journal(request)).filter((entry) => entry.url.endsWith('/api/v1/login'));
+    expect(login).toEqual([]);
+  });
+
+  test('the incorrect-password alert leads to the form; Cancel and the discovery page explain', async ({
+    page,
+  }) => {
+    await page.goto('/plain/');
+    await expectLoginPage(page);
+    await loginField(page, 'Email address').fill('demo@plain.example');
+    await loginField(page, 'Password').fill('wrong-password');
+    await press(page, 'Secure Login');
+    await dialog(page).getByRole('link', { name: 'Click here', exact: true }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    const form = page.locator('#loginpage-penlogin .forgot-password-holder');
+    await expect(form.getByLabel('Email address', { exact: true })).toHaveValue('demo@plain.example');
+    await form.getByRole('button', { name: 'Cancel' }).click();
+    await expect(form).toHaveCount(0);
+    await expect(loginField(page, 'Email address')).toHaveValue('demo@plain.example');
+
+    await page.goto('/');
+    await press(page, 'Forgot password?');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Forgot password?');
+    await expect(dialog(page)).toContainText('we are unable to reset your password here');
+  });
+});
+
+test('"New user? Register here": local checks, the locked tick and the member ID', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/plain/');
+  await expectLoginPage(page);
+  await press(page, 'New user? Register here');
+  await expect(register(page).getByRole('heading', { name: 'Registration' })).toBeVisible();
+  await expect(steps(page).nth(0)).toHaveAttribute('aria-current', 'step');
+  await expect(register(page)).toContainText('Plain Portal is by invitation only!');
+
+  await field(page, 'Email address').fill('ivy@plain.example');
+  await field(page, 'Last name').fill('Invited');
+  await field(page, 'Password').fill('Ivy-pass-1');
+  await field(page, 'Confirm password').fill('Ivy-pass-2');
+  await press(page, 'Register');
+  // Two checks fail: the first one speaks.
+  await expect(register(page).getByRole('alert')).toHaveText('You must enter a first name.');
+  await field(page, 'First name').fill('Ivy');
+  await press(page, 'Register');
+  await expect(register(page).getByRole('alert')).toHaveText(
+    'The passwords you have entered do not match. Please try again.',
+  );
+  await field(page, 'Confirm password').fill('Ivy-pass-1');
+
+  // The tick stays locked until the policy was opened.
+  await expect(termsBox(page)).toBeDisabled();
+  await termsBox(page).click({ force: true });
+  await expect(termsBox(page)).not.toBeChecked();
+  await press(page, 'Register');
+  await expect(register(page).getByRole('alert')).toHaveText(
+    'You must agree with the privacy policy before completing your registration',
+  );
+  await acceptTerms(page);
+  await termsBox(page).press('Space');
+  await expect(termsBox(page)).not.toBeChecked();
+  await termsBox(page).press('Space');
+  await expect(termsBox(page)).toBeChecked();
+  await expectNoSeriousViolations(page);
+
+  // The server asks for the member ID: no reason yet, only the help link.
+  await press(page, 'Register');
+  const prompt = dialog(page);
+  await expect(prompt.getByRole('heading')).toHaveText('Challenge Response Authentication (CRA)');
+  await expect(prompt.locator('.error-cra')).toHaveCount(0);
+  await expect(
+    prompt.getByRole('link', { name: 'Click here for more information on Member ID' }),
+  ).toHaveAttribute('href', 'http://help.plain.example/member-id');
+  await prompt.getByLabel('Enter Member ID:').fill('M-1');
+  await prompt.getByLabel('Confirm Member ID:').fill('M-2');
+  await prompt.getByRole('button', { name: 'Register' }).click();
+  await expect(prompt.getByRole('alert')).toHaveText('The CRA codes must match. Please try again.');
+  await prompt.getByLabel('Confirm Member ID:').fill('M-1');
+  await prompt.getByRole('button', { name: 'Register' }).click();
+  // A wrong member ID: the prompt again, with the server's reason as text.
+  await expect(prompt.locator('.error-cra')).toHaveText('The Member ID does not match our records');
+  await prompt.getByLabel('Enter Member ID:').fill('M-4471');
+  await prompt.getByLabel('Confirm Member ID:').fill('M-4471');
+  await prompt.getByRole('button', { name: 'Register' }).click();
+
+  await expect(dialog(page).getByRole('heading')).toHaveText('Registration complete');
+  await press(page, 'Ok');
+  await expect(register(page).getByRole('heading', { name: 'Security Confirmation' })).toBeVisible();
+  await expect(steps(page).nth(1)).toHaveAttribute('aria-current', 'step');
+  await expect(page.locator('#penLogin_user')).toHaveValue('ivy@plain.example');
+
+  const sent = await requestsTo(request, '/registration');
+  expect(sent.map((entry) => (entry.body as { craCode: string }).craCode)).toEqual(['', 'M-1', 'M-4471']);
+  expect(sent[2]?.body).toMatchObject({
+    emailAddress: 'ivy@plain.example',
+    firstName: 'Ivy',
+    lastName: 'Invited',
+    quickRegistrationKey: '',
+    language: 'en',
+    termsAccepted: true,
+  });
+  // The password travels in the body only.
+  expect((await journal(request)).some((entry) => entry.url.includes('Ivy-pass'))).toBe(false);
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Ivy-pass');
+});
+
+test('"920" at sign-in leads to the registration form once the user agrees', async ({ page, request }) => {
+  await resetStandIn(request);
+  await page.goto('/plain/');
+  await expectLoginPage(page);
+  await loginField(page, 'Email address').fill('new@plain.example');
+  await loginField(page, 'Password').fill('New-pass-1');
+  await press(page, 'Secure Login');
+  await dialog(page).getByRole('button', { name: 'Register this email address' }).click();
+  await expect(register(page).getByRole('heading', { name: 'Registration' })).toBeVisible();
+  await expect(steps(page).nth(0)).toHaveAttribute('aria-current', 'step');
+  await press(page, 'Back to login screen');
+  await expect(loginField(page, 'Password')).toBeVisible();
+});
+
+test('an invitation link looks the address up, locks it and signs in after registering', async ({
+  page,
+  request,
+}) => {
+  await page.goto(`/plain/?ik=${encodeURIComponent('inv+quinn/1')}`);
+  await expect(field(page, 'Email address')).toHaveValue('quinn@plain.example');
+  await expect(field(page, 'Email address')).toBeDisabled();
+  expect(new URL(page.url()).search).toBe('');
+  const lookUp = await requestsTo(request, '/quickregistration');
+  expect(
+    lookUp.map((entry) => new URL(entry.url, 'https://x').searchParams.get('quickRegistrationToken')),
+  ).toEqual(['inv+quinn/1']);
+
+  await field(page, 'First name').fill('Quinn');
+  await field(page, 'Last name').fill('Quick');
+  await field(page, 'Password').fill('Quinn-pass-1');
+  await field(page, 'Confirm password').fill('Quinn-pass-1');
+  await acceptTerms(page);
+  await press(page, 'Register');
+
+  await expectMailbox(page, 'Quinn Quick');
+  await expect(dialog(page)).toHaveCount(0);
+  const sent = await requestsTo(request, '/registration');
+  expect(sent[0]?.body).toMatchObject({
+    emailAddress: 'quinn@plain.example',
+    quickRegistrationKey: 'inv+quinn/1',
+  });
+});
+
+test.describe('confirmation', () => {
+  test('a confirmation link completes the registration and signs in silently', async ({ page, request }) => {
+    await page.goto(`/plain/?rc=${CAL_CODE}`);
+    await expect(register(page).getByRole('heading', { name: 'Security Confirmation' })).toBeVisible();
+    await expect(steps(page).nth(1)).toHaveAttribute('aria-current', 'step');
+    await expect(field(page, 'Registration Code')).toHaveValue(CAL_CODE);
+    await expectNoSeriousViolations(page);
+    await press(page, 'Complete registration');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Registration Successful');
+    await press(page, 'Ok');
+
+    await expectMailbox(page, 'Cal Confirm');
+    expect(new URL(page.url()).search).toBe('');
+    const confirmed = await requestsTo(request, '/registration');
+    expect(confirmed.map((entry) => [entry.method, entry.body])).toEqual([
+      ['PUT', { registrationConfirmationToken: CAL_CODE }],
+    ]);
+  });
+
+  test('a malformed code is refused before sending; a used one shows the server reason', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/plain/?rc=not-a-registration-code');
+    await expect(field(page, 'Registration Code')).toHaveValue('not-a-registration-code');
+    await press(page, 'Complete registration');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Error in Registration Confirmation');
+    await expect(dialog(page)).toContainText('Registration code format is incorrect');
+    await press(page, 'Ok');
+    expect(await requestsTo(request, '/registration')).toEqual([]);
+
+    await field(page, 'Registration Code').fill('3f2504e0-4f89-41d3-9a0c-0305e82c3301');
+    await press(page, 'Complete registration');
+    await expect(dialog(page)).toContainText('The registration code is not valid or was used already');
+    await press(page, 'Ok');
+    await expect(field(page, 'Registration Code')).toHaveValue('3f2504e0-4f89-41d3-9a0c-0305e82c3301');
+  });
+
+  test('a sign-in that waits for its code opens the form; "Send email again" sends the address', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/plain/');
+    await expectLoginPage(page);
+    await loginField(page, 'Email address').fill('cal@plain.example');
+    await loginField(page, 'Password').fill('Cal-pass-1');
+    await press(page, 'Secure Login');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Secure Account Registration Pending');
+    await press(page, 'Ok');
+    await expect(field(page, 'Registration Code')).toHaveValue('');
+    await press(page, 'Send email again');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Message Resent');
+    await expect(dialog(page)).toContainText('An email message has been sent to your inbox.');
+    await press(page, 'Ok');
+    const resent = await requestsTo(request, '/registration/resendconfirmation');
+    expect(resent.map((entry) => entry.body)).toEqual([{ emailAddress: 'cal@plain.example' }]);
+  });
+});
+
+test.describe('password reset', () => {
+  test('a reset link checks its fields, resets and returns to sign-in', async ({ page, request }) => {
+    await page.goto('/plain/?fp=reset-demo-1');
+    const form = register(page);
+    await expect(form.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+    await expect(form.locator('.portal-name')).toHaveText('Plain Portal');
+    await expect(form.locator('.login-register-step-holder')).toBeHidden();
+    expect(new URL(page.url()).search).toBe('');
+    await expectNoSeriousViolations(page);
+
+    await press(page, 'Reset Password');
+    await expect(dialog(page)).toContainText('Password fields cannot be empty');
+    await press(page, 'Ok');
+    await field(page, 'New password').fill('New-pass-99');
+    await field(page, 'Confirm password').fill('New-pass-98');
+    await press(page, 'Reset Password');
+    await expect(dialog(page)).toContainText(
+      'The new password and confirm new password fields must be the same',
+    );
+    await press(page, 'Ok');
+    expect(await requestsTo(request, '/resetpassword')).toEqual([]);
+
+    await field(page, 'Confirm password').fill('New-pass-99');
+    await press(page, 'Reset Password');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Password reset successful');
+    await press(page, 'Ok');
+    await expect(loginField(page, 'Password')).toBeVisible();
+    await loginField(page, 'Email address').fill('demo@plain.example');
+    await loginField(page, 'Password').fill('New-pass-99');
+    await press(page, 'Secure Login');
+    await expectMailbox(page, 'Dana Demo');
+    const sent = await requestsTo(request, '/resetpassword');
+    expect(sent.map((entry) => entry.body)).toEqual([
+      { forgotPasswordToken: 'reset-demo-1', newPassword: 'New-pass-99' },
+    ]);
+  });
+
+  test('an expired link and a lost connection each say so; the form keeps its fields', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/plain/?fp=reset-demo-old');
+    await field(page, 'New password').fill('New-pass-99');
+    await field(page, 'Confirm password').fill('New-pass-99');
+    await press(page, 'Reset Password');
+    await expect(dialog(page)).toContainText('Forgot password request expired. Please try again.');
+    await press(page, 'Ok');
+
+    await inject(request, {
+      origin: 'messaging',
+      method: 'POST',
+      path: `${USERS}/resetpassword`,
+      noReply: true,
+      times: 5,
+    });
+    await press(page, 'Reset Password');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Error occurred');
+    await expect(dialog(page)).toContainText('Could not connect to the Quillvane portal.');
+    await press(page, 'Ok');
+    await expect(field(page, 'New password')).toHaveValue('New-pass-99');
+  });
+});
