@@ -64,5 +64,6 @@ export function privateSettings(portal: Portal): Settings {
     localization: on,
     allowedPushNotificationEvents: ['MessageSent', 'MessageReceived', 'MessageReplied', 'MessageForwarded'],
     ...(portal.serviceCode === 'plain' ? { theme: PLAIN_THEME } : {}),
+    ...portal.settings,
   };
 }
