@@ -111,9 +111,11 @@ function initialData(ctx: StandInContext, session: Session): UserData {
       inAppNotificationEvents: ['MessageReceived', 'MessageReplied'],
       enableWebApp: true,
     },
-    aliases: [
-      { emailAddress: `${session.email.split('@')[0] ?? 'user'}@alias.example`, status: 'Confirmed' },
-    ],
+    // One alias in every state.
+    aliases: (['Confirmed', 'Pending', 'Passive'] as const).map((status) => ({
+      emailAddress: `${session.email.split('@')[0] ?? 'user'}@${status === 'Confirmed' ? 'alias' : status.toLowerCase()}.example`,
+      status,
+    })),
     pushSessions: new Map(),
     pushEvents: ['MessageReceived', 'MessageReplied'],
   };

@@ -6,6 +6,7 @@ import './attachments/attachment-preview.css';
 import './login/login.css';
 import './mailbox/mailbox.css';
 import './mailbox/reader/reader.css';
+import './account/account.css';
 import './account/side-menu.css';
 import './trackleaf/trackleaf.css';
 import { App } from './core/application.ts';

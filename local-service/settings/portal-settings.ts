@@ -64,6 +64,8 @@ export function privateSettings(portal: Portal): Settings {
     messageRecall: on,
     messageTracking: on,
     notificationServices: on,
+    localization: on,
+    allowedPushNotificationEvents: ['MessageSent', 'MessageReceived', 'MessageReplied', 'MessageForwarded'],
     ...(portal.serviceCode === 'plain' ? { theme: PLAIN_THEME } : {}),
     ...portal.settings,
   };

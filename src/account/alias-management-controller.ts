@@ -1,4 +1,282 @@
+import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
+import { $, escapeHtml } from '../core/dom.ts';
+import { localeSection } from '../core/locale.ts';
+import { isRecord } from '../core/records.ts';
+import { renderTemplate, templateSource } from '../core/template.ts';
+import { isApiFailure, type ApiResult, type ResultPage } from '../api/messaging-api.ts';
+import { Service } from '../api/services/service.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
+import type { AliasEntry } from '../api/user-types.ts';
+import { View } from '../shell/view.ts';
+import { Login } from '../login/login.ts';
+import './events.ts';
 
-/** E-mail alias list and add form of the account screen. Placeholder: registered and made by the bundle, with no behaviour until its feature is built. */
-export class AliasManagementController extends BaseController {}
+/** An alias as the list shows it: its status upper-cased. */
+export interface AliasRow {
+  emailAddress: string;
+  status: string;
+}
+
+type Section = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function part(section: Section, key: string): Section {
+  const value = section[key];
+  return isRecord(value) ? value : {};
+}
+
+/** The add failures that have texts of their own. */
+const ADD_ERRORS: Record<string, string> = {
+  '1043': 'ACCESS_DENIED',
+  '1042': 'EMAIL_EXISTS_AS_MASTER',
+  '1045': 'EMAIL_EXISTS',
+};
+
+/** What each status shows: its text key and its buttons. */
+export function rowModel(row: AliasRow, texts: Section): Record<string, unknown> {
+  const levels = part(texts, 'STATUSLEVEL');
+  const known = ['MASTER', 'CONFIRMED', 'PASSIVE', 'PENDING'].includes(row.status);
+  return {
+    emailAddress: row.emailAddress,
+    statusText: known ? text(levels[row.status]) : '',
+    promote: row.status === 'CONFIRMED',
+    remove: row.status === 'CONFIRMED' || row.status === 'PASSIVE',
+    promoteText: text(texts.PROMOTE),
+    removeText: text(texts.REMOVE),
+  };
+}
+
+/** The master address first, then the server's entries in their order. */
+export function aliasRows(master: string, reply: ApiResult<ResultPage<AliasEntry>>): AliasRow[] {
+  const results = isRecord(reply) && Array.isArray(reply.results) ? (reply.results as unknown[]) : [];
+  const entries = results.filter(isRecord).map((entry) => ({
+    emailAddress: text(entry.emailAddress),
+    status: text(entry.status).toUpperCase(),
+  }));
+  return [{ emailAddress: master, status: 'MASTER' }, ...entries];
+}
+
+/** A catalogue text with the address put in as escaped text. */
+function withAddress(html: string, address: string): string {
+  return html.split('{emailAddress}').join(escapeHtml(address));
+}
+
+function serverMessage(result: ApiResult<unknown>): string {
+  return isApiFailure(result) ? text(result.responseStatus.message) : '';
+}
+
+/** The e-mail aliases of the account screen: the add form, the list and its actions. */
+export class AliasManagementController extends BaseController {
+  declare private form: HTMLElement | undefined;
+  declare private list: HTMLElement | undefined;
+  declare rows: AliasRow[];
+
+  override initialize(): void {
+    this.rows = [];
+    App.vent.on('show:addaliasform', this.onShowAddAliasForm, this);
+    App.vent.on('destroy:addaliasform', this.onDestroyAddAliasForm, this);
+    App.vent.on('view:emailaliases', this.onGetEmailAliases, this);
+    App.vent.on('add:emailalias', this.onAddEmailAlias, this);
+    App.vent.on('remove:emailalias', this.onRemoveEmailAlias, this);
+    App.vent.on('promote:emailalias', this.onPromoteEmailAlias, this);
+  }
+
+  // ---- the add form ----
+
+  onShowAddAliasForm(): void {
+    const container = $('.KIV-Account .add-alias-container');
+    if (!container) return;
+    if (!this.form || !container.contains(this.form)) {
+      container.insertAdjacentHTML(
+        'beforeend',
+        renderTemplate(templateSource('#AddAliasForm'), localeSection('Account')),
+      );
+      this.form = container.lastElementChild as HTMLElement;
+      const field = this.form.querySelector<HTMLInputElement>('[data-field="newEmailAlias"]');
+      const add = () => this.onAddClicked(field);
+      this.form.querySelector('.add-btn')?.addEventListener('click', add);
+      field?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter') return;
+        // The key must not go on to press a button of the dialog that opens.
+        event.preventDefault();
+        add();
+      });
+    }
+    const identities = Service.getData('settings', 'identities');
+    const allowed = isRecord(identities) && identities.enabled === true;
+    container.classList.toggle('disabled', !allowed);
+    if (!allowed) return;
+    for (const control of this.form.querySelectorAll<HTMLInputElement | HTMLButtonElement>('input, button'))
+      control.disabled = false;
+    const error = this.form.querySelector<HTMLElement>('.error-msg');
+    if (error) error.hidden = true;
+  }
+
+  private onAddClicked(field: HTMLInputElement | null): void {
+    const permissions = App.portalPermissionsManager as { isEmailAliasEnabled?: boolean } | undefined;
+    if (permissions?.isEmailAliasEnabled !== true) {
+      const disabled = part(localeSection('Account'), 'DISABLE_ALIAS');
+      App.vent.publish('alert:event', { title: text(disabled.TITLE), message: text(disabled.CONTENT) });
+      return;
+    }
+    const address = field?.value ?? '';
+    if (field) field.value = '';
+    if (address !== '') App.vent.publish('add:emailalias', address);
+  }
+
+  onAddEmailAlias(address: string): void {
+    const dialog = part(localeSection('Account'), 'CONFIRM_ADD_EMAIL_ALIAS');
+    App.vent.publish('confirm:event', {
+      title: text(dialog.TITLE),
+      message: withAddress(text(dialog.DESC), address),
+      confirmText: text(dialog.CONFIRM),
+      cancelText: text(dialog.CANCEL),
+      showCancelButton: true,
+      closeOnConfirm: false,
+      callback: (confirmed) => {
+        if (!confirmed) {
+          App.vent.publish('close:alert:event');
+          return;
+        }
+        ServiceUser.addUserAlias(address, (result) => this.onAddEmailAliasComplete(result));
+      },
+    });
+  }
+
+  onAddEmailAliasComplete(result: ApiResult<unknown>): void {
+    if (!isApiFailure(result)) {
+      App.vent.publish('close:alert:event');
+      App.vent.publish('view:emailaliases');
+      return;
+    }
+    const key = ADD_ERRORS[String(result.responseStatus.errorCode)];
+    const message = key
+      ? text(part(localeSection('AliasManagemnt'), 'ERROR')[key])
+      : escapeHtml(serverMessage(result));
+    App.vent.publish('alert:event', { message });
+  }
+
+  // ---- the list ----
+
+  onGetEmailAliases(): void {
+    ServiceUser.getUserAlias((reply) => this.onGetEmailAliasesComplete(reply));
+  }
+
+  onGetEmailAliasesComplete(reply: ApiResult<ResultPage<AliasEntry>>): void {
+    this.rows = aliasRows(text(App.getPreferences().emailAddress), reply);
+    this.createAliasListView();
+  }
+
+  createAliasListView(): void {
+    const container = $('.KIV-Account .alias-list-container');
+    if (!container) return;
+    if (!this.list || !container.contains(this.list)) {
+      container.insertAdjacentHTML('beforeend', renderTemplate(templateSource('#AliasList'), {}));
+      this.list = container.lastElementChild as HTMLElement;
+    }
+    const holder = this.list.querySelector('.alias-list');
+    if (!holder) return;
+    const texts = localeSection('AliasManagemnt');
+    const item = templateSource('#AliasListItem');
+    holder.replaceChildren();
+    for (const row of this.rows) {
+      holder.insertAdjacentHTML('beforeend', renderTemplate(item, rowModel(row, texts)));
+      const element = holder.lastElementChild;
+      element
+        ?.querySelector('.promote-btn')
+        ?.addEventListener('click', () => App.vent.publish('promote:emailalias', row.emailAddress));
+      element
+        ?.querySelector('.remove-btn')
+        ?.addEventListener('click', () => App.vent.publish('remove:emailalias', row.emailAddress));
+    }
+  }
+
+  onDestroyAddAliasForm(): void {
+    this.form?.remove();
+    this.list?.remove();
+    this.form = undefined;
+    this.list = undefined;
+  }
+
+  // ---- remove and promote ----
+
+  onRemoveEmailAlias(address: string): void {
+    ServiceUser.removeUserAlias(address, () => App.vent.publish('view:emailaliases'));
+  }
+
+  onPromoteEmailAlias(address: string): void {
+    const dialog = part(localeSection('Account'), 'PROMOTE_EMAIL_ALIAS');
+    const desc = withAddress(text(dialog.DESC), address);
+    if (App.getPreferences().ssouser) {
+      ServiceUser.promoteUserAlias(address, undefined, undefined, (result) =>
+        this.onPromoteEmailAliasComplete(result, address, undefined),
+      );
+      return;
+    }
+    const body = renderTemplate(templateSource('#PromoteEmailAliasDesc'), { ...dialog, desc });
+    App.vent.publish('confirm:event', {
+      title: text(dialog.TITLE),
+      message: body,
+      confirmText: text(dialog.CONFIRM),
+      cancelText: text(dialog.CANCEL),
+      showCancelButton: true,
+      closeOnConfirm: false,
+      callback: (confirmed) => {
+        if (confirmed) this.onPromoteConfirmed(address, text(dialog.PASSWORD_MISMATCH));
+      },
+    });
+  }
+
+  private onPromoteConfirmed(address: string, mismatch: string): void {
+    const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
+    const fields = ['promote-alias-old-pass', 'promote-alias-new-pass', 'promote-alias-new-pass-repeat'].map(
+      field,
+    );
+    const [oldPassword, newPassword, repeat] = fields.map((input) => input?.value ?? '');
+    // The passwords leave the fields as soon as they are read.
+    for (const input of fields) if (input) input.value = '';
+    const error = document.querySelector('#promote-email-alias .error');
+    if (!oldPassword || !newPassword || !repeat || newPassword !== repeat) {
+      if (error) error.textContent = mismatch;
+      fields[0]?.focus();
+      return;
+    }
+    if (error) error.textContent = '';
+    ServiceUser.promoteUserAlias(address, oldPassword, newPassword, (result) =>
+      this.onPromoteEmailAliasComplete(result, address, newPassword),
+    );
+  }
+
+  onPromoteEmailAliasComplete(
+    result: ApiResult<unknown>,
+    address: string,
+    newPassword: string | undefined,
+  ): void {
+    if (isApiFailure(result)) {
+      App.vent.publish('alert:event', { message: escapeHtml(serverMessage(result)) });
+      return;
+    }
+    if (newPassword === undefined) {
+      const texts = part(localeSection('Account'), 'ALIAS_PROMOTION_SSO');
+      App.vent.publish('confirm:event', {
+        title: text(texts.TITLE),
+        message: text(texts.MESSAGE),
+        confirmText: text(texts.CONFIRM_TEXT),
+        showCancelButton: false,
+        callback: () => View.logout(),
+      });
+      return;
+    }
+    App.vent.publish('close:alert:event');
+    // The user's own choices for staying signed in, not both turned on.
+    const prefs = App.getPreferences();
+    const remember = prefs.rememberMe === true;
+    const keep = prefs.keepLoggedIn === true;
+    const request = Login.Module?.login(address, newPassword, remember, keep, false);
+    Login.onLoginSubmit(request, address, remember, keep);
+  }
+}

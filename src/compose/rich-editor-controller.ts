@@ -190,8 +190,9 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
     }
     if (this.destroyed) return;
     const root = this.view.$el;
-    const element = root?.querySelector<HTMLElement>('#editor');
-    const slot = root?.querySelector<HTMLElement>('#editorToolbar');
+    // The compose template names its parts by id, the signature's by class.
+    const element = root?.querySelector<HTMLElement>('#editor, .editor-body');
+    const slot = root?.querySelector<HTMLElement>('#editorToolbar, .editor-toolbar-slot');
     try {
       if (!element || !slot) throw new Error('no editing element');
       const editor = new Engine(element, {

@@ -1,0 +1,372 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { inject, journal, loginField, resetStandIn } from './helpers.ts';
+
+const SETTINGS = '/plain/api/v1/user/settings';
+const PASSWORD = '/plain/api/v1/user/updatepassword';
+
+async function signIn(page: Page, keep = false) {
+  await page.goto('/plain/');
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await loginField(page, 'Keep me logged in (14 days)').setChecked(keep);
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+}
+
+async function openAccount(page: Page, label = 'Account settings'): Promise<void> {
+  await page.locator('#profile-menu').click();
+  await page.getByRole('button', { name: label }).click();
+  await expect(page.locator('#page-account')).toHaveClass(/active/);
+}
+
+/** The bodies of the requests sent to one path with one method. */
+async function sent(request: APIRequestContext, method: string, path: string): Promise<unknown[]> {
+  return (await journal(request))
+    .filter((entry) => entry.method === method && entry.url.split('?')[0] === path)
+    .map((entry) => entry.body);
+}
+
+function dialog(page: Page) {
+  return page.locator('dialog.qv-dialog');
+}
+
+async function closeDialog(page: Page, title: string): Promise<void> {
+  await expect(dialog(page).locator('.qv-dialog-title')).toHaveText(title);
+  await dialog(page).locator('.qv-dialog-confirm').click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).include('#page-account').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+const save = (page: Page) => page.getByRole('button', { name: 'Save settings' }).click();
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test('a changed first name is saved alone, shown in the profile menu, and not sent twice', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openAccount(page);
+  await expect(page.getByLabel('Email address', { exact: true }).filter({ visible: true })).toHaveValue(
+    'demo@plain.example',
+  );
+  const first = page.getByLabel('First name');
+  await expect(first).toHaveValue('Dana');
+  await expectNoSeriousViolations(page);
+
+  await first.fill('Danielle');
+  await save(page);
+  await closeDialog(page, 'Settings updated successfully.');
+  expect(await sent(request, 'PUT', SETTINGS)).toEqual([{ firstName: 'Danielle' }]);
+  await expect(page.locator('#profile-menu')).toHaveText('Danielle Demo (Professional user)');
+
+  // Saved values are the stored ones now: a second press sends nothing and shows nothing.
+  await save(page);
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await sent(request, 'PUT', SETTINGS)).toHaveLength(1);
+});
+
+test('a refused name save shows the server text as text and is sent again next time', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openAccount(page);
+  await inject(request, {
+    method: 'PUT',
+    path: SETTINGS,
+    status: 500,
+    errorCode: '500',
+    message: '<b>Storage</b> is down',
+  });
+  await page.getByLabel('First name').fill('Danielle');
+  await save(page);
+  const line = page.locator('.KIV-Account .error-saving');
+  await expect(line).toHaveText('<b>Storage</b> is down');
+  await expect(line.locator('b')).toHaveCount(0);
+  await expect(page.locator('#profile-menu')).toHaveText('Dana Demo (Professional user)');
+
+  await save(page);
+  await closeDialog(page, 'Settings updated successfully.');
+  await expect(line).toBeHidden();
+  expect(await sent(request, 'PUT', SETTINGS)).toEqual([
+    { firstName: 'Danielle' },
+    { firstName: 'Danielle' },
+  ]);
+});
+
+test('a save met by an expired session is sent again after the silent sign-in', async ({ page, request }) => {
+  await signIn(page, true);
+  await openAccount(page);
+  await inject(request, { method: 'PUT', path: SETTINGS, status: 401, errorCode: '811', message: 'Expired' });
+  await page.getByLabel('Last name').fill('Dee');
+  await save(page);
+  // The renewed sign-in repeats the save with the same change.
+  await expect.poll(() => sent(request, 'PUT', SETTINGS)).toEqual([{ lastName: 'Dee' }, { lastName: 'Dee' }]);
+  await expect(page.locator('#page-account')).toHaveClass(/active/);
+  await expect(page.getByLabel('Last name')).toHaveValue('Dee');
+});
+
+test('password checks stop the save; a wrong password is said; a right change logs out', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openAccount(page);
+  const current = page.getByLabel('Enter current password');
+  const fresh = page.getByLabel('Choose new password');
+  const repeat = page.getByLabel('Confirm new password');
+
+  await current.fill('Demo-pass-1');
+  await fresh.fill('Newpass-123');
+  await repeat.fill('Newpass-124');
+  await save(page);
+  await expect(dialog(page)).toContainText('The passwords you have entered do not match. Please try again.');
+  await closeDialog(page, 'Cannot Save Settings');
+  expect(await sent(request, 'PUT', PASSWORD)).toEqual([]);
+
+  await current.fill('Wrong-pass-1');
+  await repeat.fill('Newpass-123');
+  await save(page);
+  await expect(page.locator('.KIV-Account .error-saving')).toHaveText('Password is incorrect');
+  await expect(page.locator('#page-account')).toHaveClass(/active/);
+
+  await current.fill('Demo-pass-1');
+  await fresh.fill('Newpass-123');
+  await repeat.fill('Newpass-123');
+  await save(page);
+  await expect(dialog(page).locator('.qv-dialog-title')).toHaveText('User account updated');
+  await expect(page.locator('#page-login')).toHaveClass(/active/, { timeout: 5000 });
+  expect(await sent(request, 'PUT', PASSWORD)).toEqual([
+    { oldPassword: 'Wrong-pass-1', newPassword: 'Newpass-123' },
+    { oldPassword: 'Demo-pass-1', newPassword: 'Newpass-123' },
+  ]);
+  // No password is kept in the page's storage.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).not.toContain('Newpass-123');
+  expect(stored).not.toContain('Demo-pass-1');
+});
+
+test('the signature is sent as edited, wrapped when it does not begin with a paragraph, emptied as one', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openAccount(page);
+  const editor = page.locator('.KIV-Account .editor-body');
+  await expect(editor).toContainText('Kind regards,');
+  // The stored signature carries a handler and a script: neither reaches the editor.
+  expect(await editor.innerHTML()).not.toMatch(/onclick|script/);
+
+  await editor.click();
+  await page.keyboard.press('ControlOrMeta+End');
+  await page.keyboard.type(' and thanks');
+  await save(page);
+  await closeDialog(page, 'Settings updated successfully.');
+  let bodies = (await sent(request, 'PUT', SETTINGS)) as Array<{ signatureHtml?: string }>;
+  expect(bodies).toHaveLength(1);
+  const edited = bodies[0]?.signatureHtml ?? '';
+  expect(edited).toMatch(/^<p>Kind regards,<br><b>Dana and thanks<\/b>/);
+  expect(edited).toBe(await editor.innerHTML());
+
+  await editor.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('Bye');
+  await page.getByRole('button', { name: 'Bulleted list' }).click();
+  await save(page);
+  await closeDialog(page, 'Settings updated successfully.');
+  bodies = (await sent(request, 'PUT', SETTINGS)) as Array<{ signatureHtml?: string }>;
+  const wrapped = bodies[1]?.signatureHtml ?? '';
+  // A list may not sit inside a paragraph: the cleaned request closes the paragraph around it.
+  expect(wrapped).toMatch(/^<p>.*<\/p>$/);
+  expect(wrapped).toContain('<ul><li>Bye</li></ul>');
+  expect(await editor.innerHTML()).toMatch(/^<ul>/);
+
+  await editor.click();
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Delete');
+  await save(page);
+  await closeDialog(page, 'Settings updated successfully.');
+  bodies = (await sent(request, 'PUT', SETTINGS)) as Array<{ signatureHtml?: string }>;
+  expect(bodies[2]).toEqual({ signatureHtml: '<p></p>' });
+
+  // Shift+Tab in the signature leaves the hidden compose page alone.
+  await editor.click();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.locator('#composeSubject')).not.toBeFocused();
+  await expect(page.locator('#page-account')).toHaveClass(/active/);
+});
+
+test('a single-sign-on portal hides the password section and locks the names', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Email address').filter({ visible: true }).fill('sol@sso.example');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page).toHaveURL(/\/idproxy\/login/);
+  await page.getByLabel('Email address').fill('sol@sso.example');
+  await page.getByLabel('Password').fill('Sso-pass-1');
+  await page.getByRole('button', { name: 'Sign on' }).click();
+  await expect(page.locator('#profile-menu')).toHaveText('Sol Signon (Professional user)');
+  await openAccount(page);
+  await expect(page.locator('.KIV-Account .sub-module-password')).toBeHidden();
+  await expect(page.getByLabel('First name')).toBeDisabled();
+  await expect(page.getByLabel('Last name')).toBeDisabled();
+});
+
+test('switches outside the allowed list explain why; Select All saves the allowed ones in row order', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openAccount(page);
+  await page.getByRole('button', { name: 'Notifications (email, mobile, desktop)' }).click();
+  const printed = page.getByLabel('My secure message is printed (Mobile)');
+  await expect(printed).toHaveAttribute('aria-disabled', 'true');
+  await printed.focus();
+  await page.keyboard.press('Space');
+  await expect(dialog(page)).toContainText('Your current subscription does not allow this action.');
+  await dialog(page).locator('.qv-dialog-confirm').click();
+  await expect(printed).not.toBeChecked();
+
+  const fixed = page.getByLabel('I receive a new secure message (Email)');
+  await expect(fixed).toBeChecked();
+  // The switch is marked disabled for assistive technology, so it is pressed as a mouse does.
+  await page
+    .locator('.setting-item[value="MessageSent"] .onoffswitch.email .onoffswitch-label')
+    .click({ force: true });
+  await expect(dialog(page)).toContainText('This feature is mandatory');
+  await dialog(page).locator('.qv-dialog-confirm').click();
+  await expect(fixed).toBeChecked();
+
+  // A switch of an allowed event flips by keyboard.
+  const forwarded = page.getByLabel('My secure message is forwarded (Desktop)');
+  await forwarded.focus();
+  await page.keyboard.press('Space');
+  await expect(forwarded).toBeChecked();
+  await expectNoSeriousViolations(page);
+
+  // A refused save keeps neither the record nor the preferences changed.
+  await inject(request, { method: 'PUT', path: SETTINGS, status: 500, errorCode: '500', message: 'Refused' });
+  await page.getByRole('button', { name: 'Select All' }).click();
+  await expect(page.getByRole('button', { name: 'Unselect All' })).toBeVisible();
+  await expect(printed).toBeChecked();
+  await save(page);
+  await expect(page.locator('.KIV-Account .error-saving')).toHaveText('Refused');
+  const prefs = () =>
+    page.evaluate(
+      () => (window.App.getPreferences() as { inAppNotificationEvents?: unknown }).inAppNotificationEvents,
+    );
+  expect(await prefs()).not.toContain('MessageSent');
+
+  await save(page);
+  await closeDialog(page, 'Settings updated successfully.');
+  const allowed = ['MessageSent', 'MessageReceived', 'MessageReplied', 'MessageForwarded'];
+  const bodies = await sent(request, 'PUT', SETTINGS);
+  expect(bodies.at(-1)).toEqual({ pushNotificationEvents: allowed, inAppNotificationEvents: allowed });
+  expect(await prefs()).toEqual(allowed);
+});
+
+test('aliases: the master row first, an added alias is pending, an existing one is refused', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openAccount(page);
+  await page.getByRole('button', { name: 'Email aliases management' }).click();
+  await expect(page.locator('.KIV-Account .alias-explain')).toContainText('Adding an email alias');
+  const rows = page.locator('.KIV-Account .alias-item');
+  await expect(rows).toHaveCount(4);
+  await expect(rows.nth(0)).toHaveText(/demo@plain\.example\s*MASTER/);
+  await expect(rows.nth(0).getByRole('button')).toHaveCount(0);
+  await expect(rows.nth(1)).toContainText('Confirmed');
+  await expect(rows.nth(1).getByRole('button')).toHaveText(['Promote', 'Remove']);
+  await expect(rows.nth(2)).toContainText('demo@pending.example');
+  await expect(rows.nth(2).getByRole('button')).toHaveCount(0);
+  await expect(rows.nth(3)).toContainText('demo@passive.example');
+  await expect(rows.nth(3).getByRole('button')).toHaveText(['Remove']);
+
+  const field = page.getByLabel('Email aliases', { exact: true });
+  await field.fill('dana<i>@new.example');
+  await page.getByRole('button', { name: 'Add Email Alias' }).click();
+  await expect(dialog(page).locator('.qv-dialog-title')).toHaveText('Confirm adding an email alias.');
+  // The address is shown as typed, not as markup.
+  await expect(dialog(page)).toContainText('a confirmation message to dana<i>@new.example.');
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  expect(await sent(request, 'POST', '/plain/api/v1/user/aliases')).toEqual([]);
+
+  await field.fill('dana@new.example');
+  await field.press('Enter');
+  await dialog(page).getByRole('button', { name: 'Add email alias >>' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(rows).toHaveCount(5);
+  await expect(rows.nth(4)).toHaveText(/dana@new\.example\s*Pending/);
+  expect(await sent(request, 'POST', '/plain/api/v1/user/aliases')).toEqual([
+    { emailAlias: 'dana@new.example' },
+  ]);
+
+  await field.fill('demo@alias.example');
+  await page.getByRole('button', { name: 'Add Email Alias' }).click();
+  await dialog(page).getByRole('button', { name: 'Add email alias >>' }).click();
+  await expect(dialog(page).locator('.qv-dialog-body')).toHaveText('Email alias already exists.');
+  await dialog(page).locator('.qv-dialog-confirm').click();
+
+  await rows.nth(3).getByRole('button', { name: 'Remove' }).click();
+  await expect(rows).toHaveCount(4);
+  await expect(page.locator('.KIV-Account .alias-list')).not.toContainText('demo@passive.example');
+  await expectNoSeriousViolations(page);
+});
+
+test('a promotion signs in again with the alias, keeping the user’s own sign-in choices', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const before = await page.evaluate(() => window.App.getPreferences().keepLoggedIn);
+  await openAccount(page);
+  await page.getByRole('button', { name: 'Email aliases management' }).click();
+  await page.locator('.KIV-Account .alias-item').nth(1).getByRole('button', { name: 'Promote' }).click();
+  await expect(dialog(page).locator('.qv-dialog-title')).toHaveText('Confirm Promotion of Email Alias.');
+  await dialog(page).getByLabel('Old password').fill('Demo-pass-1');
+  await dialog(page).getByLabel('New password', { exact: true }).fill('Alias-pass-1');
+  await page.getByRole('button', { name: 'Promote email alias' }).click();
+  await expect(dialog(page)).toContainText('The passwords you have entered do not match.');
+  await expect(dialog(page).getByLabel('Old password')).toHaveValue('');
+
+  await dialog(page).getByLabel('Old password').fill('Demo-pass-1');
+  await dialog(page).getByLabel('New password', { exact: true }).fill('Alias-pass-1');
+  await dialog(page).getByLabel('Confirm new password').fill('Alias-pass-1');
+  await page.getByRole('button', { name: 'Promote email alias' }).click();
+  await expect(page.locator('#profile-menu')).toHaveText('Dana Demo (Professional user)');
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  const logins = (await journal(request)).filter(
+    (e) => e.method === 'POST' && e.url.endsWith('/api/v1/login'),
+  );
+  expect(JSON.stringify(logins.at(-1)?.body)).toContain('demo@alias.example');
+  const prefs = await page.evaluate(() => window.App.getPreferences());
+  expect(prefs.emailAddress).toBe('demo@alias.example');
+  expect(prefs.keepLoggedIn ?? false).toBe(before ?? false);
+  expect(JSON.stringify(prefs)).not.toContain('Alias-pass-1');
+});
+
+test('choosing Spanish sends the language and rebuilds the screens in Spanish', async ({ page, request }) => {
+  await signIn(page);
+  await openAccount(page);
+  await page.getByLabel('Language').selectOption('es');
+  await save(page);
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  expect(await sent(request, 'PUT', SETTINGS)).toEqual([{ language: 'es' }]);
+  await expect(dialog(page)).toHaveCount(0);
+  await openAccount(page, 'Configuración de la cuenta');
+  await expect(page.getByRole('button', { name: 'Guardar configuración' })).toBeVisible();
+  await expect(page.locator('.KIV-Account .selected-tab')).toHaveText('Preferencias de la cuenta');
+  expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('es');
+});

@@ -1,0 +1,18 @@
+declare module '../core/app-events.ts' {
+  interface AppEvents {
+    /** A kind of values ("account", "push", "inapp-push", "notification") for the account form. */
+    'view:module:set:values': [type: string, value: unknown];
+    'view:module:account:settings': [publicSettings: unknown];
+    'view:account:change:setting:complete': [];
+    'view:account:change:password:complete': [];
+    'view:account:push:setting:complete': [];
+    'show:addaliasform': [];
+    'destroy:addaliasform': [];
+    'view:emailaliases': [];
+    'add:emailalias': [address: string];
+    'remove:emailalias': [address: string];
+    'promote:emailalias': [address: string];
+  }
+}
+
+export {};
