@@ -715,7 +715,8 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     for (const tile of tiles) tile.classList.add('previewing');
     // The overlay of the launch gives way to the preview, and ends when the preview is refused.
     App.vent.publish('view:hide:loading');
-    this.dispatchPreview(tiles, guid, fileName, fullscreen === true);
+    // The launch value arrives as text.
+    this.dispatchPreview(tiles, guid, fileName, fullscreen === true || fullscreen === 'true');
   }
 
   /** The deleted-file alert; true when the tile is deleted. */
