@@ -27,6 +27,25 @@ export function loginField(page: Page, label: string): Locator {
   return page.locator('#page-login .login-page:not([hidden])').getByLabel(label, { exact: true });
 }
 
+/** Signs the demo user in through the client's API, without the form; answers the session token. */
+export async function signInThroughClient(
+  page: Page,
+  preferences: Record<string, unknown> = {},
+): Promise<string> {
+  return page.evaluate(
+    (preferences) =>
+      new Promise<string>((resolve, reject) => {
+        window.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (result) => {
+          const token = (result as { sessionToken?: string } | undefined)?.sessionToken;
+          if (!token) return reject(new Error(`sign-in failed: ${JSON.stringify(result)}`));
+          window.App.setPreferences({ token, ...preferences });
+          resolve(token);
+        });
+      }),
+    preferences,
+  );
+}
+
 /** Signs the demo user in with the portal page's form and waits for the mailbox. */
 export async function signInToMailbox(
   page: Page,

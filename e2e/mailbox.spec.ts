@@ -1,39 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import type { ServiceAPI } from '../src/api/services/service-api.ts';
-import { expectLoginPage, inject, journal, resetStandIn } from './helpers.ts';
-
-declare global {
-  interface Window {
-    ServiceAPI: typeof ServiceAPI;
-  }
-}
+import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 
 // The demo inbox's newest message is from Saturday 1 June 2024, 12:00 UTC, the others an hour apart.
 const NOW = new Date('2024-06-01T20:00:00Z');
 const TILE = '.messagelist-container .mail:not(.mail-category)';
 
 test.use({ timezoneId: 'UTC' });
-
-/** Signs in as the demo user and opens the mailbox, as the post-login start does. */
-async function openMailbox(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        window.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (result) => {
-          const token = (result as { sessionToken?: string } | undefined)?.sessionToken;
-          if (!token) return reject(new Error(`sign-in failed: ${JSON.stringify(result)}`));
-          window.App.setPreferences({ token, loggedIn: true });
-          window.View.changePage('mailbox');
-          window.View.MessageList.switching = true;
-          window.View.MessageList.refresh();
-          resolve();
-        });
-      }),
-  );
-  await expect(page.locator(TILE).first()).toBeVisible();
-  await settled(page);
-}
 
 /** Waits until the unread count was asked and no request has arrived for a moment. */
 async function settled(page: Page): Promise<void> {
@@ -90,9 +63,9 @@ const TARN = '/plain/services/api.aspx*';
 test.beforeEach(async ({ page, request }) => {
   await resetStandIn(request);
   await page.clock.install({ time: NOW });
-  await page.goto('/plain/');
-  await expectLoginPage(page);
-  await openMailbox(page);
+  await signInToMailbox(page);
+  await expect(page.locator(TILE).first()).toBeVisible();
+  await settled(page);
 });
 
 test('the inbox lists its tiles newest first under date headers, with their marks', async ({ page }) => {

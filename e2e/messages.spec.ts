@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { MessageDetail } from '../src/api/message-types.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { ServiceMessage } from '../src/api/services/service-message.ts';
-import { expectLoginPage, journal, resetStandIn, type JournalEntry } from './helpers.ts';
+import { expectLoginPage, journal, resetStandIn, signInThroughClient, type JournalEntry } from './helpers.ts';
 
 declare global {
   interface Window {
@@ -16,20 +16,7 @@ const CONFIDENTIAL = 'a1b2c3d4-0002-4a00-8a00-000000000002';
 const PLAIN = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const FYEO_CODE = 'Sésame-🔑 42';
 
-/** Signs in as the demo user through the client and keeps the session as the page's token. */
-async function signIn(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        window.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (result) => {
-          const token = (result as { sessionToken?: string } | undefined)?.sessionToken;
-          if (!token) return reject(new Error(`sign-in failed: ${JSON.stringify(result)}`));
-          window.App.setPreferences({ token });
-          resolve(token);
-        });
-      }),
-  );
-}
+const signIn = (page: Page) => signInThroughClient(page);
 
 /** Fetches a message through the client; answers what the callback and the bus received. */
 function fetchMessage(page: Page, messageGuid: string, password?: string) {

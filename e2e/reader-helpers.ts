@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { signInThroughClient } from './helpers.ts';
 
 export interface ReaderGlue {
   onMailSelect(selection: { guid: string; subject?: string }): void;
@@ -6,22 +7,11 @@ export interface ReaderGlue {
 
 /** Signs in as the demo user, staying signed in, and keeps the session as the page's own. */
 export async function signIn(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        window.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (result) => {
-          const token = (result as { sessionToken?: string } | undefined)?.sessionToken;
-          if (!token) return reject(new Error(`sign-in failed: ${JSON.stringify(result)}`));
-          window.App.setPreferences({
-            token,
-            emailAddress: 'demo@plain.example',
-            authKey: 'demo-authkey-plain-1',
-            keepLoggedIn: true,
-          });
-          resolve();
-        });
-      }),
-  );
+  await signInThroughClient(page, {
+    emailAddress: 'demo@plain.example',
+    authKey: 'demo-authkey-plain-1',
+    keepLoggedIn: true,
+  });
 }
 
 const TILE = '.messagelist-container .mail:not(.mail-category)';

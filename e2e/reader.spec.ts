@@ -127,9 +127,18 @@ test('reply freeze: reply is refused with its notice, forward is free', async ({
   await expect.poll(() => replies).toEqual([FROZEN]);
 });
 
-test('a blind-copy recipient is asked before reply all; "No" does nothing', async ({ page }) => {
+test('a blind-copy recipient is asked before reply all; "No" does nothing; addresses become links', async ({
+  page,
+}) => {
   await choose(page, BLIND_COPY, 'Quiet copy');
   await expect(reader(page).locator('.msg-body')).toContainText('copied quietly');
+  // A web address of the text became a link that opens a window of its own.
+  const link = reader(page)
+    .locator('.msg-body')
+    .getByRole('link', { name: 'https://minutes.plain.example/board' });
+  await expect(link).toHaveAttribute('href', 'https://minutes.plain.example/board');
+  await expect(link).toHaveAttribute('target', '_blank');
+  await expect(link).toHaveAttribute('rel', 'external noopener noreferrer');
   await reader(page).locator('.message-toolbar-wrap').getByRole('button', { name: 'Reply All' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('You are a BCC recipient to this secure message.');

@@ -13,7 +13,6 @@ import { renderTemplate } from '../core/template.ts';
 import { FontSizeController } from './font-size-controller.ts';
 import { isRecord } from '../core/records.ts';
 import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
-import { TarnCommands } from '../api/tarn/tarn-commands.ts';
 import { applyTemplate, type TemplateRequest } from './apply-template.ts';
 import { ErrorPage } from './error-page.ts';
 import { dialogKit } from './dialog.ts';
@@ -318,7 +317,7 @@ export const View = {
   },
 
   getUnreadCount(): void {
-    const handle = TarnCommands.getUnreadCount(TarnService.skipCheckResetSessionExpiry());
+    const handle = TarnService.getUnreadCount(TarnService.skipCheckResetSessionExpiry());
     TarnRequestHandler.handleRequest(handle, (response) => this.setUnreadCount(response));
   },
 

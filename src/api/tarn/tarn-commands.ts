@@ -45,10 +45,6 @@ export const TarnCommands = {
     return send('recallMessage', { guid, message });
   },
 
-  getUnreadCount(skip = false): RequestHandle {
-    return send('getUnreadCount', {}, skip);
-  },
-
   getMessageTracking(
     guid: string,
     messagePassword: string | undefined,

@@ -91,7 +91,7 @@ export const TarnMailbox = {
   },
 
   getUnreadCount(callback?: TarnCallback<UnreadCountData>): void {
-    const handle = TarnCommands.getUnreadCount(TarnService.skipCheckResetSessionExpiry());
+    const handle = TarnService.getUnreadCount(TarnService.skipCheckResetSessionExpiry());
     TarnRequestHandler.handleRequest(handle, this.getUnreadCount_, callback, this);
   },
   getUnreadCount_(result: TarnResponse<UnreadCountData>, callback?: TarnCallback<UnreadCountData>): void {

@@ -10,6 +10,7 @@ import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
 import { buildModule } from '../../shell/screen.ts';
 import template from '../messages.html?raw';
 import { KIVMessage } from './kiv-message.ts';
+import { loadLinkFinder } from './reader-format.ts';
 
 const GUID = 'a1b2c3d4-0003-4a00-8a00-000000000003';
 
@@ -197,7 +198,8 @@ describe('merged mail', () => {
 });
 
 describe('rendering with hidden addresses', () => {
-  it('shows names for known addresses in the body text and the header, links stay intact', () => {
+  it('shows names for known addresses in the body text and the header, links stay intact', async () => {
+    await loadLinkFinder();
     vi.spyOn(Service, 'getData').mockImplementation((kind, name) =>
       kind === 'settings' && name === 'hideEmail' ? { enabled: true } : undefined,
     );

@@ -15,12 +15,15 @@ import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
 import { AttachmentsController } from '../../attachments/attachments-controller.ts';
 import { ScreenModule } from '../../shell/screen.ts';
 import {
-  decorateBodyText,
   emptyRecipients,
   formatTime,
+  linkBodyText,
+  linkFinderLoaded,
+  loadLinkFinder,
   parseDate,
   pointsToRem,
   recipientTexts,
+  replaceBodyAddresses,
   type RecipientTexts,
   replyCode,
   rewriteMailLinks,
@@ -443,11 +446,19 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
       const names = hideEmail ? contactNames() : undefined;
       for (const body of this.getElem('.msg-body')) {
         body.innerHTML = cleanServerHtml(html);
-        decorateBodyText(body, names);
+        if (names) replaceBodyAddresses(body, names);
+        linkBodyText(body);
       }
+      if (!linkFinderLoaded()) void this.linkWhenLoaded();
     }
     this.renderAttachments(details);
     this.calculateHeight();
+  }
+
+  /** Links the shown body once the detector has arrived; it is loaded with the first message. */
+  private async linkWhenLoaded(): Promise<void> {
+    await loadLinkFinder();
+    for (const body of this.getElem('.msg-body')) linkBodyText(body);
   }
 
   private htmlBody(body: string): string {

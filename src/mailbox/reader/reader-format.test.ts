@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  decorateBodyText,
   formatTime,
+  linkBodyText,
+  loadLinkFinder,
   parseDate,
   pointsToRem,
   recipientTexts,
+  replaceBodyAddresses,
   replyCode,
   rewriteMailLinks,
   sameAddress,
@@ -99,12 +101,16 @@ describe('body text', () => {
   };
   const names = (text: string) => text.replaceAll('ann@x.example', 'Ann <Lee>');
 
-  it('links web addresses of the text, never inside links or attributes', () => {
+  it('links web addresses of the text, never inside links or attributes; twice changes nothing', async () => {
+    await loadLinkFinder();
     const root = body(
       '<p title="see https://a.example">Go to www.b.com/x?y=1 or https://c.example.</p>' +
         '<a href="https://d.example">https://d.example</a> javascript:alert(1) ftp://e.example',
     );
-    decorateBodyText(root);
+    linkBodyText(root);
+    const once = root.innerHTML;
+    linkBodyText(root);
+    expect(root.innerHTML).toBe(once);
     const links = [...root.querySelectorAll('a')].map((a) => [a.getAttribute('href'), a.rel, a.textContent]);
     const external = 'external noopener noreferrer';
     expect(links).toEqual([
@@ -119,7 +125,7 @@ describe('body text', () => {
 
   it('puts names for addresses in the text only, as text', () => {
     const root = body('<a href="mailto:ann@x.example">ann@x.example</a> and bo@y.example');
-    decorateBodyText(root, names);
+    replaceBodyAddresses(root, names);
     expect(root.querySelector('a')?.getAttribute('href')).toBe('mailto:ann@x.example');
     expect(root.textContent).toBe('Ann <Lee> and bo@y.example');
     expect(root.querySelectorAll('*')).toHaveLength(1);

@@ -1,4 +1,3 @@
-import { find } from 'linkifyjs';
 import { escapeHtml } from '../../core/dom.ts';
 import type { Participant } from '../../api/message-types.ts';
 
@@ -79,19 +78,49 @@ export function rewriteMailLinks(html: string): string {
   return html.replace(/mailto:/gi, '#m/_/c?to=').replace(/\?subject=/gi, '&subject=');
 }
 
-/**
- * Works on the text of an already cleaned body: each text node gets `names` (addresses to names)
- * when given, and web addresses outside links become links of their own.
- */
-export function decorateBodyText(root: HTMLElement, names?: (text: string) => string): void {
+type LinkFinder = (typeof import('linkifyjs'))['find'];
+let findLinks: LinkFinder | undefined;
+let loadingLinks: Promise<void> | undefined;
+
+/** Loads the link detector once, in a chunk of its own, so that the start-up does not carry it. */
+export function loadLinkFinder(): Promise<void> {
+  loadingLinks ??= import('linkifyjs').then(
+    (module) => {
+      findLinks = module.find;
+    },
+    () => {
+      loadingLinks = undefined;
+    },
+  );
+  return loadingLinks;
+}
+
+export function linkFinderLoaded(): boolean {
+  return findLinks !== undefined;
+}
+
+function textNodes(root: HTMLElement): Text[] {
   const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   const nodes: Text[] = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
-  for (const node of nodes) {
-    if (names) node.data = names(node.data);
-    if (!node.parentElement?.closest('a')) linkWebAddresses(node);
+  return nodes;
+}
+
+/** Addresses to names (`names`) in the text of an already cleaned body, never in its markup. */
+export function replaceBodyAddresses(root: HTMLElement, names: (text: string) => string): void {
+  for (const node of textNodes(root)) node.data = names(node.data);
+}
+
+/**
+ * In an already cleaned body, web addresses of the text outside links become links (once the
+ * detector is loaded), and every web link opens a window of its own that learns nothing of this
+ * page. Running it again changes nothing.
+ */
+export function linkBodyText(root: HTMLElement): void {
+  if (findLinks) {
+    for (const node of textNodes(root))
+      if (!node.parentElement?.closest('a')) linkWebAddresses(node, findLinks);
   }
-  // Web links leave the client for a window of their own, which learns nothing of this page.
   for (const anchor of root.querySelectorAll<HTMLAnchorElement>('a[href]')) {
     if (!/^https?:/i.test(anchor.getAttribute('href') ?? '')) continue;
     anchor.target = '_blank';
@@ -99,7 +128,7 @@ export function decorateBodyText(root: HTMLElement, names?: (text: string) => st
   }
 }
 
-function linkWebAddresses(node: Text): void {
+function linkWebAddresses(node: Text, find: LinkFinder): void {
   const links = find(node.data, 'url').filter((link) => /^https?:\/\//i.test(link.href));
   if (links.length === 0) return;
   const doc = node.ownerDocument;
