@@ -24,7 +24,8 @@ export type PanelSecurityOptions = Partial<MessageOptions> & { errCode?: unknown
 export interface ComposeOptions {
   allowReply: boolean;
   allowForward: boolean;
-  fyeoType: 'uniquePassword' | 'accountPassword' | 'disabled';
+  /** "uniquePassword", "accountPassword", "disabled", or a draft's own kind kept as it came. */
+  fyeoType: string;
   allowTracking: boolean;
   shareTracking: boolean;
 }

@@ -10,7 +10,10 @@ import {
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
+import { composeSecurity } from './compose-security.ts';
 import { KIVTrackleaf, type PanelPartFactory } from './kiv-trackleaf.ts';
+import { readInformation } from './read-information.ts';
+import { trackingGrid } from './tracking-grid.ts';
 import { loggableAddress, olderDownloadAddress, plainFileName } from './web-mail-download.ts';
 import './events.ts';
 
@@ -18,7 +21,7 @@ import './events.ts';
  * The section parts the panel is built with, in order (read-mode information, compose options, the
  * tracking grid, the file lists, file tracking); each issue of those sections adds its factory here.
  */
-export const TRACKLEAF_PARTS: PanelPartFactory[] = [];
+export const TRACKLEAF_PARTS: PanelPartFactory[] = [readInformation, composeSecurity, trackingGrid];
 
 function setting(name: string): { enabled?: unknown } | undefined {
   const value = Service.getData('settings', name);
