@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { resetStandIn, signInToMailbox } from './helpers.ts';
+import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
 
 const ROLLOUT = 'a1b2c3d4-0011-4a00-8a00-000000000011';
@@ -44,11 +44,7 @@ async function open(page: Page, guid: string, subject: string): Promise<void> {
 }
 
 async function trackingRequests(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      performance.getEntriesByType('resource').filter((entry) => entry.name.includes('?getMessageTracking'))
-        .length,
-  );
+  return (await journal(page.request)).filter((entry) => TRACKING.test(entry.url)).length;
 }
 
 test.beforeEach(async ({ request }) => {
