@@ -14,6 +14,7 @@ export const CONTROL_PATHS: ReadonlySet<string> = new Set([
   '/__pusher',
   '/__pusher/drop',
   '/__tracking',
+  '/__settings',
 ]);
 
 export function isControlRequest(url: string): boolean {

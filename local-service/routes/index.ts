@@ -9,7 +9,7 @@ import { notifications, realtimeControl } from './notifications.ts';
 import { messagingPing, ssoPing } from './ping.ts';
 import { registration } from './registration.ts';
 import { session } from './session.ts';
-import { settings } from './settings.ts';
+import { settings, settingsControl } from './settings.ts';
 import { signOnProxy } from './sign-on-proxy.ts';
 import { tarn } from './tarn.ts';
 import { tracking } from './tracking.ts';
@@ -38,4 +38,5 @@ export const routeModules: RouteModule[] = [
   webMail,
   notifications,
   realtimeControl,
+  settingsControl,
 ];

@@ -36,13 +36,24 @@ describe('the mailbox', () => {
     let total = 0;
     for (const [folder, size] of FOLDER_SIZES) {
       const messages = await list(folder);
-      expect(messages).toHaveLength(size);
+      // The draft folder also lists the user's draft of the message store ("Lunch plans").
+      expect(messages).toHaveLength(folder === 'draft' ? size + 1 : size);
       expect(messages.every((message) => /^D\d+$/.test(message.date))).toBe(true);
       const times = messages.map((message) => Number(message.date.slice(1)));
       expect(times).toEqual([...times].sort((a, b) => b - a));
       total += size;
     }
     expect(total).toBeGreaterThanOrEqual(60);
+  });
+
+  it('lists the user’s drafts of the message store in the draft folder, until they are deleted', async () => {
+    const lunch = 'a1b2c3d4-0005-4a00-8a00-000000000005';
+    expect((await list('draft')).find((message) => message.guid === lunch)).toMatchObject({
+      status: 'draft',
+    });
+    await command('deleteMessage', { guids: [lunch], purgeMsg: false });
+    expect((await list('draft')).map((message) => message.guid)).not.toContain(lunch);
+    expect((await list('inbox')).map((message) => message.guid)).not.toContain(lunch);
   });
 
   it('pages the list', async () => {

@@ -4,6 +4,7 @@ import { contacts, scratch, userData, userOf } from '../user-data.ts';
 import { findMessage, mayRead } from '../messages/store.ts';
 import { storedTracking } from '../messages/tracking.ts';
 import { fields } from '../values.ts';
+import { isDraft, isSender, sameGuid, storedMessages } from '../messages/store.ts';
 import { notificationAddress, queuedTracking, trackingFeed } from './notifications.ts';
 
 /** A command's refusal: answered with its code and description. */
@@ -162,6 +163,29 @@ function named(ctx: StandInContext, session: Session, value: unknown): MailboxMe
   return found as MailboxMessage[];
 }
 
+/** The user's own drafts of the message store, as draft-folder entries. */
+function storeDrafts(ctx: StandInContext, session: Session): MailboxMessage[] {
+  const person = ({ email, firstName, lastName }: Person) => ({ email, firstName, lastName });
+  return storedMessages(ctx)
+    .filter(
+      (message) =>
+        message.portalCode === session.portalCode && isDraft(message) && isSender(message, session),
+    )
+    .map((message) => ({
+      guid: message.guid,
+      folder: 'draft',
+      date: new Date(message.date),
+      subject: message.subject,
+      sender: person(message.sender),
+      recipients: message.to.map(person),
+      status: 'draft',
+      fyeoType: message.messageOptions.fyeoType,
+      hasAttachments: message.attachments.length > 0,
+      isRetrieved: true,
+      allowTracking: message.messageOptions.allowTracking,
+    }));
+}
+
 function summary(message: MailboxMessage): Record<string, unknown> {
   const { guid, date, subject, sender, recipients, status, fyeoType, hasAttachments, isRetrieved } = message;
   // Only what the user sent lists its recipients; received mail names its sender.
@@ -207,13 +231,33 @@ export const MAILBOX_COMMANDS: Readonly<Record<string, Command>> = {
       Number.isInteger(data.pageSize) && (data.pageSize as number) > 0 ? (data.pageSize as number) : 25;
     const pageNum =
       Number.isInteger(data.pageNum) && (data.pageNum as number) > 0 ? (data.pageNum as number) : 1;
-    const found = mailbox(ctx, session)
+    // The drafts the user writes live in the message store: the draft folder lists them too.
+    const box =
+      group === 'draft' ? [...mailbox(ctx, session), ...storeDrafts(ctx, session)] : mailbox(ctx, session);
+    const found = box
       .filter((message) => message.folder === group && message.subject.toLowerCase().includes(needle))
       .sort((a, b) => (ascending ? 1 : -1) * (a.date.getTime() - b.date.getTime()));
     return { messages: found.slice((pageNum - 1) * pageSize, pageNum * pageSize).map(summary) };
   },
 
   deleteMessage(ctx, session, data) {
+    // The user's own drafts of the message store: to the trash (out of Drafts), or gone for good.
+    const store = storedMessages(ctx);
+    const drafts = (texts(data.guids) ?? []).flatMap((guid) =>
+      store.filter(
+        (message) =>
+          message.portalCode === session.portalCode &&
+          sameGuid(message.guid, guid) &&
+          isSender(message, session),
+      ),
+    );
+    if (drafts.length > 0 && drafts.length === (texts(data.guids) ?? []).length) {
+      for (const draft of drafts) {
+        if (data.purgeMsg === true) store.splice(store.indexOf(draft), 1);
+        else if (isDraft(draft)) draft.status = 'Deleted';
+      }
+      return {};
+    }
     const found = named(ctx, session, data.guids);
     if (found instanceof TarnFailure) return found;
     const box = mailbox(ctx, session);

@@ -23,6 +23,11 @@ export class KIVDashboard extends ScreenModule<DashboardHooks> {
   switchFolder(folder: string, entry: HTMLElement): void {
     for (const item of this.getElem('.folder-list [folder]')) item.classList.remove('active');
     entry.classList.add('active');
+    if (folder === 'draft') {
+      // The open form is saved before it is emptied: the draft folder may reopen that very draft.
+      App.vent.publish('view:compose:auto:save');
+      View.Compose.clear();
+    }
     View.changePage('mailbox');
     App.vent.publish('folder:switched', folder, this);
   }

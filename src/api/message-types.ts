@@ -23,6 +23,18 @@ export interface MessageOptions {
   fyeoType: FyeoType;
 }
 
+/** The options of a new message until the user changes them. */
+export const DEFAULT_MESSAGE_OPTIONS: Readonly<MessageOptions> = {
+  allowReply: true,
+  allowForward: true,
+  allowTracking: true,
+  shareTracking: false,
+  fyeoType: 'disabled',
+};
+
+/** The options of a message being written, as the Trackleaf panel hands them to compose. */
+export type ComposeOptions = MessageOptions & { fyeoPassword?: string };
+
 /** What compose passes as `options` of a save: the security options and the expiry beside them. */
 export interface SaveOptions extends Partial<MessageOptions> {
   expiryDate?: string | false;

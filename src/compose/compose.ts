@@ -6,8 +6,20 @@ import { localeText } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
 import { isRecord } from '../core/records.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
-import type { MessageDetail, MessageOptions, PreCreateMessageReply } from '../api/message-types.ts';
-import { Service } from '../api/services/service.ts';
+import {
+  DEFAULT_MESSAGE_OPTIONS,
+  type AttachmentRecord,
+  type ComposeOptions,
+  type MessageDetail,
+  type MessageOptions,
+  type PreCreateMessageReply,
+  type SaveOptions,
+} from '../api/message-types.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
+import { TarnMailbox } from '../api/tarn/tarn-mailbox.ts';
+import { convertGuid } from '../core/guid.ts';
+import { escapeHtml } from '../core/dom.ts';
+import { boundNotice, Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
@@ -16,17 +28,31 @@ import { AttachmentsController } from '../attachments/attachments-controller.ts'
 import { Upload } from '../attachments/upload.ts';
 import { AutoCompleteController } from './auto-complete-controller.ts';
 import { loadSquire, RichEditorController } from './rich-editor-controller.ts';
-import type { UserContact } from './user-contacts-controller.ts';
+import type { UserContact, UserContactsController } from './user-contacts-controller.ts';
+import {
+  backToCompose,
+  fyeoPrompt,
+  isEnabled,
+  onComposeError,
+  onPreCreateError,
+  showErrorPage,
+  type ComposeFailure,
+} from './compose-errors.ts';
+import {
+  breaksToHtml,
+  participantsOf,
+  proposedRecipients,
+  quotedThread,
+  replaceSubject,
+  serverText,
+  type AnswerAction,
+} from './compose-fill.ts';
 import './events.ts';
 
-export type ComposeAction = 'new' | 'reply' | 'replyAll' | 'forward' | 'newDraftMessage';
+export type { ComposeFailure };
+export { ComposeConstants } from './compose-errors.ts';
 
-/** What a failed start reports: the server's code and message, and the whole reply. */
-export interface ComposeFailure {
-  errCode: string;
-  errDesc: string;
-  tarnResponse: unknown;
-}
+export type ComposeAction = 'new' | 'reply' | 'replyAll' | 'forward' | 'newDraftMessage';
 
 export interface ComposeStart {
   action: ComposeAction;
@@ -51,6 +77,21 @@ declare module '../core/app-events.ts' {
     'view:compose:on:create:message:fail': [failure: ComposeFailure];
     'view:compose:on:create:message:complete': [code?: string];
     'composeView:showView': [action: ComposeAction, data: MessageDetail | false];
+    'view:compose:module:init:send:message': [options: ComposeOptions, overrideInvite: boolean];
+    'view:compose:module:save:draft': [options: ComposeOptions, automatic?: boolean];
+    'view:compose:module:discard:draft': [];
+    'view:compose:auto:save': [];
+    'view:compose:on:save:message': [automatic: boolean];
+    'view:compose:on:save:message:fail': [failure: ComposeFailure, automatic: boolean];
+    'view:compose:on:save:message:complete': [reply: unknown];
+    'view:compose:on:check:message:complete': [];
+    'view:compose:on:send:message': [sending: { request?: unknown }];
+    'view:compose:on:send:message:complete': [code?: string];
+    'view:compose:on:send:message:fail': [failure: ComposeFailure];
+    'view:compose:on:discard:message': [];
+    'view:compose:on:discard:message:complete': [failure?: unknown];
+    'view:compose:on:discard:message:success': [];
+    'link:attachments': [];
   }
 }
 
@@ -97,6 +138,12 @@ export function readLaunchValue(raw: unknown): LaunchValue | undefined {
     recipients: { to: list(recipients.to), cc: list(recipients.cc), bcc: list(recipients.bcc) },
   };
 }
+
+/** Between the written body and the quoted thread. */
+const BODY_SEPARATOR = '<br/><br/><hr/><br/>';
+
+type ChooserRow = 'to' | 'cc' | 'bcc';
+const ROW_INPUTS = { to: 'composeTo', cc: 'composeCc', bcc: 'composeBcc' } as const;
 
 const LIST_ROW_HEIGHT = (element: HTMLElement): number => {
   if (element.hidden) return 0;
@@ -149,6 +196,11 @@ export class KIVCompose extends ScreenModule {
   autoCompleteController: AutoCompleteController | undefined;
   attachmentsController: AttachmentsController | undefined;
   esignaturesController: AttachmentsController | undefined;
+  msgPassword = '';
+  msgOverrideInvite = false;
+  craCode: string | false = false;
+  /** The form holds a draft of its own; false after `clear`, a send or a discard, so nothing is saved. */
+  draftOpen = false;
   /** Counts the actions: a reply of an action that another has replaced is dropped. */
   private generation = 0;
   private pending: { abort(): void } | undefined;
@@ -174,6 +226,22 @@ export class KIVCompose extends ScreenModule {
       if (View.currentPage === 'compose') this.getElem('#composeSubject')[0]?.focus();
     });
     this.on('view:compose:module:create:message', this.createMessage);
+    this.on('view:compose:module:save:draft', this.saveDraft);
+    this.on('view:compose:module:init:send:message', this.initSendMessage);
+    this.on('view:compose:module:discard:draft', this.discardDraft);
+    this.listen('click #composeSubject', () => this.tapSubject());
+    this.listen<MouseEvent>('click .inputTitle', (event) => this.onTriggerContact(event));
+    this.listen<MouseEvent>('click .inputHolder', (event) => this.inputFocus(event));
+    this.listen<KeyboardEvent>('keydown #composeTo', (event) => {
+      // The locked To field opens the chooser from the keyboard too.
+      if (this.mailRestriction && (event.key === 'Enter' || event.key === ' ')) {
+        event.preventDefault();
+        this.triggerContact();
+      }
+    });
+    const unload = () => App.vent.publish('view:compose:auto:save');
+    window.addEventListener('beforeunload', unload);
+    this.own(() => window.removeEventListener('beforeunload', unload));
     this.on('view:compose:upload:disable:check', this.uploadDisableCheck);
 
     this.autoCompleteController?.destroy();
@@ -261,8 +329,7 @@ export class KIVCompose extends ScreenModule {
     this.originalMessage = false;
     this.parentAttachment = [];
     this.supportMail = false;
-    const subject = this.input('composeSubject');
-    if (subject) subject.disabled = false;
+    this.lockTitle(false);
   }
 
   private buildTilePanels(action: ComposeAction): void {
@@ -333,7 +400,15 @@ export class KIVCompose extends ScreenModule {
       this.pending = ServiceMessage.getMessage(
         { messageGuid: String(this.parentMsgGuid), password: this.msgPass || undefined },
         (parent) => {
-          if (generation === this.generation) this.onParentFetched(parent, action);
+          if (generation === this.generation)
+            this.fillMessageDetailComplete(parent, action, () =>
+              this.createMessage(
+                action,
+                this.parentMsgGuid || false,
+                this.msgPass || false,
+                this.currentEmail ?? undefined,
+              ),
+            );
         },
       );
       return;
@@ -351,23 +426,105 @@ export class KIVCompose extends ScreenModule {
       data: false,
       guid: this.msgGuid,
     });
-    const label = this.getElem('.save-draft-info')[0];
-    if (label) label.textContent = localeText('Compose', 'DRAFT_LAST_SAVE');
+    this.showSaved(localeText('Compose', 'DRAFT_LAST_SAVE'));
+    this.draftOpen = true;
     App.vent.publish('view:compose:on:create:message:complete');
   }
 
-  /** The parent of a reply or forward: the form is shown with the parent's options. */
-  private onParentFetched(parent: ApiResult<MessageDetail>, action: ComposeAction): void {
-    if (!this.fetchFailed(parent)) {
-      this.originalMessage = parent as MessageDetail;
-      App.vent.publish('view:compose:on:create:message:success', {
-        action,
-        securityOptions: (parent as MessageDetail).messageOptions ?? false,
-        data: parent as MessageDetail,
-        guid: this.msgGuid,
-      });
-      App.vent.publish('view:compose:on:create:message:complete');
+  private contacts(): UserContactsController | undefined {
+    return App.UserContactsController as UserContactsController | undefined;
+  }
+
+  private contactName(address: string): string {
+    return this.contacts()?.getContactName(address) ?? address;
+  }
+
+  /** A fetched body as HTML: text line breaks kept, addresses shown as names when the portal hides them. */
+  private bodyOf(message: MessageDetail): string {
+    const raw = typeof message.body === 'string' ? message.body : '';
+    const text = message.bodyFormat === 'Text' || message.bodyFormat === 'mfText';
+    const body = text ? breaksToHtml(escapeHtml(raw)) : raw;
+    return isEnabled('hideEmail') ? (this.contacts()?.replaceEmailWithName(body) ?? body) : body;
+  }
+
+  private addBubbles(action: AnswerAction | 'newDraftMessage', message: MessageDetail): void {
+    const inputs = {
+      to: this.input('composeTo'),
+      cc: this.input('composeCc'),
+      bcc: this.input('composeBcc'),
+    };
+    for (const { address, label, field } of proposedRecipients(
+      action,
+      message,
+      this.currentEmail ?? '',
+      (a) => this.contactName(a),
+    )) {
+      const input = inputs[field];
+      if (input) App.vent.publish('create:autocomplete:bubble', address, label, input);
     }
+  }
+
+  /** The parent of a reply or forward fills the form, which is saved at once with the parent's options. */
+  fillMessageDetailComplete(
+    parent: ApiResult<MessageDetail>,
+    action: AnswerAction,
+    repeat: () => void,
+  ): void {
+    App.checkSessionExpiredAPI(parent, restCode(parent) === '811' ? repeat : undefined);
+    if (this.fetchFailed(parent)) return;
+    const message = parent as MessageDetail;
+    this.originalMessage = message;
+    const body = this.bodyOf(message);
+    App.vent.publish('view:compose:on:create:message:success', {
+      action,
+      securityOptions: message.messageOptions ?? false,
+      data: message,
+      guid: this.msgGuid,
+    });
+    if (this.mailRestriction && this.parentMsgGuid) this.lockTitle(true);
+    this.addBubbles(action, message);
+
+    const hide = isEnabled('hideEmail');
+    const shown = (address: string) => (hide ? this.contactName(address) : address);
+    const text = (key: string) => localeText('Compose', key);
+    const thread = this.getElem('.previous-thread-body')[0];
+    if (thread)
+      thread.innerHTML = cleanServerHtml(
+        quotedThread(
+          message,
+          body,
+          { from: text('FROM'), sent: text('SENT'), to: text('TO'), cc: text('CC') },
+          shown,
+        ),
+      );
+    const block = this.getElem('.previous-thread')[0];
+    if (block) block.hidden = false;
+    const subject = this.input('composeSubject');
+    const parentSubject = typeof message.subject === 'string' ? message.subject : '';
+    const prefix = action === 'forward' ? text('FW') : text('RE');
+    if (subject) subject.value = replaceSubject(parentSubject, prefix, text('RE'), text('FW'));
+    this.showSaved(text('DRAFT_LAST_SAVE'));
+
+    const attachments = Array.isArray(message.attachments) ? message.attachments : [];
+    App.vent.publish(
+      'view:trackleaf:module:list:attachments',
+      attachments.length ? attachments : null,
+      'compose',
+    );
+    this.parentAttachment = attachments;
+    // The parent's expiry rides with its options in every save of this answer.
+    const options = (message.messageOptions ?? { ...DEFAULT_MESSAGE_OPTIONS }) as MessageOptions &
+      SaveOptions;
+    if (message.expiryDate) options.expiryDate = message.expiryDate;
+    if (message.expiryGroup) options.expiryGroup = message.expiryGroup;
+    message.messageOptions = options;
+    this.draftOpen = true;
+    this.saveDraft({ ...options, fyeoPassword: this.msgPass || undefined });
+    this.later(() => {
+      if (this.msgAction === 'forward') App.vent.publish('link:attachments');
+    }, 500);
+    this.createEditor();
+    App.vent.publish('view:compose:on:create:message:complete');
   }
 
   private onDraftFetched(reply: ApiResult<MessageDetail>, repeat: () => void): void {
@@ -379,24 +536,8 @@ export class KIVCompose extends ScreenModule {
     this.parentMsgGuid = typeof draft.parentGuid === 'string' ? draft.parentGuid : false;
     const subject = this.input('composeSubject');
     if (subject) subject.value = typeof draft.subject === 'string' ? draft.subject : '';
-    this.createEditor(typeof draft.body === 'string' ? draft.body : '');
-    for (const [list, id] of [
-      [draft.to, 'composeTo'],
-      [draft.cc, 'composeCc'],
-      [draft.bcc, 'composeBcc'],
-    ] as const) {
-      const input = this.input(id);
-      for (const person of Array.isArray(list) ? list : []) {
-        if (!input || !isRecord(person) || typeof person.email !== 'string') continue;
-        const name = [person.firstName, person.lastName]
-          .filter((part) => typeof part === 'string' && part)
-          .join(' ');
-        App.vent.publish('create:autocomplete:bubble', person.email, name || person.email, input);
-      }
-    }
-    for (const attachment of Array.isArray(draft.attachments) ? draft.attachments : [])
-      if (isRecord(attachment))
-        App.vent.publish('check:attachment', { guid: attachment.guid, isChecked: true });
+    this.createEditor(this.bodyOf(draft));
+    this.addBubbles('newDraftMessage', draft);
     if (typeof draft.guid === 'string') Upload.initMsg(draft.guid);
     App.vent.publish('view:compose:on:create:message:success', {
       action: 'newDraftMessage',
@@ -404,7 +545,456 @@ export class KIVCompose extends ScreenModule {
       data: draft,
       guid: this.msgGuid,
     });
+    if (this.mailRestriction && this.parentMsgGuid) this.lockTitle(true);
+    this.showSaved(localeText('Compose', 'DRAFT_LAST_SAVE'));
+    const own = Array.isArray(draft.attachments) ? draft.attachments : [];
+    App.vent.publish('view:trackleaf:module:list:attachments', own.length ? own : null, 'compose');
+    this.draftOpen = true;
+    this.combineParentAttachments(draft, this.msgPass || undefined);
     App.vent.publish('view:compose:on:create:message:complete');
+  }
+
+  /** A reopened answer lists its parent's files after its own; its own files are ticked either way. */
+  combineParentAttachments(draft: MessageDetail, password?: string): void {
+    const own = Array.isArray(draft.attachments) ? draft.attachments : [];
+    if (typeof draft.parentGuid !== 'string' || draft.parentGuid === '') {
+      this.enableAttachments(own);
+      return;
+    }
+    const generation = this.generation;
+    ServiceMessage.getMessage({ messageGuid: draft.parentGuid, password }, (parent) => {
+      if (generation !== this.generation) return;
+      const files =
+        isRecord(parent) && !isApiFailure(parent) && Array.isArray(parent.attachments)
+          ? parent.attachments
+          : [];
+      if (files.length) {
+        this.parentAttachment = files;
+        const seen = new Set<string>();
+        const list = [...own, ...files].filter((file) => !seen.has(file.guid) && seen.add(file.guid));
+        App.vent.publish('view:trackleaf:module:list:attachments', list, 'compose');
+      }
+      this.enableAttachments(own);
+    });
+  }
+
+  enableAttachments(list: readonly AttachmentRecord[] | undefined): void {
+    for (const attachment of list ?? [])
+      if (isRecord(attachment))
+        App.vent.publish('check:attachment', { guid: attachment.guid, isChecked: true });
+  }
+
+  private showSaved(text: string): void {
+    const label = this.getElem('.save-draft-info')[0];
+    if (label) label.textContent = text;
+  }
+
+  lockTitle(lock: boolean): void {
+    const subject = this.input('composeSubject');
+    if (!subject) return;
+    // Read-only rather than disabled: the click still reaches `tapSubject`.
+    subject.readOnly = lock;
+    subject.classList.toggle('locked', lock);
+  }
+
+  tapSubject(): void {
+    const subject = this.input('composeSubject');
+    if (!subject?.readOnly) return;
+    App.vent.publish('alert:event', {
+      title: localeText('Compose', 'GUEST_CHANGE_SUBJECT_LOCKED.TITLE'),
+      message: escapeHtml(localeText('Compose', 'GUEST_CHANGE_SUBJECT_LOCKED.TEXT')),
+    });
+  }
+
+  // ---- saving ----
+
+  private bubbles(id: 'composeTo' | 'composeCc' | 'composeBcc'): string[] {
+    const holder = this.input(id)?.closest('.inputHolder')?.querySelector('.bubbleholder');
+    return Array.from(
+      holder?.querySelectorAll('.acBubble') ?? [],
+      (bubble) => bubble.getAttribute('data') ?? '',
+    ).filter((address) => address !== '');
+  }
+
+  /** The addresses of every bubble of To, Cc and Bcc. */
+  getACBubbleData(): string[] {
+    return [...this.bubbles('composeTo'), ...this.bubbles('composeCc'), ...this.bubbles('composeBcc')];
+  }
+
+  private answering(): boolean {
+    return this.msgAction === 'reply' || this.msgAction === 'replyAll' || this.msgAction === 'forward';
+  }
+
+  /** Writes the form into the draft: an answer keeps the parent's options, anything else the panel's. */
+  saveMessage(options: ComposeOptions, completion: (reply: unknown) => void, automatic = false): void {
+    const recipients = {
+      to: this.bubbles('composeTo'),
+      cc: this.bubbles('composeCc'),
+      bcc: this.bubbles('composeBcc'),
+    };
+    this.msgPassword = '';
+    let sent: SaveOptions = options;
+    let fyeoType = 'disabled';
+    if (this.answering() && this.originalMessage) {
+      this.msgPassword = options.fyeoPassword ?? '';
+      sent = { ...(this.originalMessage.messageOptions ?? {}) };
+      fyeoType = sent.fyeoType ?? 'disabled';
+    } else if (options.fyeoType) {
+      fyeoType = options.fyeoType;
+      this.msgPassword = options.fyeoPassword ?? '';
+    }
+    let body = this.editorController ? this.editorController.getContent() : '';
+    const thread = this.getElem('.previous-thread-body')[0]?.innerHTML ?? '';
+    if (thread !== '') body = `${body}${BODY_SEPARATOR}${thread}`;
+    ServiceMessage.saveMessage(
+      {
+        messageGuid: this.msgGuid,
+        subject: this.input('composeSubject')?.value ?? '',
+        recipients,
+        body,
+        bodyFormat: 'HTML',
+        options: {
+          allowReply: sent.allowReply,
+          allowForward: sent.allowForward,
+          allowTracking: sent.allowTracking,
+          shareTracking: sent.shareTracking,
+          fyeoType,
+          expiryDate: sent.expiryDate || false,
+          expiryGroup: sent.expiryGroup || false,
+        },
+      },
+      completion,
+    );
+    App.vent.publish('view:compose:on:save:message', automatic);
+  }
+
+  saveDraft(options: ComposeOptions, automatic = false): void {
+    this.showSaved(localeText('Compose', 'SAVING'));
+    this.saveMessage(options, (reply) => this.saveDraftComplete(reply, automatic), automatic);
+  }
+
+  saveDraftComplete(reply: unknown, automatic: boolean): void {
+    if (!isApiFailure(reply)) this.showSaved(localeText('Compose', 'DRAFT_LAST_SAVE'));
+    else {
+      this.showSaved('');
+      App.vent.publish('view:compose:on:save:message:fail', failureOf(reply), automatic);
+    }
+    App.vent.publish('view:compose:on:save:message:complete', reply);
+  }
+
+  // ---- discarding ----
+
+  discardDraft(): void {
+    const guid = this.msgGuid;
+    if (!guid) {
+      App.vent.publish('view:compose:on:discard:message:complete');
+      return;
+    }
+    const guids = [convertGuid(guid)];
+    const done = (reply: unknown) => this.discardDraftComplete(reply, guid);
+    if (View.MessageList.currentFolder() === 'draft') {
+      App.vent.publish('confirm:event', {
+        message: escapeHtml(localeText('ViewMessageList', 'DELETE_FOREVER.TEXT')),
+        confirmText: localeText('ViewMessageList', 'DELETE_FOREVER.CONFIRM'),
+        cancelText: localeText('ViewMessageList', 'DELETE_FOREVER.CANCEL'),
+        callback: (yes) => {
+          if (!yes) return;
+          App.vent.publish('view:compose:on:discard:message');
+          TarnMailbox.deleteMessage(guids, false, (reply) => {
+            if (isRecord(reply) && reply.success === true) TarnMailbox.deleteMessage(guids, true, done);
+            else done(reply);
+          });
+        },
+      });
+      return;
+    }
+    App.vent.publish('view:compose:on:discard:message');
+    App.vent.publish('remove:attachment:by:message:guid', guid);
+    TarnMailbox.deleteMessage(guids, false, done);
+  }
+
+  /** A refused delete is said and the form stays; a done one leaves nothing to save. */
+  discardDraftComplete(reply: unknown, guid: string): void {
+    const ok = isRecord(reply) && reply.success === true;
+    if (ok) {
+      if (this.msgGuid === guid) this.draftOpen = false;
+      App.vent.publish('view:compose:on:discard:message:success');
+    }
+    App.vent.publish('view:compose:on:discard:message:complete', ok ? undefined : reply);
+  }
+
+  // ---- sending ----
+
+  /** A reply may not go back to the sender of a message whose replies are frozen. */
+  checkRecipientsReply(): boolean {
+    const original = this.originalMessage;
+    if (!original) return true;
+    const action = typeof original.action === 'string' ? original.action.toLowerCase() : '';
+    if (this.msgAction === 'new' && action === 'new') return true;
+    if (original.messageOptions?.allowReply === true) return true;
+    const sender = original.sender?.email.toLowerCase();
+    return !this.getACBubbleData().some((address) => address.toLowerCase() === sender);
+  }
+
+  /** A forward of a frozen message goes to its participants only. */
+  checkRecipientsForward(): boolean {
+    const original = this.originalMessage;
+    if (!original) return true;
+    const action = typeof original.action === 'string' ? original.action.toLowerCase() : '';
+    if ((this.msgAction === 'new' || this.msgAction === 'newDraftMessage') && action === 'new') return true;
+    if (original.messageOptions?.allowForward === true) return true;
+    const allowed = participantsOf(original);
+    return this.getACBubbleData().every((address) => allowed.has(address.toLowerCase()));
+  }
+
+  initSendMessage(options: ComposeOptions, overrideInvite: boolean): void {
+    this.msgOverrideInvite = overrideInvite;
+    App.vent.publish('view:compose:on:send:message', {});
+    this.saveMessage(options, (reply) => this.sendMessage(reply));
+  }
+
+  isParentAttachments(guid: string): boolean {
+    return this.parentAttachment.some((file) => isRecord(file) && file.guid === guid);
+  }
+
+  /** After the save of a send: the saved draft is read back and its files checked, then it is sent. */
+  sendMessage(saveReply: unknown): void {
+    if (isApiFailure(saveReply)) {
+      App.vent.publish('view:compose:on:save:message:fail', failureOf(saveReply), false);
+      App.vent.publish('view:compose:on:check:message:complete');
+      return;
+    }
+    if (this.msgOverrideInvite) {
+      this.later(() => this.signatureMessageChecked(saveReply), 10);
+      return;
+    }
+    const guid = this.msgGuid ?? '';
+    ServiceMessage.getMessage({ messageGuid: guid, password: this.msgPassword || undefined }, (draft) => {
+      App.vent.publish('view:compose:on:save:message:complete', saveReply);
+      if (!isRecord(draft) || isApiFailure(draft)) {
+        App.vent.publish('view:compose:on:check:message:complete');
+        App.vent.publish('view:compose:on:save:message:fail', failureOf(draft), false);
+        return;
+      }
+      this.checkAttachments(draft, saveReply);
+    });
+  }
+
+  private checkAttachments(draft: MessageDetail, saveReply: unknown): void {
+    const files = (Array.isArray(draft.attachments) ? draft.attachments : []).filter(
+      (file) =>
+        (file.type === 'ESignature' || file.type === 'Normal') && !this.isParentAttachments(file.guid),
+    );
+    const requests = files.filter((file) => file.type === 'ESignature');
+    const unfinished = files.filter(
+      (file) =>
+        String(file.status).toLowerCase() !== 'completed' &&
+        (file.type === 'ESignature' || Number(file.fileSize) < this.maxSize),
+    );
+    if (unfinished.length && MessagingAPI.versionCompare(MessagingAPI.buildVersion, '6.5.*') === -1) {
+      App.vent.publish('view:compose:on:check:message:complete');
+      const esign = unfinished.some((file) => file.type === 'ESignature');
+      App.vent.publish('alert:event', {
+        title: esign
+          ? localeText('ESIGNATURE', 'UPLOADING.TITLE')
+          : localeText('Attachment', 'STILL_UPLOADING_TITLE'),
+        message: escapeHtml(
+          esign
+            ? localeText('ESIGNATURE', 'UPLOADING.CONTENT')
+            : localeText('Attachment', 'STILL_PROCESSING'),
+        ),
+      });
+      return;
+    }
+    if (requests.length === 0) {
+      this.later(() => this.signatureMessageChecked(saveReply), 10);
+      return;
+    }
+    App.vent.publish('view:compose:on:check:message:complete');
+    const to = Array.isArray(draft.to) ? draft.to : [];
+    const copies = [...(draft.cc ?? []), ...(draft.bcc ?? [])];
+    if (to.length === 0 && copies.length > 0) {
+      App.vent.publish('alert:event', {
+        title: localeText('ESIGNATURE', 'ESIGNATURE_ERROR_TITLE'),
+        message: escapeHtml(localeText('ESIGNATURE', 'ESIGN_EMPTY_TO_FIELD_MESSAGE')),
+      });
+      return;
+    }
+    const bold = (text: string) => `<b>- ${escapeHtml(text)}</b>`;
+    const people = to.map((person) => {
+      const name = this.contactName(person.email);
+      return bold(name === person.email ? name : `${name} (${person.email})`);
+    });
+    const lines = [
+      escapeHtml(localeText('ESIGNATURE', 'ESIGN_CONFIRM_1')),
+      '',
+      ...people,
+      '',
+      escapeHtml(localeText('ESIGNATURE', 'ESIGN_CONFIRM_2')),
+      '',
+      ...requests.map((file) => bold(file.fileName)),
+    ];
+    App.vent.publish('confirm:event', {
+      message: `<div class="esign-confirm">${lines.join('<br/>')}</div>`,
+      callback: (yes) => {
+        if (yes) this.later(() => this.signatureMessageChecked(saveReply), 10);
+        else App.vent.publish('view:compose:on:check:message:complete');
+      },
+    });
+  }
+
+  signatureMessageChecked(saveReply: unknown): void {
+    App.vent.publish('view:compose:on:save:message:complete', saveReply);
+    const guid = this.msgGuid ?? '';
+    const request = ServiceMessage.sendMessage(
+      guid,
+      this.msgPassword,
+      this.msgOverrideInvite,
+      true,
+      this.craCode,
+      undefined,
+      undefined,
+      (reply) => this.sendMessageComplete(reply, guid),
+    );
+    this.msgOverrideInvite = false;
+    this.msgPassword = '';
+    App.vent.publish('view:compose:on:send:message', { request });
+    App.vent.publish('message:sent', { messageGuid: guid });
+  }
+
+  sendMessageComplete(reply: unknown, guid: string): void {
+    this.craCode = false;
+    if (!isApiFailure(reply)) {
+      if (this.msgGuid === guid) this.draftOpen = false;
+      App.vent.publish('view:compose:on:send:message:complete');
+      App.vent.publish('view:compose:on:send:message:success');
+      return;
+    }
+    const failure = failureOf(reply);
+    if (failure.errCode === '1206024') failure.errDesc = localeText('Compose', 'INCORRECT_FORMAT');
+    App.vent.publish('view:compose:on:send:message:fail', failure);
+    App.vent.publish('view:compose:on:send:message:complete', failure.errCode);
+  }
+
+  // ---- recipient restrictions and the contact chooser ----
+
+  /** Locks the recipient inputs of a restricted user: read-only To (its click opens the chooser), no Cc or Bcc. */
+  triggerGuest(): void {
+    const locked = this.mailRestriction;
+    const to = this.input('composeTo');
+    if (to) to.readOnly = locked;
+    for (const id of ['composeCc', 'composeBcc'] as const) {
+      const input = this.input(id);
+      if (input) input.disabled = locked;
+    }
+  }
+
+  lockReplyOnly(): boolean {
+    return this.mailRestriction && Boolean(this.parentMsgGuid) && this.msgAction !== 'forward';
+  }
+
+  triggerLockedContact(): void {
+    App.vent.publish('alert:event', {
+      title: localeText('Compose', 'GUEST_ADD_CONTACT_LOCKED.TITLE'),
+      message: escapeHtml(localeText('Compose', 'GUEST_ADD_CONTACT_LOCKED.TEXT')),
+    });
+  }
+
+  onTriggerContact(event: MouseEvent): void {
+    event.preventDefault();
+    event.stopPropagation();
+    if (this.mailRestriction) this.triggerLockedContact();
+    else this.triggerContact(event);
+  }
+
+  inputFocus(event: MouseEvent): void {
+    if (!this.mailRestriction) return;
+    const holder = event.currentTarget as HTMLElement;
+    if (!holder.closest('.compose-to')) return;
+    for (const bubble of holder.querySelectorAll('.acBubble'))
+      (bubble as { _tippy?: { hide(): void } })._tippy?.hide();
+    this.triggerContact();
+    App.vent.publish('clear:event', event);
+  }
+
+  triggerContact(event?: Event): void {
+    if (this.lockReplyOnly()) return;
+    const target = event?.target instanceof Element ? event.target : undefined;
+    const rowInput = target?.closest('.field-row')?.querySelector<HTMLInputElement>('.acInput');
+    const row: ChooserRow =
+      rowInput?.id === 'composeCc' ? 'cc' : rowInput?.id === 'composeBcc' ? 'bcc' : 'to';
+    this.onSelectContact(this.bubbles(ROW_INPUTS[row]), row);
+  }
+
+  /** The users a restricted portal lets this user write to, or every contact's own address. */
+  offeredUsers(): { address: string; first: string; last: string }[] {
+    const create = setting('createMessage');
+    const restriction = isRecord(create) ? create.restrictions : undefined;
+    const list = Array.isArray(this.memberList) ? this.memberList : [];
+    const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    let offered: UserContact[];
+    if (restriction === 'EmailAddressOnly') {
+      const only = isRecord(create) ? create.allowedEmailAddress : undefined;
+      return typeof only === 'string' && only ? [{ address: only, first: only, last: '' }] : [];
+    } else if (restriction === 'ProfessionalUsersOnly') {
+      offered = list.filter(
+        (entry) => lower(entry.userGroupType) === 'professional' && lower(entry.status) === 'master',
+      );
+    } else {
+      offered = list.filter((entry) => lower(entry.status) === 'master');
+    }
+    return offered
+      .filter((entry) => entry.state !== 'Disabled' && typeof entry.email === 'string')
+      .map((entry) => ({
+        address: String(entry.email),
+        first: text(entry.firstName),
+        last: text(entry.lastName),
+      }));
+  }
+
+  onSelectContact(selected: string[], row: ChooserRow): void {
+    const namesOnly = isEnabled('hideEmail');
+    const lines = this.offeredUsers().map(({ address, first, last }) => {
+      const name = `${first} ${last}`;
+      const ticked = selected.includes(address) ? ' checked' : '';
+      const shown = namesOnly ? name : `${name} (${address})`;
+      return `<li><label class="choose-user"><input type="checkbox" value="${escapeHtml(address)}" data-name="${escapeHtml(name)}"${ticked} /> ${escapeHtml(shown)}</label></li>`;
+    });
+    App.vent.publish('confirm:event', {
+      title: localeText('Compose', 'CHOOSE_FROM_USERS'),
+      message: `<ul class="choose-users">${lines.join('')}</ul>`,
+      confirmText: localeText('View', 'OK'),
+      showCancelButton: false,
+      closeOnConfirm: false,
+      callback: () => {
+        const boxes = document.querySelectorAll<HTMLInputElement>(
+          'dialog.qv-dialog[open] .choose-user input:checked',
+        );
+        const chosen = Array.from(boxes, (box) => ({
+          address: box.value,
+          name: box.dataset.name ?? box.value,
+        }));
+        App.vent.publish('close:alert:event');
+        View.changePage('compose');
+        this.selectContactComplete(chosen, row);
+      },
+    });
+  }
+
+  selectContactComplete(chosen: { address: string; name: string }[], row: ChooserRow): void {
+    const input = this.input(ROW_INPUTS[row]);
+    const holder = input?.closest('.inputHolder')?.querySelector('.bubbleholder');
+    if (!input || !holder) return;
+    const typed = Array.from(holder.querySelectorAll('.acBubble[isNotOnList]'), (bubble) => {
+      const address = bubble.getAttribute('data') ?? '';
+      return { address, name: address };
+    });
+    for (const bubble of holder.querySelectorAll('.acBubble'))
+      (bubble as { _tippy?: { destroy(): void } })._tippy?.destroy();
+    holder.replaceChildren();
+    for (const { address, name } of [...chosen, ...typed])
+      App.vent.publish('create:autocomplete:bubble', address, name, input);
   }
 
   /** A failed fetch is reported like a failed start; true when it failed. */
@@ -431,6 +1021,7 @@ export class KIVCompose extends ScreenModule {
     }
     if (this.msgAction === 'reply' || this.msgAction === 'replyAll') this.focusComposeTextInput();
     else this.focusRecipientsInput();
+    if (this.mailRestriction && this.msgAction === 'new') this.triggerContact();
   }
 
   /** The launch value fills the form: subject and body as data, recipients as addresses. */
@@ -541,7 +1132,9 @@ export class KIVCompose extends ScreenModule {
     const docked = this.getElem('.scroll-docked-container')[0];
     if (docked) docked.hidden = true;
     this.getElem('.msg-attachments')[0]?.replaceChildren();
+    this.showSaved('');
     this.msgAction = undefined;
+    this.draftOpen = false;
   }
 
   toggleEmptyMessage(show?: boolean): void {
@@ -592,6 +1185,38 @@ class ComposeController extends ScreenController<KIVCompose> {
     this.listen('click', '#page-compose .upload-attachment-btn', () => this.addFileAttachment());
     this.listen('click', '#page-compose .upload-esignature-btn', () => this.addESignatureAttachment());
     this.listen('click', '#page-compose .trackleaf-btn', (event) => this.onTrackleafBtn(event));
+    this.listen('click', '#page-compose .send-btn', (event) => this.sendMessageClick(event));
+    this.listen('click', '#page-compose .save-btn', () => this.saveDraft());
+    this.listen('click', '#page-compose .discard-btn', (event) => this.discardDraft(event));
+    on('view:compose:auto:save', () => this.autoSave());
+    on('view:compose:on:save:message', (automatic: boolean) => {
+      if (!automatic) View.showLoading(localeText('ViewCompose', 'SAVE_SECURE_MESSAGE'));
+    });
+    on('view:compose:on:save:message:fail', (failure: ComposeFailure, automatic: boolean) =>
+      this.onSaveError(failure, automatic),
+    );
+    on('view:compose:on:save:message:complete', () => {
+      if (!this.isSendingMessage) View.hideLoading();
+      this.autoSaveFlag = false;
+    });
+    on('view:compose:on:send:message', () => {
+      App.vent.publish('compose:stop:auto:save');
+      this.isSendingMessage = true;
+      View.showLoading(localeText('ViewCompose', 'SEND_SECURE_MESSAGE'));
+    });
+    on('view:compose:on:check:message:complete', () => this.endSend());
+    on('view:compose:on:send:message:complete', (code?: string) => this.onSendComplete(code));
+    on('view:compose:on:send:message:success', () => {
+      this.fyeoPassword = '';
+      View.navigateToMainPage();
+    });
+    on('view:compose:on:send:message:fail', (failure: ComposeFailure) =>
+      onComposeError(failure, this.sendAgain),
+    );
+    on('view:compose:on:discard:message', () =>
+      View.showLoading(localeText('ViewCompose', 'DISCARD_SECURE_DRAFT')),
+    );
+    on('view:compose:on:discard:message:complete', (failure?: unknown) => this.onDiscardComplete(failure));
     on('view:compose:start:draft', () => this.startDraft());
     on('view:compose:on:create:message', () =>
       View.showLoading(localeText('ViewCompose', 'COMPOSE_NEW_SECURE_MESSAGE')),
@@ -663,7 +1288,147 @@ class ComposeController extends ScreenController<KIVCompose> {
     this.Module?.supportMessage();
   }
 
-  autoSave(): void {}
+  /** What the error dialogs may do again. */
+  private readonly sendAgain = {
+    sendMessage: (overrideInvite: boolean) => this.sendMessage(overrideInvite),
+    setCraCode: (code: string) => {
+      if (this.Module) this.Module.craCode = code;
+    },
+    contactNames: (text: string) =>
+      (App.UserContactsController as UserContactsController | undefined)?.replaceEmailWithName(text) ?? text,
+  };
+
+  clear(): void {
+    this.Module?.clear();
+  }
+
+  /** The quiet save: the timer, leaving the page, new files, the draft folder. Nothing without a draft. */
+  autoSave(): void {
+    if (!this.Module?.draftOpen || this.isSendingMessage) return;
+    this.autoSaveFlag = true;
+    App.vent.publish('view:trackleaf:module:get:compose:options', (options) =>
+      App.vent.publish('view:compose:module:save:draft', options, true),
+    );
+  }
+
+  saveDraft(): void {
+    this.hideDropDowns();
+    App.vent.publish('view:trackleaf:module:get:compose:options', (options) =>
+      App.vent.publish('view:compose:module:save:draft', options, false),
+    );
+  }
+
+  private onSaveError(failure: ComposeFailure, automatic: boolean): void {
+    if (automatic) {
+      App.checkSessionExpiredAPI(failure.tarnResponse, () => App.vent.publish('view:compose:auto:save'));
+      return;
+    }
+    showErrorPage({
+      title: '',
+      html: serverText(failure.errDesc),
+      confirmText: localeText('ViewCompose', 'CONFIRM'),
+      onConfirm: () => backToCompose(300),
+      onBack: () => backToCompose(),
+    });
+  }
+
+  discardDraft(event?: Event): void {
+    this.Module?.focusRecipientsInput(undefined, false);
+    View.blurInput();
+    View.stopRefreshTrackleaf();
+    this.hideDropDowns();
+    App.vent.publish('view:compose:module:discard:draft');
+    App.vent.publish('clear:event', event);
+  }
+
+  private onDiscardComplete(failure?: unknown): void {
+    View.hideLoading();
+    if (failure !== undefined) {
+      const desc = isRecord(failure) && typeof failure.errDesc === 'string' ? failure.errDesc : '';
+      const title = localeText('ViewCompose', desc ? 'ERROR' : 'GENERAL_ERROR.TITLE');
+      View.alert(desc ? serverText(desc) : localeText('ViewCompose', 'GENERAL_ERROR.TEXT'), undefined, title);
+      return;
+    }
+    View.navigateToMainPage();
+    View.MessageList.resetLastMessage(View.MessageList.currentFolder());
+    View.refresh();
+  }
+
+  sendMessageClick(event: Event): void {
+    App.vent.publish('clear:event', event);
+    this.sendMessage(false);
+  }
+
+  /** The checks of the form, the options, the FYEO code, then the module's save, read-back and send. */
+  sendMessage(overrideInvite: boolean): void {
+    const module = this.Module;
+    if (!module) return;
+    App.vent.publish('ac:blur:all');
+    module.focusRecipientsInput(undefined, false);
+    View.blurInput();
+    const vc = (key: string) => localeText('ViewCompose', key);
+    if (module.getACBubbleData().length === 0) {
+      showNotice(vc('NO_RECIPIENT.TITLE'), vc('NO_RECIPIENT.TEXT'), vc('NO_RECIPIENT.CONFIRM'));
+      return;
+    }
+    if (!module.checkRecipientsReply()) {
+      showNotice(vc('REPLY_DISABLED.TITLE'), vc('REPLY_DISABLED.TEXT'), vc('REPLY_DISABLED.CORRECT'));
+      return;
+    }
+    if (!module.checkRecipientsForward()) {
+      showErrorPage({
+        title: vc('FORWARD_RECIPIENT.TITLE'),
+        html: vc('FORWARD_RECIPIENT.TEXT'),
+        confirmText: vc('FORWARD_RECIPIENT.CONFIRM'),
+        onConfirm: () => backToCompose(300),
+        onBack: () => backToCompose(),
+      });
+      return;
+    }
+    App.vent.publish('view:trackleaf:module:get:compose:options', (options) =>
+      this.getComposeOptionsSend(options, overrideInvite),
+    );
+  }
+
+  getComposeOptionsSend(options: ComposeOptions, overrideInvite: boolean): void {
+    const type = String(options.fyeoType).toLowerCase();
+    if (type !== 'disabled' && this.fyeoPassword) {
+      App.vent.publish(
+        'view:compose:module:init:send:message',
+        { ...options, fyeoPassword: this.fyeoPassword },
+        overrideInvite,
+      );
+      return;
+    }
+    if (type !== 'uniquepassword') {
+      App.vent.publish('view:compose:module:init:send:message', options, overrideInvite);
+      return;
+    }
+    const original = this.Module?.originalMessage;
+    const kind = original && typeof original.action === 'string' ? original.action.toLowerCase() : '';
+    const confidential =
+      original &&
+      ['reply', 'replyall', 'forward'].includes(kind) &&
+      String(original.messageOptions?.fyeoType).toLowerCase() !== 'uniquepassword';
+    fyeoPrompt(localeText('ViewCompose', confidential ? 'CONFIDENTIAL.TEXT' : 'FYEO.TEXT'), (code) => {
+      this.fyeoPassword = code;
+      this.sendMessage(overrideInvite);
+    });
+  }
+
+  private endSend(): void {
+    App.vent.publish('compose:start:auto:save');
+    this.isSendingMessage = false;
+    View.hideLoading();
+  }
+
+  private onSendComplete(code?: string): void {
+    this.endSend();
+    if (code === '800') this.fyeoPassword = '';
+    if (code !== undefined) return;
+    document.getElementById('page-compose')?.classList.remove('active');
+    View.MessageList.switchFolder('inbox');
+  }
 
   focusRecipientsInput(selector?: string, timer?: boolean): void {
     this.Module?.focusRecipientsInput(selector, timer);
@@ -764,17 +1529,22 @@ class ComposeController extends ScreenController<KIVCompose> {
   }
 
   private onCreateMessageFail(failure: ComposeFailure): void {
-    View.hideLoading();
-    // An expired session is handled by the session logic.
-    if (failure.errCode === '811') return;
-    const title = localeText('ViewCompose', 'GENERAL_ERROR.TITLE');
-    View.alert(localeText('ViewCompose', 'GENERAL_ERROR.TEXT'), undefined, title);
+    onPreCreateError(failure);
   }
 
   private onCreateMessageComplete(code?: string): void {
     App.vent.publish('compose:createcomplete');
     if (code === '1001010') return;
     clock.setTimeout(() => View.hideLoading(), 1000);
+  }
+
+  // The settings store tells its own subscribers when a signed-in reply has been stored.
+  private readonly settingsNotice = boundNotice(this.onServiceChange, this);
+
+  override serviceBind(): void {
+    super.serviceBind();
+    Service.unsub(Service.SERVICESETTINGS, this.settingsNotice);
+    Service.sub(Service.SERVICESETTINGS, this.settingsNotice);
   }
 
   override onServiceChange(): void {
@@ -785,6 +1555,7 @@ class ComposeController extends ScreenController<KIVCompose> {
       const restricted = create.restrictions !== 'None';
       for (const cell of module.getElem('.toggle-td')) cell.classList.toggle('service-hide', restricted);
       module.mailRestriction = restricted;
+      module.triggerGuest();
     }
     if (isRecord(create.files)) {
       const off = create.files.enabled !== true;
@@ -795,6 +1566,17 @@ class ComposeController extends ScreenController<KIVCompose> {
     }
     App.vent.publish('view:compose:upload:disable:check');
   }
+}
+
+/** A dialog with one button whose close leads back to the compose page after the tap. */
+function showNotice(title: string, text: string, confirmText: string): void {
+  App.vent.publish('confirm:event', {
+    title,
+    message: escapeHtml(text),
+    confirmText,
+    showCancelButton: false,
+    callback: () => backToCompose(300),
+  });
 }
 
 /** A reopened draft of a reply or forward keeps the parent's options ("replyAll" does not). */

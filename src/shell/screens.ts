@@ -42,6 +42,8 @@ export interface ComposeScreen extends ScreenGlue {
   /** Saves the draft quietly, with the panel's security options. */
   autoSave(): void;
   focusRecipientsInput(selector?: string, timer?: boolean): void;
+  /** Empties the form. */
+  clear(): void;
 }
 
 export interface TrackleafScreen extends ScreenGlue {
@@ -107,6 +109,7 @@ export const noScreens: Screens = {
     createMessage: nothing,
     autoSave: nothing,
     focusRecipientsInput: nothing,
+    clear: nothing,
   },
   Trackleaf: { initialize: nothing, autoRefresh: nothing },
   Dashboard: { initialize: nothing, onDashboard: nothing },

@@ -1,4 +1,4 @@
-import type { ComposeOptions } from './events.ts';
+import type { ComposeOptions } from '../api/message-types.ts';
 
 function switchOn(root: Element, id: string): boolean {
   const input = root.querySelector(`#${id}`);

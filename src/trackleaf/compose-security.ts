@@ -6,7 +6,7 @@ import type { MessageOptions } from '../api/message-types.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { readComposeOptions } from './compose-options.ts';
-import type { ComposeOptions } from './events.ts';
+import type { ComposeOptions } from '../api/message-types.ts';
 import type { KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
 import { limitUploadNote } from './read-information.ts';
 import { OPTION_SECTIONS, secureEmailOff, userGroupType, type OptionKey } from './panel-tooltips.ts';

@@ -1,4 +1,4 @@
-import type { AttachmentRecord, MessageOptions, Participant } from '../api/message-types.ts';
+import type { AttachmentRecord, ComposeOptions, MessageOptions, Participant } from '../api/message-types.ts';
 import type { AttachmentsControllerOptions } from '../attachments/attachments-controller.ts';
 
 /** What the reader and compose tell the panel about a message's header. */
@@ -19,16 +19,6 @@ export interface DeliveryInformation {
 
 /** A message's options as the reader hands them on, with the error code of the read. */
 export type PanelSecurityOptions = Partial<MessageOptions> & { errCode?: unknown };
-
-/** The security options of a message being written. */
-export interface ComposeOptions {
-  allowReply: boolean;
-  allowForward: boolean;
-  /** "uniquePassword", "accountPassword", "disabled", or a draft's own kind kept as it came. */
-  fyeoType: string;
-  allowTracking: boolean;
-  shareTracking: boolean;
-}
 
 declare module '../core/app-events.ts' {
   interface AppEvents {

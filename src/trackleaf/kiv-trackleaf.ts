@@ -1,19 +1,14 @@
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
-import type { AttachmentRecord, MessageOptions, Participant } from '../api/message-types.ts';
+import type { AttachmentRecord, ComposeOptions, MessageOptions, Participant } from '../api/message-types.ts';
 import type { AttachmentsControllerOptions } from '../attachments/attachments-controller.ts';
 import { displayDate } from '../attachments/attachments-controller.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ScreenModule, type ScreenModuleOptions } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { readComposeOptions } from './compose-options.ts';
-import type {
-  ComposeOptions,
-  DeliveryInformation,
-  PanelSecurityOptions,
-  TrackleafHeaders,
-} from './events.ts';
+import type { DeliveryInformation, PanelSecurityOptions, TrackleafHeaders } from './events.ts';
 import {
   applyRecallHide,
   isMode,

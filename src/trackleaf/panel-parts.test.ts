@@ -10,7 +10,7 @@ import { ServiceUser } from '../api/services/service-user.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { composeSecurity } from './compose-security.ts';
-import type { ComposeOptions } from './events.ts';
+import type { ComposeOptions } from '../api/message-types.ts';
 import { KIVTrackleaf } from './kiv-trackleaf.ts';
 import { tooltipOf } from './panel-tooltips.ts';
 import { isLogoAddress, readInformation } from './read-information.ts';
@@ -44,7 +44,7 @@ beforeEach(() => {
   Service.setData(Service.SETTINGS, { fyeo: { enabled: true } });
   ServiceUser.Data.settings = {
     userGroup: { type: 'Professional', name: '' },
-  } as typeof ServiceUser.Data.settings;
+  };
   vi.spyOn(App, 'getPreferences').mockReturnValue({ emailAddress: 'demo@plain.example' });
   module = buildModule(KIVTrackleaf, {
     holder: '#trackleaf-container',
@@ -57,8 +57,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const person = (email: string, firstName = 'A', lastName = 'B'): Participant =>
-  ({ email, firstName, lastName }) as Participant;
+const person = (email: string, firstName = 'A', lastName = 'B'): Participant => ({
+  email,
+  firstName,
+  lastName,
+});
 const SAM = person('sam@plain.example', 'Sam', 'Sender');
 
 function openMessage(to: Participant[], options: Record<string, unknown> = {}, guid = 'g-1'): void {
@@ -226,7 +229,7 @@ describe('compose security options', () => {
   it('shows a guest the alert and changes nothing', () => {
     ServiceUser.Data.settings = {
       userGroup: { type: 'Guest', name: '' },
-    } as typeof ServiceUser.Data.settings;
+    };
     const alerts: unknown[] = [];
     App.vent.on('alert:event', (alert) => alerts.push(alert));
     App.vent.publish('view:trackleaf:module:reset:compose');

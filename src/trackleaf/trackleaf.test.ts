@@ -207,6 +207,35 @@ describe('the screen object', () => {
     expect(document.querySelectorAll('#KIV-tl-module-compose-esignature')).toHaveLength(count);
   });
 
+  it('answers the compose options compose last set, and the defaults after a reset', () => {
+    const answers: unknown[] = [];
+    const ask = () =>
+      App.vent.publish('view:trackleaf:module:get:compose:options', (options) => answers.push(options));
+    App.vent.publish('view:trackleaf:module:set:compose:options', {
+      allowReply: false,
+      fyeoType: 'UniquePassword',
+    });
+    ask();
+    App.vent.publish('view:trackleaf:module:reset:compose');
+    ask();
+    expect(answers).toEqual([
+      {
+        allowReply: false,
+        allowForward: true,
+        allowTracking: true,
+        shareTracking: false,
+        fyeoType: 'uniquePassword',
+      },
+      {
+        allowReply: true,
+        allowForward: true,
+        allowTracking: true,
+        shareTracking: false,
+        fyeoType: 'disabled',
+      },
+    ]);
+  });
+
   it('hands the refresh to the reader', () => {
     const callback = vi.fn();
     App.vent.publish('view:trackleaf:refresh:message', callback);
