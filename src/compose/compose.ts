@@ -19,7 +19,7 @@ import { MessagingAPI } from '../api/messaging-api.ts';
 import { TarnMailbox } from '../api/tarn/tarn-mailbox.ts';
 import { convertGuid } from '../core/guid.ts';
 import { escapeHtml } from '../core/dom.ts';
-import { boundNotice, Service } from '../api/services/service.ts';
+import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
@@ -1536,15 +1536,6 @@ class ComposeController extends ScreenController<KIVCompose> {
     App.vent.publish('compose:createcomplete');
     if (code === '1001010') return;
     clock.setTimeout(() => View.hideLoading(), 1000);
-  }
-
-  // The settings store tells its own subscribers when a signed-in reply has been stored.
-  private readonly settingsNotice = boundNotice(this.onServiceChange, this);
-
-  override serviceBind(): void {
-    super.serviceBind();
-    Service.unsub(Service.SERVICESETTINGS, this.settingsNotice);
-    Service.sub(Service.SERVICESETTINGS, this.settingsNotice);
   }
 
   override onServiceChange(): void {

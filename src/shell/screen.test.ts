@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
+import { Service } from '../api/services/service.ts';
 import { buildModule, ScreenController, ScreenModule } from './screen.ts';
 
 interface Hooks {
@@ -71,7 +72,8 @@ describe('a screen initialised twice', () => {
     document.querySelector<HTMLButtonElement>('#outside')!.click();
     App.vent.publish('sample:controller');
     App.vent.publish('sample:ping');
-    App.vent.publish('servicesettings');
+    // The settings store's own notice, as it sends it once a signed-in reply is stored.
+    Service.pub(Service.SERVICESETTINGS);
     vi.advanceTimersByTime(1000);
     vi.useRealTimers();
 

@@ -2,6 +2,7 @@ import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { localeSection } from '../core/locale.ts';
+import { Service } from '../api/services/service.ts';
 import { applyTemplate } from './apply-template.ts';
 
 /** What a module is built with: where it renders, its root and the options of its screen. */
@@ -139,7 +140,7 @@ export abstract class ScreenController<M extends ScreenModule | undefined = Scre
 
   private elements = new AbortController();
   // The settings subscription lives apart from the page bindings: `unBinds` leaves it alone.
-  private readonly serviceOwner = {};
+  private readonly serviceNotice = (): void => this.onServiceChange();
 
   initialize(): void {
     this.Module?.destroy();
@@ -170,8 +171,9 @@ export abstract class ScreenController<M extends ScreenModule | undefined = Scre
   serviceBind(): void {
     const kind = this.serviceKind;
     if (!kind) return;
-    App.vent.destroy(this.serviceOwner);
-    App.vent.on(kind, () => this.onServiceChange(), this.serviceOwner);
+    // The settings store tells its own subscribers when a reply has been stored.
+    Service.unsub(kind, this.serviceNotice);
+    Service.sub(kind, this.serviceNotice);
   }
 
   onServiceChange(): void {}
