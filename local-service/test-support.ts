@@ -55,6 +55,8 @@ export const FIXTURE_MESSAGES = {
   text: 'a1b2c3d4-0008-4a00-8a00-000000000008',
   replyFreeze: 'a1b2c3d4-0009-4a00-8a00-000000000009',
   blindCopy: 'a1b2c3d4-000a-4a00-8a00-00000000000a',
+  tracked: 'a1b2c3d4-0011-4a00-8a00-000000000011',
+  manyRecipients: 'a1b2c3d4-0012-4a00-8a00-000000000012',
 } as const;
 
 /** The code of the fixture's "UniquePassword" message. */
