@@ -69,7 +69,7 @@ describe('tracking of a stored message', () => {
       message({ status: 'Recalled' }),
       asDana,
       undefined,
-      { errDesc: expect.stringContaining('recalled') },
+      { errDesc: 'The message was recalled by its sender' },
     ],
     ['locked, wrong code', message({ messagePassword: 'x' }), asDana, 'y', { errCode: 1002004 }],
     [
