@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { addRecipient, saves, startNew } from './compose-helpers.ts';
 import { choose } from './reader-helpers.ts';
 
 const ROLLOUT = 'a1b2c3d4-0011-4a00-8a00-000000000011';
@@ -173,9 +174,16 @@ test('a recalled message shows "Recalled" with its date and red boxes', async ({
   await expect(box(page, 'Dana Demo', 'message')).toHaveClass(/recall/);
 });
 
-test('compose: FYEO turns confidential off, tracking off turns sharing off', async ({ page }) => {
+test('compose: FYEO turns confidential off, tracking off turns sharing off, and the save carries them', async ({
+  page,
+  request,
+}) => {
+  await resetStandIn(request, 'compose');
+  await page.clock.install();
   await signInToMailbox(page);
-  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
+  await startNew(page);
+  await addRecipient(page, 'TO:', 'sam.sender@plain.example');
+  await page.getByLabel('Subject').fill('Switches');
   await expect(compose(page)).toBeVisible();
   const switchOf = (id: string) => compose(page).locator('.onoffswitch', { has: page.locator(`#${id}`) });
   await expect(compose(page).locator('#compose-opt-allowTracking')).toBeChecked();
@@ -196,4 +204,16 @@ test('compose: FYEO turns confidential off, tracking off turns sharing off', asy
   await switchOf('compose-opt-shareTracking').click();
   await expect(compose(page).locator('#compose-opt-shareTracking')).not.toBeChecked();
   await expectNoSeriousViolations(page);
+
+  await page.clock.fastForward(20_000);
+  await expect.poll(() => saves(request)).toHaveLength(1);
+  expect((await saves(request))[0]).toMatchObject({
+    messageOptions: {
+      allowReply: true,
+      allowForward: true,
+      allowTracking: false,
+      shareTracking: false,
+      fyeoType: 'uniquePassword',
+    },
+  });
 });
