@@ -1,5 +1,5 @@
 import dayjs, { type Dayjs } from 'dayjs';
-import tippy from 'tippy.js';
+import tippy, { delegate, type Instance } from 'tippy.js';
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
@@ -106,7 +106,8 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     const name = document.createElement('span');
     name.className = 'value';
     name.textContent = displayName(person);
-    if (!hide) textTip(name, text(person.email));
+    // The address tooltip is made when first wanted (see `bind`).
+    if (!hide) name.dataset.email = text(person.email);
     nameCell.append(name);
     row.append(label, nameCell);
     for (const kind of kinds()) {
@@ -329,9 +330,25 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     }
   }
 
+  let addresses: Instance | undefined;
+
   function bind(): void {
     module.listenIn(`click ${READ} .show-all-participants`, toggleOverviewList);
+    addresses?.destroy();
+    const grid = table();
+    addresses = grid
+      ? delegate(grid, {
+          ...PANEL_TOOLTIP_OPTIONS,
+          target: 'tr.recipients-row .value[data-email]',
+          content: (name) => `<p>${escapeHtml(name.getAttribute('data-email') ?? '')}</p>`,
+        })
+      : undefined;
   }
 
-  return { bind, setParticipants, getMessageTracking, resetMessageTracking };
+  function destroy(): void {
+    addresses?.destroy();
+    addresses = undefined;
+  }
+
+  return { bind, destroy, setParticipants, getMessageTracking, resetMessageTracking };
 }
