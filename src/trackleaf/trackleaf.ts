@@ -1,7 +1,7 @@
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
-import { boundNotice, Service } from '../api/services/service.ts';
+import { Service } from '../api/services/service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import {
   AttachmentsController,
@@ -53,12 +53,6 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
     this.serviceBind();
     // A panel built again after a language change sees the settings already loaded.
     this.onServiceChange();
-  }
-
-  /** Follows the portal-settings notice of `Service`, replacing an earlier subscription of its own. */
-  override serviceBind(): void {
-    Service.unsub(Service.SERVICESETTINGS, this.onServiceChange);
-    Service.sub(Service.SERVICESETTINGS, boundNotice(this.onServiceChange, this));
   }
 
   protected override bind(): void {
