@@ -202,6 +202,6 @@ test('a panel header opens and closes its collapsible panel, by mouse and keyboa
 
   await page.getByRole('button', { name: 'Help' }).press('Enter');
   await expect(panel).toHaveClass(/\bcollapsed\b/);
-  await page.getByText('Help', { exact: true }).click();
+  await page.locator('#page-login').getByText('Help', { exact: true }).click();
   await expect(panel).not.toHaveClass(/\bcollapsed\b/);
 });

@@ -29,6 +29,8 @@ export interface Portal {
   disabled?: string[];
   /** The messaging server's build as its ping reports it. */
   build?: string;
+  /** Settings the portal sends its signed-in users besides the common ones (menu, terms, apps). */
+  settings?: Record<string, unknown>;
   /** What the registration form asks for: a member ID with its caption and help page, a privacy policy. */
   registration?: { craCaption?: string; craHelpLink?: string; termsLink?: string };
 }
@@ -198,6 +200,7 @@ const RULES = {
     }),
     disabled: optional(listOf(text)),
     build: optional(text),
+    settings: optional(kind(isRecord, 'a record')),
     registration: optional(
       record({ craCaption: optional(text), craHelpLink: optional(text), termsLink: optional(text) }),
     ),

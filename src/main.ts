@@ -6,6 +6,7 @@ import './login/login.css';
 import './mailbox/mailbox.css';
 import './mailbox/reader/reader.css';
 import './trackleaf/trackleaf.css';
+import './account/side-menu.css';
 import { App } from './core/application.ts';
 import { bindApp } from './core/app-access.ts';
 import { setStartUpHooks } from './core/app-hooks.ts';

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context.ts';
 import { discovery } from './discovery.ts';
+import { apps } from './apps.ts';
 import { attachments } from './attachments.ts';
 import { drafts } from './drafts.ts';
 import { messageLists } from './message-lists.ts';
@@ -38,5 +39,6 @@ export const routeModules: RouteModule[] = [
   webMail,
   notifications,
   realtimeControl,
+  apps,
   settingsControl,
 ];

@@ -63,5 +63,6 @@ export function privateSettings(portal: Portal): Settings {
     messageTracking: on,
     notificationServices: on,
     ...(portal.serviceCode === 'plain' ? { theme: PLAIN_THEME } : {}),
+    ...portal.settings,
   };
 }

@@ -611,7 +611,7 @@ export const View = {
   openLinkOutside(event: Event, link: HTMLAnchorElement | null): void {
     if (!link) return;
     const address = link.getAttribute('href') ?? '';
-    const outside = link.getAttribute('rel') === 'external' || link.closest('.KIV-Message') !== null;
+    const outside = link.relList.contains('external') || link.closest('.KIV-Message') !== null;
     const shell = PhoneShell.bridge();
     const platform = App.clientInfo.platform;
     if (!outside || !address || !shell || !platform || platform === 'browser') return;
