@@ -94,7 +94,7 @@ test('after 20 s on the page the form is saved quietly with the panel’s option
       allowReply: true,
       allowForward: true,
       allowTracking: true,
-      shareTracking: false,
+      shareTracking: true,
       fyeoType: 'disabled',
     },
   });

@@ -106,7 +106,17 @@ export type StandInMessage = {
   /** The code of a "UniquePassword" message. */
   messagePassword?: string;
   readBy?: string[];
+  /** What each recipient did with the message, as "getMessageTracking" tells it. */
+  tracking?: TrackedMember[];
 };
+
+/** One recipient's tracked events; `at` is a date text. */
+export interface TrackedMember {
+  email: string;
+  firstName: string;
+  lastName: string;
+  items: Array<{ type: string; at: string }>;
+}
 
 /** A code the service e-mailed: an invitation key, a registration code or a password-reset token. */
 export interface FlowCode {
@@ -237,6 +247,16 @@ const RULES = {
     portalCode: text,
     messagePassword: optional(text),
     readBy: optional(listOf(text)),
+    tracking: optional(
+      listOf(
+        record({
+          email: text,
+          firstName: text,
+          lastName: text,
+          items: listOf(record({ type: text, at: text })),
+        }),
+      ),
+    ),
   }),
   handovers: record({ kind: oneOf('authGuid', 'token'), code: text, email: text, portalCode: text }),
   flowCodes: record({

@@ -57,6 +57,8 @@ export const FIXTURE_MESSAGES = {
   replyFreeze: 'a1b2c3d4-0009-4a00-8a00-000000000009',
   blindCopy: 'a1b2c3d4-000a-4a00-8a00-00000000000a',
   documents: 'a1b2c3d4-0010-4a00-8a00-000000000010',
+  tracked: 'a1b2c3d4-0011-4a00-8a00-000000000011',
+  manyRecipients: 'a1b2c3d4-0012-4a00-8a00-000000000012',
 } as const;
 
 /** The code of the fixture's "UniquePassword" message. */

@@ -13,6 +13,7 @@ import { loopbackFor } from '../local-service/chunk-endpoint.ts';
 import { mailboxBench } from './bench-mailbox.ts';
 import { previewBench } from './preview-bench.ts';
 import { readerBench } from './reader-bench.ts';
+import { trackleafBench } from './trackleaf-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const WARM_UP = 3;
@@ -230,6 +231,12 @@ try {
   );
   console.log(
     `10,000 messages, ${mailbox.bigPages} pages: first page ${mailbox.bigFirstPageMs.toFixed(1)} ms, last page ${mailbox.bigLastPageMs.toFixed(1)} ms`,
+  );
+  const grid = await trackleafBench(browser, origin);
+  console.log(
+    `trackleaf grid of ${grid.recipients} recipients: ${grid.gridMs.toFixed(2)} ms, one innerHTML ${grid.innerHtmlMs.toFixed(2)} ms ` +
+      `(medians of 10), ratio ${(grid.gridMs / Math.max(grid.innerHtmlMs, 0.01)).toFixed(2)} (goal 1.5 or less); ` +
+      `"Show more" ${grid.showMoreMs.toFixed(1)} ms at most (goal under 50)`,
   );
   const bundle = mainBundleGzip();
   console.log(`main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip`);

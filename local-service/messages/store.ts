@@ -2,7 +2,7 @@ import type { StandInContext } from '../context.ts';
 import type { Session, StandInMessage } from '../records.ts';
 import { sameText, type Fields } from '../values.ts';
 
-const SERVER_ONLY = ['portalCode', 'messagePassword', 'readBy', 'campaignGuid'] as const;
+const SERVER_ONLY = ['portalCode', 'messagePassword', 'readBy', 'campaignGuid', 'tracking'] as const;
 const HEADER_FIELDS = [
   'guid',
   'subject',

@@ -15,6 +15,8 @@ describe('lists and search', () => {
       `/messages/list?${encodeURIComponent(JSON.stringify({ pageNumber: 1, pageSize: 25, filter, sort: { type: 'sentOn', direction: 'desc' } }))}`;
     expect(guids((await call({ url: query({ group: 'inbox' }) })).json)).toEqual([
       M.blindCopy,
+      M.tracked,
+      M.manyRecipients,
       M.replyFreeze,
       M.text,
       M.recalled,
@@ -29,7 +31,7 @@ describe('lists and search', () => {
   it('search reads its filter and sort as JSV and pages the result', async () => {
     const url = `/messages/search?page=2&pageSize=1&filter=${encodeURIComponent('{group:inbox}')}&sort=${encodeURIComponent('{type:sentOn,direction:asc}')}`;
     const { json } = await call({ url });
-    expect(json).toMatchObject({ currentPage: 2, totalPages: 8 });
+    expect(json).toMatchObject({ currentPage: 2, totalPages: 10 });
     expect(guids(json)).toEqual([M.plain]);
     expect(
       errorCodeOf(

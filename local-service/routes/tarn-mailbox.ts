@@ -1,6 +1,8 @@
 import type { StandInContext } from '../context.ts';
 import type { Session } from '../records.ts';
 import { contacts, scratch, userData, userOf } from '../user-data.ts';
+import { findMessage, mayRead } from '../messages/store.ts';
+import { storedTracking } from '../messages/tracking.ts';
 import { fields } from '../values.ts';
 import { isDraft, isSender, sameGuid, storedMessages } from '../messages/store.ts';
 import { notificationAddress, queuedTracking, trackingFeed } from './notifications.ts';
@@ -286,6 +288,11 @@ export const MAILBOX_COMMANDS: Readonly<Record<string, Command>> = {
   },
 
   getMessageTracking(ctx, session, data) {
+    const stored = typeof data.guid === 'string' ? findMessage(ctx, session, data.guid) : undefined;
+    if (stored && mayRead(stored, session)) {
+      const answer = storedTracking(stored, session, data.messagePassword);
+      return 'errCode' in answer ? new TarnFailure(answer.errCode, answer.errDesc) : answer;
+    }
     const found = named(ctx, session, [data.guid]);
     if (found instanceof TarnFailure) return found;
     const message = found[0]!;

@@ -52,6 +52,7 @@ export function privateSettings(portal: Portal): Settings {
     createMessage: { enabled: !portal.disabled?.includes('createMessage'), restrictions: 'None' },
     administratorEmailAddress: `admin@${portal.serviceCode}.example`,
     secureEmail: on,
+    fyeo: on,
     attachmentPreview: on,
     eSignatures: on,
     restrictedExtensions: { enabled: true, extensions: ['exe'] },

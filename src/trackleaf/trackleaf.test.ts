@@ -211,6 +211,7 @@ describe('the screen object', () => {
     const answers: unknown[] = [];
     const ask = () =>
       App.vent.publish('view:trackleaf:module:get:compose:options', (options) => answers.push(options));
+    App.vent.publish('view:trackleaf:module:reset:compose');
     App.vent.publish('view:trackleaf:module:set:compose:options', {
       allowReply: false,
       fyeoType: 'UniquePassword',
@@ -223,14 +224,14 @@ describe('the screen object', () => {
         allowReply: false,
         allowForward: true,
         allowTracking: true,
-        shareTracking: false,
+        shareTracking: true,
         fyeoType: 'uniquePassword',
       },
       {
         allowReply: true,
         allowForward: true,
         allowTracking: true,
-        shareTracking: false,
+        shareTracking: true,
         fyeoType: 'disabled',
       },
     ]);

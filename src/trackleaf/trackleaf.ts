@@ -10,10 +10,12 @@ import {
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
-import { composeOptionsMemory } from './compose-options-memory.ts';
+import { composeSecurity } from './compose-security.ts';
 import { mountTrackleafFiles, type TrackleafFiles } from './trackleaf-files.ts';
 import './trackleaf-files.css';
 import { KIVTrackleaf, type PanelPartFactory } from './kiv-trackleaf.ts';
+import { readInformation } from './read-information.ts';
+import { trackingGrid } from './tracking-grid.ts';
 import { loggableAddress, olderDownloadAddress, plainFileName } from './web-mail-download.ts';
 import './events.ts';
 
@@ -21,7 +23,7 @@ import './events.ts';
  * The section parts the panel is built with, in order (read-mode information, compose options, the
  * tracking grid, the file lists, file tracking); each issue of those sections adds its factory here.
  */
-export const TRACKLEAF_PARTS: PanelPartFactory[] = [composeOptionsMemory];
+export const TRACKLEAF_PARTS: PanelPartFactory[] = [readInformation, composeSecurity, trackingGrid];
 
 function setting(name: string): { enabled?: unknown } | undefined {
   const value = Service.getData('settings', name);
