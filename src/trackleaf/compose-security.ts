@@ -45,6 +45,11 @@ function setting(name: string): { enabled?: unknown } | undefined {
 
 const fyeoLocked = (): boolean => setting('fyeo')?.enabled !== true;
 
+/** E-signatures need secure e-mail and the portal's `eSignatures` setting. */
+const eSignaturesAvailable = (): boolean => !secureEmailOff() && setting('eSignatures')?.enabled === true;
+
+const ESIGN_BUTTON = '.KIV-upload-esign-form .KIV-tlm-addmore';
+
 type Tipped = Element & { _tippy?: { show(): void; hide(): void } };
 
 /** Leaves the switch in state `after`; a click on the checkbox itself has toggled it already. */
@@ -93,6 +98,9 @@ export function composeSecurity(module: KIVTrackleaf): PanelPart {
     for (const row of module.getElem('.module-message-messagefreeze-on')) row.hidden = true;
     for (const marker of module.getElem('.radio.options')) marker.classList.remove('checked');
     module.getElem('.message-freeze-type-once .radio.options')[0]?.classList.add('checked');
+    // The freeze choices are one radio group: the "once" choice after a reset.
+    const once = module.getElem('input[name="compose-expiry-kind"][value="once"]')[0];
+    if (once instanceof HTMLInputElement) once.checked = true;
     for (const row of module.getElem(
       '.module-message-messagefreeze, .module-message-messagefreeze-separator',
     ))
@@ -120,6 +128,22 @@ export function composeSecurity(module: KIVTrackleaf): PanelPart {
     const now = dayjs(clock.now()).format('MMM DD YYYY, h:mmA');
     for (const cell of module.getElem('.info-date')) cell.textContent = now;
     if (secureEmailOff() && module.type !== 'composeMessage') limitUploadNote(root);
+    // The reset only ever locks the e-signature picker: within one portal the answer never changes.
+    if (!eSignaturesAvailable()) {
+      for (const field of module.getElem('input.KIV-tlm-esignature')) field.hidden = true;
+      for (const button of module.getElem(ESIGN_BUTTON)) {
+        button.classList.add('disabled');
+        button.setAttribute('aria-disabled', 'true');
+      }
+    }
+  }
+
+  function onESignDisabled(): void {
+    const kind = userGroupType() === 'guest' ? 'COMPOSE_TRACK_LEAF_GUEST' : 'COMPOSE_TRACK_LEAF_DISABLED';
+    App.vent.publish('alert:event', {
+      title: localeText('ESIGNATURE', `${kind}.ESIGN_TOOLTIP_TITLE`),
+      message: localeText('ESIGNATURE', `${kind}.ESIGN_TOOLTIP_MESSAGE`),
+    });
   }
 
   function flash(id: string, key: OptionKey): void {
@@ -237,6 +261,13 @@ export function composeSecurity(module: KIVTrackleaf): PanelPart {
   function bind(): void {
     module.listenIn(`click ${COMPOSE} table.secure-option .onoffswitch:not(.disabled)`, onCheckboxToggle);
     module.listenIn('click :scope > .KIV-tl', onDisabledButton);
+    // A locked picker explains itself instead of opening.
+    module.listenIn(`click ${ESIGN_BUTTON}`, (event) => {
+      if (!(event.currentTarget as Element).classList.contains('disabled')) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      onESignDisabled();
+    });
   }
 
   return { bind, resetCompose, setComposeOptions, getComposeOptions };

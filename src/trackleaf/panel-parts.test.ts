@@ -241,4 +241,22 @@ describe('compose security options', () => {
       }),
     ]);
   });
+
+  it('a portal without e-signatures locks the picker, whose press explains why; the freeze starts at "once"', () => {
+    Service.setData(Service.SETTINGS, { secureEmail: { enabled: true }, eSignatures: { enabled: false } });
+    const alerts: Array<{ title?: string }> = [];
+    App.vent.on('alert:event', (alert) => alerts.push(alert as { title?: string }));
+    App.vent.publish('view:trackleaf:module:reset:compose');
+    const button = $('.KIV-upload-esign-form .KIV-tlm-addmore');
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(
+      [...document.querySelectorAll<HTMLElement>('input.KIV-tlm-esignature')].every((f) => f.hidden),
+    ).toBe(true);
+    button.click();
+    expect(alerts.map((alert) => alert.title)).toEqual([
+      'Secure e-signature is deactivated (not available with your subscription)',
+    ]);
+    const choices = [...document.querySelectorAll<HTMLInputElement>('input[name="compose-expiry-kind"]')];
+    expect(choices.filter((choice) => choice.checked).map((choice) => choice.value)).toEqual(['once']);
+  });
 });
