@@ -60,6 +60,8 @@ test('picked files pass the portal rules: one forbidden-type alert, one e-signat
   await expect.poll(async () => (await requests(request, 'POST', '/attachments/precreate')).length).toBe(2);
   await expect(composeDocuments(page)).toHaveCount(0);
 
+  // The e-signature section starts closed in a new message: its header opens it.
+  await panel.getByRole('region', { name: 'E-signature documents' }).first().locator('.panel-header').click();
   await pick(page, 'Select documents for e-signature...', [file('a.PDF', 'application/pdf'), file('b.docx')]);
   await expect(dialog(page)).toHaveCount(1);
   await expect(dialog(page)).toContainText('File Type Support Error');
