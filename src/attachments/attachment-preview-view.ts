@@ -1,9 +1,9 @@
-import tippy, { type Instance } from 'tippy.js';
 import { App } from '../core/application.ts';
 import { checkMarkup } from '../core/html-safety.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { renderTemplate } from '../core/template.ts';
 import { Vent } from '../core/vent.ts';
+import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import previewTemplate from './attachment-preview.html?raw';
 
 export interface PreviewModel {
@@ -42,7 +42,7 @@ export class AttachmentPreviewView extends Vent {
   readonly downloadToken: string | false;
   readonly $el: HTMLElement;
   private readonly listeners = new AbortController();
-  private tooltips: Instance[] = [];
+  private tooltipped: Element[] = [];
   private currentName: () => string;
 
   constructor(model: PreviewModel, downloadToken: string | false, currentName: () => string) {
@@ -137,16 +137,15 @@ export class AttachmentPreviewView extends Vent {
     const signed = section(locale, 'SIGNED');
     const tip = (element: Element | null, html: string) => {
       if (!element) return;
-      this.tooltips.push(
-        tippy(element, {
-          content: html,
-          allowHTML: true,
-          theme: 'tarnpost',
-          placement: 'top',
-          maxWidth: 300,
-          trigger: 'mouseenter focus',
-        }),
-      );
+      this.tooltipped.push(element);
+      placeTooltip(element, {
+        content: html,
+        allowHTML: true,
+        theme: 'tarnpost',
+        placement: 'top',
+        maxWidth: 300,
+        trigger: 'mouseenter focus',
+      });
     };
     const ui = this.ui;
     tip(
@@ -198,8 +197,8 @@ export class AttachmentPreviewView extends Vent {
   destroy(): void {
     App.vent.destroy(this);
     this.listeners.abort();
-    for (const tooltip of this.tooltips) tooltip.destroy();
-    this.tooltips = [];
+    for (const element of this.tooltipped) removeTooltip(element);
+    this.tooltipped = [];
     this.$el.remove();
   }
 }

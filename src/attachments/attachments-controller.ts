@@ -1,6 +1,5 @@
 import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
-import tippy from 'tippy.js';
 import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
 import { clock } from '../core/clock.ts';
@@ -14,6 +13,7 @@ import { renderTemplate } from '../core/template.ts';
 import { Service } from '../api/services/service.ts';
 import type { AttachmentRecord } from '../api/message-types.ts';
 import type { ContactRecord } from '../api/user-types.ts';
+import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { downloadByGuid } from './attachment-download.ts';
 import { ProgressController } from './progress-controller.ts';
 import { Upload, type AddedAttachment } from './upload.ts';
@@ -575,8 +575,8 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     const body =
       isRecord(texts) && typeof texts.ESIGN_TOOLTIP_MESSAGE === 'string' ? texts.ESIGN_TOOLTIP_MESSAGE : '';
     for (const icon of document.querySelectorAll<HTMLElement>('.KIV-Compose .info-icon.icon-info-circled')) {
-      (icon as { _tippy?: { destroy(): void } })._tippy?.destroy();
-      tippy(icon, {
+      removeTooltip(icon);
+      placeTooltip(icon, {
         content: `<h4>${title}</h4><p>${body}</p>`,
         allowHTML: true,
         placement: 'bottom',

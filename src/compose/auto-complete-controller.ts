@@ -1,10 +1,10 @@
-import tippy, { type Instance } from 'tippy.js';
 import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { isEmail } from '../core/helpers.ts';
 import { isRecord } from '../core/records.ts';
 import { Service } from '../api/services/service.ts';
+import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import type { UserContact } from './user-contacts-controller.ts';
 
 export interface AutoCompleteOptions extends ControllerOptions {
@@ -20,8 +20,6 @@ const TAB = 9;
 const UP = 38;
 const DOWN = 40;
 const BACKSPACE = 8;
-
-type Tipped = Element & { _tippy?: Instance };
 
 function hideEmail(): boolean {
   const setting = Service.getData('settings', 'hideEmail');
@@ -226,7 +224,7 @@ export class AutoCompleteController extends BaseController<AutoCompleteOptions> 
   }
 
   private removeBubble(bubble: Element): void {
-    (bubble as Tipped)._tippy?.destroy();
+    removeTooltip(bubble);
     bubble.remove();
   }
 
@@ -263,7 +261,7 @@ export class AutoCompleteController extends BaseController<AutoCompleteOptions> 
       });
       holder.append(bubble);
       if (!hideEmail())
-        tippy(bubble, {
+        placeTooltip(bubble, {
           content: address,
           allowHTML: false,
           placement: 'bottom',

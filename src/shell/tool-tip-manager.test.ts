@@ -1,7 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
 import { ToolTipManager, validator, type ToolTipOptions } from './tool-tip-manager.ts';
+import { loadTooltips } from './tooltip-loader.ts';
+
+// The tooltip library arrives in a chunk of its own: here before the tests.
+beforeAll(() => loadTooltips());
 
 let manager: ToolTipManager;
 

@@ -1,8 +1,9 @@
-import tippy, { type Instance, type Placement } from 'tippy.js';
+import type { Placement } from 'tippy.js';
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { renderTemplate } from '../core/template.ts';
+import { hasTooltip, placeTooltip, removeTooltip } from './tooltip-loader.ts';
 
 export type ValidationRule = 'required' | 'email';
 
@@ -64,14 +65,12 @@ export const validator: Validator = {
   },
 };
 
-type Kept = Element & { _tippy?: Instance };
-
 function onMobilePlatform(): boolean {
   return document.body.classList.contains('mobile-platform');
 }
 
 function removeTip(field: Element): void {
-  (field as Kept)._tippy?.destroy();
+  removeTooltip(field);
 }
 
 function removeBands(parent: Element | null): void {
@@ -90,18 +89,23 @@ function placeBand(field: Element, markup: string, error: boolean): void {
 
 function showTip(field: Element, markup: string, error: boolean): void {
   const placement: Placement = document.body.clientWidth > WIDE_BODY ? 'right' : 'top';
-  const tip = tippy(field, {
-    content: renderTemplate(markup),
-    allowHTML: true,
-    theme: error ? 'tarnpost-error' : 'tarnpost',
-    placement,
-    maxWidth: 300,
-    trigger: 'manual',
-    hideOnClick: false,
-    animation: false,
-    aria: { content: 'describedby', expanded: false },
-  });
-  tip.show();
+  placeTooltip(
+    field,
+    {
+      content: renderTemplate(markup),
+      allowHTML: true,
+      theme: error ? 'tarnpost-error' : 'tarnpost',
+      placement,
+      maxWidth: 300,
+      trigger: 'manual',
+      hideOnClick: false,
+      animation: false,
+      aria: { content: 'describedby', expanded: false },
+    },
+    (tip) => tip.show(),
+    // Without the library the text still shows, as the band beside the field.
+    () => placeBand(field, markup, error),
+  );
 }
 
 /** Hints on focus and rule errors on blur for the fields of the screens, filed by group. */
@@ -149,7 +153,7 @@ export class ToolTipManager extends BaseController {
 
   /** Whether the field carries a tooltip now. */
   hasToolTip(field: Element): boolean {
-    return (field as Kept)._tippy !== undefined;
+    return hasTooltip(field);
   }
 
   private onFocus(field: Element, options: ToolTipOptions): void {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
@@ -16,10 +16,14 @@ import { tooltipOf } from './panel-tooltips.ts';
 import { isLogoAddress, readInformation } from './read-information.ts';
 import { rowKey, trackingGrid } from './tracking-grid.ts';
 import template from './trackleaf.html?raw';
+import { loadTooltips } from '../shell/tooltip-loader.ts';
 
 vi.mock('../shell/view.ts', () => ({
   View: { MessageList: { batchCancel: vi.fn() }, setNavTitle: vi.fn(), setNavTitleHelper: vi.fn() },
 }));
+
+// The tooltip library arrives in a chunk of its own: here before the tests.
+beforeAll(() => loadTooltips());
 
 const english = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),

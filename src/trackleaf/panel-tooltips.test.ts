@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../core/locale.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
@@ -15,6 +15,11 @@ import {
   tooltipOf,
   tooltiping,
 } from './panel-tooltips.ts';
+import type { Instance } from 'tippy.js';
+import { loadTooltips } from '../shell/tooltip-loader.ts';
+
+// The tooltip library arrives in a chunk of its own: here before the tests.
+beforeAll(() => loadTooltips());
 
 const english = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
@@ -168,7 +173,10 @@ describe('attached tooltips', () => {
   it('attaching again replaces the tooltip: ten rounds leave one', () => {
     const box = document.createElement('span');
     root.append(box);
-    const made = Array.from({ length: 10 }, (_, round) => setTooltip(box, `<p>${round}</p>`, true));
+    const made = Array.from({ length: 10 }, (_, round) => {
+      setTooltip(box, `<p>${round}</p>`, true);
+      return (box as Element & { _tippy?: Instance })._tippy!;
+    });
     expect(made.filter((tip) => !tip.state.isDestroyed)).toEqual([made[9]]);
     expect(tooltipOf(box)).toBe('<p>9</p>');
   });

@@ -1,10 +1,11 @@
-import tippy, { type Instance, type Props } from 'tippy.js';
+import type { Instance, Props } from 'tippy.js';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { renderTemplate } from '../core/template.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { TooltipsterHelper } from '../shell/tooltipster-helper.ts';
+import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 
 export type OptionKey =
   'replyFreeze' | 'forwardFreeze' | 'messageFreeze' | 'confidential' | 'fyeo' | 'tracking' | 'sharedTracking';
@@ -190,21 +191,21 @@ export const PANEL_TOOLTIP_OPTIONS: Partial<Props> = {
 };
 
 /** The one tooltip of an element: `replace` makes it anew, otherwise the content of one it has changes. */
-export function setTooltip(element: Element, markup: string, replace = false): Instance {
+export function setTooltip(element: Element, markup: string, replace = false): void {
   const content = renderTemplate(markup);
   const current = (element as Tipped)._tippy;
   if (current && !replace) {
     current.setContent(content);
-    return current;
+    return;
   }
-  current?.destroy();
-  return tippy(element, { ...PANEL_TOOLTIP_OPTIONS, content });
+  removeTooltip(element);
+  placeTooltip(element, { ...PANEL_TOOLTIP_OPTIONS, content });
 }
 
 /** Every tooltip of the panel's elements, for its release. */
 export function destroyTooltips(root: Element | null): void {
   if (!root) return;
-  for (const element of [root, ...root.querySelectorAll('*')]) (element as Tipped)._tippy?.destroy();
+  for (const element of [root, ...root.querySelectorAll('*')]) removeTooltip(element);
 }
 
 /** The current tooltip markup of an element; empty without one. */

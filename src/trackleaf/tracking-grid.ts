@@ -1,5 +1,5 @@
 import dayjs, { type Dayjs } from 'dayjs';
-import tippy, { delegate, type Instance } from 'tippy.js';
+import type { Instance } from 'tippy.js';
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
@@ -8,6 +8,7 @@ import { Service } from '../api/services/service.ts';
 import { TRACKING_DISABLED, type MessageTrackingData } from '../api/tarn/tarn-trackleaf.ts';
 import type { TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import type { FeatureMeta, KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
+import { delegateTooltips, placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { PANEL_TOOLTIP_OPTIONS } from './panel-tooltips.ts';
 
 const READ = '.KIV-tl.message';
@@ -15,7 +16,6 @@ const TABLE = `${READ} .KIV-md-parti-tbl`;
 const LISTED = ['message', 'reply', 'forward'] as const;
 
 type Person = Participant | '' | undefined;
-type Tipped = Element & { _tippy?: { destroy(): void } };
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -44,8 +44,8 @@ export function trackingDate(value: unknown): Dayjs | undefined {
 
 /** The element's one tooltip; `markup` is catalogue markup with any outside text escaped already. */
 function tip(element: Element, markup: string): void {
-  (element as Tipped)._tippy?.destroy();
-  tippy(element, { ...PANEL_TOOLTIP_OPTIONS, content: markup });
+  removeTooltip(element);
+  placeTooltip(element, { ...PANEL_TOOLTIP_OPTIONS, content: markup });
 }
 
 /** A tooltip holding outside text only. */
@@ -149,14 +149,14 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
         value.className = 'value';
         sender.replaceChildren(value);
       }
-      (value as Tipped)._tippy?.destroy();
+      removeTooltip(value);
       if (from) {
         value.textContent = `${text(from.firstName)} ${text(from.lastName)}`;
         if (!hide) textTip(value, text(from.email));
       } else value.textContent = '';
     }
-    for (const row of grid.querySelectorAll<Tipped>('tr.recipients-row')) {
-      for (const tipped of row.querySelectorAll<Tipped>('*')) tipped._tippy?.destroy();
+    for (const row of grid.querySelectorAll('tr.recipients-row')) {
+      for (const tipped of row.querySelectorAll('*')) removeTooltip(tipped);
       row.remove();
     }
     const lists: Array<[string, Participant[]]> = [
@@ -331,23 +331,30 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
   }
 
   let addresses: Instance | undefined;
+  let addressesOn: Element | undefined;
 
   function bind(): void {
     module.listenIn(`click ${READ} .show-all-participants`, toggleOverviewList);
-    addresses?.destroy();
+    destroy();
     const grid = table();
-    addresses = grid
-      ? delegate(grid, {
-          ...PANEL_TOOLTIP_OPTIONS,
-          target: 'tr.recipients-row .value[data-email]',
-          content: (name) => `<p>${escapeHtml(name.getAttribute('data-email') ?? '')}</p>`,
-        })
-      : undefined;
+    if (!grid) return;
+    addressesOn = grid;
+    delegateTooltips(
+      grid,
+      {
+        ...PANEL_TOOLTIP_OPTIONS,
+        target: 'tr.recipients-row .value[data-email]',
+        content: (name) => `<p>${escapeHtml(name.getAttribute('data-email') ?? '')}</p>`,
+      },
+      (made) => (addresses = made),
+    );
   }
 
   function destroy(): void {
+    // A delegation still waiting for the library is called off too.
+    if (addressesOn) removeTooltip(addressesOn);
     addresses?.destroy();
-    addresses = undefined;
+    addresses = addressesOn = undefined;
   }
 
   return { bind, destroy, setParticipants, getMessageTracking, resetMessageTracking };
