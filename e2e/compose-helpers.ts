@@ -15,7 +15,8 @@ export const dialog = (page: Page) => page.getByRole('dialog');
 export async function startNew(page: Page): Promise<void> {
   await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
   await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
-  await expect(page.locator('#editor')).toBeVisible();
+  // The editing engine arrives with the first editor: the body is editable once it is in.
+  await expect(page.locator('#editor')).toHaveAttribute('contenteditable', 'true');
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 }
 

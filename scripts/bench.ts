@@ -14,6 +14,7 @@ import { mailboxBench } from './bench-mailbox.ts';
 import { previewBench } from './preview-bench.ts';
 import { readerBench } from './reader-bench.ts';
 import { trackleafBench } from './trackleaf-bench.ts';
+import { bundleParts } from './bundle-parts.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const WARM_UP = 3;
@@ -239,7 +240,15 @@ try {
       `"Show more" ${grid.showMoreMs.toFixed(1)} ms at most (goal under 50)`,
   );
   const bundle = mainBundleGzip();
-  console.log(`main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip`);
+  console.log(
+    `main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip (goal 100 KB or less)`,
+  );
+  const parts = bundleParts(join('dist', 'assets', bundle.file));
+  console.log(
+    `main bundle parts, KB gzip each alone: ${parts
+      .map((part) => `${part.name} ${(part.gzip / 1024).toFixed(1)}`)
+      .join(', ')}`,
+  );
   const reader = await readerBench(browser, origin);
   const show = (values: Record<string, number>) =>
     `heap ${values.heapMB!.toFixed(1)} MB, ${values.listeners} listeners, ${values.nodes} nodes, ${values.tooltips} tooltips`;
