@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
 import { ToolTipManager, validator, type ToolTipOptions } from './tool-tip-manager.ts';
@@ -125,5 +125,33 @@ describe('hints and errors', () => {
     expect(o.content).toBe(
       '<div class="tooltip-icon icon-caution"></div><div class="content">Your e-mail address</div>',
     );
+  });
+});
+
+describe('without the tooltip library', () => {
+  it('a hint and a rule error still show, as bands beside the field', async () => {
+    vi.resetModules();
+    vi.doMock('tippy.js', () => {
+      throw new Error('chunk missing');
+    });
+    try {
+      const fresh = await import('./tool-tip-manager.ts');
+      const core = await import('../core/application.ts');
+      core.App.vent = new BaseVent();
+      vi.spyOn(core.App, 'log').mockImplementation(() => undefined);
+      const alone = new fresh.ToolTipManager();
+      alone.manage(options());
+      field('user').dispatchEvent(new FocusEvent('focus'));
+      const band = () => field('user').parentElement!.querySelector('.mobile-tooltip');
+      await vi.waitFor(() => expect(band()?.textContent).toBe('Your e-mail address'));
+      field('user').dispatchEvent(new FocusEvent('blur'));
+      await vi.waitFor(() => expect(band()?.className).toBe('mobile-tooltip error'));
+      expect(band()?.textContent).toBe('must not be empty');
+      expect(band()?.getAttribute('role')).toBe('alert');
+      expect(document.querySelectorAll('.mobile-tooltip')).toHaveLength(1);
+    } finally {
+      vi.doUnmock('tippy.js');
+      vi.resetModules();
+    }
   });
 });
