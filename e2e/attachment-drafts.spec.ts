@@ -18,6 +18,8 @@ async function forwardWelcome(page: Page): Promise<void> {
   await choose(page, WELCOME, 'Welcome');
   await page.locator('.KIV-Message .message-toolbar-wrap').getByRole('button', { name: 'Forward' }).click();
   await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+  // Ready once its editing engine is in: the body is editable then.
+  await expect(page.locator('#editor')).toHaveAttribute('contenteditable', 'true');
 }
 
 const draftTiles = (page: Page) =>

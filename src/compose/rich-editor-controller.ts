@@ -153,6 +153,8 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
   declare view: BaseView;
   declare editor: Squire | undefined;
   declare content: string;
+  /** The decoded first content, until the engine is set up with it. */
+  declare private first: string;
   declare private focusTimer: TimerHandle | undefined;
   declare private destroyed: boolean;
   /** Settles when the engine has been set up (or has failed to). */
@@ -170,8 +172,9 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
     });
     let resolveReady: () => void = () => undefined;
     this.ready = new Promise((resolve) => (resolveReady = resolve));
+    this.first = decodeHtml(options.content);
     this.view.listenTo('on:render', () => {
-      void this.createRichEditor(decodeHtml(options.content)).finally(resolveReady);
+      void this.createRichEditor(this.first).finally(resolveReady);
     });
     this.view.render({ append: true });
   }
@@ -271,8 +274,10 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
     this.editor?.setHTML(this.content);
   }
 
+  /** The body; while the engine is still on its way, the content it is to start with. */
   getContent(): string {
-    return this.editor ? this.editor.getHTML() : '';
+    if (this.editor) return this.editor.getHTML();
+    return this.content || cleanServerHtml(this.first);
   }
 
   focus(delay?: number): void {

@@ -1,0 +1,32 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { App } from '../core/application.ts';
+import { BaseVent } from '../core/vent.ts';
+import { RichEditorController } from './rich-editor-controller.ts';
+
+beforeEach(() => {
+  App.vent = new BaseVent();
+  document.body.innerHTML = `
+    <template id="editor-template">
+      <div class="editor-wrapper"><div id="editorToolbar"></div><div id="editor"></div></div>
+    </template>
+    <div id="editorContainer"></div>`;
+});
+
+describe('the body while the editing engine is on its way', () => {
+  it.each([
+    ['the first content, cleaned', '<p>Dear Ann,<img src=x onerror="alert(1)"></p>', undefined, 'Dear Ann,'],
+    ['content set meanwhile', '<p>old</p>', '<p>Kind regards</p>', 'Kind regards'],
+  ])('a save before the engine is in keeps %s', async (_name, first, meanwhile, kept) => {
+    const editor = new RichEditorController({ content: first });
+    expect(editor.editor).toBeUndefined();
+    if (meanwhile !== undefined) editor.setContent(meanwhile);
+    const early = editor.getContent();
+    expect(early).toContain(kept);
+    expect(early).not.toContain('onerror');
+    await editor.ready;
+    expect(editor.editor).toBeDefined();
+    expect(editor.getContent()).toContain(kept);
+    expect(editor.getContent()).not.toContain('onerror');
+    editor.destroy();
+  });
+});
