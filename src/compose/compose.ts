@@ -27,7 +27,7 @@ import { View } from '../shell/view.ts';
 import { AttachmentsController } from '../attachments/attachments-controller.ts';
 import { Upload } from '../attachments/upload.ts';
 import { AutoCompleteController } from './auto-complete-controller.ts';
-import { RichEditorController } from './rich-editor-controller.ts';
+import { loadSquire, RichEditorController } from './rich-editor-controller.ts';
 import type { UserContact, UserContactsController } from './user-contacts-controller.ts';
 import {
   backToCompose,
@@ -1171,6 +1171,8 @@ class ComposeController extends ScreenController<KIVCompose> {
     this.fyeoPassword = null;
     this.autoSaveFlag = false;
     this.isSendingMessage = false;
+    // The editing engine comes with the compose screen, not with the start-up bundle.
+    void loadSquire().catch(() => undefined);
   }
 
   protected override bind(): void {

@@ -54,7 +54,7 @@ const IMAGE_SCHEMES = /^https?:/i;
 
 let squireModule: Promise<typeof Squire> | undefined;
 
-/** The editing engine, fetched when the first editor is made rather than at start-up. */
+/** The editing engine, fetched with the compose screen rather than at start-up. */
 export function loadSquire(): Promise<typeof Squire> {
   squireModule ??= import('squire-rte').then((module) => module.default);
   return squireModule;
