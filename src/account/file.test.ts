@@ -58,7 +58,7 @@ beforeEach(() => {
   App.vent = new BaseVent();
   panel.calls = [];
   searches = [];
-  document.body.innerHTML = `${template}<section id="page-file" class="page"><div class="file-titlebar"><button type="button" class="refresh-btn">Refresh</button></div><div id="file-container"></div></section>`;
+  document.body.innerHTML = `${template}<section id="page-file" class="page"><div id="file-container"></div></section>`;
   App.vent.on('view:apply:template', (request) => applyTemplate(request));
   App.vent.on('api:search:attachments', (_options, answer) => searches.push(answer as Reply));
   File.initialize();
@@ -116,7 +116,7 @@ describe('opening the file screen', () => {
   it('the Refresh button lists the files again', () => {
     File.onView();
     searches[0]!({ results: [] });
-    document.querySelector<HTMLButtonElement>('#page-file .refresh-btn')!.click();
+    document.querySelector<HTMLButtonElement>('#file-container .file-list-refresh')!.click();
     expect(searches).toHaveLength(2);
   });
 });

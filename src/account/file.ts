@@ -24,6 +24,9 @@ export interface FileEntry {
   status: string;
 }
 
+/** Ordinary files and e-signature documents alike. */
+const FILE_TYPES = { types: ['Normal', 'ESignature'] };
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -77,6 +80,7 @@ export class KIVFile extends ScreenModule<FileHooks> {
   }
 
   protected override bind(): void {
+    this.listen('click .file-list-refresh', () => this.getFileList());
     this.listen('click .file-list-rows', (event) => {
       const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.file-row') : null;
       if (row) this.choose(row);
@@ -114,7 +118,7 @@ export class KIVFile extends ScreenModule<FileHooks> {
     const request = ++this.requests;
     for (const list of this.getElem('.file-list-rows')) list.replaceChildren();
     this.showLine('loading');
-    App.vent.publish('api:search:attachments', {}, (reply: unknown) => {
+    App.vent.publish('api:search:attachments', { filter: FILE_TYPES }, (reply: unknown) => {
       if (request === this.requests) this.getFileListComplete(reply);
     });
   }
@@ -165,10 +169,6 @@ class FileController extends ScreenController<KIVFile> {
         onFileSelected: (guid) => this.onFileSelected(guid),
       },
     });
-  }
-
-  protected override bind(): void {
-    this.listen('click', '#page-file .file-titlebar .refresh-btn', () => this.Module?.getFileList());
   }
 
   onView(): void {
