@@ -145,6 +145,7 @@ export class KIVDashboard extends ScreenModule<DashboardHooks> {
 
   protected override bind(): void {
     this.listen('click .folder-list [folder]', (event) => this.onFolderClicked(event));
+    this.listen('click .file-list .file-list-btn', (event) => this.onFileListClicked(event));
     this.listen('click .universal-access', (event) => {
       if (event.target instanceof Element && event.target.closest('.universal-icon')) this.onAppIcon();
     });
@@ -177,6 +178,13 @@ export class KIVDashboard extends ScreenModule<DashboardHooks> {
     this.event.clearEvent(event);
     View.changePage('mailbox');
     App.vent.publish('folder:switched', folder, this);
+  }
+
+  /** The side menu's file entry opens the file list. */
+  onFileListClicked(event: Event): void {
+    if (document.body.classList.contains('preview-attachment')) App.vent.publish('pdfviewer:close');
+    this.event.clearEvent(event);
+    View.changePage('file');
   }
 
   private onAppIcon(): void {

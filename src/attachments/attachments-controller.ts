@@ -109,19 +109,25 @@ export function displayDate(text: unknown): string {
 }
 
 /** The extension in upper case; "Unknown" without one. */
-function extensionText(fileName: string): string {
+export function extensionText(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0 || dot === fileName.length - 1) return localeText('Trackleaf', 'UNKNOWN');
   return fileName.slice(dot + 1).toUpperCase();
 }
 
-function uploaderName(address: unknown): string {
-  if (typeof address !== 'string') return '';
+/** First and last name of the user's contact with this address; undefined without one. */
+export function contactName(address: string): string | undefined {
   let found: ContactRecord | undefined;
   App.vent.publish('get:usercontacts:by:key', address, (contact?: ContactRecord) => {
     found = contact;
   });
-  return found?.emailAddress === address ? `${found.firstName ?? ''} ${found.lastName ?? ''}` : address;
+  return found?.emailAddress === address ? `${found.firstName ?? ''} ${found.lastName ?? ''}` : undefined;
+}
+
+/** The uploader's contact name, or the address. */
+export function uploaderName(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  return contactName(address) ?? address;
 }
 
 function lower(value: unknown, fallback: string): string {

@@ -26,6 +26,12 @@ export function rowKey(email: unknown): string {
   return `user-${text(email).replace(/[@.]/g, '')}`;
 }
 
+/** Tags a row with its key; rows are found again by comparing `data-key`, never by a selector. */
+export function keyed(row: HTMLElement, key: string): void {
+  row.dataset.key = key;
+  if (!/\s/.test(key)) row.classList.add(key);
+}
+
 /** First and last name, or the address's part before its "@" without a first name. */
 function displayName(person: Partial<Participant>): string {
   const first = text(person.firstName);
@@ -84,11 +90,6 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     module
       .getElem(`${READ} .tl-msgtracking-header.${kind} tr.tl-msgtracking-participants`)
       .filter((row) => row.dataset.key === key);
-
-  function keyed(row: HTMLElement, key: string): void {
-    row.dataset.key = key;
-    if (!/\s/.test(key)) row.classList.add(key);
-  }
 
   function recipientRow(
     field: string,

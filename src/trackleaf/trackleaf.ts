@@ -14,6 +14,7 @@ import { composeSecurity } from './compose-security.ts';
 import { mountTrackleafFiles, type TrackleafFiles } from './trackleaf-files.ts';
 import './trackleaf-files.css';
 import { KIVTrackleaf, type PanelPartFactory } from './kiv-trackleaf.ts';
+import { fileTracking } from './file-tracking.ts';
 import { readInformation } from './read-information.ts';
 import { trackingGrid } from './tracking-grid.ts';
 import { loggableAddress, olderDownloadAddress, plainFileName } from './web-mail-download.ts';
@@ -23,7 +24,12 @@ import './events.ts';
  * The section parts the panel is built with, in order (read-mode information, compose options, the
  * tracking grid, the file lists, file tracking); each issue of those sections adds its factory here.
  */
-export const TRACKLEAF_PARTS: PanelPartFactory[] = [readInformation, composeSecurity, trackingGrid];
+export const TRACKLEAF_PARTS: PanelPartFactory[] = [
+  readInformation,
+  composeSecurity,
+  trackingGrid,
+  fileTracking,
+];
 
 function setting(name: string): { enabled?: unknown } | undefined {
   const value = Service.getData('settings', name);
