@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { App } from '../core/application.ts';
 import { isGuid } from '../core/guid.ts';
 import { KIVModuleHelper } from '../core/kiv-module-helper.ts';
@@ -7,6 +6,7 @@ import { isRecord } from '../core/records.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
+import { serverDate } from '../attachments/attachments-controller.ts';
 import { Trackleaf } from '../trackleaf/trackleaf.ts';
 import './file.css';
 
@@ -29,15 +29,6 @@ const FILE_TYPES = { types: ['Normal', 'ESignature'] };
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** A server date text ("/Date(ms)/", "new Date(ms)" or an ISO text) as a date; undefined when unreadable. */
-export function serverDate(value: unknown): Date | undefined {
-  const raw = text(value).replace('new ', '').replace(' ', '');
-  if (raw === '') return undefined;
-  const millis = /^\/?Date\((-?\d+)\)\/?$/.exec(raw);
-  const day = millis ? dayjs(Number(millis[1])) : dayjs(raw);
-  return day.isValid() ? day.toDate() : undefined;
 }
 
 /** A completed file is active; any other status reads as disabled. */

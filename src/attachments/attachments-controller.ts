@@ -99,13 +99,19 @@ function acceptAll(): boolean {
   return true;
 }
 
-/** A date text of the server ("new Date(1700000000000)" or a date text) in "MMM DD YYYY, h:mmA". */
-export function displayDate(text: unknown): string {
-  if (typeof text !== 'string' || text === '') return '';
+/** A date text of the server ("new Date(1700000000000)", "/Date(ms)/" or a date text); undefined when unreadable. */
+export function serverDate(text: unknown): Date | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
   const trimmed = text.replace('new ', '').replace(' ', '');
   const millis = /^\/?Date\((-?\d+)\)\/?$/.exec(trimmed);
   const day = millis ? dayjs(Number(millis[1])) : dayjs(trimmed);
-  return day.isValid() ? day.format('MMM DD YYYY, h:mmA') : '';
+  return day.isValid() ? day.toDate() : undefined;
+}
+
+/** A date text of the server in "MMM DD YYYY, h:mmA"; empty when unreadable. */
+export function displayDate(text: unknown): string {
+  const date = serverDate(text);
+  return date ? dayjs(date).format('MMM DD YYYY, h:mmA') : '';
 }
 
 /** The extension in upper case; "Unknown" without one. */
