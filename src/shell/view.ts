@@ -16,7 +16,6 @@ import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
 import { applyTemplate, type TemplateRequest } from './apply-template.ts';
 import { ErrorPage } from './error-page.ts';
 import { dialogKit } from './dialog.ts';
-import { shellHooks } from './shell-hooks.ts';
 import { ShellTimers } from './shell-timers.ts';
 import type { AppEvents } from '../core/app-events.ts';
 import type { EventArgs, Handler } from '../core/vent.ts';
@@ -644,8 +643,7 @@ export const View = {
 
   /** Starts a new message when the portal allows it; true when it did. */
   onComposeClicked(_event?: Event): boolean {
-    const setting = shellHooks.setting('createMessage');
-    if (!isRecord(setting) || setting.enabled !== true) {
+    if (!Service.enabled('createMessage')) {
       this.alert('Not Authorized', undefined, 'Compose');
       return false;
     }
