@@ -935,8 +935,8 @@ export const View = {
 
   /** Opens the portal's powered-by site: the branding's address, else the older web link. */
   onPowerBy(): void {
-    const branding = Service.getData('public_settings', 'branding');
-    const poweredBy = isRecord(branding) && isRecord(branding.poweredBy) ? branding.poweredBy : undefined;
+    const branding = Service.setting('branding', Service.PUBLIC_SETTINGS);
+    const poweredBy = isRecord(branding?.poweredBy) ? branding.poweredBy : undefined;
     const legacy = Service.getData('public_settings', 'legacyWebLink');
     const candidates = [poweredBy?.websiteUrl, isRecord(legacy) ? legacy.link : legacy];
     const address = candidates.find((value): value is string => typeof value === 'string' && value !== '');
