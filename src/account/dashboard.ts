@@ -85,10 +85,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function setting(name: string): unknown {
-  return Service.getData('settings', name);
-}
-
 function onIos(): boolean {
   const classes = document.body.classList;
   return classes.contains('os-ios') || classes.contains('os-ipad');
@@ -317,7 +313,7 @@ class DashboardController extends ScreenController<KIVDashboard> {
       about: () => this.onAbout(),
       contactAdmin: () => this.onContactAdmin(),
     };
-    for (const entry of menuEntries(setting('menu'), setting('terms'))) {
+    for (const entry of menuEntries(Service.setting('menu'), Service.setting('terms'))) {
       module.addMenuItem(entry.link, entry.label, entry.action ? actions[entry.action] : undefined);
     }
   }
@@ -326,8 +322,8 @@ class DashboardController extends ScreenController<KIVDashboard> {
     const module = this.Module;
     if (!module) return;
     module.clearUA();
-    const apps = setting('universalAccess');
-    if (!isRecord(apps)) return;
+    const apps = Service.setting('universalAccess');
+    if (!apps) return;
     for (const [key, entry] of Object.entries(apps)) {
       if (!offeredApp(entry)) continue;
       module.showAppPanel();
@@ -353,19 +349,20 @@ class DashboardController extends ScreenController<KIVDashboard> {
   }
 
   override onServiceChange(): void {
-    const create = setting('createMessage');
-    if (!isRecord(create)) return;
+    const create = Service.setting('createMessage');
+    if (!create) return;
     for (const button of this.Module?.getElem('.compose-btn') ?? [])
       button.classList.toggle('service-disable', create.enabled !== true);
   }
 
   addCompatableLink(): void {
-    const legacy = setting('enableLegacyWebMail');
+    // Unlike sign-in's redirect, a present value that is no record (false) hides the link here.
+    const legacy = Service.getData(Service.SETTINGS, 'enableLegacyWebMail');
     const allowed = legacy === null || legacy === undefined || (isRecord(legacy) && legacy.enabled === true);
     if (
       ServiceUser.Data.settings?.enableWebApp !== true ||
       !allowed ||
-      !isWebAddress(text(setting('webmailLink')))
+      !isWebAddress(text(Service.getData(Service.SETTINGS, 'webmailLink')))
     )
       return;
     this.Module?.addCompatableLink(() => this.onCompatable());

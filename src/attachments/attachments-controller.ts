@@ -174,14 +174,9 @@ function isServerRecord(value: unknown): value is AttachmentRecord {
   return isRecord(value) && typeof value.guid === 'string';
 }
 
-function setting(name: string): Record<string, unknown> | undefined {
-  const value = Service.getData(Service.SETTINGS, name);
-  return isRecord(value) ? value : undefined;
-}
-
 function previewAllowed(): boolean {
-  if (setting('secureEmail')?.enabled === false) return false;
-  return setting('attachmentPreview')?.enabled === true;
+  if (Service.setting('secureEmail')?.enabled === false) return false;
+  return Service.enabled('attachmentPreview');
 }
 
 const HIGHLIGHT_MS = 2000;
@@ -642,14 +637,14 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
 
   /** False, after its alert, when the portal does not allow previews. */
   isPreviewable(): boolean {
-    if (setting('attachmentPreview')?.enabled === true) return true;
+    if (Service.enabled('attachmentPreview')) return true;
     refuse('PREVIEW_DISABLE');
     return false;
   }
 
   /** False, after its alert, when the portal's secure e-mail is switched off. */
   secureEmailAllowed(): boolean {
-    if (setting('secureEmail')?.enabled !== false) return true;
+    if (Service.setting('secureEmail')?.enabled !== false) return true;
     refuse('PREVIEW_SECURE_EMAIL_DISABLE');
     return false;
   }
@@ -933,7 +928,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       const entry = this.attachmentInfo.filter((each) => each.guid === guid).at(-1);
       const status = lower(entry?.status, '');
       if (entry && status === 'completed') {
-        if (entry.canPreview === true && setting('attachmentPreview')?.enabled === true && isGuid(guid)) {
+        if (entry.canPreview === true && Service.enabled('attachmentPreview') && isGuid(guid)) {
           const list = tile.closest('.attachments-wrapper');
           clock.setTimeout(() => {
             for (const each of list?.querySelectorAll('.attachment') ?? []) each.classList.remove('active');

@@ -3,7 +3,6 @@ import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { isEmail } from '../core/helpers.ts';
-import { isRecord } from '../core/records.ts';
 import { Service } from '../api/services/service.ts';
 import type { UserContact } from './user-contacts-controller.ts';
 
@@ -22,11 +21,6 @@ const DOWN = 40;
 const BACKSPACE = 8;
 
 type Tipped = Element & { _tippy?: Instance };
-
-function hideEmail(): boolean {
-  const setting = Service.getData('settings', 'hideEmail');
-  return isRecord(setting) && setting.enabled === true;
-}
 
 /** The three recipient fields: suggestions from the contacts, address bubbles, completion keys. */
 export class AutoCompleteController extends BaseController<AutoCompleteOptions> {
@@ -85,7 +79,7 @@ export class AutoCompleteController extends BaseController<AutoCompleteOptions> 
     const holder = this.options.$autocompleteList;
     if (!holder || !Array.isArray(list)) return;
     holder.replaceChildren();
-    const namesOnly = hideEmail();
+    const namesOnly = Service.enabled('hideEmail');
     for (const entry of list) {
       if (entry.state !== 'Enabled' || typeof entry.email !== 'string') continue;
       const name = `${entry.firstName ?? ''} ${entry.lastName ?? ''}`;
@@ -262,7 +256,7 @@ export class AutoCompleteController extends BaseController<AutoCompleteOptions> 
         if (target?.closest('.acBubbleClose') && !this.locked()) this.removeBubble(bubble);
       });
       holder.append(bubble);
-      if (!hideEmail())
+      if (!Service.enabled('hideEmail'))
         tippy(bubble, {
           content: address,
           allowHTML: false,

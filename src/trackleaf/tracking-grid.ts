@@ -72,10 +72,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
   const table = (): HTMLTableElement | undefined => module.getElem(TABLE)[0] as HTMLTableElement | undefined;
   const switchOn = (id: string): boolean =>
     module.rootElem?.querySelector<HTMLInputElement>(`#${id} input, input#${id}`)?.checked === true;
-  const hideEmail = (): boolean => {
-    const value = Service.getData('settings', 'hideEmail') as { enabled?: unknown } | undefined;
-    return value?.enabled === true;
-  };
+  const hideEmail = (): boolean => Service.enabled('hideEmail');
   const senderAddress = (): string => {
     const from = module.from;
     return typeof from === 'string' ? from : text(from?.email);

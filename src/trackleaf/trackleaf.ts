@@ -31,11 +31,6 @@ export const TRACKLEAF_PARTS: PanelPartFactory[] = [
   fileTracking,
 ];
 
-function setting(name: string): { enabled?: unknown } | undefined {
-  const value = Service.getData('settings', name);
-  return typeof value === 'object' && value !== null ? value : undefined;
-}
-
 /** The screen object of the Trackleaf panel: owns the module and the panel's two tile panels. */
 class TrackleafController extends ScreenController<KIVTrackleaf> {
   protected override readonly serviceKind = 'servicesettings' as const;
@@ -85,9 +80,9 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
   }
 
   override onServiceChange(): void {
-    const tracking = setting('messageTracking');
+    const tracking = Service.setting('messageTracking');
     if (tracking) this.serviceHide('.module-message-tracking', tracking.enabled !== true);
-    const files = setting('files');
+    const files = Service.setting('files');
     if (files) this.serviceHide('.module-message-attachment', files.enabled !== true);
     this.uploadDisableCheck();
   }
