@@ -46,7 +46,6 @@ import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
 import { ToolTipManager } from './shell/tool-tip-manager.ts';
 import { loadTemplates } from './shell/templates.ts';
-import { setShellHooks } from './shell/shell-hooks.ts';
 import { Login } from './login/login.ts';
 import { PortalResolution } from './login/portal-resolution.ts';
 import { SignOn, signOnHooks } from './login/sign-on.ts';
@@ -243,7 +242,6 @@ signOnHooks.useSessionToken = (token) => {
   if (token) Login.Module?.useSessionToken(token);
 };
 Service.bind();
-setShellHooks({ setting: (name) => Service.getData('settings', name) });
 // The permissions read the signed-in settings from the store.
 portalSettingsSource.store = Service;
 

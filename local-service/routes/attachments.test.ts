@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltStandIn } from '../server.ts';
 import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support.ts';
+import { ROLLOUT_FILE } from './tracking.ts';
 import {
   AGREEMENT_FILE,
   CONTRACT_FILE,
@@ -98,6 +99,20 @@ describe('reading a file', () => {
     expect((await call({ url, token: stranger() })).statusCode).toBe(404);
   });
 
+  it("a file's summary counts the participants who previewed and downloaded it", async () => {
+    const response = await call({ url: `/${ROLLOUT_FILE}/details` });
+    expect(response.json()).toMatchObject({
+      fileName: 'Rollout plan.tar.gz',
+      trackingSummary: {
+        totalRecipients: 3,
+        totalPreviewed: 2,
+        totalDownloaded: 1,
+        totalPrinted: 0,
+        totalESignaturesRequired: 0,
+      },
+    });
+  });
+
   it('details carry the tracking summary', async () => {
     const response = await call({ url: `/${CONTRACT_FILE}/details` });
     expect(response.json()).toMatchObject({
@@ -133,7 +148,7 @@ describe('signing', () => {
 
 describe('searches and progress', () => {
   it.each([
-    ['{types:[Normal]}', [GUIDE_FILE, PLANS_FILE, REPORT_FILE]],
+    ['{types:[Normal]}', [GUIDE_FILE, ROLLOUT_FILE, PLANS_FILE, REPORT_FILE]],
     ['{types:ESignature}', [CONTRACT_FILE, AGREEMENT_FILE]],
   ])('the filter %s finds its files', async (filter, guids) => {
     const response = await call({

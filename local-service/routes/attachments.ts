@@ -8,6 +8,7 @@ import { scratch, userOf } from '../user-data.ts';
 import { MIXED_PAGES, makePdf, numberedPages } from '../pdf-maker.ts';
 import { fields, jsonQuery, positive, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
+import { fileTotals, ROLLOUT_FILE } from './tracking.ts';
 import { ownUpload, progressOf } from './uploads.ts';
 
 /** A file held by the stand-in, attached to a fixture message. */
@@ -35,6 +36,8 @@ export const REPORT_FILE = 'f1e2d3c4-0012-4a00-8a00-000000000012';
 const DOCUMENTS_MESSAGE = 'a1b2c3d4-0010-4a00-8a00-000000000010';
 export const GUIDE_NAME = 'Welcome guide (2024).txt';
 export const GUIDE_TEXT = 'Welcome to Plain Portal.\nOpen a message, read it, reply to it.\n';
+export const ROLLOUT_NAME = 'Rollout plan.tar.gz';
+const ROLLOUT_TEXT = 'Rollout plan: week 1 pilot, week 2 all offices.\n';
 const TOKEN_LIFE_MS = 5 * 60 * 1000;
 
 const PDF = Buffer.from(
@@ -77,6 +80,16 @@ function initialFiles(): StandInFile[] {
       type: 'ESignature',
       content: PDF,
       signatures: [{ email: 'demo@plain.example' }],
+      prints: 0,
+    },
+    {
+      guid: ROLLOUT_FILE,
+      messageGuid: 'a1b2c3d4-0011-4a00-8a00-000000000011',
+      portalCode: 'plain',
+      fileName: ROLLOUT_NAME,
+      type: 'Normal',
+      content: Buffer.from(ROLLOUT_TEXT, 'utf8'),
+      signatures: [],
       prints: 0,
     },
     pdfFile(PLANS_FILE, 'Floor plans.pdf', makePdf(MIXED_PAGES)),
@@ -132,11 +145,12 @@ function record(file: StandInFile, message: StandInMessage): Record<string, unkn
 
 function trackingSummary(file: StandInFile, message: StandInMessage): Record<string, number> {
   const signers = file.type === 'ESignature' ? file.signatures : [];
+  const done = fileTotals(file.guid);
   return {
     totalRecipients: message.to.length + message.cc.length + message.bcc.length,
-    totalPreviewed: 0,
-    totalDownloaded: 0,
-    totalPrinted: file.prints,
+    totalPreviewed: done.AttachmentPreviewed,
+    totalDownloaded: done.AttachmentDownloaded,
+    totalPrinted: done.AttachmentPrinted + file.prints,
     totalEsigned: signers.filter((entry) => entry.signedDate).length,
     totalESignaturesRequired: signers.length,
   };

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltStandIn } from '../server.ts';
 import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support.ts';
-import { OTHERS_FILE, TRACKED_FILE } from './tracking.ts';
+import { OTHERS_FILE, ROLLOUT_FILE, TRACKED_FILE } from './tracking.ts';
 
 const REST = '/plain/api/v1/tracking';
 
@@ -41,7 +41,8 @@ describe('tracking searches', () => {
 
   it.each<[string, string, number]>([
     ['a file of a message the user is no party to', `/attachment/search?${filter([OTHERS_FILE])}`, 0],
-    ['every search without a filter', '/search', 3],
+    ['every search without a filter', '/search', 6],
+    ['the events on the rollout file', `/attachment/search?${filter([ROLLOUT_FILE])}`, 3],
     ['the user as actor', '/user/search', 0],
     ['pages of one', '/search?page=2&pageSize=1', 1],
   ])('limits %s', async (_name, url, count) => {

@@ -17,6 +17,9 @@ export interface TrackingRecord {
 
 export const TRACKED_FILE = 'f1e2d3c4-0006-4b00-9b00-000000000006';
 export const OTHERS_FILE = 'f1e2d3c4-0007-4b00-9b00-000000000007';
+/** The file of "Rollout status": three recipients, two have previewed it, one has downloaded it. */
+export const ROLLOUT_FILE = 'f1e2d3c4-0013-4a00-8a00-000000000013';
+const ROLLOUT_MESSAGE = 'a1b2c3d4-0011-4a00-8a00-000000000011';
 
 const RECORDS: readonly TrackingRecord[] = [
   {
@@ -47,7 +50,44 @@ const RECORDS: readonly TrackingRecord[] = [
     date: '2024-05-05T10:00:00Z',
     trackingType: 'AttachmentEsigned',
   },
+  {
+    messageGuid: ROLLOUT_MESSAGE,
+    attachmentGuid: ROLLOUT_FILE,
+    actorUserEmail: "o'brien+ops@plain.example",
+    date: '2024-05-10T10:05:00Z',
+    trackingType: 'AttachmentPreviewed',
+  },
+  {
+    messageGuid: ROLLOUT_MESSAGE,
+    attachmentGuid: ROLLOUT_FILE,
+    actorUserEmail: 'mallory@plain.example',
+    date: '2024-05-10T12:10:00Z',
+    trackingType: 'AttachmentPreviewed',
+  },
+  {
+    messageGuid: ROLLOUT_MESSAGE,
+    attachmentGuid: ROLLOUT_FILE,
+    actorUserEmail: 'mallory@plain.example',
+    date: '2024-05-10T12:12:00Z',
+    trackingType: 'AttachmentDownloaded',
+  },
 ];
+
+/** How many participants have done each kind of event on the file. */
+export function fileTotals(attachmentGuid: string): Record<TrackingRecord['trackingType'], number> {
+  const actors = (type: TrackingRecord['trackingType']): number =>
+    new Set(
+      RECORDS.filter(
+        (record) => sameText(record.attachmentGuid, attachmentGuid) && record.trackingType === type,
+      ).map((record) => record.actorUserEmail.toLowerCase()),
+    ).size;
+  return {
+    AttachmentPreviewed: actors('AttachmentPreviewed'),
+    AttachmentDownloaded: actors('AttachmentDownloaded'),
+    AttachmentPrinted: actors('AttachmentPrinted'),
+    AttachmentEsigned: actors('AttachmentEsigned'),
+  };
+}
 
 /** Tracking of a message is for its sender and, once sent, its recipients. */
 function mayTrack(ctx: StandInContext, session: Session, messageGuid: string): boolean {

@@ -5,7 +5,7 @@ import { localeSection, localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
-import { Service } from '../api/services/service.ts';
+import { Service, settingOn } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import type { NotificationEvent, UserSettings, UserSettingsUpdate } from '../api/user-types.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
@@ -50,10 +50,6 @@ interface AccountHooks {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function enabled(setting: unknown): boolean {
-  return isRecord(setting) && setting.enabled === true;
 }
 
 function failure(result: ApiResult<unknown>): { code: string; message: string } | undefined {
@@ -214,7 +210,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   }
 
   onViewAccountSettings(publicSettings?: unknown): void {
-    const sso = isRecord(publicSettings) && enabled(publicSettings.sso);
+    const sso = isRecord(publicSettings) && settingOn(publicSettings.sso);
     for (const section of this.getElem('.sub-module-password')) section.hidden = sso;
     for (const name of this.getElem('.name-field')) (name as HTMLInputElement).disabled = sso;
   }
@@ -421,7 +417,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   // ---- notification switches ----
 
   checkNotification(): void {
-    const on = enabled(Service.getData('settings', 'notificationServices'));
+    const on = Service.enabled('notificationServices');
     for (const header of this.getElem('.push-settings-header')) header.hidden = !on;
   }
 
@@ -440,7 +436,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   }
 
   enableNotification(setting: unknown): void {
-    if (enabled(setting)) return;
+    if (settingOn(setting)) return;
     const root = this.rootElem ?? document;
     disablePushValues(root, 'push');
     disablePushValues(root, 'inapp');
@@ -457,7 +453,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       // Stopped at the first click, so a click on the label never reaches the input.
       event.preventDefault();
       event.stopPropagation();
-      const services = enabled(Service.getData('settings', 'notificationServices'));
+      const services = Service.enabled('notificationServices');
       let why = text(section.NOTIFICATION_SERVICES_DISABLED);
       if (fixed) why = text(section.FIELD_MANDATORY);
       else if (services) why = text(section.FIELD_NOT_ALLOWED) || NOT_ALLOWED_FALLBACK;
@@ -540,7 +536,7 @@ class AccountController extends ScreenController<KIVAccount> {
   }
 
   override onServiceChange(): void {
-    const localization = enabled(Service.getData('settings', 'localization'));
+    const localization = Service.enabled('localization');
     for (const row of this.Module?.getElem('.settings-localization') ?? []) row.hidden = !localization;
     this.Module?.allowSwitches();
   }

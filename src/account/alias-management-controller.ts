@@ -106,8 +106,7 @@ export class AliasManagementController extends BaseController {
         add();
       });
     }
-    const identities = Service.getData('settings', 'identities');
-    const allowed = isRecord(identities) && identities.enabled === true;
+    const allowed = Service.enabled('identities');
     container.classList.toggle('disabled', !allowed);
     if (!allowed) return;
     for (const control of this.form.querySelectorAll<HTMLInputElement | HTMLButtonElement>('input, button'))

@@ -21,11 +21,6 @@ declare module '../core/app-events.ts' {
 const GUIDED = new Set(['outlookToolbar']);
 const FIRST_TAB = 'windows';
 
-function settingsRecord(name: string): Record<string, unknown> {
-  const value = Service.getData('settings', name);
-  return isRecord(value) ? value : {};
-}
-
 /** The apps page: the portal's companion apps under three platform tabs, each with its install link. */
 export class AppsController extends BaseController {
   declare target: string;
@@ -55,7 +50,7 @@ export class AppsController extends BaseController {
       className: 'AppsHelpMeChoose',
       target: this.target,
     });
-    this.universalAccess = settingsRecord('universalAccess');
+    this.universalAccess = Service.setting('universalAccess') ?? {};
     this.listenToElement(undefined, 'click #backToAppsButtons', () => {
       this.onAppsBackButtonClicked();
       // The button hides with its toolbar: the focus goes back to the chosen tab.
@@ -166,12 +161,12 @@ export class AppsController extends BaseController {
     if (toolbar) toolbar.hidden = false;
     for (const page of pages) page.hidden = false;
     if (key === 'outlookToolbar') {
-      const outlook = settingsRecord('universalAccess').outlookToolbar;
+      const outlook = Service.setting('universalAccess')?.outlookToolbar;
       const address = isRecord(outlook) && outlook.enabled === true ? outlook.downloadLink : undefined;
       for (const button of $all('#page-content .download-outlook') as HTMLAnchorElement[])
         pointLink(button, address);
     }
-    const help = settingsRecord('menu').help;
+    const help = Service.setting('menu')?.help;
     const helpLink = isRecord(help) && typeof help.link === 'string' ? help.link : '';
     for (const link of $all('#page-content .online-help-link') as HTMLAnchorElement[]) {
       if (helpLink === '' || !pointLink(link, helpLink)) continue;

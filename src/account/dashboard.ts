@@ -85,10 +85,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function setting(name: string): unknown {
-  return Service.getData('settings', name);
-}
-
 function onIos(): boolean {
   const classes = document.body.classList;
   return classes.contains('os-ios') || classes.contains('os-ipad');
@@ -145,6 +141,7 @@ export class KIVDashboard extends ScreenModule<DashboardHooks> {
 
   protected override bind(): void {
     this.listen('click .folder-list [folder]', (event) => this.onFolderClicked(event));
+    this.listen('click .file-list .file-list-btn', (event) => this.onFileListClicked(event));
     this.listen('click .universal-access', (event) => {
       if (event.target instanceof Element && event.target.closest('.universal-icon')) this.onAppIcon();
     });
@@ -177,6 +174,13 @@ export class KIVDashboard extends ScreenModule<DashboardHooks> {
     this.event.clearEvent(event);
     View.changePage('mailbox');
     App.vent.publish('folder:switched', folder, this);
+  }
+
+  /** The side menu's file entry opens the file list. */
+  onFileListClicked(event: Event): void {
+    if (document.body.classList.contains('preview-attachment')) App.vent.publish('pdfviewer:close');
+    this.event.clearEvent(event);
+    View.changePage('file');
   }
 
   private onAppIcon(): void {
@@ -309,7 +313,7 @@ class DashboardController extends ScreenController<KIVDashboard> {
       about: () => this.onAbout(),
       contactAdmin: () => this.onContactAdmin(),
     };
-    for (const entry of menuEntries(setting('menu'), setting('terms'))) {
+    for (const entry of menuEntries(Service.setting('menu'), Service.setting('terms'))) {
       module.addMenuItem(entry.link, entry.label, entry.action ? actions[entry.action] : undefined);
     }
   }
@@ -318,8 +322,8 @@ class DashboardController extends ScreenController<KIVDashboard> {
     const module = this.Module;
     if (!module) return;
     module.clearUA();
-    const apps = setting('universalAccess');
-    if (!isRecord(apps)) return;
+    const apps = Service.setting('universalAccess');
+    if (!apps) return;
     for (const [key, entry] of Object.entries(apps)) {
       if (!offeredApp(entry)) continue;
       module.showAppPanel();
@@ -345,19 +349,20 @@ class DashboardController extends ScreenController<KIVDashboard> {
   }
 
   override onServiceChange(): void {
-    const create = setting('createMessage');
-    if (!isRecord(create)) return;
+    const create = Service.setting('createMessage');
+    if (!create) return;
     for (const button of this.Module?.getElem('.compose-btn') ?? [])
       button.classList.toggle('service-disable', create.enabled !== true);
   }
 
   addCompatableLink(): void {
-    const legacy = setting('enableLegacyWebMail');
+    // Unlike sign-in's redirect, a present value that is no record (false) hides the link here.
+    const legacy = Service.getData(Service.SETTINGS, 'enableLegacyWebMail');
     const allowed = legacy === null || legacy === undefined || (isRecord(legacy) && legacy.enabled === true);
     if (
       ServiceUser.Data.settings?.enableWebApp !== true ||
       !allowed ||
-      !isWebAddress(text(setting('webmailLink')))
+      !isWebAddress(text(Service.getData(Service.SETTINGS, 'webmailLink')))
     )
       return;
     this.Module?.addCompatableLink(() => this.onCompatable());

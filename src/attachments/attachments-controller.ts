@@ -99,29 +99,41 @@ function acceptAll(): boolean {
   return true;
 }
 
-/** A date text of the server ("new Date(1700000000000)" or a date text) in "MMM DD YYYY, h:mmA". */
-export function displayDate(text: unknown): string {
-  if (typeof text !== 'string' || text === '') return '';
+/** A date text of the server ("new Date(1700000000000)", "/Date(ms)/" or a date text); undefined when unreadable. */
+export function serverDate(text: unknown): Date | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
   const trimmed = text.replace('new ', '').replace(' ', '');
   const millis = /^\/?Date\((-?\d+)\)\/?$/.exec(trimmed);
   const day = millis ? dayjs(Number(millis[1])) : dayjs(trimmed);
-  return day.isValid() ? day.format('MMM DD YYYY, h:mmA') : '';
+  return day.isValid() ? day.toDate() : undefined;
+}
+
+/** A date text of the server in "MMM DD YYYY, h:mmA"; empty when unreadable. */
+export function displayDate(text: unknown): string {
+  const date = serverDate(text);
+  return date ? dayjs(date).format('MMM DD YYYY, h:mmA') : '';
 }
 
 /** The extension in upper case; "Unknown" without one. */
-function extensionText(fileName: string): string {
+export function extensionText(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   if (dot < 0 || dot === fileName.length - 1) return localeText('Trackleaf', 'UNKNOWN');
   return fileName.slice(dot + 1).toUpperCase();
 }
 
-function uploaderName(address: unknown): string {
-  if (typeof address !== 'string') return '';
+/** First and last name of the user's contact with this address; undefined without one. */
+export function contactName(address: string): string | undefined {
   let found: ContactRecord | undefined;
   App.vent.publish('get:usercontacts:by:key', address, (contact?: ContactRecord) => {
     found = contact;
   });
-  return found?.emailAddress === address ? `${found.firstName ?? ''} ${found.lastName ?? ''}` : address;
+  return found?.emailAddress === address ? `${found.firstName ?? ''} ${found.lastName ?? ''}` : undefined;
+}
+
+/** The uploader's contact name, or the address. */
+export function uploaderName(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  return contactName(address) ?? address;
 }
 
 function lower(value: unknown, fallback: string): string {
@@ -162,14 +174,9 @@ function isServerRecord(value: unknown): value is AttachmentRecord {
   return isRecord(value) && typeof value.guid === 'string';
 }
 
-function setting(name: string): Record<string, unknown> | undefined {
-  const value = Service.getData(Service.SETTINGS, name);
-  return isRecord(value) ? value : undefined;
-}
-
 function previewAllowed(): boolean {
-  if (setting('secureEmail')?.enabled === false) return false;
-  return setting('attachmentPreview')?.enabled === true;
+  if (Service.setting('secureEmail')?.enabled === false) return false;
+  return Service.enabled('attachmentPreview');
 }
 
 const HIGHLIGHT_MS = 2000;
@@ -630,14 +637,14 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
 
   /** False, after its alert, when the portal does not allow previews. */
   isPreviewable(): boolean {
-    if (setting('attachmentPreview')?.enabled === true) return true;
+    if (Service.enabled('attachmentPreview')) return true;
     refuse('PREVIEW_DISABLE');
     return false;
   }
 
   /** False, after its alert, when the portal's secure e-mail is switched off. */
   secureEmailAllowed(): boolean {
-    if (setting('secureEmail')?.enabled !== false) return true;
+    if (Service.setting('secureEmail')?.enabled !== false) return true;
     refuse('PREVIEW_SECURE_EMAIL_DISABLE');
     return false;
   }
@@ -921,7 +928,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
       const entry = this.attachmentInfo.filter((each) => each.guid === guid).at(-1);
       const status = lower(entry?.status, '');
       if (entry && status === 'completed') {
-        if (entry.canPreview === true && setting('attachmentPreview')?.enabled === true && isGuid(guid)) {
+        if (entry.canPreview === true && Service.enabled('attachmentPreview') && isGuid(guid)) {
           const list = tile.closest('.attachments-wrapper');
           clock.setTimeout(() => {
             for (const each of list?.querySelectorAll('.attachment') ?? []) each.classList.remove('active');

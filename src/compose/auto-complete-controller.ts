@@ -2,7 +2,6 @@ import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { isEmail } from '../core/helpers.ts';
-import { isRecord } from '../core/records.ts';
 import { Service } from '../api/services/service.ts';
 import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import type { UserContact } from './user-contacts-controller.ts';
@@ -20,11 +19,6 @@ const TAB = 9;
 const UP = 38;
 const DOWN = 40;
 const BACKSPACE = 8;
-
-function hideEmail(): boolean {
-  const setting = Service.getData('settings', 'hideEmail');
-  return isRecord(setting) && setting.enabled === true;
-}
 
 /** The three recipient fields: suggestions from the contacts, address bubbles, completion keys. */
 export class AutoCompleteController extends BaseController<AutoCompleteOptions> {
@@ -83,7 +77,7 @@ export class AutoCompleteController extends BaseController<AutoCompleteOptions> 
     const holder = this.options.$autocompleteList;
     if (!holder || !Array.isArray(list)) return;
     holder.replaceChildren();
-    const namesOnly = hideEmail();
+    const namesOnly = Service.enabled('hideEmail');
     for (const entry of list) {
       if (entry.state !== 'Enabled' || typeof entry.email !== 'string') continue;
       const name = `${entry.firstName ?? ''} ${entry.lastName ?? ''}`;
@@ -260,7 +254,7 @@ export class AutoCompleteController extends BaseController<AutoCompleteOptions> 
         if (target?.closest('.acBubbleClose') && !this.locked()) this.removeBubble(bubble);
       });
       holder.append(bubble);
-      if (!hideEmail())
+      if (!Service.enabled('hideEmail'))
         placeTooltip(bubble, {
           content: address,
           allowHTML: false,

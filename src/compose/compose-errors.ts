@@ -2,7 +2,6 @@ import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
 import { Service } from '../api/services/service.ts';
 import { View } from '../shell/view.ts';
 import { serverText } from './compose-fill.ts';
@@ -154,7 +153,7 @@ export function onComposeError(failure: ComposeFailure, glue: SendAgain): void {
       notice(vc('BLACKLIST_WORD.TITLE'), message, vc('BLACKLIST_WORD.CONFIRM'), atOnce);
       return;
     case ComposeConstants.DISABLED_RECIPIENT: {
-      const shown = isEnabled('hideEmail') ? glue.contactNames(message) : message;
+      const shown = Service.enabled('hideEmail') ? glue.contactNames(message) : message;
       notice(vc('DISABLED_RECIPIENT.TITLE'), shown, vc('DISABLED_RECIPIENT.CONFIRM'), atOnce);
       return;
     }
@@ -183,12 +182,6 @@ export function onComposeError(failure: ComposeFailure, glue: SendAgain): void {
     default:
       generalError(failure.errDesc, later);
   }
-}
-
-/** A service setting switched on (`{enabled: true}`). */
-export function isEnabled(name: string): boolean {
-  const value = Service.getData('settings', name);
-  return isRecord(value) && value.enabled === true;
 }
 
 /** "http://" in front of an address without a web scheme. */
@@ -246,9 +239,9 @@ function askTwice(spec: TwiceSpec): void {
 
 /** The new user's challenge code, typed twice. */
 function craPrompt(serverMessage: string, glue: SendAgain): void {
-  const cra = Service.getData('settings', 'cra');
-  const caption = isRecord(cra) && typeof cra.craCaption === 'string' ? cra.craCaption : '';
-  const help = isRecord(cra) && typeof cra.senderHelpLink === 'string' ? cra.senderHelpLink : '';
+  const cra = Service.setting('cra');
+  const caption = typeof cra?.craCaption === 'string' ? cra.craCaption : '';
+  const help = typeof cra?.senderHelpLink === 'string' ? cra.senderHelpLink : '';
   const ask = `${escapeHtml(vc('CRA.MESSAGE_2'))}${escapeHtml(caption)}${escapeHtml(vc('CRA.MESSAGE_3'))}`;
   const invite = help
     ? `<a href="${escapeHtml(prefixURL(help))}" target="_blank" rel="external noopener noreferrer">${ask}</a>`

@@ -32,7 +32,6 @@ import type { UserContact, UserContactsController } from './user-contacts-contro
 import {
   backToCompose,
   fyeoPrompt,
-  isEnabled,
   onComposeError,
   onPreCreateError,
   showErrorPage,
@@ -166,10 +165,6 @@ function failureOf(reply: unknown): ComposeFailure {
     errDesc: typeof status?.message === 'string' ? status.message : '',
     tarnResponse: reply,
   };
-}
-
-function setting(name: string): unknown {
-  return Service.getData('settings', name);
 }
 
 /** The compose module: the form and the server-side draft being written. */
@@ -415,7 +410,7 @@ export class KIVCompose extends ScreenModule {
     }
     // The administrator's address does not wait for the contact list.
     if (this.supportMail) {
-      const address = setting('administratorEmailAddress');
+      const address = Service.getData(Service.SETTINGS, 'administratorEmailAddress');
       const to = this.input('composeTo');
       if (typeof address === 'string' && address !== '' && to)
         App.vent.publish('create:autocomplete:bubble', address, address, to);
@@ -444,7 +439,7 @@ export class KIVCompose extends ScreenModule {
     const raw = typeof message.body === 'string' ? message.body : '';
     const text = message.bodyFormat === 'Text' || message.bodyFormat === 'mfText';
     const body = text ? breaksToHtml(escapeHtml(raw)) : raw;
-    return isEnabled('hideEmail') ? (this.contacts()?.replaceEmailWithName(body) ?? body) : body;
+    return Service.enabled('hideEmail') ? (this.contacts()?.replaceEmailWithName(body) ?? body) : body;
   }
 
   private addBubbles(action: AnswerAction | 'newDraftMessage', message: MessageDetail): void {
@@ -484,7 +479,7 @@ export class KIVCompose extends ScreenModule {
     if (this.mailRestriction && this.parentMsgGuid) this.lockTitle(true);
     this.addBubbles(action, message);
 
-    const hide = isEnabled('hideEmail');
+    const hide = Service.enabled('hideEmail');
     const shown = (address: string) => (hide ? this.contactName(address) : address);
     const text = (key: string) => localeText('Compose', key);
     const thread = this.getElem('.previous-thread-body')[0];
@@ -928,14 +923,14 @@ export class KIVCompose extends ScreenModule {
 
   /** The users a restricted portal lets this user write to, or every contact's own address. */
   offeredUsers(): { address: string; first: string; last: string }[] {
-    const create = setting('createMessage');
-    const restriction = isRecord(create) ? create.restrictions : undefined;
+    const create = Service.setting('createMessage');
+    const restriction = create?.restrictions;
     const list = Array.isArray(this.memberList) ? this.memberList : [];
     const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     let offered: UserContact[];
     if (restriction === 'EmailAddressOnly') {
-      const only = isRecord(create) ? create.allowedEmailAddress : undefined;
+      const only = create?.allowedEmailAddress;
       return typeof only === 'string' && only ? [{ address: only, first: only, last: '' }] : [];
     } else if (restriction === 'ProfessionalUsersOnly') {
       offered = list.filter(
@@ -954,7 +949,7 @@ export class KIVCompose extends ScreenModule {
   }
 
   onSelectContact(selected: string[], row: ChooserRow): void {
-    const namesOnly = isEnabled('hideEmail');
+    const namesOnly = Service.enabled('hideEmail');
     const lines = this.offeredUsers().map(({ address, first, last }) => {
       const name = `${first} ${last}`;
       const ticked = selected.includes(address) ? ' checked' : '';
@@ -1440,8 +1435,7 @@ class ComposeController extends ScreenController<KIVCompose> {
   }
 
   addESignatureAttachment(): void {
-    const esign = setting('eSignatures');
-    if (!isRecord(esign) || esign.enabled !== true) {
+    if (!Service.enabled('eSignatures')) {
       const guest = String(ServiceUser.Data.settings?.userGroup?.type ?? '').toLowerCase() === 'guest';
       const group = guest ? 'COMPOSE_TRACK_LEAF_GUEST' : 'COMPOSE_TRACK_LEAF_DISABLED';
       App.vent.publish('alert:event', {
@@ -1466,8 +1460,7 @@ class ComposeController extends ScreenController<KIVCompose> {
   }
 
   private startDraft(): void {
-    const esign = setting('eSignatures');
-    const enabled = isRecord(esign) && esign.enabled === true;
+    const enabled = Service.enabled('eSignatures');
     for (const entry of document.querySelectorAll('#page-compose .upload-esignature-btn'))
       entry.classList.toggle('disabled', !enabled);
   }
@@ -1539,9 +1532,9 @@ class ComposeController extends ScreenController<KIVCompose> {
   }
 
   override onServiceChange(): void {
-    const create = setting('createMessage');
+    const create = Service.setting('createMessage');
     const module = this.Module;
-    if (!isRecord(create) || !module) return;
+    if (!create || !module) return;
     if (typeof create.restrictions === 'string') {
       const restricted = create.restrictions !== 'None';
       for (const cell of module.getElem('.toggle-td')) cell.classList.toggle('service-hide', restricted);

@@ -676,8 +676,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
   // ---- the portal's sign-in page ----
 
   checkPenLoginDetail(): void {
-    const sso = Service.getData('public_settings', 'sso');
-    if (isRecord(sso) && sso.enabled === true && config().DISCOVERY_LOCK !== true) {
+    if (Service.enabled('sso', Service.PUBLIC_SETTINGS) && config().DISCOVERY_LOCK !== true) {
       this.penSSO = true;
       for (const wrapper of this.getElem(`#${PAGE_PENLOGIN} .password-wrapper`)) wrapper.hidden = true;
       for (const button of this.getElem(`#${PAGE_PENLOGIN} .btn-check`)) button.hidden = false;

@@ -213,8 +213,7 @@ export function logout(data?: unknown): void {
   const sent =
     data !== undefined && record?.ssoEnabled === true && idProxyLogout(data, record.urls?.IdProxyLogout);
   if (sent) return;
-  const sso = Service.getData('public_settings', 'sso');
-  if (isRecord(sso) && sso.enabled === true) App.portalCheck();
+  if (Service.enabled('sso', Service.PUBLIC_SETTINGS)) App.portalCheck();
 }
 
 function webmailLink(): string | undefined {

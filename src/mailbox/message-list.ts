@@ -1,7 +1,6 @@
 import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
 import { Service } from '../api/services/service.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
@@ -29,10 +28,10 @@ function landscapeTablet(): boolean {
   return App.clientInfo.orientation === 'landscape' && App.clientInfo.viewType === 'tablet';
 }
 
-function settingOff(name: string): boolean {
-  const setting = Service.getData('settings', name);
-  return isRecord(setting) && setting.enabled === false;
-}
+const SERVICE_BUTTONS = [
+  ['createMessage', '#mailbox-titlebar .compose-btn'],
+  ['deleteMessage', '.batch-bar .batch-delete'],
+] as const;
 
 const $ = (selector: string): HTMLElement | null => document.querySelector<HTMLElement>(selector);
 
@@ -101,10 +100,11 @@ class MessageListController extends ScreenController<KIVMessageList> {
   }
 
   override onServiceChange(): void {
-    if (Service.getData('settings', 'createMessage') !== undefined)
-      $('#mailbox-titlebar .compose-btn')?.classList.toggle('service-disable', settingOff('createMessage'));
-    if (Service.getData('settings', 'deleteMessage') !== undefined)
-      $('.batch-bar .batch-delete')?.classList.toggle('service-disable', settingOff('deleteMessage'));
+    // A button follows its setting once the setting is there; only `enabled: false` disables it.
+    for (const [name, selector] of SERVICE_BUTTONS) {
+      if (Service.getData(Service.SETTINGS, name) === undefined) continue;
+      $(selector)?.classList.toggle('service-disable', Service.setting(name)?.enabled === false);
+    }
   }
 
   currentFolder(): Folder {
@@ -194,7 +194,7 @@ class MessageListController extends ScreenController<KIVMessageList> {
   batchDelete(): void {
     const list = this.Module;
     if (!list) return;
-    if (settingOff('deleteMessage')) {
+    if (Service.setting('deleteMessage')?.enabled === false) {
       View.alert('Not Authorized', undefined, 'Delete');
       return;
     }

@@ -16,7 +16,6 @@ import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
 import { applyTemplate, type TemplateRequest } from './apply-template.ts';
 import { ErrorPage } from './error-page.ts';
 import { dialogKit } from './dialog.ts';
-import { shellHooks } from './shell-hooks.ts';
 import { ShellTimers } from './shell-timers.ts';
 import type { AppEvents } from '../core/app-events.ts';
 import type { EventArgs, Handler } from '../core/vent.ts';
@@ -644,8 +643,7 @@ export const View = {
 
   /** Starts a new message when the portal allows it; true when it did. */
   onComposeClicked(_event?: Event): boolean {
-    const setting = shellHooks.setting('createMessage');
-    if (!isRecord(setting) || setting.enabled !== true) {
+    if (!Service.enabled('createMessage')) {
       this.alert('Not Authorized', undefined, 'Compose');
       return false;
     }
@@ -937,8 +935,8 @@ export const View = {
 
   /** Opens the portal's powered-by site: the branding's address, else the older web link. */
   onPowerBy(): void {
-    const branding = Service.getData('public_settings', 'branding');
-    const poweredBy = isRecord(branding) && isRecord(branding.poweredBy) ? branding.poweredBy : undefined;
+    const branding = Service.setting('branding', Service.PUBLIC_SETTINGS);
+    const poweredBy = isRecord(branding?.poweredBy) ? branding.poweredBy : undefined;
     const legacy = Service.getData('public_settings', 'legacyWebLink');
     const candidates = [poweredBy?.websiteUrl, isRecord(legacy) ? legacy.link : legacy];
     const address = candidates.find((value): value is string => typeof value === 'string' && value !== '');

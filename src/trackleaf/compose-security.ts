@@ -9,7 +9,13 @@ import { readComposeOptions } from './compose-options.ts';
 import type { ComposeOptions } from '../api/message-types.ts';
 import type { KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
 import { limitUploadNote } from './read-information.ts';
-import { OPTION_SECTIONS, secureEmailOff, userGroupType, type OptionKey } from './panel-tooltips.ts';
+import {
+  OPTION_SECTIONS,
+  eSignaturesAvailable,
+  secureEmailOff,
+  userGroupType,
+  type OptionKey,
+} from './panel-tooltips.ts';
 
 const COMPOSE = '.KIV-tl.composeleaf';
 
@@ -38,15 +44,7 @@ const KNOWN_FYEO = ['uniquepassword', 'accountpassword', 'disabled'];
 const FLASH_OFF_MS = 500;
 const FLASH_TIP_MS = 2000;
 
-function setting(name: string): { enabled?: unknown } | undefined {
-  const value = Service.getData('settings', name);
-  return typeof value === 'object' && value !== null ? value : undefined;
-}
-
-const fyeoLocked = (): boolean => setting('fyeo')?.enabled !== true;
-
-/** E-signatures need secure e-mail and the portal's `eSignatures` setting. */
-const eSignaturesAvailable = (): boolean => !secureEmailOff() && setting('eSignatures')?.enabled === true;
+const fyeoLocked = (): boolean => !Service.enabled('fyeo');
 
 const ESIGN_BUTTON = '.KIV-upload-esign-form .KIV-tlm-addmore';
 
@@ -166,7 +164,7 @@ export function composeSecurity(module: KIVTrackleaf): PanelPart {
     if (!box || !key) return;
     const before = event.target === box ? !box.checked : box.checked;
     const keep = (): void => commit(event, box, before);
-    if (key === 'messageFreeze' && setting('messageExpiry')?.enabled !== true) return keep();
+    if (key === 'messageFreeze' && !Service.enabled('messageExpiry')) return keep();
     if (key !== 'messageFreeze' && ServiceUser.Data.settings?.userGroup?.type === 'Guest') {
       keep();
       return guestOnDisabledButton(key, before);

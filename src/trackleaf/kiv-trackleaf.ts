@@ -69,6 +69,12 @@ export interface PanelPart {
   doCheckLinkAttachment?(tile: HTMLElement): void;
   /** Re-reads the details and tracking of the file shown in file mode. */
   refreshFile?(fileGuid: string): void;
+  getAttachmentDetail?(guid: string): void;
+  getAttachmentDetailComplete?(reply: unknown): void;
+  startFileTracking?(guid: string): void;
+  getFileTracking?(guid: string): void;
+  getFileTrackingComplete?(reply?: unknown): void;
+  clearFile?(): void;
 }
 
 export type PanelPartFactory = (module: KIVTrackleaf) => PanelPart;
@@ -532,6 +538,35 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
 
   doCheckLinkAttachment(tile: HTMLElement): void {
     this.dispatch('doCheckLinkAttachment', tile);
+  }
+
+  // ---- file mode (direct calls of the file screen and the refresh) ----
+
+  /** Remembers the file as the one shown and fetches its details. */
+  getAttachmentDetail(guid: string): void {
+    this.dispatch('getAttachmentDetail', guid);
+  }
+
+  getAttachmentDetailComplete(reply: unknown): void {
+    this.dispatch('getAttachmentDetailComplete', reply);
+  }
+
+  /** Empties the file's rows, then searches its tracking. */
+  startFileTracking(guid: string): void {
+    this.dispatch('startFileTracking', guid);
+  }
+
+  getFileTracking(guid: string): void {
+    this.dispatch('getFileTracking', guid);
+  }
+
+  getFileTrackingComplete(reply?: unknown): void {
+    this.dispatch('getFileTrackingComplete', reply);
+  }
+
+  /** Removes the dated rows of the file section. */
+  clearFile(): void {
+    this.dispatch('clearFile');
   }
 }
 

@@ -158,19 +158,14 @@ export function tooltipText(value: unknown): string {
   return escapeHtml(typeof value === 'string' ? value : '');
 }
 
-function settingOf(name: string): { enabled?: unknown } | undefined {
-  const value = Service.getData('settings', name);
-  return typeof value === 'object' && value !== null ? value : undefined;
-}
-
 /** The portal's secure e-mail is switched off (present with `enabled` false). */
 export function secureEmailOff(): boolean {
-  return settingOf('secureEmail')?.enabled === false;
+  return Service.setting('secureEmail')?.enabled === false;
 }
 
 /** E-signatures: secure e-mail not off, and the e-signature setting present and on. */
 export function eSignaturesAvailable(): boolean {
-  return !secureEmailOff() && settingOf('eSignatures')?.enabled === true;
+  return !secureEmailOff() && Service.enabled('eSignatures');
 }
 
 export function userGroupType(): string {

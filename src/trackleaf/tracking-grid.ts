@@ -26,6 +26,12 @@ export function rowKey(email: unknown): string {
   return `user-${text(email).replace(/[@.]/g, '')}`;
 }
 
+/** Tags a row with its key; rows are found again by comparing `data-key`, never by a selector. */
+export function keyed(row: HTMLElement, key: string): void {
+  row.dataset.key = key;
+  if (!/\s/.test(key)) row.classList.add(key);
+}
+
 /** First and last name, or the address's part before its "@" without a first name. */
 function displayName(person: Partial<Participant>): string {
   const first = text(person.firstName);
@@ -66,10 +72,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
   const table = (): HTMLTableElement | undefined => module.getElem(TABLE)[0] as HTMLTableElement | undefined;
   const switchOn = (id: string): boolean =>
     module.rootElem?.querySelector<HTMLInputElement>(`#${id} input, input#${id}`)?.checked === true;
-  const hideEmail = (): boolean => {
-    const value = Service.getData('settings', 'hideEmail') as { enabled?: unknown } | undefined;
-    return value?.enabled === true;
-  };
+  const hideEmail = (): boolean => Service.enabled('hideEmail');
   const senderAddress = (): string => {
     const from = module.from;
     return typeof from === 'string' ? from : text(from?.email);
@@ -84,11 +87,6 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     module
       .getElem(`${READ} .tl-msgtracking-header.${kind} tr.tl-msgtracking-participants`)
       .filter((row) => row.dataset.key === key);
-
-  function keyed(row: HTMLElement, key: string): void {
-    row.dataset.key = key;
-    if (!/\s/.test(key)) row.classList.add(key);
-  }
 
   function recipientRow(
     field: string,

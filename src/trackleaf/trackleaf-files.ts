@@ -14,6 +14,7 @@ import {
   type AttachmentTile,
 } from '../attachments/attachments-controller.ts';
 import { Upload, type AddedAttachment } from '../attachments/upload.ts';
+import { secureEmailOff } from './panel-tooltips.ts';
 import './events.ts';
 
 /** How the panel makes its tile panels; the panel's screen glue answers the events. */
@@ -48,10 +49,6 @@ export function bytesToSize(bytes: number): string {
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1);
-}
-
-function setting(name: string): unknown {
-  return Service.getData(Service.SETTINGS, name);
 }
 
 function alert(title: string, message: string): void {
@@ -226,9 +223,9 @@ export class TrackleafFiles {
   /** True when the file is refused, by its type or (secure e-mail off) its size; says why. */
   isRestrictedFile(file: File): boolean {
     let restricted = false;
-    const rule = setting('restrictedExtensions');
+    const rule = Service.setting('restrictedExtensions');
     const extension = extensionOf(file.name).toLowerCase();
-    if (isRecord(rule) && rule.enabled === true && Array.isArray(rule.extensions) && extension !== '') {
+    if (rule?.enabled === true && Array.isArray(rule.extensions) && extension !== '') {
       const listed = rule.extensions.filter((entry): entry is string => typeof entry === 'string');
       if (listed.some((entry) => entry.trim() === extension)) {
         restricted = true;
@@ -240,12 +237,7 @@ export class TrackleafFiles {
         );
       }
     }
-    const secureEmail = setting('secureEmail');
-    if (
-      isRecord(secureEmail) &&
-      secureEmail.enabled === false &&
-      file.size > this.secureEmailDisabledFileSize
-    ) {
+    if (secureEmailOff() && file.size > this.secureEmailDisabledFileSize) {
       restricted = true;
       alert(
         localeText('Trackleaf', 'ATTACHMENTS_SECURE_EMAIL_DISABLE.TITLE'),
@@ -256,7 +248,7 @@ export class TrackleafFiles {
   }
 
   isESignableFile(file: File): boolean {
-    const types = setting('attachmentTypes');
+    const types = Service.getData(Service.SETTINGS, 'attachmentTypes');
     const extension = extensionOf(file.name).toLowerCase();
     return Array.isArray(types) && extension !== '' && types.includes(extension);
   }

@@ -14,6 +14,7 @@ import { composeSecurity } from './compose-security.ts';
 import { mountTrackleafFiles, type TrackleafFiles } from './trackleaf-files.ts';
 import './trackleaf-files.css';
 import { KIVTrackleaf, type PanelPartFactory } from './kiv-trackleaf.ts';
+import { fileTracking } from './file-tracking.ts';
 import { readInformation } from './read-information.ts';
 import { trackingGrid } from './tracking-grid.ts';
 import { loggableAddress, olderDownloadAddress, plainFileName } from './web-mail-download.ts';
@@ -23,12 +24,12 @@ import './events.ts';
  * The section parts the panel is built with, in order (read-mode information, compose options, the
  * tracking grid, the file lists, file tracking); each issue of those sections adds its factory here.
  */
-export const TRACKLEAF_PARTS: PanelPartFactory[] = [readInformation, composeSecurity, trackingGrid];
-
-function setting(name: string): { enabled?: unknown } | undefined {
-  const value = Service.getData('settings', name);
-  return typeof value === 'object' && value !== null ? value : undefined;
-}
+export const TRACKLEAF_PARTS: PanelPartFactory[] = [
+  readInformation,
+  composeSecurity,
+  trackingGrid,
+  fileTracking,
+];
 
 /** The screen object of the Trackleaf panel: owns the module and the panel's two tile panels. */
 class TrackleafController extends ScreenController<KIVTrackleaf> {
@@ -79,9 +80,9 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
   }
 
   override onServiceChange(): void {
-    const tracking = setting('messageTracking');
+    const tracking = Service.setting('messageTracking');
     if (tracking) this.serviceHide('.module-message-tracking', tracking.enabled !== true);
-    const files = setting('files');
+    const files = Service.setting('files');
     if (files) this.serviceHide('.module-message-attachment', files.enabled !== true);
     this.uploadDisableCheck();
   }

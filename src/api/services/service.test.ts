@@ -39,6 +39,50 @@ describe('getData', () => {
   });
 });
 
+describe('one setting', () => {
+  const SETTINGS = {
+    on: { enabled: true },
+    off: { enabled: false },
+    text: { enabled: 'true' },
+    one: { enabled: 1 },
+    bare: { value: 'x', limit: 10 },
+    word: 'on',
+    flag: true,
+    nothing: null,
+    list: [{ enabled: true }],
+  };
+
+  it.each([
+    ['missing', 'absent', undefined, false],
+    ['on', 'on', { enabled: true }, true],
+    ['off', 'off', { enabled: false }, false],
+    ['enabled as the text "true"', 'text', { enabled: 'true' }, false],
+    ['enabled as 1', 'one', { enabled: 1 }, false],
+    ['other members, no enabled', 'bare', { value: 'x', limit: 10 }, false],
+    ['a text', 'word', undefined, false],
+    ['a bare true', 'flag', undefined, false],
+    ['null', 'nothing', undefined, false],
+    ['a list', 'list', undefined, false],
+  ])('%s: record %j, enabled %s', (_case, name, record, on) => {
+    Service.setData('settings', SETTINGS);
+    expect(Service.setting(name)).toEqual(record);
+    expect(Service.enabled(name)).toBe(on);
+  });
+
+  it('reads nothing before the settings arrive', () => {
+    expect(Service.setting('on')).toBeUndefined();
+    expect(Service.enabled('on')).toBe(false);
+  });
+
+  it('reads the kind it is asked for, the signed-in settings by default', () => {
+    Service.setData('settings', { terms: { enabled: false, termsLink: 'https://a.test/t' } });
+    Service.setData('public_settings', { terms: { enabled: true, termsLink: 'https://b.test/t' } });
+    expect(Service.enabled('terms')).toBe(false);
+    expect(Service.enabled('terms', 'public_settings')).toBe(true);
+    expect(Service.setting('terms', 'public_settings')?.termsLink).toBe('https://b.test/t');
+  });
+});
+
 describe('storing a reply', () => {
   it('stores, sends the notice, sets the preferences, publishes the theme, then calls back', async () => {
     const order: string[] = [];

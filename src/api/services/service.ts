@@ -1,16 +1,20 @@
 import { App } from '../../core/application.ts';
-import { isRecord } from '../../core/records.ts';
+import { isRecord, type Fields } from '../../core/records.ts';
 import type { ApiResult } from '../messaging-api.ts';
 import { ServiceService, type ServiceSettings } from './service-service.ts';
 
 type Kind = 'settings' | 'public_settings';
+
+/** One portal setting that is a record: `enabled` and its own members (`value`, `limit` …). */
+export type SettingRecord = Fields;
 type Reply = ApiResult<ServiceSettings>;
 type NoticeHandler = () => void;
 
 const SETTINGS_COMPLETE = 'get:application:settings:complete';
 
-function enabled(setting: unknown): boolean {
-  return isRecord(setting) && setting.enabled === true;
+/** A setting's value that is switched on: a record whose `enabled` is exactly true. */
+export function settingOn(value: unknown): boolean {
+  return isRecord(value) && value.enabled === true;
 }
 
 /** The portal's settings for the screens, with a notice channel of its own. */
@@ -39,6 +43,17 @@ export const Service = {
     const record = this.store[kind];
     if (name === undefined || name === '') return record;
     return record ? record[name] : undefined;
+  },
+
+  /** A setting that is a record; undefined when it is missing or not a record. */
+  setting(name: string, kind: Kind = 'settings'): SettingRecord | undefined {
+    const value = this.getData(kind, name);
+    return isRecord(value) ? value : undefined;
+  },
+
+  /** A setting switched on: a record whose `enabled` is exactly true. */
+  enabled(name: string, kind: Kind = 'settings'): boolean {
+    return settingOn(this.getData(kind, name));
   },
 
   setData(kind: Kind, record: ServiceSettings): void {
@@ -84,8 +99,8 @@ export const Service = {
   /** A portal that disallows staying signed in (and remembering the address) turns them off. */
   applyPreferences(record: ServiceSettings): void {
     if (!('keepMeLoggedIn' in record)) return;
-    if (!enabled(record.keepMeLoggedIn)) App.setPreferences({ keepLoggedIn: false });
-    if ('rememberMe' in record && !enabled(record.rememberMe)) App.setPreferences({ rememberMe: false });
+    if (!settingOn(record.keepMeLoggedIn)) App.setPreferences({ keepLoggedIn: false });
+    if ('rememberMe' in record && !settingOn(record.rememberMe)) App.setPreferences({ rememberMe: false });
   },
 
   sub(name: string, handler: NoticeHandler): void {

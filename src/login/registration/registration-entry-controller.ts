@@ -30,12 +30,9 @@ export interface RegistrationEntryOptions extends ControllerOptions {
 /** The server wants the member ID. */
 const MEMBER_ID_REQUIRED = '47';
 
-function setting(name: string): Record<string, unknown> | undefined {
-  const value = Service.getData('public_settings', name);
-  return isRecord(value) ? value : undefined;
-}
-
-const enabled = (name: string): boolean => setting(name)?.enabled === true;
+// This screen comes before sign-in: it reads the public settings.
+const setting = (name: string) => Service.setting(name, Service.PUBLIC_SETTINGS);
+const enabled = (name: string): boolean => Service.enabled(name, Service.PUBLIC_SETTINGS);
 const accountText = (key: string): string => localeText('Account', key);
 const craText = (key: string): string => localeText('ViewCompose', `CRA.${key}`);
 

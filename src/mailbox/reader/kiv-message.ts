@@ -421,8 +421,7 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
   }
 
   setMessage(details: MessageDisplay, format = 'HTML'): void {
-    const hideEmail =
-      (Service.getData('settings', 'hideEmail') as { enabled?: unknown } | undefined)?.enabled === true;
+    const hideEmail = Service.enabled('hideEmail');
     App.vent.publish('warning:message');
     this.attachmentsController?.destroy();
     this.attachmentsController = undefined;

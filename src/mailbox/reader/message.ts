@@ -49,11 +49,6 @@ function listTiles(): ListTiles | undefined {
   return (View.MessageList as { Module?: unknown }).Module as ListTiles | undefined;
 }
 
-function setting(name: Gate): { enabled?: unknown } | undefined {
-  const value = Service.getData('settings', name);
-  return typeof value === 'object' && value !== null ? value : undefined;
-}
-
 /** Glue of the reader: opens messages, applies the portal's gates and feeds the panels. */
 class MessageController extends ScreenController<KIVMessage> {
   protected override readonly serviceKind = 'servicesettings' as const;
@@ -132,7 +127,7 @@ class MessageController extends ScreenController<KIVMessage> {
 
   override onServiceChange(): void {
     for (const name of Object.keys(GATE_BUTTONS) as Gate[]) {
-      const value = setting(name);
+      const value = Service.setting(name);
       if (!value) continue;
       for (const button of document.querySelectorAll(`${this.selector} ${GATE_BUTTONS[name]}`)) {
         button.classList.toggle('service-disable', value.enabled !== true);
@@ -142,7 +137,7 @@ class MessageController extends ScreenController<KIVMessage> {
 
   /** Runs the action when the portal allows it; else says so under the action's name. */
   private gate(name: Gate, action: () => void): void {
-    const value = setting(name);
+    const value = Service.setting(name);
     if (value && value.enabled !== true) View.alert('Not Authorized', undefined, GATE_TITLES[name]);
     else action();
   }
