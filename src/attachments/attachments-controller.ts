@@ -679,7 +679,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
   }
 
   /** "preview:attachment" from the page address: handled once per attachment in the whole run. */
-  onPreviewAttachmentCall(guid?: unknown, fullscreen?: unknown): void {
+  onPreviewAttachmentCall(guid?: unknown, fullscreen?: boolean): void {
     if (!isGuid(guid)) {
       App.vent.publish('view:hide:loading');
       return;
@@ -697,8 +697,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     for (const tile of tiles) tile.classList.add('previewing');
     // The overlay of the launch gives way to the preview, and ends when the preview is refused.
     App.vent.publish('view:hide:loading');
-    // The launch value arrives as text.
-    this.dispatchPreview(tiles, guid, fileName, fullscreen === true || fullscreen === 'true');
+    this.dispatchPreview(tiles, guid, fileName, fullscreen === true);
   }
 
   /** The deleted-file alert; true when the tile is deleted. */
