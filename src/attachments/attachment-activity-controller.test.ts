@@ -5,6 +5,7 @@ import { BaseVent } from '../core/vent.ts';
 import { AttachmentActivityController } from './attachment-activity-controller.ts';
 import { MockDataController, type AttachmentActivityRecord } from './mock-data-controller.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
+import { stubModalDialogs } from '../shell/modal-stub.ts';
 
 const GUID = '7d1c2b3a-0001-4a00-8a00-00000000000a';
 
@@ -54,15 +55,7 @@ const rows = (overlay: Element) =>
 const button = (overlay: Element, text: string) =>
   [...overlay.querySelectorAll('button')].find((candidate) => candidate.textContent === text);
 
-beforeAll(() => {
-  // jsdom has the element but not its modal calls.
-  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
-    this.removeAttribute('open');
-  };
-});
+beforeAll(stubModalDialogs);
 
 beforeEach(() => {
   document.body.innerHTML = '<main><button id="opener">Open</button></main>';
