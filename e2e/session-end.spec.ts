@@ -25,9 +25,12 @@ async function signIn(page: Page, keep: boolean): Promise<void> {
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 }
 
-/** The session's own calls, without the public settings the sign-in page reads when it shows. */
+/**
+ * The calls that end a session, in order. Screens still loading in the background (lists, contacts,
+ * settings) may add their own requests to the journal; they are not part of the logout.
+ */
 function sessionCalls(entries: readonly JournalEntry[]): string[] {
-  return calls(entries).filter((call) => !/^GET \S*\/(public\/service\/settings|public\/ping)$/.test(call));
+  return calls(entries).filter((call) => /\/(logout|authenticate|user\/authenticationtoken)$/.test(call));
 }
 
 /** A session handed over by the portal's sign-on (`Token`): a single-sign-on user. */

@@ -91,6 +91,21 @@ test('a message shows the loading row, then the message mode; a collapse is kept
   await expectExpanded(policies, false);
 });
 
+test('a message without files says so in its secure files and e-signature documents', async ({ page }) => {
+  await signIn(page);
+  await open(page, TEXT, 'Plain text notes');
+  for (const [title, line] of [
+    ['Secure files', 'There are no files attached.'],
+    ['E-signature documents', 'There are no documents attached.'],
+  ] as const) {
+    const files = module(page, 'message', title);
+    await expectExpanded(files, false);
+    await files.locator(':scope > .panel-header').click();
+    await expect(files.locator('.attachment-empty')).toHaveText(line);
+    await expect(files.locator('.attachment-panel .attachment')).toHaveCount(0);
+  }
+});
+
 test('a recalled message gives the recall mode: tracking collapsed, what a recall lacks hidden', async ({
   page,
 }) => {

@@ -216,6 +216,38 @@ describe('a start with a stored key', () => {
   });
 });
 
+describe('a session token handed over by the sign-on proxy', () => {
+  it('asks for a key with the token and signs in with that key, kept for the next start', () => {
+    const module = build();
+    const asked = vi.spyOn(ServiceUser, 'getNewAuthenticationToken').mockImplementation((done) => {
+      done?.({ authenticationToken: 'key-2' });
+      return {} as PendingRequest;
+    });
+    const signIn = vi.spyOn(module, 'loginWithAuthkey').mockImplementation(() => undefined);
+    module.useSessionToken('proxy-1');
+    expect(asked).toHaveBeenCalledOnce();
+    expect(signIn).toHaveBeenCalledWith('key-2');
+    expect(App.getPreferences()).toMatchObject({ token: 'proxy-1', authKey: 'key-2', keepLoggedIn: true });
+  });
+
+  it.each<[string, unknown, 'onRenewFail' | 'onLoginFail']>([
+    ['a refused key request', { responseStatus: { errorCode: '401', message: 'No' } }, 'onRenewFail'],
+    ['a reply without a key', {}, 'onLoginFail'],
+  ])('%s fails the sign-in and signs in with nothing', (_name, reply, handler) => {
+    const module = build();
+    vi.spyOn(ServiceUser, 'getNewAuthenticationToken').mockImplementation((done) => {
+      done?.(reply as never);
+      return {} as PendingRequest;
+    });
+    const failed = vi.fn();
+    module.event[handler] = failed;
+    const signIn = vi.spyOn(module, 'loginWithAuthkey').mockImplementation(() => undefined);
+    module.useSessionToken('proxy-1');
+    expect(failed).toHaveBeenCalledOnce();
+    expect(signIn).not.toHaveBeenCalled();
+  });
+});
+
 describe('the post-login start', () => {
   function start(userReply: unknown, redirect?: string): void {
     vi.spyOn(Service, 'syncSettings').mockImplementation((callback) => callback?.({}));

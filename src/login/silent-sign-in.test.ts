@@ -4,6 +4,7 @@ import { setStartUpHooks } from '../core/app-hooks.ts';
 import { Portal } from '../core/portal.ts';
 import { fakeFetch, settle, type FakeReply } from '../api/fake-fetch.ts';
 import { TEST_VPS, resetClientState } from '../api/test-support.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
 import { View } from '../shell/view.ts';
@@ -100,36 +101,17 @@ describe('a message fetch that meets an expired session', () => {
   });
 });
 
-describe('a session token handed over by the sign-on proxy', () => {
-  it('gets a key, signs in with it, ends the proxy session and spends its token', async () => {
-    const sent = fakeFetch(
-      json({ authenticationToken: 'key-2' }),
-      json({ sessionToken: 'session-2' }),
-      json({}),
-    );
+describe('a sign-in after the sign-on proxy handed over its session', () => {
+  it('ends the proxy session with its own token and spends that token', async () => {
+    const sent = fakeFetch(json({ sessionToken: 'session-2' }), json({}));
     App.proxySessionToken = 'proxy-1';
-    SilentSignIn.useSessionToken('proxy-1');
+    MessagingAPI.setSessionToken('proxy-1');
+    SilentSignIn.loginWithAuthkey('key-2');
     await flush();
-    expect(paths(sent).slice(0, 3)).toEqual([
-      'GET /api/v1/user/authenticationtoken',
-      'POST /api/v1/authenticate',
-      'POST /api/v1/logout',
-    ]);
-    expect(sent[0]!.headers.get('X-qv-session-token')).toBe('proxy-1');
-    expect(sent[2]!.headers.get('X-qv-session-token')).toBe('proxy-1');
-    expect(App.getPreferences()).toMatchObject({ authKey: 'key-2', keepLoggedIn: true, token: 'session-2' });
+    expect(paths(sent).slice(0, 2)).toEqual(['POST /api/v1/authenticate', 'POST /api/v1/logout']);
+    expect(sent[1]!.headers.get('X-qv-session-token')).toBe('proxy-1');
+    expect(App.getPreferences()).toMatchObject({ token: 'session-2' });
     expect(App.proxySessionToken).toBeUndefined();
     expect(App.getExpiredToken('proxy-1')).toBe(true);
-  });
-
-  const refused: FakeReply = { status: 401, body: '{"responseStatus":{"errorCode":"401"}}' };
-  it.each<[string, string | undefined, FakeReply[]]>([
-    ['no token', undefined, []],
-    ['a refused key request', 'proxy-1', [refused]],
-  ])('%s ends on the login page', async (_name, token, replies) => {
-    fakeFetch(...replies, json({}));
-    SilentSignIn.useSessionToken(token);
-    await flush();
-    expect(View.changePage).toHaveBeenCalledWith('login');
   });
 });

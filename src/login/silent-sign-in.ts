@@ -3,7 +3,6 @@ import { isRecord } from '../core/records.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type SessionReply } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
-import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
 
 function nonEmpty(value: unknown): value is string {
@@ -52,29 +51,6 @@ export const SilentSignIn = {
     ServiceAPI.logoutProxy(() => {
       App.proxySessionToken = undefined;
       App.addExpiredToken(proxyToken);
-    });
-  },
-
-  /** Adopts a handed-over session token, asks for an authentication key, then signs in with it. */
-  useSessionToken(token: string | undefined): void {
-    if (!nonEmpty(token)) {
-      this.onFailure();
-      return;
-    }
-    MessagingAPI.setSessionToken(token);
-    App.setPreferences({ token, keepLoggedIn: true });
-    this.requestAuthKey((key) => {
-      if (key === undefined) this.onFailure();
-      else this.loginWithAuthkey(key);
-    });
-  },
-
-  /** Asks the server for a new authentication key and keeps it with keep-me-signed-in on. */
-  requestAuthKey(done: (key: string | undefined) => void): void {
-    ServiceUser.getNewAuthenticationToken((reply) => {
-      const key = replyText(reply, 'authenticationToken');
-      if (key !== undefined) App.setPreferences({ authKey: key, keepLoggedIn: true });
-      done(key);
     });
   },
 

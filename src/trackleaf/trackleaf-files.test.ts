@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
+import { localeSection, setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
 import type { AttachmentRenderRequest } from '../attachments/attachments-controller.ts';
 import { Upload, type AddedAttachment } from '../attachments/upload.ts';
+import { renderTemplate, templateSource } from '../core/template.ts';
 import { bytesToSize, TrackleafFiles } from './trackleaf-files.ts';
+import panelTemplate from './trackleaf.html?raw';
 
 vi.mock('../shell/view.ts');
 
@@ -54,8 +56,7 @@ beforeEach(() => {
   App.vent.on('add:attachment', (file) => added.push(file));
   App.vent.on('alert:event', (options) => alerts.push(options ?? {}));
   App.vent.on('view:compose:auto:save', () => (saves += 1));
-  const root = document.body.appendChild(document.createElement('div'));
-  files = new TrackleafFiles(root);
+  files = new TrackleafFiles(mountPanel());
 });
 
 afterEach(() => {
@@ -64,6 +65,14 @@ afterEach(() => {
   Service.store.settings = false;
   vi.restoreAllMocks();
 });
+
+/** The panel as the screen draws it, with this test's texts. */
+function mountPanel(): HTMLElement {
+  document.body.innerHTML = panelTemplate;
+  const root = document.body.appendChild(document.createElement('div'));
+  root.innerHTML = renderTemplate(templateSource('#trackleaf-template'), localeSection('Trackleaf'));
+  return root.firstElementChild as HTMLElement;
+}
 
 /** Picks files through a picker input, as the browser's change does. */
 function pick(kind: 'attachment' | 'esignature', list: File[]): void {

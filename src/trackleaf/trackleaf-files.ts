@@ -3,7 +3,6 @@ import { escapeHtml } from '../core/dom.ts';
 import { isGuid } from '../core/guid.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
-import { renderTemplate } from '../core/template.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
@@ -15,7 +14,6 @@ import {
   type AttachmentTile,
 } from '../attachments/attachments-controller.ts';
 import { Upload, type AddedAttachment } from '../attachments/upload.ts';
-import filesTemplate from './trackleaf-files.html?raw';
 import './events.ts';
 
 /** How the panel makes its tile panels; the panel's screen glue answers the events. */
@@ -91,9 +89,6 @@ export class TrackleafFiles {
     readonly root: HTMLElement,
     private readonly hooks: TrackleafFilesHooks = defaultHooks,
   ) {
-    // A bare element gets the lists of its own; the panel's template already holds them.
-    if (!root.querySelector('.KIV-tl-module'))
-      root.insertAdjacentHTML('beforeend', renderTemplate(filesTemplate, localeSection('Trackleaf')));
     this.initBinds();
   }
 

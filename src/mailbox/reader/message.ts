@@ -197,16 +197,13 @@ class MessageController extends ScreenController<KIVMessage> {
 
   onQueryMessageGUID(guid: string): void {
     App.initialMessage = true;
-    if (App.getPreferences().preview) App.vent.once('rendered:attachment', () => this.openPreview(), this);
+    // The same handler as the launch's, so that the preview is asked for once.
+    App.vent.off('rendered:attachment', App.openPreview, App);
+    if (App.getPreferences().preview) App.vent.once('rendered:attachment', App.openPreview, App);
     // An explicit open may retry a message that failed before.
     delete this.errList[guid];
     this.showMessage(guid);
     App.vent.publish('view:message:module:toggle:recall:button', false);
-  }
-
-  /** Previews the launch attachment once its tiles are drawn; the application keeps it to one use. */
-  openPreview(): void {
-    App.openPreview();
   }
 
   refreshMessage(callback?: (renewed: boolean) => void): void {
