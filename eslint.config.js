@@ -34,6 +34,8 @@ export default tseslint.config(
       'public/**',
       'brands/**',
       'eslint.config.js',
+      // Plain page scripts of the harness pages, like their inline ones.
+      'local-service/harness/**/*.js',
     ],
   },
   js.configs.recommended,
