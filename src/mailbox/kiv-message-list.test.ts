@@ -9,8 +9,10 @@ import type { TarnCallback, TarnResponse } from '../api/tarn/tarn-request-handle
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
 import { setLocale, type Catalogue } from '../core/locale.ts';
+import { templateCheckFailure } from '../core/template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { KIVMessageList } from './kiv-message-list.ts';
+import { DATE_HEADER_SOURCE, MESSAGE_TILE_SOURCE } from './message-list-item-template.ts';
 
 const english = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
@@ -162,6 +164,48 @@ describe('list requests', () => {
     );
     expect(tile?.querySelector('.mail-info-from')?.textContent).toBe('<i>Eve</i> &Co');
     expect(tile?.querySelectorAll('b, i, img')).toHaveLength(0);
+  });
+
+  it('tiles are checked once, as templates, and marks with quotes stay inside their attributes', () => {
+    for (const source of [MESSAGE_TILE_SOURCE, DATE_HEADER_SOURCE])
+      expect(templateCheckFailure(source)).toBeUndefined();
+    const list = build();
+    list.getMessageList(1, 'inbox');
+    const marks = { status: '" onmouseover="alert(1)', fyeoType: "' x='1" };
+    sent[0]?.answer(page(record(1, marks)));
+    const tile = list.tiles()[0];
+    expect(tile?.getAttribute('status')).toBe(marks.status);
+    expect(tile?.getAttribute('fyeotype')).toBe(marks.fyeoType);
+    expect(tile?.hasAttribute('onmouseover')).toBe(false);
+    expect(tile?.hasAttribute('x')).toBe(false);
+  });
+
+  it('every hostile vector as a subject, a name and a mark stays text: the tiles hold only their own elements', () => {
+    const vectors = JSON.parse(
+      readFileSync(join(import.meta.dirname, '../../local-service/fixtures/xss-vectors.json'), 'utf8'),
+    ) as Array<{ payload: string }>;
+    const list = build();
+    list.getMessageList(1, 'inbox');
+    const records = vectors.map(({ payload }, index) =>
+      record(index + 1, {
+        subject: payload,
+        status: payload,
+        sender: { email: 'x@x.example', firstName: payload, lastName: '' },
+      }),
+    );
+    sent[0]?.answer(page(...records));
+    const tiles = list.tiles();
+    expect(tiles).toHaveLength(vectors.length);
+    const own = new Set(['DIV', 'SPAN']);
+    for (const tile of tiles) {
+      expect([...tile.querySelectorAll('*')].filter((el) => !own.has(el.tagName))).toEqual([]);
+      const attributes = [tile, ...tile.querySelectorAll('*')].flatMap((el) =>
+        [...el.attributes].map((a) => a.name),
+      );
+      expect(attributes.filter((name) => name.startsWith('on') || name === 'href' || name === 'src')).toEqual(
+        [],
+      );
+    }
   });
 });
 

@@ -8,7 +8,6 @@ import { escapeHtml } from '../core/dom.ts';
 import { clock } from '../core/clock.ts';
 import { convertGuid } from '../core/guid.ts';
 import { localeText } from '../core/locale.ts';
-import { renderTemplate } from '../core/template.ts';
 import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { DateCategory, dateCategoryKey, tarnMillis } from './date-groups.ts';
@@ -357,7 +356,8 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
         outlook: record.outlook === true,
       });
     }
-    if (html !== '') this.container()?.insertAdjacentHTML('beforeend', renderTemplate(html));
+    // Tiles and headers come from templates checked once (`checkedTemplate`).
+    if (html !== '') this.container()?.insertAdjacentHTML('beforeend', html);
   }
 
   // ---- selection ----

@@ -1,10 +1,9 @@
 import { decodeEntities } from '../api/html-cleaner.ts';
 import type { MessageSummary, Participant } from '../api/message-types.ts';
-import { escapeHtml } from '../core/dom.ts';
 import { getFirstDay, getToday } from '../core/day-boundaries.ts';
 import { KIVModuleHelper } from '../core/kiv-module-helper.ts';
 import { localeText } from '../core/locale.ts';
-import { MessageListItemTemplate } from './message-list-item-template.ts';
+import { DateHeaderTemplate, MessageTileTemplate } from './message-list-item-template.ts';
 
 function part(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -61,7 +60,12 @@ export function tileClasses(values: TileValues): string[] {
 export function tileHtml(values: TileValues): string {
   const name = decodeEntities(values.name) || localeText('MessageList', 'NO_RECIPIENT');
   const subject = decodeEntities(values.subject);
-  const body = MessageListItemTemplate({
+  return MessageTileTemplate({
+    classes: tileClasses(values).join(' '),
+    guid: values.guid,
+    fyeotype: values.fyeotype,
+    status: values.status,
+    outlook: values.outlook === true,
     name,
     subject,
     date: values.date,
@@ -69,15 +73,9 @@ export function tileHtml(values: TileValues): string {
     icon: values.status === 'recalled' ? 'icon-caution' : 'icon-secure-email',
     selectLabel: subject || name,
   });
-  const outlook = values.outlook ? ' activesync="outlook"' : '';
-  return (
-    `<div class="${tileClasses(values).join(' ')}" guid="${escapeHtml(values.guid)}" ` +
-    `fyeotype="${escapeHtml(values.fyeotype)}" status="${escapeHtml(values.status)}"${outlook}>` +
-    `${body}</div>`
-  );
 }
 
 /** A date-group header. */
 export function headerHtml(label: string): string {
-  return `<div class="mail mail-category panel MessageListView"><div class="panel-header"><span>${escapeHtml(label)}</span></div></div>`;
+  return DateHeaderTemplate({ label });
 }

@@ -1,7 +1,4 @@
-import Mustache from 'mustache';
-
-/** A compiled template: fills a model into HTML. */
-export type CompiledTemplate = (model: Record<string, unknown>) => string;
+import { checkedTemplate, type CompiledTemplate } from '../core/template.ts';
 
 // Inside the tile element; name, subject and date are escaped text.
 const TILE_BODY = `<div class="tracking-bar"></div>
@@ -15,7 +12,16 @@ const TILE_BODY = `<div class="tracking-bar"></div>
 <div class="attachments-region attachments-line"></div>
 </div>`;
 
-Mustache.parse(TILE_BODY);
-
 /** The inside of a message tile, from `name`, `subject` and `date` (and the tile's marks). */
-export const MessageListItemTemplate: CompiledTemplate = (model) => Mustache.render(TILE_BODY, model);
+export const MessageListItemTemplate: CompiledTemplate = checkedTemplate(TILE_BODY);
+
+/** A whole tile: its state classes, the marks the list reads back, and its inside. */
+export const MESSAGE_TILE_SOURCE =
+  `<div class="{{classes}}" guid="{{guid}}" fyeotype="{{fyeotype}}" status="{{status}}"` +
+  `{{#outlook}} activesync="outlook"{{/outlook}}>${TILE_BODY}</div>`;
+export const MessageTileTemplate: CompiledTemplate = checkedTemplate(MESSAGE_TILE_SOURCE);
+
+/** A date-group header. */
+export const DATE_HEADER_SOURCE =
+  '<div class="mail mail-category panel MessageListView"><div class="panel-header"><span>{{label}}</span></div></div>';
+export const DateHeaderTemplate: CompiledTemplate = checkedTemplate(DATE_HEADER_SOURCE);
