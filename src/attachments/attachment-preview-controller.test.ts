@@ -8,7 +8,7 @@ import { ServiceAttachment } from '../api/services/service-attachment.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
 import { AttachmentPreviewController } from './attachment-preview-controller.ts';
-import type { AttachmentViewRequest } from './attachments-controller.ts';
+import type { AttachmentViewRequest } from './view-request.ts';
 import { PDFViewerController } from './pdf-viewer-controller.ts';
 
 vi.mock('../shell/view.ts');

@@ -17,7 +17,7 @@ import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
 import { AttachmentPreviewView, type PreviewModel } from './attachment-preview-view.ts';
 import { PDFViewerController } from './pdf-viewer-controller.ts';
-import type { AttachmentViewRequest } from './attachments-controller.ts';
+import type { AttachmentViewRequest } from './view-request.ts';
 import { serverMessage, tokenGateOpen } from './preview-roads.ts';
 
 /** The request that opens the preview. */

@@ -11,9 +11,9 @@ import {
   displayDate,
   type AttachmentsControllerOptions,
   type AttachmentTile,
-  type AttachmentViewRequest,
 } from './attachments-controller.ts';
 import type { AddedAttachment } from './upload.ts';
+import type { AttachmentViewRequest } from './view-request.ts';
 
 vi.mock('../shell/view.ts');
 

@@ -17,6 +17,7 @@ import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { downloadByGuid } from './attachment-download.ts';
 import { ProgressController } from './progress-controller.ts';
 import { Upload, type AddedAttachment } from './upload.ts';
+import { viewRequest, type AttachmentViewRequest } from './view-request.ts';
 import panelTemplate from './attachments-controller.html?raw';
 import uploadTileTemplate from './upload-tile.html?raw';
 
@@ -69,19 +70,6 @@ export interface AttachmentRenderRequest {
   readonly?: boolean;
   attachmentsCount?: number;
   fyeoPassword?: string;
-}
-
-/** The request that opens the attachment preview. */
-export interface AttachmentViewRequest {
-  guid: string;
-  esign: boolean;
-  /** The signing time of a signed document, else false. */
-  signed: false | string;
-  viewer?: boolean;
-  fullscreen?: boolean;
-  fileUtils: FileUtils;
-  fyeoPassword?: string;
-  old?: boolean;
 }
 
 /** The panels whose kind is fixed by the id their root selector names. */
@@ -652,13 +640,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
   /** Publishes the preview request; false when previews are refused. */
   requestView(guid: string, fileName: string, fields: Partial<AttachmentViewRequest>): boolean {
     if (!this.isPreviewable()) return false;
-    const request: AttachmentViewRequest = {
-      guid,
-      esign: false,
-      signed: false,
-      fileUtils: new FileUtils({ fileName }),
-      ...fields,
-    };
+    const request = viewRequest(guid, fileName, fields);
     if (this.fyeoPassword) request.fyeoPassword = this.fyeoPassword;
     App.vent.publish('view:attachment', request);
     return true;
@@ -704,7 +686,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
   }
 
   /** "preview:attachment" from the page address: handled once per attachment in the whole run. */
-  onPreviewAttachmentCall(guid?: unknown, fullscreen?: unknown): void {
+  onPreviewAttachmentCall(guid?: unknown, fullscreen?: boolean): void {
     if (!isGuid(guid)) {
       App.vent.publish('view:hide:loading');
       return;
@@ -722,8 +704,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     for (const tile of tiles) tile.classList.add('previewing');
     // The overlay of the launch gives way to the preview, and ends when the preview is refused.
     App.vent.publish('view:hide:loading');
-    // The launch value arrives as text.
-    this.dispatchPreview(tiles, guid, fileName, fullscreen === true || fullscreen === 'true');
+    this.dispatchPreview(tiles, guid, fileName, fullscreen === true);
   }
 
   /** The deleted-file alert; true when the tile is deleted. */

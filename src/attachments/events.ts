@@ -1,5 +1,6 @@
 import type { AddedAttachment } from './upload.ts';
-import type { AttachmentRenderRequest, AttachmentViewRequest } from './attachments-controller.ts';
+import type { AttachmentRenderRequest } from './attachments-controller.ts';
+import type { AttachmentViewRequest } from './view-request.ts';
 
 declare module '../core/app-events.ts' {
   interface AppEvents {
@@ -26,6 +27,8 @@ declare module '../core/app-events.ts' {
     'rendered:attachment': [];
     /** Opens the attachment preview. */
     'view:attachment': [request: AttachmentViewRequest];
+    /** Opens a further activity overlay for the file that the token names. */
+    'view:attachment:activity': [token: unknown];
     'check:attachment': [change: { guid: string; isChecked: boolean }];
     /** The user ticked or unticked a tile of a draft. */
     'do:link:attachment': [tile: HTMLElement];

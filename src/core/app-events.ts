@@ -12,7 +12,7 @@ export interface AppEvents {
   /** A tile panel has drawn a list. */
   'rendered:attachment': [];
   /** Every tile panel that shows the attachment opens its preview. */
-  'preview:attachment': [attachmentGuid: string, fullscreen?: unknown];
+  'preview:attachment': [attachmentGuid: string, fullscreen?: boolean];
   'redirect:wci:aliasconfirmation': [code?: string];
   /** Whether the network watch could reach the internet. */
   'update:online:status': [online: boolean];

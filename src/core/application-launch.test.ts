@@ -213,12 +213,30 @@ describe('the launch message and its preview', () => {
     App.initAction(callback);
     App.initAction(callback);
     App.vent.publish('rendered:attachment');
-    // The first time `fullscreen` was never stored; the second time it was used and stored as false.
     expect(previews).toEqual([
-      [FILE, undefined],
+      [FILE, false],
       [FILE, false],
     ]);
   });
+
+  it.each([
+    ['the page store', false, 'true', true],
+    ['a portal record', 'plain', 'true', true],
+    ['a portal record', 'plain', true, true],
+    ['a portal record', 'plain', 'false', false],
+    ['a portal record', 'plain', '1', false],
+    ['a portal record', 'plain', 'TRUE', false],
+    ['a portal record', 'plain', undefined, false],
+  ] as const)(
+    'the full-screen flag read back from %s (code %s) as %j reaches the panels as %s',
+    (_where, code, stored, full) => {
+      App.servicecode = code;
+      const previews = published('preview:attachment');
+      signIn({ messageId: GUID, preview: FILE, ...(stored === undefined ? {} : { fullscreen: stored }) });
+      App.vent.publish('rendered:attachment');
+      expect(previews).toEqual([[FILE, full]]);
+    },
+  );
 
   it('without a stored preview the drawing of tiles opens nothing', () => {
     const previews = published('preview:attachment');

@@ -619,7 +619,8 @@ export const Application = {
     if (typeof preview !== 'string' || preview === '') return;
     startUpHooks.launch.hideLoading();
     startUpHooks.launch.showLoading(localeText('Attachment', 'LOADING'));
-    this.vent.publish('preview:attachment', preview, fullscreen);
+    // The address gives the flag as text; a store may give it back as a boolean.
+    this.vent.publish('preview:attachment', preview, fullscreen === true || fullscreen === 'true');
   },
 
   /** The registration, invitation and confirmation parameters' events, once per page load. */

@@ -5,16 +5,9 @@ import { BaseVent } from '../core/vent.ts';
 import { dialogKit } from './dialog.ts';
 import { NotificationController } from './notification-controller.ts';
 import { View } from './view.ts';
+import { stubModalDialogs } from './modal-stub.ts';
 
-beforeAll(() => {
-  // jsdom has the element but not its modal calls.
-  HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
-  HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
-    this.removeAttribute('open');
-  };
-});
+beforeAll(stubModalDialogs);
 
 beforeEach(() => {
   dialogKit.close();
