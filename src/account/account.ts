@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { cleanServerHtml } from '../core/html-safety.ts';
 import { localeSection, localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, textOf } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { Service, settingOn } from '../api/services/service.ts';
@@ -48,13 +48,9 @@ interface AccountHooks {
   onPushSettingComplete: Hook;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function failure(result: ApiResult<unknown>): { code: string; message: string } | undefined {
   if (!isApiFailure(result)) return undefined;
-  return { code: String(result.responseStatus.errorCode), message: text(result.responseStatus.message) };
+  return { code: String(result.responseStatus.errorCode), message: textOf(result.responseStatus.message) };
 }
 
 function allowedEvents(): string[] {
@@ -63,7 +59,7 @@ function allowedEvents(): string[] {
 }
 
 function isGuest(): boolean {
-  return text(ServiceUser.Data.settings?.userGroup?.type).toLowerCase() === 'guest';
+  return textOf(ServiceUser.Data.settings?.userGroup?.type).toLowerCase() === 'guest';
 }
 
 /** An editor body with neither text nor images counts as empty. */
@@ -109,10 +105,10 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     this.field.errorMessage = this.getElem('.error-saving')[0];
     const section = localeSection('Account');
     buildRows(this.rootElem ?? document, {
-      label: (event: NotificationEvent) => text(section[event]) || event,
-      email: text(section.EMAIL),
-      mobile: text(section.MOBILE),
-      desktop: text(section.DESKTOP),
+      label: (event: NotificationEvent) => textOf(section[event]) || event,
+      email: textOf(section.EMAIL),
+      mobile: textOf(section.MOBILE),
+      desktop: textOf(section.DESKTOP),
     });
     this.listen<MouseEvent>('click .checkbox:not(.notice-select-all-btn)', (event) => this.onCheckbox(event));
     this.listen<MouseEvent>('click #tab-push-settings .onoffswitch', (event) => this.onCheckboxToggle(event));
@@ -228,14 +224,14 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     this.shownRecord = settings;
     for (const name of ['emailAddress', 'firstName', 'lastName', 'language'] as const) {
       const input = this.input(name);
-      if (input && name in settings) input.value = text(settings[name]);
+      if (input && name in settings) input.value = textOf(settings[name]);
     }
     if ('autoRetrieveMessage' in settings)
       this.setBox('autoRetrieveMessage', settings.autoRetrieveMessage?.enabled === true);
     if ('outOfOffice' in settings) {
       this.setBox('outOfOfficeEnabled', settings.outOfOffice?.enabled === true);
       const message = this.input('outOfOfficeMessage');
-      if (message) message.value = text(settings.outOfOffice?.message);
+      if (message) message.value = textOf(settings.outOfOffice?.message);
     }
     if (typeof settings.signatureHtml === 'string') this.createEditor(settings.signatureHtml);
     for (const name of ['oldPassword', 'newPassword', 'checkNewPassword']) {
@@ -317,7 +313,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       firstName: this.value('firstName'),
       lastName: this.value('lastName'),
       // A stored code the list does not offer stays as it is.
-      language: this.value('language') || text(ServiceUser.Data.settings?.language),
+      language: this.value('language') || textOf(ServiceUser.Data.settings?.language),
       outOfOfficeEnabled: this.boxOn('outOfOfficeEnabled'),
       outOfOfficeMessage: this.value('outOfOfficeMessage'),
       autoRetrieveMessage: this.boxOn('autoRetrieveMessage'),
@@ -454,9 +450,9 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       event.preventDefault();
       event.stopPropagation();
       const services = Service.enabled('notificationServices');
-      let why = text(section.NOTIFICATION_SERVICES_DISABLED);
-      if (fixed) why = text(section.FIELD_MANDATORY);
-      else if (services) why = text(section.FIELD_NOT_ALLOWED) || NOT_ALLOWED_FALLBACK;
+      let why = textOf(section.NOTIFICATION_SERVICES_DISABLED);
+      if (fixed) why = textOf(section.FIELD_MANDATORY);
+      else if (services) why = textOf(section.FIELD_NOT_ALLOWED) || NOT_ALLOWED_FALLBACK;
       alert(' ', why);
       return;
     }
@@ -564,9 +560,9 @@ class AccountController extends ScreenController<KIVAccount> {
     if (module?.languageChange) {
       const settings = ServiceUser.Data.settings ?? {};
       App.setPreferences({
-        lang: text(settings.language),
-        firstName: text(settings.firstName),
-        lastName: text(settings.lastName),
+        lang: textOf(settings.language),
+        firstName: textOf(settings.firstName),
+        lastName: textOf(settings.lastName),
       });
       module.languageChange = false;
       App.reloadLanguage();

@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
 import { $, escapeHtml } from '../core/dom.ts';
 import { localeSection } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, textOf } from '../core/records.ts';
 import { renderTemplate, templateSource } from '../core/template.ts';
 import { isApiFailure, type ApiResult, type ResultPage } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';
@@ -19,10 +19,6 @@ export interface AliasRow {
 }
 
 type Section = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function part(section: Section, key: string): Section {
   const value = section[key];
@@ -42,11 +38,11 @@ export function rowModel(row: AliasRow, texts: Section): Record<string, unknown>
   const known = ['MASTER', 'CONFIRMED', 'PASSIVE', 'PENDING'].includes(row.status);
   return {
     emailAddress: row.emailAddress,
-    statusText: known ? text(levels[row.status]) : '',
+    statusText: known ? textOf(levels[row.status]) : '',
     promote: row.status === 'CONFIRMED',
     remove: row.status === 'CONFIRMED' || row.status === 'PASSIVE',
-    promoteText: text(texts.PROMOTE),
-    removeText: text(texts.REMOVE),
+    promoteText: textOf(texts.PROMOTE),
+    removeText: textOf(texts.REMOVE),
   };
 }
 
@@ -54,8 +50,8 @@ export function rowModel(row: AliasRow, texts: Section): Record<string, unknown>
 export function aliasRows(master: string, reply: ApiResult<ResultPage<AliasEntry>>): AliasRow[] {
   const results = isRecord(reply) && Array.isArray(reply.results) ? (reply.results as unknown[]) : [];
   const entries = results.filter(isRecord).map((entry) => ({
-    emailAddress: text(entry.emailAddress),
-    status: text(entry.status).toUpperCase(),
+    emailAddress: textOf(entry.emailAddress),
+    status: textOf(entry.status).toUpperCase(),
   }));
   return [{ emailAddress: master, status: 'MASTER' }, ...entries];
 }
@@ -66,7 +62,7 @@ function withAddress(html: string, address: string): string {
 }
 
 function serverMessage(result: ApiResult<unknown>): string {
-  return isApiFailure(result) ? text(result.responseStatus.message) : '';
+  return isApiFailure(result) ? textOf(result.responseStatus.message) : '';
 }
 
 /** The e-mail aliases of the account screen: the add form, the list and its actions. */
@@ -119,7 +115,7 @@ export class AliasManagementController extends BaseController {
     const permissions = App.portalPermissionsManager as { isEmailAliasEnabled?: boolean } | undefined;
     if (permissions?.isEmailAliasEnabled !== true) {
       const disabled = part(localeSection('Account'), 'DISABLE_ALIAS');
-      App.vent.publish('alert:event', { title: text(disabled.TITLE), message: text(disabled.CONTENT) });
+      App.vent.publish('alert:event', { title: textOf(disabled.TITLE), message: textOf(disabled.CONTENT) });
       return;
     }
     const address = field?.value ?? '';
@@ -130,10 +126,10 @@ export class AliasManagementController extends BaseController {
   onAddEmailAlias(address: string): void {
     const dialog = part(localeSection('Account'), 'CONFIRM_ADD_EMAIL_ALIAS');
     App.vent.publish('confirm:event', {
-      title: text(dialog.TITLE),
-      message: withAddress(text(dialog.DESC), address),
-      confirmText: text(dialog.CONFIRM),
-      cancelText: text(dialog.CANCEL),
+      title: textOf(dialog.TITLE),
+      message: withAddress(textOf(dialog.DESC), address),
+      confirmText: textOf(dialog.CONFIRM),
+      cancelText: textOf(dialog.CANCEL),
       showCancelButton: true,
       closeOnConfirm: false,
       callback: (confirmed) => {
@@ -154,7 +150,7 @@ export class AliasManagementController extends BaseController {
     }
     const key = ADD_ERRORS[String(result.responseStatus.errorCode)];
     const message = key
-      ? text(part(localeSection('AliasManagemnt'), 'ERROR')[key])
+      ? textOf(part(localeSection('AliasManagemnt'), 'ERROR')[key])
       : escapeHtml(serverMessage(result));
     App.vent.publish('alert:event', { message });
   }
@@ -166,7 +162,7 @@ export class AliasManagementController extends BaseController {
   }
 
   onGetEmailAliasesComplete(reply: ApiResult<ResultPage<AliasEntry>>): void {
-    this.rows = aliasRows(text(App.getPreferences().emailAddress), reply);
+    this.rows = aliasRows(textOf(App.getPreferences().emailAddress), reply);
     this.createAliasListView();
   }
 
@@ -209,7 +205,7 @@ export class AliasManagementController extends BaseController {
 
   onPromoteEmailAlias(address: string): void {
     const dialog = part(localeSection('Account'), 'PROMOTE_EMAIL_ALIAS');
-    const desc = withAddress(text(dialog.DESC), address);
+    const desc = withAddress(textOf(dialog.DESC), address);
     if (App.getPreferences().ssouser) {
       ServiceUser.promoteUserAlias(address, undefined, undefined, (result) =>
         this.onPromoteEmailAliasComplete(result, address, undefined),
@@ -218,14 +214,14 @@ export class AliasManagementController extends BaseController {
     }
     const body = renderTemplate(templateSource('#PromoteEmailAliasDesc'), { ...dialog, desc });
     App.vent.publish('confirm:event', {
-      title: text(dialog.TITLE),
+      title: textOf(dialog.TITLE),
       message: body,
-      confirmText: text(dialog.CONFIRM),
-      cancelText: text(dialog.CANCEL),
+      confirmText: textOf(dialog.CONFIRM),
+      cancelText: textOf(dialog.CANCEL),
       showCancelButton: true,
       closeOnConfirm: false,
       callback: (confirmed) => {
-        if (confirmed) this.onPromoteConfirmed(address, text(dialog.PASSWORD_MISMATCH));
+        if (confirmed) this.onPromoteConfirmed(address, textOf(dialog.PASSWORD_MISMATCH));
       },
     });
   }
@@ -262,9 +258,9 @@ export class AliasManagementController extends BaseController {
     if (newPassword === undefined) {
       const texts = part(localeSection('Account'), 'ALIAS_PROMOTION_SSO');
       App.vent.publish('confirm:event', {
-        title: text(texts.TITLE),
-        message: text(texts.MESSAGE),
-        confirmText: text(texts.CONFIRM_TEXT),
+        title: textOf(texts.TITLE),
+        message: textOf(texts.MESSAGE),
+        confirmText: textOf(texts.CONFIRM_TEXT),
         showCancelButton: false,
         callback: () => View.logout(),
       });

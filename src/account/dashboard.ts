@@ -5,7 +5,7 @@ import { escapeHtml, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, textOf } from '../core/records.ts';
 import { renderTemplate, templateSource } from '../core/template.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
@@ -81,10 +81,6 @@ export const ABOUT_NOTICE = [
 
 type MenuAction = ((event: Event) => void) | undefined;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function onIos(): boolean {
   const classes = document.body.classList;
   return classes.contains('os-ios') || classes.contains('os-ipad');
@@ -92,7 +88,7 @@ function onIos(): boolean {
 
 /** An app of `universalAccess` is offered when it is enabled and has somewhere to download it from. */
 export function offeredApp(entry: unknown): boolean {
-  return isRecord(entry) && entry.enabled === true && text(entry.downloadLink) !== '';
+  return isRecord(entry) && entry.enabled === true && textOf(entry.downloadLink) !== '';
 }
 
 /** A menu entry to add: its address, its label and what a tap does besides. */
@@ -108,13 +104,13 @@ export function menuEntries(menu: unknown, terms: unknown): MenuEntry[] {
   const entries: MenuEntry[] = [];
   for (const [key, item] of Object.entries(menu)) {
     if (!isRecord(item) || item.enabled !== true) continue;
-    const label = text(item.label);
-    const link = text(item.link);
+    const label = textOf(item.label);
+    const link = textOf(item.link);
     if (key === 'aboutItem') entries.push({ link, label, action: 'about' });
     else if (key === 'contactAdminItem') entries.push({ link, label, action: 'contactAdmin' });
     else if (key === 'help') entries.push({ link, label });
     else if (key === 'policiesItem') {
-      const termsLink = isRecord(terms) && terms.enabled === true ? text(terms.termsLink) : '';
+      const termsLink = isRecord(terms) && terms.enabled === true ? textOf(terms.termsLink) : '';
       if (termsLink !== '') entries.push({ link: termsLink, label });
     } else if (link !== '') entries.push({ link, label });
   }
@@ -362,7 +358,7 @@ class DashboardController extends ScreenController<KIVDashboard> {
     if (
       ServiceUser.Data.settings?.enableWebApp !== true ||
       !allowed ||
-      !isWebAddress(text(Service.getData(Service.SETTINGS, 'webmailLink')))
+      !isWebAddress(textOf(Service.getData(Service.SETTINGS, 'webmailLink')))
     )
       return;
     this.Module?.addCompatableLink(() => this.onCompatable());

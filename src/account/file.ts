@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { isGuid } from '../core/guid.ts';
 import { KIVModuleHelper } from '../core/kiv-module-helper.ts';
 import { localeSection, localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, textOf } from '../core/records.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
@@ -27,13 +27,9 @@ export interface FileEntry {
 /** Ordinary files and e-signature documents alike. */
 const FILE_TYPES = { types: ['Normal', 'ESignature'] };
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** A completed file is active; any other status reads as disabled. */
 function statusText(status: unknown): string {
-  return localeText('File', text(status).toLowerCase() === 'completed' ? 'ACTIVE' : 'DISABLED');
+  return localeText('File', textOf(status).toLowerCase() === 'completed' ? 'ACTIVE' : 'DISABLED');
 }
 
 /** The files of a search reply that carry a GUID; undefined for a reply of another shape. */
@@ -44,7 +40,7 @@ export function fileEntries(reply: unknown): FileEntry[] | undefined {
     return [
       {
         guid: record.guid,
-        name: text(record.fileName),
+        name: textOf(record.fileName),
         date: KIVModuleHelper.convertDate(serverDate(record.uploadDate)) ?? '',
         status: statusText(record.status),
       },

@@ -5,6 +5,7 @@ import { renderTemplate } from '../core/template.ts';
 import { Vent } from '../core/vent.ts';
 import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import previewTemplate from './attachment-preview.html?raw';
+import { textOf } from '../core/records.ts';
 
 export interface PreviewModel {
   fullName: string;
@@ -21,10 +22,6 @@ const ENTER = 13;
 function section(locale: Record<string, unknown>, name: string): Record<string, unknown> {
   const value = locale[name];
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** A page number key press that the field takes. */

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import { escapeHtml } from '../core/dom.ts';
 import type { MessageDetail, Participant } from '../api/message-types.ts';
+import { textOf } from '../core/records.ts';
 
 export type AnswerAction = 'reply' | 'replyAll' | 'forward';
 
@@ -34,11 +35,9 @@ export interface Proposed {
   field: 'to' | 'cc' | 'bcc';
 }
 
-const part = (value: unknown) => (typeof value === 'string' ? value : '');
-
 function senderLabel(sender: Participant): string {
-  const name = `${part(sender.firstName)} ${part(sender.lastName)}`;
-  return part(sender.firstName) || part(sender.lastName) ? name : sender.email;
+  const name = `${textOf(sender.firstName)} ${textOf(sender.lastName)}`;
+  return textOf(sender.firstName) || textOf(sender.lastName) ? name : sender.email;
 }
 
 function people(list: unknown): Participant[] {
@@ -58,8 +57,8 @@ export function proposedRecipients(
   const own = ownAddress.toLowerCase();
   const entry = (person: Participant, field: Proposed['field']): Proposed => ({
     address: person.email,
-    label: part(person.firstName)
-      ? `${part(person.firstName)} ${part(person.lastName)}`
+    label: textOf(person.firstName)
+      ? `${textOf(person.firstName)} ${textOf(person.lastName)}`
       : contactName(person.email),
     field,
   });
@@ -114,7 +113,7 @@ export function quotedThread(
     line(labels.sent, sentDate(parent.date)),
     line(labels.to, joined(parent.to)),
     ...(cc ? [line(labels.cc, cc)] : []),
-    line('Subject', part(parent.subject)),
+    line('Subject', textOf(parent.subject)),
     '',
     body,
   ].join('<br/>');

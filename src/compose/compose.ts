@@ -4,7 +4,7 @@ import { isEmail } from '../core/helpers.ts';
 import { cleanServerHtml } from '../core/html-safety.ts';
 import { localeText } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, textOf } from '../core/records.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import {
   DEFAULT_MESSAGE_OPTIONS,
@@ -125,15 +125,14 @@ export function readLaunchValue(raw: unknown): LaunchValue | undefined {
     return undefined;
   }
   if (!isRecord(parsed)) return undefined;
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
   const recipients = isRecord(parsed.recipients) ? parsed.recipients : {};
   const list = (value: unknown) =>
     Array.isArray(value)
       ? value.filter((item): item is string => typeof item === 'string' && isEmail(item))
       : [];
   return {
-    subject: text(parsed.subject),
-    body: text(parsed.body),
+    subject: textOf(parsed.subject),
+    body: textOf(parsed.body),
     recipients: { to: list(recipients.to), cc: list(recipients.cc), bcc: list(recipients.bcc) },
   };
 }
@@ -927,7 +926,6 @@ export class KIVCompose extends ScreenModule {
     const restriction = create?.restrictions;
     const list = Array.isArray(this.memberList) ? this.memberList : [];
     const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
-    const text = (value: unknown) => (typeof value === 'string' ? value : '');
     let offered: UserContact[];
     if (restriction === 'EmailAddressOnly') {
       const only = create?.allowedEmailAddress;
@@ -943,8 +941,8 @@ export class KIVCompose extends ScreenModule {
       .filter((entry) => entry.state !== 'Disabled' && typeof entry.email === 'string')
       .map((entry) => ({
         address: String(entry.email),
-        first: text(entry.firstName),
-        last: text(entry.lastName),
+        first: textOf(entry.firstName),
+        last: textOf(entry.lastName),
       }));
   }
 

@@ -7,6 +7,11 @@ export function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A value that should be text: itself when it is, else empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** A record kept as a preference: as it is when stored as a record, parsed when stored as JSON text. */
 export function storedRecord(value: PrefValue | undefined): Fields | undefined {
   if (isRecord(value)) return value;

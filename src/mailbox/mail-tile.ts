@@ -4,22 +4,19 @@ import { getFirstDay, getToday } from '../core/day-boundaries.ts';
 import { KIVModuleHelper } from '../core/kiv-module-helper.ts';
 import { localeText } from '../core/locale.ts';
 import { DateHeaderTemplate, MessageTileTemplate } from './message-list-item-template.ts';
-
-function part(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { textOf } from '../core/records.ts';
 
 function recipientName(person: Participant): string {
-  const first = part(person.firstName);
-  if (first !== '') return `${first} ${part(person.lastName).charAt(0)}`;
-  return part(person.email).split('@')[0] ?? '';
+  const first = textOf(person.firstName);
+  if (first !== '') return `${first} ${textOf(person.lastName).charAt(0)}`;
+  return textOf(person.email).split('@')[0] ?? '';
 }
 
 /** Who a tile names: the recipients where the record lists them, else the sender. */
 export function nameText(record: Partial<MessageSummary>): string {
   if (Array.isArray(record.recipients)) return record.recipients.map(recipientName).join(', ');
   if (record.status === 'draft') return '-N/A-';
-  if (record.sender) return `${part(record.sender.firstName)} ${part(record.sender.lastName)}`.trim();
+  if (record.sender) return `${textOf(record.sender.firstName)} ${textOf(record.sender.lastName)}`.trim();
   return '';
 }
 

@@ -1,5 +1,5 @@
 import type { MessageSummary } from '../api/message-types.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, textOf } from '../core/records.ts';
 
 /** The Outlook folder merged into each mailbox folder; the archive has none. */
 export const OUTLOOK_FOLDER_OF: Readonly<Record<string, string>> = {
@@ -12,8 +12,6 @@ export const OUTLOOK_FOLDER_OF: Readonly<Record<string, string>> = {
 /** The line that marks mail the secure service sent itself; such mail is listed once, as itself. */
 export const SIGNATURE_MARKER = '--------------- BEGIN TARNPOST SIGNATURE ---------------';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The milliseconds of a list date ("new Date(…)"): its first run of digits. */
 function millisOf(date: string): number {
   return Number(/\d+/.exec(date)?.[0] ?? 0);
@@ -22,9 +20,9 @@ function millisOf(date: string): number {
 /** One Outlook mail as a tile's summary; undefined for mail without an id or with the marker line. */
 export function outlookSummary(mail: unknown): MessageSummary | undefined {
   if (!isRecord(mail) || typeof mail.Id !== 'string' || mail.Id === '') return undefined;
-  const body = isRecord(mail.Body) ? text(mail.Body.Content) : '';
+  const body = isRecord(mail.Body) ? textOf(mail.Body.Content) : '';
   if (body.includes(SIGNATURE_MARKER)) return undefined;
-  const created = Date.parse(text(mail.CreatedDateTime));
+  const created = Date.parse(textOf(mail.CreatedDateTime));
   const from = isRecord(mail.From) && isRecord(mail.From.EmailAddress) ? mail.From.EmailAddress : {};
   return {
     date: `new Date(${Number.isNaN(created) ? 0 : created})`,
@@ -34,9 +32,9 @@ export function outlookSummary(mail: unknown): MessageSummary | undefined {
     hasVideo: false,
     isRetrieved: mail.IsRead === true,
     method: 'received',
-    sender: { email: text(from.Address), firstName: text(from.Name), lastName: '' },
+    sender: { email: textOf(from.Address), firstName: textOf(from.Name), lastName: '' },
     status: 'active',
-    subject: text(mail.Subject),
+    subject: textOf(mail.Subject),
     outlook: true,
   };
 }

@@ -7,7 +7,7 @@ import { clock } from '../core/clock.ts';
 import { isWebAddress } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import type { PrefValue } from '../core/model.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, textOf } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
 import type { NotificationMessage, TrackingNotice } from '../api/device/tracking-notices.ts';
 import { decodeEntities } from '../api/html-cleaner.ts';
@@ -69,10 +69,6 @@ export function noticeSubject(subject: string): string {
   return decoded.length > SUBJECT_LIMIT ? `${decoded.slice(0, SUBJECT_LIMIT - 1)}...` : decoded;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function isTrackingNotice(message: unknown): message is TrackingNotice {
   return isRecord(message);
 }
@@ -128,17 +124,17 @@ export class Notices extends BaseController {
   onHandleNotificationMessage(options: NotificationMessage | undefined): void {
     if (!loggedIn()) return;
     const message: unknown = options?.message;
-    const textOfNotice = isTrackingNotice(message) ? this.trackingText(message) : text(message);
+    const textOfNotice = isTrackingNotice(message) ? this.trackingText(message) : textOf(message);
     if (textOfNotice === undefined) return;
-    App.vent.publish('notify:event', { title: text(App.getPreferences().penName), message: textOfNotice });
+    App.vent.publish('notify:event', { title: textOf(App.getPreferences().penName), message: textOfNotice });
   }
 
   /** The three lines of a tracking notice; undefined when the user switched its kind off. */
   trackingText(notice: TrackingNotice): string | undefined {
-    const type = text(notice.type).toLowerCase();
+    const type = textOf(notice.type).toLowerCase();
     if (App.notificationEvents[type] === false) return undefined;
     const first = localeText('Notification', FIRST_LINE_KEY.get(type) ?? 'Message');
-    const sender = text(notice.sender);
+    const sender = textOf(notice.sender);
     let contact: { firstName?: string; lastName?: string } | undefined;
     if (sender !== '')
       App.vent.publish('get:usercontacts:by:key', sender.toLowerCase(), (found) => {
@@ -147,9 +143,9 @@ export class Notices extends BaseController {
     if (REFRESHING_TYPES.has(type)) App.vent.publish('refresh:message:list:event');
     // Realtime notices name the file in `subject`.
     const second = ATTACHMENT_TYPES.has(type)
-      ? decodeEntities(text(notice.attachmentName) || text(notice.subject))
-      : noticeSubject(text(notice.subject));
-    const third = contact ? `${text(contact.firstName)} ${text(contact.lastName)}` : sender;
+      ? decodeEntities(textOf(notice.attachmentName) || textOf(notice.subject))
+      : noticeSubject(textOf(notice.subject));
+    const third = contact ? `${textOf(contact.firstName)} ${textOf(contact.lastName)}` : sender;
     return `${first}\n${second}\n${third}`;
   }
 
@@ -169,7 +165,7 @@ export class Notices extends BaseController {
   }
 
   showSystemNotification(options: NotifyOptions): void {
-    const image = text(App.getPreferences().penImage);
+    const image = textOf(App.getPreferences().penImage);
     const notification = new Notification(options.title ?? '', {
       body: options.message ?? '',
       ...(image !== '' && isWebAddress(image) ? { icon: image } : {}),
@@ -181,9 +177,9 @@ export class Notices extends BaseController {
   onNotifyCustomAlert(options: NotifyOptions = {}): void {
     if (!loggedIn()) return;
     const prefs = App.getPreferences();
-    const title = options.title || text(prefs.penName);
+    const title = options.title || textOf(prefs.penName);
     const delay = typeof options.delay === 'number' ? options.delay : TOAST_DELAY;
-    const image = text(prefs.penImage);
+    const image = textOf(prefs.penImage);
     const notyf = this.toaster();
     if (this.toasts.length >= MAX_TOASTS) {
       this.toasts = [];

@@ -5,6 +5,7 @@ import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import type { UserSettings } from '../api/user-types.ts';
 import { View } from './view.ts';
+import { textOf } from '../core/records.ts';
 
 declare module '../core/app-events.ts' {
   interface AppEvents {
@@ -13,13 +14,9 @@ declare module '../core/app-events.ts' {
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** An address from a server or the settings: only http and https are used. */
 function webLink(value: unknown): string {
-  const address = text(value);
+  const address = textOf(value);
   return address !== '' && isWebAddress(address) ? address : '';
 }
 
@@ -58,9 +55,9 @@ export const PostSignIn = {
       image.hidden = logo === '';
     }
     for (const element of $all('.portal-name, #loginpage-penlogin .penName'))
-      element.textContent = text(prefs.penName);
-    this.checkBanner(text(prefs.penBanner));
-    this.updateBannerLink(text(prefs.bannerLink));
+      element.textContent = textOf(prefs.penName);
+    this.checkBanner(textOf(prefs.penBanner));
+    this.updateBannerLink(textOf(prefs.bannerLink));
     this.updateName();
     App.vent.publish('reset', () => undefined);
     View.startSessionTimers();
@@ -88,23 +85,23 @@ export const PostSignIn = {
 
   userGroupName(): string {
     const group = userSettings()?.userGroup;
-    if (text(group?.name) !== '') return text(group?.name);
+    if (textOf(group?.name) !== '') return textOf(group?.name);
     return localeText('ViewMessage', group?.type === 'Professional' ? 'PRO_USER' : 'GUEST_USER');
   },
 
   updateName(): void {
     const settings = userSettings();
     if (!settings) return;
-    const label = `${text(settings.firstName)} ${text(settings.lastName)} (${this.userGroupName()})`;
+    const label = `${textOf(settings.firstName)} ${textOf(settings.lastName)} (${this.userGroupName()})`;
     for (const span of $all('.profile-menu span')) span.textContent = label;
   },
 
   setDashboardPenInfo(): void {
     const prefs = App.getPreferences();
     const places = '#dashboard, .profile-container';
-    for (const element of $all(`:is(${places}) .penName`)) element.textContent = text(prefs.penName);
+    for (const element of $all(`:is(${places}) .penName`)) element.textContent = textOf(prefs.penName);
     const settings = userSettings();
-    const user = settings ? text(settings.emailAddress) : text(prefs.emailAddress);
+    const user = settings ? textOf(settings.emailAddress) : textOf(prefs.emailAddress);
     const group = settings
       ? this.userGroupName()
       : localeText('ViewMessage', prefs.isTrial === true ? 'GUEST_USER' : 'PRO_USER');
@@ -122,7 +119,7 @@ export const PostSignIn = {
     const device = PhoneShell.device();
     for (const tag of $all('.version-tag')) {
       if (App.platform === 'mobile' && App.debug_mode && device) {
-        tag.textContent = `${device.platform} ${text((device as { uuid?: unknown }).uuid)}`;
+        tag.textContent = `${device.platform} ${textOf((device as { uuid?: unknown }).uuid)}`;
         continue;
       }
       for (const element of [tag.previousElementSibling, tag, tag.nextElementSibling])

@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { isGuid } from '../core/guid.ts';
 import { convertBytes } from '../core/helpers.ts';
 import { localeSection, localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, textOf } from '../core/records.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import {
   contactName,
@@ -41,15 +41,11 @@ function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The catalogue label of a file status, or empty for a status it does not name. */
 export function statusLabel(status: unknown): string {
   const labels = localeSection('Trackleaf').ATTACHMENT_STATUS;
   if (!isRecord(labels)) return '';
-  const label = labels[text(status).toUpperCase()];
+  const label = labels[textOf(status).toUpperCase()];
   return typeof label === 'string' ? label : '';
 }
 
@@ -135,7 +131,7 @@ export function fileTracking(module: KIVTrackleaf): PanelPart & FileTrackingOper
   function getAttachmentDetailComplete(reply: unknown): void {
     if (!isRecord(reply) || isApiFailure(reply)) return;
     if (isRecord(reply.trackingSummary)) fillSummary(reply.trackingSummary);
-    const name = text(reply.fileName);
+    const name = textOf(reply.fileName);
     for (const subject of inFile('.KIV-md-subject')) {
       subject.textContent = `${localeText('File', 'FILE')}: ${name}`;
     }
@@ -213,7 +209,7 @@ export function fileTracking(module: KIVTrackleaf): PanelPart & FileTrackingOper
 
   function addEntry(entry: Record<string, unknown>, seen: Set<string>): void {
     const kind = FILE_KINDS.find(([, type]) => type === entry.trackingType)?.[0];
-    const address = text(entry.actorUserEmail);
+    const address = textOf(entry.actorUserEmail);
     if (!kind || address === '') return;
     const name = actorName(address);
     const key = rowKey(address);

@@ -4,13 +4,10 @@ import { PostSignIn } from '../shell/post-sign-in.ts';
 import type { DeliveryInformation, PanelSecurityOptions, TrackleafHeaders } from './events.ts';
 import type { KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
 import { secureEmailOff, setTooltip } from './panel-tooltips.ts';
+import { textOf } from '../core/records.ts';
 
 const READ = '.KIV-tl.message';
 const POLICY_PANELS = '.panel.module-message-policy';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** A logo address the panel may load: http, https, or a data address of an image. */
 export function isLogoAddress(address: string): boolean {
@@ -44,7 +41,7 @@ export function readInformation(module: KIVTrackleaf): PanelPart {
   const inRead = (selector: string) => module.getElem(`${READ} ${selector}`);
 
   function setHeaders(headers: TrackleafHeaders): void {
-    const image = text(headers?.penImage);
+    const image = textOf(headers?.penImage);
     if (image && isLogoAddress(image)) {
       for (const holder of all('.KIV-md-penicon')) {
         const logo = document.createElement('img');
@@ -55,11 +52,11 @@ export function readInformation(module: KIVTrackleaf): PanelPart {
       }
     }
     for (const element of all('.KIV-tl-content, .KIV-md-header')) element.hidden = false;
-    const penName = text(headers?.penName);
+    const penName = textOf(headers?.penName);
     if (penName) for (const line of all('.KIV-md-pentitle')) line.textContent = penName;
-    const address = text(headers?.emailAddress);
+    const address = textOf(headers?.emailAddress);
     if (address) for (const line of all('.KIV-md-user')) line.textContent = address;
-    const subject = text(headers?.subject);
+    const subject = textOf(headers?.subject);
     if (subject) {
       for (const line of inRead('.KIV-md-subject'))
         line.textContent = `${localeText('Compose', 'SUBJECT')}: ${subject}`;
@@ -102,7 +99,7 @@ export function readInformation(module: KIVTrackleaf): PanelPart {
     const root = module.rootElem;
     if (!root) return;
     if (secureEmailOff()) limitUploadNote(root);
-    const fyeoType = text(options?.fyeoType).toLowerCase();
+    const fyeoType = textOf(options?.fyeoType).toLowerCase();
     const replyFrozen = options?.allowReply === false;
     const forwardFrozen = options?.allowForward === false;
     setSwitch(inRead('.status-allowreply')[0], replyFrozen);

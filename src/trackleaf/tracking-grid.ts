@@ -10,6 +10,7 @@ import type { TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import type { FeatureMeta, KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
 import { delegateTooltips, placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { PANEL_TOOLTIP_OPTIONS } from './panel-tooltips.ts';
+import { textOf } from '../core/records.ts';
 
 const READ = '.KIV-tl.message';
 const TABLE = `${READ} .KIV-md-parti-tbl`;
@@ -17,13 +18,9 @@ const LISTED = ['message', 'reply', 'forward'] as const;
 
 type Person = Participant | '' | undefined;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** `user-` and the address without its "@" and "." characters. */
 export function rowKey(email: unknown): string {
-  return `user-${text(email).replace(/[@.]/g, '')}`;
+  return `user-${textOf(email).replace(/[@.]/g, '')}`;
 }
 
 /** Tags a row with its key; rows are found again by comparing `data-key`, never by a selector. */
@@ -34,14 +31,14 @@ export function keyed(row: HTMLElement, key: string): void {
 
 /** First and last name, or the address's part before its "@" without a first name. */
 function displayName(person: Partial<Participant>): string {
-  const first = text(person.firstName);
-  if (first) return `${first} ${text(person.lastName)}`;
-  return text(person.email).split('@')[0] ?? '';
+  const first = textOf(person.firstName);
+  if (first) return `${first} ${textOf(person.lastName)}`;
+  return textOf(person.email).split('@')[0] ?? '';
 }
 
 /** A reply's date text ("new Date(ms)") or a date text. */
 export function trackingDate(value: unknown): Dayjs | undefined {
-  const raw = text(value).replace('new ', '').replace(' ', '');
+  const raw = textOf(value).replace('new ', '').replace(' ', '');
   if (!raw) return undefined;
   const millis = /^\/?Date\((-?\d+)\)\/?$/.exec(raw);
   const day = millis ? dayjs(Number(millis[1])) : dayjs(raw);
@@ -75,7 +72,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
   const hideEmail = (): boolean => Service.enabled('hideEmail');
   const senderAddress = (): string => {
     const from = module.from;
-    return typeof from === 'string' ? from : text(from?.email);
+    return typeof from === 'string' ? from : textOf(from?.email);
   };
   const isSender = (): boolean => {
     const own = App.getPreferences().emailAddress;
@@ -105,7 +102,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     name.className = 'value';
     name.textContent = displayName(person);
     // The address tooltip is made when first wanted (see `bind`).
-    if (!hide) name.dataset.email = text(person.email);
+    if (!hide) name.dataset.email = textOf(person.email);
     nameCell.append(name);
     row.append(label, nameCell);
     for (const kind of kinds()) {
@@ -149,8 +146,8 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
       }
       removeTooltip(value);
       if (from) {
-        value.textContent = `${text(from.firstName)} ${text(from.lastName)}`;
-        if (!hide) textTip(value, text(from.email));
+        value.textContent = `${textOf(from.firstName)} ${textOf(from.lastName)}`;
+        if (!hide) textTip(value, textOf(from.email));
       } else value.textContent = '';
     }
     for (const row of grid.querySelectorAll('tr.recipients-row')) {
@@ -213,7 +210,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     const members = Array.isArray(reply.data?.trackingMember) ? reply.data.trackingMember : [];
     for (const member of members) {
       if (typeof member !== 'object' || member === null) continue;
-      const name = `${text(member.firstName)} ${text(member.lastName)}`;
+      const name = `${textOf(member.firstName)} ${textOf(member.lastName)}`;
       const key = rowKey(member.email);
       const seen = new Set<string>();
       const visible = tracked && ((shared && !recall) || mine);
@@ -257,7 +254,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
   function applyFailure(reply: TarnResponse<MessageTrackingData> | undefined): void {
     const boxes = module.getElem(`${TABLE} .tl-statusbox`);
     const notes = module.tooltips.tracking;
-    if (text(reply?.errDesc).toLowerCase().includes('recalled')) {
+    if (textOf(reply?.errDesc).toLowerCase().includes('recalled')) {
       for (const box of boxes) tip(box, `<p>${notes.recalled}</p>`);
     }
     if (!switchOn('message-enable-tracking') || reply?.errCode === TRACKING_DISABLED) {

@@ -31,6 +31,7 @@ import {
   textBodyHtml,
 } from './reader-format.ts';
 import './events.ts';
+import { textOf } from '../../core/records.ts';
 
 /** What the reader shows of one message; every member is optional. */
 export interface MessageDisplay {
@@ -94,10 +95,6 @@ function contactNames(): ((text: string) => string) | undefined {
   const contacts = App.UserContactsController as Partial<ContactNames> | undefined;
   if (typeof contacts?.replaceEmailWithName !== 'function') return undefined;
   return (text) => contacts.replaceEmailWithName!(text);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 const LOCKED_BUTTONS = '.icon-reply, .icon-reply-all, .icon-forward, .icon-print';

@@ -1,5 +1,6 @@
 import { escapeHtml } from '../../core/dom.ts';
 import type { Participant } from '../../api/message-types.ts';
+import { textOf } from '../../core/records.ts';
 
 /** The sender and recipient texts of the header: name forms and full forms. */
 export interface RecipientTexts {
@@ -17,18 +18,14 @@ export function emptyRecipients(): RecipientTexts {
   return { from: '', fromC: '', to: '', toC: '', cc: '', ccC: '', bcc: '', bccC: '' };
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** One list as name forms and full forms, each entry ending in ", ". */
 export function listRecipients(list: unknown): { names: string; full: string } {
   let names = '';
   let full = '';
   for (const entry of Array.isArray(list) ? (list as Partial<Participant>[]) : []) {
-    const email = text(entry?.email);
-    const first = text(entry?.firstName);
-    const name = first ? `${first} ${text(entry?.lastName)}` : email.split('@')[0]!;
+    const email = textOf(entry?.email);
+    const first = textOf(entry?.firstName);
+    const name = first ? `${first} ${textOf(entry?.lastName)}` : email.split('@')[0]!;
     names += `${name}, `;
     full += first ? `${name}(${email}), ` : `${email}, `;
   }
@@ -42,13 +39,13 @@ export function recipientTexts(reply: {
   bcc?: unknown;
 }): RecipientTexts {
   const sender = reply.sender ?? {};
-  const from = `${text(sender.firstName)} ${text(sender.lastName)}`;
+  const from = `${textOf(sender.firstName)} ${textOf(sender.lastName)}`;
   const to = listRecipients(reply.to);
   const cc = listRecipients(reply.cc);
   const bcc = listRecipients(reply.bcc);
   return {
     from,
-    fromC: `${from} (${text(sender.email)})`,
+    fromC: `${from} (${textOf(sender.email)})`,
     to: to.names,
     toC: to.full,
     cc: cc.names,
