@@ -81,7 +81,7 @@ describe('the icon font', () => {
     const css = iconFontCss('/assets/icons.woff2');
     expect(css).toContain('src:url("/assets/icons.woff2") format("woff2")');
     for (const name of Object.keys(ICON_GLYPHS)) {
-      expect(css).toMatch(new RegExp(`\\.${name}::before\\{content:"\\\\[0-9a-f]+"\\}`));
+      expect(css).toMatch(new RegExp(`\\.${name}::before\\{content:"\\\\[0-9a-f]+" / ""\\}`));
       expect(css).toContain(`--${name}:"\\`);
     }
   });

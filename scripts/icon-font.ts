@@ -122,7 +122,8 @@ export function iconCodepoints(): Record<IconClass, number> {
   return out;
 }
 
-const hex = (point: number): string => `"\\${point.toString(16)}"`;
+// The glyph with an empty alternative text: generated content is not read out as part of a name.
+const hex = (point: number): string => `"\\${point.toString(16)}" / ""`;
 
 /** The style sheet of the icon font: its face, one custom property and one rule per class. */
 export function iconFontCss(fontUrl: string): string {
