@@ -31,7 +31,9 @@ async function lookFindings(page: Page): Promise<LookFindings> {
 
       // The browser's own button: an outset border, or the system button face.
       const defaultButtons = [
-        ...document.querySelectorAll('button, input[type="button"], input[type="submit"], input[type="reset"]'),
+        ...document.querySelectorAll(
+          'button, input[type="button"], input[type="submit"], input[type="reset"]',
+        ),
       ]
         .filter(shown)
         .filter((el) => {
@@ -42,9 +44,11 @@ async function lookFindings(page: Page): Promise<LookFindings> {
 
       const face = [...document.fonts].find((font) => font.family.replace(/["']/g, '') === family);
       const missingGlyphs: string[] = [];
+      let icons = 0;
       for (const el of document.querySelectorAll('*')) {
         const icon = [...el.classList].find((c) => iconClasses.includes(c));
         if (!icon || !shown(el)) continue;
+        icons += 1;
         const before = getComputedStyle(el, '::before');
         const glyph = /^"([^"]+)"/.exec(before.content)?.[1] ?? '';
         const drawn =
@@ -58,16 +62,23 @@ async function lookFindings(page: Page): Promise<LookFindings> {
       // Nothing wider than the window: the page itself, and no scroll area overflowing sideways.
       const tooWide: string[] = [];
       const width = document.documentElement.clientWidth;
-      if (document.documentElement.scrollWidth > width) tooWide.push(`page ${document.documentElement.scrollWidth}`);
+      if (document.documentElement.scrollWidth > width)
+        tooWide.push(`page ${document.documentElement.scrollWidth}`);
       for (const el of document.querySelectorAll('body *')) {
         if (!shown(el)) continue;
         const box = el.getBoundingClientRect();
         const style = getComputedStyle(el);
-        if (box.right > width + 1 && style.position !== 'absolute') tooWide.push(`${name(el)} ends at ${box.right}`);
+        if (box.right > width + 1 && style.position !== 'absolute')
+          tooWide.push(`${name(el)} ends at ${box.right}`);
         if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1)
           tooWide.push(`${name(el)} scrolls sideways`);
       }
-      return { defaultButtons, missingGlyphs, tooWide: tooWide.slice(0, 10), iconFontLoaded: face?.status === 'loaded' };
+      return {
+        defaultButtons,
+        missingGlyphs,
+        tooWide: tooWide.slice(0, 10),
+        iconFontLoaded: icons === 0 || face?.status === 'loaded',
+      };
     },
     { iconClasses: Object.keys(ICON_GLYPHS), family: ICON_FAMILY },
   );

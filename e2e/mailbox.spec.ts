@@ -39,10 +39,12 @@ function tile(page: Page, subject: string | RegExp) {
 
 async function switchFolder(page: Page, name: string): Promise<void> {
   const menu = page.locator('#page-dashboard');
-  if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu' }).click();
+  const toggle = page.getByRole('button', { name: 'Menu' });
+  const layer = await toggle.isVisible();
+  if (layer && !(await menu.isVisible())) await toggle.click();
   await menu.getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await expect(page.locator(`#dashboard li[folder].active`)).toContainText(name);
-  if (await menu.isVisible()) await page.getByRole('button', { name: 'Menu' }).click();
+  if (layer && (await menu.isVisible())) await toggle.click();
 }
 
 async function tick(page: Page, subject: string): Promise<void> {

@@ -56,14 +56,19 @@ describe('the icon font', () => {
       .filter(([name]) => !(name in ICON_GLYPHS))
       .map(([name, file]) => `${name} (${file.slice(ROOT.length + 1)})`);
     expect(missing).toEqual([]);
-    const properties = pageSources().flatMap(({ text }) => [...text.matchAll(/var\(--((?:file-)?icon-[\w-]+)\)/g)]);
-    expect(properties.map(([, name]) => name).filter((name) => !(name in ICON_GLYPHS))).toEqual([]);
+    const properties = pageSources().flatMap(({ text }) => [
+      ...text.matchAll(/var\(--((?:file-)?icon-[\w-]+)\)/g),
+    ]);
+    expect(properties.map(([, name]) => name ?? '').filter((name) => !(name in ICON_GLYPHS))).toEqual([]);
   });
 
   it('holds exactly the glyphs in use, each code point and letter drawing an outline', () => {
     const cmap = font.get().cmap;
     const wanted = [
-      ...new Set([...Object.values(iconCodepoints()), ...Object.keys(LETTER_GLYPHS).map((l) => l.charCodeAt(0))]),
+      ...new Set([
+        ...Object.values(iconCodepoints()),
+        ...Object.keys(LETTER_GLYPHS).map((l) => l.charCodeAt(0)),
+      ]),
     ];
     for (const point of wanted) expect(cmap[point], `U+${point.toString(16)}`).toBeGreaterThan(0);
     const glyphs = font.get().glyf.filter((glyph) => (glyph.unicode ?? []).length > 0);

@@ -157,7 +157,8 @@ export async function iconFontWoff2(): Promise<Buffer> {
   const ttf = font.get();
   const drawn = new Set(ttf.glyf.flatMap((glyph) => glyph.unicode ?? []));
   const lost = used.filter((point) => !drawn.has(point));
-  if (lost.length > 0) throw new Error(`The icon set's font has no glyph for U+${lost.map((p) => p.toString(16))}`);
+  if (lost.length > 0)
+    throw new Error(`The icon set's font has no glyph for U+${lost.map((p) => p.toString(16)).join(', U+')}`);
   for (const glyph of ttf.glyf) {
     const extra = (glyph.unicode ?? []).flatMap((point) => letters.get(point) ?? []);
     if (extra.length > 0) glyph.unicode = [...(glyph.unicode ?? []), ...extra];

@@ -636,7 +636,7 @@ export const View = {
     const dropdown = button.querySelector<HTMLElement>(':scope > .dropdown');
     const page = document.getElementById('page-message');
     if (dropdown) {
-      const opening = dropdown.hidden;
+      const opening = dropdown.hidden === true;
       if (page) page.style.overflow = opening ? 'visible' : '';
       this.setOverflowOpen(button, opening);
       if (opening) overflowItems(dropdown)[0]?.focus();
