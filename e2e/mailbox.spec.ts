@@ -238,7 +238,7 @@ test.describe('the look', () => {
         expect((await list.boundingBox())?.y).toBe(top);
         await expectFinishedLook(page, `side menu at ${size.width}px`);
       }
-      const inbox = menu.locator('li[folder="inbox"].active > button');
+      const inbox = menu.locator('li[folder="inbox"].active > .folder-btn');
       await expect(inbox).toHaveCSS('font-weight', '600');
       await expect(inbox).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
       if (size.width < 1281) await page.getByRole('button', { name: 'Menu' }).click();

@@ -25,7 +25,7 @@ export async function openFolder(page: Page, folder: string): Promise<void> {
   const toggle = page.getByRole('button', { name: 'Menu' });
   const layer = await toggle.isVisible();
   if (layer && !(await menu.isVisible())) await toggle.click();
-  await menu.locator(`li[folder="${folder}"] button`).click();
+  await menu.locator(`li[folder="${folder}"] .folder-btn`).click();
   await expect(page.locator(`#dashboard li[folder="${folder}"]`)).toHaveClass(/active/);
   if (layer && (await menu.isVisible())) await toggle.click();
   await expect(page.locator(`${TILE}, #no-more-msgs`).first()).toBeVisible();
