@@ -24,7 +24,7 @@ describe('drafts', () => {
       url: `/messages/${guid}/save`,
       body: {
         messageGuid: guid,
-        to: ['sam.sender@plain.example'],
+        to: ['sam.sender@plain.example', 'nobody@elsewhere.example'],
         cc: [],
         bcc: [],
         messageOptions: { allowReply: false, fyeoType: 'uniquePassword' },

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltStandIn } from '../server.ts';
 import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support.ts';
-import { OTHERS_FILE, ROLLOUT_FILE, TRACKED_FILE } from './tracking.ts';
+import { OTHERS_FILE, ROLLOUT_FILE, TRACKED_FILE } from '../messages/files.ts';
 
 const REST = '/plain/api/v1/tracking';
 
