@@ -159,3 +159,17 @@ export function listFolder(
     .sort((a, b) => (ascending ? 1 : -1) * (Date.parse(a.date) - Date.parse(b.date)))
     .slice((page - 1) * pageSize, page * pageSize);
 }
+
+/** The user's main address changed: every message of theirs follows it to the new address. */
+export function readdress(message: StandInMessage, from: string, to: string): void {
+  const moved = (email: string) => (sameText(email, from) ? to : email);
+  for (const person of [message.sender, ...participants(message)]) person.email = moved(person.email);
+  if (message.readBy) message.readBy = message.readBy.map(moved);
+  for (const member of message.tracking ?? []) member.email = moved(member.email);
+  const place = message.places?.[key(from)];
+  if (place) {
+    const places = { ...message.places, [key(to)]: place };
+    delete places[key(from)];
+    message.places = places;
+  }
+}

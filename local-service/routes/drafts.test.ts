@@ -5,6 +5,8 @@ import {
   FYEO_CODE,
   callRest,
   errorCodeOf,
+  folderGuids,
+  tarnCommand,
   useStandIn,
   type RestCall,
 } from '../test-support.ts';
@@ -107,4 +109,53 @@ describe('drafts', () => {
     const result = await call({ method: 'PUT', url: `/messages/${guid}/save`, body });
     expect([result.status, errorCodeOf(result.json)]).toEqual([status, code]);
   });
+
+  it.each<[string, string[], boolean, string | undefined, string[]]>([
+    ['to a user of the portal', ['pat@two.example'], false, undefined, ['pat']],
+    ['to an address written to before', ['sam.sender@plain.example'], false, undefined, []],
+    ['to an unknown address, not invited', ['nobody@elsewhere.example'], false, '30', []],
+    ['to an unknown address, invited', ['nobody@elsewhere.example'], true, undefined, []],
+    [
+      'to a user and an unknown address, not invited',
+      ['pat@two.example', 'x@elsewhere.example'],
+      false,
+      '30',
+      [],
+    ],
+  ])(
+    'a message sent %s lies in the Sent of its writer and the Inbox of each user it names',
+    async (_case, to, inviteNewUsers, refusal, inboxes) => {
+      const s = build.current!;
+      s.state.sessions.set('pat-session', { email: 'pat@two.example', portalCode: 'plain' });
+      const guid = (await call({ method: 'POST', url: '/messages', body: { actionCode: 'new' } })).json
+        .messageGuid as string;
+      const body = { messageGuid: guid, to, cc: [], bcc: [], subject: 'Hello', body: '<p>Hi</p>' };
+      expect((await call({ method: 'PUT', url: `/messages/${guid}/save`, body })).status).toBe(200);
+      const sent = await call({
+        method: 'PUT',
+        url: `/messages/${guid}/send`,
+        body: { messageGuid: guid, password: '', inviteNewUsers, sendNotification: true },
+      });
+      expect(errorCodeOf(sent.json)).toBe(refusal);
+      expect((await folderGuids(s, 'sent')).includes(guid)).toBe(refusal === undefined);
+      expect((await folderGuids(s, 'draft')).includes(guid)).toBe(refusal !== undefined);
+      expect((await folderGuids(s, 'inbox', 'pat-session')).includes(guid)).toBe(inboxes.includes('pat'));
+      if (inboxes.includes('pat')) {
+        // The same GUID on every route: pat reads it, and the writer sees it retrieved.
+        const read = await call({ url: `/messages/${guid}`, token: 'pat-session' });
+        expect(read.json).toMatchObject({ guid, subject: 'Hello', sender: { email: 'demo@plain.example' } });
+        const tracking = await tarnCommand(s, 'getMessageTracking', {
+          guid,
+          type: 'all',
+          responseType: 'basic',
+        });
+        expect(tracking.data?.trackingMember).toEqual([
+          expect.objectContaining({
+            email: 'pat@two.example',
+            trackingItems: [expect.objectContaining({ type: 'message' })],
+          }),
+        ]);
+      }
+    },
+  );
 });

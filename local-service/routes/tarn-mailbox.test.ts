@@ -1,27 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { TEST_SESSION, useStandIn } from '../test-support.ts';
+import { TEST_SESSION, tarnCommand, useStandIn } from '../test-support.ts';
 import { FOLDER_SIZES, mailboxGuid, mailboxPassword } from '../messages/sample-mailbox.ts';
 import { MAILBOX_CODES } from './tarn-mailbox.ts';
 
 const build = useStandIn();
 
-/** Sends one command as the client writes it and reads the reply with its dates as texts. */
-async function command(name: string, data: unknown, token = TEST_SESSION) {
-  const s = build.current ?? build();
-  const response = await s.servers.messaging.inject({
-    method: 'POST',
-    url: `/plain/services/api.aspx?${name}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'x-tarnpostcmd': name },
-    payload:
-      `{"header":{"command":"${name}","timestamp":new Date(1700000000000),"clientName":"Quillvane.Mobile",` +
-      `"clientVersion":"2.0.1","token":"${token}"},"data":${JSON.stringify(data)}}`,
-  });
-  return JSON.parse(response.body.replace(/new Date\((-?\d+)\)/g, '"D$1"')) as {
-    header: { errCode: number; errDesc: string };
-    data?: Record<string, unknown>;
-  };
-}
+const command = (name: string, data: unknown, token = TEST_SESSION) =>
+  tarnCommand(build.current ?? build(), name, data, token);
 
 const list = (group: string, pageSize = 100, pageNum = 1) =>
   command('getMessageList', {
