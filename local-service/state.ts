@@ -103,10 +103,11 @@ export class StandInState {
     this.sessions = new Map(Object.entries(copy.sessions));
     this.messages = [
       ...copy.messages,
-      ...(copy.sampleMailboxes ?? []).flatMap((owner) =>
+      ...(copy.sampleMailboxes ?? []).flatMap((owner, box) =>
         sampleMessages(
           owner,
           copy.users.find((user) => user.portalCode === owner.portalCode && user.email === owner.email),
+          box,
         ),
       ),
     ];

@@ -7,6 +7,7 @@ import {
   isRetrieved,
   listFolder,
   markRetrieved,
+  readdress,
   recall,
   send,
   toggleInto,
@@ -143,5 +144,19 @@ describe('recall', () => {
     expect(m.status).toBe(after);
     if (done)
       expect(m).toMatchObject({ recallReason: 'Wrong group', recallDate: '2024-05-02T00:00:00.000Z' });
+  });
+});
+
+describe('a new main address', () => {
+  it('takes the messages along: folders, read state and tracking follow it', () => {
+    const m = message('Active', { places: { 'bob@p.example': { folder: 'archive', home: 'inbox' } } });
+    send(m, new Date('2024-05-01T10:00:00Z'));
+    toggleInto(m, 'bob@p.example', 'archive');
+    markRetrieved(m, 'bob@p.example', new Date('2024-05-01T11:00:00Z'));
+    readdress(m, 'bob@p.example', 'rob@p.example');
+    expect(folderOf(m, 'rob@p.example')).toBe('archive');
+    expect(folderOf(m, 'bob@p.example')).toBeUndefined();
+    expect(isRetrieved(m, 'rob@p.example')).toBe(true);
+    expect(m.tracking?.map((member) => member.email)).toEqual(['rob@p.example', 'cy@p.example']);
   });
 });

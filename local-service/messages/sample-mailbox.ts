@@ -19,14 +19,16 @@ const SUBJECTS = ['Quarterly report', 'Contract draft', 'Meeting notes', 'Invoic
 const NEWEST = Date.UTC(2024, 5, 1, 12, 0, 0);
 const HOUR = 3_600_000;
 
-/** The GUID of generated message `n` (from 0). */
-export function mailboxGuid(n: number): string {
-  return `c0ffee00-0000-4000-8000-${(n + 1).toString(16).padStart(12, '0')}`;
+const hex = (value: number, width: number) => value.toString(16).padStart(width, '0');
+
+/** The GUID of generated message `n` (from 0) of the fixture's sample mailbox `box` (from 0). */
+export function mailboxGuid(n: number, box = 0): string {
+  return `c0ffee${hex(box, 2)}-0000-4000-8000-${hex(n + 1, 12)}`;
 }
 
-/** The GUID of the file of generated message `n`. */
-export function sampleFileGuid(n: number): string {
-  return `c0ffee0f-0000-4000-8000-${(n + 1).toString(16).padStart(12, '0')}`;
+/** The GUID of the file of generated message `n` of sample mailbox `box`. */
+export function sampleFileGuid(n: number, box = 0): string {
+  return `c0ffee${hex(box, 2)}-0000-4000-9000-${hex(n + 1, 12)}`;
 }
 
 /** The message password of a generated password-locked message. */
@@ -49,8 +51,8 @@ function sentTracking(recipients: Participant[], sent: number): TrackedMember[] 
   }));
 }
 
-/** Sixty messages over five folders for the user, the same for every reset. */
-export function sampleMessages(owner: SampleMailbox, user: User | undefined): StandInMessage[] {
+/** Sixty messages over five folders for the user, the same for every reset; `box` numbers the mailbox. */
+export function sampleMessages(owner: SampleMailbox, user: User | undefined, box: number): StandInMessage[] {
   const me: Participant = {
     guid: '',
     email: owner.email,
@@ -76,7 +78,7 @@ export function sampleMessages(owner: SampleMailbox, user: User | undefined): St
       const sender = outgoing ? me : other;
       const to = outgoing ? [other, people[(n + 1) % people.length]!] : [me];
       out.push({
-        guid: mailboxGuid(n),
+        guid: mailboxGuid(n, box),
         subject,
         body: `<p>${subject}</p><p>Kept in the ${folder} folder.</p>`,
         bodyFormat: 'HTML',
@@ -97,7 +99,7 @@ export function sampleMessages(owner: SampleMailbox, user: User | undefined): St
           n % 5 === 0
             ? [
                 {
-                  guid: sampleFileGuid(n),
+                  guid: sampleFileGuid(n, box),
                   fileName: `Notes ${n + 1}.txt`,
                   fileSize: 64,
                   type: 'Normal',
