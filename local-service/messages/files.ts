@@ -124,9 +124,14 @@ export function fileOf(ctx: StandInContext, portalCode: string, guid: string): S
   return upload && upload.portalCode === portalCode ? fromUpload(ctx, upload) : undefined;
 }
 
+/** Is the attachment record the file's? */
+export function recordOf(entry: unknown, guid: string): boolean {
+  return sameGuid(text(fields(entry).guid) ?? '', guid);
+}
+
 /** Does the message list the file among its attachments? */
 export function lists(message: StandInMessage, guid: string): boolean {
-  return message.attachments.some((entry) => sameGuid(text(fields(entry).guid) ?? '', guid));
+  return message.attachments.some((entry) => recordOf(entry, guid));
 }
 
 /** The message through which the user reads the file: the one it came with, or one that lists it. */

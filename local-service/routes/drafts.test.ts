@@ -10,6 +10,7 @@ import {
   useStandIn,
   type RestCall,
 } from '../test-support.ts';
+import { GUIDE_FILE } from '../messages/files.ts';
 
 const build = useStandIn();
 beforeEach(() => build());
@@ -158,4 +159,31 @@ describe('drafts', () => {
       }
     },
   );
+
+  it('a file linked to a forward goes with it: its recipient reads and fetches it; an unknown file is refused', async () => {
+    const s = build.current!;
+    s.state.sessions.set('pat-session', { email: 'pat@two.example', portalCode: 'plain' });
+    const guid = (
+      await call({ method: 'POST', url: '/messages', body: { actionCode: 'forward', parentGuid: M.plain } })
+    ).json.messageGuid as string;
+    const link = (file: string) =>
+      call({ method: 'PUT', url: `/messages/${guid}/attachments/${file}/link`, body: {} });
+    expect((await link(GUIDE_FILE)).status).toBe(200);
+    expect((await link('f1e2d3c4-ffff-4a00-8a00-00000000ffff')).status).toBe(404);
+    const body = { messageGuid: guid, to: ['pat@two.example'], cc: [], bcc: [], subject: 'FW', body: '' };
+    await call({ method: 'PUT', url: `/messages/${guid}/save`, body });
+    const send = { messageGuid: guid, password: '', inviteNewUsers: false, sendNotification: true };
+    expect((await call({ method: 'PUT', url: `/messages/${guid}/send`, body: send })).status).toBe(200);
+    const read = await call({ url: `/messages/${guid}`, token: 'pat-session' });
+    expect(read.json.attachments).toEqual([
+      expect.objectContaining({ guid: GUIDE_FILE, status: 'Completed' }),
+    ]);
+    const token = await call({
+      method: 'POST',
+      url: `/attachments/${GUIDE_FILE}/downloadtoken`,
+      body: {},
+      token: 'pat-session',
+    });
+    expect(token.status).toBe(200);
+  });
 });

@@ -1,5 +1,13 @@
 import type { StandInContext } from '../context.ts';
-import { deleteForever, folderOf, isRetrieved, listFolder, recall, toggleInto } from '../messages/mailbox.ts';
+import {
+  deleteForever,
+  folderOf,
+  isRetrieved,
+  listFolder,
+  recall,
+  sentBy,
+  toggleInto,
+} from '../messages/mailbox.ts';
 import { findMessage, isDraft, isSender, mayRead, portalMessages, sameGuid } from '../messages/store.ts';
 import { storedTracking } from '../messages/tracking.ts';
 import type { Participant, Session, StandInMessage } from '../records.ts';
@@ -61,7 +69,7 @@ const person = ({ email, firstName, lastName }: Participant) => ({ email, firstN
 
 /** A list entry: what the user wrote names its recipients, what the user received names its sender. */
 function summary(message: StandInMessage, email: string, folder: string): Record<string, unknown> {
-  const outgoing = isSender(message, { email, portalCode: message.portalCode });
+  const outgoing = sentBy(message, email);
   return {
     guid: message.guid,
     date: new Date(message.date),
