@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
 import { PACKAGED_TEMPLATES, extensionPage } from './scripts/extension-package.ts';
+import { proveTemplates } from './scripts/template-proof.ts';
 
 const at = (path: string): string => resolve(import.meta.dirname, path);
 
@@ -48,6 +49,27 @@ function extensionBuild(): Plugin {
   };
 }
 
+/** The page templates, proven here (`virtual:proven-templates`); a template that fails fails the build. */
+function provenTemplates(): Plugin {
+  const id = 'virtual:proven-templates';
+  return {
+    name: 'proven-templates',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    async load(loaded) {
+      if (loaded !== `\0${id}`) return undefined;
+      const proof = await proveTemplates(import.meta.dirname, ['index.html'], 'src');
+      if (proof.failures.length > 0)
+        this.error(`page templates that fail the template proof:\n${proof.failures.join('\n')}`);
+      const files = proof.files.map((file, n) => `import t${n} from ${JSON.stringify(`/${file}?raw`)};`);
+      return [
+        ...files,
+        `export const provenIds = ${JSON.stringify(proof.ids)};`,
+        `export const provenTexts = [${proof.files.map((_file, n) => `t${n}`).join(', ')}];`,
+      ].join('\n');
+    },
+  };
+}
+
 /** The PDF renderer's packed character maps and standard fonts, served from the page's own origin. */
 function pdfRendererData(): Plugin {
   const folders = { cmaps: 'scripts/cmaps', standard_fonts: 'scripts/standard_fonts' } as const;
@@ -70,7 +92,7 @@ function pdfRendererData(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [classicGate(), extensionBuild(), pdfRendererData()],
+  plugins: [classicGate(), extensionBuild(), pdfRendererData(), provenTemplates()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
