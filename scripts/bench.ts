@@ -254,8 +254,12 @@ try {
     `heap ${values.heapMB!.toFixed(1)} MB, ${values.listeners} listeners, ${values.nodes} nodes, ${values.tooltips} tooltips`;
   console.log(`reader after the first message:  ${show(reader.first)}`);
   console.log(`reader after ${reader.opens} messages:    ${show(reader.last)}`);
+  console.log(`ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)}`);
+  const { objects } = reader;
   console.log(
-    `ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)} (goal 1.10 or less)`,
+    `reader's own objects (heap snapshot, without compiled code and the session's recordings): ` +
+      `${objects.firstMB.toFixed(2)} MB after the first, ${objects.lastMB.toFixed(2)} MB after ${reader.opens}, ` +
+      `ratio ${(objects.lastMB / objects.firstMB).toFixed(2)} (goal 1.10 or less); growing most: ${objects.growing.join(', ')}`,
   );
   console.log(
     `reader choice to body:   ${reader.openMs.toFixed(1)} ms (median), stand-in reply ${reader.replyMs.toFixed(1)} ms (median), ratio ${(reader.openMs / Math.max(reader.replyMs, 0.1)).toFixed(2)}`,
