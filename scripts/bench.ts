@@ -96,7 +96,7 @@ interface UploadBench {
 
 /**
  * One file of UPLOAD_MB through the chunked upload (three in flight) and one raw POST of the same
- * bytes, from the same page; median of UPLOAD_RUNS each.
+ * bytes, from the same page, in turn after one of each not counted; median of UPLOAD_RUNS each.
  */
 async function uploadThroughput(browser: Browser): Promise<UploadBench> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
@@ -127,58 +127,60 @@ async function uploadThroughput(browser: Browser): Promise<UploadBench> {
     }
   })();
 
-  const chunked: number[] = [];
-  for (let run = 0; run < UPLOAD_RUNS; run++) {
-    chunked.push(
-      await page.evaluate(
-        (name) =>
-          new Promise<number>((resolve, reject) => {
-            const frame = document.getElementById('client') as HTMLIFrameElement;
-            const app = (
-              frame.contentWindow as unknown as { App: { vent: BenchVent; util: { guid(): string } } }
-            ).App;
-            const file = (window as unknown as { benchFile: Blob }).benchFile;
-            const key = app.util.guid();
-            const started = performance.now();
-            app.vent.subscribe('attachment:uploaded', (done: unknown) => {
-              if (done === key) resolve(performance.now() - started);
-            });
-            app.vent.subscribe('attachment:error', (failed: unknown) => {
-              if (failed === key) reject(new Error('the chunked upload failed'));
-            });
-            app.vent.publish('add:attachment', {
-              fileName: name,
-              fileExt: '.bin',
-              fileSize: '',
-              dataFileGuid: key,
-              file,
-              totalBytesLength: file.size,
-              signable: false,
-            });
-          }),
-        `bench-${run}.bin`,
-      ),
+  const chunkedRun = (run: number): Promise<number> =>
+    page.evaluate(
+      (name) =>
+        new Promise<number>((resolve, reject) => {
+          const frame = document.getElementById('client') as HTMLIFrameElement;
+          const app = (
+            frame.contentWindow as unknown as { App: { vent: BenchVent; util: { guid(): string } } }
+          ).App;
+          const file = (window as unknown as { benchFile: Blob }).benchFile;
+          const key = app.util.guid();
+          const started = performance.now();
+          app.vent.subscribe('attachment:uploaded', (done: unknown) => {
+            if (done === key) resolve(performance.now() - started);
+          });
+          app.vent.subscribe('attachment:error', (failed: unknown) => {
+            if (failed === key) reject(new Error('the chunked upload failed'));
+          });
+          app.vent.publish('add:attachment', {
+            fileName: name,
+            fileExt: '.bin',
+            fileSize: '',
+            dataFileGuid: key,
+            file,
+            totalBytesLength: file.size,
+            signable: false,
+          });
+        }),
+      `bench-${run}.bin`,
     );
+  const rawRun = (): Promise<number> =>
+    page.evaluate(async (address) => {
+      const file = (window as unknown as { benchFile: Blob }).benchFile;
+      const started = performance.now();
+      const response = await fetch(address, {
+        method: 'POST',
+        body: file,
+        headers: { 'content-type': 'application/octet-stream' },
+      });
+      if (!response.ok) throw new Error(`the raw upload failed: ${response.status}`);
+      return performance.now() - started;
+    }, `https://${chunks.host}/__raw`);
+
+  // One of each first, not counted (the file's first reading, the connections), then the two in
+  // turn, so that neither gets the machine's quieter moments alone.
+  await chunkedRun(UPLOAD_RUNS);
+  await rawRun();
+  const chunked: number[] = [];
+  const raw: number[] = [];
+  for (let run = 0; run < UPLOAD_RUNS; run++) {
+    chunked.push(await chunkedRun(run));
+    raw.push(await rawRun());
   }
   sampling = false;
   await sample;
-
-  const raw: number[] = [];
-  for (let run = 0; run < UPLOAD_RUNS; run++) {
-    raw.push(
-      await page.evaluate(async (address) => {
-        const file = (window as unknown as { benchFile: Blob }).benchFile;
-        const started = performance.now();
-        const response = await fetch(address, {
-          method: 'POST',
-          body: file,
-          headers: { 'content-type': 'application/octet-stream' },
-        });
-        if (!response.ok) throw new Error(`the raw upload failed: ${response.status}`);
-        return performance.now() - started;
-      }, `https://${chunks.host}/__raw`),
-    );
-  }
   await context.close();
   return { chunkedMs: median(chunked), rawMs: median(raw), peakHeapBytes };
 }
