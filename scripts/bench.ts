@@ -15,6 +15,7 @@ import { previewBench } from './preview-bench.ts';
 import { readerBench } from './reader-bench.ts';
 import { trackleafBench } from './trackleaf-bench.ts';
 import { bundleParts } from './bundle-parts.ts';
+import { startupShares } from './startup-profile.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const WARM_UP = 3;
@@ -223,6 +224,11 @@ try {
       `login page shown, ${name}: ${login.toFixed(1)} ms (median), ratio ${(login / blank).toFixed(2)}`,
     );
   });
+  const startup = await startupShares(browser, origin, '/', loginReady);
+  console.log(
+    `start-up script by screen, site root (CPU profile, ms per load, ${startup.loads} loads): ` +
+      startup.shares.map(([part, ms]) => `${part} ${ms.toFixed(1)}`).join(', '),
+  );
   const mailbox = await mailboxBench(browser, origin);
   console.log(
     `mailbox first page (${mailbox.pageSize} tiles of 1,000): ${mailbox.renderMs.toFixed(2)} ms from the reply, ` +
