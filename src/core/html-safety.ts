@@ -85,9 +85,10 @@ export function checkMarkup(html: string): string {
   if (!checker.isSupported) return escapeHtml(html);
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
   // foreign markup, would take those names away. The side menu's entries name their folder, the
-  // attachment tiles their file, the mailbox tiles their message, the apps page its apps.
+  // attachment tiles their file, the mailbox tiles their message, the apps page its apps; `attr` names
+  // a toggle's or a link's kind.
   return checker.sanitize(html, {
-    ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync', 'app'],
+    ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync', 'app', 'attr'],
     SANITIZE_DOM: false,
   });
 }
