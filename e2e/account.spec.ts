@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 
 const SETTINGS = '/plain/api/v1/user/settings';

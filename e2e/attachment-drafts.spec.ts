@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { expectAccessible, pick, startNew } from './attachment-helpers.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose } from './reader-helpers.ts';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import {
   addRecipient,

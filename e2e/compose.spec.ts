@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { devices, expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
 
 const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';

@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { devices, expect, test as base, type Page } from '@playwright/test';
 
 /**
  * The browser tests' `test`: it fails a test on any Content-Security-Policy violation, uncaught page
@@ -30,7 +30,7 @@ const CSP_RECORDER = `(() => {
   const seen = [];
   Object.defineProperty(window, '__cspViolations', { value: seen, configurable: true });
   document.addEventListener('securitypolicyviolation', (event) => {
-    const text = [event.violatedDirective, event.blockedURI || 'inline', event.sourceFile + ':' + event.lineNumber, event.sample].join(' ');
+    const text = [event.violatedDirective, event.blockedURI || 'inline', event.sourceFile + ':' + event.lineNumber + ':' + event.columnNumber, event.sample].join(' ');
     seen.push(text);
     console.error('CSP violation: ' + text);
   });
@@ -74,5 +74,5 @@ export const test = base.extend<{ pageProblems: PageProblems }>({
   ],
 });
 
-export { expect };
-export type { Page };
+export { devices, expect };
+export type { APIRequestContext, Frame, Locator, Page, Route } from '@playwright/test';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { expectLoginPage, resetStandIn } from './helpers.ts';
 import type { NetworkStatusController } from '../src/core/network-status-controller.ts';
 import type { PlatformInfo } from '../src/core/platform-info.ts';

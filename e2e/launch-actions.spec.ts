@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from './fixtures.ts';
 import { expectLoginPage, loginField, resetStandIn } from './helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';

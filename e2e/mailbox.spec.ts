@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 
 // The demo inbox's newest message is from Saturday 1 June 2024, 12:00 UTC, the others an hour apart.

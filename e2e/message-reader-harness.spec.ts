@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { resetStandIn } from './helpers.ts';
 
 const FYEO = 'a1b2c3d4-0003-4a00-8a00-000000000003';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import type { MessageDetail } from '../src/api/message-types.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { ServiceMessage } from '../src/api/services/service-message.ts';

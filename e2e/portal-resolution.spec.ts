@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { TarnService } from '../src/api/tarn/tarn-service.ts';

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { DOCUMENTS, PLANS, openDocuments, planFetchFault, tile } from './document-helpers.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { XSS_VECTORS_FILE, xssEncodedGuid, xssMessageGuid } from '../local-service/messages/hostile.ts';
 import { URL_ATTRIBUTES, expectLoginPage, resetStandIn } from './helpers.ts';
 import { signIn, type ReaderGlue } from './reader-helpers.ts';

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { expectLoginPage, inject, journal, loginField, resetStandIn } from './helpers.ts';
 
 const USERS = '/plain/api/v1/public/users';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import type { MessagingAPI } from '../src/api/messaging-api.ts';
 import type { TarnRequestHandler } from '../src/api/tarn/tarn-request-handler.ts';

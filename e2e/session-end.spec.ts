@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { expectLoginPage, inject, journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
 
 const DEMO = { email: 'demo@plain.example', password: 'Demo-pass-1' };

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn } from './helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { journal, resetStandIn, type JournalEntry } from './helpers.ts';
 
 const SSO_GUID = '9a7e4d12-6c3f-4b08-8f5a-2e1d7c9b3a02';

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from './fixtures.ts';
 import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { addRecipient, saves, startNew } from './compose-helpers.ts';
 import { choose } from './reader-helpers.ts';

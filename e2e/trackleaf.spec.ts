@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { inject, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose, openFolder } from './reader-helpers.ts';
 

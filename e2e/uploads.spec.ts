@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { chunkPosts, pick, startNew } from './attachment-helpers.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';

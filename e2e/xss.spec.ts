@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { XSS_VECTORS_FILE, xssMessageGuid } from '../local-service/messages/hostile.ts';
 import type { MessageDetail } from '../src/api/message-types.ts';
 import type { ServiceMessage } from '../src/api/services/service-message.ts';

@@ -1,5 +1,6 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import { escapeHtml } from './dom.ts';
+import { withoutHandlerAttributes } from './handler-attributes.ts';
 
 /**
  * The one place that decides which HTML reaches the page. HTML from a server is cleaned to the allowed
@@ -72,7 +73,7 @@ export function cleanServerHtml(html: string, allowedTags: readonly string[] = A
   const cleaner = serverCleaner();
   // Without a document to parse in, nothing can be cleaned: the text is shown as text.
   if (!cleaner.isSupported) return escapeHtml(html);
-  return cleaner.sanitize(html, serverConfig(allowedTags));
+  return cleaner.sanitize(withoutHandlerAttributes(html), serverConfig(allowedTags));
 }
 
 /**
@@ -86,7 +87,7 @@ export function checkMarkup(html: string): string {
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
   // foreign markup, would take those names away. The side menu's entries name their folder, the
   // attachment tiles their file, the mailbox tiles their message, the apps page its apps.
-  return checker.sanitize(html, {
+  return checker.sanitize(withoutHandlerAttributes(html), {
     ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync', 'app'],
     SANITIZE_DOM: false,
   });
@@ -104,7 +105,9 @@ export function cleanServerFragment(
     return fragment;
   }
   return (
-    cleaner.sanitize(html, { ...serverConfig(allowedTags), RETURN_DOM_FRAGMENT: true }) ??
-    document.createDocumentFragment()
+    cleaner.sanitize(withoutHandlerAttributes(html), {
+      ...serverConfig(allowedTags),
+      RETURN_DOM_FRAGMENT: true,
+    }) ?? document.createDocumentFragment()
   );
 }
