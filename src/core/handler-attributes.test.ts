@@ -43,6 +43,7 @@ describe('withoutHandlerAttributes', () => {
 
   it('leaves the browser no handler in any of the hostile inputs', () => {
     const payloads = (vectors as { payload: string }[]).map((vector) => vector.payload);
-    for (const payload of payloads) expect(handlersIn(withoutHandlerAttributes(payload)), payload).toEqual([]);
+    for (const payload of payloads)
+      expect(handlersIn(withoutHandlerAttributes(payload)), payload).toEqual([]);
   });
 });

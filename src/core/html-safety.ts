@@ -35,6 +35,9 @@ function normalizeStyle(style: string): string {
   );
 }
 
+/** Elements whose `src` the policy's media rule governs. */
+const MEDIA = new Set(['AUDIO', 'VIDEO', 'SOURCE', 'TRACK']);
+
 let serverPurifier: Purifier | undefined;
 let markupPurifier: Purifier | undefined;
 
@@ -43,8 +46,11 @@ function serverCleaner(): Purifier {
   if (serverPurifier) return serverPurifier;
   serverPurifier = DOMPurify(window);
   // The purifier does not read style text: a style that names a script address goes whole.
-  serverPurifier.addHook('uponSanitizeAttribute', (_node, data) => {
+  serverPurifier.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style' && STYLE_SCRIPT.test(normalizeStyle(data.attrValue))) data.keepAttr = false;
+    // The page's policy loads no media from data: addresses (images it does).
+    if (data.attrName === 'src' && MEDIA.has(node.nodeName) && /^\s*data:/i.test(data.attrValue))
+      data.keepAttr = false;
   });
   return serverPurifier;
 }
