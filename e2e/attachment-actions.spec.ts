@@ -161,7 +161,9 @@ test.describe('a message with a file', () => {
   test('a refused token request shows the server text as text and downloads nothing', async ({
     page,
     request,
+    pageProblems,
   }) => {
+    pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/attachments\/[\w-]+\/downloadtoken\b/);
     await inject(request, {
       method: 'POST',
       path: `/plain/api/v1/attachments/${GUIDE}/downloadtoken`,

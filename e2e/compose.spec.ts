@@ -212,7 +212,12 @@ test('the administrator message is addressed to the administrator alone', async 
   await expect(bubbles).toHaveText('admin@plain.example');
 });
 
-test('a refused pre-create shows the general error and stays on the mailbox', async ({ page, request }) => {
+test('a refused pre-create shows the general error and stays on the mailbox', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\b/);
   await signIn(page);
   await inject(request, {
     origin: 'messaging',

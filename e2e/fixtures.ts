@@ -38,7 +38,11 @@ const CSP_RECORDER = `(() => {
 
 function watch(page: Page, problems: Problem[]): void {
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push({ kind: 'console', text: message.text() });
+    if (message.type() !== 'error') return;
+    // A failed load names its address only in the message's location.
+    const { url } = message.location();
+    const text = message.text();
+    problems.push({ kind: 'console', text: url && !text.includes(url) ? `${text} (${url})` : text });
   });
   page.on('pageerror', (error) =>
     problems.push({ kind: 'pageerror', text: `${error.name}: ${error.message}` }),

@@ -20,7 +20,9 @@ const vectors = JSON.parse(readFileSync(XSS_VECTORS_FILE, 'utf8')) as Vector[];
 test('every hostile vector opened in the reader as body, tagged subject and encoded subject runs nothing', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 404 .*:\d+\/plain\/(?!api\/)/);
   test.setTimeout(120_000);
   await page.context().route(
     (url) => url.hostname !== '127.0.0.1',

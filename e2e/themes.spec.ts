@@ -122,7 +122,9 @@ test('a hostile theme value is dropped and the page stays visible', async ({ pag
 test('a theme font loads from the portal folder and its loading image replaces the spinner', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 404 .*\/brands\/acme\//);
   await page.goto('/');
   await expectLoginPage(page);
 

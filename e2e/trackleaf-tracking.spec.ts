@@ -147,7 +147,9 @@ test('a message with reply frozen shows the frozen boxes and the policy with its
 
 test('an FYEO message hides its files until its code is entered, then shows its FYEO policy', async ({
   page,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await signInToMailbox(page);
   await choose(page, FYEO, 'Contract');
   const files = moduleOf(read(page), 'Secure files');
@@ -164,7 +166,8 @@ test('an FYEO message hides its files until its code is entered, then shows its 
   await expect(policies.locator('tr', { has: page.locator('.status-fyeo') })).toHaveClass(/enabled/);
 });
 
-test('a recalled message shows "Recalled" with its date and red boxes', async ({ page }) => {
+test('a recalled message shows "Recalled" with its date and red boxes', async ({ page, pageProblems }) => {
+  pageProblems.allowErrors(/status of 410 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await signInToMailbox(page);
   await choose(page, RECALLED, 'Quarterly');
   await expect(read(page).locator('.message-details-panel .status-active')).toContainText(

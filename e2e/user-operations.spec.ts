@@ -38,7 +38,8 @@ test('a download by token arrives as a file with its name', async ({ page }) => 
   expect(text).toContain('Welcome to Plain Portal.');
 });
 
-test('an error code injected on an alias add reaches the caller', async ({ page, request }) => {
+test('an error code injected on an alias add reaches the caller', async ({ page, request, pageProblems }) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/user\/aliases\b/);
   await inject(request, {
     origin: 'messaging',
     method: 'POST',

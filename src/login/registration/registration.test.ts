@@ -180,6 +180,13 @@ describe('the entry form', () => {
     expect(holder.querySelector('a')?.getAttribute('href')).toBe('http://help.example/id');
     expect(memberIdPrompt(undefined)).not.toContain('error-cra');
   });
+
+  it('puts a caption with $ signs in as it is', () => {
+    Service.setData('public_settings', { cra: { enabled: true, craCaption: "A$&B$'C$$" } });
+    const holder = document.createElement('div');
+    holder.innerHTML = memberIdPrompt(undefined);
+    expect(holder.querySelector('#cra-enter-caption')?.textContent).toBe("Enter A$&B$'C$$:");
+  });
 });
 
 describe('the confirmation code', () => {
