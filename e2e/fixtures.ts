@@ -79,4 +79,4 @@ export const test = base.extend<{ pageProblems: PageProblems }>({
 });
 
 export { devices, expect };
-export type { APIRequestContext, Frame, Locator, Page, Route } from '@playwright/test';
+export type { APIRequestContext, Browser, Frame, Locator, Page, Route } from '@playwright/test';
