@@ -78,10 +78,12 @@ describe('ProgressController', () => {
     App.vent.publish('attachment:error', 'f1');
     expect(element.className).toBe('attachment upload-failed');
     expect(element.getAttribute('data-status')).toBe('failed');
-    expect(element.querySelector('strong')?.textContent).not.toBe('40%');
+    App.vent.publish('attachment:error', 'f1');
+    expect(element.querySelectorAll('.upload-status')).toHaveLength(1);
     expect(element.querySelector('.remove-attachment')).not.toBeNull();
     report('f1', 0.1);
     expect(element.className).toBe('attachment uploading');
+    expect(element.querySelector('.upload-status')).toBeNull();
   });
 
   it('leaves tiles of other GUIDs alone', () => {

@@ -102,7 +102,10 @@ export class ProgressController extends BaseController<ProgressOptions> {
     const percent = Math.floor(100 * value);
     record.isCompleted = percent === 100;
     const tile = record.element.closest('.attachment');
-    tile?.classList.remove('upload-failed');
+    if (tile?.classList.contains('upload-failed')) {
+      tile.classList.remove('upload-failed');
+      tile.querySelector('.upload-status')?.remove();
+    }
     if (record.isCompleted) {
       tile?.classList.remove('uploading');
       tile?.classList.add('complete-upload');
@@ -130,10 +133,13 @@ export class ProgressController extends BaseController<ProgressOptions> {
     const tile = record?.element.closest('.attachment');
     if (!record || !tile) return;
     tile.classList.remove('uploading');
-    tile.classList.add('upload-failed');
     tile.setAttribute('data-status', 'failed');
-    const strong = record.element.querySelector('strong');
-    if (strong) strong.textContent = localeText('Attachment', 'UPLOAD_CHUNK_ERROR.TITLE');
+    if (tile.classList.contains('upload-failed')) return;
+    tile.classList.add('upload-failed');
+    const status = tile.ownerDocument.createElement('div');
+    status.className = 'upload-status';
+    status.textContent = localeText('Attachment', 'UPLOAD_CHUNK_ERROR.TITLE');
+    (tile.querySelector('.content-container') ?? tile).append(status);
   }
 
   /** "NN<i>%</i>" in the circle's `strong`, built as nodes. */
