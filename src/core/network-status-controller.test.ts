@@ -175,6 +175,14 @@ describe('the reload when the connection is back', () => {
     expect(app.reloads).toBe(1);
   });
 
+  it('the answer Retry reloads at once while a save is still on its way', () => {
+    App.vent.subscribe('network:before:reload', (hold) => void hold());
+    comeBack();
+    expect(app.reloads).toBe(0);
+    confirmations[0]?.callback(true);
+    expect(app.reloads).toBe(1);
+  });
+
   it('reloads at once when nothing is held', () => {
     comeBack();
     expect(app.reloads).toBe(1);

@@ -89,13 +89,17 @@ export class NetworkStatusController extends BaseController {
       confirmText: 'Retry',
       showCancelButton: false,
       type: 'error',
-      callback: () => this.reload(),
+      // The user's answer does not wait for a save that has not come back.
+      callback: () => this.reload(true),
     });
   }
 
   /** Reloads the page once every part holding unsaved work has stored it, or failed to. */
-  reload(): void {
-    if (this.reloadWaiting) return;
+  reload(now = false): void {
+    if (this.reloadWaiting) {
+      if (now) App.refresh();
+      return;
+    }
     this.reloadWaiting = true;
     let holds = 1;
     const release = () => {
