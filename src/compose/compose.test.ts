@@ -256,11 +256,11 @@ describe('one compose, one draft, one send', async () => {
     vi.spyOn(ServiceMessage, 'preCreateMessage').mockImplementation(record(creates) as never);
     vi.spyOn(ServiceMessage, 'getMessage').mockImplementation(record(fetches) as never);
     vi.spyOn(ServiceMessage, 'saveMessage').mockImplementation(record(saves));
-    vi.spyOn(ServiceMessage, 'sendMessage').mockImplementation(((guid: string, ...rest: unknown[]) => {
+    vi.spyOn(ServiceMessage, 'sendMessage').mockImplementation((guid: string, ...rest: unknown[]) => {
       const call = { guid, args: {}, done: rest[6] as (reply: unknown) => void, aborted: false };
       sends.push(call);
       return handle(call);
-    }));
+    });
     vi.spyOn(Upload, 'initMsg').mockImplementation(() => undefined);
     vi.spyOn(App, 'callSessionTimeout').mockImplementation((repeat) =>
       App.expiredQueue.push(repeat as never),
