@@ -269,10 +269,7 @@ test('a reply whose parent is fetched again after a renewal keeps its one draft'
 test('a draft reopened while the last one’s save is on its way is the one that is sent', async ({
   page,
   request,
-  pageProblems,
 }) => {
-  // The reopened draft's recipient is no user yet: the send asks to invite.
-  pageProblems.allowErrors(/status of 400/);
   await signInToMailbox(page);
   await startNew(page);
   await addRecipient(page, 'TO:', 'pat@two.example');
@@ -288,7 +285,6 @@ test('a draft reopened while the last one’s save is on its way is the one that
   await openDraft(page, LUNCH_DRAFT);
   await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
   await page.locator('#page-compose').getByRole('button', { name: 'Send Secure' }).first().click();
-  await dialog(page).getByRole('button', { name: 'Invite' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
   expect(new Set((await sends(request)).map((sent) => sent.messageGuid))).toEqual(new Set([LUNCH_DRAFT]));
   await expect.poll(async () => (await saves(request)).map((saved) => saved.messageGuid)).toContain(first);
