@@ -41,6 +41,11 @@ export async function serverSettings(
   await request.post(`${messaging}/logout`, { headers });
 }
 
+/** Local-storage items that hold an authentication key. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((name) => name.endsWith('/authKey')));
+}
+
 /** A field of the login sub-page that is shown, by its label. */
 export function loginField(page: Page, label: string): Locator {
   return page.locator('#page-login .login-page:not([hidden])').getByLabel(label, { exact: true });

@@ -9,6 +9,7 @@ import {
   resetStandIn,
   serverSettings,
   signInToMailbox,
+  storedKeys,
   type JournalEntry,
 } from './helpers.ts';
 
@@ -282,9 +283,7 @@ test.describe('a session from the sign-on proxy', () => {
     await expect
       .poll(async () => sent(await journal(request), 'DELETE', '/ssoportal/api/v1/user/authenticationtoken'))
       .toHaveLength(1);
-    expect(
-      await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('/authKey'))),
-    ).toEqual([]);
+    expect(await storedKeys(page)).toEqual([]);
 
     await page.clock.runFor(890_000);
     await expect(page.locator('#page-mailbox')).toHaveClass(/active/);

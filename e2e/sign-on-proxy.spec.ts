@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { journal, resetStandIn, type JournalEntry } from './helpers.ts';
+import { journal, resetStandIn, storedKeys, type JournalEntry } from './helpers.ts';
 
 const SSO_GUID = '9a7e4d12-6c3f-4b08-8f5a-2e1d7c9b3a02';
 
@@ -73,9 +73,7 @@ test('a single-sign-on portal round-trips through the proxy, and the same "t" is
   expect(handedBack).toHaveLength(2);
   expect(handedBack[0]).toBe(spent);
   expect(handedBack[1]).not.toBe(spent);
-  await expect
-    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith('/authKey'))))
-    .toEqual([]);
+  await expect.poll(() => storedKeys(page)).toEqual([]);
 });
 
 test('signing off at the proxy marks the sign-on cookie as logged off', async ({ page, context }) => {
