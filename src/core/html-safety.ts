@@ -63,6 +63,17 @@ function serverConfig(allowedTags: readonly string[]): Config {
   };
 }
 
+const TAG = /<[a-z][^>]*>/gi;
+const HANDLER_ATTRIBUTE = /([\s/"'])on([a-z]+\s*=)/gi;
+
+/**
+ * Event-handler attributes renamed before the cleaner parses the text: the page's policy reports each
+ * one the parser meets, although nothing runs. The cleaner drops a renamed one as any unknown attribute.
+ */
+export function withoutHandlerNames(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(HANDLER_ATTRIBUTE, '$1x-on$2'));
+}
+
 /**
  * HTML from a server reduced to the allowed tags: other tags go while their text stays, and the tags
  * that stay lose event-handler attributes, addresses whose scheme runs script and styles that do.
@@ -72,7 +83,7 @@ export function cleanServerHtml(html: string, allowedTags: readonly string[] = A
   const cleaner = serverCleaner();
   // Without a document to parse in, nothing can be cleaned: the text is shown as text.
   if (!cleaner.isSupported) return escapeHtml(html);
-  return cleaner.sanitize(html, serverConfig(allowedTags));
+  return cleaner.sanitize(withoutHandlerNames(html), serverConfig(allowedTags));
 }
 
 /**
@@ -104,7 +115,9 @@ export function cleanServerFragment(
     return fragment;
   }
   return (
-    cleaner.sanitize(html, { ...serverConfig(allowedTags), RETURN_DOM_FRAGMENT: true }) ??
-    document.createDocumentFragment()
+    cleaner.sanitize(withoutHandlerNames(html), {
+      ...serverConfig(allowedTags),
+      RETURN_DOM_FRAGMENT: true,
+    }) ?? document.createDocumentFragment()
   );
 }
