@@ -183,7 +183,7 @@ function buildOrigin(origin: OriginName, { ctx, journal, faults, distDir, https 
     return fault ? playFault(fault, request, reply) : undefined;
   });
 
-  registerControl(server, { state: ctx.state, journal, faults, realtime: ctx.realtime });
+  registerControl(server, { test: ctx.test, state: ctx.state, journal, faults, realtime: ctx.realtime });
   // Browsers ask every origin for its icon; the stand-in has none to give.
   server.get('/favicon.ico', (_request, reply) => reply.code(204).send());
   if (origin === 'page') registerPage(server, ctx, { distDir });
