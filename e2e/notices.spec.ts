@@ -122,6 +122,10 @@ test.describe('a current server', () => {
     await expect(toasts(page)).toContainText('Contract.pdf');
     await expect(toasts(page)).toContainText('bob@partner.example');
 
+    // Read once the toast has faded in: half-way its colours are blends.
+    await toasts(page).evaluate((toast) =>
+      Promise.all(toast.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
     const scan = await new AxeBuilder({ page }).include('.notyf').analyze();
     const grave = scan.violations.filter((violation) =>
       ['serious', 'critical'].includes(violation.impact ?? ''),
