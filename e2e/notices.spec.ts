@@ -1,6 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext } from '@playwright/test';
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { journal, loginField, resetStandIn, serverSettings } from './helpers.ts';
 
 interface RealtimeState {
