@@ -391,7 +391,9 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       this.changePage(PAGE_SSOLOGIN);
       this.event.onLoadPortalFail();
     } else if (nonEmpty(App.proxySessionToken)) {
-      this.useSessionToken(App.proxySessionToken);
+      // `t` is the sign-on proxy's; the hand-over codes (`AuthGuid`, `Token`) name a session to keep.
+      if (QueryString.has('t')) this.useProxySessionToken(App.proxySessionToken);
+      else this.useSessionToken(App.proxySessionToken);
     } else {
       this.applySwitchSettings(reply, options);
       const sso = isRecord(reply.sso) ? reply.sso : undefined;
@@ -498,6 +500,11 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     request.abort();
   }
 
+  /** The request as the loading overlay's Cancel holds it: cancelled, it is dropped, so no failure is told. */
+  private cancellable(request: PendingRequest): PendingRequest {
+    return { outcome: request.outcome, abort: () => this.drop(request) };
+  }
+
   ssoDiscoverySubmit(): void {
     const email = this.value('ssoLogin_user');
     if (email === '' || !validator.isEmail(email)) {
@@ -512,7 +519,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       if (!this.superseded.has(request)) this.ssoDiscoverComplete(reply);
     });
     this.ssoXHR = request;
-    this.event.onSSODiscovery(request, email.trim());
+    this.event.onSSODiscovery(this.cancellable(request), email.trim());
   }
 
   ssoDiscoverComplete(reply: ApiResult<ResultPage<ServiceInfo>>): void {
@@ -750,7 +757,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     this.drop(previous);
     const request = this.login(email, password, remember, keep, false);
     this.penXHR = request;
-    this.event.onLoginSubmit(request, email, remember, keep);
+    this.event.onLoginSubmit(this.cancellable(request), email, remember, keep);
   }
 
   login(
@@ -866,7 +873,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       if (!this.superseded.has(request)) this.ssoLoginComplete(reply);
     });
     this.ssoXHR = request;
-    this.event.onSSOSubmit(request, email, remember, keep);
+    this.event.onSSOSubmit(this.cancellable(request), email, remember, keep);
   }
 
   ssoLoginComplete(reply: ApiResult<ResultPage<ServiceInfo>>): void {
@@ -908,7 +915,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
         request = this.login(email, this.value('ssoLogin_password'), true, true, true);
       }
       this.event.onSSOSuccess();
-      this.event.onLoginSubmit(request);
+      this.event.onLoginSubmit(request && this.cancellable(request));
     });
   }
 
@@ -1109,12 +1116,23 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     }
   }
 
-  /** Adopts a handed-over session token, asks for a key and signs in with it. */
-  useSessionToken(token: string, callback?: (continuation: () => void) => void): void {
+  /**
+   * Adopts a handed-over session token, asks for a key and signs in with it. The key is kept for the
+   * next start, with keep-me-logged-in; with `once` the sign-in spends it (expired and forgotten).
+   */
+  useSessionToken(token: string, callback?: (continuation: () => void) => void, once = false): void {
     TarnService.token = token;
     MessagingAPI.setSessionToken(token);
-    App.setPreferences({ token, keepLoggedIn: true });
+    App.setPreferences(once ? { token, handoverOnly: true } : { token, keepLoggedIn: true });
     ServiceUser.getNewAuthenticationToken((reply) => this.renewTokenAuth(reply, callback));
+  }
+
+  /**
+   * The sign-on proxy's session token. Every later start goes through the proxy again, so its key
+   * serves this sign-in only, unless the user chose to stay signed in.
+   */
+  useProxySessionToken(token: string): void {
+    this.useSessionToken(token, undefined, App.getPreferences().keepLoggedIn !== true);
   }
 
   renewTokenAuth(reply: ApiResult<AuthKeyReply>, callback?: (continuation: () => void) => void): void {

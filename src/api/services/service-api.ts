@@ -231,8 +231,8 @@ export const ServiceAPI = {
     complete('api:login', result, callback);
   },
 
+  /** Signs in with the authentication key in force; the user's settings stay for a renewed session. */
   authenticate(callback?: Done<SessionReply>): void {
-    ServiceUser.clearSettings();
     MessagingAPI.handleRequest(API.authenticate(), this.authenticate_, callback, this);
   },
   authenticate_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {

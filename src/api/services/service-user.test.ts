@@ -65,14 +65,19 @@ describe('user settings', () => {
     expect(callback).toHaveBeenCalledWith(result);
   });
 
-  it.each([
-    ['a password sign-in', () => ServiceAPI.login('next@x.example', 'pw')],
-    ['a sign-in with a stored key', () => ServiceAPI.authenticate()],
-  ])("the previous user's record is gone as %s starts", (_name, signIn) => {
+  it("the previous user's record is gone as a sign-in by hand starts", () => {
     fakeFetch('hang');
     ServiceUser.Data.settings = { emailAddress: 'previous@x.example' };
-    signIn();
+    ServiceAPI.login('next@x.example', 'pw');
     expect(ServiceUser.Data.settings).toBeUndefined();
+  });
+
+  it("a sign-in with the stored key (a renewed session) keeps the user's record", async () => {
+    fakeFetch(reply({ sessionToken: 'S-renewed' }));
+    ServiceUser.Data.settings = { emailAddress: 'same@x.example' };
+    ServiceAPI.authenticate();
+    await settle();
+    expect(ServiceUser.Data.settings).toEqual({ emailAddress: 'same@x.example' });
   });
 });
 
