@@ -11,8 +11,13 @@ import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { validator } from '../shell/tool-tip-manager.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { MessagingAPI, isApiFailure, type ApiResult, type ResultPage } from '../api/messaging-api.ts';
-import { ServiceAPI, type ServiceInfo, type SessionReply } from '../api/services/service-api.ts';
+import { MessagingAPI, isApiFailure, type ApiResult } from '../api/messaging-api.ts';
+import {
+  ServiceAPI,
+  type ServiceInfo,
+  type ServicePage,
+  type SessionReply,
+} from '../api/services/service-api.ts';
 import { ServiceUser, type AuthenticationTokenReply as AuthKeyReply } from '../api/services/service-user.ts';
 import { Service } from '../api/services/service.ts';
 import type { ServiceSettings } from '../api/services/service-service.ts';
@@ -512,7 +517,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     this.event.onSSODiscovery(request, email.trim());
   }
 
-  ssoDiscoverComplete(reply: ApiResult<ResultPage<ServiceInfo>>): void {
+  ssoDiscoverComplete(reply: ApiResult<ServicePage>): void {
     this.ssoXHR = null;
     App.vent.publish('remove:tool:tips:event', PAGE_SSOLOGIN);
     App.vent.publish('remove:tool:tips:event', PAGE_PENLOGIN);
@@ -866,7 +871,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     this.event.onSSOSubmit(request, email, remember, keep);
   }
 
-  ssoLoginComplete(reply: ApiResult<ResultPage<ServiceInfo>>): void {
+  ssoLoginComplete(reply: ApiResult<ServicePage>): void {
     this.ssoXHR = null;
     App.vent.publish('remove:tool:tips:event', PAGE_SSOLOGIN);
     App.vent.publish('remove:tool:tips:event', PAGE_PENLOGIN);

@@ -3,12 +3,14 @@ import { isRecord } from '../../core/records.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { cleanBody, cleanSubject, holdsTag } from '../html-cleaner.ts';
 import type { JsvValue } from '../jsv.ts';
-import type {
-  AttachmentPlaceholderRequest,
-  MessageDetail,
+import {
+  MessageFailure,
+  MessageSuccess,
+  type MessageDetail,
   PreCreateAttachmentsReply,
   PreCreateMessageReply,
-  SaveOptions,
+  type AttachmentPlaceholderRequest,
+  type SaveOptions,
 } from '../message-types.ts';
 import { MessagingAPI, type ApiResult } from '../messaging-api.ts';
 import { APIAttachment } from '../routes/api-attachment.ts';
@@ -94,7 +96,10 @@ export const ServiceMessage = {
 
   getMessage({ messageGuid, password }: GetMessageArgs, callback?: Done<MessageDetail>): PendingRequest {
     const handle = APIMessage.getMessage(messageGuid, password);
-    MessagingAPI.handleRequest(handle, this.getMessage_, callback, this);
+    MessagingAPI.handleRequest(handle, this.getMessage_, callback, this, {
+      success: MessageSuccess,
+      failure: MessageFailure,
+    });
     return handle.request;
   },
   getMessage_(result: ApiResult<MessageDetail>, callback?: Done<MessageDetail>): void {
@@ -106,7 +111,9 @@ export const ServiceMessage = {
     callback?: Done<PreCreateMessageReply>,
   ): PendingRequest {
     const handle = APIMessage.preCreateMessage(actionCode, parentGuid, password, campaignGuid);
-    MessagingAPI.handleRequest(handle, this.preCreateMessage_, callback, this);
+    MessagingAPI.handleRequest(handle, this.preCreateMessage_, callback, this, {
+      success: PreCreateMessageReply,
+    });
     return handle.request;
   },
   preCreateMessage_(result: ApiResult<PreCreateMessageReply>, callback?: Done<PreCreateMessageReply>): void {
@@ -201,6 +208,7 @@ export const ServiceMessage = {
       this.preCreateAttachments_,
       callback,
       this,
+      { success: PreCreateAttachmentsReply },
     );
   },
   preCreateAttachments_(
