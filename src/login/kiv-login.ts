@@ -11,7 +11,7 @@ import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { validator } from '../shell/tool-tip-manager.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { MessagingAPI, isApiFailure, type ApiResult } from '../api/messaging-api.ts';
+import { MessagingAPI, isApiFailure, unreadableReply, type ApiResult } from '../api/messaging-api.ts';
 import {
   ServiceAPI,
   type ServiceInfo,
@@ -540,6 +540,9 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     } else if (Number(failure?.code) === DISCOVERY_PASSWORD_MODE) {
       this.ssoDiscovery = false;
       this.passwordMode();
+    } else if (unreadableReply(reply)) {
+      // An answer that is no list of portals found none.
+      this.event.onSSOFail(LOCAL_FAILURE.NO_PORTAL);
     } else {
       this.setValue('ssoLogin_password', '');
       this.event.onSSOFail(failure?.code, failure?.message);
@@ -878,7 +881,8 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     const failure = failureOf(reply);
     if (failure || !isRecord(reply)) {
       this.setValue('ssoLogin_password', '');
-      this.event.onSSOFail(failure?.code, failure?.message);
+      if (unreadableReply(reply)) this.event.onSSOFail(LOCAL_FAILURE.NO_PORTAL);
+      else this.event.onSSOFail(failure?.code, failure?.message);
     } else {
       const results = Array.isArray(reply.results) ? (reply.results.filter(isRecord) as ServiceInfo[]) : [];
       const preferred = preferredIndex(results, this.event.getPen());

@@ -1,5 +1,5 @@
 import { App } from '../../core/application.ts';
-import { isRecord } from '../../core/records.ts';
+import { isRecord, textOf } from '../../core/records.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { cleanBody, cleanSubject, holdsTag } from '../html-cleaner.ts';
 import type { JsvValue } from '../jsv.ts';
@@ -173,11 +173,14 @@ export const ServiceMessage = {
     complete('api:send:message', result, callback);
   },
 
-  /** Links an attachment of the parent to a draft; both GUIDs go without dashes. */
+  /**
+   * Links an attachment of the parent to a draft; both GUIDs go without dashes. A missing GUID (a bus
+   * caller's) leaves an empty segment, which the pipeline refuses to send.
+   */
   linkAttachment(messageGuid: string, attachmentGuid: string, callback?: Done<unknown>): void {
     const handle = APIMessage.linkAttachment(
-      messageGuid.replaceAll('-', ''),
-      attachmentGuid.replaceAll('-', ''),
+      textOf(messageGuid).replaceAll('-', ''),
+      textOf(attachmentGuid).replaceAll('-', ''),
     );
     MessagingAPI.handleRequest(handle, this.linkAttachment_, callback, this);
   },
