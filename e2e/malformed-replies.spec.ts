@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { TEST_PORTS } from '../local-service/ports.ts';
+import { DEFAULT_MESSAGE_OPTIONS } from '../src/api/message-types.ts';
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test, type Page } from './fixtures.ts';
 import { inject, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
@@ -37,13 +38,7 @@ const WELCOME_REPLY = {
   to: [{ guid: 'd0000000-0000-4000-8000-000000000001', email: 'demo@plain.example' }],
   cc: [],
   bcc: [],
-  messageOptions: {
-    allowReply: true,
-    allowForward: true,
-    allowTracking: true,
-    shareTracking: false,
-    fyeoType: 'disabled',
-  },
+  messageOptions: DEFAULT_MESSAGE_OPTIONS,
   attachments: [],
 };
 

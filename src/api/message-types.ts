@@ -113,19 +113,19 @@ export type MessageDetail = v.InferOutput<typeof MessageReply> & {
 };
 
 /** One message of a mailbox list (remote-procedure "getMessageList"). */
-export interface MessageSummary {
-  guid: string;
+export const MessageSummary = v.looseObject({
+  guid: v.string(),
   /** "new Date(" + milliseconds + ")". */
-  date: string;
-  subject: string;
-  sender: Participant;
-  recipients?: Participant[];
-  status: string;
-  fyeoType: FyeoType;
-  hasAttachments: boolean;
-  isRetrieved: boolean;
-  [field: string]: unknown;
-}
+  date: v.string(),
+  subject: v.string(),
+  sender: Participant,
+  recipients: v.optional(v.array(Participant)),
+  status: v.string(),
+  fyeoType: v.string(),
+  hasAttachments: v.boolean(),
+  isRetrieved: v.boolean(),
+});
+export type MessageSummary = v.InferOutput<typeof MessageSummary>;
 
 /** A file of a pre-create request of attachments. */
 export interface AttachmentPlaceholderRequest {

@@ -55,10 +55,18 @@ export function checkReply<T>(
 ): T | ApiFailure | undefined {
   if (claimsFailure(result)) return checkFailure(result, status, check?.failure);
   if (!check) return result as T | undefined;
-  // Every reply kind is a record; a list would pass as one with numbered members.
-  if (Array.isArray(result)) return failure(status);
-  const parsed = v.safeParse(check.success, result);
-  return parsed.success ? parsed.output : failure(status);
+  const parsed = readRecord(check.success, result);
+  return parsed.ok ? parsed.value : failure(status);
+}
+
+/** A value read as a record of its kind; every kind is a record, and a list would pass as one with numbered members. */
+export function readRecord<T>(
+  schema: v.GenericSchema<unknown, T>,
+  value: unknown,
+): { ok: true; value: T } | { ok: false } {
+  if (Array.isArray(value)) return { ok: false };
+  const parsed = v.safeParse(schema, value);
+  return parsed.success ? { ok: true, value: parsed.output } : { ok: false };
 }
 
 /**
