@@ -38,7 +38,7 @@ export function checkFailure(
   const full = v.safeParse(schema, result);
   if (full.success) return full.output;
   const own = v.safeParse(ApiFailure, result);
-  if (own.success) return schema === ApiFailure ? own.output : failure(own.output.responseStatus.errorCode);
+  if (own.success) return schema === ApiFailure ? own.output : { responseStatus: own.output.responseStatus };
   const code = isRecord(result.responseStatus) ? result.responseStatus.errorCode : undefined;
   return typeof code === 'string' || typeof code === 'number' ? failure(code) : failure(status);
 }

@@ -3,7 +3,7 @@ import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { isRecord, sameCode, storedRecord } from '../../core/records.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
-import { optionalFlag, optionalText, resultPage } from '../reply-check.ts';
+import { optionalFlag, optionalText, readRecord, resultPage } from '../reply-check.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
@@ -211,9 +211,13 @@ export const ServiceAPI = {
     const timestamp = stored?.timestamp;
     let answered = false;
     if (stored && typeof timestamp === 'number' && timestamp > clock.now() - MessagingAPI.pingFrame) {
-      const { timestamp: _timestamp, ...reply } = stored;
-      answered = true;
-      callback?.(reply);
+      const { timestamp: _timestamp, ...copy } = stored;
+      // The stored copy is read as a fresh reply would be.
+      const reply = readRecord(PingReply, copy);
+      if (reply.ok) {
+        answered = true;
+        callback?.(reply.value);
+      }
     }
     const handle = API.ping();
     MessagingAPI.handleRequest(handle, this.ping_, answered ? undefined : callback, this, {
@@ -332,9 +336,9 @@ export const ServiceAPI = {
 
   /** The stored portal record, or false; a given callback hears it first. Sends nothing. */
   localGetSingle(_code?: string | false, callback?: Callback<ServiceInfo>): ServiceInfo | false {
-    const parsed = v.safeParse(ServiceInfo, storedRecord(App.getPreferences().publicgetservicesingle));
-    if (!parsed.success) return false;
-    const stored = parsed.output;
+    const parsed = readRecord(ServiceInfo, storedRecord(App.getPreferences().publicgetservicesingle));
+    if (!parsed.ok) return false;
+    const stored = parsed.value;
     callback?.(stored);
     return stored;
   },
