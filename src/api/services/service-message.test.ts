@@ -248,6 +248,24 @@ describe('the other operations', () => {
     expect(unlink.url).toBe(`${BASE}/messages/${GUID}/attachments/${FILE}/unlink`);
   });
 
+  it.each([
+    ['the draft', undefined, FILE],
+    ['the file', GUID, undefined],
+  ])(
+    'a link without %s sends nothing and completes as a failure without reply',
+    async (_what, draft, file) => {
+      const sent = fakeFetch(reply({ ok: 1 }));
+      const callback = vi.fn();
+      ServiceMessage.bind();
+      const onBus = heard('api:link:attachment:complete');
+      App.vent.publish('api:link:attachment', draft, file, callback);
+      await settle();
+      expect(sent).toHaveLength(0);
+      expect(callback).toHaveBeenCalledWith({ responseStatus: { errorCode: 0 } });
+      expect(onBus).toEqual([{ responseStatus: { errorCode: 0 } }]);
+    },
+  );
+
   it('getCampaignMessages asks for page 1 of 25 and sets the campaign into the caller’s filter', async () => {
     const filter: Record<string, string> = { searchCriteria: 'spring' };
     const sent = await run((done) =>
