@@ -258,7 +258,8 @@ describe('the other operations', () => {
       const callback = vi.fn();
       ServiceMessage.bind();
       const onBus = heard('api:link:attachment:complete');
-      App.vent.publish('api:link:attachment', draft, file, callback);
+      // A bus caller may pass what the types do not allow.
+      App.vent.publish('api:link:attachment', draft as string, file as string, callback);
       await settle();
       expect(sent).toHaveLength(0);
       expect(callback).toHaveBeenCalledWith({ responseStatus: { errorCode: 0 } });
