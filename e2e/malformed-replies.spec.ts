@@ -156,3 +156,30 @@ test('a message fetch without reply says there was a problem, and the message op
   await expect(reader(page).locator('.subject')).toHaveText('Welcome to Plain Portal & friends');
   await expect(reader(page).locator('.msg-body')).toContainText('Your secure mailbox is ready.');
 });
+
+test('a launch message that failed to load opens at the next sign-in in the same extension frame', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(DROPPED);
+  await inject(request, { origin: 'messaging', method: 'GET', path: WELCOME_PATH, noReply: true, times: 10 });
+  await page.goto(`/__harness/extension-frame.html?mg=${WELCOME}&pencode=plain`);
+  const client = page.frameLocator('#client');
+  const field = (name: string) => client.getByRole('textbox', { name, exact: true });
+  await expect(client.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
+  await field('Email address').fill('demo@plain.example');
+  await client.getByRole('button', { name: 'Next' }).click();
+  await field('Password').fill('Demo-pass-1');
+  await client.getByRole('button', { name: 'Secure Login' }).click();
+
+  await expect(client.getByRole('dialog')).toContainText(PROBLEM);
+  await client.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await disarm(request, `${MESSAGING}${WELCOME_PATH}`);
+
+  await client.locator('#profile-menu').click();
+  await client.getByRole('button', { name: 'Logout' }).click();
+  await field('Password').fill('Demo-pass-1');
+  await client.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(client.locator('.KIV-Message .subject')).toHaveText('Welcome to Plain Portal & friends');
+});
