@@ -94,6 +94,3 @@ export function resultPage<T extends v.GenericSchema>(entry: T) {
     totalPages: optionalNumber,
   });
 }
-
-/** Any record: a reply read member by member with checks of its own. */
-export const AnyRecord = v.looseObject({});
