@@ -175,10 +175,12 @@ test('a launch message that failed to load opens at the next sign-in in the same
 
   await expect(client.getByRole('dialog')).toContainText(PROBLEM);
   await client.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(client.locator('#page-mailbox')).toHaveClass(/active/);
   await disarm(request, `${MESSAGING}${WELCOME_PATH}`);
 
   await client.locator('#profile-menu').click();
   await client.getByRole('button', { name: 'Logout' }).click();
+  await expect(client.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
   await field('Password').fill('Demo-pass-1');
   await client.getByRole('button', { name: 'Secure Login' }).click();
   await expect(client.locator('.KIV-Message .subject')).toHaveText('Welcome to Plain Portal & friends');
