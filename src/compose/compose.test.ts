@@ -96,7 +96,7 @@ describe('the module’s recipient and save rules', async () => {
     compose.msgAction = 'reply';
     compose.msgGuid = 'G';
     compose.originalMessage = {
-      messageOptions: { ...options, fyeoType: 'UniquePassword', expiryDate: '2030-01-01' } as never,
+      messageOptions: { ...options, fyeoType: 'UniquePassword', expiryDate: '2030-01-01' },
     };
     compose.saveMessage(
       { ...options, allowReply: true, fyeoType: 'disabled', fyeoPassword: 'code' },

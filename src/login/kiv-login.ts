@@ -11,8 +11,13 @@ import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { validator } from '../shell/tool-tip-manager.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { MessagingAPI, isApiFailure, type ApiResult, type ResultPage } from '../api/messaging-api.ts';
-import { ServiceAPI, type ServiceInfo, type SessionReply } from '../api/services/service-api.ts';
+import { MessagingAPI, isApiFailure, unreadableReply, type ApiResult } from '../api/messaging-api.ts';
+import {
+  ServiceAPI,
+  type ServiceInfo,
+  type ServicePage,
+  type SessionReply,
+} from '../api/services/service-api.ts';
 import { ServiceUser, type AuthenticationTokenReply as AuthKeyReply } from '../api/services/service-user.ts';
 import { Service } from '../api/services/service.ts';
 import type { ServiceSettings } from '../api/services/service-service.ts';
@@ -522,7 +527,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     this.event.onSSODiscovery(this.cancellable(request), email.trim());
   }
 
-  ssoDiscoverComplete(reply: ApiResult<ResultPage<ServiceInfo>>): void {
+  ssoDiscoverComplete(reply: ApiResult<ServicePage>): void {
     this.ssoXHR = null;
     App.vent.publish('remove:tool:tips:event', PAGE_SSOLOGIN);
     App.vent.publish('remove:tool:tips:event', PAGE_PENLOGIN);
@@ -545,6 +550,9 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     } else if (Number(failure?.code) === DISCOVERY_PASSWORD_MODE) {
       this.ssoDiscovery = false;
       this.passwordMode();
+    } else if (unreadableReply(reply)) {
+      // An answer that is no list of portals found none.
+      this.event.onSSOFail(LOCAL_FAILURE.NO_PORTAL);
     } else {
       this.setValue('ssoLogin_password', '');
       this.event.onSSOFail(failure?.code, failure?.message);
@@ -876,14 +884,15 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     this.event.onSSOSubmit(this.cancellable(request), email, remember, keep);
   }
 
-  ssoLoginComplete(reply: ApiResult<ResultPage<ServiceInfo>>): void {
+  ssoLoginComplete(reply: ApiResult<ServicePage>): void {
     this.ssoXHR = null;
     App.vent.publish('remove:tool:tips:event', PAGE_SSOLOGIN);
     App.vent.publish('remove:tool:tips:event', PAGE_PENLOGIN);
     const failure = failureOf(reply);
     if (failure || !isRecord(reply)) {
       this.setValue('ssoLogin_password', '');
-      this.event.onSSOFail(failure?.code, failure?.message);
+      if (unreadableReply(reply)) this.event.onSSOFail(LOCAL_FAILURE.NO_PORTAL);
+      else this.event.onSSOFail(failure?.code, failure?.message);
     } else {
       const results = Array.isArray(reply.results) ? (reply.results.filter(isRecord) as ServiceInfo[]) : [];
       const preferred = preferredIndex(results, this.event.getPen());

@@ -8,7 +8,7 @@ import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
 import { isRecord, sameCode, siteRoot } from '../core/records.ts';
 import { View } from '../shell/view.ts';
-import { isApiFailure, type ApiFailure, type ApiResult } from '../api/messaging-api.ts';
+import { isApiFailure, unreadableReply, type ApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type ServiceInfo } from '../api/services/service-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { idProxyCheck } from './sign-on.ts';
@@ -166,9 +166,12 @@ export function portalCheck(): void {
   ServiceAPI.publicGetServiceSingle(code, onPortalAnswer);
 }
 
-/** A failure without an answer from the server (network failure, time-out): code 0. */
+/**
+ * A failure without an answer from the server (network failure, time-out: code 0), or with an answer
+ * that holds no portal record.
+ */
 function noReply(answer: ServiceInfo | ApiFailure): boolean {
-  return isApiFailure(answer) && Number(answer.responseStatus.errorCode) === 0;
+  return isApiFailure(answer) && (Number(answer.responseStatus.errorCode) === 0 || unreadableReply(answer));
 }
 
 function onPortalAnswer(answer: ApiResult<ServiceInfo>): void {

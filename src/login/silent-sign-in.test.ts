@@ -17,7 +17,12 @@ const EXPIRED: FakeReply = {
   status: 401,
   body: '{"responseStatus":{"errorCode":"811","message":"Session expired"}}',
 };
-const MESSAGE = { messageGuid: 'a1b2c3d4-0001-4a00-8a00-000000000001', subject: 'Hello', body: '<p>Hi</p>' };
+const MESSAGE = {
+  guid: 'a1b2c3d4-0001-4a00-8a00-000000000001',
+  messageGuid: 'a1b2c3d4-0001-4a00-8a00-000000000001',
+  subject: 'Hello',
+  body: '<p>Hi</p>',
+};
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 8; i++) await settle();

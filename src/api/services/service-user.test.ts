@@ -53,9 +53,9 @@ describe('user settings', () => {
 
   it.each([
     ['a failed fetch', failure('500'), { responseStatus: { errorCode: '500', message: 'no' } }],
-    ['a reply that is no record', reply(['not', 'settings']), ['not', 'settings']],
-    ['an empty reply', { status: 204 }, undefined],
-  ])('%s keeps the record it had and reaches the caller', async (_name, answer, result) => {
+    ['a reply that is no record', reply(['not', 'settings']), { responseStatus: { errorCode: 200 } }],
+    ['an empty reply', { status: 204 }, { responseStatus: { errorCode: 204 } }],
+  ])('%s keeps the record it had and reaches the caller as a failure', async (_name, answer, result) => {
     ServiceUser.Data.settings = { emailAddress: 'kept@x.example' };
     fakeFetch(answer);
     const callback = vi.fn();
