@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 
 /** Signs the menu portal's user in through the login form and waits for the mailbox. */
@@ -60,6 +60,9 @@ test('the menu lists the portal entries: web and mail links open outside, a scri
   // An entry without a link, and one switched off, add nothing.
   await expect(entries).not.toContainText('Goes nowhere');
   await expect(entries).not.toContainText('Switched off');
+  // An entry whose label is not text adds no empty link: every link of the list has words.
+  await expect(entries.locator('a[href="https://number.menus.example/"]')).toHaveCount(0);
+  for (const link of await entries.locator('a').all()) await expect(link).not.toHaveText(/^\s*$/);
 
   const script = entries.getByText('Run a script');
   await expect(script).toBeVisible();
