@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test, type Page } from '@playwright/test';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 
 /** Signs the menu portal's user in through the login form and waits for the mailbox. */
