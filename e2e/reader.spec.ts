@@ -223,3 +223,27 @@ test('a failed read shows the problem dialog and returns to the mailbox', async 
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
 });
+
+test('a document to sign raises the warning strip, whose information icon explains by hover and by keyboard', async ({
+  page,
+}) => {
+  await choose(page, 'a1b2c3d4-0010-4a00-8a00-000000000010', 'Plans and agreement');
+  const strip = reader(page).locator('.message-inbox-warning');
+  await expect(strip).toContainText(
+    'Please review the documents attached that require your electronic signature (e-signature).',
+  );
+  const icon = strip.getByRole('img', { name: 'Click to acknowledge - Secure E-signature' });
+  const tip = page.locator('[data-tippy-root]').filter({ hasText: 'Recipients in the TO field' });
+  await icon.hover();
+  await expect(tip).toBeVisible();
+  await expect(tip.getByRole('heading')).toHaveText('Click to acknowledge - Secure E-signature');
+  await page.mouse.move(0, 0);
+  await expect(tip).toHaveCount(0);
+  await icon.focus();
+  await expect(tip).toBeVisible();
+  await page.screenshot({ path: '/tmp/partial-warning-tip.png' });
+
+  const results = await new AxeBuilder({ page }).include('.KIV-Message .message-inbox-warning').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});

@@ -2,7 +2,7 @@ import { App } from '../../core/application.ts';
 import { escapeHtml } from '../../core/dom.ts';
 import { convertGuid } from '../../core/guid.ts';
 import { convertBytes } from '../../core/helpers.ts';
-import { cleanServerHtml } from '../../core/html-safety.ts';
+import { checkMarkup, cleanServerHtml } from '../../core/html-safety.ts';
 import { localeText } from '../../core/locale.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
 import type { AttachmentRecord, MessageDetail, MessageOptions } from '../../api/message-types.ts';
@@ -14,6 +14,7 @@ import { TarnMailbox } from '../../api/tarn/tarn-mailbox.ts';
 import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
 import { AttachmentsController } from '../../attachments/attachments-controller.ts';
 import { ScreenModule } from '../../shell/screen.ts';
+import { placeTooltip, removeTooltip } from '../../shell/tooltip-loader.ts';
 import {
   emptyRecipients,
   formatTime,
@@ -215,6 +216,28 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     on('window:resized', () => this.onMessageToolbarDock(), this);
     this.own(() => this.abortFetch());
     this.own(() => this.attachmentsController?.destroy());
+    this.tooltiping();
+  }
+
+  /** The warning strip's information icon explains e-signing, on hover and on keyboard focus. */
+  tooltiping(): void {
+    const icon = this.elem('.msg-warning .info-icon');
+    if (!icon) return;
+    const title = localeText('ESIGNATURE', 'VIEW_TRACK_LEAF.ESIGN_TOOLTIP_TITLE');
+    const message = localeText('ESIGNATURE', 'VIEW_TRACK_LEAF.ESIGN_TOOLTIP_MESSAGE');
+    icon.tabIndex = 0;
+    icon.setAttribute('role', 'img');
+    icon.setAttribute('aria-label', title);
+    icon.removeAttribute('aria-hidden');
+    placeTooltip(icon, {
+      content: checkMarkup(`<h4><span>${title}</span></h4><p>${message}</p>`),
+      allowHTML: true,
+      theme: 'tarnpost',
+      placement: 'bottom',
+      maxWidth: 260,
+      trigger: 'mouseenter focus',
+    });
+    this.own(() => removeTooltip(icon));
   }
 
   private tapped(event: Event, action: () => void): void {
