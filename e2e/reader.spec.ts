@@ -247,3 +247,34 @@ test('a document to sign raises the warning strip, whose information icon explai
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
+
+test.describe('on a desktop screen', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('a long message scrolls inside the reader, the window stays, and the action bar docks', async ({
+    page,
+  }) => {
+    await choose(page, 'a1b2c3d4-0013-4a00-8a00-000000000013', 'Long report');
+    const view = reader(page);
+    await expect(view.locator('.msg-body')).toContainText('Report line 200');
+    const scroller = view.locator('.scrollable');
+    const docked = view.locator('.scroll-docked-container');
+    await expect(docked).toBeHidden();
+    expect(await scroller.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+
+    await view.locator('.msg-body').hover();
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => [window.scrollY, document.documentElement.scrollHeight])).toEqual([
+      0, 900,
+    ]);
+    await expect(docked.getByRole('button', { name: 'Reply', exact: true })).toBeVisible();
+    await expect(view.locator('.message-toolbar-wrap')).not.toBeInViewport();
+    await page.screenshot({ path: '/tmp/partial-long-1440.png' });
+
+    await page.mouse.wheel(0, 10_000);
+    await expect(view.getByText('Report line 200')).toBeInViewport();
+    await page.mouse.wheel(0, -20_000);
+    await expect(docked).toBeHidden();
+  });
+});

@@ -213,7 +213,14 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     on('view:message:module:organize:action', this.organizeAction, this);
     on('warning:message', this.warningMessage, this);
     on('sign:attachment', this.refreshMessage, this);
-    on('window:resized', () => this.onMessageToolbarDock(), this);
+    on(
+      'window:resized',
+      () => {
+        this.calculateHeight();
+        this.onMessageToolbarDock();
+      },
+      this,
+    );
     this.own(() => this.abortFetch());
     this.own(() => this.attachmentsController?.destroy());
     this.tooltiping();
@@ -578,19 +585,22 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     App.vent.publish('clear:event', event);
   }
 
+  /**
+   * Sizes the body so that the header, actions and body fill the holder exactly: a longer body
+   * then scrolls inside the reader's scroll area, never the window.
+   */
   calculateHeight(): void {
     const holder = document.querySelector<HTMLElement>('#message-container');
-    const container = this.elem('.msg-container');
     const body = this.elem('.msg-body');
-    if (!holder || !container || !body) return;
+    const area = body?.parentElement;
+    if (!holder || !body || !area || holder.getClientRects().length === 0) return;
+    fitToWindow(holder);
     let taken = 0;
-    for (const child of Array.from(container.children) as HTMLElement[]) {
-      if (child.hidden || child.classList.contains('msg-body') || child.classList.contains('message-loading'))
-        continue;
+    for (const child of Array.from(area.children) as HTMLElement[]) {
+      if (child.hidden || child === body || child.classList.contains('message-loading')) continue;
       taken += child.getBoundingClientRect().height;
     }
-    const height = holder.getBoundingClientRect().height - taken;
-    if (height > 0) body.style.minHeight = `${height}px`;
+    body.style.height = `${Math.max(0, holder.getBoundingClientRect().height - taken)}px`;
   }
 
   resize(): void {
@@ -951,6 +961,12 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     const field = this.elem('#fyeo-pass') as HTMLInputElement | undefined;
     if (field) field.value = '';
   }
+}
+
+/** Gives the holder the window's height below its top, so that the page itself never scrolls. */
+function fitToWindow(holder: HTMLElement): void {
+  const top = holder.getBoundingClientRect().top + window.scrollY;
+  holder.style.height = `${Math.max(0, window.innerHeight - top)}px`;
 }
 
 function span(className: string, text: string): HTMLSpanElement {
