@@ -158,7 +158,7 @@ test('two ticked tiles go to the trash; in the trash they are deleted forever af
   await expect(tile(page, 'Quarterly report 1')).toHaveCount(1);
   await tick(page, 'Quarterly report 1');
   await page.locator('.batch-bar').getByRole('button', { name: 'Delete forever' }).click();
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('dialog', { name: 'Are you sure?' });
   await expect(dialog).toContainText('Are you sure you want to delete these secure messages forever?');
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(tile(page, 'Quarterly report 1').locator('.checkbox')).not.toHaveClass(/checked/);

@@ -1130,10 +1130,12 @@ export class KIVCompose extends ScreenModule {
     this.draftOpen = false;
   }
 
+  /** The "no message" block instead of the form (true), the form (false), or the other one. */
   toggleEmptyMessage(show?: boolean): void {
     const form = this.getElem('.msg-container')[0];
     if (!form) return;
     form.hidden = show === undefined ? !form.hidden : show;
+    for (const none of this.getElem(':scope > .no-msg')) none.hidden = !form.hidden;
   }
 
   uploadDisableCheck(): void {
@@ -1293,6 +1295,11 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   clear(): void {
     this.Module?.clear();
+  }
+
+  /** Shows the "no message" block instead of the form, unless a new message is being written. */
+  showEmptyState(): void {
+    if (this.Module?.msgAction !== 'new') this.Module?.toggleEmptyMessage(true);
   }
 
   /** The quiet save: the timer, leaving the page, new files, the draft folder. Nothing without a draft. */

@@ -1,5 +1,6 @@
 import { App } from '../core/application.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
+import { ClientInfo } from '../core/client-info.ts';
 import { $, $all, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
@@ -405,6 +406,8 @@ export const View = {
     window.addEventListener(
       'resize',
       () => {
+        // The orientation, view type and width follow the window (start-up leaves "force" until then).
+        Object.assign(App.clientInfo, ClientInfo());
         clock.clearTimeout(this.resizeTimer);
         this.resizeTimer = clock.setTimeout(() => this.onResized(), RESIZE_PAUSE);
       },
