@@ -12,6 +12,8 @@ import { ServiceUser } from '../api/services/service-user.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { renderTemplate } from '../core/template.ts';
 import { FontSizeController } from './font-size-controller.ts';
+import { offerNewVersion } from './new-version.ts';
+import { openOutside } from './open-outside.ts';
 import { isRecord } from '../core/records.ts';
 import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
 import { applyTemplate, type TemplateRequest } from './apply-template.ts';
@@ -138,6 +140,7 @@ export const View = {
     const penName = App.getPreferences().penName;
     for (const el of $all('.portal-name')) el.textContent = typeof penName === 'string' ? penName : '';
     this.notificationEvent();
+    offerNewVersion();
   },
 
   /** Renders the shell's own templates with the texts of the current language. */
@@ -944,9 +947,7 @@ export const View = {
     const candidates = [poweredBy?.websiteUrl, isRecord(legacy) ? legacy.link : legacy];
     const address = candidates.find((value): value is string => typeof value === 'string' && value !== '');
     if (address === undefined || !isWebAddress(address)) return;
-    const shell = PhoneShell.bridge();
-    if (App.platform === 'mobile' && shell?.openExternal) shell.openExternal(address);
-    else window.open(address, '_blank', 'noopener,noreferrer');
+    openOutside(address);
   },
 
   /**
