@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { DOCUMENTS } from './document-helpers.ts';
 import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -9,6 +10,7 @@ const RECALLED = 'a1b2c3d4-0004-4a00-8a00-000000000004';
 const TEXT = 'a1b2c3d4-0008-4a00-8a00-000000000008';
 const FROZEN = 'a1b2c3d4-0009-4a00-8a00-000000000009';
 const BLIND_COPY = 'a1b2c3d4-000a-4a00-8a00-00000000000a';
+const LONG_TEXT = 'a1b2c3d4-0013-4a00-8a00-000000000013';
 const FYEO_CODE = 'Sésame-🔑 42';
 /** The first generated message of the "sent" folder and of the "trash" folder. */
 const FIRST_SENT = 'c0ffee00-0000-4000-8000-00000000001b';
@@ -227,7 +229,7 @@ test('a failed read shows the problem dialog and returns to the mailbox', async 
 test('a document to sign raises the warning strip, whose information icon explains by hover and by keyboard', async ({
   page,
 }) => {
-  await choose(page, 'a1b2c3d4-0010-4a00-8a00-000000000010', 'Plans and agreement');
+  await choose(page, DOCUMENTS, 'Plans and agreement');
   const strip = reader(page).locator('.message-inbox-warning');
   await expect(strip).toContainText(
     'Please review the documents attached that require your electronic signature (e-signature).',
@@ -254,7 +256,7 @@ test.describe('on a desktop screen', () => {
   test('a long message scrolls inside the reader, the window stays, and the action bar docks', async ({
     page,
   }) => {
-    await choose(page, 'a1b2c3d4-0013-4a00-8a00-000000000013', 'Long report');
+    await choose(page, LONG_TEXT, 'Long report');
     const view = reader(page);
     await expect(view.locator('.msg-body')).toContainText('Report line 200');
     const scroller = view.locator('.scrollable');

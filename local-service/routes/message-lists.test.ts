@@ -17,6 +17,7 @@ describe('lists and search', () => {
       M.blindCopy,
       M.tracked,
       M.manyRecipients,
+      M.longText,
       M.replyFreeze,
       M.text,
       M.recalled,
@@ -31,7 +32,7 @@ describe('lists and search', () => {
   it('search reads its filter and sort as JSV and pages the result', async () => {
     const url = `/messages/search?page=2&pageSize=1&filter=${encodeURIComponent('{group:inbox}')}&sort=${encodeURIComponent('{type:sentOn,direction:asc}')}`;
     const { json } = await call({ url });
-    expect(json).toMatchObject({ currentPage: 2, totalPages: 10 });
+    expect(json).toMatchObject({ currentPage: 2, totalPages: 11 });
     expect(guids(json)).toEqual([M.plain]);
     expect(
       errorCodeOf(
