@@ -274,9 +274,22 @@ test.describe('on a desktop screen', () => {
     await expect(view.locator('.message-toolbar-wrap')).not.toBeInViewport();
     await page.screenshot({ path: '/tmp/partial-long-1440.png' });
 
-    await page.mouse.wheel(0, 10_000);
-    await expect(view.getByText('Report line 200')).toBeInViewport();
-    await page.mouse.wheel(0, -20_000);
+    // Down to the last line, and back to the top, where the bar is in its place again.
+    const atEnd = () =>
+      scroller.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 2000);
+        return atEnd();
+      })
+      .toBe(true);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -4000);
+        return scroller.evaluate((element) => element.scrollTop);
+      })
+      .toBe(0);
     await expect(docked).toBeHidden();
   });
 });

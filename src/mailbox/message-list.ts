@@ -1,4 +1,5 @@
 import { App } from '../core/application.ts';
+import { isLandscapeTablet } from '../core/client-info.ts';
 import { clock } from '../core/clock.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
@@ -27,7 +28,7 @@ function noLastMessages(): LastMessages {
 }
 
 function landscapeTablet(): boolean {
-  return App.clientInfo.orientation === 'landscape' && App.clientInfo.viewType === 'tablet';
+  return isLandscapeTablet(App.clientInfo);
 }
 
 const SERVICE_BUTTONS = [

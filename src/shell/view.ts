@@ -1,6 +1,6 @@
 import { App } from '../core/application.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
-import { ClientInfo } from '../core/client-info.ts';
+import { ClientInfo, isLandscapeTablet } from '../core/client-info.ts';
 import { $, $all, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
@@ -639,9 +639,7 @@ export const View = {
   },
 
   refresh(event?: Event): void {
-    const { viewType, orientation } = App.clientInfo;
-    const guid =
-      viewType === 'tablet' && orientation === 'landscape' ? this.Message.currentMessage() : undefined;
+    const guid = isLandscapeTablet(App.clientInfo) ? this.Message.currentMessage() : undefined;
     this.changePage('mailbox');
     this.MessageList.refresh(guid);
     if (event) App.vent.publish('clear:event', event);
