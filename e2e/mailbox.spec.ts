@@ -101,8 +101,8 @@ test('the inbox lists its tiles newest first under date headers, with their mark
 test('the sent folder names the recipients; scrolling to the bottom pages in the rest', async ({ page }) => {
   await expect(tiles(page)).toHaveCount(20);
   await page.locator('#mailbox-container').evaluate((holder) => holder.scrollTo(0, holder.scrollHeight));
-  // The 26 samples and the fixture's own ten, which are older.
-  await expect(tiles(page)).toHaveCount(36);
+  // The 26 samples and the fixture's own eleven, which are older.
+  await expect(tiles(page)).toHaveCount(37);
   await expect(page.locator('.messagelist-loading')).toBeHidden();
   // Across the page boundary inside one period no header is added.
   await expect(page.locator('.mail-category')).toHaveText([
