@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
 import { PACKAGED_TEMPLATES, extensionPage } from './scripts/extension-package.ts';
+import { iconFontCss, iconFontWoff2 } from './scripts/icon-font.ts';
 
 const at = (path: string): string => resolve(import.meta.dirname, path);
 
@@ -68,9 +70,42 @@ function pdfRendererData(): Plugin {
   };
 }
 
+const ICON_CSS = 'virtual:icon-font.css';
+
+/** The page's icon font, made from the icon set: its woff2 file, its style sheet and a preload. */
+function iconFont(): Plugin {
+  let file = '';
+  let font: Buffer | undefined;
+  return {
+    name: 'icon-font',
+    async buildStart() {
+      font = await iconFontWoff2();
+      file = `assets/icons-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`;
+    },
+    resolveId(source) {
+      return source === ICON_CSS ? `\0${ICON_CSS}` : undefined;
+    },
+    load(id) {
+      return id === `\0${ICON_CSS}` ? iconFontCss(`/${file}`) : undefined;
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: file, source: font });
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head',
+        },
+      ];
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [classicGate(), extensionBuild(), pdfRendererData()],
+  plugins: [classicGate(), extensionBuild(), pdfRendererData(), iconFont()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

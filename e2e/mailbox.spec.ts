@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
 // The demo inbox's newest message is from Saturday 1 June 2024, 12:00 UTC, the other samples an hour
 // apart; the fixture's own messages are older.
@@ -39,10 +40,12 @@ function tile(page: Page, subject: string | RegExp) {
 
 async function switchFolder(page: Page, name: string): Promise<void> {
   const menu = page.locator('#page-dashboard');
-  if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu' }).click();
+  const toggle = page.getByRole('button', { name: 'Menu' });
+  const layer = await toggle.isVisible();
+  if (layer && !(await menu.isVisible())) await toggle.click();
   await menu.getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await expect(page.locator(`#dashboard li[folder].active`)).toContainText(name);
-  if (await menu.isVisible()) await page.getByRole('button', { name: 'Menu' }).click();
+  if (layer && (await menu.isVisible())) await toggle.click();
 }
 
 async function tick(page: Page, subject: string): Promise<void> {
@@ -219,4 +222,65 @@ test('the arrow keys move the selection through the list, not while typing a sea
   await page.getByRole('searchbox').click();
   await page.keyboard.press('ArrowDown');
   await expect(tiles(page).first()).toHaveClass(/active/);
+});
+
+test.describe('the look', () => {
+  test('the mailbox passes the look checks at every width, and its side menu never pushes the list', async ({
+    page,
+  }) => {
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      await expectFinishedLook(page, `mailbox at ${size.width}px`);
+      const list = page.locator('#mailbox-container');
+      const top = (await list.boundingBox())?.y;
+      const menu = page.locator('#page-dashboard');
+      if (size.width >= 1281) {
+        // A column beside the list, its folder plainly marked.
+        await expect(menu).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Menu' })).toBeHidden();
+      } else {
+        await expect(menu).toBeHidden();
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await expect(menu).toBeVisible();
+        expect((await list.boundingBox())?.y).toBe(top);
+        await expectFinishedLook(page, `side menu at ${size.width}px`);
+      }
+      const inbox = menu.locator('li[folder="inbox"].active > .folder-btn');
+      await expect(inbox).toHaveCSS('font-weight', '600');
+      await expect(inbox).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+      if (size.width < 1281) await page.getByRole('button', { name: 'Menu' }).click();
+    }
+  });
+
+  test('the search row and the batch bar keep the look', async ({ page }) => {
+    await page.setViewportSize(LOOK_SIZES[1]);
+    await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+    await expect(page.getByRole('searchbox')).toBeFocused();
+    await tick(page, 'Quarterly report 1');
+    await expect(page.locator('.batch-bar')).toBeVisible();
+    await expectFinishedLook(page, 'search row and batch bar');
+  });
+
+  test('a tile works by keyboard: Enter and Space tick it, Enter on its body opens the message', async ({
+    page,
+  }) => {
+    await page.setViewportSize(LOOK_SIZES[0]);
+    const first = tile(page, 'Quarterly report 1');
+    const box = first.getByRole('checkbox');
+    await box.focus();
+    await page.keyboard.press('Enter');
+    await expect(box).toHaveAttribute('aria-checked', 'true');
+    await expect(box).toHaveCSS('outline-style', 'solid');
+    await page.keyboard.press('Space');
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+    const header = await page.locator('#nav-header').boundingBox();
+    const list = await page.locator('#mailbox-container').boundingBox();
+    await page.keyboard.press('Tab');
+    await expect(first.locator('.mail-info')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#page-message .msg-header .subject')).toHaveText('Quarterly report 1');
+    // Opening a message moves neither the header nor the list.
+    expect(await page.locator('#nav-header').boundingBox()).toEqual(header);
+    expect(await page.locator('#mailbox-container').boundingBox()).toEqual(list);
+  });
 });

@@ -21,10 +21,13 @@ export async function openFolder(page: Page, folder: string): Promise<void> {
   const back = page.getByRole('button', { name: 'Back', exact: true });
   if (await back.isVisible()) await back.click();
   const menu = page.locator('#page-dashboard');
-  if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu' }).click();
-  await menu.locator(`li[folder="${folder}"] button`).click();
+  // A layer over the page on narrow screens, opened by the Menu button; a column on wide ones.
+  const toggle = page.getByRole('button', { name: 'Menu' });
+  const layer = await toggle.isVisible();
+  if (layer && !(await menu.isVisible())) await toggle.click();
+  await menu.locator(`li[folder="${folder}"] .folder-btn`).click();
   await expect(page.locator(`#dashboard li[folder="${folder}"]`)).toHaveClass(/active/);
-  if (await menu.isVisible()) await page.getByRole('button', { name: 'Menu' }).click();
+  if (layer && (await menu.isVisible())) await toggle.click();
   await expect(page.locator(`${TILE}, #no-more-msgs`).first()).toBeVisible();
 }
 

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { DOCUMENTS } from './document-helpers.ts';
+import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -291,5 +292,43 @@ test.describe('on a desktop screen', () => {
       })
       .toBe(0);
     await expect(docked).toBeHidden();
+  });
+});
+
+test.describe('the look', () => {
+  test('the reader passes the look checks at every width, with its attachment tiles and its own scroll area', async ({
+    page,
+  }) => {
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      await choose(page, WELCOME, 'Welcome');
+      const view = reader(page);
+      await expect(view.locator('.msg-attachments .attachment').first()).toBeVisible();
+      await expect(view.locator('.msg-attachments .tile-icon').first()).toHaveClass(/file-icon-txt/);
+      await expect(view.locator('.scrollable')).toHaveCSS('overflow-y', 'auto');
+      await expect(view.getByRole('button', { name: 'Reply', exact: true }).last()).toBeVisible();
+      await expectFinishedLook(page, `reader at ${size.width}px`);
+    }
+  });
+
+  test('the overflow actions are a menu that works by keyboard', async ({ page }) => {
+    await choose(page, WELCOME, 'Welcome');
+    const view = reader(page);
+    const toggle = view.locator('.message-toolbar-wrap .overflow-toggle');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    const menu = view.getByRole('menu');
+    await expect(menu).toBeVisible();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expect(menu.getByRole('menuitem', { name: 'Print' })).toBeFocused();
+    await expect(menu.locator('li').first()).toHaveCSS('list-style-type', 'none');
+    await expectFinishedLook(page, 'reader with its menu open');
+    await page.keyboard.press('ArrowDown');
+    await expect(menu.getByRole('menuitem', { name: 'Delete' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect(toggle).toBeFocused();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
   });
 });

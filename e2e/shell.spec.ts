@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { expectLoginPage, resetStandIn } from './helpers.ts';
+import { expectLoginPage, resetStandIn, signInToMailbox } from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
 test.beforeEach(async ({ request, page }) => {
   await resetStandIn(request);
@@ -214,4 +215,74 @@ test('the side menu switches folders by keyboard', async ({ page }) => {
   expect(await page.evaluate(() => window.seen)).toEqual(['sent']);
   await expect(page.locator('[folder="sent"]')).toHaveClass(/active/);
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+});
+
+test.describe('the look', () => {
+  for (const size of LOOK_SIZES) {
+    test(`at ${size.width}px the login page, a dialog with its type icon, the error page and the loading overlay pass the look checks`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await expectFinishedLook(page, 'login page');
+      await signInToMailbox(page);
+      await page.evaluate(() =>
+        window.App.vent.publish('confirm:event', {
+          title: 'No connection',
+          message: 'The network is not reachable.',
+          type: 'error',
+          confirmText: 'Retry',
+        }),
+      );
+      const dialog = page.getByRole('dialog', { name: 'No connection' });
+      await expect(dialog).toBeVisible();
+      const icon = dialog.locator('.qv-dialog-icon-error');
+      expect(await icon.evaluate((el) => getComputedStyle(el, '::before').fontFamily)).toBe('trackleaf');
+      expect(await icon.evaluate((el) => getComputedStyle(el, '::before').content)).not.toBe('none');
+      await expectFinishedLook(page, 'error dialog');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+
+      await page.evaluate(() => {
+        const error = window.View.Error;
+        error.setErrorTitle('Cannot send');
+        error.setErrorText('The recipient refused the message.');
+        error.setConfirmText('Try again');
+        error.showConfirmButton(true);
+        error.showCancelButton(false);
+        window.View.changePage('error');
+      });
+      await expect(page.getByRole('heading', { name: 'Cannot send' })).toBeVisible();
+      await expectFinishedLook(page, 'error page');
+      await page.evaluate(() => {
+        window.View.navigateToMainPage();
+        window.View.showLoading('Signing in...');
+      });
+      await expect(page.locator('#loading-screen')).toContainText('Signing in...');
+      await expectFinishedLook(page, 'loading overlay');
+    });
+  }
+
+  test('the profile drop-down holds the font sizes on wide screens; the side menu holds them below 1281 px', async ({
+    page,
+  }) => {
+    await signInToMailbox(page);
+    await page.setViewportSize(LOOK_SIZES[0]);
+    await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+    const profile = page.getByRole('button', { name: /Dana Demo/ });
+    await profile.click();
+    await expect(profile).toHaveAttribute('aria-expanded', 'true');
+    const holder = page.locator('#profile-holder');
+    await expect(holder.getByRole('button', { name: '16px' })).toBeVisible();
+    await expectFinishedLook(page, 'profile drop-down');
+    await holder.getByRole('button', { name: '16px' }).click();
+    await expect(page.locator('html')).toHaveCSS('font-size', '16px');
+    await expect(holder).toBeVisible();
+    await profile.click();
+    await expect(profile).toHaveAttribute('aria-expanded', 'false');
+
+    await page.setViewportSize(LOOK_SIZES[2]);
+    await expect(page.locator('#font-size-container-mobile .font-btn-label')).toHaveCount(4);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('#page-dashboard').getByRole('button', { name: '16px' })).toBeVisible();
+  });
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { expectLoginPage, journal, resetStandIn } from './helpers.ts';
+import { expectLoginPage, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 
 type Reply = Record<string, unknown>;
 
@@ -149,11 +149,15 @@ test('a theme font loads from the portal folder and its loading image replaces t
 test.describe('font size', () => {
   test.use({ viewport: { width: 1440, height: 900 } });
 
-  /** The header is hidden on the login page; the mailbox screen is not built yet, so the shell leaves it. */
+  /**
+   * The header is hidden on the login page; the mailbox screen is not built yet, so the shell leaves
+   * it. The size buttons are in the profile drop-down on wide screens: the profile button opens it.
+   */
   async function leaveLoginPage(page: Page): Promise<void> {
     await page.evaluate(() =>
       (window as unknown as { View: { changePage(p: string): void } }).View.changePage('mailbox'),
     );
+    await page.locator('#profile-menu').click();
   }
 
   test('the 18px button sets the text size and a reload keeps it', async ({ page }) => {
@@ -204,4 +208,60 @@ test('a panel header opens and closes its collapsible panel, by mouse and keyboa
   await expect(panel).toHaveClass(/\bcollapsed\b/);
   await page.locator('#page-login').getByText('Help', { exact: true }).click();
   await expect(panel).not.toHaveClass(/\bcollapsed\b/);
+});
+
+test('a portal theme colours the signed-in shell, the mailbox and the reader on top of their own look', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await signInToMailbox(page);
+  await page.locator('.messagelist-container .mail.tile .mail-info').first().click();
+  await expect(page.locator('.messagelist-container .mail.active')).toHaveCount(1);
+  await settingsArrive(page, {
+    theme: {
+      WebAppHeaderBackgroundColor: 'rgb(1, 2, 3)',
+      WebAppHeaderForeColor: 'rgb(250, 250, 240)',
+      WebAppMessageTileBackgroundColor: 'rgb(4, 5, 6)',
+      DefaultHighlightBackgroundColor: 'rgb(7, 8, 9)',
+      WebAppMailCategoryBackgroundColor: 'rgb(10, 11, 12)',
+      WebAppDashboardBackgroundColor: 'rgb(13, 14, 15)',
+      WebAppDashboardSelectedFolderBackgroundColor: 'rgb(16, 17, 18)',
+      WebAppDashboardSelectedFolderForeColor: 'rgb(19, 20, 21)',
+      ToolbarBackgroundColor: 'rgb(22, 23, 24)',
+      WebAppMessageHeaderBackgroundColor: 'rgb(25, 26, 27)',
+      ButtonBackgroundColor: 'rgb(28, 29, 30)',
+      WebAppLoadingScreenBackgroundColor: 'rgb(31, 32, 33)',
+      PanelBackgroundColor: 'red;background:url(https://attacker.example/?k=1)',
+    },
+  });
+  await expect(page.locator('#title-banner')).toHaveCSS('background-color', 'rgb(1, 2, 3)');
+  await expect(page.locator('#portal-name, #nav-title').filter({ visible: true }).first()).toHaveCSS(
+    'color',
+    'rgb(250, 250, 240)',
+  );
+  await expect(page.locator('.messagelist-container .mail.tile:not(.active)').first()).toHaveCSS(
+    'background-color',
+    'rgb(4, 5, 6)',
+  );
+  await expect(page.locator('.messagelist-container .mail.active')).toHaveCSS(
+    'background-color',
+    'rgb(7, 8, 9)',
+  );
+  await expect(page.locator('.mail-category').first()).toHaveCSS('background-color', 'rgb(10, 11, 12)');
+  await expect(page.locator('#page-dashboard')).toHaveCSS('background-color', 'rgb(13, 14, 15)');
+  const folder = page.locator('#page-dashboard .folder-list li.active a');
+  await expect(folder).toHaveCSS('background-color', 'rgb(16, 17, 18)');
+  await expect(folder).toHaveCSS('color', 'rgb(19, 20, 21)');
+  await expect(page.locator('.mailbox-actionbar')).toHaveCSS('background-color', 'rgb(22, 23, 24)');
+  await expect(page.locator('.KIV-Message .msg-header')).toHaveCSS('background-color', 'rgb(25, 26, 27)');
+  await expect(page.locator('#page-dashboard .compose-btn')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(page.locator('.LoadingScreen')).toHaveCSS('background-color', 'rgb(31, 32, 33)');
+  expect((await themeElements(page)).text).not.toContain('attacker');
+
+  // Below 1281 px the mailbox's new-message button is a full action button in the theme's colour.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator('.mailbox-actionbar .compose-btn')).toHaveCSS(
+    'background-color',
+    'rgb(28, 29, 30)',
+  );
 });

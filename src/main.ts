@@ -1,5 +1,7 @@
 // The composition root: the only module with load-time effects. It wires the layers together.
 import 'tippy.js/dist/tippy.css';
+import 'virtual:icon-font.css';
+import './shell/design.css';
 import './shell/shell.css';
 import './attachments/attachments.css';
 import './attachments/attachment-preview.css';

@@ -216,7 +216,7 @@ describe('the folders', () => {
     App.vent.on('view:compose:auto:save', () => order.push('save'));
     App.vent.on('folder:switched', (folder) => order.push(`switch ${folder}`));
     Compose.Module = { clear: () => order.push('clear') } as never;
-    document.querySelector<HTMLButtonElement>('[folder="draft"] button')!.click();
+    document.querySelector<HTMLElement>('[folder="draft"] .folder-btn')!.click();
     expect(order).toEqual(['save', 'clear', 'switch draft']);
     expect(document.querySelector('[folder="draft"]')!.classList.contains('active')).toBe(true);
     expect(document.querySelector('[folder="inbox"]')!.classList.contains('active')).toBe(false);

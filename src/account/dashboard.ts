@@ -139,6 +139,12 @@ export class KIVDashboard extends ScreenModule<DashboardHooks> {
 
   protected override bind(): void {
     this.listen('click .folder-list [folder]', (event) => this.onFolderClicked(event));
+    // The folder entries are links that act as buttons: Space chooses one as Enter does.
+    this.listen<KeyboardEvent>('keydown .folder-list .folder-btn', (event) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      (event.currentTarget as HTMLElement).click();
+    });
     this.listen('click .file-list .file-list-btn', (event) => this.onFileListClicked(event));
     this.listen('click .universal-access', (event) => {
       if (event.target instanceof Element && event.target.closest('.universal-icon')) this.onAppIcon();

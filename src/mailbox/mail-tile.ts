@@ -67,6 +67,7 @@ export function tileHtml(values: TileValues): string {
     subject,
     date: values.date,
     attachments: values.hasAttachments,
+    locked: values.fyeotype !== 'disabled',
     icon: values.status === 'recalled' ? 'icon-caution' : 'icon-secure-email',
     selectLabel: subject || name,
   });

@@ -7,7 +7,7 @@ const TILE_BODY = `<div class="tracking-bar"></div>
 <div class="line name mail-info-from">{{name}}</div>
 <div class="line subject mail-info-subject">{{subject}}</div>
 <div class="line action hide"></div>
-<div class="line attachments-line"><span class="icon-attachment inline-block{{^attachments}} hide{{/attachments}}" aria-hidden="true"></span><span class="count inline-block attachment-count"></span><span class="attachments-summary-region"></span><span class="icon-down-solid" aria-hidden="true"></span></div>
+<div class="line attachments-line">{{#locked}}<span class="icon-lock inline-block" aria-hidden="true"></span>{{/locked}}<span class="icon-attachment inline-block{{^attachments}} hide{{/attachments}}" aria-hidden="true"></span><span class="count inline-block attachment-count"></span><span class="attachments-summary-region"></span><span class="icon-down-solid" aria-hidden="true"></span></div>
 <div class="line date mail-info-date">{{date}}</div>
 <div class="attachments-region attachments-line"></div>
 </div>`;

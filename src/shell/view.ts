@@ -71,6 +71,13 @@ function onPhone(): boolean {
 }
 
 /** The screen shell: owns the page, the page switching, the loading overlay and the dialogs. */
+/** The entries of a drop-down that can be chosen now. */
+function overflowItems(dropdown: HTMLElement): HTMLElement[] {
+  return Array.from(dropdown.querySelectorAll<HTMLElement>('[role="menuitem"], li > button')).filter(
+    (item) => !item.hidden && !item.closest('[hidden]'),
+  );
+}
+
 export const View = {
   style: 'web' as const,
   currentPage: '',
@@ -503,6 +510,7 @@ export const View = {
       signal,
       capture: true,
     });
+    document.body.addEventListener('keydown', (event) => this.onOverflowKeyDown(event), { signal });
     for (const el of $all('.pushsettings-btn')) el.hidden = true;
     this.bus('window:resized', this.onWindowResized);
   },
@@ -513,11 +521,13 @@ export const View = {
   },
 
   toggleProfile(): void {
-    $('#profile-holder')?.classList.toggle('open');
+    const open = $('#profile-holder')?.classList.toggle('open') === true;
+    $('#profile-menu')?.setAttribute('aria-expanded', String(open));
   },
 
   hideProfile(): void {
     $('#profile-holder')?.classList.remove('open');
+    $('#profile-menu')?.setAttribute('aria-expanded', 'false');
   },
 
   onDashBoardButtonClicked(): void {
@@ -588,7 +598,7 @@ export const View = {
   onBodyClicked(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
     if (!target?.closest('.overflow-btn .dropdown')) {
-      for (const dropdown of $all('.actionbtn.overflow-btn > .dropdown')) dropdown.hidden = true;
+      for (const button of $all('.actionbtn.overflow-btn')) this.setOverflowOpen(button, false);
       for (const id of ['page-message', 'page-compose']) {
         const page = document.getElementById(id);
         if (page) page.style.overflow = '';
@@ -632,10 +642,38 @@ export const View = {
     const dropdown = button.querySelector<HTMLElement>(':scope > .dropdown');
     const page = document.getElementById('page-message');
     if (dropdown) {
-      if (page) page.style.overflow = dropdown.hidden ? 'visible' : '';
-      dropdown.hidden = !dropdown.hidden;
+      const opening = dropdown.hidden === true;
+      if (page) page.style.overflow = opening ? 'visible' : '';
+      this.setOverflowOpen(button, opening);
+      if (opening) overflowItems(dropdown)[0]?.focus();
     }
     this.clearEvent(event);
+  },
+
+  /** Shows or hides an overflow button's drop-down; its toggle tells the state. */
+  setOverflowOpen(button: Element, open: boolean): void {
+    const dropdown = button.querySelector<HTMLElement>(':scope > .dropdown');
+    if (!dropdown) return;
+    dropdown.hidden = !open;
+    button.querySelector(':scope > [aria-expanded]')?.setAttribute('aria-expanded', String(open));
+  },
+
+  /** In an open drop-down the arrow keys move between its entries; Esc closes it. */
+  onOverflowKeyDown(event: KeyboardEvent): void {
+    const target = event.target instanceof HTMLElement ? event.target : null;
+    const dropdown = target?.closest<HTMLElement>('.actionbtn.overflow-btn > .dropdown');
+    const button = dropdown?.parentElement;
+    if (!dropdown || !button || dropdown.hidden) return;
+    const items = overflowItems(dropdown);
+    const at = items.indexOf(target as HTMLElement);
+    if (event.key === 'Escape') {
+      this.setOverflowOpen(button, false);
+      button.querySelector<HTMLElement>(':scope > [aria-expanded]')?.focus();
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      items[(at + step + items.length) % items.length]?.focus();
+    } else return;
+    event.preventDefault();
   },
 
   refresh(event?: Event): void {
