@@ -60,9 +60,12 @@ test.describe('on a tablet held in landscape', () => {
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
     await bar.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('#page-dashboard li[folder="trash"] button').click();
+    const menu = page.getByRole('button', { name: 'Menu' });
+    const layer = await menu.isVisible();
+    if (layer) await menu.click();
+    await page.locator('#page-dashboard li[folder="trash"] .folder-btn').click();
     await expect(page.locator('#dashboard li[folder="trash"]')).toHaveClass(/active/);
+    if (layer && (await page.locator('#page-dashboard').isVisible())) await menu.click();
     // The trash opens its first read message beside the list: back to the list.
     await back(page).click();
     await tiles(page).first().locator('.tile-icon-container').click();

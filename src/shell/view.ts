@@ -111,7 +111,6 @@ export const View = {
     this.orientationListeners = [];
     this.changePageListeners = [];
     this.templating();
-    this.initFontSize();
     // A property, not a listener: a rebuild leaves one handler.
     const cancelButton = $('#loading-screen .loading-cancel');
     if (cancelButton) cancelButton.onclick = () => this.cancelLoading();
@@ -138,6 +137,8 @@ export const View = {
     }
     this.changePage('login');
     this.Login.initialize(template);
+    // After the screens: the side menu's container of the panel is part of its template.
+    this.initFontSize();
     this.initBinds();
     this.addChangePageListener(() => this.hideDashBoard());
     App.clientInfo.orientation = 'force';
