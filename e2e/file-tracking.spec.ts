@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
 
 const ROLLOUT_FILE = 'f1e2d3c4-0013-4a00-8a00-000000000013';

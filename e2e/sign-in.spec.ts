@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
-import { inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { inject, journal, loginField, resetStandIn, storedKeys } from './helpers.ts';
 
 const SSO = `https://127.0.0.1:${TEST_PORTS.sso}`;
 
@@ -36,11 +36,6 @@ async function expectMailbox(page: Page, name: string): Promise<void> {
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
   await expect(page.locator('#profile-menu')).toHaveText(name);
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
-
-/** Local-storage items that hold an authentication key. */
-async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(localStorage).filter((name) => name.endsWith('/authKey')));
 }
 
 test('discovery with one portal leads to its page, and a password sign-in to the mailbox', async ({
@@ -94,7 +89,11 @@ test('discovery that finds no portal says so and stays', async ({ page }) => {
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 });
 
-test('a wrong password gives its message with the reset and registration links', async ({ page }) => {
+test('a wrong password gives its message with the reset and registration links', async ({
+  page,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/login\b/);
   await page.goto('/plain/');
   await emailField(page).fill('demo@plain.example');
   await signInOnPortalPage(page, 'wrong');
@@ -104,7 +103,8 @@ test('a wrong password gives its message with the reset and registration links',
   await expect(passwordField(page)).toHaveValue('');
 });
 
-test('"920" asks to complete the registration', async ({ page }) => {
+test('"920" asks to complete the registration', async ({ page, pageProblems }) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/login\b/);
   await page.goto('/plain/');
   await emailField(page).fill('new@plain.example');
   await signInOnPortalPage(page, 'New-pass-1');
@@ -114,7 +114,8 @@ test('"920" asks to complete the registration', async ({ page }) => {
   await expect(page.locator('#loginpage-penlogin')).toBeVisible();
 });
 
-test('the server down: the sign-in says it could not connect', async ({ page, request }) => {
+test('the server down: the sign-in says it could not connect', async ({ page, request, pageProblems }) => {
+  pageProblems.allowErrors(/net::ERR_EMPTY_RESPONSE .*\/plain\/api\/v1\/login\b/);
   await page.goto('/plain/');
   await emailField(page).fill('demo@plain.example');
   await inject(request, { origin: 'messaging', path: '/plain/api/v1/login', noReply: true, times: 5 });
@@ -167,7 +168,9 @@ test('a single-sign-on portal sends the user to the proxy and back to the mailbo
 test('a sign-in on the site root without "Keep me logged in" keeps no key after the hand-over', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/api\/public\/sso\b/);
   // The discovery service asks for the password: the sign-in runs on the site root.
   await inject(request, {
     origin: 'sso',

@@ -125,9 +125,11 @@ describe('idProxyCall', () => {
     App.idCallback!('{"SessionToken":"S-0"}', window);
     App.idCallback!('{"SessionToken":"S-0"}');
     expect(used).not.toHaveBeenCalled();
+    expect(App.getPreferences().ssouser).toBeUndefined();
     App.idCallback!('{"SessionToken":"S-1"}', frame.contentWindow);
     expect(used).toHaveBeenCalledWith('S-1');
     expect(App.proxySessionToken).toBe('S-1');
+    expect(App.getPreferences().ssouser).toBe(true);
     expect(document.getElementById('wa-content-script')!.hidden).toBe(true);
     expect(frame.getAttribute('src')).toBeNull();
     expect(App.idCallback).toBeUndefined();
@@ -236,11 +238,17 @@ describe('the older web mail', () => {
     expect(moves).toEqual([`replace ${WEBMAIL}?t=a%2Bb%2Fc%3D%3D`]);
   });
 
-  it('without a web-mail link, or outside the regular web mode, answers nothing', () => {
+  it('without an https web-mail link, or outside the regular web mode, answers nothing and keeps the session', () => {
     Service.setData('settings', {});
     expect(redirectWCI()).toBeUndefined();
     Service.setData('settings', { webmailLink: 'javascript:alert(1)//' });
     expect(redirectWCI()).toBeUndefined();
+    App.setPreferences({ token: 'T' });
+    Service.setData('settings', { webmailLink: 'http://webmail.example/web/' });
+    expect(redirectWCI()).toBeUndefined();
+    vi.runAllTimers();
+    expect(moves).toEqual([]);
+    expect(App.getPreferences().token).toBe('T');
     Service.setData('settings', { webmailLink: WEBMAIL });
     Portal.mode = 'webapp';
     expect(redirectWCI()).toBeUndefined();

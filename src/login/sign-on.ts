@@ -1,6 +1,7 @@
 import { App } from '../core/application.ts';
 import type { SignOnOperations } from '../core/app-hooks.ts';
 import { clock } from '../core/clock.ts';
+import { isHttpsAddress } from '../core/dom.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
@@ -165,6 +166,7 @@ export function idProxyCall(proxy?: string, proxyGuid?: string): void {
     App.idProxyCallData = answer;
     const token = answeredToken(answer);
     App.proxySessionToken = token;
+    if (token) App.setPreferences({ ssouser: true });
     signOnHooks.useSessionToken(token);
     closeSignOnView();
   };
@@ -225,7 +227,8 @@ function webmailLink(): string | undefined {
 export function redirectWCI(): string | undefined {
   if (!regularWebMode()) return undefined;
   const link = webmailLink();
-  if (link === undefined) return undefined;
+  // The session token rides in the address's query.
+  if (link === undefined || !isHttpsAddress(link)) return undefined;
   const stored = App.getPreferences().token;
   const launch = QueryString.get('t');
   const token = nonEmpty(stored) ? stored : nonEmpty(launch) ? decoded(launch) : undefined;

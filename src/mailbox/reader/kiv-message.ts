@@ -272,7 +272,7 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
       if (number !== this.fetchNumber) return;
       this.fetchPending = false;
       this.messageXHR = undefined;
-      done((reply ?? {}) as MessageDetail);
+      done(reply ?? {});
     });
   }
 
@@ -830,7 +830,7 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
         return;
       }
       callback?.(false);
-      this.checkRecallComplete((reply ?? {}) as MessageDetail);
+      this.checkRecallComplete(reply ?? {});
     });
     this.recallXHR = request;
   }
