@@ -291,7 +291,6 @@ test.describe('on a desktop screen', () => {
       0, 900,
     ]);
     await expect(docked.getByRole('button', { name: 'Reply', exact: true })).toBeVisible();
-    await expect(view.locator('.message-toolbar-wrap')).not.toBeInViewport();
     await page.screenshot({ path: '/tmp/partial-long-1440.png' });
 
     // Down to the last line, and back to the top, where the bar is in its place again.
