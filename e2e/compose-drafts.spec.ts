@@ -134,3 +134,32 @@ test('a restricted portal offers its professional users in a chooser and locks t
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(bubbles).toHaveText(['Joan Ames']);
 });
+
+test('the draft folder without a chosen draft shows the empty compose page, not the form left behind', async ({
+  page,
+}) => {
+  await signInToMailbox(page);
+  await startNew(page);
+  await page.getByLabel('Subject').fill('Old words');
+  await page.locator('#editor').click();
+  await page.keyboard.type('An old body');
+  await openFolder(page, 'draft');
+  const compose = page.locator('#page-compose');
+  await expect(compose.getByText('No secure messages selected.')).toBeVisible();
+  await expect(compose.getByText('An old body')).toBeHidden();
+  await expect(page.getByLabel('Subject')).toBeHidden();
+  await page.screenshot({ path: '/tmp/partial-drafts-empty.png' });
+  await expectNoSeriousViolations(page, '#page-compose');
+
+  await openDraft(page, LUNCH_DRAFT);
+  await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
+  await expect(compose.getByText('No secure messages selected.')).toBeHidden();
+
+  // A search that finds no draft empties the page again.
+  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('searchbox', { name: 'Search' }).fill('no such draft');
+  await page.getByRole('searchbox', { name: 'Search' }).press('Enter');
+  await expect(page.locator('#no-more-msgs')).toBeVisible();
+  await expect(compose.getByText('No secure messages selected.')).toBeVisible();
+  await expect(page.getByLabel('Subject')).toBeHidden();
+});

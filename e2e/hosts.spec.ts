@@ -64,6 +64,27 @@ test.describe('browser-extension build', () => {
     await expect(page.locator('#messages li')).toHaveText(['{"type":"closeApp"}']);
   });
 
+  test('offers the newer extension at start when the deployment names its page', async ({ page }) => {
+    await page.route('**/config/ssourl.js', async (route) => {
+      const response = await route.fetch();
+      const script = `${await response.text()}\nvar NEW_EXTENSION_URL = 'https://quillvane.example/extension';`;
+      await route.fulfill({ response, body: script });
+    });
+    await page.context().route('https://quillvane.example/**', (route) => route.fulfill({ body: 'guide' }));
+    await page.goto('/__harness/extension-frame.html?version=2.1');
+    const frame = page.frameLocator('#client');
+    const offer = frame.getByRole('dialog', {
+      name: 'A new version of the chrome extension is now available.',
+    });
+    await expect(offer).toContainText('Click here to see how to install it.');
+    await expect(offer.getByRole('button', { name: 'Close, I will download later' })).toBeVisible();
+    const guide = page.waitForEvent('popup');
+    await offer.getByRole('button', { name: "Get the new Quillvane App 'Trackleaf'" }).click();
+    expect((await guide).url()).toBe('https://quillvane.example/extension');
+    await expect(offer).toBeHidden();
+    await expect(frame.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
+  });
+
   test('fills its template containers from the packaged files', async ({ page }) => {
     const packaged: string[] = [];
     page.on('request', (request) => {

@@ -69,3 +69,43 @@ test.describe('with a German browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('lang'))).toBe('en');
   });
 });
+
+test.describe('the registration code checks', () => {
+  for (const [lang, label, button, ok, title, empty, format] of [
+    [
+      'de',
+      'Registrierungscode',
+      'Registrierung abschließen',
+      'Ok',
+      'Fehler bei der Registrierungsbestätigung',
+      'Der Registrierungscode darf nicht leer sein',
+      'Das Format des Registrierungscodes ist falsch',
+    ],
+    [
+      'es',
+      'Código de registro',
+      'Completar registro',
+      'Aceptar',
+      'Error en la confirmación del registro',
+      'El código de registro no puede estar vacío',
+      'El formato del código de registro es incorrecto',
+    ],
+  ]) {
+    test.describe(`in a browser of language ${lang}`, () => {
+      test.use({ locale: lang });
+
+      test('speak its language', async ({ page }) => {
+        await page.goto('/plain/?rc=not-a-registration-code');
+        const dialog = page.getByRole('dialog');
+        const complete = page.getByRole('button', { name: button, exact: true });
+        await complete.click();
+        await expect(dialog.getByRole('heading')).toHaveText(title!);
+        await expect(dialog).toContainText(format!);
+        await dialog.getByRole('button', { name: ok, exact: true }).click();
+        await page.locator('#loginpage-register').getByLabel(label!, { exact: true }).fill('');
+        await complete.click();
+        await expect(dialog).toContainText(empty!);
+      });
+    });
+  }
+});

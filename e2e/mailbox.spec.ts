@@ -104,8 +104,8 @@ test('the inbox lists its tiles newest first under date headers, with their mark
 test('the sent folder names the recipients; scrolling to the bottom pages in the rest', async ({ page }) => {
   await expect(tiles(page)).toHaveCount(20);
   await page.locator('#mailbox-container').evaluate((holder) => holder.scrollTo(0, holder.scrollHeight));
-  // The 26 samples and the fixture's own ten, which are older.
-  await expect(tiles(page)).toHaveCount(36);
+  // The 26 samples and the fixture's own eleven, which are older.
+  await expect(tiles(page)).toHaveCount(37);
   await expect(page.locator('.messagelist-loading')).toBeHidden();
   // Across the page boundary inside one period no header is added.
   await expect(page.locator('.mail-category')).toHaveText([
@@ -168,7 +168,7 @@ test('two ticked tiles go to the trash; in the trash they are deleted forever af
   await expect(tile(page, 'Quarterly report 1')).toHaveCount(1);
   await tick(page, 'Quarterly report 1');
   await page.locator('.batch-bar').getByRole('button', { name: 'Delete forever' }).click();
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('dialog', { name: 'Are you sure?' });
   await expect(dialog).toContainText('Are you sure you want to delete these secure messages forever?');
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(tile(page, 'Quarterly report 1').locator('.checkbox')).not.toHaveClass(/checked/);

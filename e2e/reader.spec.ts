@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { DOCUMENTS } from './document-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 import { choose } from './reader-helpers.ts';
 
@@ -10,6 +11,7 @@ const RECALLED = 'a1b2c3d4-0004-4a00-8a00-000000000004';
 const TEXT = 'a1b2c3d4-0008-4a00-8a00-000000000008';
 const FROZEN = 'a1b2c3d4-0009-4a00-8a00-000000000009';
 const BLIND_COPY = 'a1b2c3d4-000a-4a00-8a00-00000000000a';
+const LONG_TEXT = 'a1b2c3d4-0013-4a00-8a00-000000000013';
 const FYEO_CODE = 'Sésame-🔑 42';
 /** The first generated message of the "sent" folder and of the "trash" folder. */
 const FIRST_SENT = 'c0ffee00-0000-4000-8000-00000000001b';
@@ -242,6 +244,73 @@ test('a failed read shows the problem dialog and returns to the mailbox', async 
   await expect(dialog).toContainText('There was a problem retrieving this secure message.');
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+});
+
+test('a document to sign raises the warning strip, whose information icon explains by hover and by keyboard', async ({
+  page,
+}) => {
+  await choose(page, DOCUMENTS, 'Plans and agreement');
+  const strip = reader(page).locator('.message-inbox-warning');
+  await expect(strip).toContainText(
+    'Please review the documents attached that require your electronic signature (e-signature).',
+  );
+  const icon = strip.getByRole('img', { name: 'Click to acknowledge - Secure E-signature' });
+  const tip = page.locator('[data-tippy-root]').filter({ hasText: 'Recipients in the TO field' });
+  await icon.hover();
+  await expect(tip).toBeVisible();
+  await expect(tip.getByRole('heading')).toHaveText('Click to acknowledge - Secure E-signature');
+  await page.mouse.move(0, 0);
+  await expect(tip).toHaveCount(0);
+  await icon.focus();
+  await expect(tip).toBeVisible();
+  await page.screenshot({ path: '/tmp/partial-warning-tip.png' });
+
+  const results = await new AxeBuilder({ page }).include('.KIV-Message .message-inbox-warning').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});
+
+test.describe('on a desktop screen', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('a long message scrolls inside the reader, the window stays, and the action bar docks', async ({
+    page,
+  }) => {
+    await choose(page, LONG_TEXT, 'Long report');
+    const view = reader(page);
+    await expect(view.locator('.msg-body')).toContainText('Report line 200');
+    const scroller = view.locator('.scrollable');
+    const docked = view.locator('.scroll-docked-container');
+    await expect(docked).toBeHidden();
+    expect(await scroller.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+
+    await view.locator('.msg-body').hover();
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => [window.scrollY, document.documentElement.scrollHeight])).toEqual([
+      0, 900,
+    ]);
+    await expect(docked.getByRole('button', { name: 'Reply', exact: true })).toBeVisible();
+    await page.screenshot({ path: '/tmp/partial-long-1440.png' });
+
+    // Down to the last line, and back to the top, where the bar is in its place again.
+    const atEnd = () =>
+      scroller.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 2000);
+        return atEnd();
+      })
+      .toBe(true);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -4000);
+        return scroller.evaluate((element) => element.scrollTop);
+      })
+      .toBe(0);
+    await expect(docked).toBeHidden();
+  });
 });
 
 test.describe('the look', () => {

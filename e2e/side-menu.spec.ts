@@ -60,6 +60,9 @@ test('the menu lists the portal entries: web and mail links open outside, a scri
   // An entry without a link, and one switched off, add nothing.
   await expect(entries).not.toContainText('Goes nowhere');
   await expect(entries).not.toContainText('Switched off');
+  // An entry whose label is not text adds no empty link: every link of the list has words.
+  await expect(entries.locator('a[href="https://number.menus.example/"]')).toHaveCount(0);
+  for (const link of await entries.locator('a').all()) await expect(link).not.toHaveText(/^\s*$/);
 
   const script = entries.getByText('Run a script');
   await expect(script).toBeVisible();

@@ -59,6 +59,7 @@ export const FIXTURE_MESSAGES = {
   documents: 'a1b2c3d4-0010-4a00-8a00-000000000010',
   tracked: 'a1b2c3d4-0011-4a00-8a00-000000000011',
   manyRecipients: 'a1b2c3d4-0012-4a00-8a00-000000000012',
+  longText: 'a1b2c3d4-0013-4a00-8a00-000000000013',
 } as const;
 
 /** The code of the fixture's "UniquePassword" message. */

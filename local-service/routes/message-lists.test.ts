@@ -19,10 +19,11 @@ describe('lists and search', () => {
     const second = (
       await call({ url: query({ group: 'inbox' }).replace('%22pageNumber%22%3A1', '%22pageNumber%22%3A2') })
     ).json;
-    expect(guids(second).slice(-10)).toEqual([
+    expect(guids(second).slice(-11)).toEqual([
       M.blindCopy,
       M.tracked,
       M.manyRecipients,
+      M.longText,
       M.replyFreeze,
       M.text,
       M.recalled,
@@ -38,7 +39,7 @@ describe('lists and search', () => {
   it('search reads its filter and sort as JSV and pages the result', async () => {
     const url = `/messages/search?page=2&pageSize=1&filter=${encodeURIComponent('{group:inbox}')}&sort=${encodeURIComponent('{type:sentOn,direction:asc}')}`;
     const { json } = await call({ url });
-    expect(json).toMatchObject({ currentPage: 2, totalPages: 36 });
+    expect(json).toMatchObject({ currentPage: 2, totalPages: 37 });
     expect(guids(json)).toEqual([M.plain]);
     expect(
       errorCodeOf(

@@ -20,8 +20,8 @@ const list = (group: string, pageSize = 100, pageNum = 1) =>
 
 describe('the mailbox', () => {
   it('holds the sixty sample messages over five folders and the fixture’s own, newest first, dates bare', async () => {
-    // Besides the samples: ten received messages of the fixture, a sent reply and the draft "Lunch plans".
-    const fixtureOwn: Record<string, number> = { inbox: 10, sent: 1, draft: 1 };
+    // Besides the samples: eleven received messages of the fixture, a sent reply and the draft "Lunch plans".
+    const fixtureOwn: Record<string, number> = { inbox: 11, sent: 1, draft: 1 };
     let total = 0;
     for (const [folder, size] of FOLDER_SIZES) {
       const messages = await list(folder);

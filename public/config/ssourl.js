@@ -14,6 +14,10 @@ var SSO_URL = 'https://sso.example.com';
  * APP_ID            phone builds only: the push client-app identifier, written by the build hook.
  * UPLOAD_HOSTS      optional list of host names, besides the messaging server's, that may receive
  *                   upload chunks, e.g. ['chunks.example.com'].
+ * NEW_APP_URL_IOS, NEW_APP_URL_ANDROID
+ *                   optional: the store pages of the newer phone app, offered on the phone build.
+ * NEW_EXTENSION_URL optional: the page on installing the newer browser extension, offered in the
+ *                   extension build. Without an http or https address there is no offer.
  * OUTLOOK_MERGE     optional: the identity-platform registration and mail service of the Outlook
  *                   merge, { authUrl, tokenUrl, clientId, redirectUrl, scope, outlookAPI }.
  *                   Absent or incomplete: the merge is off.

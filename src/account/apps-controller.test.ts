@@ -68,11 +68,23 @@ describe('what the page offers', () => {
     );
   });
 
-  it('only the Mac app: only its tab shows, and the first state still selects the empty windows tab', () => {
+  it('only the Mac app: only its tab shows, and the first state selects it with its list', () => {
     open({ macApp: offered() });
     expect(tabs()).toEqual(['mac']);
-    expect(document.querySelector('[app="windows"].app-tab')!.classList.contains('active')).toBe(true);
-    expect(items()).toEqual([]);
+    expect(visible('.app-tab.active').map((tab) => tab.getAttribute('app'))).toEqual(['mac']);
+    expect(shownList()).toEqual(['mac']);
+    expect(items()).toEqual(['Mac app']);
+  });
+
+  it('only the phone apps: the mobile tab is selected; with no app at all no tab shows', () => {
+    open({ android: offered() });
+    expect(visible('.app-tab.active').map((tab) => tab.getAttribute('app'))).toEqual(['mobile']);
+    expect(items()).toEqual(['Android']);
+    document.body.innerHTML = `<div id="apps-toolbar" hidden><button id="backToAppsButtons"></button></div><div id="page-content">${template}</div>`;
+    Page.initialize();
+    open({});
+    expect(tabs()).toEqual([]);
+    expect(visible('.app-item')).toHaveLength(0);
   });
 
   it('on an iPhone the mobile tab never shows', () => {

@@ -121,7 +121,9 @@ export class AppsController extends BaseController {
     for (const list of this.elements('.level')) list.hidden = true;
     for (const intro of this.elements('.intro')) intro.hidden = false;
     for (const tab of this.elements('.app-tab')) this.markTab(tab, false);
-    const first = this.elements('.app-tab').find((tab) => tab.getAttribute('app') === FIRST_TAB);
+    // The first tab the page shows; with none shown, the windows tab.
+    const all = this.elements('.app-tab');
+    const first = all.find((tab) => !tab.hidden) ?? all.find((tab) => tab.getAttribute('app') === FIRST_TAB);
     if (first) this.selectTab(first);
   }
 

@@ -88,6 +88,20 @@ describe('the portal menu entries', () => {
   });
 
   it.each([
+    ['a number', 7],
+    ['a record', { text: 'Help' }],
+    ['no label', undefined],
+    ['blanks', '  '],
+  ])('leave out an entry whose label is %s', (_name, label) => {
+    const menu = {
+      other: on({ link: 'https://o.example/', label }),
+      aboutItem: on({ label }),
+      help: on({ link: 'https://h.example/', label: 'Help' }),
+    };
+    expect(menuEntries(menu, undefined)).toEqual([{ link: 'https://h.example/', label: 'Help' }]);
+  });
+
+  it.each([
     ['terms off', { enabled: false, termsLink: 'https://t.example/' }, []],
     ['terms without a link', { enabled: true, termsLink: '' }, []],
     ['no terms', undefined, []],

@@ -104,7 +104,9 @@ export function menuEntries(menu: unknown, terms: unknown): MenuEntry[] {
   const entries: MenuEntry[] = [];
   for (const [key, item] of Object.entries(menu)) {
     if (!isRecord(item) || item.enabled !== true) continue;
+    // An entry without words to show would be an empty link: it is left out.
     const label = textOf(item.label);
+    if (label.trim() === '') continue;
     const link = textOf(item.link);
     if (key === 'aboutItem') entries.push({ link, label, action: 'about' });
     else if (key === 'contactAdminItem') entries.push({ link, label, action: 'contactAdmin' });

@@ -1241,10 +1241,12 @@ export class KIVCompose extends ScreenModule {
     this.dropStart();
   }
 
+  /** The "no message" block instead of the form (true), the form (false), or the other one. */
   toggleEmptyMessage(show?: boolean): void {
     const form = this.getElem('.msg-container')[0];
     if (!form) return;
     form.hidden = show === undefined ? !form.hidden : show;
+    for (const none of this.getElem(':scope > .no-msg')) none.hidden = !form.hidden;
   }
 
   uploadDisableCheck(): void {
@@ -1415,6 +1417,11 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   clear(): void {
     this.Module?.clear();
+  }
+
+  /** Shows the "no message" block instead of the form, unless a new message is being written. */
+  showEmptyState(): void {
+    if (this.Module?.msgAction !== 'new') this.Module?.toggleEmptyMessage(true);
   }
 
   /**

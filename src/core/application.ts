@@ -695,7 +695,8 @@ function webAddress(address: string): string | undefined {
 }
 
 const SESSION_EXPIRED_REST = '811';
-const SESSION_EXPIRED_REMOTE = 1001010;
+/** The remote-procedure code of an expired session. */
+export const SESSION_EXPIRED_REMOTE = 1001010;
 const MAINTENANCE_REMOTE = 1001009;
 
 /** Repeats that already ran once; meeting an expiry again, they are not repeated a second time. */

@@ -24,6 +24,28 @@ describe('every catalogue keeps the common rules', () => {
   });
 });
 
+describe('the registration code checks in German and Spanish', () => {
+  const keys = ['ERROR_TITLE', 'CODE_EMPTY', 'CODE_FORMAT'];
+  const confirmation = (catalogue: Catalogue) =>
+    (catalogue.Registration as Record<string, Record<string, unknown>>).Confirmation!;
+
+  it.each(['de', 'es'])('%s has its own three texts, and the checker flags each one missing', (code) => {
+    const own = (): Catalogue => JSON.parse(read(`locale_${code}.json`)) as Catalogue;
+    const texts = confirmation(own());
+    for (const key of keys) {
+      expect(typeof texts[key]).toBe('string');
+      expect(texts[key]).not.toBe(confirmation(english)[key]);
+    }
+    for (const key of keys) {
+      const catalogue = own();
+      delete confirmation(catalogue)[key];
+      expect(checkCatalogue(catalogue, english, CATALOGUE_RULES[code] as CatalogueRules)).toEqual([
+        `Registration/Confirmation/${key}: missing`,
+      ]);
+    }
+  });
+});
+
 describe('the checker', () => {
   const reference: Catalogue = {
     Login: {

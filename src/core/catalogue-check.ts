@@ -105,7 +105,6 @@ const GERMAN_SET: CatalogueRules = {
       'NEW_VERSION',
     ]),
     'ResetPassword/INVALID_TOKEN_ERROR',
-    ...under('Registration/Confirmation', ['ERROR_TITLE', 'CODE_EMPTY', 'CODE_FORMAT']),
     ...under('Trackleaf', [
       'SHOW_MORE',
       'SHOW_LESS',

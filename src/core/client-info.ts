@@ -17,6 +17,14 @@ export function ClientInfo(win: Window = window): ClientFacts {
   return { orientation: height > deviceWidth ? 'portrait' : 'landscape', viewType, deviceWidth };
 }
 
+/**
+ * A tablet held in landscape: a touch screen of tablet width, wider than high. A desktop window of
+ * that width keeps the desktop's behaviour.
+ */
+export function isLandscapeTablet(facts: Partial<ClientFacts>, win: Window = window): boolean {
+  return facts.orientation === 'landscape' && facts.viewType === 'tablet' && win.navigator.maxTouchPoints > 0;
+}
+
 /** The four browser tests added to the client facts. */
 export function browserTests(
   userAgent: string,

@@ -22,6 +22,10 @@ export interface BuildConfig {
   SSO_COOKIE_TIMER: number;
   /** Host names, besides the messaging server's, that may receive upload chunks. */
   UPLOAD_HOSTS: readonly string[];
+  /** Store pages of the newer phone app, and the page on installing the newer browser extension. */
+  NEW_APP_URL_IOS?: string;
+  NEW_APP_URL_ANDROID?: string;
+  NEW_EXTENSION_URL?: string;
 }
 
 export const DEFAULT_SSO_TIMEOUT = 900;
@@ -37,6 +41,9 @@ export interface ConfigGlobals {
   SSO_TIMEOUT?: unknown;
   SSO_COOKIE_TIMER?: unknown;
   UPLOAD_HOSTS?: unknown;
+  NEW_APP_URL_IOS?: unknown;
+  NEW_APP_URL_ANDROID?: unknown;
+  NEW_EXTENSION_URL?: unknown;
 }
 
 function text(value: unknown): string | undefined {
@@ -70,5 +77,9 @@ export function config(source: ConfigGlobals = globalThis as ConfigGlobals): Bui
     read.PUSHER_OPTIONS = { ...(pusherOptions as Record<string, unknown>) };
   const appId = text(source.APP_ID);
   if (appId) read.APP_ID = appId;
+  for (const name of ['NEW_APP_URL_IOS', 'NEW_APP_URL_ANDROID', 'NEW_EXTENSION_URL'] as const) {
+    const address = text(source[name]);
+    if (address) read[name] = address;
+  }
   return read;
 }

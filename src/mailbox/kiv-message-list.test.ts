@@ -11,6 +11,8 @@ import { BaseVent } from '../core/vent.ts';
 import { setLocale, type Catalogue } from '../core/locale.ts';
 import { templateCheckFailure } from '../core/template.ts';
 import { buildModule } from '../shell/screen.ts';
+import { View } from '../shell/view.ts';
+import { Compose } from '../compose/compose.ts';
 import { KIVMessageList } from './kiv-message-list.ts';
 import { DATE_HEADER_SOURCE, MESSAGE_TILE_SOURCE } from './message-list-item-template.ts';
 
@@ -234,6 +236,34 @@ describe('list requests', () => {
         [],
       );
     }
+  });
+});
+
+describe('the empty state after a fresh list', () => {
+  const before = View.currentPage;
+  afterEach(() => {
+    View.currentPage = before;
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['the mailbox', 'mailbox', undefined, [true], 0],
+    ['compose without a message', 'compose', undefined, [], 1],
+    ['compose writing a new message', 'compose', 'new', [], 0],
+  ] as const)('with %s as the page', (_case, current, action, readerEmpty, composeEmpty) => {
+    const toggled: unknown[] = [];
+    App.vent.on('view:message:module:toggle:empty:message', (empty) => toggled.push(empty));
+    const trackleaf = vi.fn();
+    App.vent.on('view:trackleaf:module:toggle:empty:message', trackleaf);
+    const compose = { msgAction: action, toggleEmptyMessage: vi.fn() };
+    vi.spyOn(Compose, 'Module', 'get').mockReturnValue(compose as never);
+    View.currentPage = current;
+    const list = build();
+    list.getMessageList(1, 'inbox');
+    sent[0]?.answer(page(record(1)));
+    expect(toggled).toEqual(readerEmpty);
+    expect(compose.toggleEmptyMessage.mock.calls).toEqual(Array.from({ length: composeEmpty }, () => [true]));
+    expect(trackleaf).toHaveBeenCalledWith(true);
   });
 });
 

@@ -10,6 +10,7 @@ import { convertGuid } from '../core/guid.ts';
 import { localeText } from '../core/locale.ts';
 import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
+import { Compose } from '../compose/compose.ts';
 import { DateCategory, dateCategoryKey, tarnMillis } from './date-groups.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
 import { dateText, headerHtml, nameText, tileHtml } from './mail-tile.ts';
@@ -325,7 +326,9 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
       );
     if (messages.length < this.pageMailCount) this.loadingLine(false);
     if (!disableLoadMail && !App.initialMessage) {
-      App.vent.publish('view:message:module:toggle:empty:message', true);
+      // The empty state of the page on show: compose's while it is the page, else the reader's.
+      if (View.currentPage === 'compose') Compose.showEmptyState();
+      else App.vent.publish('view:message:module:toggle:empty:message', true);
       App.vent.publish('view:trackleaf:module:toggle:empty:message', true);
     }
     this.event.onMessageListChanged(appendList, folder, disableLoadMail);

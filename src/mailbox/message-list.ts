@@ -1,8 +1,11 @@
 import { App } from '../core/application.ts';
+import { isLandscapeTablet } from '../core/client-info.ts';
 import { clock } from '../core/clock.ts';
+import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { Service } from '../api/services/service.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
+import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { View } from '../shell/view.ts';
 import { KIVMessageList, type Folder } from './kiv-message-list.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
@@ -25,7 +28,7 @@ function noLastMessages(): LastMessages {
 }
 
 function landscapeTablet(): boolean {
-  return App.clientInfo.orientation === 'landscape' && App.clientInfo.viewType === 'tablet';
+  return isLandscapeTablet(App.clientInfo);
 }
 
 const SERVICE_BUTTONS = [
@@ -34,6 +37,13 @@ const SERVICE_BUTTONS = [
 ] as const;
 
 const $ = (selector: string): HTMLElement | null => document.querySelector<HTMLElement>(selector);
+
+/** The action bar's buttons with the catalogue key of each one's tooltip. */
+const BAR_TOOLTIPS = [
+  ['.batch-archive', 'ARCHIVE_MESSAGE'],
+  ['.batch-restore', 'RESTORE_MESSAGE'],
+  ['.batch-clear', 'CLOSE'],
+] as const;
 
 /** Glue of the mailbox screen: the list module, the selection action bar and the last message per folder. */
 class MessageListController extends ScreenController<KIVMessageList> {
@@ -45,7 +55,10 @@ class MessageListController extends ScreenController<KIVMessageList> {
   lastMessage: LastMessages = noLastMessages();
   lastInboxMail: string | false = false;
   showMessageListActionbar = false;
+  /** Set once the action bar's tooltips are attached. */
+  tooltip = false;
   private scrollWatched: Element | null = null;
+  private tipped: Element[] = [];
 
   protected override createModule(): KIVMessageList {
     return buildModule(KIVMessageList, {
@@ -86,6 +99,12 @@ class MessageListController extends ScreenController<KIVMessageList> {
     bar('.batch-clear', () => this.batchCancel());
     bar('.batch-restore', () => this.batchRestore());
     bar('.batch-delete', () => this.batchDelete());
+  }
+
+  override unBinds(): void {
+    super.unBinds();
+    for (const element of this.tipped.splice(0)) removeTooltip(element);
+    this.tooltip = false;
   }
 
   /** The next page is asked when the holder is scrolled to its bottom; bound once per holder. */
@@ -172,6 +191,32 @@ class MessageListController extends ScreenController<KIVMessageList> {
         folder === 'trash' ? 'DELETE_FOREVER' : 'DELETE_MESSAGE',
       );
     bar.hidden = false;
+    if (landscapeTablet()) this.setupTooltips();
+  }
+
+  /** The action bar's tooltips; the delete button's names the folder's kind of delete. */
+  setupTooltips(): void {
+    const bar = $('.batch-bar');
+    if (!bar) return;
+    const remove = this.currentFolder() === 'trash' ? 'DELETE_FOREVER' : 'DELETE_MESSAGE';
+    for (const [selector, key] of [['.batch-delete', remove], ...BAR_TOOLTIPS] as const) {
+      const button = bar.querySelector(selector);
+      if (button) this.assignTooltip(button, localeText('MessageList', key));
+    }
+    this.tooltip = true;
+  }
+
+  /** One tooltip on the element; a later one replaces it. */
+  assignTooltip(element: Element, text: string): void {
+    removeTooltip(element);
+    if (!this.tipped.includes(element)) this.tipped.push(element);
+    placeTooltip(element, {
+      content: `<div>${escapeHtml(text)}</div>`,
+      allowHTML: true,
+      theme: 'tarnpost',
+      placement: 'left',
+      maxWidth: 260,
+    });
   }
 
   hideMailBoxActionbar(): void {
@@ -202,7 +247,6 @@ class MessageListController extends ScreenController<KIVMessageList> {
     if (folder === 'draft' || folder === 'trash') {
       const guids = list.getCheckedMails();
       App.vent.publish('confirm:event', {
-        title: ' ',
         message: localeText('ViewMessageList', 'DELETE_FOREVER.TEXT'),
         confirmText: localeText('ViewMessageList', 'DELETE_FOREVER.CONFIRM'),
         cancelText: localeText('ViewMessageList', 'DELETE_FOREVER.CANCEL'),
@@ -241,8 +285,10 @@ class MessageListController extends ScreenController<KIVMessageList> {
     const folder = this.currentFolder();
     if (selection.guid) this.lastMessage[folder] = selection;
     if (selection.status === 'nomessage' || !selection.guid) {
-      if (folder === 'draft') View.changePage('compose');
-      else {
+      if (folder === 'draft') {
+        View.changePage('compose');
+        Compose.showEmptyState();
+      } else {
         View.changePage('message');
         App.vent.publish('view:message:module:toggle:empty:message', true);
         App.vent.publish('view:message:module:clear');
@@ -256,6 +302,7 @@ class MessageListController extends ScreenController<KIVMessageList> {
     }
     if (selection.status === 'draft' && folder === 'draft') {
       View.changePage('compose');
+      Compose.Module?.toggleEmptyMessage(false);
       Compose.draftMessage(selection.guid);
       document.querySelector('.ui-page')?.classList.remove('compose-mode');
       return;
@@ -284,6 +331,7 @@ class MessageListController extends ScreenController<KIVMessageList> {
   loadLastMessage(folder: Folder): void {
     const last = this.lastMessage[folder];
     if (last) this.openMessage(last);
+    else if (folder === 'draft') Compose.showEmptyState();
     App.initialMessage = false;
   }
 
@@ -374,9 +422,10 @@ class MessageListController extends ScreenController<KIVMessageList> {
 
   selectFirstMail(): void {
     if (landscapeTablet()) {
-      if (this.currentFolder() === 'inbox' && this.lastInboxMail)
+      if (this.currentFolder() === 'inbox' && this.lastInboxMail) {
+        Message.showMessage(this.lastInboxMail);
         this.Module?.highlightMail(this.lastInboxMail);
-      else this.Module?.openFirst();
+      } else this.Module?.openFirst();
     }
     this.refreshMailBoxActionbar();
   }

@@ -89,7 +89,7 @@ describe('stored size', () => {
 describe('containers', () => {
   it.each([
     [1281, 'font-size-container', 'font-size-container'],
-    [1280, 'font-size-container', 'font-size-container-mobile'],
+    [1280, 'font-size-container-mobile', 'font-size-container-mobile'],
     [1024, 'font-size-container-mobile', 'font-size-container-mobile'],
   ])('at %i px the panel starts in %s and after the first resize stands in %s', (width, first, after) => {
     setWidth(width);

@@ -27,16 +27,17 @@ export class FontSizeController extends BaseController {
 
   render(): void {
     this.panelView?.destroy();
-    const width = ClientInfo().deviceWidth;
+    const container = this.chosenContainer();
     const view = new BaseView({
       template: '#font-size-template',
       locale: localeSection('View'),
       className: 'font-size-panel',
-      target: width >= this.windowSizeSwitch ? WIDE : NARROW,
+      target: container,
     });
     view.render();
     if (!view.$el) return;
     this.panelView = view;
+    this.lastContainer = container;
     this.fontButtons = $all('.font-btn-label');
     this.setSavedFont();
     this.wireUpEvents();
@@ -60,7 +61,7 @@ export class FontSizeController extends BaseController {
   onWindowResized(): void {
     const panel = this.panelView?.$el;
     if (!panel) return;
-    const container = ClientInfo().deviceWidth > this.windowSizeSwitch ? WIDE : NARROW;
+    const container = this.chosenContainer();
     if (container === this.lastContainer) return;
     this.lastContainer = container;
     document.querySelector(container)?.replaceChildren(panel);
@@ -69,6 +70,11 @@ export class FontSizeController extends BaseController {
   override onDestroy(): void {
     this.panelView?.destroy();
     this.panelView = undefined;
+  }
+
+  /** The header's container above the switch width, the side menu's up to it. */
+  private chosenContainer(): string {
+    return ClientInfo().deviceWidth > this.windowSizeSwitch ? WIDE : NARROW;
   }
 
   /** Marks the button of `size` and sets it as the root font size. */

@@ -1,5 +1,6 @@
 import { App } from '../core/application.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
+import { ClientInfo, isLandscapeTablet } from '../core/client-info.ts';
 import { $, $all, isWebAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
@@ -11,6 +12,8 @@ import { ServiceUser } from '../api/services/service-user.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { renderTemplate } from '../core/template.ts';
 import { FontSizeController } from './font-size-controller.ts';
+import { offerNewVersion } from './new-version.ts';
+import { openOutside } from './open-outside.ts';
 import { isRecord } from '../core/records.ts';
 import { TarnRequestHandler } from '../api/tarn/tarn-request-handler.ts';
 import { applyTemplate, type TemplateRequest } from './apply-template.ts';
@@ -113,7 +116,6 @@ export const View = {
     this.changePageListeners = [];
     this.templating();
     if (this.navTitleKey) this.writeNavTitle(localeText('View', this.navTitleKey));
-    this.initFontSize();
     // A property, not a listener: a rebuild leaves one handler.
     const cancelButton = $('#loading-screen .loading-cancel');
     if (cancelButton) cancelButton.onclick = () => this.cancelLoading();
@@ -140,6 +142,8 @@ export const View = {
     }
     this.changePage('login');
     this.Login.initialize(template);
+    // After the screens: the side menu's container of the panel is part of its template.
+    this.initFontSize();
     this.initBinds();
     this.addChangePageListener(() => this.hideDashBoard());
     App.clientInfo.orientation = 'force';
@@ -149,6 +153,7 @@ export const View = {
     const penName = App.getPreferences().penName;
     for (const el of $all('.portal-name')) el.textContent = typeof penName === 'string' ? penName : '';
     this.notificationEvent();
+    offerNewVersion();
   },
 
   /** Renders the shell's own templates with the texts of the current language. */
@@ -418,6 +423,8 @@ export const View = {
     window.addEventListener(
       'resize',
       () => {
+        // The orientation, view type and width follow the window (start-up leaves "force" until then).
+        Object.assign(App.clientInfo, ClientInfo());
         clock.clearTimeout(this.resizeTimer);
         this.resizeTimer = clock.setTimeout(() => this.onResized(), RESIZE_PAUSE);
       },
@@ -677,9 +684,7 @@ export const View = {
   },
 
   refresh(event?: Event): void {
-    const { viewType, orientation } = App.clientInfo;
-    const guid =
-      viewType === 'tablet' && orientation === 'landscape' ? this.Message.currentMessage() : undefined;
+    const guid = isLandscapeTablet(App.clientInfo) ? this.Message.currentMessage() : undefined;
     this.changePage('mailbox');
     this.MessageList.refresh(guid);
     if (event) App.vent.publish('clear:event', event);
@@ -985,9 +990,7 @@ export const View = {
     const candidates = [poweredBy?.websiteUrl, isRecord(legacy) ? legacy.link : legacy];
     const address = candidates.find((value): value is string => typeof value === 'string' && value !== '');
     if (address === undefined || !isWebAddress(address)) return;
-    const shell = PhoneShell.bridge();
-    if (App.platform === 'mobile' && shell?.openExternal) shell.openExternal(address);
-    else window.open(address, '_blank', 'noopener,noreferrer');
+    openOutside(address);
   },
 
   /**

@@ -19,6 +19,7 @@ import { readInformation } from './read-information.ts';
 import { trackingGrid } from './tracking-grid.ts';
 import { loggableAddress, olderDownloadAddress, plainFileName } from './web-mail-download.ts';
 import './events.ts';
+import { openOutside } from '../shell/open-outside.ts';
 
 /**
  * The section parts the panel is built with, in order (read-mode information, compose options, the
@@ -127,9 +128,7 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
       this.saveOnDevice(files, address.toString(), fileName);
       return;
     }
-    const shell = PhoneShell.bridge();
-    if (App.platform === 'mobile' && shell?.openExternal) shell.openExternal(address.toString());
-    else window.open(address.toString(), '_blank', 'noopener,noreferrer');
+    openOutside(address.toString());
   }
 
   private saveOnDevice(

@@ -259,6 +259,44 @@ describe('an older server', () => {
     expect(notices).toHaveLength(1);
   });
 
+  it.each([
+    ['an expired session', `{"header":{"command":"getUserTracking","errCode":1001010,"errDesc":"expired"}}`],
+    ['a refusal', `{"header":{"command":"getUserTracking","errCode":5,"errDesc":"no"}}`],
+  ])('after a read that meets %s, the notices carry on', async (kind, failure) => {
+    delete (globalThis as { PUSHER_KEY?: string }).PUSHER_KEY;
+    const retries: Array<() => void> = [];
+    const check = vi.spyOn(App, 'checkSessionExpired').mockImplementation((_reply, retry) => {
+      if (typeof retry === 'function') retries.push(retry as () => void);
+    });
+    const sent = fakeFetch(
+      { body: feed({ tracking: [], notifcationUrl: ADDRESS }) },
+      { body: '[{"Value":"v-9"}]' },
+      { body: failure },
+      { body: feed({ tracking: entries, notifcationUrl: ADDRESS }) },
+      { body: '[]' },
+    );
+    Device.doRegisterPush();
+    await flush();
+    expect(valuesRead(sent)).toEqual([null, 'v-9']);
+    if (kind === 'an expired session') {
+      // The read waits for the renewed session, then runs again with the same value.
+      expect(retries).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(polls(sent)).toHaveLength(1);
+      retries[0]!();
+      await flush();
+      expect(valuesRead(sent)).toEqual([null, 'v-9', 'v-9']);
+      expect(notices).toHaveLength(1);
+    } else {
+      expect(check.mock.calls.filter(([, retry]) => retry !== undefined)).toEqual([]);
+      expect(polls(sent)).toHaveLength(2);
+    }
+    // Either way the address is polled again every 10 s.
+    const before = polls(sent).length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(polls(sent).length).toBeGreaterThanOrEqual(before + 2);
+  });
+
   it('an address answer with a value reads the feed with it', async () => {
     delete (globalThis as { PUSHER_KEY?: string }).PUSHER_KEY;
     const sent = fakeFetch(

@@ -1,4 +1,4 @@
-import { App } from '../../core/application.ts';
+import { App, SESSION_EXPIRED_REMOTE } from '../../core/application.ts';
 import { clock, type TimerHandle } from '../../core/clock.ts';
 import { config } from '../../core/config.ts';
 import { isWebAddress } from '../../core/dom.ts';
@@ -250,13 +250,22 @@ export const Device = {
     this.onUserTracking(result);
   },
 
-  /** Reads the feed with a tracking-session value. */
+  /**
+   * Reads the feed with a tracking-session value. An expired session is renewed and the same read
+   * repeated; after any other failure the notification address is polled again.
+   */
   getUserTracking(value: string): void {
     const generation = this.generation;
     TarnTracking.getUserTracking(value, this.lastCheck, (result) => {
       if (generation !== this.generation) return;
-      if (result.success) this.onUserTracking(result);
-      else this.isTracking = false;
+      if (result.success) {
+        this.onUserTracking(result);
+        return;
+      }
+      this.isTracking = false;
+      if (result.errCode === SESSION_EXPIRED_REMOTE)
+        App.checkSessionExpired(result, () => this.getUserTracking(value));
+      else this.watchUser();
     });
   },
 

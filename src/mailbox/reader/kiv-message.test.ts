@@ -11,6 +11,8 @@ import { buildModule } from '../../shell/screen.ts';
 import template from '../messages.html?raw';
 import { KIVMessage } from './kiv-message.ts';
 import { loadLinkFinder } from './reader-format.ts';
+import { setLocale } from '../../core/locale.ts';
+import { hasTooltip, loadTooltips } from '../../shell/tooltip-loader.ts';
 
 const GUID = 'a1b2c3d4-0003-4a00-8a00-000000000003';
 
@@ -241,5 +243,38 @@ describe('rendering with hidden addresses', () => {
     ]);
     expect(document.querySelector('.KIV-Message .from .full-content')?.textContent).toBe('Ann Lee');
     App.UserContactsController = undefined;
+  });
+});
+
+describe('the warning strip', () => {
+  type Tipped = HTMLElement & {
+    _tippy?: { props: Record<string, unknown>; state: { isDestroyed: boolean } };
+  };
+
+  it('explains e-signing on its information icon, one tooltip per build, released with the module', async () => {
+    await loadTooltips();
+    setLocale({
+      ESIGNATURE: {
+        VIEW_TRACK_LEAF: {
+          ESIGN_TOOLTIP_TITLE: 'Click to acknowledge',
+          ESIGN_TOOLTIP_MESSAGE: 'Type <strong>your</strong> name',
+        },
+      },
+    });
+    const module = reader();
+    const icon = document.querySelector<Tipped>('.msg-warning .info-icon')!;
+    const first = icon._tippy!;
+    expect(first.props).toMatchObject({
+      content: '<h4><span>Click to acknowledge</span></h4><p>Type <strong>your</strong> name</p>',
+      maxWidth: 260,
+      placement: 'bottom',
+    });
+    expect(icon.tabIndex).toBe(0);
+    expect(icon.getAttribute('aria-label')).toBe('Click to acknowledge');
+    module.initBinds();
+    expect(first.state.isDestroyed).toBe(true);
+    expect(icon._tippy?.state.isDestroyed).toBe(false);
+    module.destroy();
+    expect(hasTooltip(icon)).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { App } from '../../core/application.ts';
 import { escapeHtml } from '../../core/dom.ts';
 import { convertGuid } from '../../core/guid.ts';
 import { convertBytes } from '../../core/helpers.ts';
-import { cleanServerHtml } from '../../core/html-safety.ts';
+import { checkMarkup, cleanServerHtml } from '../../core/html-safety.ts';
 import { localeText } from '../../core/locale.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
 import type { AttachmentRecord, MessageDetail, MessageOptions } from '../../api/message-types.ts';
@@ -14,6 +14,7 @@ import { TarnMailbox } from '../../api/tarn/tarn-mailbox.ts';
 import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
 import { AttachmentsController } from '../../attachments/attachments-controller.ts';
 import { ScreenModule } from '../../shell/screen.ts';
+import { placeTooltip, removeTooltip } from '../../shell/tooltip-loader.ts';
 import {
   emptyRecipients,
   formatTime,
@@ -212,9 +213,38 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     on('view:message:module:organize:action', this.organizeAction, this);
     on('warning:message', this.warningMessage, this);
     on('sign:attachment', this.refreshMessage, this);
-    on('window:resized', () => this.onMessageToolbarDock(), this);
+    on(
+      'window:resized',
+      () => {
+        this.calculateHeight();
+        this.onMessageToolbarDock();
+      },
+      this,
+    );
     this.own(() => this.abortFetch());
     this.own(() => this.attachmentsController?.destroy());
+    this.tooltiping();
+  }
+
+  /** The warning strip's information icon explains e-signing, on hover and on keyboard focus. */
+  tooltiping(): void {
+    const icon = this.elem('.msg-warning .info-icon');
+    if (!icon) return;
+    const title = localeText('ESIGNATURE', 'VIEW_TRACK_LEAF.ESIGN_TOOLTIP_TITLE');
+    const message = localeText('ESIGNATURE', 'VIEW_TRACK_LEAF.ESIGN_TOOLTIP_MESSAGE');
+    icon.tabIndex = 0;
+    icon.setAttribute('role', 'img');
+    icon.setAttribute('aria-label', title);
+    icon.removeAttribute('aria-hidden');
+    placeTooltip(icon, {
+      content: checkMarkup(`<h4><span>${title}</span></h4><p>${message}</p>`),
+      allowHTML: true,
+      theme: 'tarnpost',
+      placement: 'bottom',
+      maxWidth: 260,
+      trigger: 'mouseenter focus',
+    });
+    this.own(() => removeTooltip(icon));
   }
 
   private tapped(event: Event, action: () => void): void {
@@ -555,19 +585,22 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     App.vent.publish('clear:event', event);
   }
 
+  /**
+   * Sizes the body so that the header, actions and body fill the holder exactly: a longer body
+   * then scrolls inside the reader's scroll area, never the window.
+   */
   calculateHeight(): void {
     const holder = document.querySelector<HTMLElement>('#message-container');
-    const container = this.elem('.msg-container');
     const body = this.elem('.msg-body');
-    if (!holder || !container || !body) return;
+    const area = body?.parentElement;
+    if (!holder || !body || !area || holder.getClientRects().length === 0) return;
+    fitToWindow(holder);
     let taken = 0;
-    for (const child of Array.from(container.children) as HTMLElement[]) {
-      if (child.hidden || child.classList.contains('msg-body') || child.classList.contains('message-loading'))
-        continue;
+    for (const child of Array.from(area.children) as HTMLElement[]) {
+      if (child.hidden || child === body || child.classList.contains('message-loading')) continue;
       taken += child.getBoundingClientRect().height;
     }
-    const height = holder.getBoundingClientRect().height - taken;
-    if (height > 0) body.style.minHeight = `${height}px`;
+    body.style.height = `${Math.max(0, holder.getBoundingClientRect().height - taken)}px`;
   }
 
   resize(): void {
@@ -928,6 +961,12 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     const field = this.elem('#fyeo-pass') as HTMLInputElement | undefined;
     if (field) field.value = '';
   }
+}
+
+/** Gives the holder the window's height below its top, so that the page itself never scrolls. */
+function fitToWindow(holder: HTMLElement): void {
+  const top = holder.getBoundingClientRect().top + window.scrollY;
+  holder.style.height = `${Math.max(0, window.innerHeight - top)}px`;
 }
 
 function span(className: string, text: string): HTMLSpanElement {
