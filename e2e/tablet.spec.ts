@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { loginField, resetStandIn } from './helpers.ts';
 
 const TILE = '.messagelist-container .mail:not(.mail-category)';
