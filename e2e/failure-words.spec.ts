@@ -107,8 +107,15 @@ test('a portal name with $ signs stays as it is in the texts it goes into', asyn
 
   // The network watch's prompt names the portal after four failed checks.
   await page.route('**/images/o.gif?d=*', (route) => route.abort('internetdisconnected'));
-  for (const wait of [5_000, 10_000, 10_000, 10_000]) await page.clock.runFor(wait);
   const prompt = page.getByRole('dialog', { name: 'Internet connection interruption ...' });
+  await page.clock.runFor(5_000);
+  // Each check fails only once its aborted load has been reported, so time moves on until the prompt shows.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(10_000);
+      return prompt.count();
+    })
+    .toBe(1);
   await expect(prompt).toContainText(`We are unable to connect to ${DOLLAR_NAME} at the moment.`);
 });
 

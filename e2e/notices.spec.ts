@@ -140,8 +140,9 @@ test.describe('a current server', () => {
     const hostile = '<img src=x onerror="document.title=\'owned\'">';
     for (const [n, subject] of ['First', 'Second', 'Third', hostile].entries())
       await push(request, channel, 'UserTrackingPayload', tracked(`m-${n}`, 'messageSent', subject));
-    await expect(toasts(page)).toHaveCount(1, { timeout: 10_000 });
-    await expect(toasts(page)).toContainText(hostile);
+    // The last notice arrives last: until it shows, an earlier one may stand alone.
+    await expect(toasts(page).filter({ hasText: hostile })).toHaveCount(1, { timeout: 10_000 });
+    await expect(toasts(page)).toHaveCount(1);
     await expect(page.locator('.notyf img')).toHaveCount(0);
     expect(await page.title()).not.toBe('owned');
   });
