@@ -74,12 +74,9 @@ test('a link refused twice unticks the file and says it could not be attached', 
   expect(refused).toHaveLength(2);
 });
 
-test('sending while a file still uploads shows the upload pop-up with its summary', async ({
-  page,
-  request,
-}) => {
+/** Starts a message to pat with a file whose one chunk the stand-in answers 4 s late. */
+async function composeWithLateFile(page: Page, request: APIRequestContext): Promise<void> {
   await inject(request, { method: 'POST', path: '/chunks/*', delayMs: 4000, times: 1 });
-  await signInToMailbox(page);
   await startNew(page);
   const to = page.getByLabel('TO:', { exact: true });
   await to.fill('pat@two.example');
@@ -88,6 +85,22 @@ test('sending while a file still uploads shows the upload pop-up with its summar
   await pick(page, 'Select files...', [
     { name: 'late.txt', mimeType: 'text/plain', buffer: Buffer.alloc(3000, 66) },
   ]);
+}
+
+test('on a server that sends while files upload, a send shows the upload pop-up with its summary', async ({
+  page,
+  request,
+}) => {
+  // A messaging server of build 6.5 or later takes a message whose files are still on their way.
+  await inject(request, {
+    origin: 'messaging',
+    method: 'GET',
+    path: '/plain/api/public/ping',
+    body: { version: '1', build: '6.5.100.1' },
+    times: 20,
+  });
+  await signInToMailbox(page);
+  await composeWithLateFile(page, request);
   const popup = page.getByRole('region', { name: 'File upload in progress...' });
   await expect(popup).toBeHidden();
 
@@ -98,4 +111,21 @@ test('sending while a file still uploads shows the upload pop-up with its summar
   await popup.getByRole('button', { name: 'Show more...' }).click();
   await expect(popup.getByRole('listitem').filter({ hasText: 'late.txt' })).toBeVisible();
   await expect(popup).toBeHidden({ timeout: 10_000 });
+});
+
+test('on an older server, a send while a file uploads waits: the file is still processing', async ({
+  page,
+  request,
+}) => {
+  await signInToMailbox(page);
+  await composeWithLateFile(page, request);
+  await page.locator('.compose-menu').getByRole('button', { name: 'Send Secure' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Secure File Uploading');
+  await expect(dialog).toContainText(
+    'The secure files attached to this secure message are still processing.',
+  );
+  await dialog.getByRole('button').first().click();
+  expect((await journal(request)).filter((entry) => entry.url.endsWith('/send'))).toEqual([]);
+  await expect(page.locator('#page-compose')).toHaveClass(/active/);
 });

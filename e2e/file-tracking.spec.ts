@@ -77,7 +77,8 @@ test('the file list opens the panel beside it; a chosen file shows its counts, d
   await expect(detail(page, 'tl-file-format')).toHaveText('GZ');
   await expect(detail(page, 'tl-file-status')).toHaveText('Active');
   await expect(detail(page, 'tl-file-size')).toHaveText('48 B');
-  await expect(detail(page, 'tl-file-by')).toHaveText('sam.sender@plain.example');
+  // The uploader is in the address book (Dana wrote to Sam), so the panel names him.
+  await expect(detail(page, 'tl-file-by')).toHaveText('Sam Sender');
   await expect(detail(page, 'tl-file-date')).toHaveText(/^May 10 2024, \d{1,2}:00[AP]M$/);
 
   // One row per participant, with the boxes of what each has done.

@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
-// The demo inbox's newest message is from Saturday 1 June 2024, 12:00 UTC, the others an hour apart.
+// The demo inbox's newest message is from Saturday 1 June 2024, 12:00 UTC, the other samples an hour
+// apart; the fixture's own messages are older.
 const NOW = new Date('2024-06-01T20:00:00Z');
 const TILE = '.messagelist-container .mail:not(.mail-category)';
 
@@ -103,12 +104,18 @@ test('the inbox lists its tiles newest first under date headers, with their mark
 test('the sent folder names the recipients; scrolling to the bottom pages in the rest', async ({ page }) => {
   await expect(tiles(page)).toHaveCount(20);
   await page.locator('#mailbox-container').evaluate((holder) => holder.scrollTo(0, holder.scrollHeight));
-  await expect(tiles(page)).toHaveCount(26);
+  // The 26 samples and the fixture's own ten, which are older.
+  await expect(tiles(page)).toHaveCount(36);
   await expect(page.locator('.messagelist-loading')).toBeHidden();
   // Across the page boundary inside one period no header is added.
-  await expect(page.locator('.mail-category')).toHaveCount(3);
+  await expect(page.locator('.mail-category')).toHaveText([
+    'THIS AFTERNOON',
+    'THIS MORNING',
+    'YESTERDAY',
+    'OLDER THAN LAST WEEK',
+  ]);
   await switchFolder(page, 'Sent');
-  await expect(tiles(page)).toHaveCount(14);
+  await expect(tiles(page)).toHaveCount(15);
   await expect(tiles(page).first().locator('.mail-info-from')).toHaveText(/^\w+ \w, \w+ \w$/);
 });
 

@@ -203,7 +203,8 @@ test('the unread count comes over the remote-procedure interface without cookies
     errCode: 0,
     errDesc: '',
     command: 'getUnreadCount',
-    data: { activeMsgs: 0, asOf: expect.stringMatching(/^new Date\(\d+\)$/) as unknown },
+    // The demo inbox's unread messages: the samples' and the fixture's own.
+    data: { activeMsgs: 18, asOf: expect.stringMatching(/^new Date\(\d+\)$/) as unknown },
   });
 
   const [call] = requestsTo(await journal(request), '/plain/services/api.aspx', 'POST');

@@ -122,12 +122,17 @@ test('a stale tracking reply for the previous message changes nothing', async ({
   await expect.poll(() => held !== undefined).toBe(true);
   await open(page, ALL_HANDS, 'All hands');
   await expect(grid(page).locator('th.participants')).toHaveText('26 Participants');
-  const answered = page.waitForResponse(TRACKING);
-  await held!.continue();
-  await answered;
+  // Dana's own open of "All hands" is all its tracking holds.
+  await expect(box(page, 'Dana Demo', 'message')).toHaveClass(/active/);
+  // The late reply for "Rollout status" says Dana replied: painted, it would mark her reply box.
+  const stale =
+    '{"header":{"command":"getMessageTracking","errCode":0,"errDesc":"","timestamp":new Date(1715342400000)},' +
+    '"data":{"trackingMember":[{"email":"demo@plain.example","firstName":"Dana","lastName":"Demo","trackingItems":' +
+    '[{"type":"message","retrievedDate":new Date(1715342400000)},{"type":"reply","retrievedDate":new Date(1715342400000)}]}]}}';
+  await held!.fulfill({ contentType: 'text/plain; charset=utf-8', body: stale });
   await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
-  await expect(box(page, 'Dana Demo', 'message')).not.toHaveClass(/active/);
-  await expect(grid(page).locator('.tl-statusbox.active')).toHaveCount(0);
+  await expect(box(page, 'Dana Demo', 'reply')).not.toHaveClass(/active/);
+  await expect(grid(page).locator('.tl-statusbox.active')).toHaveCount(1);
 });
 
 test('a message with reply frozen shows the frozen boxes and the policy with its tooltip', async ({

@@ -18,7 +18,8 @@ async function signIn(page: Page): Promise<void> {
 
 test('the contacts arrive over two pages, each with its alias entries', async ({ page, request }) => {
   await page.getByRole('button', { name: 'Load contacts' }).click();
-  await expect(page.getByRole('status')).toHaveText('1209 contacts loaded');
+  // The directory with its alias entries, then the portal's other users and the addresses Dana wrote to.
+  await expect(page.getByRole('status')).toHaveText('1212 contacts loaded');
   const asked = (await journal(request))
     .filter((entry) => entry.method === 'GET' && entry.url.startsWith('/plain/api/v1/user/contacts'))
     .map((entry) => entry.url);

@@ -27,17 +27,22 @@ export function pathOf(url: string): string {
 }
 
 export interface ControlDeps {
+  /** Only test mode has the switches; the health check answers always. */
+  test: boolean;
   state: StandInState;
   journal: Journal;
   faults: Faults;
   realtime?: RealtimeHub;
 }
 
-/** The test switches, the same on every origin. */
+/** The test switches, the same on every origin, in test mode only. */
 export function registerControl(
   server: FastifyInstance,
-  { state, journal, faults, realtime }: ControlDeps,
+  { test, state, journal, faults, realtime }: ControlDeps,
 ): void {
+  server.get('/__health', (_request, reply) => reply.type('text/plain').send('ok'));
+  if (!test) return;
+
   server.post('/__reset', (request, reply) => {
     const body = request.body;
     const fixture =
@@ -81,6 +86,4 @@ export function registerControl(
     }
     return reply.send({ ended });
   });
-
-  server.get('/__health', (_request, reply) => reply.type('text/plain').send('ok'));
 }

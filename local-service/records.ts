@@ -108,7 +108,35 @@ export type StandInMessage = {
   readBy?: string[];
   /** What each recipient did with the message, as "getMessageTracking" tells it. */
   tracking?: TrackedMember[];
+  /** Where the message lies for a participant (by lower-case address), when not in its first folder. */
+  places?: Record<string, Place>;
 };
+
+/** The folders of a mailbox. */
+export type Folder = 'inbox' | 'sent' | 'draft' | 'archive' | 'trash';
+
+export const FOLDERS: readonly Folder[] = ['inbox', 'sent', 'draft', 'archive', 'trash'];
+
+/** A participant's folder of a message; `home` is where a restore puts it back; "deleted" is gone for good. */
+export interface Place {
+  folder: Folder | 'deleted';
+  home?: Folder;
+}
+
+/** One recorded event on an attachment of a message. */
+export interface AttachmentEvent {
+  messageGuid: string;
+  attachmentGuid: string;
+  actorUserEmail: string;
+  date: string;
+  trackingType: 'AttachmentDownloaded' | 'AttachmentPrinted' | 'AttachmentPreviewed' | 'AttachmentEsigned';
+}
+
+/** A user whose mailbox also holds the sixty generated sample messages. */
+export interface SampleMailbox {
+  email: string;
+  portalCode: string;
+}
 
 /** One recipient's tracked events; `at` is a date text. */
 export interface TrackedMember {
@@ -136,6 +164,10 @@ export interface Fixture {
   messages: StandInMessage[];
   handovers?: Handover[];
   flowCodes?: FlowCode[];
+  /** Other fixtures whose records this one holds too. */
+  includes?: string[];
+  sampleMailboxes?: SampleMailbox[];
+  attachmentTracking?: AttachmentEvent[];
 }
 
 /** Checks a value and names what is wrong with it, or answers undefined when it is sound. */
@@ -181,6 +213,17 @@ const record =
     );
 
 const participant = record({ guid: text, email: text, firstName: text, lastName: text });
+const folder = oneOf(...FOLDERS);
+
+/** A record of places by address. */
+const places: Rule = (value, member) =>
+  kind(isRecord, 'a record')(value, member) ??
+  Object.entries(value as Record<string, unknown>).reduce<string | undefined>(
+    (problem, [email, place]) =>
+      problem ??
+      record({ folder: oneOf(...FOLDERS, 'deleted'), home: optional(folder) })(place, `${member}.${email}`),
+    undefined,
+  );
 
 const RULES = {
   portals: record({
@@ -257,6 +300,7 @@ const RULES = {
         }),
       ),
     ),
+    places: optional(places),
   }),
   handovers: record({ kind: oneOf('authGuid', 'token'), code: text, email: text, portalCode: text }),
   flowCodes: record({
@@ -265,6 +309,20 @@ const RULES = {
     email: text,
     portalCode: text,
     expired: optional(flag),
+  }),
+  includes: text,
+  sampleMailboxes: record({ email: text, portalCode: text }),
+  attachmentTracking: record({
+    messageGuid: text,
+    attachmentGuid: text,
+    actorUserEmail: text,
+    date: text,
+    trackingType: oneOf(
+      'AttachmentDownloaded',
+      'AttachmentPrinted',
+      'AttachmentPreviewed',
+      'AttachmentEsigned',
+    ),
   }),
 } satisfies Record<keyof Fixture, Rule>;
 
@@ -297,7 +355,11 @@ export function checkFixture(value: unknown): { ok: true; fixture: Fixture } | {
     listProblem('users', value.users) ??
     sessionsProblem(value.sessions) ??
     listProblem('messages', value.messages) ??
-    (value.handovers === undefined ? undefined : listProblem('handovers', value.handovers)) ??
-    (value.flowCodes === undefined ? undefined : listProblem('flowCodes', value.flowCodes));
+    (['handovers', 'flowCodes', 'includes', 'sampleMailboxes', 'attachmentTracking'] as const).reduce<
+      string | undefined
+    >(
+      (found, name) => found ?? (value[name] === undefined ? undefined : listProblem(name, value[name])),
+      undefined,
+    );
   return problem ? { ok: false, error: problem } : { ok: true, fixture: value as unknown as Fixture };
 }

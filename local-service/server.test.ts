@@ -313,6 +313,27 @@ describe('routes', () => {
       expect((await server.inject({ method: 'GET', url: '/__health' })).body).toBe('ok');
     }
   });
+
+  it.each([
+    ['POST', '/__reset'],
+    ['GET', '/__journal'],
+    ['DELETE', '/__journal'],
+    ['POST', '/__inject'],
+    ['POST', '/__expire'],
+    ['GET', '/__pusher'],
+    ['POST', '/__pusher'],
+    ['POST', '/__pusher/drop'],
+    ['POST', '/__tracking'],
+    ['POST', '/__settings'],
+    ['GET', '/__harness/message-reader.html'],
+  ] as const)('outside test mode has no switch %s %s on any origin (404)', async (method, url) => {
+    const s = build(false);
+    for (const server of Object.values(s.servers)) {
+      const response = await server.inject({ method, url, payload: method === 'GET' ? undefined : {} });
+      expect(response.statusCode, `${url} ${response.body}`).toBe(404);
+    }
+    expect(s.state.messages.length).toBeGreaterThan(0);
+  });
 });
 
 describe('CORS', () => {

@@ -183,7 +183,7 @@ function buildOrigin(origin: OriginName, { ctx, journal, faults, distDir, https 
     return fault ? playFault(fault, request, reply) : undefined;
   });
 
-  registerControl(server, { state: ctx.state, journal, faults, realtime: ctx.realtime });
+  registerControl(server, { test: ctx.test, state: ctx.state, journal, faults, realtime: ctx.realtime });
   if (origin === 'page') registerPage(server, ctx, { distDir });
   for (const module of routeModules) {
     if (module.origin !== origin) continue;

@@ -1,19 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { StandInOrigins } from './context.ts';
+import { seedFiles, type StandInFile } from './messages/files.ts';
+import { sampleMessages } from './messages/sample-mailbox.ts';
 import {
   checkFixture,
+  type AttachmentEvent,
   type Fixture,
   type FlowCode,
   type Handover,
   type Portal,
   type Session,
+  type StandInMessage,
   type User,
 } from './records.ts';
 import type { StoredUpload } from './uploads-state.ts';
-
-/** A stored message; its fields arrive with the message endpoints. */
-export type StoredMessage = Record<string, unknown>;
 
 export interface NotificationSession {
   email: string;
@@ -54,7 +55,12 @@ export class StandInState {
   portals: Portal[] = [];
   users: User[] = [];
   sessions = new Map<string, Session>();
-  messages: StoredMessage[] = [];
+  /** Every user's messages, one record per message whatever its folders: the store behind every route. */
+  messages: StandInMessage[] = [];
+  /** The files of the messages, by GUID without dashes in lower case. */
+  files = new Map<string, StandInFile>();
+  /** What participants did with the files of messages. */
+  attachmentEvents: AttachmentEvent[] = [];
   handovers: Handover[] = [];
   /** Invitation keys, registration codes and reset tokens not used yet. */
   flowCodes: FlowCode[] = [];
@@ -95,7 +101,18 @@ export class StandInState {
     this.portals = copy.portals;
     this.users = copy.users;
     this.sessions = new Map(Object.entries(copy.sessions));
-    this.messages = copy.messages;
+    this.messages = [
+      ...copy.messages,
+      ...(copy.sampleMailboxes ?? []).flatMap((owner, box) =>
+        sampleMessages(
+          owner,
+          copy.users.find((user) => user.portalCode === owner.portalCode && user.email === owner.email),
+          box,
+        ),
+      ),
+    ];
+    this.files = seedFiles(this.messages);
+    this.attachmentEvents = copy.attachmentTracking ?? [];
     this.handovers = copy.handovers ?? [];
     this.flowCodes = copy.flowCodes ?? [];
     this.scratch = new Map();
@@ -110,10 +127,14 @@ export class StandInState {
     return this.portals.find((portal) => portal.serviceCode === code);
   }
 
-  private fixture(name: string): { ok: true; value: Fixture } | { ok: false; error: string } {
+  private fixture(
+    name: string,
+    including: readonly string[] = [],
+  ): { ok: true; value: Fixture } | { ok: false; error: string } {
     const cached = this.pristine.get(name);
     if (cached) return { ok: true, value: cached };
     if (!FIXTURE_NAME.test(name)) return { ok: false, error: `Invalid fixture name "${name}"` };
+    if (including.includes(name)) return { ok: false, error: `Fixture "${name}" includes itself` };
 
     let parsed: unknown;
     try {
@@ -125,10 +146,30 @@ export class StandInState {
     const checked = checkFixture(parsed);
     if (!checked.ok) return { ok: false, error: `Malformed fixture "${name}": ${checked.error}` };
 
-    const value = fillOrigins(checked.fixture, this.origins);
+    let value = fillOrigins(checked.fixture, this.origins);
+    for (const included of value.includes ?? []) {
+      const other = this.fixture(included, [...including, name]);
+      if (!other.ok) return other;
+      value = joined(value, other.value);
+    }
     this.pristine.set(name, value);
     return { ok: true, value };
   }
+}
+
+/** A fixture with the records of another after its own. */
+function joined(own: Fixture, other: Fixture): Fixture {
+  const both = <T>(a: T[] | undefined, b: T[] | undefined): T[] => [...(a ?? []), ...(b ?? [])];
+  return {
+    portals: both(own.portals, other.portals),
+    users: both(own.users, other.users),
+    sessions: { ...other.sessions, ...own.sessions },
+    messages: both(own.messages, other.messages),
+    handovers: both(own.handovers, other.handovers),
+    flowCodes: both(own.flowCodes, other.flowCodes),
+    sampleMailboxes: both(own.sampleMailboxes, other.sampleMailboxes),
+    attachmentTracking: both(own.attachmentTracking, other.attachmentTracking),
+  };
 }
 
 /** Replaces "{page}", "{sso}" and "{messaging}" in every text of the fixture with the real origins. */

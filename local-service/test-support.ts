@@ -95,3 +95,36 @@ export async function callRest(
 /** The `errorCode` of a failure body. */
 export const errorCodeOf = (json: Record<string, unknown>) =>
   (json.responseStatus as { errorCode?: string } | undefined)?.errorCode;
+
+/** A remote-procedure command as the client writes it; the reply's dates read as "D<ms>" texts. */
+export async function tarnCommand(standIn: BuiltStandIn, name: string, data: unknown, token = TEST_SESSION) {
+  const response = await standIn.servers.messaging.inject({
+    method: 'POST',
+    url: `/plain/services/api.aspx?${name}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'x-tarnpostcmd': name },
+    payload:
+      `{"header":{"command":"${name}","timestamp":new Date(1700000000000),"clientName":"Quillvane.Mobile",` +
+      `"clientVersion":"2.0.1","token":"${token}"},"data":${JSON.stringify(data)}}`,
+  });
+  return JSON.parse(response.body.replace(/new Date\((-?\d+)\)/g, '"D$1"')) as {
+    header: { errCode: number; errDesc: string };
+    data?: Record<string, unknown>;
+  };
+}
+
+/** The GUIDs of the first hundred messages of a folder of the session's mailbox. */
+export async function folderGuids(standIn: BuiltStandIn, group: string, token = TEST_SESSION) {
+  const reply = await tarnCommand(
+    standIn,
+    'getMessageList',
+    {
+      pageNum: 1,
+      responseType: 'basic',
+      pageSize: 100,
+      filter: { group, searchCriteria: '' },
+      sort: { type: 'date', direction: 'desc' },
+    },
+    token,
+  );
+  return ((reply.data?.messages ?? []) as Array<{ guid: string }>).map((message) => message.guid);
+}

@@ -1,5 +1,7 @@
 import type { StandInContext } from './context.ts';
+import { draft, sentBy } from './messages/mailbox.ts';
 import type { Session, User } from './records.ts';
+import { sameText } from './values.ts';
 
 /** A contact of the generated address book. */
 export interface StandInContact {
@@ -65,7 +67,7 @@ function named(
   };
 }
 
-/** The address book: the same people for every user, in a fixed order. */
+/** The portal's directory: the same people for every user, in a fixed order. */
 export function contacts(portalCode: string): StandInContact[] {
   const filler = Array.from({ length: FILLER_COUNT }, (_, index) => {
     const firstName = FIRST_NAMES[index % FIRST_NAMES.length]!;
@@ -81,6 +83,39 @@ export function contacts(portalCode: string): StandInContact[] {
     };
   });
   return [...NAMED_CONTACTS.map((entry) => named(portalCode, entry)), ...filler];
+}
+
+const contact = (emailAddress: string, firstName: string, lastName: string, userGroupType: string) => ({
+  emailAddress,
+  firstName,
+  lastName,
+  userGroupType,
+  state: 'Enabled',
+  emailAliases: [],
+});
+
+/**
+ * The user's address book: the portal's directory and its other users, then every address the user
+ * has written to; each address once.
+ */
+export function addressBook(ctx: StandInContext, session: Session): StandInContact[] {
+  const others = ctx.state.users
+    .filter((user) => user.portalCode === session.portalCode && !sameText(user.email, session.email))
+    .map((user) => contact(user.email, user.firstName, user.lastName, user.group?.type ?? 'Professional'));
+  const writtenTo = ctx.state.messages
+    .filter(
+      (message) =>
+        message.portalCode === session.portalCode && sentBy(message, session.email) && !draft(message),
+    )
+    .flatMap((message) => [...message.to, ...message.cc, ...message.bcc])
+    .map((person) => contact(person.email, person.firstName, person.lastName, 'Professional'));
+  const seen = new Set<string>();
+  return [...contacts(session.portalCode), ...others, ...writtenTo].filter((entry) => {
+    const address = entry.emailAddress.toLowerCase();
+    if (seen.has(address) || address === session.email.toLowerCase()) return false;
+    seen.add(address);
+    return true;
+  });
 }
 
 export function userOf(ctx: StandInContext, session: Session): User | undefined {

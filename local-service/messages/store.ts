@@ -1,8 +1,16 @@
 import type { StandInContext } from '../context.ts';
 import type { Session, StandInMessage } from '../records.ts';
 import { sameText, type Fields } from '../values.ts';
+import { draft, recalled, sentBy, sentTo } from './mailbox.ts';
 
-const SERVER_ONLY = ['portalCode', 'messagePassword', 'readBy', 'campaignGuid', 'tracking'] as const;
+const SERVER_ONLY = [
+  'portalCode',
+  'messagePassword',
+  'readBy',
+  'campaignGuid',
+  'tracking',
+  'places',
+] as const;
 const HEADER_FIELDS = [
   'guid',
   'subject',
@@ -20,29 +28,19 @@ export function sameGuid(a: string, b: string): boolean {
   return a.replaceAll('-', '').toLowerCase() === b.replaceAll('-', '').toLowerCase();
 }
 
-export function storedMessages(ctx: StandInContext): StandInMessage[] {
-  return ctx.state.messages as unknown as StandInMessage[];
-}
-
 /** The stored messages of the session's portal. */
 export function portalMessages(ctx: StandInContext, session: Session): StandInMessage[] {
-  return storedMessages(ctx).filter((message) => message.portalCode === session.portalCode);
+  return ctx.state.messages.filter((message) => message.portalCode === session.portalCode);
 }
 
 /** A message of the session's portal, hostile ones included in test mode; access is not checked. */
 export function findMessage(ctx: StandInContext, session: Session, guid: string): StandInMessage | undefined {
   const onPortal = (message: StandInMessage) =>
     message.portalCode === session.portalCode && sameGuid(message.guid, guid);
-  return storedMessages(ctx).find(onPortal) ?? ctx.hostileMessages.find(onPortal);
+  return ctx.state.messages.find(onPortal) ?? ctx.hostileMessages.find(onPortal);
 }
 
-export function isDraft(message: StandInMessage): boolean {
-  return sameText(message.status, 'draft');
-}
-
-export function isRecalled(message: StandInMessage): boolean {
-  return sameText(message.status, 'recalled');
-}
+export { draft as isDraft, recalled as isRecalled };
 
 /** The message asks for the reader's own account password ("AccountPassword"). */
 export function asksAccountPassword(message: StandInMessage): boolean {
@@ -50,18 +48,16 @@ export function asksAccountPassword(message: StandInMessage): boolean {
 }
 
 export function isSender(message: StandInMessage, session: Session): boolean {
-  return sameText(message.sender.email, session.email);
+  return sentBy(message, session.email);
 }
 
 export function isRecipient(message: StandInMessage, session: Session): boolean {
-  return [...message.to, ...message.cc, ...message.bcc].some((person) =>
-    sameText(person.email, session.email),
-  );
+  return sentTo(message, session.email);
 }
 
 /** Drafts only for their writer; sent messages for the sender and every recipient. */
 export function mayRead(message: StandInMessage, session: Session): boolean {
-  return isSender(message, session) || (!isDraft(message) && isRecipient(message, session));
+  return isSender(message, session) || (!draft(message) && isRecipient(message, session));
 }
 
 /** The message without the members that never leave the server. */

@@ -1,19 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
+import { currentAttachments, fileMessage, fileOf, lists, recordOf } from '../messages/files.ts';
 import { findMessage, isDraft, isSender } from '../messages/store.ts';
-import { scratch } from '../user-data.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
 type LinkParams = { Params: { code: string; guid: string; attachment: string } };
 
 const GUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
-
-/** The files of other messages linked to each draft, by draft GUID without dashes. */
-export function draftLinks(ctx: StandInContext): Map<string, Set<string>> {
-  return scratch(ctx, 'draftLinks', () => new Map<string, Set<string>>());
-}
-
-const key = (guid: string) => guid.replaceAll('-', '').toLowerCase();
 
 function change(
   ctx: StandInContext,
@@ -28,11 +21,17 @@ function change(
   const draft = findMessage(ctx, session, guid);
   if (!draft) return fail(reply, 404, '3', 'Message not found');
   if (!isDraft(draft) || !isSender(draft, session)) return fail(reply, 403, '907', 'Not allowed');
-  const links = draftLinks(ctx);
-  const set = links.get(key(draft.guid)) ?? new Set<string>();
-  if (link) set.add(key(attachment));
-  else set.delete(key(attachment));
-  links.set(key(draft.guid), set);
+  // A linked file is one of the draft's own from now on: it goes with the message when it is sent.
+  const file = fileOf(ctx, session.portalCode, attachment);
+  const from = file && fileMessage(ctx, session, file);
+  if (link && (!file || !from)) return fail(reply, 404, '3', 'Attachment not found');
+  if (link && file && from && !lists(draft, file.guid)) {
+    const record = currentAttachments(ctx, from).find((entry) => recordOf(entry, file.guid));
+    draft.attachments.push(
+      record ?? { guid: file.guid, fileName: file.fileName, fileSize: file.content.length },
+    );
+  }
+  if (!link) draft.attachments = draft.attachments.filter((entry) => !recordOf(entry, attachment));
   return reply.send({ messageGuid: draft.guid, attachmentGuid: attachment });
 }
 

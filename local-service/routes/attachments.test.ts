@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltStandIn } from '../server.ts';
 import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support.ts';
-import { ROLLOUT_FILE } from './tracking.ts';
+import { ROLLOUT_FILE } from '../messages/files.ts';
 import {
   AGREEMENT_FILE,
   CONTRACT_FILE,
@@ -11,7 +11,7 @@ import {
   GUIDE_TEXT,
   PLANS_FILE,
   REPORT_FILE,
-} from './attachments.ts';
+} from '../messages/files.ts';
 
 const REST = '/plain/api/v1/attachments';
 const FYEO_CODE = 'Sésame-🔑 42';
@@ -148,15 +148,23 @@ describe('signing', () => {
 
 describe('searches and progress', () => {
   it.each([
-    ['{types:[Normal]}', [GUIDE_FILE, ROLLOUT_FILE, PLANS_FILE, REPORT_FILE]],
-    ['{types:ESignature}', [CONTRACT_FILE, AGREEMENT_FILE]],
-  ])('the filter %s finds its files', async (filter, guids) => {
+    [
+      '{types:[Normal]}',
+      [GUIDE_FILE, ROLLOUT_FILE, PLANS_FILE, REPORT_FILE],
+      [CONTRACT_FILE, AGREEMENT_FILE],
+    ],
+    [
+      '{types:ESignature}',
+      [CONTRACT_FILE, AGREEMENT_FILE],
+      [GUIDE_FILE, ROLLOUT_FILE, PLANS_FILE, REPORT_FILE],
+    ],
+  ])('the filter %s finds its files and no other kind', async (filter, included, excluded) => {
     const response = await call({
-      url: `/search?filter=${encodeURIComponent(filter)}&sort=${encodeURIComponent('{type:sentOn,direction:desc}')}`,
+      url: `/search?filter=${encodeURIComponent(filter)}&pageSize=100&sort=${encodeURIComponent('{type:sentOn,direction:desc}')}`,
     });
-    expect(response.json<{ results: Array<{ guid: string }> }>().results.map((file) => file.guid)).toEqual(
-      guids,
-    );
+    const found = response.json<{ results: Array<{ guid: string }> }>().results.map((file) => file.guid);
+    expect(found).toEqual(expect.arrayContaining(included));
+    for (const guid of excluded) expect(found).not.toContain(guid);
   });
 
   it('progress has one entry per GUID asked', async () => {

@@ -2,105 +2,30 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import { readJsv } from '../jsv.ts';
-import { expectedPassword, findMessage, isSender, mayRead, sameGuid } from '../messages/store.ts';
+import {
+  fileMessage,
+  fileOf,
+  fileTotals,
+  removeFile,
+  trackFile,
+  type StandInFile,
+} from '../messages/files.ts';
+import { expectedPassword, findMessage, isDraft, isSender } from '../messages/store.ts';
 import type { Session, StandInMessage } from '../records.ts';
 import { scratch, userOf } from '../user-data.ts';
-import { MIXED_PAGES, makePdf, numberedPages } from '../pdf-maker.ts';
 import { fields, jsonQuery, positive, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
-import { fileTotals, ROLLOUT_FILE } from './tracking.ts';
 import { ownUpload, progressOf } from './uploads.ts';
-
-/** A file held by the stand-in, attached to a fixture message. */
-export interface StandInFile {
-  guid: string;
-  messageGuid: string;
-  portalCode: string;
-  fileName: string;
-  type: 'Normal' | 'ESignature';
-  content: Buffer;
-  signatures: Array<{ email: string; signedDate?: string }>;
-  prints: number;
-}
 
 interface DownloadToken {
   fileGuid: string;
   expires: number;
+  /** Who asked for it, through which message: a recipient's download is tracked. */
+  session: Session;
+  messageGuid: string;
 }
 
-export const GUIDE_FILE = 'f1e2d3c4-0001-4a00-8a00-000000000001';
-export const CONTRACT_FILE = 'f1e2d3c4-0002-4a00-8a00-000000000002';
-export const PLANS_FILE = 'f1e2d3c4-0010-4a00-8a00-000000000010';
-export const AGREEMENT_FILE = 'f1e2d3c4-0011-4a00-8a00-000000000011';
-export const REPORT_FILE = 'f1e2d3c4-0012-4a00-8a00-000000000012';
-const DOCUMENTS_MESSAGE = 'a1b2c3d4-0010-4a00-8a00-000000000010';
-export const GUIDE_NAME = 'Welcome guide (2024).txt';
-export const GUIDE_TEXT = 'Welcome to Plain Portal.\nOpen a message, read it, reply to it.\n';
-export const ROLLOUT_NAME = 'Rollout plan.tar.gz';
-const ROLLOUT_TEXT = 'Rollout plan: week 1 pilot, week 2 all offices.\n';
 const TOKEN_LIFE_MS = 5 * 60 * 1000;
-
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\n' +
-    'trailer<</Root 1 0 R>>\n%%EOF\n',
-  'latin1',
-);
-
-/** A file of the message with the PDF documents. */
-function pdfFile(guid: string, fileName: string, content: Buffer, signer?: string): StandInFile {
-  return {
-    guid,
-    messageGuid: DOCUMENTS_MESSAGE,
-    portalCode: 'plain',
-    fileName,
-    type: signer ? 'ESignature' : 'Normal',
-    content,
-    signatures: signer ? [{ email: signer }] : [],
-    prints: 0,
-  };
-}
-
-function initialFiles(): StandInFile[] {
-  return [
-    {
-      guid: GUIDE_FILE,
-      messageGuid: 'a1b2c3d4-0001-4a00-8a00-000000000001',
-      portalCode: 'plain',
-      fileName: GUIDE_NAME,
-      type: 'Normal',
-      content: Buffer.from(GUIDE_TEXT, 'utf8'),
-      signatures: [],
-      prints: 0,
-    },
-    {
-      guid: CONTRACT_FILE,
-      messageGuid: 'a1b2c3d4-0003-4a00-8a00-000000000003',
-      portalCode: 'plain',
-      fileName: 'Contract.pdf',
-      type: 'ESignature',
-      content: PDF,
-      signatures: [{ email: 'demo@plain.example' }],
-      prints: 0,
-    },
-    {
-      guid: ROLLOUT_FILE,
-      messageGuid: 'a1b2c3d4-0011-4a00-8a00-000000000011',
-      portalCode: 'plain',
-      fileName: ROLLOUT_NAME,
-      type: 'Normal',
-      content: Buffer.from(ROLLOUT_TEXT, 'utf8'),
-      signatures: [],
-      prints: 0,
-    },
-    pdfFile(PLANS_FILE, 'Floor plans.pdf', makePdf(MIXED_PAGES)),
-    pdfFile(AGREEMENT_FILE, 'Agreement.pdf', makePdf(numberedPages(2, 'Agreement')), 'demo@plain.example'),
-    pdfFile(REPORT_FILE, 'Annual report.pdf', makePdf(numberedPages(50, 'Annual report'))),
-  ];
-}
-
-function files(ctx: StandInContext): StandInFile[] {
-  return scratch(ctx, 'files', initialFiles);
-}
 
 function tokens(ctx: StandInContext): Map<string, DownloadToken> {
   return scratch(ctx, 'downloadTokens', () => new Map<string, DownloadToken>());
@@ -117,12 +42,9 @@ function readable(
 ): Found | undefined {
   const session = requireSession(ctx, request, reply);
   if (!session) return undefined;
-  const file = files(ctx).find(
-    (candidate) =>
-      candidate.portalCode === session.portalCode && sameGuid(candidate.guid, request.params.guid),
-  );
-  const message = file && findMessage(ctx, session, file.messageGuid);
-  if (!file || !message || !mayRead(message, session)) {
+  const file = fileOf(ctx, session.portalCode, request.params.guid);
+  const message = file && fileMessage(ctx, session, file);
+  if (!file || !message) {
     void fail(reply, 404, '404', 'No such attachment');
     return undefined;
   }
@@ -143,20 +65,31 @@ function record(file: StandInFile, message: StandInMessage): Record<string, unkn
   };
 }
 
-function trackingSummary(file: StandInFile, message: StandInMessage): Record<string, number> {
+function trackingSummary(
+  ctx: StandInContext,
+  file: StandInFile,
+  message: StandInMessage,
+): Record<string, number> {
   const signers = file.type === 'ESignature' ? file.signatures : [];
-  const done = fileTotals(file.guid);
+  const done = fileTotals(ctx, file.guid);
   return {
     totalRecipients: message.to.length + message.cc.length + message.bcc.length,
     totalPreviewed: done.AttachmentPreviewed,
     totalDownloaded: done.AttachmentDownloaded,
-    totalPrinted: done.AttachmentPrinted + file.prints,
+    totalPrinted: done.AttachmentPrinted,
     totalEsigned: signers.filter((entry) => entry.signedDate).length,
     totalESignaturesRequired: signers.length,
   };
 }
 
-function sendFile(reply: FastifyReply, file: StandInFile, preview: boolean): FastifyReply {
+/** The file's bytes; what a recipient fetches counts as a preview or a download of it. */
+function sendFile(
+  ctx: StandInContext,
+  reply: FastifyReply,
+  { file, message, session }: Found,
+  preview: boolean,
+): FastifyReply {
+  trackFile(ctx, session, file, message, preview ? 'AttachmentPreviewed' : 'AttachmentDownloaded');
   const disposition = preview ? 'inline' : 'attachment';
   return reply
     .type('application/octet-stream')
@@ -192,10 +125,9 @@ export const attachments: RouteModule = {
           request.query.filter === undefined ? { ok: true, value: {} } : readJsv(request.query.filter);
         if (!filter.ok) return fail(reply, 400, '400', 'Malformed filter');
         const types = jsvTypes(filter.value);
-        const found = files(ctx).flatMap((file) => {
-          const message =
-            file.portalCode === session.portalCode && findMessage(ctx, session, file.messageGuid);
-          if (!message || !mayRead(message, session)) return [];
+        const found = [...ctx.state.files.values()].flatMap((file) => {
+          const message = file.portalCode === session.portalCode && fileMessage(ctx, session, file);
+          if (!message) return [];
           if (types.length > 0 && !types.includes(file.type.toLowerCase())) return [];
           return [record(file, message)];
         });
@@ -219,10 +151,7 @@ export const attachments: RouteModule = {
         const attachmentProgresses = list.value.map((guid: unknown) => {
           const upload = typeof guid === 'string' ? ownUpload(ctx, session, guid) : undefined;
           if (upload) return progressOf(upload);
-          const file = files(ctx).find(
-            (candidate) =>
-              candidate.portalCode === session.portalCode && sameGuid(candidate.guid, String(guid)),
-          );
+          const file = fileOf(ctx, session.portalCode, String(guid));
           const size = file?.content.length ?? 0;
           return {
             attachmentGuid: String(guid),
@@ -242,12 +171,16 @@ export const attachments: RouteModule = {
       (request, reply) => {
         const issued = tokens(ctx).get(request.params.token);
         tokens(ctx).delete(request.params.token);
-        const file =
-          issued && Date.now() < issued.expires && files(ctx).find((f) => f.guid === issued.fileGuid);
-        if (!file || file.portalCode !== request.params.code) {
-          return fail(reply, 404, '404', 'The download token is not valid');
-        }
-        return sendFile(reply, file, request.query.preview === 'true');
+        const live = issued && Date.now() < issued.expires ? issued : undefined;
+        const file = live && fileOf(ctx, request.params.code, live.fileGuid);
+        const message = live && findMessage(ctx, live.session, live.messageGuid);
+        if (!live || !file || !message) return fail(reply, 404, '404', 'The download token is not valid');
+        return sendFile(
+          ctx,
+          reply,
+          { file, message, session: live.session },
+          request.query.preview === 'true',
+        );
       },
     );
 
@@ -259,7 +192,12 @@ export const attachments: RouteModule = {
         return fail(reply, 403, '38', 'Wrong password');
       }
       const downloadToken = randomBytes(18).toString('base64url');
-      tokens(ctx).set(downloadToken, { fileGuid: found.file.guid, expires: Date.now() + TOKEN_LIFE_MS });
+      tokens(ctx).set(downloadToken, {
+        fileGuid: found.file.guid,
+        expires: Date.now() + TOKEN_LIFE_MS,
+        session: found.session,
+        messageGuid: found.message.guid,
+      });
       return reply.send({ downloadToken });
     });
 
@@ -269,7 +207,7 @@ export const attachments: RouteModule = {
       if (expectedPassword(ctx, found.message, found.session) !== undefined) {
         return fail(reply, 403, '38', 'A download token is needed');
       }
-      return sendFile(reply, found.file, request.query.preview === 'true');
+      return sendFile(ctx, reply, found, request.query.preview === 'true');
     });
 
     server.get<GuidParams>(`${base}/:guid/details`, (request, reply) => {
@@ -278,7 +216,7 @@ export const attachments: RouteModule = {
       if (jsonQuery(request) === undefined) return fail(reply, 400, '400', 'Malformed query');
       return reply.send({
         ...record(found.file, found.message),
-        trackingSummary: trackingSummary(found.file, found.message),
+        trackingSummary: trackingSummary(ctx, found.file, found.message),
       });
     });
 
@@ -307,6 +245,7 @@ export const attachments: RouteModule = {
         return fail(reply, 400, '1093', "The name is not the signer's");
       }
       entry.signedDate = new Date().toISOString();
+      trackFile(ctx, session, file, found.message, 'AttachmentEsigned');
       return reply.code(204).send();
     });
 
@@ -319,7 +258,10 @@ export const attachments: RouteModule = {
       const upload = ownUpload(ctx, session, request.params.guid);
       if (upload) {
         if (!known) return fail(reply, 400, '400', 'Unknown type');
-        upload.type = type === 'esignature' ? 'ESignature' : 'Normal';
+        const kind = type === 'esignature' ? 'ESignature' : 'Normal';
+        upload.type = kind;
+        const finished = ctx.state.files.get(upload.attachmentGuid.replaceAll('-', ''));
+        if (finished) finished.type = kind;
         return reply.send({});
       }
       const found = readable(ctx, request, reply);
@@ -333,18 +275,17 @@ export const attachments: RouteModule = {
     server.post<GuidParams>(`${base}/:guid/tracking/print`, (request, reply) => {
       const found = readable(ctx, request, reply);
       if (!found) return reply;
-      found.file.prints += 1;
+      trackFile(ctx, found.session, found.file, found.message, 'AttachmentPrinted');
       return reply.code(204).send();
     });
 
     server.delete<GuidParams>(`${base}/:guid`, (request, reply) => {
       const found = readable(ctx, request, reply);
       if (!found) return reply;
-      if (!isSender(found.message, found.session) || found.message.status.toLowerCase() !== 'draft') {
+      if (!isSender(found.message, found.session) || !isDraft(found.message)) {
         return fail(reply, 403, '403', 'Only a draft of your own loses files');
       }
-      const all = files(ctx);
-      all.splice(all.indexOf(found.file), 1);
+      removeFile(ctx, found.message, found.file.guid);
       return reply.code(204).send();
     });
   },

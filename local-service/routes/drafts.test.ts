@@ -5,9 +5,12 @@ import {
   FYEO_CODE,
   callRest,
   errorCodeOf,
+  folderGuids,
+  tarnCommand,
   useStandIn,
   type RestCall,
 } from '../test-support.ts';
+import { GUIDE_FILE } from '../messages/files.ts';
 
 const build = useStandIn();
 beforeEach(() => build());
@@ -24,7 +27,7 @@ describe('drafts', () => {
       url: `/messages/${guid}/save`,
       body: {
         messageGuid: guid,
-        to: ['sam.sender@plain.example'],
+        to: ['sam.sender@plain.example', 'nobody@elsewhere.example'],
         cc: [],
         bcc: [],
         messageOptions: { allowReply: false, fyeoType: 'uniquePassword' },
@@ -106,5 +109,81 @@ describe('drafts', () => {
   ])('save refuses %s', async (_case, guid, body, status, code) => {
     const result = await call({ method: 'PUT', url: `/messages/${guid}/save`, body });
     expect([result.status, errorCodeOf(result.json)]).toEqual([status, code]);
+  });
+
+  it.each<[string, string[], boolean, string | undefined, string[]]>([
+    ['to a user of the portal', ['pat@two.example'], false, undefined, ['pat']],
+    ['to an address written to before', ['sam.sender@plain.example'], false, undefined, []],
+    ['to an unknown address, not invited', ['nobody@elsewhere.example'], false, '30', []],
+    ['to an unknown address, invited', ['nobody@elsewhere.example'], true, undefined, []],
+    [
+      'to a user and an unknown address, not invited',
+      ['pat@two.example', 'x@elsewhere.example'],
+      false,
+      '30',
+      [],
+    ],
+  ])(
+    'a message sent %s lies in the Sent of its writer and the Inbox of each user it names',
+    async (_case, to, inviteNewUsers, refusal, inboxes) => {
+      const s = build.current!;
+      s.state.sessions.set('pat-session', { email: 'pat@two.example', portalCode: 'plain' });
+      const guid = (await call({ method: 'POST', url: '/messages', body: { actionCode: 'new' } })).json
+        .messageGuid as string;
+      const body = { messageGuid: guid, to, cc: [], bcc: [], subject: 'Hello', body: '<p>Hi</p>' };
+      expect((await call({ method: 'PUT', url: `/messages/${guid}/save`, body })).status).toBe(200);
+      const sent = await call({
+        method: 'PUT',
+        url: `/messages/${guid}/send`,
+        body: { messageGuid: guid, password: '', inviteNewUsers, sendNotification: true },
+      });
+      expect(errorCodeOf(sent.json)).toBe(refusal);
+      expect((await folderGuids(s, 'sent')).includes(guid)).toBe(refusal === undefined);
+      expect((await folderGuids(s, 'draft')).includes(guid)).toBe(refusal !== undefined);
+      expect((await folderGuids(s, 'inbox', 'pat-session')).includes(guid)).toBe(inboxes.includes('pat'));
+      if (inboxes.includes('pat')) {
+        // The same GUID on every route: pat reads it, and the writer sees it retrieved.
+        const read = await call({ url: `/messages/${guid}`, token: 'pat-session' });
+        expect(read.json).toMatchObject({ guid, subject: 'Hello', sender: { email: 'demo@plain.example' } });
+        const tracking = await tarnCommand(s, 'getMessageTracking', {
+          guid,
+          type: 'all',
+          responseType: 'basic',
+        });
+        expect(tracking.data?.trackingMember).toEqual([
+          expect.objectContaining({
+            email: 'pat@two.example',
+            trackingItems: [expect.objectContaining({ type: 'message' })],
+          }),
+        ]);
+      }
+    },
+  );
+
+  it('a file linked to a forward goes with it: its recipient reads and fetches it; an unknown file is refused', async () => {
+    const s = build.current!;
+    s.state.sessions.set('pat-session', { email: 'pat@two.example', portalCode: 'plain' });
+    const guid = (
+      await call({ method: 'POST', url: '/messages', body: { actionCode: 'forward', parentGuid: M.plain } })
+    ).json.messageGuid as string;
+    const link = (file: string) =>
+      call({ method: 'PUT', url: `/messages/${guid}/attachments/${file}/link`, body: {} });
+    expect((await link(GUIDE_FILE)).status).toBe(200);
+    expect((await link('f1e2d3c4-ffff-4a00-8a00-00000000ffff')).status).toBe(404);
+    const body = { messageGuid: guid, to: ['pat@two.example'], cc: [], bcc: [], subject: 'FW', body: '' };
+    await call({ method: 'PUT', url: `/messages/${guid}/save`, body });
+    const send = { messageGuid: guid, password: '', inviteNewUsers: false, sendNotification: true };
+    expect((await call({ method: 'PUT', url: `/messages/${guid}/send`, body: send })).status).toBe(200);
+    const read = await call({ url: `/messages/${guid}`, token: 'pat-session' });
+    expect(read.json.attachments).toEqual([
+      expect.objectContaining({ guid: GUIDE_FILE, status: 'Completed' }),
+    ]);
+    const token = await call({
+      method: 'POST',
+      url: `/attachments/${GUIDE_FILE}/downloadtoken`,
+      body: {},
+      token: 'pat-session',
+    });
+    expect(token.status).toBe(200);
   });
 });

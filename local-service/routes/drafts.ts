@@ -10,9 +10,10 @@ import {
   isSender,
   mayRead,
   sameGuid,
-  storedMessages,
 } from '../messages/store.ts';
+import { send } from '../messages/mailbox.ts';
 import type { MessageOptions, Participant, Session, StandInMessage } from '../records.ts';
+import { addressBook } from '../user-data.ts';
 import { fields, sameText, text, type Fields } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
@@ -30,11 +31,20 @@ const DEFAULT_OPTIONS: MessageOptions = {
 type GuidParams = { Params: { code: string; guid: string } };
 type PortalParams = { Params: { code: string } };
 
-function participant(ctx: StandInContext, portalCode: string, email: string): Participant {
+/** A person by address, named as the portal's users and the writer's address book name them. */
+function participant(ctx: StandInContext, session: Session, email: string): Participant {
   const user = ctx.state.users.find(
-    (candidate) => candidate.portalCode === portalCode && sameText(candidate.email, email),
+    (candidate) => candidate.portalCode === session.portalCode && sameText(candidate.email, email),
   );
-  return { guid: randomUUID(), email, firstName: user?.firstName ?? '', lastName: user?.lastName ?? '' };
+  const known = user
+    ? undefined
+    : addressBook(ctx, session).find((entry) => sameText(entry.emailAddress, email));
+  return {
+    guid: randomUUID(),
+    email,
+    firstName: user?.firstName ?? known?.firstName ?? '',
+    lastName: user?.lastName ?? known?.lastName ?? '',
+  };
 }
 
 function addressList(value: unknown): string[] | undefined {
@@ -129,7 +139,7 @@ export const drafts: RouteModule = {
         bodyFormat: 'HTML',
         date: new Date().toISOString(),
         status: 'Draft',
-        sender: participant(ctx, session.portalCode, session.email),
+        sender: participant(ctx, session, session.email),
         to: structuredClone(to),
         cc: structuredClone(cc),
         bcc: [],
@@ -138,7 +148,7 @@ export const drafts: RouteModule = {
         portalCode: session.portalCode,
         ...(text(body.campaignGuid) ? { campaignGuid: text(body.campaignGuid) } : {}),
       };
-      storedMessages(ctx).push(draft);
+      ctx.state.messages.push(draft);
       return reply.send({ messageGuid: draft.guid });
     });
 
@@ -151,8 +161,7 @@ export const drafts: RouteModule = {
       if (lists.some((list) => list === undefined))
         return fail(reply, 400, '400', 'Recipients must be lists of addresses');
       const [to = [], cc = [], bcc = []] = lists as string[][];
-      const toParticipants = (list: string[]) =>
-        list.map((email) => participant(ctx, session.portalCode, email));
+      const toParticipants = (list: string[]) => list.map((email) => participant(ctx, session, email));
       const options = fields(body.messageOptions);
       const flag = (key: 'allowReply' | 'allowForward' | 'allowTracking' | 'shareTracking') =>
         typeof options[key] === 'boolean' ? options[key] : draft.messageOptions[key];
@@ -190,13 +199,13 @@ export const drafts: RouteModule = {
       const password = text(body.password) ?? '';
       const unique = sameText(draft.messageOptions.fyeoType, 'uniquepassword');
       if (unique && password === '') return fail(reply, 400, '922', 'A FYEO code is needed');
+      const book = addressBook(ctx, session);
       const known = (email: string) =>
-        ctx.state.users.some((user) => user.portalCode === session.portalCode && sameText(user.email, email));
+        sameText(email, session.email) || book.some((entry) => sameText(entry.emailAddress, email));
       if (body.inviteNewUsers !== true && recipients.some((person) => !known(person.email))) {
         return fail(reply, 400, '30', 'A recipient is not invited');
       }
-      draft.status = 'Active';
-      draft.date = new Date().toISOString();
+      send(draft, new Date());
       if (unique) {
         draft.messageOptions.fyeoType = 'UniquePassword';
         draft.messagePassword = password;

@@ -1,6 +1,7 @@
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import { readJsv, type JsvRead } from '../jsv.ts';
-import { isDraft, isRecipient, isSender, mayRead, portalMessages } from '../messages/store.ts';
+import { folderOf, isRetrieved } from '../messages/mailbox.ts';
+import { mayRead, portalMessages } from '../messages/store.ts';
 import type { Session, StandInMessage } from '../records.ts';
 import { fields, jsonQuery, sameText, text, type Fields } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
@@ -35,18 +36,11 @@ function listing(page: unknown, pageSize: unknown, filter: Fields, sort: Fields)
   };
 }
 
+/** A folder of the user's mailbox ("drafts" names the draft folder too); without a group, all the user may read. */
 function inGroup(message: StandInMessage, session: Session, group: string | undefined): boolean {
-  switch (group?.toLowerCase()) {
-    case 'inbox':
-      return !isDraft(message) && isRecipient(message, session);
-    case 'sent':
-      return !isDraft(message) && isSender(message, session);
-    case 'draft':
-    case 'drafts':
-      return isDraft(message) && isSender(message, session);
-    default:
-      return mayRead(message, session);
-  }
+  if (group === undefined || group === '') return mayRead(message, session);
+  const folder = group.toLowerCase() === 'drafts' ? 'draft' : group.toLowerCase();
+  return folderOf(message, session.email) === folder;
 }
 
 function summary(message: StandInMessage, session: Session): Fields {
@@ -59,8 +53,7 @@ function summary(message: StandInMessage, session: Session): Fields {
     status: message.status,
     fyeoType: message.messageOptions.fyeoType,
     hasAttachments: message.attachments.length > 0,
-    isRetrieved:
-      isSender(message, session) || (message.readBy ?? []).some((email) => sameText(email, session.email)),
+    isRetrieved: isRetrieved(message, session.email),
   };
 }
 

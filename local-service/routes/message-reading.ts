@@ -6,16 +6,14 @@ import {
   findMessage,
   headerFields,
   isRecalled,
-  isSender,
   mayRead,
   portalMessages,
   publicMessage,
   sameGuid,
 } from '../messages/store.ts';
-import { mailboxDetail } from '../messages/mailbox-detail.ts';
+import { currentAttachments } from '../messages/files.ts';
+import { markRetrieved, track } from '../messages/mailbox.ts';
 import type { Session, StandInMessage } from '../records.ts';
-import { mailbox } from './tarn-mailbox.ts';
-import { sameText } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
 export const PASSWORD_HEADER = 'x-qv-password';
@@ -33,12 +31,6 @@ function sentPassword(request: FastifyRequest): string | undefined | null {
   return Buffer.from(decoded, 'utf8').toString('base64') === header ? decoded : null;
 }
 
-/** A message of the user's remote-procedure mailbox, read through the messaging server. */
-function fromMailbox(ctx: StandInContext, session: Session, guid: string): StandInMessage | undefined {
-  const found = mailbox(ctx, session).find((message) => sameGuid(message.guid, guid));
-  return found ? mailboxDetail(found, session.portalCode) : undefined;
-}
-
 /** The named message when the session may read it, or undefined with the failure already answered. */
 function readable(
   ctx: StandInContext,
@@ -47,8 +39,7 @@ function readable(
 ): { session: Session; message: StandInMessage } | undefined {
   const session = requireSession(ctx, request, reply);
   if (!session) return undefined;
-  const message =
-    findMessage(ctx, session, request.params.guid) ?? fromMailbox(ctx, session, request.params.guid);
+  const message = findMessage(ctx, session, request.params.guid);
   if (!message) {
     void fail(reply, 404, '3', 'Message not found');
     return undefined;
@@ -107,18 +98,15 @@ export const messageReading: RouteModule = {
           return fail(reply, 403, '38', 'Wrong password', headerFields(message));
         }
       }
-      if (!isSender(message, session)) {
-        message.readBy = [
-          ...(message.readBy ?? []).filter((email) => !sameText(email, session.email)),
-          session.email,
-        ];
-      }
-      return reply.send(publicMessage(message));
+      markRetrieved(message, session.email, new Date());
+      return reply.send({ ...publicMessage(message), attachments: currentAttachments(ctx, message) });
     });
 
     server.post<GuidParams>(`${REST_PREFIX}/messages/:guid/tracking/print`, (request, reply) => {
-      // The journal keeps the request: that is all a print leaves behind here.
-      return readable(ctx, request, reply) ? reply.code(204).send() : reply;
+      const found = readable(ctx, request, reply);
+      if (!found) return reply;
+      track(found.message, found.session.email, 'print', new Date());
+      return reply.code(204).send();
     });
 
     server.get<GuidParams>(`${REST_PREFIX}/messages/:guid/tree`, (request, reply) => {

@@ -1,26 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { TEST_SESSION, useStandIn } from '../test-support.ts';
-import { FOLDER_SIZES, MAILBOX_CODES, mailboxGuid, mailboxPassword } from './tarn-mailbox.ts';
+import { TEST_SESSION, tarnCommand, useStandIn } from '../test-support.ts';
+import { FOLDER_SIZES, mailboxGuid, mailboxPassword } from '../messages/sample-mailbox.ts';
+import { MAILBOX_CODES } from './tarn-mailbox.ts';
 
 const build = useStandIn();
 
-/** Sends one command as the client writes it and reads the reply with its dates as texts. */
-async function command(name: string, data: unknown, token = TEST_SESSION) {
-  const s = build.current ?? build();
-  const response = await s.servers.messaging.inject({
-    method: 'POST',
-    url: `/plain/services/api.aspx?${name}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'x-tarnpostcmd': name },
-    payload:
-      `{"header":{"command":"${name}","timestamp":new Date(1700000000000),"clientName":"Quillvane.Mobile",` +
-      `"clientVersion":"2.0.1","token":"${token}"},"data":${JSON.stringify(data)}}`,
-  });
-  return JSON.parse(response.body.replace(/new Date\((-?\d+)\)/g, '"D$1"')) as {
-    header: { errCode: number; errDesc: string };
-    data?: Record<string, unknown>;
-  };
-}
+const command = (name: string, data: unknown, token = TEST_SESSION) =>
+  tarnCommand(build.current ?? build(), name, data, token);
 
 const list = (group: string, pageSize = 100, pageNum = 1) =>
   command('getMessageList', {
@@ -32,12 +19,13 @@ const list = (group: string, pageSize = 100, pageNum = 1) =>
   }).then((reply) => (reply.data?.messages ?? []) as Array<{ guid: string; date: string; status: string }>);
 
 describe('the mailbox', () => {
-  it('holds at least sixty messages over five folders, newest first, dates bare', async () => {
+  it('holds the sixty sample messages over five folders and the fixture’s own, newest first, dates bare', async () => {
+    // Besides the samples: ten received messages of the fixture, a sent reply and the draft "Lunch plans".
+    const fixtureOwn: Record<string, number> = { inbox: 10, sent: 1, draft: 1 };
     let total = 0;
     for (const [folder, size] of FOLDER_SIZES) {
       const messages = await list(folder);
-      // The draft folder also lists the user's draft of the message store ("Lunch plans").
-      expect(messages).toHaveLength(folder === 'draft' ? size + 1 : size);
+      expect(messages).toHaveLength(size + (fixtureOwn[folder] ?? 0));
       expect(messages.every((message) => /^D\d+$/.test(message.date))).toBe(true);
       const times = messages.map((message) => Number(message.date.slice(1)));
       expect(times).toEqual([...times].sort((a, b) => b - a));

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { TEST_SESSION, useStandIn } from '../test-support.ts';
+import { FIXTURE_MESSAGES, TEST_SESSION, callRest, useStandIn } from '../test-support.ts';
 import { parseEnvelope, writeEnvelope } from './tarn.ts';
 
 const build = useStandIn();
@@ -56,20 +56,24 @@ describe('envelopes', () => {
 });
 
 describe('getUnreadCount', () => {
-  it('answers the count of unread messages of the session with bare dates', async () => {
+  it('answers the count of unread inbox messages of the session with bare dates; a read lowers it once', async () => {
     const s = build();
-    s.state.messages.push(
-      { recipients: [{ email: 'demo@plain.example' }], isRetrieved: false },
-      { recipients: [{ email: 'demo@plain.example' }], isRetrieved: true },
-      { recipients: [{ email: 'other@plain.example' }], isRetrieved: false },
-    );
     const response = await post(envelope('getUnreadCount'));
     expect(response.statusCode).toBe(200);
     expect(response.body).toMatch(/"timestamp":new Date\(\d+\)/);
     expect(response.body).toMatch(/"asOf":new Date\(\d+\)/);
     const reply = readReply(response.body);
     expect(reply.header).toMatchObject({ command: 'getUnreadCount', errCode: 0, errDesc: '' });
-    expect(reply.data).toMatchObject({ activeMsgs: 1 });
+    const unread = reply.data?.activeMsgs as number;
+    expect(unread).toBeGreaterThan(0);
+
+    for (let read = 0; read < 2; read += 1) {
+      const opened = await callRest(s, { url: `/messages/${FIXTURE_MESSAGES.plain}` });
+      expect(opened.status).toBe(200);
+      expect(readReply((await post(envelope('getUnreadCount'))).body).data).toMatchObject({
+        activeMsgs: unread - 1,
+      });
+    }
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import type { Session } from '../records.ts';
-import type { StoredMessage } from '../state.ts';
+import { unreadCount } from '../messages/mailbox.ts';
+import { portalMessages } from '../messages/store.ts';
 import { MAILBOX_COMMANDS, TarnFailure } from './tarn-mailbox.ts';
 
 /** Codes of the remote-procedure interface. */
@@ -102,17 +103,6 @@ function answer(
     .send(writeEnvelope(data === undefined ? { header } : { header, data }));
 }
 
-function isUnreadFor(message: StoredMessage, email: string): boolean {
-  const recipients = Array.isArray(message.recipients) ? (message.recipients as unknown[]) : [];
-  const addressed = recipients.some(
-    (recipient) =>
-      typeof recipient === 'object' &&
-      recipient !== null &&
-      (recipient as { email?: unknown }).email === email,
-  );
-  return addressed && message.isRetrieved !== true && message.status !== 'draft';
-}
-
 type Command = (
   ctx: StandInContext,
   session: Session,
@@ -121,7 +111,7 @@ type Command = (
 
 const COMMANDS: Readonly<Record<string, Command>> = {
   getUnreadCount: (ctx, session) => ({
-    activeMsgs: ctx.state.messages.filter((message) => isUnreadFor(message, session.email)).length,
+    activeMsgs: unreadCount(portalMessages(ctx, session), session.email),
     asOf: new Date(),
   }),
   ...MAILBOX_COMMANDS,

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BuiltStandIn } from '../server.ts';
-import { TEST_SESSION, sessionHeader, useStandIn } from '../test-support.ts';
-import { OTHERS_FILE, ROLLOUT_FILE, TRACKED_FILE } from './tracking.ts';
+import { TEST_SESSION, sessionHeader, tarnCommand, useStandIn } from '../test-support.ts';
+import { OTHERS_FILE, ROLLOUT_FILE, TRACKED_FILE } from '../messages/files.ts';
 
 const REST = '/plain/api/v1/tracking';
 
@@ -63,5 +63,42 @@ describe('tracking searches', () => {
   it('refuses a malformed filter', async () => {
     const { status } = await search(`/attachment/search?filter=${encodeURIComponent('{attachmentGuids:[')}`);
     expect(status).toBe(400);
+  });
+});
+
+describe('what a recipient reports', () => {
+  const ROLLOUT = 'a1b2c3d4-0011-4a00-8a00-000000000011';
+  const report = async (method: 'GET' | 'POST', url: string) =>
+    (
+      await standIn.servers.messaging.inject({
+        method,
+        url: '/plain/api/v1' + url,
+        headers: { ...sessionHeader(), ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+        ...(method === 'POST' ? { payload: '{}' } : {}),
+      })
+    ).statusCode;
+
+  it.each<[string, string, string]>([
+    ['a preview', `/attachments/${ROLLOUT_FILE}?preview=true`, 'AttachmentPreviewed'],
+    ['a download', `/attachments/${ROLLOUT_FILE}?preview=false`, 'AttachmentDownloaded'],
+    ['a print', `/attachments/${ROLLOUT_FILE}/tracking/print`, 'AttachmentPrinted'],
+  ])('%s of a file is recorded for the file’s tracking', async (_name, url, type) => {
+    const method = url.includes('/tracking/') ? 'POST' : 'GET';
+    expect(await report(method, url)).toBeLessThan(300);
+    const { json } = await search(`/attachment/search?${filter([ROLLOUT_FILE])}`);
+    expect(json.results).toContainEqual(
+      expect.objectContaining({ actorUserEmail: 'demo@plain.example', trackingType: type }),
+    );
+  });
+
+  it('a print of a message is recorded in its tracking, once per print', async () => {
+    const print = () => report('POST', `/messages/${ROLLOUT}/tracking/print`);
+    expect(await print()).toBe(204);
+    expect(await print()).toBe(204);
+    const reply = await tarnCommand(standIn, 'getMessageTracking', { guid: ROLLOUT, type: 'all' });
+    const dana = (
+      reply.data?.trackingMember as Array<{ email: string; trackingItems: Array<{ type: string }> }>
+    ).find((member) => member.email === 'demo@plain.example');
+    expect(dana?.trackingItems.map((item) => item.type)).toEqual(['message', 'print', 'print']);
   });
 });

@@ -144,6 +144,49 @@ describe('uploads', () => {
   });
 });
 
+describe('a draft’s files', () => {
+  const rest = async (method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown, token?: string) => {
+    const response = await standIn.servers.messaging.inject({
+      method,
+      url: REST + url,
+      headers: { ...sessionHeader(token), ...(payload ? { 'content-type': 'application/json' } : {}) },
+      ...(payload ? { payload: JSON.stringify(payload) } : {}),
+    });
+    return response;
+  };
+  const names = (json: { attachments?: Array<{ fileName: string; status: string }> }) =>
+    (json.attachments ?? []).map((file) => `${file.fileName} ${file.status}`);
+
+  it('stay through a save and a reopen, and go with the sent message to its recipient, who gets the bytes', async () => {
+    const bytes = Buffer.from('small file\n');
+    const guid = (await rest('POST', '/messages', { actionCode: 'new' })).json<{ messageGuid: string }>()
+      .messageGuid;
+    const plan = (await preCreate(bytes.length, guid)).json.attachmentPlaceholders[0]!;
+    expect(names((await rest('GET', `/messages/${guid}`)).json())).toEqual(['big.bin Uploading']);
+    expect(await postChunk(plan.attachmentGuid, 1, bytes)).toBe(200);
+
+    const draft = { messageGuid: guid, to: ['pat@two.example'], cc: [], bcc: [], subject: 'File', body: '' };
+    expect((await rest('PUT', `/messages/${guid}/save`, draft)).statusCode).toBe(200);
+    expect(names((await rest('GET', `/messages/${guid}`)).json())).toEqual(['big.bin Completed']);
+    const send = { messageGuid: guid, password: '', inviteNewUsers: false, sendNotification: true };
+    expect((await rest('PUT', `/messages/${guid}/send`, send)).statusCode).toBe(200);
+
+    standIn.state.sessions.set('pat-session', { email: 'pat@two.example', portalCode: 'plain' });
+    const read = await rest('GET', `/messages/${guid}`, undefined, 'pat-session');
+    expect(names(read.json())).toEqual(['big.bin Completed']);
+    const token = (
+      await rest('POST', `/attachments/${plan.attachmentGuid}/downloadtoken`, {}, 'pat-session')
+    ).json<{ downloadToken: string }>().downloadToken;
+    const file = await standIn.servers.messaging.inject({
+      url: `${REST}/attachments/download/${token}?preview=false`,
+    });
+    expect(file.body).toBe(bytes.toString());
+    // Its sender sees the download in the file's summary.
+    const details = await rest('GET', `/attachments/${plan.attachmentGuid}/details`);
+    expect(details.json()).toMatchObject({ trackingSummary: { totalRecipients: 1, totalDownloaded: 1 } });
+  });
+});
+
 describe('the chunk listener', () => {
   it('refuses a body larger than a chunk', async () => {
     const response = await standIn.chunkListener!.inject({

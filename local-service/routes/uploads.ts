@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import { findMessage, isDraft, isSender, sameGuid } from '../messages/store.ts';
-import type { Session } from '../records.ts';
+import type { Session, StandInMessage } from '../records.ts';
 import { uploadBytes, type StoredUpload } from '../uploads-state.ts';
+import { removeFile } from '../messages/files.ts';
 import { fields } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
@@ -14,9 +15,9 @@ export const MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
 type PortalParams = { Params: { code: string } };
 
 /** The signed-in user's own draft of that GUID. */
-function ownDraft(ctx: StandInContext, session: Session, guid: string): boolean {
+function ownDraft(ctx: StandInContext, session: Session, guid: string): StandInMessage | undefined {
   const message = findMessage(ctx, session, guid);
-  return message !== undefined && isDraft(message) && isSender(message, session);
+  return message !== undefined && isDraft(message) && isSender(message, session) ? message : undefined;
 }
 
 /** An upload of the signed-in user. */
@@ -66,7 +67,8 @@ export const uploads: RouteModule = {
       if (!session) return reply;
       const body = fields(request.body);
       const messageGuid = typeof body.messageGuid === 'string' ? body.messageGuid : '';
-      if (!ownDraft(ctx, session, messageGuid)) return fail(reply, 404, '3', 'Draft not found');
+      const draft = ownDraft(ctx, session, messageGuid);
+      if (!draft) return fail(reply, 404, '3', 'Draft not found');
       const files = Array.isArray(body.attachmentPlaceholders) ? body.attachmentPlaceholders : [];
       const wanted = files.map(fields);
       const valid = wanted.every(
@@ -97,6 +99,17 @@ export const uploads: RouteModule = {
           })),
         };
         ctx.state.uploads.set(upload.attachmentGuid, upload);
+        // The draft holds the file from now on: a save and a reopen keep it, the sending takes it along.
+        draft.attachments.push({
+          guid: upload.attachmentGuid,
+          fileName: upload.fileName,
+          fileSize: totalBytes,
+          type: upload.type,
+          status: 'Uploading',
+          canPreview: true,
+          uploadedBy: session.email,
+          uploadDate: new Date().toISOString(),
+        });
         return {
           fileName: upload.fileName,
           attachmentGuid: upload.attachmentGuid,
@@ -120,7 +133,7 @@ export const uploads: RouteModule = {
         if (!upload || !sameGuid(upload.messageGuid, request.params.message)) {
           return fail(reply, 404, '3', 'Attachment not found');
         }
-        ctx.state.uploads.delete(upload.attachmentGuid);
+        removeFile(ctx, ownDraft(ctx, session, upload.messageGuid), upload.attachmentGuid);
         return reply.send({});
       },
     );

@@ -65,15 +65,31 @@ describe('settings', () => {
 });
 
 describe('contacts', () => {
-  it('span several pages whatever page size is asked', async () => {
-    const pages = Math.ceil(CONTACT_COUNT / CONTACTS_PAGE_LIMIT);
+  it('span several pages whatever page size is asked, each address once', async () => {
     const seen: string[] = [];
-    for (let page = 1; page <= pages; page += 1) {
-      const { json } = await call('GET', `/contacts?page=${page}&pageSize=999`);
-      expect(json).toMatchObject({ currentPage: page, totalPages: pages });
+    for (let page = 1; page <= 2; page += 1) {
+      const { json } = await call('GET', `/contacts?page=${page}&pageSize=5000`);
+      expect(json).toMatchObject({ currentPage: page, totalPages: 2 });
       seen.push(...(json!.results as Array<{ emailAddress: string }>).map((contact) => contact.emailAddress));
     }
-    expect(new Set(seen).size).toBe(CONTACT_COUNT);
+    expect(seen.length).toBeGreaterThan(CONTACTS_PAGE_LIMIT);
+    expect(new Set(seen).size).toBe(seen.length);
+  });
+
+  it.each([
+    ['the portal’s directory', 'joan.ames@plain.example', true],
+    ['another user of the portal', 'pat@two.example', true],
+    ['an address the user wrote to', 'sam.sender@plain.example', true],
+    ['the user’s own address', 'demo@plain.example', false],
+    ['a user of another portal only', 'sol@sso.example', false],
+  ])('hold %s: %s (%s)', async (_name, address, held) => {
+    const seen: string[] = [];
+    for (let page = 1; page <= 2; page += 1) {
+      const { json } = await call('GET', `/contacts?page=${page}`);
+      seen.push(...(json!.results as Array<{ emailAddress: string }>).map((contact) => contact.emailAddress));
+    }
+    expect(seen.includes(address)).toBe(held);
+    expect(seen.length).toBeGreaterThan(CONTACT_COUNT);
   });
 });
 

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { fail, type RouteModule } from '../context.ts';
-import { contacts, userData, userOf } from '../user-data.ts';
+import { readdress } from '../messages/mailbox.ts';
+import { portalMessages } from '../messages/store.ts';
+import { addressBook, userData, userOf } from '../user-data.ts';
 import { fields, jsonQuery, positive, sameText, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
@@ -96,7 +98,7 @@ export const users: RouteModule = {
     server.get<ContactsQuery>(`${user}/contacts`, (request, reply) => {
       const session = requireSession(ctx, request, reply);
       if (!session) return reply;
-      const all = contacts(session.portalCode);
+      const all = addressBook(ctx, session);
       const pageSize = Math.min(positive(request.query.pageSize, CONTACTS_PAGE_LIMIT), CONTACTS_PAGE_LIMIT);
       const totalPages = Math.max(1, Math.ceil(all.length / pageSize));
       const currentPage = Math.min(positive(request.query.page, 1), totalPages);
@@ -147,6 +149,7 @@ export const users: RouteModule = {
       entry.emailAddress = previous;
       account.email = alias;
       for (const open of ctx.state.sessions.values()) if (sameText(open.email, previous)) open.email = alias;
+      for (const message of portalMessages(ctx, session)) readdress(message, previous, alias);
       data.settings.emailAddress = alias;
       ctx.state.scratch.set(`user:${session.portalCode}:${alias.toLowerCase()}`, data);
       return reply.code(204).send();
