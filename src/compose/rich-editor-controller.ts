@@ -1,3 +1,4 @@
+import './rich-editor.css';
 import type Squire from 'squire-rte';
 import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
