@@ -30,7 +30,7 @@ test("the reader's Print builds the print block from the message, tracks it and 
   await openDocuments(page);
   const reader = page.locator('.KIV-Message');
   await reader.getByRole('button', { name: 'Print, Delete, Restore' }).click();
-  await reader.getByRole('button', { name: 'Print', exact: true }).click();
+  await reader.getByRole('menuitem', { name: 'Print', exact: true }).click();
   const block = printBlock(page);
   await expect(block).toHaveCount(1);
   await expect(block).toHaveClass(/message-print/);

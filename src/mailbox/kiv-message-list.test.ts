@@ -166,6 +166,34 @@ describe('list requests', () => {
     expect(tile?.querySelectorAll('b, i, img')).toHaveLength(0);
   });
 
+  it.each([
+    ['a plain read message', {}, 'status-secure', [], ['icon-secure-email']],
+    [
+      'a locked unread one with files',
+      { fyeoType: 'uniquePassword', hasAttachments: true, isRetrieved: false },
+      'status-fyeo',
+      ['icon-lock', 'icon-attachment'],
+      ['icon-secure-email'],
+    ],
+    ['a recalled one', { status: 'recalled' }, 'status-recalled', [], ['icon-caution']],
+  ] as const)(
+    '%s shows its marks: status stripe, lock and attachment icons',
+    (_, extra, status, marks, icon) => {
+      const list = build();
+      list.getMessageList(1, 'inbox');
+      sent[0]?.answer(page(record(1, extra)));
+      const tile = list.tiles()[0];
+      expect(tile?.classList.contains(status)).toBe(true);
+      const shown = [...(tile?.querySelectorAll('.attachments-line [class*="icon-"]:not(.hide)') ?? [])]
+        .map((el) => [...el.classList].find((name) => name.startsWith('icon-')))
+        .filter((name) => name !== 'icon-down-solid');
+      expect(shown).toEqual(marks);
+      expect(
+        [...(tile?.querySelector('.tile-icon')?.classList ?? [])].filter((c) => c.startsWith('icon-')),
+      ).toEqual(icon);
+    },
+  );
+
   it('tiles are checked once, as templates, and marks with quotes stay inside their attributes', () => {
     for (const source of [MESSAGE_TILE_SOURCE, DATE_HEADER_SOURCE])
       expect(templateCheckFailure(source)).toBeUndefined();

@@ -16,6 +16,8 @@ let replies: Array<(reply: unknown) => void>;
 const named = (name: string) => published.filter(([event]) => event === name).map(([, args]) => args);
 
 beforeEach(() => {
+  // The reader's scroll reset runs 300 ms later; fake timers keep it from outliving the page.
+  vi.useFakeTimers();
   App.vent = new BaseVent();
   published = [];
   replies = [];
@@ -35,6 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
