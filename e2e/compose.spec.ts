@@ -262,7 +262,9 @@ test.describe('the look', () => {
       expect(box.width).toBeLessThanOrEqual(36);
       expect(box.y).toBeLessThan((await page.locator('#editor').boundingBox())!.y);
       // Eighteen tools in at most two rows.
-      const rows = await tools.locator('.tool').evaluateAll((all) => new Set(all.map((t) => t.getBoundingClientRect().top)).size);
+      const rows = await tools
+        .locator('.tool')
+        .evaluateAll((all) => new Set(all.map((t) => t.getBoundingClientRect().top)).size);
       expect(rows).toBeLessThanOrEqual(2);
     }
     await chip.getByRole('button', { name: 'Remove x@y.com' }).click();
@@ -272,7 +274,10 @@ test.describe('the look', () => {
   test('the quoted thread of a reply sits below the text, marked as quoted', async ({ page }) => {
     await signIn(page);
     await choose(page, WELCOME, 'Welcome to Plain Portal');
-    await page.locator('#page-message .message-toolbar-wrap').getByRole('button', { name: 'Reply', exact: true }).click();
+    await page
+      .locator('#page-message .message-toolbar-wrap')
+      .getByRole('button', { name: 'Reply', exact: true })
+      .click();
     const thread = page.locator('.previous-thread');
     await expect(thread).toBeVisible();
     await expect(thread).toHaveCSS('border-left-style', 'solid');
@@ -282,7 +287,12 @@ test.describe('the look', () => {
 });
 
 test.describe('the look on a phone', () => {
-  test.use({ userAgent: devices['iPhone 13'].userAgent, hasTouch: true, isMobile: true, viewport: LOOK_SIZES[2] });
+  test.use({
+    userAgent: devices['iPhone 13'].userAgent,
+    hasTouch: true,
+    isMobile: true,
+    viewport: LOOK_SIZES[2],
+  });
 
   test('compose offers touch targets, ten tools, and its security options behind the Trackleaf button', async ({
     page,
