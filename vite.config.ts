@@ -5,6 +5,7 @@ import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
 import { PACKAGED_TEMPLATES, extensionPage } from './scripts/extension-package.ts';
 import { iconFontCss, iconFontWoff2 } from './scripts/icon-font.ts';
+import { proveTemplates } from './scripts/template-proof.ts';
 
 const at = (path: string): string => resolve(import.meta.dirname, path);
 
@@ -46,6 +47,27 @@ function extensionBuild(): Plugin {
           source: readFileSync(at(join('src', source))),
         });
       }
+    },
+  };
+}
+
+/** The page templates, proven here (`virtual:proven-templates`); a template that fails fails the build. */
+function provenTemplates(): Plugin {
+  const id = 'virtual:proven-templates';
+  return {
+    name: 'proven-templates',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    async load(loaded) {
+      if (loaded !== `\0${id}`) return undefined;
+      const proof = await proveTemplates(import.meta.dirname, ['index.html'], 'src');
+      if (proof.failures.length > 0)
+        this.error(`page templates that fail the template proof:\n${proof.failures.join('\n')}`);
+      const files = proof.files.map((file, n) => `import t${n} from ${JSON.stringify(`/${file}?raw`)};`);
+      return [
+        ...files,
+        `export const provenIds = ${JSON.stringify(proof.ids)};`,
+        `export const provenTexts = [${proof.files.map((_file, n) => `t${n}`).join(', ')}];`,
+      ].join('\n');
     },
   };
 }
@@ -105,7 +127,7 @@ function iconFont(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [classicGate(), extensionBuild(), pdfRendererData(), iconFont()],
+  plugins: [classicGate(), extensionBuild(), pdfRendererData(), iconFont(), provenTemplates()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

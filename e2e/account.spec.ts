@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
@@ -80,7 +80,9 @@ test('a changed first name is saved alone, shown in the profile menu, and not se
 test('a refused name save shows the server text as text and is sent again next time', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/user\/settings\b/);
   await signIn(page);
   await openAccount(page);
   await inject(request, {
@@ -106,7 +108,12 @@ test('a refused name save shows the server text as text and is sent again next t
   ]);
 });
 
-test('a save met by an expired session is sent again after the silent sign-in', async ({ page, request }) => {
+test('a save met by an expired session is sent again after the silent sign-in', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/user\/settings\b/);
   await signIn(page, true);
   await openAccount(page);
   await inject(request, { method: 'PUT', path: SETTINGS, status: 401, errorCode: '811', message: 'Expired' });
@@ -121,7 +128,9 @@ test('a save met by an expired session is sent again after the silent sign-in', 
 test('password checks stop the save; a wrong password is said; a right change logs out', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/user\/updatepassword\b/);
   await signIn(page);
   await openAccount(page);
   const current = page.getByLabel('Enter current password');
@@ -226,7 +235,9 @@ test('a single-sign-on portal hides the password section and locks the names', a
 test('switches outside the allowed list explain why; Select All saves the allowed ones in row order', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/user\/settings\b/);
   await signIn(page);
   await openAccount(page);
   await page.getByRole('button', { name: 'Notifications (email, mobile, desktop)' }).click();
@@ -279,7 +290,9 @@ test('switches outside the allowed list explain why; Select All saves the allowe
 test('aliases: the master row first, an added alias is pending, an existing one is refused', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/user\/aliases\b/);
   await signIn(page);
   await openAccount(page);
   await page.getByRole('button', { name: 'Email aliases management' }).click();

@@ -1,4 +1,4 @@
-import { devices, expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { devices, expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { expectAccessible, pick, startNew } from './attachment-helpers.ts';
 import { inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
@@ -161,7 +161,9 @@ test.describe('a message with a file', () => {
   test('a refused token request shows the server text as text and downloads nothing', async ({
     page,
     request,
+    pageProblems,
   }) => {
+    pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/attachments\/[\w-]+\/downloadtoken\b/);
     await inject(request, {
       method: 'POST',
       path: `/plain/api/v1/attachments/${GUIDE}/downloadtoken`,

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { expectAccessible, pick, startNew } from './attachment-helpers.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
@@ -58,7 +58,11 @@ test('a forward starts with its files ticked and links each after the first save
     .toEqual([expect.stringMatching(new RegExp(`/attachments/${GUIDE}/unlink$`))]);
 });
 
-test('a link refused twice unticks the file and says it could not be attached', async ({ page }) => {
+test('a link refused twice unticks the file and says it could not be attached', async ({
+  page,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\/[\w-]+\/attachments\/[\w-]+\/link\b/);
   const refused: string[] = [];
   await page.route(/\/attachments\/[0-9a-f]{32}\/link$/, async (route) => {
     refused.push(route.request().url());

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { expectLoginPage, journal, loginField, resetStandIn } from './helpers.ts';
 
 test.beforeEach(async ({ request }) => {
@@ -83,7 +83,8 @@ test.describe('the splash links work while the client has not started', () => {
     await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
   });
 
-  test('"return to login" opens the site root', async ({ page }) => {
+  test('"return to login" opens the site root', async ({ page, pageProblems }) => {
+    pageProblems.allowErrors(/net::ERR_FAILED .*\/assets\//);
     await page.goto('/plain/?mg=123');
     const splash = page.locator('.SplashScreenContainer');
     await expect(splash).toBeVisible();
@@ -91,7 +92,8 @@ test.describe('the splash links work while the client has not started', () => {
     await expect(page).toHaveURL(/^https:\/\/127\.0\.0\.1:\d+\/$/);
   });
 
-  test('"reload" loads the same page again', async ({ page }) => {
+  test('"reload" loads the same page again', async ({ page, pageProblems }) => {
+    pageProblems.allowErrors(/net::ERR_FAILED .*\/assets\//);
     await page.goto('/plain/');
     await page.evaluate(() => {
       (window as unknown as { marker: boolean }).marker = true;

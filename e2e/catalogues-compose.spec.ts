@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { loginField, resetStandIn } from './helpers.ts';
 import { KICKOFF } from './compose-helpers.ts';
 import { choose } from './reader-helpers.ts';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { discoveryLabel, expectLoginPage, journal, loginField, resetStandIn } from './helpers.ts';
 
 test.beforeEach(async ({ request }) => {

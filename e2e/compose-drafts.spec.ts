@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { openFolder } from './reader-helpers.ts';
 import {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import {
   addRecipient,
@@ -106,7 +106,9 @@ test('after 20 s on the page the form is saved quietly with the panel’s option
 test('an automatic save that meets an expired session is repeated after the renewal', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/messages\/[\w-]+\/save\b/);
   await page.clock.install();
   await signInToMailbox(page, { keep: true });
   await startNew(page);
@@ -193,7 +195,9 @@ test('an FYEO draft asks for the code twice: a mismatch is said, then the send c
 test('a new user refused with "30" is invited by the second send, which skips the read-back', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/messages\/[\w-]+\/send\b/);
   await signInToMailbox(page);
   await startNew(page);
   await addRecipient(page, 'TO:', 'newcomer@else.example');
@@ -215,7 +219,12 @@ test('a new user refused with "30" is invited by the second send, which skips th
   expect(calls(after, 'PUT', SEND)[0]!.body).toMatchObject({ inviteNewUsers: true });
 });
 
-test('a send refused with "44" asks for the member ID twice and sends it once', async ({ page, request }) => {
+test('a send refused with "44" asks for the member ID twice and sends it once', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/messages\/[\w-]+\/send\b/);
   await portalSettings(request, {
     cra: { craCaption: 'Member ID', senderHelpLink: 'help.plain.example/cra' },
   });
@@ -243,7 +252,12 @@ test('a send refused with "44" asks for the member ID twice and sends it once', 
   expect(sent.filter((body) => 'craCode' in body)).toHaveLength(1);
 });
 
-test('a refused send shows the server’s text as text, its line breaks kept', async ({ page, request }) => {
+test('a refused send shows the server’s text as text, its line breaks kept', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/messages\/[\w-]+\/send\b/);
   await signInToMailbox(page);
   await startNew(page);
   await addRecipient(page, 'TO:', 'pat@two.example');
@@ -263,7 +277,12 @@ test('a refused send shows the server’s text as text, its line breaks kept', a
 test('a refused first save of a reply and a refused pre-create show the server’s lines as text on the error page', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(
+    /status of 400 .*\/plain\/api\/v1\/messages\/[\w-]+\/save\b/,
+    /status of 403 .*\/plain\/api\/v1\/messages\b/,
+  );
   await signInToMailbox(page);
   await inject(request, {
     origin: 'messaging',

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { devices, expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
@@ -215,7 +215,12 @@ test('the administrator message is addressed to the administrator alone', async 
   await expect(bubbles).toHaveText('admin@plain.example');
 });
 
-test('a refused pre-create shows the general error and stays on the mailbox', async ({ page, request }) => {
+test('a refused pre-create shows the general error and stays on the mailbox', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\b/);
   await signIn(page);
   await inject(request, {
     origin: 'messaging',

@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { devices, expect, test as base, type Page } from '@playwright/test';
 
 /**
  * The browser tests' `test`: it fails a test on any Content-Security-Policy violation, uncaught page
@@ -30,7 +30,7 @@ const CSP_RECORDER = `(() => {
   const seen = [];
   Object.defineProperty(window, '__cspViolations', { value: seen, configurable: true });
   document.addEventListener('securitypolicyviolation', (event) => {
-    const text = [event.violatedDirective, event.blockedURI || 'inline', event.sourceFile + ':' + event.lineNumber, event.sample].join(' ');
+    const text = [event.violatedDirective, event.blockedURI || 'inline', event.sourceFile + ':' + event.lineNumber + ':' + event.columnNumber, event.sample].join(' ');
     seen.push(text);
     console.error('CSP violation: ' + text);
   });
@@ -38,7 +38,11 @@ const CSP_RECORDER = `(() => {
 
 function watch(page: Page, problems: Problem[]): void {
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push({ kind: 'console', text: message.text() });
+    if (message.type() !== 'error') return;
+    // A failed load names its address only in the message's location.
+    const { url } = message.location();
+    const text = message.text();
+    problems.push({ kind: 'console', text: url && !text.includes(url) ? `${text} (${url})` : text });
   });
   page.on('pageerror', (error) =>
     problems.push({ kind: 'pageerror', text: `${error.name}: ${error.message}` }),
@@ -74,5 +78,5 @@ export const test = base.extend<{ pageProblems: PageProblems }>({
   ],
 });
 
-export { expect };
-export type { Page };
+export { devices, expect };
+export type { APIRequestContext, Browser, Frame, Locator, Page, Route } from '@playwright/test';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { expectLoginPage, resetStandIn } from './helpers.ts';
 import type { NetworkStatusController } from '../src/core/network-status-controller.ts';
 import type { PlatformInfo } from '../src/core/platform-info.ts';
@@ -42,7 +42,9 @@ test.describe('network watch', () => {
 
   test('asks to retry after four failed checks, then reloads when the image loads again', async ({
     page,
+    pageProblems,
   }) => {
+    pageProblems.allowErrors(/net::ERR_INTERNET_DISCONNECTED .*\/images\/o\.gif\?/);
     await loseConnection(page);
     const prompt = page.getByRole('dialog', { name: 'Internet connection interruption ...' });
     await expect(prompt).toBeVisible();
@@ -61,7 +63,8 @@ test.describe('network watch', () => {
     await expect(prompt).toBeHidden();
   });
 
-  test('the prompt answers the keyboard: Retry reloads the page', async ({ page }) => {
+  test('the prompt answers the keyboard: Retry reloads the page', async ({ page, pageProblems }) => {
+    pageProblems.allowErrors(/net::ERR_INTERNET_DISCONNECTED .*\/images\/o\.gif\?/);
     await loseConnection(page);
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeFocused();
@@ -71,7 +74,11 @@ test.describe('network watch', () => {
     await expectLoginPage(page);
   });
 
-  test('a connection that comes back before the fourth failure shows nothing', async ({ page }) => {
+  test('a connection that comes back before the fourth failure shows nothing', async ({
+    page,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/net::ERR_INTERNET_DISCONNECTED .*\/images\/o\.gif\?/);
     await page.route(CHECK_IMAGE, (route) => route.abort('internetdisconnected'));
     await failedCheck(page, 5_000, 1);
     await failedCheck(page, 10_000, 2);

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from './fixtures.ts';
 import { expectLoginPage, resetStandIn } from './helpers.ts';
 
 const OLD_CHROME =

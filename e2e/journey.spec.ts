@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 // The shared fixture of ./fixtures.ts cannot be used yet: every sign-in of the client still logs
 // console errors (404s of /favicon.ico and of the relative loader images) and raises inline-handler
 // policy reports while the user's settings are cleaned.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './fixtures.ts';
 import { loginField, resetStandIn } from './helpers.ts';
 import { pick, startNew } from './attachment-helpers.ts';
 import { openFolder } from './reader-helpers.ts';

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from './fixtures.ts';
 import { expectLoginPage, loginField, resetStandIn } from './helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -96,7 +96,9 @@ test('signing in at a launch address with a message and an attachment opens the 
 
 test('a launch address with a message that cannot be opened says so in the reader and previews nothing', async ({
   page,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 404 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   const missing = 'a1b2c3d4-00ff-4a00-8a00-0000000000ff';
   await page.goto(`/plain/?mg=${missing}&preview=${GUIDE}`);
   await expectLoginPage(page);

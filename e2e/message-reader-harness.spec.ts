@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { resetStandIn } from './helpers.ts';
 
 const FYEO = 'a1b2c3d4-0003-4a00-8a00-000000000003';
@@ -26,7 +26,8 @@ test('a reader signs in and opens a for-your-eyes-only message with its code', a
   await expect(page.locator('#body')).toHaveText('The signing code is 7731.');
 });
 
-test('a wrong message password opens nothing', async ({ page }) => {
+test('a wrong message password opens nothing', async ({ page, pageProblems }) => {
+  pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await openMessage(page, FYEO, 'guess');
   await expect(page.getByRole('status')).toHaveText('Opening failed: 38');
   await expect(page.locator('#message')).toBeHidden();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import type { MessageDetail } from '../src/api/message-types.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { ServiceMessage } from '../src/api/services/service-message.ts';
@@ -56,7 +56,9 @@ test.beforeEach(async ({ page, request }) => {
 test('a signed-in user opens a FYEO message with its code, and gets it cleaned', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   const token = await signIn(page);
 
   const locked = await fetchMessage(page, FYEO);
@@ -87,7 +89,11 @@ test('a signed-in user opens a FYEO message with its code, and gets it cleaned',
   expect(rightCode?.headers['x-qv-password']).toBe(Buffer.from(FYEO_CODE, 'utf8').toString('base64'));
 });
 
-test('a confidential message opens with the account password; the plain one is cleaned', async ({ page }) => {
+test('a confidential message opens with the account password; the plain one is cleaned', async ({
+  page,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await signIn(page);
   expect((await fetchMessage(page, CONFIDENTIAL)).reply.responseStatus?.errorCode).toBe('36');
   const open = await fetchMessage(page, CONFIDENTIAL, 'Demo-pass-1');
@@ -107,7 +113,9 @@ test('a confidential message opens with the account password; the plain one is c
 test('without a session token the fetch is answered "811" and the expiry is announced', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   const outcome = await page.evaluate(
     (guid) =>
       new Promise((resolve) => {

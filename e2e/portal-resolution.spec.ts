@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { TarnService } from '../src/api/tarn/tarn-service.ts';
@@ -174,7 +174,8 @@ test.describe('an unknown portal code', () => {
     return dialog;
   }
 
-  test('offers a retry; confirming loads the same address again', async ({ page, request }) => {
+  test('offers a retry; confirming loads the same address again', async ({ page, request, pageProblems }) => {
+    pageProblems.allowErrors(/status of 404 .*\/api\/public\/services\/single\b/);
     const dialog = await openRetryPrompt(page);
     await Promise.all([page.waitForEvent('load'), dialog.getByRole('button', { name: 'Ok' }).click()]);
     await expect(page).toHaveURL(/\/nosuch\/$/);
@@ -186,7 +187,8 @@ test.describe('an unknown portal code', () => {
     expect(await portalRecord(page, 'nosuch')).not.toHaveProperty('penCode');
   });
 
-  test('cancelling goes to the site root', async ({ page }) => {
+  test('cancelling goes to the site root', async ({ page, pageProblems }) => {
+    pageProblems.allowErrors(/status of 404 .*\/api\/public\/services\/single\b/);
     const dialog = await openRetryPrompt(page);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(page).toHaveURL(/^https:\/\/127\.0\.0\.1:\d+\/$/);
@@ -213,7 +215,12 @@ test.describe('hand-over codes', () => {
     expect((await portalRecord(page, 'plain')).ssouser).toBeUndefined();
   });
 
-  test('an AuthGuid that does not resolve still finishes the start-up', async ({ page, request }) => {
+  test('an AuthGuid that does not resolve still finishes the start-up', async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/status of 404 .*\/plain\/api\/v1\/authdata\/[\w-]+\b/);
     await page.goto('/plain/?AuthGuid=00000000-0000-4000-8000-000000000000');
     await expectLoginPage(page);
     expect(await page.evaluate(() => window.App.proxySessionToken ?? null)).toBeNull();
@@ -239,7 +246,12 @@ test.describe('hand-over codes', () => {
   });
 });
 
-test('a harness page signs in through ServiceAPI and gets a live session', async ({ page, request }) => {
+test('a harness page signs in through ServiceAPI and gets a live session', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/login\b/);
   await page.goto('/__harness/frame-host.html?src=/');
   await expect(page.frameLocator('#client').locator('#page-login.active')).toBeVisible();
   const client = page.frame({ url: /127\.0\.0\.1:\d+\/$/ })!;

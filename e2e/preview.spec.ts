@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { DOCUMENTS, PLANS, openDocuments, planFetchFault, tile } from './document-helpers.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
@@ -243,7 +243,9 @@ test('signing refuses an empty and a wrongly written name, then signs the exact 
 test('a document signed meanwhile on another device gives the already-signed alert, then shows as signed', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/attachments\/[\w-]+\/signature\b/);
   await openAgreement(page);
   const token = await page.evaluate(() => window.App.getPreferences().token as string);
   const elsewhere = await request.post(
@@ -260,7 +262,9 @@ test('a document signed meanwhile on another device gives the already-signed ale
 test('a signing failure with another code shows the server text as text and keeps the typed name', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/attachments\/[\w-]+\/signature\b/);
   await openAgreement(page);
   await inject(request, {
     origin: 'messaging',
@@ -285,7 +289,12 @@ for (const [failure, fault] of [
   test(`a fetch that ends in ${failure} shows the error alert and closes the preview`, async ({
     page,
     request,
+    pageProblems,
   }) => {
+    pageProblems.allowErrors(
+      /status of 500 .*\/plain\/api\/v1\/attachments\/[\w-]+\b/,
+      /net::ERR_EMPTY_RESPONSE .*\/plain\/api\/v1\/attachments\/[\w-]+\b/,
+    );
     await openDocuments(page);
     await planFetchFault(request, fault);
     await tile(page, 'Floor plans.pdf').click();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { DOCUMENTS, PLANS, openDocuments, tile } from './document-helpers.ts';
 import { journal, resetStandIn } from './helpers.ts';
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { XSS_VECTORS_FILE, xssEncodedGuid, xssMessageGuid } from '../local-service/messages/hostile.ts';
 import { URL_ATTRIBUTES, expectLoginPage, resetStandIn } from './helpers.ts';
 import { signIn, type ReaderGlue } from './reader-helpers.ts';
@@ -20,7 +20,9 @@ const vectors = JSON.parse(readFileSync(XSS_VECTORS_FILE, 'utf8')) as Vector[];
 test('every hostile vector opened in the reader as body, tagged subject and encoded subject runs nothing', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 404 .*:\d+\/plain\/(?!api\/)/);
   test.setTimeout(120_000);
   await page.context().route(
     (url) => url.hostname !== '127.0.0.1',

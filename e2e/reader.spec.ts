@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 import { choose } from './reader-helpers.ts';
@@ -61,7 +61,9 @@ test('a chosen message shows its subject, people, date and cleaned body, and pas
 test('a password message asks for its code: a wrong one is refused, the right one opens it', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await choose(page, FYEO, 'Contract');
   const view = reader(page);
   await expect(view.locator('.msg-fyeo h2')).toHaveText(
@@ -92,7 +94,11 @@ test('a password message asks for its code: a wrong one is refused, the right on
   ]);
 });
 
-test('a recalled message shows the recall with its reason and locks its actions', async ({ page }) => {
+test('a recalled message shows the recall with its reason and locks its actions', async ({
+  page,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 410 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await choose(page, RECALLED, 'Quarterly figures');
   const view = reader(page);
   await expect(view.locator('.msg-recalled-title')).toHaveText('Secure message recalled');
@@ -150,7 +156,9 @@ test('a blind-copy recipient is asked before reply all; "No" does nothing; addre
 test('recall from "sent" with a reason; a refused recall is an error, not a success', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 410 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await choose(page, FIRST_SENT, 'Sent one', 'sent');
   const view = reader(page);
   await expect(view.locator('.msg-body')).toContainText('Kept in the sent folder.');
@@ -189,7 +197,12 @@ test('delete forever in the trash asks first, then leaves the message', async ({
   expect(await command(request, 'deleteMessage')).toMatch(/purgeMsg\\?"?\s*[:=]\s*true/);
 });
 
-test('an expired session during a fetch is renewed and the fetch repeated', async ({ page, request }) => {
+test('an expired session during a fetch is renewed and the fetch repeated', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await inject(request, {
     origin: 'messaging',
     method: 'GET',
@@ -205,12 +218,18 @@ test('an expired session during a fetch is renewed and the fetch repeated', asyn
   expect(entries.some((entry) => entry.url.endsWith('/api/v1/authenticate'))).toBe(true);
 });
 
-test('a message of someone else asks to sign in to its portal', async ({ page }) => {
+test('a message of someone else asks to sign in to its portal', async ({ page, pageProblems }) => {
+  pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await choose(page, 'a1b2c3d4-0007-4a00-8a00-000000000007', 'Board minutes');
   await expect(page.getByRole('dialog')).toContainText('Login required.');
 });
 
-test('a failed read shows the problem dialog and returns to the mailbox', async ({ page, request }) => {
+test('a failed read shows the problem dialog and returns to the mailbox', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await inject(request, {
     origin: 'messaging',
     method: 'GET',

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { expectLoginPage, inject, journal, loginField, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
@@ -47,7 +47,8 @@ async function requestsTo(request: Parameters<typeof journal>[0], path: string) 
 }
 
 test.describe('forgotten password', () => {
-  test('"Forgot?" sends the typed address and tells the outcome', async ({ page, request }) => {
+  test('"Forgot?" sends the typed address and tells the outcome', async ({ page, request, pageProblems }) => {
+    pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/public\/users\/forgotpassword\b/);
     await page.goto('/plain/');
     await expectLoginPage(page);
     await loginField(page, 'Email address').fill('nobody@plain.example');
@@ -88,7 +89,9 @@ test.describe('forgotten password', () => {
 
   test('the incorrect-password alert leads to the form; Cancel and the discovery page explain', async ({
     page,
+    pageProblems,
   }) => {
+    pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/login\b/);
     await page.goto('/plain/');
     await expectLoginPage(page);
     await loginField(page, 'Email address').fill('demo@plain.example');
@@ -112,7 +115,9 @@ test.describe('forgotten password', () => {
 test('"New user? Register here": local checks, the locked tick and the member ID', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/public\/users\/registration\b/);
   await page.goto('/plain/');
   await expectLoginPage(page);
   await press(page, 'New user? Register here');
@@ -190,7 +195,12 @@ test('"New user? Register here": local checks, the locked tick and the member ID
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Ivy-pass');
 });
 
-test('"920" at sign-in leads to the registration form once the user agrees', async ({ page, request }) => {
+test('"920" at sign-in leads to the registration form once the user agrees', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/login\b/);
   await resetStandIn(request);
   await page.goto('/plain/');
   await expectLoginPage(page);
@@ -255,7 +265,9 @@ test.describe('confirmation', () => {
   test('a malformed code is refused before sending; a used one shows the server reason', async ({
     page,
     request,
+    pageProblems,
   }) => {
+    pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/public\/users\/registration\b/);
     await page.goto('/plain/?rc=not-a-registration-code');
     await expect(field(page, 'Registration Code')).toHaveValue('not-a-registration-code');
     await press(page, 'Complete registration');
@@ -274,7 +286,9 @@ test.describe('confirmation', () => {
   test('a sign-in that waits for its code opens the form; "Send email again" sends the address', async ({
     page,
     request,
+    pageProblems,
   }) => {
+    pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/login\b/);
     await page.goto('/plain/');
     await expectLoginPage(page);
     await loginField(page, 'Email address').fill('cal@plain.example');
@@ -332,7 +346,12 @@ test.describe('password reset', () => {
   test('an expired link and a lost connection each say so; the form keeps its fields', async ({
     page,
     request,
+    pageProblems,
   }) => {
+    pageProblems.allowErrors(
+      /status of 400 .*\/plain\/api\/v1\/public\/users\/resetpassword\b/,
+      /net::ERR_EMPTY_RESPONSE .*\/plain\/api\/v1\/public\/users\/resetpassword\b/,
+    );
     await page.goto('/plain/?fp=reset-demo-old');
     await field(page, 'New password').fill('New-pass-99');
     await field(page, 'Confirm password').fill('New-pass-99');

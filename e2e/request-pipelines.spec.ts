@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import type { MessagingAPI } from '../src/api/messaging-api.ts';
 import type { TarnRequestHandler } from '../src/api/tarn/tarn-request-handler.ts';
@@ -55,7 +55,9 @@ test.beforeEach(async ({ page, request }) => {
 test('a REST call goes to discovery before the portal is known and to its versioned server after', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 404 .*\/api\/echo\/before\b/);
   await page.evaluate((session) => {
     window.MessagingAPI.vpsUrl = window.MessagingAPI.ssoUrl;
     window.MessagingAPI.setSessionToken(session);
@@ -96,7 +98,11 @@ test('a REST call goes to discovery before the portal is known and to its versio
   expect(messaging?.cookies.qv_site).toBe('1');
 });
 
-test('an unknown session is answered "811", announced, and still reaches the caller', async ({ page }) => {
+test('an unknown session is answered "811", announced, and still reaches the caller', async ({
+  page,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/echo\/expired\b/);
   await signInToPortal(page);
   const outcome = await page.evaluate(
     () =>
@@ -140,7 +146,15 @@ test('an account-suspended answer reaches no callback and shows the notice', asy
   expect(requestsTo(await journal(request), '/plain/api/v1/echo/suspended')).toHaveLength(1);
 });
 
-test('requests that get no answer complete once with errorCode 0', async ({ page, request }) => {
+test('requests that get no answer complete once with errorCode 0', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(
+    /net::ERR_EMPTY_RESPONSE .*\/plain\/api\/v1\/echo\/lost\b/,
+    /net::ERR_EMPTY_RESPONSE .*\/plain\/api\/v1\/echo\/lost-file\b/,
+  );
   await signInToPortal(page);
   // The browser sends a request again when a reused connection drops (once per idle connection to the
   // host, six at most), so each drop is armed for every attempt.

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { expectLoginPage, inject, journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
 
 const DEMO = { email: 'demo@plain.example', password: 'Demo-pass-1' };
@@ -109,7 +109,9 @@ test('"Forget me" asks first, then goes to the site root with empty fields and t
 test('maintenance ("50") on a fetch: the alert, the login page, and the portal looked up again', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 503 .*\/plain\/api\/v1\/user\/settings\b/);
   await signIn(page, false);
   await inject(request, {
     origin: 'messaging',
@@ -194,7 +196,12 @@ test('with "Keep me logged in", a reload signs in without the form', async ({ pa
   expect(sent).not.toContain('POST /plain/api/v1/login');
 });
 
-test('a refused key goes to the sign-in page and is not tried again', async ({ page, request }) => {
+test('a refused key goes to the sign-in page and is not tried again', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/authenticate\b/);
   await signIn(page, true);
   // The key is revoked elsewhere (every key of the user ends).
   await page.evaluate(

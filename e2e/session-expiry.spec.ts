@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn } from './helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -20,7 +20,9 @@ test.beforeEach(async ({ page, request }) => {
 test('an expired session on a message fetch is renewed with the stored key and the fetch repeated', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await inject(request, {
     origin: 'messaging',
     method: 'GET',
@@ -51,7 +53,9 @@ test('an expired session on a message fetch is renewed with the stored key and t
 test('a session the server ends while the fetch is on its way is renewed the same way', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   // The fetch waits at the server's door while the server ends every session.
   await inject(request, {
     origin: 'messaging',
@@ -71,7 +75,12 @@ test('a session the server ends while the fetch is on its way is renewed the sam
   expect(renewals).toHaveLength(1);
 });
 
-test('without staying signed in, an expired session is not renewed', async ({ page, request }) => {
+test('without staying signed in, an expired session is not renewed', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await inject(request, {
     origin: 'messaging',
     method: 'GET',

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { expectLoginPage, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
@@ -36,7 +36,12 @@ const SHELL_PARTS = [
 
 test('the site root shows the login page with one copy of each shell part, also after a rebuild', async ({
   page,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(
+    /status of 404 .*\/api\/service\/settings\b/,
+    /status of 404 .*\/api\/user\/settings\b/,
+  );
   const counts = () =>
     page.evaluate((parts) => parts.map((part) => document.querySelectorAll(part).length), SHELL_PARTS);
   expect(await counts()).toEqual(SHELL_PARTS.map(() => 1));
@@ -200,7 +205,8 @@ test('a field shows its hint on focus and its error on blur', async ({ page }) =
   await expect(hint.locator('.tippy-box')).toHaveAttribute('data-placement', /^right/);
 });
 
-test('the side menu switches folders by keyboard', async ({ page }) => {
+test('the side menu switches folders by keyboard', async ({ page, pageProblems }) => {
+  pageProblems.allowErrors(/status of 404 .*:\d+\/\?getMessageList\)$/);
   await page.evaluate(() => {
     window.seen = [];
     window.App.vent.subscribe('folder:switched', (folder: string) => window.seen?.push(folder));

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
@@ -156,7 +156,9 @@ test('two app icons lead to the apps page on its tabs; Install now opens the gui
 test('Activate sends its request and shows the alert; a refusal shows the server message as text', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/menus\/api\/v1\/user\/activationmessage\b/);
   await signIn(page);
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: 'Microsoft Office Add-in' }).click();

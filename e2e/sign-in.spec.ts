@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 
@@ -94,7 +94,11 @@ test('discovery that finds no portal says so and stays', async ({ page }) => {
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 });
 
-test('a wrong password gives its message with the reset and registration links', async ({ page }) => {
+test('a wrong password gives its message with the reset and registration links', async ({
+  page,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/login\b/);
   await page.goto('/plain/');
   await emailField(page).fill('demo@plain.example');
   await signInOnPortalPage(page, 'wrong');
@@ -104,7 +108,8 @@ test('a wrong password gives its message with the reset and registration links',
   await expect(passwordField(page)).toHaveValue('');
 });
 
-test('"920" asks to complete the registration', async ({ page }) => {
+test('"920" asks to complete the registration', async ({ page, pageProblems }) => {
+  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/login\b/);
   await page.goto('/plain/');
   await emailField(page).fill('new@plain.example');
   await signInOnPortalPage(page, 'New-pass-1');
@@ -114,7 +119,8 @@ test('"920" asks to complete the registration', async ({ page }) => {
   await expect(page.locator('#loginpage-penlogin')).toBeVisible();
 });
 
-test('the server down: the sign-in says it could not connect', async ({ page, request }) => {
+test('the server down: the sign-in says it could not connect', async ({ page, request, pageProblems }) => {
+  pageProblems.allowErrors(/net::ERR_EMPTY_RESPONSE .*\/plain\/api\/v1\/login\b/);
   await page.goto('/plain/');
   await emailField(page).fill('demo@plain.example');
   await inject(request, { origin: 'messaging', path: '/plain/api/v1/login', noReply: true, times: 5 });
@@ -167,7 +173,9 @@ test('a single-sign-on portal sends the user to the proxy and back to the mailbo
 test('a sign-in on the site root without "Keep me logged in" keeps no key after the hand-over', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/api\/public\/sso\b/);
   // The discovery service asks for the password: the sign-in runs on the site root.
   await inject(request, {
     origin: 'sso',

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { journal, resetStandIn, type JournalEntry } from './helpers.ts';
 
 const SSO_GUID = '9a7e4d12-6c3f-4b08-8f5a-2e1d7c9b3a02';
@@ -15,7 +15,9 @@ test('a single-sign-on portal round-trips through the proxy, and the same "t" is
   page,
   request,
   context,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 404 .*\/ssoportal\/api\/v1\/messages\/[\w-]+\b/);
   await page.goto('/ssoportal/?mg=a1b2c3d4-0001-4a00-8a00-000000000001&preview=x%26y');
   await expect(page.getByRole('heading', { name: 'Sign on' })).toBeVisible();
 

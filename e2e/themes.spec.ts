@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { expectLoginPage, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 
 type Reply = Record<string, unknown>;
@@ -122,7 +122,9 @@ test('a hostile theme value is dropped and the page stays visible', async ({ pag
 test('a theme font loads from the portal folder and its loading image replaces the spinner', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 404 .*\/brands\/acme\//);
   await page.goto('/');
   await expectLoginPage(page);
 

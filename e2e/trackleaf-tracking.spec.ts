@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from './fixtures.ts';
 import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { addRecipient, saves, startNew } from './compose-helpers.ts';
 import { choose } from './reader-helpers.ts';
@@ -152,7 +152,9 @@ test('a message with reply frozen shows the frozen boxes and the policy with its
 
 test('an FYEO message hides its files until its code is entered, then shows its FYEO policy', async ({
   page,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await signInToMailbox(page);
   await choose(page, FYEO, 'Contract');
   const files = moduleOf(read(page), 'Secure files');
@@ -169,7 +171,8 @@ test('an FYEO message hides its files until its code is entered, then shows its 
   await expect(policies.locator('tr', { has: page.locator('.status-fyeo') })).toHaveClass(/enabled/);
 });
 
-test('a recalled message shows "Recalled" with its date and red boxes', async ({ page }) => {
+test('a recalled message shows "Recalled" with its date and red boxes', async ({ page, pageProblems }) => {
+  pageProblems.allowErrors(/status of 410 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await signInToMailbox(page);
   await choose(page, RECALLED, 'Quarterly');
   await expect(read(page).locator('.message-details-panel .status-active')).toContainText(

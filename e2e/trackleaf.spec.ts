@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { inject, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose, openFolder } from './reader-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
@@ -109,7 +109,9 @@ test('a message without files says so in its secure files and e-signature docume
 
 test('a recalled message gives the recall mode: tracking collapsed, what a recall lacks hidden', async ({
   page,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 410 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
   await signIn(page);
   await open(page, WELCOME, 'Welcome');
   const tracking = module(page, 'message', 'E-discovery & tracking');

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { chunkPosts } from './attachment-helpers.ts';
 import { inject, resetStandIn } from './helpers.ts';
 
@@ -27,7 +27,9 @@ async function attach(page: Page, name: string, buffer: Buffer): Promise<void> {
 test('a chunk that never succeeds leaves its file not uploaded and its slot free', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 500 .*\/chunks\/\d\/[\w-]+\b/);
   await page.clock.install();
   await page.reload();
   await page.getByLabel('Email address').fill('demo@plain.example');

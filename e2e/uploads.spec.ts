@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { chunkPosts, pick, startNew } from './attachment-helpers.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
@@ -56,7 +56,9 @@ test('a 12 MB file goes up in three chunks, at most three at once, and arrives b
 test('a chunk refused twice with 500 is sent again three seconds after each failure', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 500 .*\/chunks\/2\/[\w-]+\b/);
   await inject(request, { method: 'POST', path: '/chunks/2/*', status: 500, times: 2 });
   await attach(page, 'report.bin', randomBytes(9 * MiB));
   await expectUploaded(page, 'report.bin', 15_000);
@@ -70,7 +72,9 @@ test('a chunk refused twice with 500 is sent again three seconds after each fail
 test('a file the server refuses shows one dialog with the server’s text and is removed', async ({
   page,
   request,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/attachments\/precreate\b/);
   await inject(request, {
     method: 'POST',
     path: '/plain/api/v1/attachments/precreate',

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn } from './helpers.ts';
 
 const GUIDE_FILE = 'f1e2d3c4-0001-4a00-8a00-000000000001';
@@ -39,7 +39,8 @@ test('a download by token arrives as a file with its name', async ({ page }) => 
   expect(text).toContain('Welcome to Plain Portal.');
 });
 
-test('an error code injected on an alias add reaches the caller', async ({ page, request }) => {
+test('an error code injected on an alias add reaches the caller', async ({ page, request, pageProblems }) => {
+  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/user\/aliases\b/);
   await inject(request, {
     origin: 'messaging',
     method: 'POST',

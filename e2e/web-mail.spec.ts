@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { expectLoginPage, journal, resetStandIn } from './helpers.ts';
 
 test.beforeEach(async ({ request }) => {

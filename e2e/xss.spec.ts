@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { XSS_VECTORS_FILE, xssMessageGuid } from '../local-service/messages/hostile.ts';
 import type { MessageDetail } from '../src/api/message-types.ts';
 import type { ServiceMessage } from '../src/api/services/service-message.ts';
@@ -133,7 +133,11 @@ test.beforeEach(async ({ page, request }) => {
   await resetStandIn(request);
 });
 
-test('the sink runs script that is left in markup, so the check below can see it', async ({ page }) => {
+test('the sink runs script that is left in markup, so the check below can see it', async ({
+  page,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 404 .*:\d+\/__harness\//);
   const dialogs = watchDialogs(page);
   const findings = await render(page, [
     { vector: -1, part: 'body', html: '<img src="x" onerror="window.__leaked = 1">' },
@@ -156,7 +160,9 @@ test('the sink runs script that is left in markup, so the check below can see it
 
 test('every hostile vector, fetched as a body and a tagged subject, runs no script once cleaned', async ({
   page,
+  pageProblems,
 }) => {
+  pageProblems.allowErrors(/status of 404 .*:\d+\/__harness\//);
   expect(vectors.length).toBeGreaterThan(0);
   const dialogs = watchDialogs(page);
   await page.goto('/plain/');

@@ -94,6 +94,8 @@ import { UIFrameworkController } from './shell/ui-framework-controller.ts';
 import { RichEditorController } from './compose/rich-editor-controller.ts';
 import { RegistrationController } from './login/registration/registration-controller.ts';
 import { MessageListItemTemplate } from './mailbox/message-list-item-template.ts';
+import { useProvenTemplates } from './core/template.ts';
+import * as provenTemplates from 'virtual:proven-templates';
 
 declare global {
   interface Window {
@@ -321,6 +323,7 @@ loadTemplates({
   'Dashboard/dashboard': dashboardFragment,
   'Trackleaf/trackleaf': trackleafFragment,
 });
+useProvenTemplates(provenTemplates);
 
 // The document is parsed when module scripts run: the application starts without waiting for images.
 // A host build that brings its own start (the extension page) leaves it alone.

@@ -11,6 +11,7 @@ import type { AliasEntry } from '../api/user-types.ts';
 import { View } from '../shell/view.ts';
 import { Login } from '../login/login.ts';
 import './events.ts';
+import { fillPlaceholders } from '../core/placeholders.ts';
 
 /** An alias as the list shows it: its status upper-cased. */
 export interface AliasRow {
@@ -58,7 +59,7 @@ export function aliasRows(master: string, reply: ApiResult<ResultPage<AliasEntry
 
 /** A catalogue text with the address put in as escaped text. */
 function withAddress(html: string, address: string): string {
-  return html.split('{emailAddress}').join(escapeHtml(address));
+  return fillPlaceholders(html, { '{emailAddress}': escapeHtml(address) });
 }
 
 function serverMessage(result: ApiResult<unknown>): string {

@@ -1,7 +1,7 @@
 import { App } from '../core/application.ts';
 import { ClientInfo } from '../core/client-info.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
-import { escapeHtml, isWebAddress } from '../core/dom.ts';
+import { escapeHtml, isHttpsAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
@@ -364,7 +364,7 @@ class DashboardController extends ScreenController<KIVDashboard> {
     if (
       ServiceUser.Data.settings?.enableWebApp !== true ||
       !allowed ||
-      !isWebAddress(textOf(Service.getData(Service.SETTINGS, 'webmailLink')))
+      !isHttpsAddress(textOf(Service.getData(Service.SETTINGS, 'webmailLink')))
     )
       return;
     this.Module?.addCompatableLink(() => this.onCompatable());

@@ -4,6 +4,7 @@ import { localeText } from '../core/locale.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
+import { fillPlaceholders } from '../core/placeholders.ts';
 
 function preference(name: string): string {
   const value = App.getPreferences()[name];
@@ -47,10 +48,9 @@ export class KIVPage extends ScreenModule {
         if (!expired) App.vent.publish('alert:event', { title: ' ', message: refusalText(reply) });
         return;
       }
-      const message = localeText('Apps', 'Windows.Outlook.ACTIVATION.SUCCESS').replaceAll(
-        '{email_address}',
-        escapeHtml(preference('emailAddress')),
-      );
+      const message = fillPlaceholders(localeText('Apps', 'Windows.Outlook.ACTIVATION.SUCCESS'), {
+        '{email_address}': escapeHtml(preference('emailAddress')),
+      });
       App.vent.publish('alert:event', { title: ' ', message });
     });
   }

@@ -84,6 +84,11 @@ describe('cleanBody', () => {
       '<p style="background: url(cid:logo)">X</p>',
       '<p style="background: url(cid:logo)">X</p>',
     ],
+    [
+      'media lose the data: addresses the page would refuse; images keep theirs',
+      '<img src="data:,1"><video src="data:,2"></video><audio src=" DATA:,3"></audio>',
+      '<img src="data:,1"><video></video><audio></audio>',
+    ],
     ['references are not decoded', 'Tom &amp; Jerry &lt;3', 'Tom &amp; Jerry &lt;3'],
     ['plain text keeps its line breaks', 'line 1\nline 2 < 3', 'line 1\nline 2 &lt; 3'],
   ])('%s', (_case, body, expected) => {

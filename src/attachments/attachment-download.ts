@@ -62,7 +62,8 @@ export interface DownloadFailure {
 
 /**
  * Downloads a finished attachment by its dashed GUID: through the older web mail on servers without
- * download tokens, else by a token. A failed token request goes to `failed`.
+ * download tokens, else by a token. A failed token request, or a web-mail address that is not https,
+ * goes to `failed`.
  */
 export function downloadByGuid(
   guid: string,
@@ -71,7 +72,10 @@ export function downloadByGuid(
 ): void {
   if (MessagingAPI.versionCompare(MessagingAPI.buildVersion, TOKEN_BUILD) === -1) {
     const address = webMailDownloadAddress(App.getPreferences().webUrl, TarnService.token, guid);
-    if (!address) return;
+    if (!address) {
+      failed({ code: '', message: '', reply: undefined });
+      return;
+    }
     openDownload(address, App.o365);
     renewSession();
     return;

@@ -18,7 +18,7 @@ import { View } from '../shell/view.ts';
 import { AttachmentPreviewView, type PreviewModel } from './attachment-preview-view.ts';
 import { PDFViewerController } from './pdf-viewer-controller.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
-import { serverMessage, tokenGateOpen } from './preview-roads.ts';
+import { fileFailureText, serverMessage, tokenGateOpen } from './preview-roads.ts';
 
 /** The request that opens the preview. */
 export interface SignatureState {
@@ -127,7 +127,7 @@ export class AttachmentPreviewController extends BaseController {
           if (String(reply.responseStatus.errorCode) === '811') {
             App.checkSessionExpiredAPI(reply, () => this.onViewAttachment(checked));
           } else {
-            App.vent.publish('alert:event', { message: escapeHtml(serverMessage(reply)) });
+            App.vent.publish('alert:event', { message: fileFailureText(reply) });
           }
           return;
         }

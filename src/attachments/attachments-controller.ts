@@ -16,10 +16,12 @@ import type { ContactRecord } from '../api/user-types.ts';
 import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { downloadByGuid } from './attachment-download.ts';
 import { ProgressController } from './progress-controller.ts';
+import { fileFailureText } from './preview-roads.ts';
 import { Upload, type AddedAttachment } from './upload.ts';
 import { viewRequest, type AttachmentViewRequest } from './view-request.ts';
 import panelTemplate from './attachments-controller.html?raw';
 import uploadTileTemplate from './upload-tile.html?raw';
+import { fillPlaceholders } from '../core/placeholders.ts';
 
 dayjs.extend(localizedFormat);
 
@@ -331,7 +333,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     const trackleaf = localeSection('Trackleaf');
     const showAll =
       this.attachmentsCount > 2
-        ? localeText('Message', 'SHOW_ALL_ATTACHMENTS').replace('{0}', String(this.attachmentsCount))
+        ? fillPlaceholders(localeText('Message', 'SHOW_ALL_ATTACHMENTS'), [this.attachmentsCount])
         : '';
     const data = {
       ...model,
@@ -452,7 +454,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     showIf(panel, true);
     const control = panel.querySelector<HTMLElement>('.show-all-attachments');
     if (count > SHOWN_TILES) {
-      const all = localeText('Message', 'SHOW_ALL_ATTACHMENTS').replace('{0}', String(count));
+      const all = fillPlaceholders(localeText('Message', 'SHOW_ALL_ATTACHMENTS'), [count]);
       const fewer = localeText('Message', 'SHOW_FEWER_ATTACHMENTS');
       let text: string;
       if (this.passedFourAlready === undefined && count === 4) {
@@ -780,7 +782,8 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
     if (!record || lower(record.status, '') !== 'completed') return;
     downloadByGuid(dashed, this.fyeoPassword, ({ code, message, reply }) => {
       if (code === '811') App.checkSessionExpiredAPI(reply, () => this.onDownloadAttachment(guid, _fileName));
-      else App.vent.publish('alert:event', { message, plain: true });
+      else if (message !== '') App.vent.publish('alert:event', { message, plain: true });
+      else App.vent.publish('alert:event', { message: fileFailureText() });
     });
   }
 

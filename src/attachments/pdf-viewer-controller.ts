@@ -1,13 +1,12 @@
 import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
-import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
 import { isApiFailure, MessagingAPI } from '../api/messaging-api.ts';
 import { ServiceAttachment, type DownloadTokenReply } from '../api/services/service-attachment.ts';
 import { loadPdfRenderer, type PdfDocument, type PdfRenderer, type PdfViewport } from './pdf-renderer.ts';
-import { olderWebMailDownload, serverMessage, tokenGateOpen } from './preview-roads.ts';
+import { fileFailureText, olderWebMailDownload, tokenGateOpen } from './preview-roads.ts';
 
 export interface PDFViewerOptions extends ControllerOptions {
   /** Id of the first canvas of the page area. */
@@ -423,7 +422,7 @@ export class PDFViewerController extends BaseController<PDFViewerOptions> {
       return;
     }
     ServiceAttachment.downloadAttachment(this.guid, this.fileName, true, (reply) => {
-      if (isApiFailure(reply)) App.vent.publish('alert:event', { message: escapeHtml(serverMessage(reply)) });
+      if (isApiFailure(reply)) App.vent.publish('alert:event', { message: fileFailureText(reply) });
     });
   }
 
@@ -437,7 +436,7 @@ export class PDFViewerController extends BaseController<PDFViewerOptions> {
           if (String(reply.responseStatus.errorCode) === '811') {
             App.checkSessionExpiredAPI(reply, () => this.downloadByToken());
           } else {
-            App.vent.publish('alert:event', { message: escapeHtml(serverMessage(reply)) });
+            App.vent.publish('alert:event', { message: fileFailureText(reply) });
           }
           return;
         }

@@ -1,5 +1,7 @@
 import { App } from '../core/application.ts';
+import { escapeHtml } from '../core/dom.ts';
 import { convertGuid, isGuid } from '../core/guid.ts';
+import { localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
 import type { PortalPermissionsManager } from '../core/portal-permissions-manager.ts';
 import { isApiFailure, MessagingAPI } from '../api/messaging-api.ts';
@@ -11,6 +13,12 @@ export function serverMessage(reply: unknown): string {
   if (!isApiFailure(reply)) return '';
   const message = reply.responseStatus.message;
   return typeof message === 'string' ? message : '';
+}
+
+/** A file's failure as the alert shows it: the server's message, escaped, or the screen's general text. */
+export function fileFailureText(reply?: unknown): string {
+  const message = serverMessage(reply);
+  return message === '' ? localeText('ViewMessage', 'PREVIEW_TITLE_ERROR') : escapeHtml(message);
 }
 
 /** The client's major version, once the portal's settings have set it. */
@@ -50,7 +58,10 @@ export function olderWebMailAddress(webUrl: unknown, token: string, guid: string
 /** Opens the older web mail's download page: the phone's browser, the page itself in Safari, else a window. */
 export function olderWebMailDownload(guid: string): void {
   const address = olderWebMailAddress(App.getPreferences().webUrl, TarnService.token, guid);
-  if (!address) return;
+  if (!address) {
+    App.vent.publish('alert:event', { message: fileFailureText() });
+    return;
+  }
   const shell = PhoneShell.bridge();
   if (App.platform === 'mobile' && shell?.openExternal) shell.openExternal(address);
   else if (App.clientInfo.isSafari) window.location.assign(address);

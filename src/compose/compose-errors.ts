@@ -5,6 +5,7 @@ import { localeText } from '../core/locale.ts';
 import { Service } from '../api/services/service.ts';
 import { View } from '../shell/view.ts';
 import { serverText } from './compose-fill.ts';
+import { fillPlaceholders } from '../core/placeholders.ts';
 
 /** The server's codes that compose names. */
 export const ComposeConstants = {
@@ -246,7 +247,8 @@ function craPrompt(serverMessage: string, glue: SendAgain): void {
   const invite = help
     ? `<a href="${escapeHtml(prefixURL(help))}" target="_blank" rel="external noopener noreferrer">${ask}</a>`
     : ask;
-  const captionOf = (key: string) => escapeHtml(text('View', key).replace('{craCaption}', caption));
+  const captionOf = (key: string) =>
+    escapeHtml(fillPlaceholders(text('View', key), { '{craCaption}': caption }));
   askTwice({
     title: vc('CRA.TITLE'),
     message: `<div class="error-cra-container">

@@ -14,6 +14,12 @@ beforeEach(() => {
 
 describe('the body while the editing engine is on its way', () => {
   it.each([
+    [
+      'the first content, decoded and then cleaned',
+      '<p>Dear Ann,&lt;img src=x onerror="alert(1)"&gt;</p>',
+      undefined,
+      'Dear Ann,',
+    ],
     ['the first content, cleaned', '<p>Dear Ann,<img src=x onerror="alert(1)"></p>', undefined, 'Dear Ann,'],
     ['content set meanwhile', '<p>old</p>', '<p>Kind regards</p>', 'Kind regards'],
   ])('a save before the engine is in keeps %s', async (_name, first, meanwhile, kept) => {

@@ -30,12 +30,21 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
+function protocolOf(address: string): string | undefined {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return undefined;
+  }
+}
+
 /** True for an absolute http or https address: the only kind taken from servers or settings. */
 export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
+  const protocol = protocolOf(address);
+  return protocol === 'https:' || protocol === 'http:';
+}
+
+/** True for an absolute https address: the only kind a session token may ride in. */
+export function isHttpsAddress(address: string): boolean {
+  return protocolOf(address) === 'https:';
 }

@@ -1,5 +1,6 @@
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
 import { escapeHtml } from './dom.ts';
+import { withoutHandlerAttributes } from './handler-attributes.ts';
 
 /**
  * The one place that decides which HTML reaches the page. HTML from a server is cleaned to the allowed
@@ -34,6 +35,9 @@ function normalizeStyle(style: string): string {
   );
 }
 
+/** Elements whose `src` the policy's media rule governs. */
+const MEDIA = new Set(['AUDIO', 'VIDEO', 'SOURCE', 'TRACK']);
+
 let serverPurifier: Purifier | undefined;
 let markupPurifier: Purifier | undefined;
 
@@ -42,8 +46,11 @@ function serverCleaner(): Purifier {
   if (serverPurifier) return serverPurifier;
   serverPurifier = DOMPurify(window);
   // The purifier does not read style text: a style that names a script address goes whole.
-  serverPurifier.addHook('uponSanitizeAttribute', (_node, data) => {
+  serverPurifier.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style' && STYLE_SCRIPT.test(normalizeStyle(data.attrValue))) data.keepAttr = false;
+    // The page's policy loads no media from data: addresses (images it does).
+    if (data.attrName === 'src' && MEDIA.has(node.nodeName) && /^\s*data:/i.test(data.attrValue))
+      data.keepAttr = false;
   });
   return serverPurifier;
 }
@@ -72,7 +79,7 @@ export function cleanServerHtml(html: string, allowedTags: readonly string[] = A
   const cleaner = serverCleaner();
   // Without a document to parse in, nothing can be cleaned: the text is shown as text.
   if (!cleaner.isSupported) return escapeHtml(html);
-  return cleaner.sanitize(html, serverConfig(allowedTags));
+  return cleaner.sanitize(withoutHandlerAttributes(html), serverConfig(allowedTags));
 }
 
 /**
@@ -85,9 +92,10 @@ export function checkMarkup(html: string): string {
   if (!checker.isSupported) return escapeHtml(html);
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
   // foreign markup, would take those names away. The side menu's entries name their folder, the
-  // attachment tiles their file, the mailbox tiles their message, the apps page its apps.
-  return checker.sanitize(html, {
-    ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync', 'app'],
+  // attachment tiles their file, the mailbox tiles their message, the apps page its apps; `attr` names
+  // a toggle's or a link's kind.
+  return checker.sanitize(withoutHandlerAttributes(html), {
+    ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync', 'app', 'attr'],
     SANITIZE_DOM: false,
   });
 }
@@ -104,7 +112,9 @@ export function cleanServerFragment(
     return fragment;
   }
   return (
-    cleaner.sanitize(html, { ...serverConfig(allowedTags), RETURN_DOM_FRAGMENT: true }) ??
-    document.createDocumentFragment()
+    cleaner.sanitize(withoutHandlerAttributes(html), {
+      ...serverConfig(allowedTags),
+      RETURN_DOM_FRAGMENT: true,
+    }) ?? document.createDocumentFragment()
   );
 }

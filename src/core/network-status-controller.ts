@@ -4,6 +4,7 @@ import { clock, type TimerHandle } from './clock.ts';
 import { DeploymentSettings } from './deployment-settings.ts';
 import { escapeHtml } from './dom.ts';
 import { localeText } from './locale.ts';
+import { fillPlaceholders } from './placeholders.ts';
 
 export const FIRST_CHECK_DELAY = 5_000;
 export const CHECK_PERIOD = 30_000;
@@ -82,7 +83,7 @@ export class NetworkStatusController extends BaseController {
     const name = typeof penName === 'string' && penName !== '' ? escapeHtml(penName) : 'the internet';
     App.vent.publish('confirm:event', {
       title: localeText('InternetConnectionCheck', 'title'),
-      message: localeText('InternetConnectionCheck', 'message').replaceAll('{penName}', name),
+      message: fillPlaceholders(localeText('InternetConnectionCheck', 'message'), { '{penName}': name }),
       confirmText: 'Retry',
       showCancelButton: false,
       type: 'error',

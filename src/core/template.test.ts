@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { checkMarkup, cleanServerHtml } from './html-safety.ts';
-import { checkedTemplate, renderTemplate, templateCheckFailure, templateSource } from './template.ts';
+import {
+  checkedTemplate,
+  renderTemplate,
+  templateCheckFailure,
+  templateSource,
+  useProvenTemplates,
+} from './template.ts';
 
 describe('renderTemplate', () => {
   it.each<
@@ -61,7 +67,7 @@ describe('the two HTML entry points', () => {
   });
 
   it('our markup keeps the attributes our screens look up', () => {
-    const html = '<li guid="g1" folder="inbox"><a target="_blank">x</a></li>';
+    const html = '<li guid="g1" folder="inbox"><a target="_blank">x</a><button attr="bcc">Bcc</button></li>';
     expect(checkMarkup(html)).toBe(html);
   });
 
@@ -84,7 +90,14 @@ describe('templates checked once', () => {
     ],
     ['an unescaped hole', '<p>{{{t}}}</p>', 'the hole "t" is not escaped text'],
     ['an ampersand hole', '<p>{{&t}}</p>', 'the hole "t" is not escaped text'],
-    ['a dotted hole', '<p>{{a.b}}</p>', 'the hole "a.b" is not a plain name'],
+    ['a dotted hole, filled from a catalogue section', '<p title="{{a.b}}">{{a.c}}</p>', undefined],
+    ['a hole that is not a name', '<p>{{a-b}}</p>', 'the hole "a-b" is not a plain name'],
+    [
+      'holes in a placeholder, an id and a data attribute',
+      '<input id="{{i}}" placeholder="{{p}}" data-file-guid="{{g}}" />',
+      undefined,
+    ],
+    ['a comment, which the page never shows', '<!-- note --><p>{{t}}</p>', undefined],
     ['a hole in an address', '<a href="{{u}}">x</a>', 'a hole stands outside text and plain attributes'],
     ['a hole in a style', '<p style="{{s}}">x</p>', 'a hole stands outside text and plain attributes'],
     [
@@ -128,5 +141,23 @@ describe('templates checked once', () => {
       '<b title="&lt;img src&#x3D;x onerror&#x3D;alert(1)&gt;">&lt;img src&#x3D;x onerror&#x3D;alert(1)&gt;</b>',
     );
     expect(checkedTemplate('<a href="{{u}}">x</a>')({ u: 'javascript:alert(1)' })).toBe('<a>x</a>');
+  });
+});
+
+describe('templates proven in the build', () => {
+  it('fills a proven template without a check, and checks every other text', () => {
+    // The markup check drops comments: a comment left in the output shows that no check ran.
+    document.body.innerHTML =
+      '<template id="proven-t"><!--kept--><p>{{t}}</p></template>' +
+      '<template id="other-t"><!--dropped--><p>{{t}}</p></template>';
+    const file = '<!--file--><b>{{t}}</b>';
+    useProvenTemplates({ provenIds: ['proven-t', 'absent-t'], provenTexts: [file] });
+    const data = { t: '<i>x</i>' };
+    const text = '&lt;i&gt;x&lt;&#x2F;i&gt;';
+    expect(renderTemplate(templateSource('#proven-t'), data)).toBe(`<!--kept--><p>${text}</p>`);
+    expect(renderTemplate(file, data)).toBe(`<!--file--><b>${text}</b>`);
+    expect(renderTemplate(templateSource('#other-t'), data)).toBe('<p>&lt;i&gt;x&lt;/i&gt;</p>');
+    // Without data a text is markup as it is, and always checked.
+    expect(renderTemplate(file)).toBe('<b>{{t}}</b>');
   });
 });

@@ -179,6 +179,9 @@ export function statusText(status: string | undefined): string {
   return (/^[A-Za-z]+$/.test(code) && localeText('Login', `STATUSLEVEL.${code}`)) || code;
 }
 
+/** The page icon when no portal names one. */
+const DEFAULT_FAVICON = '/images/favicon.ico';
+
 export function setFavicon(address: string): void {
   const link = document.getElementById('favicon');
   if (link instanceof HTMLLinkElement) link.href = address;
@@ -356,7 +359,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     this.initDefaultOptions(options);
     if (!nonEmpty(options.authKey) && !nonEmpty(options.apiUrl)) {
       this.changePage(PAGE_SSOLOGIN);
-      setFavicon('favicon.ico');
+      setFavicon(DEFAULT_FAVICON);
       return;
     }
     if (View.checkMaintenance) {

@@ -236,11 +236,17 @@ describe('the older web mail', () => {
     expect(moves).toEqual([`replace ${WEBMAIL}?t=a%2Bb%2Fc%3D%3D`]);
   });
 
-  it('without a web-mail link, or outside the regular web mode, answers nothing', () => {
+  it('without an https web-mail link, or outside the regular web mode, answers nothing and keeps the session', () => {
     Service.setData('settings', {});
     expect(redirectWCI()).toBeUndefined();
     Service.setData('settings', { webmailLink: 'javascript:alert(1)//' });
     expect(redirectWCI()).toBeUndefined();
+    App.setPreferences({ token: 'T' });
+    Service.setData('settings', { webmailLink: 'http://webmail.example/web/' });
+    expect(redirectWCI()).toBeUndefined();
+    vi.runAllTimers();
+    expect(moves).toEqual([]);
+    expect(App.getPreferences().token).toBe('T');
     Service.setData('settings', { webmailLink: WEBMAIL });
     Portal.mode = 'webapp';
     expect(redirectWCI()).toBeUndefined();

@@ -1,6 +1,7 @@
 import { App } from '../core/application.ts';
 import type { SignOnOperations } from '../core/app-hooks.ts';
 import { clock } from '../core/clock.ts';
+import { isHttpsAddress } from '../core/dom.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
@@ -225,7 +226,8 @@ function webmailLink(): string | undefined {
 export function redirectWCI(): string | undefined {
   if (!regularWebMode()) return undefined;
   const link = webmailLink();
-  if (link === undefined) return undefined;
+  // The session token rides in the address's query.
+  if (link === undefined || !isHttpsAddress(link)) return undefined;
   const stored = App.getPreferences().token;
   const launch = QueryString.get('t');
   const token = nonEmpty(stored) ? stored : nonEmpty(launch) ? decoded(launch) : undefined;

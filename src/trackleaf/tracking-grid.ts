@@ -11,6 +11,7 @@ import type { FeatureMeta, KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
 import { delegateTooltips, placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { PANEL_TOOLTIP_OPTIONS } from './panel-tooltips.ts';
 import { textOf } from '../core/records.ts';
+import { fillPlaceholders } from '../core/placeholders.ts';
 
 const READ = '.KIV-tl.message';
 const TABLE = `${READ} .KIV-md-parti-tbl`;
@@ -57,10 +58,11 @@ function textTip(element: Element, value: string): void {
 }
 
 function fillCaption(caption: string, name: string, day: Dayjs | undefined): string {
-  return caption
-    .replace('<name>', escapeHtml(name))
-    .replace('<date>', day ? day.format('MMM DD YYYY') : '')
-    .replace('<time>', day ? day.format('h:mmA') : '');
+  return fillPlaceholders(caption, {
+    '<name>': escapeHtml(name),
+    '<date>': day ? day.format('MMM DD YYYY') : '',
+    '<time>': day ? day.format('h:mmA') : '',
+  });
 }
 
 /** The participants grid, the dated lists with their bars, and the tracking request. */

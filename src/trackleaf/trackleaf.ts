@@ -119,6 +119,7 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
     const address = olderDownloadAddress(App.getPreferences().webUrl, TarnService.token, guid);
     if (!address) {
       App.log('download: the web-mail address is not https');
+      App.vent.publish('alert:event', { message: localeText('ViewMessage', 'PREVIEW_TITLE_ERROR') });
       return;
     }
     const files = PhoneShell.bridge()?.files;

@@ -18,6 +18,7 @@ import type { RegistrationForm } from './registration-form.ts';
 import entryTemplate from './registration-entry.html?raw';
 import promptTemplate from './member-id-prompt.html?raw';
 import { showIf, stepView } from './step-view.ts';
+import { fillPlaceholders } from '../../core/placeholders.ts';
 
 export interface RegistrationEntryOptions extends ControllerOptions {
   target: Element;
@@ -53,7 +54,7 @@ export function memberIdPrompt(serverMessage: string | undefined): string {
   const cra = setting('cra') ?? {};
   const caption = typeof cra.craCaption === 'string' ? cra.craCaption : '';
   const help = typeof cra.recipientHelpLink === 'string' ? cra.recipientHelpLink.trim() : '';
-  const withCaption = (text: string) => text.replace('{craCaption}', caption);
+  const withCaption = (text: string) => fillPlaceholders(text, { '{craCaption}': caption });
   return renderTemplate(promptTemplate, {
     error: serverMessage ?? '',
     helpLink: help === '' ? '' : webLink(StringUtils.prefixURL(help)),

@@ -180,6 +180,13 @@ describe('the entry form', () => {
     expect(holder.querySelector('a')?.getAttribute('href')).toBe('http://help.example/id');
     expect(memberIdPrompt(undefined)).not.toContain('error-cra');
   });
+
+  it('puts a caption with $ signs in as it is', () => {
+    Service.setData('public_settings', { cra: { enabled: true, craCaption: "A$&B$'C$$" } });
+    const holder = document.createElement('div');
+    holder.innerHTML = memberIdPrompt(undefined);
+    expect(holder.querySelector('#cra-enter-caption')?.textContent).toBe("Enter A$&B$'C$$:");
+  });
 });
 
 describe('the confirmation code', () => {
@@ -234,18 +241,23 @@ describe('reset replies', () => {
     message:
       'Could not connect to the Quillvane portal. Please contact your administrator for more information.',
   };
+  const general = { title: 'Error occurred', message: 'Too &lt;short&gt;' };
   const failure = (errorCode: string | number, message = 'Too <short>') => ({
     responseStatus: { errorCode, message },
   });
 
   it.each([
     ['"40"', failure('40'), expired],
-    ['"404", which holds "40"', failure('404'), expired],
-    ['"540", tested for "40" first', failure('540'), expired],
     ['"810"', failure('810'), invalid],
     ['"801"', failure('801'), invalid],
+    ['"800"', failure('800'), invalid],
     ['"54"', failure('54'), { title: 'Reset Password', message: 'Too &lt;short&gt;' }],
-    ['"31", handled centrally', failure('31'), undefined],
+    ['"54" without a message', failure('54', ''), { ...noConnection, title: 'Reset Password' }],
+    ['"404", a code of its own', failure('404'), general],
+    ['"540", a code of its own', failure('540'), general],
+    ['"500"', failure('500'), general],
+    ['"77" without a message', failure('77', ''), noConnection],
+    ['"8100", longer than a named code', failure('8100'), general],
     ['no reply body (status 0)', failure(0, ''), noConnection],
     ['no reply body (status 502)', failure(502, ''), noConnection],
     ['no reply at all', undefined, noConnection],

@@ -19,32 +19,29 @@ export interface ResetPasswordOptions extends ControllerOptions {
 
 const text = (key: string): string => localeText('ResetPassword', key);
 
-/** The alert of a refused reset: matched by the digits the code text contains, in this order. */
-const REPLY_CODES: ReadonlyArray<{ parts: readonly string[]; title: string; message?: string }> = [
-  { parts: ['40'], title: 'ERROR_OCCURED', message: 'REQUEST_EXPIRED' },
-  { parts: ['800', '801', '810'], title: 'ERROR_OCCURED', message: 'INVALID_TOKEN_ERROR' },
-  { parts: ['54'], title: 'RESET_PASSWORD' },
-];
+/** The alert of a refused reset, by its exact code; any other code gets the general alert. */
+const REPLY_CODES: ReadonlyMap<string, { title: string; message?: string }> = new Map([
+  ['40', { title: 'ERROR_OCCURED', message: 'REQUEST_EXPIRED' }],
+  ...['800', '801', '810'].map(
+    (code) => [code, { title: 'ERROR_OCCURED', message: 'INVALID_TOKEN_ERROR' }] as const,
+  ),
+  ['54', { title: 'RESET_PASSWORD' }],
+]);
 
 /**
- * The alert for a reset reply that failed, or undefined when it shows nothing. A failure without a
- * reply body (its code the HTTP status, or 0) says the portal could not be reached.
+ * The alert for a reset reply that failed. A code without an alert of its own shows the server's
+ * message, escaped; a failure without a message or a reply body (its code the HTTP status, or 0) says
+ * the portal could not be reached.
  */
 export function resetFailureAlert(reply: unknown): { title: string; message: string } | undefined {
-  if (!isApiFailure(reply)) {
-    return reply === undefined
-      ? { title: text('ERROR_OCCURED'), message: localeText('ViewLogin', 'COULD_NOT_CONNECT') }
-      : undefined;
-  }
+  if (reply !== undefined && !isApiFailure(reply)) return undefined;
+  const noConnection = localeText('ViewLogin', 'COULD_NOT_CONNECT');
+  if (!isApiFailure(reply)) return { title: text('ERROR_OCCURED'), message: noConnection };
   const { errorCode, message } = reply.responseStatus;
-  if (typeof errorCode !== 'string')
-    return { title: text('ERROR_OCCURED'), message: localeText('ViewLogin', 'COULD_NOT_CONNECT') };
-  const match = REPLY_CODES.find((entry) => entry.parts.some((part) => errorCode.includes(part)));
-  if (!match) return undefined;
-  return {
-    title: text(match.title),
-    message: match.message ? text(match.message) : escapeHtml(typeof message === 'string' ? message : ''),
-  };
+  const serverText = typeof message === 'string' && message !== '' ? escapeHtml(message) : noConnection;
+  const match = typeof errorCode === 'string' ? REPLY_CODES.get(errorCode) : undefined;
+  if (!match) return { title: text('ERROR_OCCURED'), message: serverText };
+  return { title: text(match.title), message: match.message ? text(match.message) : serverText };
 }
 
 /** The form that sets a new password with the token of the e-mailed link. */
