@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { Fault as StandInFault } from '../local-service/faults.ts';
 import type { JournalEntry } from '../local-service/journal.ts';
+import { TEST_PORTS } from '../local-service/ports.ts';
 
 export type { JournalEntry };
 
@@ -20,6 +21,29 @@ export type Fault = Omit<StandInFault, 'times'> & { times?: number };
 export async function inject(request: APIRequestContext, fault: Fault): Promise<void> {
   const response = await request.post('/__inject', { data: fault });
   expect(response.ok()).toBe(true);
+}
+
+/** Changes a user's own settings on the server, as another client of the user would. */
+export async function serverSettings(
+  request: APIRequestContext,
+  portal: string,
+  user: { email: string; password: string },
+  settings: Record<string, unknown>,
+): Promise<void> {
+  const messaging = `https://127.0.0.1:${TEST_PORTS.messaging}/${portal}/api/v1`;
+  const login = await request.post(`${messaging}/login`, {
+    data: { username: user.email, password: user.password },
+  });
+  const { sessionToken } = (await login.json()) as { sessionToken: string };
+  const headers = { 'x-qv-session-token': sessionToken };
+  const changed = await request.put(`${messaging}/user/settings`, { headers, data: settings });
+  expect(changed.status()).toBe(204);
+  await request.post(`${messaging}/logout`, { headers });
+}
+
+/** Local-storage items that hold an authentication key. */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((name) => name.endsWith('/authKey')));
 }
 
 /** A field of the login sub-page that is shown, by its label. */

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
-import { journal, resetStandIn } from './helpers.ts';
+import { journal, loginField, resetStandIn, serverSettings } from './helpers.ts';
 
 interface RealtimeState {
   connections: Array<{ id: string; open: boolean; channels: string[] }>;
@@ -21,22 +21,43 @@ async function push(
   expect(await response.json()).toEqual({ delivered: 1 });
 }
 
+/** Every kind of notice the account screen can switch on. */
+const EVERY_KIND = [
+  'MessageSent', 'MessageReviewed', 'MessageReceived', 'MessageReplied', 'MessageForwarded',
+  'MessagePrinted', 'MessageDeleted', 'MessageRecalled', 'MessageArchived', 'AttachmentDownloaded',
+  'MyMessageSent', 'AttachmentPrinted', 'AttachmentPreviewed', 'AttachmentEsignSent', 'AttachmentEsigned',
+]; // prettier-ignore
+
+/**
+ * Signs in on the portal's page with the form; the user's in-app notice choices are those saved on
+ * the server (every kind unless given).
+ */
 async function signIn(
   page: Page,
+  request: APIRequestContext,
   portal: string,
-  email: string,
-  password: string,
-  switches = '',
+  user: { email: string; password: string },
+  kinds: string[] = EVERY_KIND,
+  keep = false,
 ): Promise<void> {
-  await page.goto('/__harness/notices.html');
-  await expect(page.frameLocator('#client').locator('#page-login.active')).toBeVisible();
-  await page.getByLabel('Portal code').fill(portal);
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByLabel('Notification switches').fill(switches);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('status')).toHaveText('Signed in');
+  await serverSettings(request, portal, user, { inAppNotificationEvents: kinds });
+  await page.goto(`/${portal}/`);
+  await loginField(page, 'Email address').fill(user.email);
+  await loginField(page, 'Password').fill(user.password);
+  await loginField(page, 'Keep me logged in (14 days)').setChecked(keep);
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 }
+
+async function signOut(page: Page): Promise<void> {
+  await page.locator('#profile-menu').click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.locator('#page-login.active')).toBeVisible();
+}
+
+const CORA = { email: 'cora@current.example', password: 'Cora-pass-1' };
+const LEO = { email: 'leo@legacy.example', password: 'Leo-pass-1' };
 
 /** The channel the client listens on once it is subscribed. */
 async function subscribedChannel(request: APIRequestContext): Promise<string> {
@@ -51,8 +72,7 @@ async function subscribedChannel(request: APIRequestContext): Promise<string> {
   return channel;
 }
 
-const toasts = (page: Page) =>
-  page.frameLocator('#client').locator('.notyf__toast:not(.notyf__toast--disappear)');
+const toasts = (page: Page) => page.locator('.notyf__toast:not(.notyf__toast--disappear)');
 
 const tracked = (AssetGuid: string, Type: string, AssetName: string) => ({
   AssetGuid,
@@ -66,8 +86,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.describe('a current server', () => {
-  test.beforeEach(async ({ page }) => {
-    await signIn(page, 'current', 'cora@current.example', 'Cora-pass-1');
+  test.beforeEach(async ({ page, request }) => {
+    await signIn(page, request, 'current', CORA);
   });
 
   test('opens an in-app session with its filters and listens on the channel of its token', async ({
@@ -101,7 +121,11 @@ test.describe('a current server', () => {
     await expect(toasts(page)).toContainText('Contract.pdf');
     await expect(toasts(page)).toContainText('bob@partner.example');
 
-    const scan = await new AxeBuilder({ page }).include(['#client', '.notyf']).analyze();
+    // Read once the toast has faded in: half-way its colours are blends.
+    await toasts(page).evaluate((toast) =>
+      Promise.all(toast.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
+    const scan = await new AxeBuilder({ page }).include('.notyf').analyze();
     const grave = scan.violations.filter((violation) =>
       ['serious', 'critical'].includes(violation.impact ?? ''),
     );
@@ -118,8 +142,8 @@ test.describe('a current server', () => {
       await push(request, channel, 'UserTrackingPayload', tracked(`m-${n}`, 'messageSent', subject));
     await expect(toasts(page)).toHaveCount(1, { timeout: 10_000 });
     await expect(toasts(page)).toContainText(hostile);
-    await expect(page.frameLocator('#client').locator('.notyf img')).toHaveCount(0);
-    expect(await page.frames()[1]!.title()).not.toBe('owned');
+    await expect(page.locator('.notyf img')).toHaveCount(0);
+    expect(await page.title()).not.toBe('owned');
   });
 
   test('a dropped channel reconnects and delivers a notice once', async ({ page, request }) => {
@@ -139,7 +163,7 @@ test.describe('a current server', () => {
   test('logout closes the socket and nothing of the user arrives after it', async ({ page, request }) => {
     const channel = await subscribedChannel(request);
     await push(request, channel, 'UserTrackingPayload', tracked('m-1', 'messageSent', 'Too late'));
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await signOut(page);
     await expect.poll(async () => (await realtime(request)).connections.map((c) => c.open)).toEqual([false]);
     await expect.poll(async () => (await realtime(request)).sessions).toEqual([]);
     await page.waitForTimeout(6000);
@@ -147,14 +171,68 @@ test.describe('a current server', () => {
   });
 });
 
+test('a silent re-login opens a new session and listens on its channel', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401/);
+  await signIn(page, request, 'current', CORA, EVERY_KIND, true);
+  const first = await subscribedChannel(request);
+  await request.post('/__expire', { data: { email: CORA.email } });
+  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'Refresh' }).click();
+  let renewed = '';
+  await expect
+    .poll(async () => {
+      const open = (await realtime(request)).connections.filter((connection) => connection.open);
+      renewed = open[0]?.channels[0] ?? '';
+      return open.length === 1 && renewed !== '' && renewed !== first;
+    })
+    .toBe(true);
+  const creations = (await journal(request)).filter(
+    (entry) => entry.method === 'POST' && entry.url === '/current/api/v1/notifications',
+  );
+  expect(creations).toHaveLength(2);
+  await push(request, renewed, 'UserTrackingPayload', tracked('m-7', 'messageReplied', 'After the renewal'));
+  await expect(toasts(page)).toContainText('After the renewal', { timeout: 10_000 });
+});
+
+test('on a portal that hides addresses a notice names a contact, and leaves a stranger out', async ({
+  page,
+  request,
+}) => {
+  const hidden = await request.post('/__settings', {
+    data: { portalCode: 'current', settings: { hideEmail: { enabled: true } } },
+  });
+  expect(hidden.ok()).toBe(true);
+  await signIn(page, request, 'current', CORA);
+  const channel = await subscribedChannel(request);
+  // The address book is in before any notice is written.
+  await expect
+    .poll(async () =>
+      (await journal(request)).some((entry) => entry.url.startsWith('/current/api/v1/user/contacts')),
+    )
+    .toBe(true);
+  await push(request, channel, 'UserTrackingPayload', {
+    ...tracked('m-1', 'messageReplied', 'From a contact'),
+    UserEmail: 'joan.ames@current.example',
+  });
+  await push(request, channel, 'UserTrackingPayload', tracked('m-2', 'messageForwarded', 'From a stranger'));
+  await expect(toasts(page)).toHaveCount(2, { timeout: 10_000 });
+  await expect(toasts(page).filter({ hasText: 'From a contact' })).toContainText('Joan Ames');
+  await expect(toasts(page).filter({ hasText: 'From a stranger' })).toContainText('> Forwarded');
+  await expect(page.locator('.notyf')).not.toContainText('bob@partner.example');
+  await expect(page.locator('.notyf')).not.toContainText('joan.ames@current.example');
+});
+
 test('a switched-off kind shows nothing', async ({ page, request }) => {
-  await signIn(page, 'current', 'cora@current.example', 'Cora-pass-1', 'MyMessageSent,MessageReviewed');
+  await signIn(page, request, 'current', CORA, ['MyMessageSent', 'MessageReviewed']);
   const channel = await subscribedChannel(request);
   await push(request, channel, 'UserTrackingPayload', tracked('m-1', 'messageSent', 'Switched off'));
   await push(request, channel, 'UserTrackingPayload', tracked('m-2', 'messageReviewed', 'Switched on'));
   await expect(toasts(page)).toHaveCount(1, { timeout: 10_000 });
   await expect(toasts(page)).toContainText('Switched on');
-  await expect(page.frameLocator('#client').getByText('Switched off')).toHaveCount(0);
+  await expect(page.getByText('Switched off')).toHaveCount(0);
 });
 
 test('an older server: the feed read by the channel, then its address polled every 10 s until logout', async ({
@@ -162,7 +240,7 @@ test('an older server: the feed read by the channel, then its address polled eve
   request,
 }) => {
   await page.clock.install();
-  await signIn(page, 'legacy', 'leo@legacy.example', 'Leo-pass-1');
+  await signIn(page, request, 'legacy', LEO);
   const channel = await subscribedChannel(request);
   const queued = await request.post('/__tracking', {
     data: {
@@ -185,7 +263,7 @@ test('an older server: the feed read by the channel, then its address polled eve
   await page.clock.runFor(30_000);
   await expect.poll(polls).toBe(4);
 
-  await page.getByRole('button', { name: 'Sign out' }).click();
+  await signOut(page);
   await expect.poll(async () => (await realtime(request)).connections.map((c) => c.open)).toEqual([false]);
   await page.clock.runFor(60_000);
   await page.waitForTimeout(500);

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
-import { inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { inject, journal, loginField, resetStandIn, storedKeys } from './helpers.ts';
 
 const SSO = `https://127.0.0.1:${TEST_PORTS.sso}`;
 
@@ -36,11 +36,6 @@ async function expectMailbox(page: Page, name: string): Promise<void> {
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
   await expect(page.locator('#profile-menu')).toHaveText(name);
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
-
-/** Local-storage items that hold an authentication key. */
-async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(localStorage).filter((name) => name.endsWith('/authKey')));
 }
 
 test('discovery with one portal leads to its page, and a password sign-in to the mailbox', async ({

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { journal, resetStandIn, type JournalEntry } from './helpers.ts';
+import { journal, resetStandIn, storedKeys, type JournalEntry } from './helpers.ts';
 
 const SSO_GUID = '9a7e4d12-6c3f-4b08-8f5a-2e1d7c9b3a02';
 
@@ -60,16 +60,22 @@ test('a single-sign-on portal round-trips through the proxy, and the same "t" is
   const spent = new URL(returned.url, 'https://x.test').searchParams.get('t')!;
   expect(stored).not.toContain(spent);
 
-  // The key kept from the first sign-in signs the user in again.
+  // Opened again, the spent token is not taken over and no key was kept for it: the proxy, which
+  // still holds the user's session, hands back a new token, and that sign-in keeps no key either.
   await page.goto(returned.url);
   await expect(page.locator('#page-message.active')).toBeVisible();
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
   const again = (await journal(request)).slice(first.length);
   const seen = calls(again);
   expect(seen).toContain('sso GET /api/public/services/single');
-  expect(seen.filter((call) => call.includes('/idproxy/') || call.includes('/authenticationtoken'))).toEqual(
-    [],
-  );
+  expect(seen).toContain('sso GET /idproxy/login');
+  const handedBack = again
+    .filter((entry) => entry.origin === 'page' && entry.url.includes('t='))
+    .map((entry) => new URL(entry.url, 'https://x.test').searchParams.get('t'));
+  expect(handedBack).toHaveLength(2);
+  expect(handedBack[0]).toBe(spent);
+  expect(handedBack[1]).not.toBe(spent);
+  await expect.poll(() => storedKeys(page)).toEqual([]);
 });
 
 test('signing off at the proxy marks the sign-on cookie as logged off', async ({ page, context }) => {

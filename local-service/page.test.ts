@@ -80,14 +80,17 @@ describe('the client pages', () => {
     );
   });
 
-  it.each(['/plain/app.js', '/favicon.ico', '/top.js', '/__other', '/__harness'])(
-    'answers 404 JSON for %s',
-    async (url) => {
-      const response = await page().inject({ method: 'GET', url });
-      expect(response.statusCode).toBe(404);
-      expect(response.json()).toEqual({ responseStatus: { errorCode: '404', message: 'Not found' } });
-    },
-  );
+  it.each(['/plain/app.js', '/top.js', '/__other', '/__harness'])('answers 404 JSON for %s', async (url) => {
+    const response = await page().inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ responseStatus: { errorCode: '404', message: 'Not found' } });
+  });
+
+  it("answers the browser's icon request with nothing, so that no page logs a failed load", async () => {
+    const response = await page().inject({ method: 'GET', url: '/favicon.ico' });
+    expect(response.statusCode).toBe(204);
+    expect(response.body).toBe('');
+  });
 
   it('answers 404 JSON while the client is not built', async () => {
     const response = await page({ dist: join(root, 'nothing') }).inject({ method: 'GET', url: '/plain/' });

@@ -184,6 +184,8 @@ function buildOrigin(origin: OriginName, { ctx, journal, faults, distDir, https 
   });
 
   registerControl(server, { test: ctx.test, state: ctx.state, journal, faults, realtime: ctx.realtime });
+  // Browsers ask every origin for its icon; the stand-in has none to give.
+  server.get('/favicon.ico', (_request, reply) => reply.code(204).send());
   if (origin === 'page') registerPage(server, ctx, { distDir });
   for (const module of routeModules) {
     if (module.origin !== origin) continue;

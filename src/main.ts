@@ -243,7 +243,7 @@ Object.assign(View, {
   Setting,
 });
 signOnHooks.useSessionToken = (token) => {
-  if (token) Login.Module?.useSessionToken(token);
+  if (token) Login.Module?.useProxySessionToken(token);
 };
 Service.bind();
 // The permissions read the signed-in settings from the store.

@@ -4,10 +4,10 @@ import { $, escapeHtml } from '../core/dom.ts';
 import { localeSection } from '../core/locale.ts';
 import { isRecord, textOf } from '../core/records.ts';
 import { renderTemplate, templateSource } from '../core/template.ts';
-import { isApiFailure, type ApiResult, type ResultPage } from '../api/messaging-api.ts';
+import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
-import type { AliasEntry } from '../api/user-types.ts';
+import type { AliasPage } from '../api/user-types.ts';
 import { View } from '../shell/view.ts';
 import { Login } from '../login/login.ts';
 import './events.ts';
@@ -48,7 +48,7 @@ export function rowModel(row: AliasRow, texts: Section): Record<string, unknown>
 }
 
 /** The master address first, then the server's entries in their order. */
-export function aliasRows(master: string, reply: ApiResult<ResultPage<AliasEntry>>): AliasRow[] {
+export function aliasRows(master: string, reply: ApiResult<AliasPage>): AliasRow[] {
   const results = isRecord(reply) && Array.isArray(reply.results) ? (reply.results as unknown[]) : [];
   const entries = results.filter(isRecord).map((entry) => ({
     emailAddress: textOf(entry.emailAddress),
@@ -162,7 +162,7 @@ export class AliasManagementController extends BaseController {
     ServiceUser.getUserAlias((reply) => this.onGetEmailAliasesComplete(reply));
   }
 
-  onGetEmailAliasesComplete(reply: ApiResult<ResultPage<AliasEntry>>): void {
+  onGetEmailAliasesComplete(reply: ApiResult<AliasPage>): void {
     this.rows = aliasRows(textOf(App.getPreferences().emailAddress), reply);
     this.createAliasListView();
   }

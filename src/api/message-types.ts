@@ -1,12 +1,14 @@
-import type { ResponseStatus } from './messaging-api.ts';
+import * as v from 'valibot';
+import { ApiFailure, ResponseStatus, optionalFlag, optionalNumber, optionalText } from './reply-check.ts';
 
 /** A sender or recipient of a message. */
-export interface Participant {
-  guid?: string;
-  email: string;
-  firstName?: string;
-  lastName?: string;
-}
+export const Participant = v.looseObject({
+  guid: optionalText,
+  email: v.string(),
+  firstName: optionalText,
+  lastName: optionalText,
+});
+export type Participant = v.InferOutput<typeof Participant>;
 
 /**
  * "disabled", "UniquePassword" (a code of its own), "AccountPassword" (the reader's account password)
@@ -15,13 +17,14 @@ export interface Participant {
 export type FyeoType = string;
 
 /** The security options of a message. */
-export interface MessageOptions {
-  allowReply: boolean;
-  allowForward: boolean;
-  allowTracking: boolean;
-  shareTracking: boolean;
-  fyeoType: FyeoType;
-}
+export const MessageOptions = v.looseObject({
+  allowReply: v.boolean(),
+  allowForward: v.boolean(),
+  allowTracking: v.boolean(),
+  shareTracking: v.boolean(),
+  fyeoType: v.string(),
+});
+export type MessageOptions = v.InferOutput<typeof MessageOptions>;
 
 /** The options of a new message until the user changes them. */
 export const DEFAULT_MESSAGE_OPTIONS: Readonly<MessageOptions> = {
@@ -41,31 +44,57 @@ export interface SaveOptions extends Partial<MessageOptions> {
   expiryGroup?: string | false;
 }
 
-export interface TrackingSummary {
-  totalRecipients: number;
-  totalPreviewed: number;
-  totalDownloaded: number;
-  totalPrinted: number;
-  totalEsigned: number;
-  totalESignaturesRequired: number;
-}
+export const TrackingSummary = v.looseObject({
+  totalRecipients: optionalNumber,
+  totalPreviewed: optionalNumber,
+  totalDownloaded: optionalNumber,
+  totalPrinted: optionalNumber,
+  totalEsigned: optionalNumber,
+  totalESignaturesRequired: optionalNumber,
+});
+export type TrackingSummary = v.InferOutput<typeof TrackingSummary>;
 
 /** One attachment of a message or draft. */
-export interface AttachmentRecord {
-  guid: string;
-  fileName: string;
-  fileSize: number;
+export const AttachmentRecord = v.looseObject({
+  guid: v.string(),
+  fileName: v.string(),
+  /** Bytes. */
+  fileSize: optionalNumber,
   /** "Normal" or "ESignature"; absent counts as normal. */
-  type?: string;
+  type: optionalText,
   /** created, uploading, completed or deleted, in any letter case. */
-  status: string;
-  canPreview: boolean;
-  uploadedBy?: string;
-  uploadDate?: string;
+  status: optionalText,
+  canPreview: optionalFlag,
+  uploadedBy: optionalText,
+  uploadDate: optionalText,
   /** Only in the reply of the details route. */
-  trackingSummary?: TrackingSummary;
-  [field: string]: unknown;
-}
+  trackingSummary: v.optional(TrackingSummary),
+});
+export type AttachmentRecord = v.InferOutput<typeof AttachmentRecord>;
+
+/** The members of a message that its failures "36", "37", "38" and "915" still carry. */
+const messageHeaders = {
+  guid: optionalText,
+  parentGuid: optionalText,
+  subject: optionalText,
+  body: optionalText,
+  /** "HTML", "Text" or "mfText". */
+  bodyFormat: optionalText,
+  date: optionalText,
+  /** "Active", "Draft", or "recalled" in any letter case. */
+  status: optionalText,
+  sender: v.optional(Participant),
+  to: v.optional(v.array(Participant)),
+  cc: v.optional(v.array(Participant)),
+  bcc: v.optional(v.array(Participant)),
+  messageOptions: v.optional(MessageOptions),
+  attachments: v.optional(v.array(AttachmentRecord)),
+  expiryDate: optionalText,
+  expiryGroup: optionalText,
+  lastArchiveDate: optionalText,
+  recallDate: optionalText,
+  recallReason: optionalText,
+};
 
 /**
  * A fetched message. After the fetch, an HTML `body` holds only the allowed tags (a "Text" or
@@ -73,48 +102,30 @@ export interface AttachmentRecord {
  * is cleaned HTML (`subjectIsHtml`), any other subject is decoded text that must be escaped where it is
  * shown as HTML.
  */
-export interface MessageDetail {
-  guid?: string;
-  parentGuid?: string;
-  subject?: string;
+export const MessageSuccess = v.looseObject({ ...messageHeaders, guid: v.string() });
+/** A refused fetch with the header members it still carries. */
+export const MessageFailure = v.looseObject({ ...messageHeaders, ...ApiFailure.entries });
+/** A fetched message or a refused fetch, as the screens receive it. */
+export const MessageReply = v.looseObject({ ...messageHeaders, responseStatus: v.optional(ResponseStatus) });
+export type MessageDetail = v.InferOutput<typeof MessageReply> & {
   /** Set by the fetch: true when `subject` is cleaned HTML, false when it is text. */
   subjectIsHtml?: boolean;
-  body?: string;
-  /** "HTML", "Text" or "mfText". */
-  bodyFormat?: string;
-  date?: string;
-  /** "Active", "Draft", or "recalled" in any letter case. */
-  status?: string;
-  sender?: Participant;
-  to?: Participant[];
-  cc?: Participant[];
-  bcc?: Participant[];
-  messageOptions?: MessageOptions;
-  attachments?: AttachmentRecord[];
-  expiryDate?: string;
-  expiryGroup?: string;
-  lastArchiveDate?: string;
-  recallDate?: string;
-  recallReason?: string;
-  /** Failures only; "36", "37", "38" and "915" still carry the header fields. */
-  responseStatus?: ResponseStatus;
-  [field: string]: unknown;
-}
+};
 
 /** One message of a mailbox list (remote-procedure "getMessageList"). */
-export interface MessageSummary {
-  guid: string;
+export const MessageSummary = v.looseObject({
+  guid: v.string(),
   /** "new Date(" + milliseconds + ")". */
-  date: string;
-  subject: string;
-  sender: Participant;
-  recipients?: Participant[];
-  status: string;
-  fyeoType: FyeoType;
-  hasAttachments: boolean;
-  isRetrieved: boolean;
-  [field: string]: unknown;
-}
+  date: v.string(),
+  subject: v.string(),
+  sender: Participant,
+  recipients: v.optional(v.array(Participant)),
+  status: v.string(),
+  fyeoType: v.string(),
+  hasAttachments: v.boolean(),
+  isRetrieved: v.boolean(),
+});
+export type MessageSummary = v.InferOutput<typeof MessageSummary>;
 
 /** A file of a pre-create request of attachments. */
 export interface AttachmentPlaceholderRequest {
@@ -122,47 +133,46 @@ export interface AttachmentPlaceholderRequest {
   totalBytesLength: number;
 }
 
-export interface ChunkPlan {
+export const ChunkPlan = v.looseObject({
   /** Counted from 1. */
-  chunkNumber: number;
-  byteStartIndex: number;
+  chunkNumber: v.number(),
+  byteStartIndex: v.number(),
   /** Not included. */
-  byteEndIndex: number;
-  uploadUri: string;
-}
+  byteEndIndex: v.number(),
+  uploadUri: v.string(),
+});
+export type ChunkPlan = v.InferOutput<typeof ChunkPlan>;
 
 /** The upload plan of one file. */
-export interface AttachmentPlaceholder {
-  fileName: string;
-  attachmentGuid: string;
-  chunks: ChunkPlan[];
-}
+export const AttachmentPlaceholder = v.looseObject({
+  fileName: v.string(),
+  attachmentGuid: v.string(),
+  chunks: v.array(ChunkPlan),
+});
+export type AttachmentPlaceholder = v.InferOutput<typeof AttachmentPlaceholder>;
 
-export interface PreCreateAttachmentsReply {
-  attachmentPlaceholders: AttachmentPlaceholder[];
-}
+export const PreCreateAttachmentsReply = v.looseObject({
+  attachmentPlaceholders: v.array(AttachmentPlaceholder),
+});
+export type PreCreateAttachmentsReply = v.InferOutput<typeof PreCreateAttachmentsReply>;
 
-export interface PreCreateMessageReply {
-  messageGuid: string;
-}
+export const PreCreateMessageReply = v.looseObject({ messageGuid: v.string() });
+export type PreCreateMessageReply = v.InferOutput<typeof PreCreateMessageReply>;
 
-/** One chunk of a server progress report. */
-export interface ChunkProgress {
-  chunkNumber: number;
-  /** "Completed" when the chunk is stored. */
-  status: string;
-}
+/** One chunk of a server progress report; `status` is "Completed" when the chunk is stored. */
+export const ChunkProgress = v.looseObject({ chunkNumber: v.number(), status: v.string() });
+export type ChunkProgress = v.InferOutput<typeof ChunkProgress>;
 
 /** The server's view of one attachment's upload. */
-export interface AttachmentProgress {
-  attachmentGuid: string;
+export const AttachmentProgress = v.looseObject({
+  attachmentGuid: v.string(),
   /** "Completed" when every chunk is stored. */
-  status: string;
-  uploadedBytes: number;
-  totalBytes: number;
-  chunkProgresses?: ChunkProgress[];
-}
+  status: v.string(),
+  uploadedBytes: optionalNumber,
+  totalBytes: optionalNumber,
+  chunkProgresses: v.optional(v.array(ChunkProgress)),
+});
+export type AttachmentProgress = v.InferOutput<typeof AttachmentProgress>;
 
-export interface UploadProgress {
-  attachmentProgresses?: AttachmentProgress[];
-}
+export const UploadProgress = v.looseObject({ attachmentProgresses: v.array(AttachmentProgress) });
+export type UploadProgress = v.InferOutput<typeof UploadProgress>;

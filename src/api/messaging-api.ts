@@ -7,6 +7,14 @@ import { HttpRequest, readBytes, readText, type HttpOutcome } from './http-reque
 import { transportHooks } from './transport-hooks.ts';
 import { applyHeaderList, currentBases, plainText, type HeaderList } from './transport-base.ts';
 import { refusedRequest, type Callback, type Completion, type RequestHandle } from './request.ts';
+import {
+  checkFailure,
+  checkReply,
+  claimsFailure,
+  failure,
+  type ApiFailure,
+  type ReplyCheck,
+} from './reply-check.ts';
 
 export {
   applyHeaderList,
@@ -22,27 +30,10 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 /** A request's data record: its fields become the JSON text, the form pairs or the query. */
 export type DataRecord = Record<string, unknown>;
 
-/** The failure member of a result: the server's code as a text, or the HTTP status (0 without reply). */
-export interface ResponseStatus {
-  errorCode: string | number;
-  message?: string;
-}
-
-export interface ApiFailure {
-  responseStatus: ResponseStatus;
-}
+export { unreadableReply, type ApiFailure, type ReplyCheck, type ResponseStatus } from './reply-check.ts';
 
 /** What a completion receives: the parsed reply, a failure record, or nothing (204). */
 export type ApiResult<T = unknown> = T | ApiFailure | undefined;
-
-/** The paged form of list replies. */
-export interface ResultPage<T> {
-  results?: T[];
-  /** Lookups by user: the number of matches. */
-  count?: number;
-  currentPage?: number;
-  totalPages?: number;
-}
 
 /** A prepared binary GET; `handleRequestAttachment` sends it. */
 export interface AttachmentHandle extends RequestHandle<ArrayBuffer> {
@@ -94,10 +85,6 @@ function storedToken(): string | undefined {
   return token(App.getPreferences().token);
 }
 
-function failure(errorCode: string | number, message?: string): ApiFailure {
-  return { responseStatus: message === undefined ? { errorCode } : { errorCode, message } };
-}
-
 /** True for a result that carries a `responseStatus` record. */
 export function isApiFailure(result: unknown): result is ApiFailure {
   if (typeof result !== 'object' || result === null) return false;
@@ -135,15 +122,17 @@ function withQuery(url: string, query: string): string {
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 
-/** The result of a JSON request's outcome. */
-function jsonResult(outcome: HttpOutcome): unknown {
+/** The result of a JSON request's outcome, checked against its reply kind when one is given. */
+function jsonResult<R>(outcome: HttpOutcome, check?: ReplyCheck<R>): ApiResult<R> {
   if (!outcome.received) return failure(0);
   const { status, body } = outcome;
-  if (status === 204 || status === 304) return undefined;
-  const parsed = parseJson(body);
-  if (status >= 200 && status < 300) return parsed.ok ? parsed.value : failure(status);
+  const parsed = status === 204 || status === 304 ? { ok: true as const, value: undefined } : parseJson(body);
+  if (status >= 200 && status < 300)
+    return parsed.ok ? checkReply(parsed.value, status, check) : failure(status);
   // An error status is never a success, whatever JSON came with it.
-  return parsed.ok && isApiFailure(parsed.value) ? parsed.value : failure(status);
+  return parsed.ok && claimsFailure(parsed.value)
+    ? checkFailure(parsed.value, status, check?.failure)
+    : failure(status);
 }
 
 /** Reads bytes one per character. */
@@ -162,7 +151,9 @@ function binaryResult(outcome: HttpOutcome<ArrayBuffer>): AttachmentResult {
   if (status === 200) return body;
   const parsed = parseJson(latin1(body));
   // Only a failure record is taken from the body: anything else would read as the file itself.
-  return parsed.ok && isApiFailure(parsed.value) ? parsed.value : failure(status, statusText);
+  return parsed.ok && claimsFailure(parsed.value)
+    ? checkFailure(parsed.value, status)
+    : failure(status, statusText);
 }
 
 /**
@@ -300,16 +291,20 @@ export const MessagingAPI = {
     };
   },
 
-  /** Calls the completion once with (result, callback, sent data), after the codes with global meaning. */
+  /**
+   * Calls the completion once with (result, callback, sent data), after the codes with global meaning.
+   * With a check, the reply reaches the completion only as a record of its kind or as a failure.
+   */
   handleRequest<R = unknown>(
     handle: RequestHandle,
     completion: Completion<ApiResult<R>>,
     callback?: Callback<ApiResult<R>>,
     context?: object,
+    check?: ReplyCheck<R>,
   ): void {
     handle.request.outcome
       .then((outcome) => {
-        const result = jsonResult(outcome) as ApiResult<R>;
+        const result = jsonResult(outcome, check);
         const code = serverCode(result);
         // The maintenance notice takes the reply, unless one is already being shown.
         if (code === '50' && transportHooks.maintenance()) return;

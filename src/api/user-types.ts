@@ -1,4 +1,6 @@
+import * as v from 'valibot';
 import { cleanBody, removeTags } from './html-cleaner.ts';
+import { optionalFlag, optionalText, resultPage } from './reply-check.ts';
 
 /** Events that push and in-app notices may announce. */
 export type NotificationEvent =
@@ -16,20 +18,20 @@ export type NotificationEvent =
   | 'AttachmentEsigned';
 
 /** The signed-in user's settings as the server sends them; further fields stay in the record. */
-export interface UserSettings {
-  emailAddress?: string;
-  firstName?: string;
-  lastName?: string;
-  language?: string;
-  signatureHtml?: string;
-  outOfOffice?: { enabled?: boolean; message?: string };
-  autoRetrieveMessage?: { enabled?: boolean };
-  userGroup?: { type?: string; name?: string };
-  pushNotificationEvents?: string[];
-  inAppNotificationEvents?: string[];
-  enableWebApp?: boolean;
-  [field: string]: unknown;
-}
+export const UserSettings = v.looseObject({
+  emailAddress: optionalText,
+  firstName: optionalText,
+  lastName: optionalText,
+  language: optionalText,
+  signatureHtml: optionalText,
+  outOfOffice: v.optional(v.looseObject({ enabled: optionalFlag, message: optionalText })),
+  autoRetrieveMessage: v.optional(v.looseObject({ enabled: optionalFlag })),
+  userGroup: v.optional(v.looseObject({ type: optionalText, name: optionalText })),
+  pushNotificationEvents: v.optional(v.array(v.string())),
+  inAppNotificationEvents: v.optional(v.array(v.string())),
+  enableWebApp: optionalFlag,
+});
+export type UserSettings = v.InferOutput<typeof UserSettings>;
 
 /** The keys of a settings change; only those given are sent. */
 export interface UserSettingsUpdate {
@@ -45,21 +47,28 @@ export interface UserSettingsUpdate {
   enableWebApp?: boolean;
 }
 
-export interface ContactRecord {
-  emailAddress: string;
-  firstName?: string;
-  lastName?: string;
-  userGroupType?: string;
-  state?: string;
-  emailAliases?: Array<{ emailAddress: string; status?: string }>;
-  [field: string]: unknown;
-}
+export const ContactRecord = v.looseObject({
+  emailAddress: v.string(),
+  firstName: optionalText,
+  lastName: optionalText,
+  userGroupType: optionalText,
+  state: optionalText,
+  emailAliases: v.optional(v.array(v.looseObject({ emailAddress: v.string(), status: optionalText }))),
+});
+export type ContactRecord = v.InferOutput<typeof ContactRecord>;
 
-export interface AliasEntry {
-  emailAddress: string;
+export const ContactPage = resultPage(ContactRecord);
+export type ContactPage = v.InferOutput<typeof ContactPage>;
+
+export const AliasEntry = v.looseObject({
+  emailAddress: v.string(),
   /** Confirmed, passive or pending, in any letter case. */
-  status: string;
-}
+  status: v.string(),
+});
+export type AliasEntry = v.InferOutput<typeof AliasEntry>;
+
+export const AliasPage = resultPage(AliasEntry);
+export type AliasPage = v.InferOutput<typeof AliasPage>;
 
 function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

@@ -137,7 +137,7 @@ export function formatAttachment(record: AttachmentRecord): AttachmentTile {
   return {
     guid: record.guid,
     status,
-    fileSize: convertBytes(record.fileSize, true),
+    fileSize: convertBytes(record.fileSize ?? 0, true),
     fileName,
     canPreview: record.canPreview === true,
     type: lower(record.type, 'normal'),

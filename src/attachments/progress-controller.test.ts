@@ -69,6 +69,23 @@ describe('ProgressController', () => {
     expect(element.querySelector('svg.progress-ring')?.getAttribute('data-value')).toBe(String(value));
   });
 
+  it('marks a given-up file’s tile failed, and uploading again once a re-add reports progress', () => {
+    const controller = panel();
+    const element = tile('f1');
+    element.insertAdjacentHTML('beforeend', '<button class="remove-attachment"></button>');
+    controller.publish('attachment:added', { guid: 'f1', element });
+    report('f1', 0.4);
+    App.vent.publish('attachment:error', 'f1');
+    expect(element.className).toBe('attachment upload-failed');
+    expect(element.getAttribute('data-status')).toBe('failed');
+    App.vent.publish('attachment:error', 'f1');
+    expect(element.querySelectorAll('.upload-status')).toHaveLength(1);
+    expect(element.querySelector('.remove-attachment')).not.toBeNull();
+    report('f1', 0.1);
+    expect(element.className).toBe('attachment uploading');
+    expect(element.querySelector('.upload-status')).toBeNull();
+  });
+
   it('leaves tiles of other GUIDs alone', () => {
     const controller = panel();
     const element = tile('f1');

@@ -1,4 +1,5 @@
 import { App } from '../core/application.ts';
+import { localeText } from '../core/locale.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { drawCircle, type CircleSettings } from './progress-circle.ts';
@@ -66,6 +67,7 @@ export class ProgressController extends BaseController<ProgressOptions> {
     this.isAllCompleted = true;
     App.vent.on('attachment:progress', this.onAttachmentProgress, this);
     App.vent.on('remove:attachment', this.onRemoveAttachment, this);
+    App.vent.on('attachment:error', this.onAttachmentError, this);
     if (this.options.isProgressUI) App.vent.on('message:sent', this.onMessageSent, this);
     this.subscribe('attachment:added', this.onAttachmentAdded, this);
     this.subscribe('attachment:uploading', this.onAttachmentUploading, this);
@@ -100,6 +102,10 @@ export class ProgressController extends BaseController<ProgressOptions> {
     const percent = Math.floor(100 * value);
     record.isCompleted = percent === 100;
     const tile = record.element.closest('.attachment');
+    if (tile?.classList.contains('upload-failed')) {
+      tile.classList.remove('upload-failed');
+      tile.querySelector('.upload-status')?.remove();
+    }
     if (record.isCompleted) {
       tile?.classList.remove('uploading');
       tile?.classList.add('complete-upload');
@@ -118,6 +124,22 @@ export class ProgressController extends BaseController<ProgressOptions> {
     if (!record.receiving) return;
     if (value < 1) schedulePoll(guid, NEXT_POLL_MS);
     else if (value === 1) this.currentTile(guid, tile)?.setAttribute('data-status', 'completed');
+  }
+
+  /** A file given up: its tile says so, and keeps its remove button; a re-add uploads it again. */
+  onAttachmentError(dataFileGuid: unknown): void {
+    if (typeof dataFileGuid !== 'string') return;
+    const record = this.circles.get(dataFileGuid);
+    const tile = record?.element.closest('.attachment');
+    if (!record || !tile) return;
+    tile.classList.remove('uploading');
+    tile.setAttribute('data-status', 'failed');
+    if (tile.classList.contains('upload-failed')) return;
+    tile.classList.add('upload-failed');
+    const status = tile.ownerDocument.createElement('div');
+    status.className = 'upload-status';
+    status.textContent = localeText('Attachment', 'UPLOAD_CHUNK_ERROR.TITLE');
+    (tile.querySelector('.content-container') ?? tile).append(status);
   }
 
   /** "NN<i>%</i>" in the circle's `strong`, built as nodes. */

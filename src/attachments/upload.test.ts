@@ -264,6 +264,21 @@ describe('completion', () => {
     expect(window.onbeforeunload).toBeNull();
   });
 
+  it('says nothing of a pre-create answered 811 until the one made after the renewal is answered', () => {
+    vi.spyOn(App, 'callSessionTimeout').mockImplementation((repeat) =>
+      App.expiredQueue.push(repeat as never),
+    );
+    App.vent.publish('add:attachment', added('a', 10));
+    preCreate.pop()?.done({ responseStatus: { errorCode: '811', message: 'Session expired' } });
+    expect([heard('alert:event'), heard('attachment:error'), preCreate]).toEqual([[], [], []]);
+
+    App.runExpiredCallbacks();
+    expect(preCreate).toHaveLength(1);
+    preCreate.pop()?.done({ responseStatus: { errorCode: '500' } });
+    expect(heard('attachment:error')).toEqual(['a']);
+    expect(heard('alert:event')).toHaveLength(1);
+  });
+
   it.each(['1080', '1081'])(
     'answers a file refused with %s by one plain dialog and removes it',
     (errorCode) => {

@@ -244,7 +244,11 @@ export const Upload = {
         App.vent.publish('remove:attachment', entry.dataFileGuid);
         return;
       }
-      if (code === '811') App.expiredCallback = () => this.createAttachment(entry);
+      if (code === '811') {
+        // Nothing is said yet: the pre-create is made again after the renewal, and its reply tells.
+        App.checkSessionExpiredAPI(result, () => this.createAttachment(entry));
+        return;
+      }
       this.failFile(entry);
       return;
     }

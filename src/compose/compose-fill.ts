@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { escapeHtml } from '../core/dom.ts';
 import type { MessageDetail, Participant } from '../api/message-types.ts';
 import { textOf } from '../core/records.ts';
+import { decodeEntities, removeTags } from '../api/html-cleaner.ts';
 
 export type AnswerAction = 'reply' | 'replyAll' | 'forward';
 
@@ -11,6 +12,15 @@ export function replaceSubject(subject: string, prefix: string, re: string, fw: 
   if (rest.startsWith(`${re}: `)) rest = rest.slice(re.length + 2);
   if (rest.startsWith(`${fw}: `)) rest = rest.slice(fw.length + 2);
   return `${prefix}: ${rest}`;
+}
+
+/**
+ * A fetched subject as the reader shows it, as text: one that arrived as cleaned markup loses its tags
+ * and its character references become characters; a text subject is already decoded.
+ */
+export function subjectText(message: Pick<MessageDetail, 'subject' | 'subjectIsHtml'>): string {
+  const subject = textOf(message.subject);
+  return message.subjectIsHtml === true ? decodeEntities(removeTags(subject)) : subject;
 }
 
 /** Line breaks of a plain-text body as HTML breaks. */
@@ -113,7 +123,7 @@ export function quotedThread(
     line(labels.sent, sentDate(parent.date)),
     line(labels.to, joined(parent.to)),
     ...(cc ? [line(labels.cc, cc)] : []),
-    line('Subject', textOf(parent.subject)),
+    line('Subject', subjectText(parent)),
     '',
     body,
   ].join('<br/>');

@@ -96,7 +96,7 @@ describe('the module’s recipient and save rules', async () => {
     compose.msgAction = 'reply';
     compose.msgGuid = 'G';
     compose.originalMessage = {
-      messageOptions: { ...options, fyeoType: 'UniquePassword', expiryDate: '2030-01-01' } as never,
+      messageOptions: { ...options, fyeoType: 'UniquePassword', expiryDate: '2030-01-01' },
     };
     compose.saveMessage(
       { ...options, allowReply: true, fyeoType: 'disabled', fyeoPassword: 'code' },
@@ -210,5 +210,182 @@ describe('the attachment checks of a send', async () => {
     withTo.shown[0]!.callback?.(true);
     await vi.advanceTimersByTimeAsync(20);
     expect(withTo.sent()).toBe(1);
+  });
+});
+
+describe('one compose, one draft, one send', async () => {
+  const { KIVCompose } = await import('./compose.ts');
+  const { ServiceMessage } = await import('../api/services/service-message.ts');
+  const { Upload } = await import('../attachments/upload.ts');
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+
+  interface Call {
+    args: Record<string, unknown>;
+    done: (reply: unknown) => void;
+    aborted: boolean;
+  }
+  let creates: Call[];
+  let fetches: Call[];
+  let saves: Call[];
+  let sends: Array<Call & { guid: string }>;
+  let events: string[];
+  const handle = (call: { aborted: boolean }) => ({ abort: () => (call.aborted = true) }) as never;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    App.vent = new BaseVent();
+    creates = [];
+    fetches = [];
+    saves = [];
+    sends = [];
+    events = [];
+    for (const name of [
+      'view:compose:on:create:message:success',
+      'view:compose:on:create:message:fail',
+      'view:compose:on:save:message:fail',
+      'view:compose:on:send:message:success',
+      'view:compose:on:send:message:fail',
+    ])
+      App.vent.subscribe(name, () => events.push(name));
+    const record = (list: Call[]) => (args: unknown, done?: (reply: unknown) => void) => {
+      const call = { args: args as Record<string, unknown>, done: done ?? (() => undefined), aborted: false };
+      list.push(call);
+      return handle(call);
+    };
+    vi.spyOn(ServiceMessage, 'preCreateMessage').mockImplementation(record(creates) as never);
+    vi.spyOn(ServiceMessage, 'getMessage').mockImplementation(record(fetches) as never);
+    vi.spyOn(ServiceMessage, 'saveMessage').mockImplementation(record(saves));
+    vi.spyOn(ServiceMessage, 'sendMessage').mockImplementation((guid: string, ...rest: unknown[]) => {
+      const call = { guid, args: {}, done: rest[6] as (reply: unknown) => void, aborted: false };
+      sends.push(call);
+      return handle(call);
+    });
+    vi.spyOn(Upload, 'initMsg').mockImplementation(() => undefined);
+    vi.spyOn(App, 'callSessionTimeout').mockImplementation((repeat) =>
+      App.expiredQueue.push(repeat as never),
+    );
+    return () => {
+      App.expiredQueue = [];
+      vi.useRealTimers();
+    };
+  });
+
+  function compose() {
+    const module = new KIVCompose();
+    vi.spyOn(module, 'createEditor').mockImplementation(() => undefined);
+    return module;
+  }
+  const options = { allowReply: true, allowForward: true, allowTracking: true, shareTracking: true };
+  const parent = { guid: 'P', subject: 'Offer', sender: { email: 'sam@x.example' }, messageOptions: options };
+
+  it('drops a pre-create reply that arrives after the form was cleared', () => {
+    const module = compose();
+    module.createMessage('new', false, false, 'me@x.example');
+    module.clear();
+    creates[0]!.done({ messageGuid: 'A' });
+    expect([module.msgGuid, module.draftOpen, events]).toEqual([undefined, false, []]);
+    expect(creates[0]!.aborted).toBe(true);
+    expect(Upload.initMsg).not.toHaveBeenCalled();
+  });
+
+  it('keeps a reopened draft’s GUID when the replaced pre-create answers late', () => {
+    const module = compose();
+    module.createMessage('new', false, false, 'me@x.example');
+    module.createMessage('newDraftMessage', 'B', false, 'me@x.example');
+    creates[0]!.done({ messageGuid: 'A' });
+    fetches[0]!.done({ guid: 'B', subject: 'Lunch' });
+    expect(module.msgGuid).toBe('B');
+    expect(vi.mocked(Upload.initMsg).mock.calls).toEqual([['B']]);
+  });
+
+  it('drops the replies of a module that was built again', () => {
+    const module = compose();
+    module.createMessage('new', false, false, 'me@x.example');
+    module.destroy();
+    creates[0]!.done({ messageGuid: 'A' });
+    expect([module.msgGuid, events]).toEqual([undefined, []]);
+  });
+
+  it('fetches an answer’s parent again after a renewal, for the same draft', () => {
+    const module = compose();
+    module.createMessage('reply', 'P', false, 'me@x.example');
+    creates[0]!.done({ messageGuid: 'A' });
+    fetches[0]!.done({ responseStatus: { errorCode: '811', message: 'Session expired' } });
+    App.runExpiredCallbacks();
+    expect([creates.length, fetches.length, fetches[1]!.args.messageGuid]).toEqual([1, 2, 'P']);
+    fetches[1]!.done(parent);
+    expect(module.msgGuid).toBe('A');
+    expect(saves.map((save) => save.args.messageGuid)).toEqual(['A']);
+  });
+
+  it('sends the draft it started with, once, whatever compose opens meanwhile', async () => {
+    const module = compose();
+    module.msgGuid = 'A';
+    module.msgAction = 'new';
+    module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
+    // A second press, and a draft reopened while the save is on its way.
+    module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
+    module.createMessage('newDraftMessage', 'B', false, 'me@x.example');
+    expect(saves.map((save) => save.args.messageGuid)).toEqual(['A']);
+    saves[0]!.done({});
+    expect(fetches.map((fetch) => fetch.args.messageGuid)).toEqual(['B', 'A']);
+    fetches[1]!.done({ guid: 'A', attachments: [] });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sends.map((send) => send.guid)).toEqual(['A']);
+  });
+
+  it.each([
+    [
+      'the pre-create',
+      (module: InstanceType<typeof KIVCompose>) => {
+        module.createMessage('new', false, false, 'me@x.example');
+        return creates[0]!;
+      },
+    ],
+    [
+      'a save by hand',
+      (module: InstanceType<typeof KIVCompose>) => {
+        module.msgGuid = 'A';
+        module.saveDraft({ ...options, fyeoType: 'disabled' });
+        return saves[0]!;
+      },
+    ],
+    [
+      'the save of a send',
+      (module: InstanceType<typeof KIVCompose>) => {
+        module.msgGuid = 'A';
+        module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
+        return saves[0]!;
+      },
+    ],
+    [
+      'the read-back of a send',
+      (module: InstanceType<typeof KIVCompose>) => {
+        module.msgGuid = 'A';
+        module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
+        saves[0]!.done({});
+        return fetches[0]!;
+      },
+    ],
+  ])('the overlay’s cancel aborts %s and ignores the abort’s reply', async (_case, start) => {
+    const module = compose();
+    const call = start(module);
+    module.cancelWait();
+    expect(call.aborted).toBe(true);
+    call.done({ responseStatus: { errorCode: 0, message: '' } });
+    await vi.advanceTimersByTimeAsync(20);
+    expect([events, sends.length]).toEqual([[], 0]);
+  });
+
+  it('the cancel of the send request itself ignores its reply, and a new send may start', () => {
+    const module = compose();
+    module.msgGuid = 'A';
+    module.signatureMessageChecked({});
+    module.cancelWait();
+    sends[0]!.done({ responseStatus: { errorCode: 0 } });
+    expect([sends[0]!.aborted, events]).toEqual([true, []]);
+    module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
+    expect(saves).toHaveLength(1);
   });
 });

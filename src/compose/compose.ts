@@ -45,6 +45,7 @@ import {
   quotedThread,
   replaceSubject,
   serverText,
+  subjectText,
   type AnswerAction,
 } from './compose-fill.ts';
 import './events.ts';
@@ -78,7 +79,8 @@ declare module '../core/app-events.ts' {
     'view:compose:on:create:message:complete': [code?: string];
     'composeView:showView': [action: ComposeAction, data: MessageDetail | false];
     'view:compose:module:init:send:message': [options: ComposeOptions, overrideInvite: boolean];
-    'view:compose:module:save:draft': [options: ComposeOptions, automatic?: boolean];
+    'view:compose:module:save:draft': [options: ComposeOptions, automatic?: boolean, done?: () => void];
+    'view:compose:module:cancel:wait': [];
     'view:compose:module:discard:draft': [];
     'view:compose:auto:save': [];
     'view:compose:on:save:message': [automatic: boolean];
@@ -136,6 +138,20 @@ export function readLaunchValue(raw: unknown): LaunchValue | undefined {
     body: textOf(parsed.body),
     recipients: { to: list(recipients.to), cc: list(recipients.cc), bcc: list(recipients.bcc) },
   };
+}
+
+/**
+ * A wait the loading overlay shows (a save by hand, a send): its cancel aborts the request under way
+ * and drops every step that would follow.
+ */
+interface Wait {
+  cancelled: boolean;
+  request: { abort(): void } | undefined;
+}
+
+/** A send: the draft it sends is fixed when it starts, whatever compose opens meanwhile. */
+interface SendRun extends Wait {
+  guid: string;
 }
 
 /** Between the written body and the quoted thread. */
@@ -196,9 +212,12 @@ export class KIVCompose extends ScreenModule {
   craCode: string | false = false;
   /** The form holds a draft of its own; false after `clear`, a send or a discard, so nothing is saved. */
   draftOpen = false;
-  /** Counts the actions: a reply of an action that another has replaced is dropped. */
+  /** Counts the actions: a reply of an action that another has replaced, or that was cleared, is dropped. */
   private generation = 0;
+  /** The pre-create or fetch of the action being started. */
   private pending: { abort(): void } | undefined;
+  private saveWait: Wait | undefined;
+  private sendRun: SendRun | undefined;
 
   protected override bind(): void {
     this.listen<KeyboardEvent>('keydown #composeSubject', (event) => {
@@ -224,6 +243,7 @@ export class KIVCompose extends ScreenModule {
     this.on('view:compose:module:save:draft', this.saveDraft);
     this.on('view:compose:module:init:send:message', this.initSendMessage);
     this.on('view:compose:module:discard:draft', this.discardDraft);
+    this.on('view:compose:module:cancel:wait', this.cancelWait);
     this.listen('click #composeSubject', () => this.tapSubject());
     this.listen<MouseEvent>('click .inputTitle', (event) => this.onTriggerContact(event));
     this.listen<MouseEvent>('click .inputHolder', (event) => this.inputFocus(event));
@@ -259,6 +279,7 @@ export class KIVCompose extends ScreenModule {
   }
 
   override destroy(): void {
+    this.dropStart();
     super.destroy();
     if (this.editorController) this.editorController.destroy();
     this.editorController = false;
@@ -392,20 +413,7 @@ export class KIVCompose extends ScreenModule {
     }
     this.msgGuid = reply.messageGuid;
     if (action !== 'new') {
-      this.pending = ServiceMessage.getMessage(
-        { messageGuid: String(this.parentMsgGuid), password: this.msgPass || undefined },
-        (parent) => {
-          if (generation === this.generation)
-            this.fillMessageDetailComplete(parent, action, () =>
-              this.createMessage(
-                action,
-                this.parentMsgGuid || false,
-                this.msgPass || false,
-                this.currentEmail ?? undefined,
-              ),
-            );
-        },
-      );
+      this.fillMessageDetail(action, generation);
       return;
     }
     // The administrator's address does not wait for the contact list.
@@ -424,6 +432,45 @@ export class KIVCompose extends ScreenModule {
     this.showSaved(localeText('Compose', 'DRAFT_LAST_SAVE'));
     this.draftOpen = true;
     App.vent.publish('view:compose:on:create:message:complete');
+  }
+
+  /**
+   * Fetches the parent of an answer. After a session renewal the fetch is made again for the same
+   * draft: the action is not started again, which would pre-create a second draft.
+   */
+  private fillMessageDetail(action: AnswerAction, generation: number): void {
+    this.pending = ServiceMessage.getMessage(
+      { messageGuid: String(this.parentMsgGuid), password: this.msgPass || undefined },
+      (parent) => {
+        if (generation !== this.generation) return;
+        this.pending = undefined;
+        this.fillMessageDetailComplete(parent, action, () => {
+          if (generation === this.generation) this.fillMessageDetail(action, generation);
+        });
+      },
+    );
+  }
+
+  /** Replies still on their way for the action being started are of no use any more. */
+  private dropStart(): void {
+    this.generation += 1;
+    this.pending?.abort();
+    this.pending = undefined;
+  }
+
+  /** The overlay's cancel: the start, the save by hand or the send under way ends; the form stays. */
+  cancelWait(): void {
+    if (this.pending) this.dropStart();
+    const save = this.saveWait;
+    const send = this.sendRun;
+    this.saveWait = undefined;
+    this.sendRun = undefined;
+    for (const wait of [save, send]) {
+      if (!wait) continue;
+      wait.cancelled = true;
+      wait.request?.abort();
+    }
+    if (save || send) this.showSaved('');
   }
 
   private contacts(): UserContactsController | undefined {
@@ -495,7 +542,7 @@ export class KIVCompose extends ScreenModule {
     const block = this.getElem('.previous-thread')[0];
     if (block) block.hidden = false;
     const subject = this.input('composeSubject');
-    const parentSubject = typeof message.subject === 'string' ? message.subject : '';
+    const parentSubject = subjectText(message);
     const prefix = action === 'forward' ? text('FW') : text('RE');
     if (subject) subject.value = replaceSubject(parentSubject, prefix, text('RE'), text('FW'));
     this.showSaved(text('DRAFT_LAST_SAVE'));
@@ -530,7 +577,7 @@ export class KIVCompose extends ScreenModule {
     this.originalMessage = draft;
     this.parentMsgGuid = typeof draft.parentGuid === 'string' ? draft.parentGuid : false;
     const subject = this.input('composeSubject');
-    if (subject) subject.value = typeof draft.subject === 'string' ? draft.subject : '';
+    if (subject) subject.value = subjectText(draft);
     this.createEditor(this.bodyOf(draft));
     this.addBubbles('newDraftMessage', draft);
     if (typeof draft.guid === 'string') Upload.initMsg(draft.guid);
@@ -621,7 +668,12 @@ export class KIVCompose extends ScreenModule {
   }
 
   /** Writes the form into the draft: an answer keeps the parent's options, anything else the panel's. */
-  saveMessage(options: ComposeOptions, completion: (reply: unknown) => void, automatic = false): void {
+  saveMessage(
+    options: ComposeOptions,
+    completion: (reply: unknown) => void,
+    automatic = false,
+    guid = this.msgGuid,
+  ): { abort(): void } {
     const recipients = {
       to: this.bubbles('composeTo'),
       cc: this.bubbles('composeCc'),
@@ -641,9 +693,9 @@ export class KIVCompose extends ScreenModule {
     let body = this.editorController ? this.editorController.getContent() : '';
     const thread = this.getElem('.previous-thread-body')[0]?.innerHTML ?? '';
     if (thread !== '') body = `${body}${BODY_SEPARATOR}${thread}`;
-    ServiceMessage.saveMessage(
+    const request = ServiceMessage.saveMessage(
       {
-        messageGuid: this.msgGuid,
+        messageGuid: guid,
         subject: this.input('composeSubject')?.value ?? '',
         recipients,
         body,
@@ -661,16 +713,35 @@ export class KIVCompose extends ScreenModule {
       completion,
     );
     App.vent.publish('view:compose:on:save:message', automatic);
+    return request;
   }
 
-  saveDraft(options: ComposeOptions, automatic = false): void {
+  /**
+   * A draft save; `done` runs when its reply has come, whatever it says. A save by hand can be
+   * cancelled from the overlay; a reply for a form that another action has taken over since
+   * changes nothing on it.
+   */
+  saveDraft(options: ComposeOptions, automatic = false, done?: () => void): void {
     this.showSaved(localeText('Compose', 'SAVING'));
-    this.saveMessage(options, (reply) => this.saveDraftComplete(reply, automatic), automatic);
+    const wait: Wait = { cancelled: false, request: undefined };
+    if (!automatic) this.saveWait = wait;
+    const generation = this.generation;
+    wait.request = this.saveMessage(
+      options,
+      (reply) => {
+        done?.();
+        if (wait.cancelled) return;
+        if (this.saveWait === wait) this.saveWait = undefined;
+        this.saveDraftComplete(reply, automatic, generation === this.generation);
+      },
+      automatic,
+    );
   }
 
-  saveDraftComplete(reply: unknown, automatic: boolean): void {
-    if (!isApiFailure(reply)) this.showSaved(localeText('Compose', 'DRAFT_LAST_SAVE'));
-    else {
+  saveDraftComplete(reply: unknown, automatic: boolean, current = true): void {
+    if (!isApiFailure(reply)) {
+      if (current) this.showSaved(localeText('Compose', 'DRAFT_LAST_SAVE'));
+    } else if (current) {
       this.showSaved('');
       App.vent.publish('view:compose:on:save:message:fail', failureOf(reply), automatic);
     }
@@ -742,10 +813,30 @@ export class KIVCompose extends ScreenModule {
     return this.getACBubbleData().every((address) => allowed.has(address.toLowerCase()));
   }
 
+  /** One send at a time; it sends the draft open when it started. */
   initSendMessage(options: ComposeOptions, overrideInvite: boolean): void {
+    if (this.sendRun) return;
+    const run = this.newRun();
+    this.sendRun = run;
     this.msgOverrideInvite = overrideInvite;
     App.vent.publish('view:compose:on:send:message', {});
-    this.saveMessage(options, (reply) => this.sendMessage(reply));
+    run.request = this.saveMessage(
+      options,
+      (reply) => {
+        if (!run.cancelled) this.sendMessage(reply, run);
+      },
+      false,
+      run.guid,
+    );
+  }
+
+  private newRun(): SendRun {
+    return { cancelled: false, request: undefined, guid: this.msgGuid ?? '' };
+  }
+
+  /** The send has ended: nothing of it is left to cancel. */
+  private endRun(run: SendRun): void {
+    if (this.sendRun === run) this.sendRun = undefined;
   }
 
   isParentAttachments(guid: string): boolean {
@@ -753,29 +844,35 @@ export class KIVCompose extends ScreenModule {
   }
 
   /** After the save of a send: the saved draft is read back and its files checked, then it is sent. */
-  sendMessage(saveReply: unknown): void {
+  sendMessage(saveReply: unknown, run: SendRun = this.sendRun ?? this.newRun()): void {
+    if (run.cancelled) return;
     if (isApiFailure(saveReply)) {
+      this.endRun(run);
       App.vent.publish('view:compose:on:save:message:fail', failureOf(saveReply), false);
       App.vent.publish('view:compose:on:check:message:complete');
       return;
     }
     if (this.msgOverrideInvite) {
-      this.later(() => this.signatureMessageChecked(saveReply), 10);
+      this.later(() => this.signatureMessageChecked(saveReply, run), 10);
       return;
     }
-    const guid = this.msgGuid ?? '';
-    ServiceMessage.getMessage({ messageGuid: guid, password: this.msgPassword || undefined }, (draft) => {
-      App.vent.publish('view:compose:on:save:message:complete', saveReply);
-      if (!isRecord(draft) || isApiFailure(draft)) {
-        App.vent.publish('view:compose:on:check:message:complete');
-        App.vent.publish('view:compose:on:save:message:fail', failureOf(draft), false);
-        return;
-      }
-      this.checkAttachments(draft, saveReply);
-    });
+    run.request = ServiceMessage.getMessage(
+      { messageGuid: run.guid, password: this.msgPassword || undefined },
+      (draft) => {
+        if (run.cancelled) return;
+        App.vent.publish('view:compose:on:save:message:complete', saveReply);
+        if (!isRecord(draft) || isApiFailure(draft)) {
+          this.endRun(run);
+          App.vent.publish('view:compose:on:check:message:complete');
+          App.vent.publish('view:compose:on:save:message:fail', failureOf(draft), false);
+          return;
+        }
+        this.checkAttachments(draft, saveReply, run);
+      },
+    );
   }
 
-  private checkAttachments(draft: MessageDetail, saveReply: unknown): void {
+  private checkAttachments(draft: MessageDetail, saveReply: unknown, run: SendRun): void {
     const files = (Array.isArray(draft.attachments) ? draft.attachments : []).filter(
       (file) =>
         (file.type === 'ESignature' || file.type === 'Normal') && !this.isParentAttachments(file.guid),
@@ -787,6 +884,7 @@ export class KIVCompose extends ScreenModule {
         (file.type === 'ESignature' || Number(file.fileSize) < this.maxSize),
     );
     if (unfinished.length && MessagingAPI.versionCompare(MessagingAPI.buildVersion, '6.5.*') === -1) {
+      this.endRun(run);
       App.vent.publish('view:compose:on:check:message:complete');
       const esign = unfinished.some((file) => file.type === 'ESignature');
       App.vent.publish('alert:event', {
@@ -802,9 +900,11 @@ export class KIVCompose extends ScreenModule {
       return;
     }
     if (requests.length === 0) {
-      this.later(() => this.signatureMessageChecked(saveReply), 10);
+      this.later(() => this.signatureMessageChecked(saveReply, run), 10);
       return;
     }
+    // The confirmation takes the overlay's place: the send waits for the user, not for the server.
+    this.endRun(run);
     App.vent.publish('view:compose:on:check:message:complete');
     const to = Array.isArray(draft.to) ? draft.to : [];
     const copies = [...(draft.cc ?? []), ...(draft.bcc ?? [])];
@@ -832,15 +932,20 @@ export class KIVCompose extends ScreenModule {
     App.vent.publish('confirm:event', {
       message: `<div class="esign-confirm">${lines.join('<br/>')}</div>`,
       callback: (yes) => {
-        if (yes) this.later(() => this.signatureMessageChecked(saveReply), 10);
+        if (yes) this.later(() => this.signatureMessageChecked(saveReply, run), 10);
         else App.vent.publish('view:compose:on:check:message:complete');
       },
     });
   }
 
-  signatureMessageChecked(saveReply: unknown): void {
+  signatureMessageChecked(saveReply: unknown, given?: SendRun): void {
+    if (given?.cancelled) return;
+    // After the e-signature confirmation the send runs again, one at a time.
+    if (given && this.sendRun && this.sendRun !== given) return;
+    const run = given ?? this.newRun();
+    this.sendRun = run;
     App.vent.publish('view:compose:on:save:message:complete', saveReply);
-    const guid = this.msgGuid ?? '';
+    const guid = run.guid;
     const request = ServiceMessage.sendMessage(
       guid,
       this.msgPassword,
@@ -849,8 +954,13 @@ export class KIVCompose extends ScreenModule {
       this.craCode,
       undefined,
       undefined,
-      (reply) => this.sendMessageComplete(reply, guid),
+      (reply) => {
+        if (run.cancelled) return;
+        this.endRun(run);
+        this.sendMessageComplete(reply, guid);
+      },
     );
+    run.request = request;
     this.msgOverrideInvite = false;
     this.msgPassword = '';
     App.vent.publish('view:compose:on:send:message', { request });
@@ -1129,6 +1239,7 @@ export class KIVCompose extends ScreenModule {
     this.showSaved('');
     this.msgAction = undefined;
     this.draftOpen = false;
+    this.dropStart();
   }
 
   toggleEmptyMessage(show?: boolean): void {
@@ -1183,8 +1294,12 @@ class ComposeController extends ScreenController<KIVCompose> {
     this.listen('click', '#page-compose .save-btn', () => this.saveDraft());
     this.listen('click', '#page-compose .discard-btn', (event) => this.discardDraft(event));
     on('view:compose:auto:save', () => this.autoSave());
+    // What was typed while offline reaches the draft before the page reloads.
+    on('network:before:reload', (hold: () => () => void) => {
+      if (this.Module?.draftOpen && !this.isSendingMessage) this.autoSave(hold());
+    });
     on('view:compose:on:save:message', (automatic: boolean) => {
-      if (!automatic) View.showLoading(localeText('ViewCompose', 'SAVE_SECURE_MESSAGE'));
+      if (!automatic) this.showWait('SAVE_SECURE_MESSAGE');
     });
     on('view:compose:on:save:message:fail', (failure: ComposeFailure, automatic: boolean) =>
       this.onSaveError(failure, automatic),
@@ -1196,7 +1311,7 @@ class ComposeController extends ScreenController<KIVCompose> {
     on('view:compose:on:send:message', () => {
       App.vent.publish('compose:stop:auto:save');
       this.isSendingMessage = true;
-      View.showLoading(localeText('ViewCompose', 'SEND_SECURE_MESSAGE'));
+      this.showWait('SEND_SECURE_MESSAGE');
     });
     on('view:compose:on:check:message:complete', () => this.endSend());
     on('view:compose:on:send:message:complete', (code?: string) => this.onSendComplete(code));
@@ -1212,12 +1327,8 @@ class ComposeController extends ScreenController<KIVCompose> {
     );
     on('view:compose:on:discard:message:complete', (failure?: unknown) => this.onDiscardComplete(failure));
     on('view:compose:start:draft', () => this.startDraft());
-    on('view:compose:on:create:message', () =>
-      View.showLoading(localeText('ViewCompose', 'COMPOSE_NEW_SECURE_MESSAGE')),
-    );
-    on('view:compose:on:recreate:draft', () =>
-      View.showLoading(localeText('ViewCompose', 'RECREATE_DRAFT_MESSAGE')),
-    );
+    on('view:compose:on:create:message', () => this.showWait('COMPOSE_NEW_SECURE_MESSAGE'));
+    on('view:compose:on:recreate:draft', () => this.showWait('RECREATE_DRAFT_MESSAGE'));
     on('view:compose:on:create:message:success', (start: ComposeStart) => this.onCreateMessageSuccess(start));
     on('view:compose:on:create:message:fail', (failure: ComposeFailure) => this.onCreateMessageFail(failure));
     on('view:compose:on:create:message:complete', (code?: string) => this.onCreateMessageComplete(code));
@@ -1225,6 +1336,17 @@ class ComposeController extends ScreenController<KIVCompose> {
       this.onShowView(action, data),
     );
   }
+
+  /** The overlay of a start, a save by hand or a send, with its cancel. */
+  private showWait(key: string): void {
+    View.showLoading(localeText('ViewCompose', key), this.cancelWait);
+  }
+
+  /** The request is aborted and its reply ignored; the form stays as the user left it. */
+  private readonly cancelWait = (): void => {
+    App.vent.publish('view:compose:module:cancel:wait');
+    if (this.isSendingMessage) this.endSend();
+  };
 
   private ownAddress(): string | undefined {
     const address = ServiceUser.Data.settings?.emailAddress;
@@ -1296,17 +1418,28 @@ class ComposeController extends ScreenController<KIVCompose> {
     this.Module?.clear();
   }
 
-  /** The quiet save: the timer, leaving the page, new files, the draft folder. Nothing without a draft. */
-  autoSave(): void {
-    if (!this.Module?.draftOpen || this.isSendingMessage) return;
+  /**
+   * The quiet save: the timer, leaving the page, new files, the draft folder, the reload when the
+   * connection is back. Nothing without a draft; `done` runs when the save has its reply.
+   */
+  autoSave(done?: () => void): void {
+    if (!this.Module?.draftOpen || this.isSendingMessage) {
+      done?.();
+      return;
+    }
     this.autoSaveFlag = true;
-    App.vent.publish('view:trackleaf:module:get:compose:options', (options) =>
-      App.vent.publish('view:compose:module:save:draft', options, true),
-    );
+    let answered = false;
+    App.vent.publish('view:trackleaf:module:get:compose:options', (options) => {
+      answered = true;
+      App.vent.publish('view:compose:module:save:draft', options, true, done);
+    });
+    if (!answered) done?.();
   }
 
   saveDraft(): void {
     this.hideDropDowns();
+    // A form being filled or already sent has no draft of its own to write.
+    if (!this.Module?.draftOpen) return;
     App.vent.publish('view:trackleaf:module:get:compose:options', (options) =>
       App.vent.publish('view:compose:module:save:draft', options, false),
     );
@@ -1317,9 +1450,13 @@ class ComposeController extends ScreenController<KIVCompose> {
       App.checkSessionExpiredAPI(failure.tarnResponse, () => App.vent.publish('view:compose:auto:save'));
       return;
     }
+    // Without the server's text the screen's general text says it.
+    const general = failure.errDesc === '';
     showErrorPage({
-      title: '',
-      html: serverText(failure.errDesc),
+      title: general ? localeText('ViewCompose', 'GENERAL_ERROR.TITLE') : '',
+      html: general
+        ? escapeHtml(localeText('ViewCompose', 'GENERAL_ERROR.TEXT'))
+        : serverText(failure.errDesc),
       confirmText: localeText('ViewCompose', 'CONFIRM'),
       onConfirm: () => backToCompose(300),
       onBack: () => backToCompose(),

@@ -69,7 +69,7 @@ describe('loading the contacts', () => {
 
   it('a reply of the wrong shape is a failure', async () => {
     const { outcome } = await load({ body: JSON.stringify({ results: 'many' }) });
-    expect(outcome).toEqual({ ok: false, failure: { results: 'many' } });
+    expect(outcome).toEqual({ ok: false, failure: { responseStatus: { errorCode: 200 } } });
   });
 });
 

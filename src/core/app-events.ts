@@ -16,6 +16,11 @@ export interface AppEvents {
   'redirect:wci:aliasconfirmation': [code?: string];
   /** Whether the network watch could reach the internet. */
   'update:online:status': [online: boolean];
+  /**
+   * The network watch is about to reload the page. A part that holds unsaved work calls `hold`, stores
+   * it, and calls the release it got back when that is done or has failed; the reload waits for all.
+   */
+  'network:before:reload': [hold: () => () => void];
   'window:resized': [];
   /** The reply of the portal settings request; null or absent when there was none. */
   'get:application:settings:complete': [reply?: unknown];

@@ -6,7 +6,14 @@ import { Version, splitVersion, type VersionParts } from './version.ts';
 import { redact } from './log.ts';
 import { parseCookies } from './cookies.ts';
 import { ClientInfo, browserTests, osClass, supportLevel, type ClientFacts } from './client-info.ts';
-import { chooseLanguage, fillFromEnglish, loadCatalogue, setLocale, type Catalogue } from './locale.ts';
+import {
+  PSEUDO_LOCALE,
+  chooseLanguage,
+  fillFromEnglish,
+  loadCatalogue,
+  setLocale,
+  type Catalogue,
+} from './locale.ts';
 import { isGuid } from './guid.ts';
 import { PhoneShell, namesMobileSystem } from '../hosts/phone/phone-shell.ts';
 import { QueryString } from './query-string.ts';
@@ -648,8 +655,14 @@ export const Application = {
     this.log('languageChoice');
     const lang = chooseLanguage(this.getPreferences().lang, navigator.language, this.languageList);
     this.setPreferences({ lang });
-    void loadLanguage(lang).then((catalogue) => {
-      setLocale(catalogue);
+    void loadLanguage(lang).then((loaded) => {
+      // Without English no screen has its texts: the start-up stays on the splash and its reload links.
+      if (!loaded) {
+        this.log('the English catalogue could not be loaded');
+        return;
+      }
+      setLocale(loaded.catalogue);
+      document.documentElement.lang = loaded.code === PSEUDO_LOCALE ? 'en' : loaded.code;
       completion();
     });
   },
@@ -705,20 +718,30 @@ function create(cls: Registered | undefined): object | undefined {
   return cls ? new cls() : undefined;
 }
 
-/** English first (kept as `LocaleEn`), then the chosen language completed from it. */
-async function loadLanguage(lang: string): Promise<Catalogue> {
+/** The catalogue in use and the code of its language. */
+interface LoadedLanguage {
+  catalogue: Catalogue;
+  code: string;
+}
+
+/**
+ * English first (kept as `LocaleEn`), then the chosen language completed from it; nothing while
+ * English cannot be had.
+ */
+async function loadLanguage(lang: string): Promise<LoadedLanguage | undefined> {
   // English is loaded once per page: a second choice of it takes the copy already held.
-  if (lang === 'en' && Application.LocaleEn) return Application.LocaleEn;
+  if (lang === 'en' && Application.LocaleEn) return { catalogue: Application.LocaleEn, code: 'en' };
   if (lang === 'en' || !Application.LocaleEn) {
     const loaded = await loadCatalogue('en');
     // A failed load is tried again at the next choice.
     if (loaded) Application.LocaleEn = loaded;
-    if (lang === 'en') return loaded ?? {};
+    if (lang === 'en') return loaded ? { catalogue: loaded, code: 'en' } : undefined;
   }
-  const english = Application.LocaleEn || {};
+  const english = Application.LocaleEn;
+  if (!english) return undefined;
   const chosen = await loadCatalogue(lang);
   // A language whose file cannot be had falls back to English instead of stalling the start-up.
-  if (!chosen) return english;
+  if (!chosen) return { catalogue: english, code: 'en' };
   fillFromEnglish(chosen, english);
-  return chosen;
+  return { catalogue: chosen, code: lang };
 }

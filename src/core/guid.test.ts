@@ -25,4 +25,8 @@ describe('convertGuid', () => {
   ])('%s gives %s', (value, expected) => {
     expect(convertGuid(value)).toBe(expected);
   });
+
+  it.each([undefined, null, 42])('%s (a missing GUID) gives an empty text', (value) => {
+    expect(convertGuid(value)).toBe('');
+  });
 });

@@ -6,8 +6,12 @@ export function isGuid(value: unknown): value is string {
   return typeof value === 'string' && GUID.test(value);
 }
 
-/** The dashed 8-4-4-4-12 form of a GUID; a dashed GUID comes back unchanged, letter case kept. */
-export function convertGuid(value: string): string {
+/**
+ * The dashed 8-4-4-4-12 form of a GUID; a dashed GUID comes back unchanged, letter case kept. A value
+ * that is no text (a missing GUID) gives an empty text.
+ */
+export function convertGuid(value: unknown): string {
+  if (typeof value !== 'string') return '';
   if (DASHED_GUID.test(value)) return value;
   return [
     value.slice(0, 8),

@@ -72,6 +72,45 @@ describe('languageChoice', () => {
     expect(localeText('Login', 'TITLE')).toBe('Login');
   });
 
+  it.each([
+    ['answers 500', { '/lang/locale_en.json': undefined }],
+    ['is not JSON', { '/lang/locale_en.json': 'not json' }],
+  ])('English that %s stops the start-up, for English and for another language', async (_name, files) => {
+    for (const lang of ['en', 'de']) {
+      vi.stubGlobal('fetch', (url: string) =>
+        Promise.resolve(
+          url in files
+            ? new Response(files[url as keyof typeof files] ?? '', {
+                status: files[url as keyof typeof files] ? 200 : 500,
+              })
+            : new Response(JSON.stringify(GERMAN)),
+        ),
+      );
+      App.setPreferences({ lang });
+      const completion = vi.fn();
+      App.languageChoice(completion);
+      for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(App.LocaleEn).toBe(false);
+      expect(completion).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['de', 'de'],
+    ['nl', 'en'],
+    ['fake', 'en'],
+  ])('the page names the language of the catalogue in use: %s gives %s', async (lang, shown) => {
+    serve({
+      '/lang/locale_en.json': ENGLISH,
+      '/lang/locale_de.json': GERMAN,
+      '/lang/locale_fake.json': GERMAN,
+    });
+    document.documentElement.lang = 'xx';
+    App.setPreferences({ lang });
+    await choose();
+    expect(document.documentElement.lang).toBe(shown);
+  });
+
   it('a stored code without a catalogue never becomes a file name', async () => {
     App.setPreferences({ lang: '../config/ssourl' });
     await choose();

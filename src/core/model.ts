@@ -18,26 +18,34 @@ export type PortalCode = string | false | null | undefined;
 
 const PORTAL_LIST = 'portal_list';
 
+/** The names of the preferences; at the site root each is a global item of its own. */
+const PREFERENCE_KEYS: ReadonlySet<string> = new Set([
+  'apiUrl', 'webUrl', 'webappUrl', 'penName', 'penImage', 'penBanner', 'bannerLink', 'poweredByImage',
+  'penGuid', 'penCode', 'sourcePenCode', 'token', 'authKey', 'loggedIn', 'keepLoggedIn', 'handoverOnly',
+  'rememberMe', 'emailAddress', 'email', 'firstName', 'lastName', 'isTrial', 'ssouser',
+  'inAppNotificationEvents', 'pushNotificationEvents', 'expiredToken', 'portalsession', 'action',
+  'messageId', 'message_id', 'preview', 'fullscreen', 'version', 'mode', 'invalidateLogin', 'lang',
+  'supportLevel', 'devicePushToken', 'appId', 'fontSize', 'publicgetservicesingle',
+  'servicepublicsettings', 'ping',
+]); // prettier-ignore
+
+const INLINE_SETTING = 'inline-setting-';
+
+/** True for a preference's name: not a portal record, not `portal_list`, nothing else of the store. */
+export function isPreferenceKey(name: string): boolean {
+  return PREFERENCE_KEYS.has(name) || name.startsWith(INLINE_SETTING);
+}
+
 /**
  * Names of the store's global items. A portal record is stored under its code, so a code with one of
  * these names would overwrite the item; such a code is no portal code.
  */
-const GLOBAL_ITEMS = new Set(
-  [
-    PORTAL_LIST, 'apiUrl', 'webUrl', 'webappUrl', 'penName', 'penImage', 'penBanner', 'bannerLink',
-    'poweredByImage', 'penGuid', 'penCode', 'sourcePenCode', 'token', 'authKey', 'loggedIn',
-    'keepLoggedIn', 'rememberMe', 'emailAddress', 'email', 'firstName', 'lastName', 'isTrial', 'ssouser',
-    'inAppNotificationEvents', 'pushNotificationEvents', 'expiredToken', 'portalsession', 'action',
-    'messageId', 'message_id', 'preview', 'fullscreen', 'version', 'mode', 'invalidateLogin', 'lang',
-    'supportLevel', 'devicePushToken', 'appId', 'fontSize', 'publicgetservicesingle',
-    'servicepublicsettings', 'ping',
-  ].map((name) => name.toLowerCase()),
-); // prettier-ignore
+const GLOBAL_ITEMS = new Set([PORTAL_LIST, ...PREFERENCE_KEYS].map((name) => name.toLowerCase()));
 
 /** True when a portal code could serve as the name of its record. */
 export function isUsablePortalCode(code: string): boolean {
   const name = code.toLowerCase();
-  return !GLOBAL_ITEMS.has(name) && !name.startsWith('inline-setting-') && !name.startsWith('qv/');
+  return !GLOBAL_ITEMS.has(name) && !name.startsWith(INLINE_SETTING) && !name.startsWith('qv/');
 }
 
 let credentials: CredentialStore = browserCredentialStore;

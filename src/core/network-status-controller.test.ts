@@ -153,3 +153,38 @@ describe('network watch timeline', () => {
     expect([watch.retry, app.reloads]).toEqual([0, 0]);
   });
 });
+
+describe('the reload when the connection is back', () => {
+  function comeBack(): void {
+    new NetworkStatusController();
+    for (const time of [5_000, 15_000, 25_000, 35_000]) runTo(time, 'error');
+    runTo(40_000, 'load');
+  }
+
+  it('waits until every part that holds work has stored it, then reloads once', () => {
+    const releases: Array<() => void> = [];
+    App.vent.subscribe('network:before:reload', (hold) => releases.push(hold(), hold()));
+    comeBack();
+    expect([releases.length, app.reloads]).toEqual([2, 0]);
+    releases[0]!();
+    releases[0]!();
+    // The next check while the save is on its way starts no second reload.
+    runTo(45_000, 'load');
+    expect([releases.length, app.reloads]).toEqual([2, 0]);
+    releases[1]!();
+    expect(app.reloads).toBe(1);
+  });
+
+  it('the answer Retry reloads at once while a save is still on its way', () => {
+    App.vent.subscribe('network:before:reload', (hold) => void hold());
+    comeBack();
+    expect(app.reloads).toBe(0);
+    confirmations[0]?.callback(true);
+    expect(app.reloads).toBe(1);
+  });
+
+  it('reloads at once when nothing is held', () => {
+    comeBack();
+    expect(app.reloads).toBe(1);
+  });
+});

@@ -20,6 +20,8 @@ export class NetworkStatusController extends BaseController {
   declare retryLimit: number;
   declare lastState: boolean | undefined;
   declare interval: TimerHandle | undefined;
+  /** A reload waits for the parts that store unsaved work first. */
+  declare private reloadWaiting: boolean;
 
   override initialize(): void {
     this.imageToCheck = DeploymentSettings.networkCheckImage;
@@ -28,6 +30,7 @@ export class NetworkStatusController extends BaseController {
     this.retryLimit = 3;
     this.lastState = undefined;
     this.interval = undefined;
+    this.reloadWaiting = false;
     App.vent.on('update:online:status', this.updateOnlineStatus, this);
     clock.setTimeout(() => this.checkInternetConnection(), FIRST_CHECK_DELAY);
     this.initInternetConnectionCheck();
@@ -59,7 +62,7 @@ export class NetworkStatusController extends BaseController {
     if (this.firstLoad && online) return;
     if (online === this.lastState) return;
     if (online) {
-      App.refresh();
+      this.reload();
       return;
     }
     let state: boolean;
@@ -87,7 +90,34 @@ export class NetworkStatusController extends BaseController {
       confirmText: 'Retry',
       showCancelButton: false,
       type: 'error',
-      callback: () => App.refresh(),
+      // The user's answer does not wait for a save that has not come back.
+      callback: () => this.reload(true),
     });
+  }
+
+  /** Reloads the page once every part holding unsaved work has stored it, or failed to. */
+  reload(now = false): void {
+    if (this.reloadWaiting) {
+      if (now) App.refresh();
+      return;
+    }
+    this.reloadWaiting = true;
+    let holds = 1;
+    const release = () => {
+      holds -= 1;
+      if (holds > 0) return;
+      this.reloadWaiting = false;
+      App.refresh();
+    };
+    App.vent.publish('network:before:reload', () => {
+      holds += 1;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        release();
+      };
+    });
+    release();
   }
 }

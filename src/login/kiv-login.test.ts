@@ -115,6 +115,44 @@ describe('the login module', () => {
     }
   });
 
+  it.each([
+    ['the portal page', 'login', 'onLoginSubmit', 'onLoginFail'],
+    ['the discovery page', 'publicAuthenticateSSOUser', 'onSSOSubmit', 'onSSOFail'],
+  ] as const)(
+    'a sign-in on %s that the user cancels is aborted and tells no failure',
+    (_page, call, submitHook, failHook) => {
+      const sent = pending();
+      const callbacks: Array<(reply: unknown) => void> = [];
+      vi.spyOn(ServiceAPI, call).mockImplementation(
+        (_user: string, _password: string, callback?: (reply: never) => void) => {
+          callbacks.push(callback as (reply: unknown) => void);
+          return sent.request;
+        },
+      );
+      const module = build();
+      let handed: PendingRequest | undefined;
+      module.event[submitHook] = (request?: PendingRequest) => {
+        handed = request;
+      };
+      const failed = vi.fn();
+      module.event[failHook] = failed;
+      for (const id of ['penLogin_user', 'ssoLogin_user']) module.setValue(id, 'demo@plain.example');
+      for (const id of ['penLogin_password', 'ssoLogin_password']) module.setValue(id, 'pw');
+      if (call === 'login') module.penLoginSubmit();
+      else module.ssoLoginSubmit();
+      vi.useFakeTimers();
+      try {
+        handed!.abort();
+        expect(sent.aborted()).toBe(true);
+        callbacks[0]!({ responseStatus: { errorCode: 0, message: '' } });
+        vi.advanceTimersByTime(200);
+        expect(failed).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   describe('the key after a password sign-in', () => {
     function renewWith(options: {
       handover: boolean;
@@ -217,17 +255,56 @@ describe('a start with a stored key', () => {
 });
 
 describe('a session token handed over by the sign-on proxy', () => {
-  it('asks for a key with the token and signs in with that key, kept for the next start', () => {
+  /** The token adopted; the key asked for signs in, and that sign-in completes. */
+  function adopt(use: (module: KIVLogin) => void): { expired: string[]; signedIn: string[] } {
     const module = build();
-    const asked = vi.spyOn(ServiceUser, 'getNewAuthenticationToken').mockImplementation((done) => {
+    vi.spyOn(ServiceUser, 'getNewAuthenticationToken').mockImplementation((done) => {
       done?.({ authenticationToken: 'key-2' });
       return {} as PendingRequest;
     });
-    const signIn = vi.spyOn(module, 'loginWithAuthkey').mockImplementation(() => undefined);
-    module.useSessionToken('proxy-1');
-    expect(asked).toHaveBeenCalledOnce();
-    expect(signIn).toHaveBeenCalledWith('key-2');
-    expect(App.getPreferences()).toMatchObject({ token: 'proxy-1', authKey: 'key-2', keepLoggedIn: true });
+    const signedIn: string[] = [];
+    vi.spyOn(module, 'loginWithAuthkey').mockImplementation((key) => {
+      signedIn.push(key);
+      module.loginWithAuthkeyComplete({ sessionToken: 'S-2' });
+    });
+    const expired: string[] = [];
+    vi.spyOn(ServiceUser, 'expireAuthenticationToken').mockImplementation(() => {
+      expired.push(MessagingAPI.authToken);
+    });
+    use(module);
+    return { expired, signedIn };
+  }
+
+  it("signs in once with the proxy token's key, which is then expired and not kept", () => {
+    const { expired, signedIn } = adopt((module) => module.useProxySessionToken('proxy-1'));
+    expect(signedIn).toEqual(['key-2']);
+    expect(expired).toEqual(['key-2']);
+    const prefs = App.getPreferences();
+    expect(prefs.authKey).toBeUndefined();
+    expect(prefs.handoverOnly).toBeUndefined();
+    expect(prefs).toMatchObject({ token: 'S-2', keepLoggedIn: false });
+  });
+
+  it('keeps the key when the user chose to stay signed in', () => {
+    App.setPreferences({ keepLoggedIn: true });
+    const { expired } = adopt((module) => module.useProxySessionToken('proxy-1'));
+    expect(expired).toEqual([]);
+    expect(App.getPreferences()).toMatchObject({ authKey: 'key-2', keepLoggedIn: true });
+  });
+
+  it('a confirmed registration keeps its key for the start after the page moves', () => {
+    const continued: Array<() => void> = [];
+    const { expired } = adopt((module) =>
+      module.useSessionToken('registered-1', (continuation) => continued.push(continuation)),
+    );
+    expect(App.getPreferences()).toMatchObject({
+      token: 'registered-1',
+      authKey: 'key-2',
+      keepLoggedIn: true,
+    });
+    continued[0]!();
+    expect(expired).toEqual([]);
+    expect(App.getPreferences()).toMatchObject({ authKey: 'key-2', keepLoggedIn: true });
   });
 
   it.each<[string, unknown, 'onRenewFail' | 'onLoginFail']>([
@@ -299,6 +376,23 @@ describe('the post-login start', () => {
     start({ firstName: 'Ann', language: 'de' });
     expect(App.getPreferences()).toMatchObject({ lang: 'de', keepLoggedIn: false, loggedIn: true });
     expect(App.reloadLanguage).toHaveBeenCalled();
+  });
+
+  it.each(['pt', 'EN', 'de-DE'])(
+    "a server language without a catalogue (%j) is the chooser's English: no reload",
+    (language) => {
+      App.setPreferences({ lang: 'en' });
+      start({ firstName: 'Ann', language });
+      expect(App.getPreferences().lang).toBe('en');
+      expect(App.reloadLanguage).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a server language without a catalogue moves a user of another language to English once', () => {
+    App.setPreferences({ lang: 'fr' });
+    start({ firstName: 'Ann', language: 'pt' });
+    expect(App.getPreferences().lang).toBe('en');
+    expect(App.reloadLanguage).toHaveBeenCalledOnce();
   });
 });
 
@@ -377,7 +471,8 @@ describe('forgotten password and registration hand-offs', () => {
   });
 
   it('signs in after a registration by invitation, and fails without a password', () => {
-    const login = vi.spyOn(ServiceAPI, 'login').mockImplementation(() => pending().request);
+    const sent = pending();
+    const login = vi.spyOn(ServiceAPI, 'login').mockImplementation(() => sent.request);
     const module = build();
     const failed = vi.fn();
     const submitted = vi.fn();
@@ -397,6 +492,8 @@ describe('forgotten password and registration hand-offs', () => {
     expect(failed).toHaveBeenCalledWith(1090003);
     App.vent.publish('complete:registration:quick', form);
     expect(login).toHaveBeenCalledWith('q@acme.example', 'pw', expect.any(Function));
-    expect(submitted).toHaveBeenCalledWith(module.penXHR, 'q@acme.example', true, true);
+    expect(submitted).toHaveBeenCalledWith(expect.anything(), 'q@acme.example', true, true);
+    (submitted.mock.calls[0]![0] as PendingRequest).abort();
+    expect(sent.aborted()).toBe(true);
   });
 });

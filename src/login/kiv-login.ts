@@ -11,8 +11,13 @@ import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { validator } from '../shell/tool-tip-manager.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { MessagingAPI, isApiFailure, type ApiResult, type ResultPage } from '../api/messaging-api.ts';
-import { ServiceAPI, type ServiceInfo, type SessionReply } from '../api/services/service-api.ts';
+import { MessagingAPI, isApiFailure, unreadableReply, type ApiResult } from '../api/messaging-api.ts';
+import {
+  ServiceAPI,
+  type ServiceInfo,
+  type ServicePage,
+  type SessionReply,
+} from '../api/services/service-api.ts';
 import { ServiceUser, type AuthenticationTokenReply as AuthKeyReply } from '../api/services/service-user.ts';
 import { Service } from '../api/services/service.ts';
 import type { ServiceSettings } from '../api/services/service-service.ts';
@@ -391,7 +396,9 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       this.changePage(PAGE_SSOLOGIN);
       this.event.onLoadPortalFail();
     } else if (nonEmpty(App.proxySessionToken)) {
-      this.useSessionToken(App.proxySessionToken);
+      // `t` is the sign-on proxy's; the hand-over codes (`AuthGuid`, `Token`) name a session to keep.
+      if (QueryString.has('t')) this.useProxySessionToken(App.proxySessionToken);
+      else this.useSessionToken(App.proxySessionToken);
     } else {
       this.applySwitchSettings(reply, options);
       const sso = isRecord(reply.sso) ? reply.sso : undefined;
@@ -498,6 +505,11 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     request.abort();
   }
 
+  /** The request as the loading overlay's Cancel holds it: cancelled, it is dropped, so no failure is told. */
+  private cancellable(request: PendingRequest): PendingRequest {
+    return { outcome: request.outcome, abort: () => this.drop(request) };
+  }
+
   ssoDiscoverySubmit(): void {
     const email = this.value('ssoLogin_user');
     if (email === '' || !validator.isEmail(email)) {
@@ -512,10 +524,10 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       if (!this.superseded.has(request)) this.ssoDiscoverComplete(reply);
     });
     this.ssoXHR = request;
-    this.event.onSSODiscovery(request, email.trim());
+    this.event.onSSODiscovery(this.cancellable(request), email.trim());
   }
 
-  ssoDiscoverComplete(reply: ApiResult<ResultPage<ServiceInfo>>): void {
+  ssoDiscoverComplete(reply: ApiResult<ServicePage>): void {
     this.ssoXHR = null;
     App.vent.publish('remove:tool:tips:event', PAGE_SSOLOGIN);
     App.vent.publish('remove:tool:tips:event', PAGE_PENLOGIN);
@@ -538,6 +550,9 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     } else if (Number(failure?.code) === DISCOVERY_PASSWORD_MODE) {
       this.ssoDiscovery = false;
       this.passwordMode();
+    } else if (unreadableReply(reply)) {
+      // An answer that is no list of portals found none.
+      this.event.onSSOFail(LOCAL_FAILURE.NO_PORTAL);
     } else {
       this.setValue('ssoLogin_password', '');
       this.event.onSSOFail(failure?.code, failure?.message);
@@ -750,7 +765,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     this.drop(previous);
     const request = this.login(email, password, remember, keep, false);
     this.penXHR = request;
-    this.event.onLoginSubmit(request, email, remember, keep);
+    this.event.onLoginSubmit(this.cancellable(request), email, remember, keep);
   }
 
   login(
@@ -866,17 +881,18 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
       if (!this.superseded.has(request)) this.ssoLoginComplete(reply);
     });
     this.ssoXHR = request;
-    this.event.onSSOSubmit(request, email, remember, keep);
+    this.event.onSSOSubmit(this.cancellable(request), email, remember, keep);
   }
 
-  ssoLoginComplete(reply: ApiResult<ResultPage<ServiceInfo>>): void {
+  ssoLoginComplete(reply: ApiResult<ServicePage>): void {
     this.ssoXHR = null;
     App.vent.publish('remove:tool:tips:event', PAGE_SSOLOGIN);
     App.vent.publish('remove:tool:tips:event', PAGE_PENLOGIN);
     const failure = failureOf(reply);
     if (failure || !isRecord(reply)) {
       this.setValue('ssoLogin_password', '');
-      this.event.onSSOFail(failure?.code, failure?.message);
+      if (unreadableReply(reply)) this.event.onSSOFail(LOCAL_FAILURE.NO_PORTAL);
+      else this.event.onSSOFail(failure?.code, failure?.message);
     } else {
       const results = Array.isArray(reply.results) ? (reply.results.filter(isRecord) as ServiceInfo[]) : [];
       const preferred = preferredIndex(results, this.event.getPen());
@@ -908,7 +924,7 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
         request = this.login(email, this.value('ssoLogin_password'), true, true, true);
       }
       this.event.onSSOSuccess();
-      this.event.onLoginSubmit(request);
+      this.event.onLoginSubmit(request && this.cancellable(request));
     });
   }
 
@@ -1109,12 +1125,23 @@ export class KIVLogin extends ScreenModule<LoginHooks> {
     }
   }
 
-  /** Adopts a handed-over session token, asks for a key and signs in with it. */
-  useSessionToken(token: string, callback?: (continuation: () => void) => void): void {
+  /**
+   * Adopts a handed-over session token, asks for a key and signs in with it. The key is kept for the
+   * next start, with keep-me-logged-in; with `once` the sign-in spends it (expired and forgotten).
+   */
+  useSessionToken(token: string, callback?: (continuation: () => void) => void, once = false): void {
     TarnService.token = token;
     MessagingAPI.setSessionToken(token);
-    App.setPreferences({ token, keepLoggedIn: true });
+    App.setPreferences(once ? { token, handoverOnly: true } : { token, keepLoggedIn: true });
     ServiceUser.getNewAuthenticationToken((reply) => this.renewTokenAuth(reply, callback));
+  }
+
+  /**
+   * The sign-on proxy's session token. Every later start goes through the proxy again, so its key
+   * serves this sign-in only, unless the user chose to stay signed in.
+   */
+  useProxySessionToken(token: string): void {
+    this.useSessionToken(token, undefined, App.getPreferences().keepLoggedIn !== true);
   }
 
   renewTokenAuth(reply: ApiResult<AuthKeyReply>, callback?: (continuation: () => void) => void): void {

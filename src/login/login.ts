@@ -1,7 +1,7 @@
 import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { $, $all } from '../core/dom.ts';
-import { localeText } from '../core/locale.ts';
+import { chooseLanguage, localeText } from '../core/locale.ts';
 import type { PrefMap } from '../core/model.ts';
 import { isRecord } from '../core/records.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
@@ -226,9 +226,13 @@ class LoginController extends ScreenController<KIVLogin> {
       inAppNotificationEvents: settings.inAppNotificationEvents,
       pushNotificationEvents: settings.pushNotificationEvents,
     });
-    const lang = settings.language;
+    // The server may name a language the client has no catalogue for ("pt", "EN", "de-DE"): the
+    // catalogue chooser's answer is what is compared and stored, so the rebuild finds them equal.
+    const lang = nonEmpty(settings.language)
+      ? chooseLanguage(settings.language, undefined, App.languageList)
+      : undefined;
     // A language change rebuilds the screens in the same page: keep-me-logged-in stays as it was.
-    const reload = nonEmpty(lang) && lang !== App.getPreferences().lang;
+    const reload = lang !== undefined && lang !== App.getPreferences().lang;
     if (reload) App.setPreferences({ lang });
     else App.vent.publish('getall:usercontacts');
     // The launch action, the launch-parameter events and the pending repeats; then the sign-in display ends.

@@ -195,6 +195,8 @@ describe('portalCheck', () => {
     portalCheck();
     await flush();
     expect(App.proxySessionToken).toBe(taken);
+    // A session taken over from the proxy is a sign-on user's; a spent token signs nobody on.
+    expect(prefs().ssouser).toBe(taken ? true : undefined);
     expect(events).toEqual(['launch']);
     expect(JSON.parse(prefs().portalsession as string)).toEqual(
       taken ? { x: {} } : { ssoportal: { a: 1 }, x: {} },
@@ -509,12 +511,34 @@ describe('checkPortalPreferences', () => {
     expect(prefs('plain').penName).toBeUndefined();
   });
 
-  it('at the site root moves every global item into the record of the stored portal', () => {
+  it('at the site root moves the preference items into the record of the stored portal', () => {
     openPage('/');
-    App.setPreferences({ penCode: 'other', emailAddress: 'dana@plain.example' });
+    App.setPreferences({ penCode: 'other', emailAddress: 'dana@plain.example', handoverOnly: true });
+    localStorage.setItem('inline-setting-fyeo', 'true');
     expect(checkPortalPreferences()).toBe(true);
-    expect(prefs('other')).toMatchObject({ penCode: 'other', emailAddress: 'dana@plain.example' });
+    expect(prefs('other')).toMatchObject({
+      penCode: 'other',
+      emailAddress: 'dana@plain.example',
+      handoverOnly: true,
+      'inline-setting-fyeo': true,
+    });
     expect(localStorage.getItem('emailAddress')).toBeNull();
+  });
+
+  it('at the site root leaves the records and their list out of the moved record: twenty moves, one size', () => {
+    // The first move adds what the site root's clear writes back (`supportLevel`); then the size holds.
+    const sizes: number[] = [];
+    for (let move = 0; move <= 20; move++) {
+      openPage('/');
+      App.setPreferences({ penCode: 'other', emailAddress: 'dana@plain.example', lang: 'en' });
+      expect(checkPortalPreferences()).toBe(true);
+      const record = localStorage.getItem('other') ?? '';
+      expect(Object.keys(JSON.parse(record) as object)).not.toContain('portal_list');
+      expect(Object.keys(JSON.parse(record) as object)).not.toContain('other');
+      sizes.push(record.length);
+    }
+    expect(new Set(sizes.slice(1)).size).toBe(1);
+    expect(JSON.parse(localStorage.getItem('portal_list') ?? '{}')).toEqual({ other: true });
   });
 
   it.each([

@@ -3,12 +3,12 @@ import type { PortalOperations } from '../core/app-hooks.ts';
 import { clock } from '../core/clock.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
 import { localeText } from '../core/locale.ts';
-import type { PortalCode, PrefMap } from '../core/model.ts';
+import { isPreferenceKey, type PortalCode, type PrefMap } from '../core/model.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
 import { isRecord, sameCode, siteRoot } from '../core/records.ts';
 import { View } from '../shell/view.ts';
-import { isApiFailure, type ApiFailure, type ApiResult } from '../api/messaging-api.ts';
+import { isApiFailure, unreadableReply, type ApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type ServiceInfo } from '../api/services/service-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { idProxyCheck } from './sign-on.ts';
@@ -111,8 +111,9 @@ export function checkPortal(): boolean {
 }
 
 /**
- * Moves the preferences of this page (the portal record, or every global item at the site root) into
- * the record of the stored `penCode`; true when it moved them.
+ * Moves the preferences of this page (the portal record, or the preference items at the site root)
+ * into the record of the stored `penCode`; true when it moved them. The site root's store also holds
+ * the portal records and their list, which stay where they are.
  */
 export function checkPortalPreferences(): boolean {
   if (!regularWebMode()) return false;
@@ -122,8 +123,10 @@ export function checkPortalPreferences(): boolean {
   if (!nonEmpty(penCode)) return false;
   const code = currentCode();
   if (code !== '' && sameCode(code, penCode)) return false;
+  const moved =
+    code === '' ? Object.fromEntries(Object.entries(prefs).filter(([key]) => isPreferenceKey(key))) : prefs;
   App.clearPreferences();
-  App.setPortalPreferences(prefs, penCode);
+  App.setPortalPreferences(moved, penCode);
   return true;
 }
 
@@ -163,9 +166,12 @@ export function portalCheck(): void {
   ServiceAPI.publicGetServiceSingle(code, onPortalAnswer);
 }
 
-/** A failure without an answer from the server (network failure, time-out): code 0. */
+/**
+ * A failure without an answer from the server (network failure, time-out: code 0), or with an answer
+ * that holds no portal record.
+ */
 function noReply(answer: ServiceInfo | ApiFailure): boolean {
-  return isApiFailure(answer) && Number(answer.responseStatus.errorCode) === 0;
+  return isApiFailure(answer) && (Number(answer.responseStatus.errorCode) === 0 || unreadableReply(answer));
 }
 
 function onPortalAnswer(answer: ApiResult<ServiceInfo>): void {
@@ -219,6 +225,8 @@ function takeOverSignOnToken(): void {
   if (token !== '' && !App.getExpiredToken(token)) {
     clearPortalSession();
     App.proxySessionToken = token;
+    // A session from the sign-on proxy: idle logout, cookie watch and the proxy's logout apply.
+    App.setPreferences({ ssouser: true });
   }
   parentIdCallback()?.(token);
 }

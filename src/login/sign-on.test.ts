@@ -125,9 +125,11 @@ describe('idProxyCall', () => {
     App.idCallback!('{"SessionToken":"S-0"}', window);
     App.idCallback!('{"SessionToken":"S-0"}');
     expect(used).not.toHaveBeenCalled();
+    expect(App.getPreferences().ssouser).toBeUndefined();
     App.idCallback!('{"SessionToken":"S-1"}', frame.contentWindow);
     expect(used).toHaveBeenCalledWith('S-1');
     expect(App.proxySessionToken).toBe('S-1');
+    expect(App.getPreferences().ssouser).toBe(true);
     expect(document.getElementById('wa-content-script')!.hidden).toBe(true);
     expect(frame.getAttribute('src')).toBeNull();
     expect(App.idCallback).toBeUndefined();

@@ -166,6 +166,7 @@ export function idProxyCall(proxy?: string, proxyGuid?: string): void {
     App.idProxyCallData = answer;
     const token = answeredToken(answer);
     App.proxySessionToken = token;
+    if (token) App.setPreferences({ ssouser: true });
     signOnHooks.useSessionToken(token);
     closeSignOnView();
   };

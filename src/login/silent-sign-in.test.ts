@@ -7,6 +7,8 @@ import { TEST_VPS, resetClientState } from '../api/test-support.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
+import { Device } from '../api/device/device.ts';
 import { View } from '../shell/view.ts';
 import { SilentSignIn } from './silent-sign-in.ts';
 
@@ -15,7 +17,12 @@ const EXPIRED: FakeReply = {
   status: 401,
   body: '{"responseStatus":{"errorCode":"811","message":"Session expired"}}',
 };
-const MESSAGE = { messageGuid: 'a1b2c3d4-0001-4a00-8a00-000000000001', subject: 'Hello', body: '<p>Hi</p>' };
+const MESSAGE = {
+  guid: 'a1b2c3d4-0001-4a00-8a00-000000000001',
+  messageGuid: 'a1b2c3d4-0001-4a00-8a00-000000000001',
+  subject: 'Hello',
+  body: '<p>Hi</p>',
+};
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 8; i++) await settle();
@@ -48,17 +55,22 @@ afterEach(() => {
 });
 
 describe('a message fetch that meets an expired session', () => {
-  it('is repeated once after the silent re-login has fetched the settings again', async () => {
+  it("is repeated once after the silent re-login has fetched the portal's and the user's settings again", async () => {
     App.setPreferences({ authKey: 'key-1', keepLoggedIn: true, token: 'old' });
+    ServiceUser.Data.settings = { emailAddress: 'ann@plain.example', signatureHtml: '<p>Old</p>' };
+    const registered = vi.spyOn(Device, 'doRegisterPush').mockImplementation(() => undefined);
     const sent = fakeFetch(
       EXPIRED,
       json({ sessionToken: 'new-session' }),
       json({}),
       json({ serviceName: 'Plain' }),
+      json({ emailAddress: 'ann@plain.example', signatureHtml: '<p>Ann</p>' }),
       json(MESSAGE),
     );
+    let settingsAtRepeat: unknown;
     const results: unknown[] = [];
     const open = (): void => {
+      settingsAtRepeat = ServiceUser.Data.settings?.signatureHtml;
       ServiceMessage.getMessage({ messageGuid: MESSAGE.messageGuid }, (result) => {
         results.push(result);
         App.checkSessionExpiredAPI(result, open);
@@ -71,10 +83,13 @@ describe('a message fetch that meets an expired session', () => {
       'POST /api/v1/authenticate',
       'GET /api/v1/public/service/settings',
       'GET /api/v1/service/settings',
+      'GET /api/v1/user/settings',
       `GET /api/v1/messages/${MESSAGE.messageGuid}`,
     ]);
     expect(JSON.parse(sent[1]!.body!)).toMatchObject({ authenticationToken: 'key-1' });
-    expect(sent[4]!.headers.get('X-qv-session-token')).toBe('new-session');
+    expect(sent[5]!.headers.get('X-qv-session-token')).toBe('new-session');
+    expect(settingsAtRepeat).toBe('<p>Ann</p>');
+    expect(registered).toHaveBeenCalledOnce();
     expect(results).toHaveLength(2);
     expect(results[1]).toMatchObject({ subject: 'Hello' });
     expect(App.getPreferences().token).toBe('new-session');

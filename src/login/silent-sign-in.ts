@@ -3,6 +3,8 @@ import { isRecord } from '../core/records.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type SessionReply } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
+import { ServiceUser } from '../api/services/service-user.ts';
+import { Device } from '../api/device/device.ts';
 import { View } from '../shell/view.ts';
 
 function nonEmpty(value: unknown): value is string {
@@ -59,12 +61,18 @@ export const SilentSignIn = {
     MessagingAPI.setAuthToken(undefined);
   },
 
-  /** The portal's settings again, then the requests that met the expired session. */
+  /**
+   * The portal's and the user's settings again, then the requests that met the expired session, then
+   * the notices of the new session. A failed settings fetch keeps the settings held before.
+   */
   onLoginSuccess(): void {
     Service.syncPublicSettings();
     Service.syncSettings(() => {
-      App.setPreferences({ loggedIn: true });
-      App.runExpiredCallbacks();
+      ServiceUser.getUserSettings(() => {
+        App.setPreferences({ loggedIn: true });
+        App.runExpiredCallbacks();
+        Device.doRegisterPush();
+      });
     });
   },
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
+import { Service } from '../api/services/service.ts';
 import { Notices, noticeSubject, readSwitches } from './notices.ts';
 
 const NOTIFICATION_TEXTS = {
@@ -22,6 +23,7 @@ beforeEach(() => {
   App.servicecode = false;
   setLocale({ Notification: NOTIFICATION_TEXTS });
   App.setPreferences({ loggedIn: true, penName: 'Plain Portal' });
+  Service.store = { settings: false, public_settings: undefined };
   vi.stubGlobal('Notification', undefined);
   notices = new Notices();
   shown = [];
@@ -95,6 +97,21 @@ describe('the notice text', () => {
       '> File Downloaded\na&b.pdf\nbob@x.example',
     ]);
     expect(shown[0]!.title).toBe('Plain Portal');
+  });
+
+  it('on a portal that hides addresses, a contact keeps the name and anyone else leaves the line empty', () => {
+    Service.store.settings = { hideEmail: { enabled: true } };
+    App.vent.subscribe('get:usercontacts:by:key', (key, callback) =>
+      callback?.(
+        key === 'ann@x.example' ? { emailAddress: key, firstName: 'Ann', lastName: 'Lee' } : undefined,
+      ),
+    );
+    track('messageReviewed', { sender: 'ann@x.example' });
+    track('somethingNew');
+    expect(shown.map((options) => options.message)).toEqual([
+      '> Reviewed\nQuarterly & more\nAnn Lee',
+      '> New Secure Notification\nQuarterly & more\n',
+    ]);
   });
 
   it.each([

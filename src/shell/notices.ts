@@ -11,6 +11,7 @@ import { isRecord, textOf } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
 import type { NotificationMessage, TrackingNotice } from '../api/device/tracking-notices.ts';
 import { decodeEntities } from '../api/html-cleaner.ts';
+import { Service } from '../api/services/service.ts';
 
 /** The payload of "notify:event" and "custom:alert:event". */
 export interface NotifyOptions {
@@ -145,7 +146,12 @@ export class Notices extends BaseController {
     const second = ATTACHMENT_TYPES.has(type)
       ? decodeEntities(textOf(notice.attachmentName) || textOf(notice.subject))
       : noticeSubject(textOf(notice.subject));
-    const third = contact ? `${textOf(contact.firstName)} ${textOf(contact.lastName)}` : sender;
+    // A portal that hides addresses names only the user's contacts.
+    const third = contact
+      ? `${textOf(contact.firstName)} ${textOf(contact.lastName)}`
+      : Service.enabled('hideEmail')
+        ? ''
+        : sender;
     return `${first}\n${second}\n${third}`;
   }
 

@@ -28,6 +28,8 @@ type Cancel = { abort(): void } | (() => void);
 export type { LoginScreen };
 
 const NAV_TITLE = 'NAV_TITLE_MESSAGES';
+/** The catalogue keys of the navigation titles. */
+const NAV_TITLES = [NAV_TITLE, 'NAV_TITLE_COMPOSE_MESSAGE', 'NAV_TITLE_VIEW_MESSAGE'] as const;
 const SEARCH_PAUSE = 1500;
 const RESIZE_PAUSE = 200;
 
@@ -78,6 +80,8 @@ function overflowItems(dropdown: HTMLElement): HTMLElement[] {
 export const View = {
   style: 'web' as const,
   currentPage: '',
+  /** The catalogue key of the navigation title shown, so that a language change writes it anew. */
+  navTitleKey: undefined as (typeof NAV_TITLES)[number] | undefined,
   changePageListeners: [] as ChangePageListener[],
   orientationListeners: [] as OrientationListener[],
   mailBoxOffset: undefined as number | undefined,
@@ -108,6 +112,7 @@ export const View = {
     this.orientationListeners = [];
     this.changePageListeners = [];
     this.templating();
+    if (this.navTitleKey) this.writeNavTitle(localeText('View', this.navTitleKey));
     this.initFontSize();
     // A property, not a listener: a rebuild leaves one handler.
     const cancelButton = $('#loading-screen .loading-cancel');
@@ -310,6 +315,7 @@ export const View = {
   writeNavTitle(text: string): void {
     const navTitle = $('#nav-title');
     if (navTitle) navTitle.textContent = text;
+    this.navTitleKey = NAV_TITLES.find((key) => localeText('View', key) === text);
   },
 
   toggleTrackleaf(_open?: boolean): void {

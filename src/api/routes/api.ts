@@ -1,5 +1,6 @@
 import { MessagingAPI, SERVICE_PATH } from '../messaging-api.ts';
 import { isGuid } from '../../core/guid.ts';
+import { textOf } from '../../core/records.ts';
 import { refusedRequest, routePath, type RequestHandle } from '../request.ts';
 
 /** Routes of sign-in, sign-out, ping, hand-over data and the discovery service's portal lookups. */
@@ -39,7 +40,7 @@ export const API = {
 
   /** Pings a named messaging server, given by its remote-procedure address or its REST base. */
   pingVPS(address: string): RequestHandle {
-    const base = address.replace(SERVICE_PATH, '');
+    const base = textOf(address).replace(SERVICE_PATH, '');
     return MessagingAPI.requestVPS(base, `${this.publicRoute}/ping`, 'GET');
   },
 

@@ -101,16 +101,17 @@ describe('ping and its stored reply', () => {
   });
 
   it.each([
-    ['a build that is no text', { version: '1', build: 6.2 }, '{"version":"1","build":6.2,"timestamp":NOW}'],
-    ['a reply that is no record', '"pong"', undefined],
-  ])('%s leaves no build behind and stores only records', async (_case, body, stored) => {
+    ['a build that is no text', { version: '1', build: 6.2 }],
+    ['a reply that is no record', 'pong'],
+  ])('%s is a failure: the version state and the stored reply stay', async (_case, body) => {
     MessagingAPI.buildVersion = '5.0.0.0';
     fakeFetch(reply(body));
-    ServiceAPI.ping();
+    const callback = vi.fn();
+    ServiceAPI.ping(callback);
     await settle();
-    expect(MessagingAPI.buildVersion).toBe(typeof body === 'string' ? '5.0.0.0' : undefined);
-    expect(pref('ping')).toBe(stored?.replace('NOW', String(NOW)));
-    expect(MessagingAPI.versionCompare(MessagingAPI.buildVersion, '6.5.*')).toBe(-1);
+    expect(callback).toHaveBeenCalledWith({ responseStatus: { errorCode: 200 } });
+    expect(MessagingAPI.buildVersion).toBe('5.0.0.0');
+    expect(pref('ping')).toBeUndefined();
   });
 
   it('pingVPS sets the version state and stores nothing', async () => {

@@ -1,7 +1,9 @@
+import * as v from 'valibot';
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { isRecord, sameCode, storedRecord } from '../../core/records.ts';
-import { MessagingAPI, isApiFailure, type ApiResult, type ResultPage } from '../messaging-api.ts';
+import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
+import { optionalFlag, optionalText, readRecord, resultPage } from '../reply-check.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
@@ -14,53 +16,62 @@ import { ServiceUser } from './service-user.ts';
 import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
 /** A portal record of the discovery service. */
-export interface ServiceInfo {
-  serviceGuid?: string;
-  serviceCode?: string;
-  serviceName?: string;
-  serviceStatus?: string;
-  ssoEnabled?: boolean;
-  ssoProxyUrl?: string;
+export const ServiceInfo = v.looseObject({
+  serviceGuid: optionalText,
+  serviceCode: optionalText,
+  serviceName: optionalText,
+  serviceStatus: optionalText,
+  ssoEnabled: optionalFlag,
+  ssoProxyUrl: optionalText,
   /** Lookups by user only. */
-  ssoProxyGuid?: string;
+  ssoProxyGuid: optionalText,
   /** Lookups by user only: the address that matched. */
-  emailAddress?: string;
-  urls?: {
-    MessagingApi?: string;
-    Webmail?: string;
-    Webapp?: string;
-    IdProxy?: string;
-    IdProxyLogout?: string;
-  };
-  branding?: {
-    Square64x?: string;
-    Square48x?: string;
-    Square24x?: string;
-    Banner?: string;
-    poweredBy?: { enabled?: boolean; imageLink?: string };
-  };
+  emailAddress: optionalText,
+  urls: v.optional(
+    v.looseObject({
+      MessagingApi: optionalText,
+      Webmail: optionalText,
+      Webapp: optionalText,
+      IdProxy: optionalText,
+      IdProxyLogout: optionalText,
+    }),
+  ),
+  branding: v.optional(
+    v.looseObject({
+      Square64x: optionalText,
+      Square48x: optionalText,
+      Square24x: optionalText,
+      Banner: optionalText,
+      poweredBy: v.optional(v.looseObject({ enabled: optionalFlag, imageLink: optionalText })),
+    }),
+  ),
   /** Some records carry the banner beside `branding`. */
-  Banner?: string;
-}
+  Banner: optionalText,
+});
+export type ServiceInfo = v.InferOutput<typeof ServiceInfo>;
 
-export interface SessionReply {
-  sessionToken?: string;
-}
+/** The portals of a lookup by user. */
+export const ServicePage = resultPage(ServiceInfo);
+export type ServicePage = v.InferOutput<typeof ServicePage>;
 
-export interface PingReply {
-  version?: unknown;
-  build?: string;
-}
+export const SessionReply = v.looseObject({ sessionToken: v.string() });
+export type SessionReply = v.InferOutput<typeof SessionReply>;
 
-export interface AuthDataReply {
+/** Only the presence of `version` matters. */
+export const PingReply = v.looseObject({ version: v.optional(v.unknown()), build: optionalText });
+export type PingReply = v.InferOutput<typeof PingReply>;
+
+export const AuthDataReply = v.looseObject({
   /** JSON text whose `SessionToken` is the handed-over session token. */
-  authData?: string;
-}
+  authData: v.string(),
+});
+export type AuthDataReply = v.InferOutput<typeof AuthDataReply>;
 
-export interface DataReply {
+export const DataReply = v.looseObject({
   /** JSON text whose `SessionToken` is the handed-over session token. */
-  data?: string;
-}
+  data: v.string(),
+});
+export type DataReply = v.InferOutput<typeof DataReply>;
 
 type Done<T> = Callback<ApiResult<T>>;
 
@@ -132,61 +143,58 @@ function serviceObjects(): readonly BoundService[] {
 /** Session and directory operations; its `bindEvent` binds every service object to the bus. */
 export const ServiceAPI = {
   publicGetService(guid: string, callback?: Done<ServiceInfo>): void {
-    MessagingAPI.handleRequest(API.publicGetService(guid), this.publicGetService_, callback, this);
+    MessagingAPI.handleRequest(API.publicGetService(guid), this.publicGetService_, callback, this, {
+      success: ServiceInfo,
+    });
   },
   publicGetService_(result: ApiResult<ServiceInfo>, callback?: Done<ServiceInfo>): void {
     complete('api:public:get:service', result, callback);
   },
 
-  publicGetSSOUser(emailAddress: string, callback?: Done<ResultPage<ServiceInfo>>): PendingRequest {
+  publicGetSSOUser(emailAddress: string, callback?: Done<ServicePage>): PendingRequest {
     const handle = API.publicGetSSOUser(emailAddress);
-    MessagingAPI.handleRequest(handle, this.publicGetSSOUser_, callback, this);
+    MessagingAPI.handleRequest(handle, this.publicGetSSOUser_, callback, this, { success: ServicePage });
     return handle.request;
   },
-  publicGetSSOUser_(
-    result: ApiResult<ResultPage<ServiceInfo>>,
-    callback?: Done<ResultPage<ServiceInfo>>,
-  ): void {
+  publicGetSSOUser_(result: ApiResult<ServicePage>, callback?: Done<ServicePage>): void {
     complete('api:public:get:sso:user', result, callback);
   },
 
   publicGetSSOUserService(
     emailAddress: string,
     serviceGuid: string,
-    callback?: Done<ResultPage<ServiceInfo>>,
+    callback?: Done<ServicePage>,
   ): PendingRequest {
     const handle = API.publicGetSSOUser(emailAddress, serviceGuid);
-    MessagingAPI.handleRequest(handle, this.publicGetSSOUserService_, callback, this);
+    MessagingAPI.handleRequest(handle, this.publicGetSSOUserService_, callback, this, {
+      success: ServicePage,
+    });
     return handle.request;
   },
-  publicGetSSOUserService_(
-    result: ApiResult<ResultPage<ServiceInfo>>,
-    callback?: Done<ResultPage<ServiceInfo>>,
-  ): void {
+  publicGetSSOUserService_(result: ApiResult<ServicePage>, callback?: Done<ServicePage>): void {
     complete('api:public:get:sso:user:service', result, callback);
   },
 
   publicAuthenticateSSOUser(
     emailAddress: string,
     password: string,
-    callback?: Done<ResultPage<ServiceInfo>>,
+    callback?: Done<ServicePage>,
   ): PendingRequest {
     ServiceUser.clearSettings();
     const handle = API.publicAuthenticateSSOUser(emailAddress, password);
-    MessagingAPI.handleRequest(handle, this.publicAuthenticateSSOUser_, callback, this);
+    MessagingAPI.handleRequest(handle, this.publicAuthenticateSSOUser_, callback, this, {
+      success: ServicePage,
+    });
     return handle.request;
   },
-  publicAuthenticateSSOUser_(
-    result: ApiResult<ResultPage<ServiceInfo>>,
-    callback?: Done<ResultPage<ServiceInfo>>,
-  ): void {
+  publicAuthenticateSSOUser_(result: ApiResult<ServicePage>, callback?: Done<ServicePage>): void {
     complete('api:public:auth:sso:user', result, callback);
   },
 
   /** Pings a named messaging server; nothing is stored or answered from a store. */
   pingVPS(address: string, callback?: Done<PingReply>): PendingRequest {
     const handle = API.pingVPS(address);
-    MessagingAPI.handleRequest(handle, this.pingVPS_, callback, this);
+    MessagingAPI.handleRequest(handle, this.pingVPS_, callback, this, { success: PingReply });
     return handle.request;
   },
   pingVPS_(result: ApiResult<PingReply>, callback?: Done<PingReply>): void {
@@ -203,12 +211,18 @@ export const ServiceAPI = {
     const timestamp = stored?.timestamp;
     let answered = false;
     if (stored && typeof timestamp === 'number' && timestamp > clock.now() - MessagingAPI.pingFrame) {
-      const { timestamp: _timestamp, ...reply } = stored;
-      answered = true;
-      callback?.(reply);
+      const { timestamp: _timestamp, ...copy } = stored;
+      // The stored copy is read as a fresh reply would be.
+      const reply = readRecord(PingReply, copy);
+      if (reply.ok) {
+        answered = true;
+        callback?.(reply.value);
+      }
     }
     const handle = API.ping();
-    MessagingAPI.handleRequest(handle, this.ping_, answered ? undefined : callback, this);
+    MessagingAPI.handleRequest(handle, this.ping_, answered ? undefined : callback, this, {
+      success: PingReply,
+    });
     return handle.request;
   },
   ping_(result: ApiResult<PingReply>, callback?: Done<PingReply>): void {
@@ -222,7 +236,7 @@ export const ServiceAPI = {
   login(username: string, password: string, callback?: Done<SessionReply>): PendingRequest {
     ServiceUser.clearSettings();
     const handle = API.login(username, password);
-    MessagingAPI.handleRequest(handle, this.login_, callback, this);
+    MessagingAPI.handleRequest(handle, this.login_, callback, this, { success: SessionReply });
     return handle.request;
   },
   login_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {
@@ -231,9 +245,11 @@ export const ServiceAPI = {
     complete('api:login', result, callback);
   },
 
+  /** Signs in with the authentication key in force; the user's settings stay for a renewed session. */
   authenticate(callback?: Done<SessionReply>): void {
-    ServiceUser.clearSettings();
-    MessagingAPI.handleRequest(API.authenticate(), this.authenticate_, callback, this);
+    MessagingAPI.handleRequest(API.authenticate(), this.authenticate_, callback, this, {
+      success: SessionReply,
+    });
   },
   authenticate_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {
     const token = sessionTokenOf(result);
@@ -243,7 +259,9 @@ export const ServiceAPI = {
 
   /** Authenticates and keeps the new session token as the preference `token`. */
   authenticateRenew(callback?: Done<SessionReply>): void {
-    MessagingAPI.handleRequest(API.authenticate(), this.authenticateRenew_, callback, this);
+    MessagingAPI.handleRequest(API.authenticate(), this.authenticateRenew_, callback, this, {
+      success: SessionReply,
+    });
   },
   authenticateRenew_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {
     const token = sessionTokenOf(result);
@@ -287,7 +305,9 @@ export const ServiceAPI = {
     const answered = stored !== false && sameCode(stored.serviceCode, code);
     if (answered) callback?.(stored);
     const handle = API.publicGetServiceSingle(code);
-    MessagingAPI.handleRequest(handle, this.publicGetServiceSingle_, answered ? undefined : callback, this);
+    MessagingAPI.handleRequest(handle, this.publicGetServiceSingle_, answered ? undefined : callback, this, {
+      success: ServiceInfo,
+    });
     return handle.request;
   },
   publicGetServiceSingle_(result: ApiResult<ServiceInfo>, callback?: Done<ServiceInfo>): void {
@@ -298,7 +318,7 @@ export const ServiceAPI = {
 
   getAuthData(authGuid: string, callback?: Done<AuthDataReply>): PendingRequest {
     const handle = API.getAuthData(authGuid);
-    MessagingAPI.handleRequest(handle, this.getAuthData_, callback, this);
+    MessagingAPI.handleRequest(handle, this.getAuthData_, callback, this, { success: AuthDataReply });
     return handle.request;
   },
   getAuthData_(result: ApiResult<AuthDataReply>, callback?: Done<AuthDataReply>): void {
@@ -307,7 +327,7 @@ export const ServiceAPI = {
 
   getData(token: string, callback?: Done<DataReply>): PendingRequest {
     const handle = API.getData(token);
-    MessagingAPI.handleRequest(handle, this.getData_, callback, this);
+    MessagingAPI.handleRequest(handle, this.getData_, callback, this, { success: DataReply });
     return handle.request;
   },
   getData_(result: ApiResult<DataReply>, callback?: Done<DataReply>): void {
@@ -316,8 +336,9 @@ export const ServiceAPI = {
 
   /** The stored portal record, or false; a given callback hears it first. Sends nothing. */
   localGetSingle(_code?: string | false, callback?: Callback<ServiceInfo>): ServiceInfo | false {
-    const stored = storedRecord(App.getPreferences().publicgetservicesingle) as ServiceInfo | undefined;
-    if (!stored) return false;
+    const parsed = readRecord(ServiceInfo, storedRecord(App.getPreferences().publicgetservicesingle));
+    if (!parsed.ok) return false;
+    const stored = parsed.value;
     callback?.(stored);
     return stored;
   },

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { isRecord } from '../../core/records.ts';
@@ -12,7 +13,8 @@ import {
   type AttachmentHandle,
   type AttachmentResult,
 } from '../messaging-api.ts';
-import type { UploadProgress } from '../message-types.ts';
+import { AttachmentRecord, UploadProgress } from '../message-types.ts';
+import { optionalText } from '../reply-check.ts';
 import { APIAttachment } from '../routes/api-attachment.ts';
 import { APIMessage } from '../routes/api-message.ts';
 import { bindService, complete, type Callback } from '../request.ts';
@@ -26,18 +28,17 @@ export interface DownloadedFile {
 
 export type DownloadResult = DownloadedFile | ApiFailure;
 
-export interface DownloadTokenReply {
-  downloadToken?: string;
-}
+export const DownloadTokenReply = v.looseObject({ downloadToken: v.string() });
+export type DownloadTokenReply = v.InferOutput<typeof DownloadTokenReply>;
 
-export interface SignatureEntry {
-  user?: { email?: string };
-  signedDate?: string;
-}
+export const SignatureEntry = v.looseObject({
+  user: v.optional(v.looseObject({ email: optionalText })),
+  signedDate: optionalText,
+});
+export type SignatureEntry = v.InferOutput<typeof SignatureEntry>;
 
-export interface SignaturesReply {
-  signatures?: SignatureEntry[];
-}
+export const SignaturesReply = v.looseObject({ signatures: v.array(SignatureEntry) });
+export type SignaturesReply = v.InferOutput<typeof SignaturesReply>;
 
 export interface DownloadTokenArgs {
   attachmentGuid: string;
@@ -153,7 +154,9 @@ export const ServiceAttachment = {
     callback?: Done<DownloadTokenReply>,
   ): void {
     const handle = APIAttachment.createAttachmentDownloadToken(attachmentGuid, password);
-    MessagingAPI.handleRequest(handle, this.createAttachmentDownloadToken_, callback, this);
+    MessagingAPI.handleRequest(handle, this.createAttachmentDownloadToken_, callback, this, {
+      success: DownloadTokenReply,
+    });
   },
   createAttachmentDownloadToken_(
     result: ApiResult<DownloadTokenReply>,
@@ -207,17 +210,21 @@ export const ServiceAttachment = {
     complete('api:download:attachment', file, callback);
   },
 
-  getAttachmentDetails(guid: string, callback?: Done<unknown>): PendingRequest {
+  getAttachmentDetails(guid: string, callback?: Done<AttachmentRecord>): PendingRequest {
     const handle = APIAttachment.getAttachmentDetails(guid);
-    MessagingAPI.handleRequest(handle, this.getAttachmentDetails_, callback, this);
+    MessagingAPI.handleRequest(handle, this.getAttachmentDetails_, callback, this, {
+      success: AttachmentRecord,
+    });
     return handle.request;
   },
-  getAttachmentDetails_(result: ApiResult<unknown>, callback?: Done<unknown>): void {
+  getAttachmentDetails_(result: ApiResult<AttachmentRecord>, callback?: Done<AttachmentRecord>): void {
     complete('api:get:attachment:details', result, callback);
   },
 
   getSignatures(guid: string, callback?: Done<SignaturesReply>): void {
-    MessagingAPI.handleRequest(APIAttachment.getSignatures(guid), this.getSignatures_, callback, this);
+    MessagingAPI.handleRequest(APIAttachment.getSignatures(guid), this.getSignatures_, callback, this, {
+      success: SignaturesReply,
+    });
   },
   getSignatures_(
     result: ApiResult<SignaturesReply>,
@@ -265,7 +272,9 @@ export const ServiceAttachment = {
 
   getAttachmentsUploadProgress(guids: string | readonly string[], callback?: Done<UploadProgress>): void {
     const handle = APIAttachment.getAttachmentsUploadProgress(guids);
-    MessagingAPI.handleRequest(handle, this.getAttachmentsUploadProgress_, callback, this);
+    MessagingAPI.handleRequest(handle, this.getAttachmentsUploadProgress_, callback, this, {
+      success: UploadProgress,
+    });
   },
   getAttachmentsUploadProgress_(result: ApiResult<UploadProgress>, callback?: Done<UploadProgress>): void {
     complete('api:get:attachment:progress', result, callback);

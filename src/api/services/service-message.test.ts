@@ -199,12 +199,15 @@ describe('saveMessage and the unchanged-draft rule', () => {
 });
 
 describe('the other operations', () => {
-  async function run(call: (callback: (result: unknown) => void) => void): Promise<SentRequest> {
-    const sent = fakeFetch(reply({ ok: 1 }));
+  async function run(
+    call: (callback: (result: unknown) => void) => void,
+    answer: unknown = { ok: 1 },
+  ): Promise<SentRequest> {
+    const sent = fakeFetch(reply(answer));
     const callback = vi.fn();
     call(callback);
     await settle();
-    expect(callback).toHaveBeenCalledWith({ ok: 1 });
+    expect(callback).toHaveBeenCalledWith(answer);
     expect(sent).toHaveLength(1);
     return sent[0]!;
   }
@@ -223,11 +226,13 @@ describe('the other operations', () => {
   });
 
   it('preCreateMessage of a new message sends only the action', async () => {
-    const sent = await run((done) =>
-      ServiceMessage.preCreateMessage(
-        { actionCode: 'new', parentGuid: '', password: '', campaignGuid: '' },
-        done,
-      ),
+    const sent = await run(
+      (done) =>
+        ServiceMessage.preCreateMessage(
+          { actionCode: 'new', parentGuid: '', password: '', campaignGuid: '' },
+          done,
+        ),
+      { messageGuid: GUID },
     );
     expect(sent.body).toBe('{"actionCode":"new"}');
   });
@@ -242,6 +247,25 @@ describe('the other operations', () => {
     const unlink = await run((done) => ServiceMessage.unlinkAttachment(GUID, FILE, done));
     expect(unlink.url).toBe(`${BASE}/messages/${GUID}/attachments/${FILE}/unlink`);
   });
+
+  it.each([
+    ['the draft', undefined, FILE],
+    ['the file', GUID, undefined],
+  ])(
+    'a link without %s sends nothing and completes as a failure without reply',
+    async (_what, draft, file) => {
+      const sent = fakeFetch(reply({ ok: 1 }));
+      const callback = vi.fn();
+      ServiceMessage.bind();
+      const onBus = heard('api:link:attachment:complete');
+      // A bus caller may pass what the types do not allow.
+      App.vent.publish('api:link:attachment', draft as string, file as string, callback);
+      await settle();
+      expect(sent).toHaveLength(0);
+      expect(callback).toHaveBeenCalledWith({ responseStatus: { errorCode: 0 } });
+      expect(onBus).toEqual([{ responseStatus: { errorCode: 0 } }]);
+    },
+  );
 
   it('getCampaignMessages asks for page 1 of 25 and sets the campaign into the caller’s filter', async () => {
     const filter: Record<string, string> = { searchCriteria: 'spring' };
@@ -260,14 +284,18 @@ describe('the other operations', () => {
 });
 
 describe('bus requests', () => {
-  const EVENTS: Array<[string, unknown[]]> = [
-    ['api:get:message', [{ messageGuid: GUID }]],
-    ['api:create:message', [{ actionCode: 'new' }]],
+  const EVENTS: Array<[string, unknown[], unknown?]> = [
+    ['api:get:message', [{ messageGuid: GUID }], { guid: GUID }],
+    ['api:create:message', [{ actionCode: 'new' }], { messageGuid: GUID }],
     ['api:save:message', [{ messageGuid: GUID, options: {} }]],
     ['api:send:message', [GUID, '', false, true, '', undefined, undefined]],
     ['api:link:attachment', [GUID, FILE]],
     ['api:unlink:attachment', [GUID, FILE]],
-    ['api:create:attachments', [GUID, [{ fileName: 'a.txt', totalBytesLength: 3 }]]],
+    [
+      'api:create:attachments',
+      [GUID, [{ fileName: 'a.txt', totalBytesLength: 3 }]],
+      { attachmentPlaceholders: [] },
+    ],
     ['api:track:print:message', [GUID]],
     ['api:get:message:tree', [GUID]],
     ['api:search:messages', [{ page: 1 }]],
@@ -277,17 +305,20 @@ describe('bus requests', () => {
     ['api:upload:attachment:chunks', [FILE, 1]],
   ];
 
-  it.each(EVENTS)('%s reaches its operation, its callback and its completion event', async (event, args) => {
-    const sent = fakeFetch(reply({ ok: 1 }));
-    ServiceMessage.bind();
-    const onBus = heard(`${event}:complete`);
-    const callback = vi.fn();
-    App.vent.publish(event, ...args, callback);
-    await settle();
-    expect(sent).toHaveLength(1);
-    expect(callback).toHaveBeenCalledWith({ ok: 1 });
-    expect(onBus).toEqual([{ ok: 1 }]);
-  });
+  it.each(EVENTS)(
+    '%s reaches its operation, its callback and its completion event',
+    async (event, args, answer = { ok: 1 }) => {
+      const sent = fakeFetch(reply(answer));
+      ServiceMessage.bind();
+      const onBus = heard(`${event}:complete`);
+      const callback = vi.fn();
+      App.vent.publish(event, ...args, callback);
+      await settle();
+      expect(sent).toHaveLength(1);
+      expect(callback).toHaveBeenCalledWith(answer);
+      expect(onBus).toEqual([answer]);
+    },
+  );
 
   it('bind, unbind, bind leaves one binding; unbind removes all fourteen', () => {
     const sent = fakeFetch(reply({}));

@@ -1,14 +1,16 @@
 import { App } from '../../core/application.ts';
-import { isRecord } from '../../core/records.ts';
+import { isRecord, textOf } from '../../core/records.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { cleanBody, cleanSubject, holdsTag } from '../html-cleaner.ts';
 import type { JsvValue } from '../jsv.ts';
-import type {
-  AttachmentPlaceholderRequest,
-  MessageDetail,
+import {
+  MessageFailure,
+  MessageSuccess,
+  type MessageDetail,
   PreCreateAttachmentsReply,
   PreCreateMessageReply,
-  SaveOptions,
+  type AttachmentPlaceholderRequest,
+  type SaveOptions,
 } from '../message-types.ts';
 import { MessagingAPI, type ApiResult } from '../messaging-api.ts';
 import { APIAttachment } from '../routes/api-attachment.ts';
@@ -94,7 +96,10 @@ export const ServiceMessage = {
 
   getMessage({ messageGuid, password }: GetMessageArgs, callback?: Done<MessageDetail>): PendingRequest {
     const handle = APIMessage.getMessage(messageGuid, password);
-    MessagingAPI.handleRequest(handle, this.getMessage_, callback, this);
+    MessagingAPI.handleRequest(handle, this.getMessage_, callback, this, {
+      success: MessageSuccess,
+      failure: MessageFailure,
+    });
     return handle.request;
   },
   getMessage_(result: ApiResult<MessageDetail>, callback?: Done<MessageDetail>): void {
@@ -106,7 +111,9 @@ export const ServiceMessage = {
     callback?: Done<PreCreateMessageReply>,
   ): PendingRequest {
     const handle = APIMessage.preCreateMessage(actionCode, parentGuid, password, campaignGuid);
-    MessagingAPI.handleRequest(handle, this.preCreateMessage_, callback, this);
+    MessagingAPI.handleRequest(handle, this.preCreateMessage_, callback, this, {
+      success: PreCreateMessageReply,
+    });
     return handle.request;
   },
   preCreateMessage_(result: ApiResult<PreCreateMessageReply>, callback?: Done<PreCreateMessageReply>): void {
@@ -166,11 +173,14 @@ export const ServiceMessage = {
     complete('api:send:message', result, callback);
   },
 
-  /** Links an attachment of the parent to a draft; both GUIDs go without dashes. */
+  /**
+   * Links an attachment of the parent to a draft; both GUIDs go without dashes. A missing GUID (a bus
+   * caller's) leaves an empty segment, which the pipeline refuses to send.
+   */
   linkAttachment(messageGuid: string, attachmentGuid: string, callback?: Done<unknown>): void {
     const handle = APIMessage.linkAttachment(
-      messageGuid.replaceAll('-', ''),
-      attachmentGuid.replaceAll('-', ''),
+      textOf(messageGuid).replaceAll('-', ''),
+      textOf(attachmentGuid).replaceAll('-', ''),
     );
     MessagingAPI.handleRequest(handle, this.linkAttachment_, callback, this);
   },
@@ -201,6 +211,7 @@ export const ServiceMessage = {
       this.preCreateAttachments_,
       callback,
       this,
+      { success: PreCreateAttachmentsReply },
     );
   },
   preCreateAttachments_(

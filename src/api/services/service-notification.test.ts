@@ -48,7 +48,7 @@ describe('session creation', () => {
     expect(ServiceNotification.notificationSessionToken).toBe('n-1');
   });
 
-  it('a reply without a token keeps the held one, and still reaches the callback and the bus', async () => {
+  it('a reply without a token keeps the held one, and reaches the callback and the bus as a failure', async () => {
     ServiceNotification.notificationSessionToken = 'held';
     fakeFetch(reply({}));
     const callback = vi.fn();
@@ -57,8 +57,8 @@ describe('session creation', () => {
     ServiceNotification.createSession({}, callback);
     await settle();
     expect(ServiceNotification.notificationSessionToken).toBe('held');
-    expect(callback).toHaveBeenCalledWith({});
-    expect(onBus).toHaveBeenCalledWith({});
+    expect(callback).toHaveBeenCalledWith({ responseStatus: { errorCode: 200 } });
+    expect(onBus).toHaveBeenCalledWith({ responseStatus: { errorCode: 200 } });
   });
 
   it('a device session sends the device fields and keeps its own token', async () => {

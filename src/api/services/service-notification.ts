@@ -1,12 +1,12 @@
+import * as v from 'valibot';
 import { App } from '../../core/application.ts';
 import { isRecord } from '../../core/records.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
 import { APINotification, type SessionToken } from '../routes/api-notification.ts';
 import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
-export interface SessionReply {
-  notificationSessionToken?: string;
-}
+export const SessionReply = v.looseObject({ notificationSessionToken: v.string() });
+export type SessionReply = v.InferOutput<typeof SessionReply>;
 
 type Done<T> = Callback<ApiResult<T>>;
 
@@ -60,7 +60,7 @@ export const ServiceNotification = {
       undefined,
       options.clientAppId,
     );
-    MessagingAPI.handleRequest(handle, this.createSession_, callback, this);
+    MessagingAPI.handleRequest(handle, this.createSession_, callback, this, { success: SessionReply });
   },
   createSession_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {
     const token = tokenOf(result);
@@ -78,7 +78,7 @@ export const ServiceNotification = {
       options.clientAppId,
       options.pushToken,
     );
-    MessagingAPI.handleRequest(handle, this.createDeviceSession_, callback, this);
+    MessagingAPI.handleRequest(handle, this.createDeviceSession_, callback, this, { success: SessionReply });
   },
   createDeviceSession_(result: ApiResult<SessionReply>, callback?: Done<SessionReply>): void {
     const token = tokenOf(result);

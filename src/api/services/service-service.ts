@@ -1,12 +1,15 @@
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { isRecord, storedRecord } from '../../core/records.ts';
+import * as v from 'valibot';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
+import { optionalNumber } from '../reply-check.ts';
 import { APIService } from '../routes/api-service.ts';
 import { bindService, complete, type Callback, type ServiceEvents } from '../request.ts';
 
-/** A portal's settings as the server sends them: setting name to value. */
-export type ServiceSettings = Record<string, unknown> & { timestamp?: number };
+/** A portal's settings as the server sends them: setting name to value, each read with its own checks. */
+export const ServiceSettings = v.looseObject({ timestamp: optionalNumber });
+export type ServiceSettings = v.InferOutput<typeof ServiceSettings>;
 
 type Done = Callback<ApiResult<ServiceSettings>>;
 
@@ -56,6 +59,7 @@ export const ServiceService = {
       this.getServicePublicSettings_,
       hearer,
       this,
+      { success: ServiceSettings },
     );
   },
   getServicePublicSettings_(result: ApiResult<ServiceSettings>, callback?: Done): void {
@@ -68,7 +72,9 @@ export const ServiceService = {
   },
 
   getServiceSettings(callback?: Done): void {
-    MessagingAPI.handleRequest(APIService.getServiceSettings(), this.getServiceSettings_, callback, this);
+    MessagingAPI.handleRequest(APIService.getServiceSettings(), this.getServiceSettings_, callback, this, {
+      success: ServiceSettings,
+    });
   },
   getServiceSettings_(result: ApiResult<ServiceSettings>, callback?: Done): void {
     if (isSettings(result)) this.Data.private_settings = result;

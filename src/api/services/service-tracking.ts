@@ -1,5 +1,7 @@
+import * as v from 'valibot';
 import type { JsvValue } from '../jsv.ts';
-import { MessagingAPI, type ApiResult, type ResultPage } from '../messaging-api.ts';
+import { MessagingAPI, type ApiResult, type ReplyCheck } from '../messaging-api.ts';
+import { resultPage } from '../reply-check.ts';
 import type { RequestHandle } from '../request.ts';
 import { APITracking } from '../routes/api-tracking.ts';
 import { App } from '../../core/application.ts';
@@ -15,12 +17,16 @@ export interface TrackingSearchOptions {
 export type AttachmentTrackingType =
   'AttachmentDownloaded' | 'AttachmentPrinted' | 'AttachmentPreviewed' | 'AttachmentEsigned';
 
-/** One event on an attachment. */
-export interface AttachmentTrackingEntry {
-  actorUserEmail: string;
-  date: string;
-  trackingType: AttachmentTrackingType;
-}
+/** One event on an attachment; `trackingType` is an `AttachmentTrackingType`. */
+export const AttachmentTrackingEntry = v.looseObject({
+  actorUserEmail: v.string(),
+  date: v.string(),
+  trackingType: v.string(),
+});
+export type AttachmentTrackingEntry = v.InferOutput<typeof AttachmentTrackingEntry>;
+
+export const AttachmentTrackingPage = resultPage(AttachmentTrackingEntry);
+export type AttachmentTrackingPage = v.InferOutput<typeof AttachmentTrackingPage>;
 
 type Done<T> = Callback<ApiResult<T>>;
 type Route = (page?: number, pageSize?: number, filter?: JsvValue, sort?: JsvValue) => RequestHandle;
@@ -38,22 +44,28 @@ function send<T>(
   options: TrackingSearchOptions | undefined,
   completion: (result: ApiResult<T>, callback?: Done<T>) => void,
   callback: Done<T> | undefined,
+  check?: ReplyCheck<T>,
 ): void {
   const { page, pageSize, filter, sort } = options ?? {};
-  MessagingAPI.handleRequest(route(page, pageSize, filter, sort), completion, callback, ServiceTracking);
+  MessagingAPI.handleRequest(
+    route(page, pageSize, filter, sort),
+    completion,
+    callback,
+    ServiceTracking,
+    check,
+  );
 }
 
 /** Tracking searches; each completion calls back, then publishes "<request>:complete". */
 export const ServiceTracking = {
-  searchAttachmentTracking(
-    options?: TrackingSearchOptions,
-    callback?: Done<ResultPage<AttachmentTrackingEntry>>,
-  ): void {
-    send(APITracking.searchAttachmentTracking, options, this.searchAttachmentTracking_, callback);
+  searchAttachmentTracking(options?: TrackingSearchOptions, callback?: Done<AttachmentTrackingPage>): void {
+    send(APITracking.searchAttachmentTracking, options, this.searchAttachmentTracking_, callback, {
+      success: AttachmentTrackingPage,
+    });
   },
   searchAttachmentTracking_(
-    result: ApiResult<ResultPage<AttachmentTrackingEntry>>,
-    callback?: Done<ResultPage<AttachmentTrackingEntry>>,
+    result: ApiResult<AttachmentTrackingPage>,
+    callback?: Done<AttachmentTrackingPage>,
   ): void {
     complete('api:search:tracking:attachment', result, callback);
   },

@@ -53,9 +53,9 @@ describe('user settings', () => {
 
   it.each([
     ['a failed fetch', failure('500'), { responseStatus: { errorCode: '500', message: 'no' } }],
-    ['a reply that is no record', reply(['not', 'settings']), ['not', 'settings']],
-    ['an empty reply', { status: 204 }, undefined],
-  ])('%s keeps the record it had and reaches the caller', async (_name, answer, result) => {
+    ['a reply that is no record', reply(['not', 'settings']), { responseStatus: { errorCode: 200 } }],
+    ['an empty reply', { status: 204 }, { responseStatus: { errorCode: 204 } }],
+  ])('%s keeps the record it had and reaches the caller as a failure', async (_name, answer, result) => {
     ServiceUser.Data.settings = { emailAddress: 'kept@x.example' };
     fakeFetch(answer);
     const callback = vi.fn();
@@ -65,14 +65,19 @@ describe('user settings', () => {
     expect(callback).toHaveBeenCalledWith(result);
   });
 
-  it.each([
-    ['a password sign-in', () => ServiceAPI.login('next@x.example', 'pw')],
-    ['a sign-in with a stored key', () => ServiceAPI.authenticate()],
-  ])("the previous user's record is gone as %s starts", (_name, signIn) => {
+  it("the previous user's record is gone as a sign-in by hand starts", () => {
     fakeFetch('hang');
     ServiceUser.Data.settings = { emailAddress: 'previous@x.example' };
-    signIn();
+    ServiceAPI.login('next@x.example', 'pw');
     expect(ServiceUser.Data.settings).toBeUndefined();
+  });
+
+  it("a sign-in with the stored key (a renewed session) keeps the user's record", async () => {
+    fakeFetch(reply({ sessionToken: 'S-renewed' }));
+    ServiceUser.Data.settings = { emailAddress: 'same@x.example' };
+    ServiceAPI.authenticate();
+    await settle();
+    expect(ServiceUser.Data.settings).toEqual({ emailAddress: 'same@x.example' });
   });
 });
 

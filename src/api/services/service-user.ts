@@ -1,30 +1,30 @@
+import * as v from 'valibot';
 import { App } from '../../core/application.ts';
 import { removeTags } from '../html-cleaner.ts';
-import { MessagingAPI, isApiFailure, type ApiResult, type ResultPage } from '../messaging-api.ts';
+import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
 import { APIUser } from '../routes/api-user.ts';
 import { bindService, complete, type Callback } from '../request.ts';
 import {
+  AliasPage,
+  ContactPage,
+  UserSettings,
   cleanReceivedSettings,
-  type AliasEntry,
-  type ContactRecord,
-  type UserSettings,
   type UserSettingsUpdate,
 } from '../user-types.ts';
 
 type Done<T> = Callback<ApiResult<T>>;
 
-export interface QuickRegistrationReply {
+export const QuickRegistrationReply = v.looseObject({
   /** Percent-encoded. */
-  emailAddress?: string;
-}
+  emailAddress: v.string(),
+});
+export type QuickRegistrationReply = v.InferOutput<typeof QuickRegistrationReply>;
 
-export interface ConfirmRegistrationReply {
-  sessionToken?: string;
-}
+export const ConfirmRegistrationReply = v.looseObject({ sessionToken: v.string() });
+export type ConfirmRegistrationReply = v.InferOutput<typeof ConfirmRegistrationReply>;
 
-export interface AuthenticationTokenReply {
-  authenticationToken?: string;
-}
+export const AuthenticationTokenReply = v.looseObject({ authenticationToken: v.string() });
+export type AuthenticationTokenReply = v.InferOutput<typeof AuthenticationTokenReply>;
 
 export interface ContactsOptions {
   page?: number;
@@ -74,6 +74,7 @@ export const ServiceUser = {
       this.getQuickRegistration_,
       callback,
       this,
+      { success: QuickRegistrationReply },
     );
   },
   getQuickRegistration_(
@@ -111,7 +112,15 @@ export const ServiceUser = {
   },
 
   confirmRegistration(token: string, callback?: Done<ConfirmRegistrationReply>): void {
-    MessagingAPI.handleRequest(APIUser.confirmRegistration(token), this.confirmRegistration_, callback, this);
+    MessagingAPI.handleRequest(
+      APIUser.confirmRegistration(token),
+      this.confirmRegistration_,
+      callback,
+      this,
+      {
+        success: ConfirmRegistrationReply,
+      },
+    );
   },
   confirmRegistration_(
     result: ApiResult<ConfirmRegistrationReply>,
@@ -153,7 +162,9 @@ export const ServiceUser = {
   /** The new token is in force before the callback runs; storing it is the caller's. */
   getNewAuthenticationToken(callback?: Done<AuthenticationTokenReply>): void {
     const handle = APIUser.getNewAuthenticationToken();
-    MessagingAPI.handleRequest(handle, this.getNewAuthenticationToken_, callback, this);
+    MessagingAPI.handleRequest(handle, this.getNewAuthenticationToken_, callback, this, {
+      success: AuthenticationTokenReply,
+    });
   },
   getNewAuthenticationToken_(
     result: ApiResult<AuthenticationTokenReply>,
@@ -185,11 +196,12 @@ export const ServiceUser = {
 
   /** The reply, its signature and out-of-office text cleaned, becomes `Data.settings`. */
   getUserSettings(callback?: Done<UserSettings>): void {
-    MessagingAPI.handleRequest(APIUser.getUserSettings(), this.getUserSettings_, callback, this);
+    MessagingAPI.handleRequest(APIUser.getUserSettings(), this.getUserSettings_, callback, this, {
+      success: UserSettings,
+    });
   },
   getUserSettings_(result: ApiResult<UserSettings>, callback?: Done<UserSettings>): void {
-    // Only a record is a user's settings; any other reply reaches the caller as it came.
-    if (succeeded(result) && typeof result === 'object' && !Array.isArray(result)) {
+    if (succeeded(result)) {
       this.Data.settings = cleanReceivedSettings(result);
       complete('api:get:user:settings', this.Data.settings, callback);
       return;
@@ -209,21 +221,20 @@ export const ServiceUser = {
     complete('api:update:user:settings', result, callback);
   },
 
-  getUserContacts(options?: ContactsOptions, callback?: Done<ResultPage<ContactRecord>>): void {
+  getUserContacts(options?: ContactsOptions, callback?: Done<ContactPage>): void {
     const handle = APIUser.getUserContacts(options?.page, options?.pageSize);
-    MessagingAPI.handleRequest(handle, this.getUserContacts_, callback, this);
+    MessagingAPI.handleRequest(handle, this.getUserContacts_, callback, this, { success: ContactPage });
   },
-  getUserContacts_(
-    result: ApiResult<ResultPage<ContactRecord>>,
-    callback?: Done<ResultPage<ContactRecord>>,
-  ): void {
+  getUserContacts_(result: ApiResult<ContactPage>, callback?: Done<ContactPage>): void {
     complete('api:get:user:contacts', result, callback);
   },
 
-  getUserAlias(callback?: Done<ResultPage<AliasEntry>>): void {
-    MessagingAPI.handleRequest(APIUser.getUserAlias(), this.getUserAlias_, callback, this);
+  getUserAlias(callback?: Done<AliasPage>): void {
+    MessagingAPI.handleRequest(APIUser.getUserAlias(), this.getUserAlias_, callback, this, {
+      success: AliasPage,
+    });
   },
-  getUserAlias_(result: ApiResult<ResultPage<AliasEntry>>, callback?: Done<ResultPage<AliasEntry>>): void {
+  getUserAlias_(result: ApiResult<AliasPage>, callback?: Done<AliasPage>): void {
     complete('api:get:user:alias', result, callback);
   },
 

@@ -1,18 +1,18 @@
+import * as v from 'valibot';
 import { App } from '../../core/application.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { bindService, complete } from '../request.ts';
 import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
-import type { MessageSummary } from '../message-types.ts';
+import { MessageSummary } from '../message-types.ts';
+import { optionalNumber } from '../reply-check.ts';
 
-export interface MessageListData {
-  messages?: MessageSummary[];
-}
+export const MessageListData = v.looseObject({ messages: v.optional(v.array(MessageSummary)) });
+export type MessageListData = v.InferOutput<typeof MessageListData>;
 
-export interface UnreadCountData {
-  activeMsgs?: number;
-}
+export const UnreadCountData = v.looseObject({ activeMsgs: optionalNumber });
+export type UnreadCountData = v.InferOutput<typeof UnreadCountData>;
 
 /** The bus requests this object serves, each with the method that serves it. */
 export const TARN_MAILBOX_EVENTS = {
@@ -47,7 +47,7 @@ export const TarnMailbox = {
       sortDirection,
       skip,
     );
-    TarnRequestHandler.handleRequest(handle, this.getMessageList_, callback, this);
+    TarnRequestHandler.handleRequest(handle, this.getMessageList_, callback, this, MessageListData);
     return handle.request;
   },
   getMessageList_(result: TarnResponse<MessageListData>, callback?: TarnCallback<MessageListData>): void {
@@ -92,7 +92,7 @@ export const TarnMailbox = {
 
   getUnreadCount(callback?: TarnCallback<UnreadCountData>): void {
     const handle = TarnService.getUnreadCount(TarnService.skipCheckResetSessionExpiry());
-    TarnRequestHandler.handleRequest(handle, this.getUnreadCount_, callback, this);
+    TarnRequestHandler.handleRequest(handle, this.getUnreadCount_, callback, this, UnreadCountData);
   },
   getUnreadCount_(result: TarnResponse<UnreadCountData>, callback?: TarnCallback<UnreadCountData>): void {
     complete('api:get:unread:count', result, callback);

@@ -1,11 +1,11 @@
+import * as v from 'valibot';
 import { App } from '../../core/application.ts';
 import { bindService, complete } from '../request.ts';
 import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
 
-export interface PushEventsData {
-  pushEvents?: string[];
-}
+export const PushEventsData = v.looseObject({ pushEvents: v.optional(v.array(v.string())) });
+export type PushEventsData = v.InferOutput<typeof PushEventsData>;
 
 /** The bus requests this object serves, each with the method that serves it. */
 export const TARN_PUSH_EVENTS = {
@@ -44,6 +44,7 @@ export const TarnPush = {
       this.getUserPushEvents_,
       callback,
       this,
+      PushEventsData,
     );
   },
   getUserPushEvents_(result: TarnResponse<PushEventsData>, callback?: TarnCallback<PushEventsData>): void {

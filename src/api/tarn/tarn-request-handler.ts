@@ -1,5 +1,7 @@
 import { reportFailure } from '../../core/vent.ts';
+import type * as v from 'valibot';
 import { App } from '../../core/application.ts';
+import { readRecord } from '../reply-check.ts';
 import type { RequestHandle } from '../request.ts';
 
 /** The normalised result of one remote-procedure command. */
@@ -78,6 +80,15 @@ function emptyReply(): TarnResponse {
   return { success: false, errCode: -1, errDesc: 'Null response returned', data: null };
 }
 
+/** A success whose data is no record of the command's kind fails as a reply without content. */
+function checkedData<D>(result: TarnResponse, schema: v.GenericSchema<unknown, D> | undefined): TarnResponse {
+  if (!schema || !result.success || result.data === null) return result;
+  const data = readRecord(schema, result.data);
+  if (data.ok) return { ...result, data: data.value };
+  App.log(`${result.command ?? ''} reply is not of its kind`);
+  return result.command === undefined ? emptyReply() : { ...emptyReply(), command: result.command };
+}
+
 function errorCode(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
@@ -107,18 +118,20 @@ function normalise(reply: { header: ReplyHeader; data?: unknown }): TarnResponse
 
 /** Turns every reply of the remote-procedure interface, or its absence, into one `TarnResponse`. */
 export const TarnRequestHandler = {
+  /** With `data`, a success reaches the completion only with data of that kind. */
   handleRequest<D = unknown>(
     handle: RequestHandle,
     completion: TarnCompletion<D>,
     callback?: TarnCallback<D>,
     context?: object,
+    data?: v.GenericSchema<unknown, D>,
   ): void {
     const done: TarnCompletion = (result, cb) =>
       completion.call(context, result as TarnResponse<D>, cb as TarnCallback<D> | undefined);
     handle.request.outcome
       .then((outcome) => {
         if (outcome.received && outcome.status >= 200 && outcome.status < 300) {
-          const result = TarnRequestHandler.createResponse(outcome.body);
+          const result = checkedData(TarnRequestHandler.createResponse(outcome.body), data);
           TarnRequestHandler.onRequestComplete(
             result,
             handle.json,

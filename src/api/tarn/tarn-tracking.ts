@@ -1,20 +1,23 @@
+import * as v from 'valibot';
 import { App } from '../../core/application.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { bindService, complete } from '../request.ts';
 import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
-import type { UserTrackingEntry } from './tarn-types.ts';
+import { UserTrackingEntry } from './tarn-types.ts';
+import { optionalText } from '../reply-check.ts';
 
-export type { UserTrackingEntry };
+export { UserTrackingEntry };
 
-export interface UserTrackingData {
-  tracking?: UserTrackingEntry[];
+export const UserTrackingData = v.looseObject({
+  tracking: v.optional(v.array(UserTrackingEntry)),
   /** The newest reported action: a point in time once the reply succeeded. */
-  lastAction?: string | Date;
+  lastAction: v.optional(v.union([v.string(), v.date()])),
   /** Spelt so by the server. */
-  notifcationUrl?: string;
-}
+  notifcationUrl: optionalText,
+});
+export type UserTrackingData = v.InferOutput<typeof UserTrackingData>;
 
 export type UserTrackingResult = TarnResponse<UserTrackingData>;
 
@@ -30,7 +33,7 @@ export const TarnTracking = {
   ): PendingRequest {
     const skip = TarnService.skipCheckResetSessionExpiry();
     const handle = TarnCommands.getUserTracking(sessionValue, afterDate, skip);
-    TarnRequestHandler.handleRequest(handle, this.getUserTracking_, callback, this);
+    TarnRequestHandler.handleRequest(handle, this.getUserTracking_, callback, this, UserTrackingData);
     return handle.request;
   },
   getUserTracking_(result: TarnResponse<UserTrackingData>, callback?: TarnCallback<UserTrackingData>): void {

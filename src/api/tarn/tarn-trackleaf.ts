@@ -1,13 +1,13 @@
+import * as v from 'valibot';
 import { App } from '../../core/application.ts';
 import { bindService, complete } from '../request.ts';
 import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
-import type { TrackingMember } from './tarn-types.ts';
+import { TrackingMember } from './tarn-types.ts';
 
-export interface MessageTrackingData {
-  trackingMember?: TrackingMember[];
-}
+export const MessageTrackingData = v.looseObject({ trackingMember: v.optional(v.array(TrackingMember)) });
+export type MessageTrackingData = v.InferOutput<typeof MessageTrackingData>;
 
 /** Tracking disabled for the message. */
 export const TRACKING_DISABLED = 1100910;
@@ -26,7 +26,7 @@ export const TarnTrackleaf = {
   ): void {
     const skip = TarnService.skipCheckResetSessionExpiry();
     const handle = TarnCommands.getMessageTracking(guid, messagePassword, type, responseType, skip);
-    TarnRequestHandler.handleRequest(handle, this.getMessageTracking_, callback, this);
+    TarnRequestHandler.handleRequest(handle, this.getMessageTracking_, callback, this, MessageTrackingData);
   },
   getMessageTracking_(
     result: TarnResponse<MessageTrackingData>,

@@ -1,25 +1,31 @@
+import * as v from 'valibot';
+import { optionalText } from '../reply-check.ts';
+
 /** A person as the remote-procedure replies name one. */
-export interface TarnPerson {
-  email: string;
-  firstName?: string;
-  lastName?: string;
-}
+const tarnPerson = { email: v.string(), firstName: optionalText, lastName: optionalText };
+export const TarnPerson = v.looseObject(tarnPerson);
+export type TarnPerson = v.InferOutput<typeof TarnPerson>;
 
 /** One recipient of "getMessageTracking" with the events tracked for them. */
-export interface TrackingMember extends TarnPerson {
-  trackingItems: Array<{
-    /** "trackLeaf", "message", "reply", "forward", "print" or "delete". */
-    type: string;
-    retrievedDate: string;
-  }>;
-}
+export const TrackingMember = v.looseObject({
+  ...tarnPerson,
+  trackingItems: v.array(
+    v.looseObject({
+      /** "trackLeaf", "message", "reply", "forward", "print" or "delete". */
+      type: v.string(),
+      retrievedDate: v.string(),
+    }),
+  ),
+});
+export type TrackingMember = v.InferOutput<typeof TrackingMember>;
 
 /** One entry of the legacy user-tracking feed. */
-export interface UserTrackingEntry {
-  userEmail: string;
-  memberEmail: string;
-  type: string;
-  subject: string;
-  trackDate: string;
-  attachmentName?: string;
-}
+export const UserTrackingEntry = v.looseObject({
+  userEmail: optionalText,
+  memberEmail: optionalText,
+  type: optionalText,
+  subject: optionalText,
+  trackDate: optionalText,
+  attachmentName: optionalText,
+});
+export type UserTrackingEntry = v.InferOutput<typeof UserTrackingEntry>;

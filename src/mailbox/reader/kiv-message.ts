@@ -242,7 +242,7 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
       if (number !== this.fetchNumber) return;
       this.fetchPending = false;
       this.messageXHR = undefined;
-      done((reply ?? {}) as MessageDetail);
+      done(reply ?? {});
     });
   }
 
@@ -797,7 +797,7 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
         return;
       }
       callback?.(false);
-      this.checkRecallComplete((reply ?? {}) as MessageDetail);
+      this.checkRecallComplete(reply ?? {});
     });
     this.recallXHR = request;
   }

@@ -51,18 +51,29 @@ describe('opening by GUID', () => {
     expect(typeof retry).toBe('function');
   });
 
-  it('a failed read is not fetched again by GUID, but an explicit launch opens it again', () => {
-    Message.showMessage(GUID);
-    replies[0]!({ guid: GUID, responseStatus: { errorCode: '12' } });
-    expect(named('confirm:event')).toHaveLength(1);
-    expect(Message.errList[GUID]).toBe(true);
-    Message.showMessage(GUID);
-    expect(replies).toHaveLength(1);
-    Message.onQueryMessageGUID(GUID);
-    expect(replies).toHaveLength(2);
-    replies[1]!({ guid: GUID, subject: 'x', body: '<p>x</p>' });
-    expect(Message.errList[GUID]).toBe(false);
-  });
+  it.each([
+    ['a refusal', { guid: GUID, responseStatus: { errorCode: '12' } }],
+    ['no reply', { responseStatus: { errorCode: 0 } }],
+    ['a code that is no number', { responseStatus: { errorCode: 'E_FAIL' } }],
+  ])(
+    'after %s the reader says so; the repeat does not fetch again, every explicit open does',
+    (_case, reply) => {
+      Message.showMessage(GUID);
+      replies[0]!(reply);
+      expect(named('confirm:event')).toHaveLength(1);
+      expect(Message.errList[GUID]).toBe(true);
+      const repeat = named('view:message:module:get:message')[0]![3] as () => void;
+      repeat();
+      expect(replies).toHaveLength(1);
+      Message.showMessage(GUID);
+      expect(replies).toHaveLength(2);
+      replies[1]!(reply);
+      Message.onQueryMessageGUID(GUID);
+      expect(replies).toHaveLength(3);
+      replies[2]!({ guid: GUID, subject: 'x', body: '<p>x</p>' });
+      expect(Message.errList[GUID]).toBe(false);
+    },
+  );
 });
 
 describe('portal gates', () => {

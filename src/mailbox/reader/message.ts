@@ -173,15 +173,17 @@ class MessageController extends ScreenController<KIVMessage> {
 
   /**
    * Opens a message by GUID. The previous message's unlock code is forgotten, and an expired session
-   * is renewed and the open repeated.
+   * is renewed and the open repeated. An explicit open tries a message that failed before again; the
+   * repeat does not, so a failing message is never fetched in a loop.
    */
-  showMessage(guid: string): void {
+  showMessage(guid: string, repeat = false): void {
     View.changePage('message');
-    if (this.errList[guid] === true) return;
+    if (repeat && this.errList[guid] === true) return;
+    delete this.errList[guid];
     this.fyeoPassword = '';
     App.vent.publish('view:message:module:clear');
     App.vent.publish('view:message:module:toggle:empty:message', false);
-    this.publishFetch(guid, () => this.showMessage(guid));
+    this.publishFetch(guid, () => this.showMessage(guid, true));
     for (const el of [document.body, document.querySelector('.navigation-header')]) {
       el?.classList.add('in-sub-page');
     }
@@ -195,8 +197,6 @@ class MessageController extends ScreenController<KIVMessage> {
     // The same handler as the launch's, so that the preview is asked for once.
     App.vent.off('rendered:attachment', App.openPreview, App);
     if (App.getPreferences().preview) App.vent.once('rendered:attachment', App.openPreview, App);
-    // An explicit open may retry a message that failed before.
-    delete this.errList[guid];
     this.showMessage(guid);
     App.vent.publish('view:message:module:toggle:recall:button', false);
   }
@@ -277,7 +277,8 @@ class MessageController extends ScreenController<KIVMessage> {
       const { sourcePenCode, penCode } = App.getPreferences();
       if (sourcePenCode !== penCode) this.showErrorPenMessage();
       else this.showErrorMessage();
-    } else if (code !== 0) {
+    } else {
+      // A fetch without reply (0) says so too; a superseded fetch never reaches this.
       this.showErrorMessage();
     }
     App.vent.publish('view:trackleaf:module:toggle:loading', false);

@@ -11,6 +11,7 @@ import {
   rewriteMailLinks,
   sameAddress,
   textBodyHtml,
+  UNKNOWN_CODE,
 } from './reader-format.ts';
 
 describe('text bodies', () => {
@@ -82,7 +83,10 @@ describe('reply codes and addresses', () => {
     [{}, undefined],
     [{ responseStatus: { errorCode: '37' } }, 37],
     [{ responseStatus: { errorCode: 915 } }, 915],
-    [{ responseStatus: {} }, 0],
+    [{ responseStatus: { errorCode: 0 } }, 0],
+    [{ responseStatus: { errorCode: 'E_FAIL' } }, UNKNOWN_CODE],
+    [{ responseStatus: { errorCode: '811x' } }, UNKNOWN_CODE],
+    [{ responseStatus: {} }, UNKNOWN_CODE],
     [null, undefined],
   ])('%j has code %s', (reply, code) => {
     expect(replyCode(reply)).toBe(code);

@@ -166,15 +166,21 @@ export function parseDate(value: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** The reply's failure code as a whole number; undefined without `responseStatus`. */
+/** The code of a failure that names none the reader knows ("E_FAIL"). */
+export const UNKNOWN_CODE = -1;
+
+/**
+ * The reply's failure code as a whole number; undefined without `responseStatus`. A code that is no
+ * whole number is `UNKNOWN_CODE`, never 0 (which means no reply).
+ */
 export function replyCode(reply: unknown): number | undefined {
   if (typeof reply !== 'object' || reply === null) return undefined;
   const status = (reply as { responseStatus?: { errorCode?: unknown } }).responseStatus;
   if (typeof status !== 'object' || status === null) return undefined;
   const raw = status.errorCode;
-  const code =
-    typeof raw === 'number' ? Math.trunc(raw) : typeof raw === 'string' ? Number.parseInt(raw, 10) : 0;
-  return Number.isNaN(code) ? 0 : code;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return Math.trunc(raw);
+  if (typeof raw === 'string' && /^\s*-?\d+\s*$/.test(raw)) return Number(raw);
+  return UNKNOWN_CODE;
 }
 
 /** E-mail addresses compare trimmed and without letter case. */

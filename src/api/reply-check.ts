@@ -1,0 +1,96 @@
+import * as v from 'valibot';
+import { isRecord } from '../core/records.ts';
+
+/** The failure member of a result: the server's code as a text, or the HTTP status (0 without reply). */
+export const ResponseStatus = v.looseObject({
+  errorCode: v.union([v.string(), v.number()]),
+  message: v.optional(v.string()),
+});
+export type ResponseStatus = v.InferOutput<typeof ResponseStatus>;
+
+export const ApiFailure = v.looseObject({ responseStatus: ResponseStatus });
+export type ApiFailure = v.InferOutput<typeof ApiFailure>;
+
+/** The schema of a success (what the client reads of it) and, optionally, of a failure's own members. */
+export interface ReplyCheck<T> {
+  readonly success: v.GenericSchema<unknown, T>;
+  readonly failure?: v.GenericSchema<unknown, ApiFailure>;
+}
+
+export function failure(errorCode: string | number, message?: string): ApiFailure {
+  return { responseStatus: message === undefined ? { errorCode } : { errorCode, message } };
+}
+
+/** A record that carries a `responseStatus` member of any value (null counts as none). */
+export function claimsFailure(result: unknown): result is Record<string, unknown> {
+  return isRecord(result) && result.responseStatus !== undefined && result.responseStatus !== null;
+}
+
+/**
+ * A failure record as the client may read it: with its own members when they pass `schema`, else only
+ * its code (and text) when those are sound, else the HTTP status.
+ */
+export function checkFailure(
+  result: Record<string, unknown>,
+  status: number,
+  schema: v.GenericSchema<unknown, ApiFailure> = ApiFailure,
+): ApiFailure {
+  const full = v.safeParse(schema, result);
+  if (full.success) return full.output;
+  const own = v.safeParse(ApiFailure, result);
+  if (own.success) return schema === ApiFailure ? own.output : { responseStatus: own.output.responseStatus };
+  const code = isRecord(result.responseStatus) ? result.responseStatus.errorCode : undefined;
+  return typeof code === 'string' || typeof code === 'number' ? failure(code) : failure(status);
+}
+
+/**
+ * A received JSON result checked against its reply kind: a failure keeps what of it is sound; a
+ * success that fails its schema becomes a failure with the HTTP status. Without a check (a reply whose
+ * content the client does not read), a success passes as it came.
+ */
+export function checkReply<T>(
+  result: unknown,
+  status: number,
+  check?: ReplyCheck<T>,
+): T | ApiFailure | undefined {
+  if (claimsFailure(result)) return checkFailure(result, status, check?.failure);
+  if (!check) return result as T | undefined;
+  const parsed = readRecord(check.success, result);
+  return parsed.ok ? parsed.value : failure(status);
+}
+
+/** A value read as a record of its kind; every kind is a record, and a list would pass as one with numbered members. */
+export function readRecord<T>(
+  schema: v.GenericSchema<unknown, T>,
+  value: unknown,
+): { ok: true; value: T } | { ok: false } {
+  if (Array.isArray(value)) return { ok: false };
+  const parsed = v.safeParse(schema, value);
+  return parsed.success ? { ok: true, value: parsed.output } : { ok: false };
+}
+
+/**
+ * True for a failure whose reply arrived with a success status but could not be read (not JSON, or
+ * not of its kind): its code is that status.
+ */
+export function unreadableReply(result: unknown): boolean {
+  if (!claimsFailure(result) || !isRecord(result.responseStatus)) return false;
+  const code = result.responseStatus.errorCode;
+  return typeof code === 'number' && code >= 200 && code < 300;
+}
+
+/** Schema pieces shared by the reply kinds. */
+export const optionalText = v.optional(v.string());
+export const optionalFlag = v.optional(v.boolean());
+export const optionalNumber = v.optional(v.number());
+
+/** The paged form of list replies: `results` of the given kind. */
+export function resultPage<T extends v.GenericSchema>(entry: T) {
+  return v.looseObject({
+    results: v.array(entry),
+    /** Lookups by user: the number of matches. */
+    count: optionalNumber,
+    currentPage: optionalNumber,
+    totalPages: optionalNumber,
+  });
+}

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, settle } from '../fake-fetch.ts';
+import { resetTarnState } from '../test-support.ts';
+import { TarnMailbox } from './tarn-mailbox.ts';
+import { TarnPush } from './tarn-push.ts';
+import type { TarnCallback } from './tarn-request-handler.ts';
+import { TarnTrackleaf } from './tarn-trackleaf.ts';
+import { TarnTracking } from './tarn-tracking.ts';
+
+type Call = (callback: TarnCallback) => void;
+
+const SUMMARY = {
+  guid: 'c0ffee00-0000-4000-8000-000000000001',
+  date: 'new Date(1717243200000)',
+  subject: 'Report',
+  sender: { email: 'sam@x.example' },
+  status: 'Active',
+  fyeoType: 'disabled',
+  hasAttachments: false,
+  isRetrieved: true,
+};
+
+/** Each command whose data the client reads: a sound data record, one with wrong types, one missing what is read. */
+const COMMANDS: Array<[string, Call, unknown, unknown, unknown]> = [
+  [
+    'the mailbox list',
+    (done) => TarnMailbox.getMessageList(1, 'basic', 25, 'inbox', '', 'date', 'desc', done),
+    { messages: [SUMMARY] },
+    { messages: [{ ...SUMMARY, hasAttachments: 'no' }] },
+    { messages: [{ ...SUMMARY, guid: undefined }] },
+  ],
+  [
+    'the unread count',
+    (done) => TarnMailbox.getUnreadCount(done),
+    { activeMsgs: 3 },
+    { activeMsgs: '3' },
+    [3],
+  ],
+  [
+    'the push events',
+    (done) => TarnPush.getUserPushEvents(done),
+    { pushEvents: ['MessageSent'] },
+    { pushEvents: 'MessageSent' },
+    { pushEvents: [null] },
+  ],
+  [
+    'the tracking of a message',
+    (done) => TarnTrackleaf.getMessageTracking(SUMMARY.guid, '', 'all', 'basic', done),
+    { trackingMember: [{ email: 'dana@x.example', trackingItems: [] }] },
+    { trackingMember: [{ email: 'dana@x.example', trackingItems: {} }] },
+    { trackingMember: [{ trackingItems: [] }] },
+  ],
+  [
+    'the user tracking feed',
+    (done) => TarnTracking.getUserTracking(null, undefined, done),
+    { tracking: [{ userEmail: 'dana@x.example', type: 'messageSent' }], notifcationUrl: 'https://n.test/1' },
+    { tracking: [{ userEmail: 5 }] },
+    { tracking: 'none' },
+  ],
+];
+
+const reply = (data: unknown) => ({
+  body: JSON.stringify({ header: { errCode: 0, errDesc: '', command: 'x' }, data }),
+});
+
+beforeEach(() => {
+  resetTarnState(() => ({ keepLoggedIn: false }));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+async function receive(call: Call, body: { body: string }): Promise<unknown> {
+  fakeFetch(body);
+  const callback = vi.fn();
+  call(callback);
+  await settle();
+  expect(callback).toHaveBeenCalledTimes(1);
+  return callback.mock.calls[0]![0];
+}
+
+describe.each(COMMANDS)('%s', (_name, call, sound, wrongTypes, missing) => {
+  it('a sound reply reaches the caller with its data', async () => {
+    expect(await receive(call, reply(sound))).toMatchObject({ success: true, errCode: 0, data: sound });
+  });
+
+  it.each([
+    ['null', { body: 'null' }],
+    ['a list', { body: JSON.stringify([reply(sound)]) }],
+    ['a text', { body: '"ok"' }],
+    ['data with members of the wrong types', reply(wrongTypes)],
+    ['data missing what is read of it', reply(missing)],
+  ])('%s is the command failure', async (_case, body) => {
+    expect(await receive(call, body)).toMatchObject({ success: false, errCode: -1, data: null });
+  });
+});
