@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const SETTINGS = '/plain/api/v1/user/settings';
 const PASSWORD = '/plain/api/v1/user/updatepassword';
@@ -382,4 +383,40 @@ test('choosing Spanish sends the language and rebuilds the screens in Spanish', 
   await expect(page.getByRole('button', { name: 'Guardar configuración' })).toBeVisible();
   await expect(page.locator('.KIV-Account .selected-tab')).toHaveText('Preferencias de la cuenta');
   expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('es');
+});
+
+test.describe('the look', () => {
+  test('every tab passes the look checks at every width; on a phone the tab list lies over the page', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openAccount(page);
+    const tabs = [
+      'Account preferences',
+      'Notifications (email, mobile, desktop)',
+      'Email aliases management',
+    ];
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      for (const name of tabs) {
+        if (size.width <= 690) {
+          const chooser = page.locator('.KIV-Account .selected-tab');
+          await chooser.click();
+          const list = page.locator('.KIV-Account .tabs');
+          await expect(list).toBeVisible();
+          await expect(list).toHaveCSS('position', 'absolute');
+        }
+        await page.locator('.KIV-Account .tabs').getByRole('button', { name, exact: true }).click();
+        await expect(page.locator('.KIV-Account .tab-item:not([hidden])')).toHaveCount(1);
+        await expectFinishedLook(page, `${name} at ${size.width}px`);
+        if (size.width <= 690) await expectTouchTargets(page, `${name} on a phone`);
+      }
+    }
+    // The signature editor's tools are the compact icon buttons of compose.
+    await page.setViewportSize(LOOK_SIZES[1]);
+    await page.locator('.KIV-Account .tabs').getByRole('button', { name: tabs[0], exact: true }).click();
+    const bold = page.locator('.signature-editor').getByRole('button', { name: 'Bold' });
+    await expect(bold).toHaveClass(/icon-bold/);
+    expect((await bold.boundingBox())!.width).toBeLessThanOrEqual(36);
+  });
 });

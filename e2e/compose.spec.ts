@@ -1,8 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
+import { choose } from './reader-helpers.ts';
+import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
+const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 
 const signIn = (page: Page, path = '/plain/') => signInToMailbox(page, { path });
 
@@ -229,4 +232,92 @@ test('a refused pre-create shows the general error and stays on the mailbox', as
   await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
   await expect(page.getByRole('dialog')).toContainText('An error occured');
   await expect(page.locator('#page-compose .msg-container')).toBeHidden();
+});
+
+test.describe('the look', () => {
+  test('compose passes the look checks at every width: chips, a list without bullets, tools above the text', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await startNew(page);
+    const to = page.getByLabel('TO:');
+    await to.fill('x@y.com');
+    await to.press('Enter');
+    const chip = page.locator('.compose-to .acBubble');
+    await page.getByLabel('TO:').pressSequentially('jo');
+    const list = page.locator('#page-compose .autocomplete-list');
+    await expect(list.getByRole('option').first()).toBeVisible();
+    await expect(list).toHaveCSS('list-style-type', 'none');
+    // The highlighted suggestion is marked.
+    await page.getByLabel('TO:').press('ArrowDown');
+    await expect(list.locator('.selected')).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await page.getByRole('button', { name: 'CC', exact: true }).click();
+    await expect(page.getByLabel('CC:', { exact: true })).toBeFocused();
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      await expectFinishedLook(page, `compose at ${size.width}px`);
+      // A recipient is a rounded chip with its own remove control.
+      await expect(chip).toHaveCSS('border-radius', '999px');
+      await expect(chip.getByRole('button', { name: 'Remove x@y.com' })).toBeVisible();
+      const tools = page.getByRole('toolbar', { name: 'Formatting' });
+      const bold = tools.getByRole('button', { name: 'Bold' });
+      await expect(bold).toHaveClass(/icon-bold/);
+      await expect(bold).toHaveText('');
+      const box = (await bold.boundingBox())!;
+      expect(box.width).toBeLessThanOrEqual(36);
+      expect(box.y).toBeLessThan((await page.locator('#editor').boundingBox())!.y);
+      // Eighteen tools in at most two rows.
+      const rows = await tools
+        .locator('.tool')
+        .evaluateAll((all) => new Set(all.map((t) => t.getBoundingClientRect().top)).size);
+      expect(rows).toBeLessThanOrEqual(2);
+    }
+    await chip.getByRole('button', { name: 'Remove x@y.com' }).click();
+    await expect(chip).toHaveCount(0);
+  });
+
+  test('the quoted thread of a reply sits below the text, marked as quoted', async ({ page }) => {
+    await signIn(page);
+    await choose(page, WELCOME, 'Welcome to Plain Portal');
+    await page
+      .locator('#page-message .message-toolbar-wrap')
+      .getByRole('button', { name: 'Reply', exact: true })
+      .click();
+    const thread = page.locator('.previous-thread');
+    await expect(thread).toBeVisible();
+    await expect(thread).toHaveCSS('border-left-style', 'solid');
+    expect((await thread.boundingBox())!.y).toBeGreaterThan((await page.locator('#editor').boundingBox())!.y);
+    await expectFinishedLook(page, 'reply with its quoted thread');
+  });
+});
+
+test.describe('the look on a phone', () => {
+  test.use({
+    userAgent: devices['iPhone 13'].userAgent,
+    hasTouch: true,
+    isMobile: true,
+    viewport: LOOK_SIZES[2],
+  });
+
+  test('compose offers touch targets, ten tools, and its security options behind the Trackleaf button', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('#page-dashboard').getByRole('button', { name: 'New', exact: true }).click();
+    await expect(page.locator('#editor')).toHaveAttribute('contenteditable', 'true');
+    await expect(page.getByRole('toolbar', { name: 'Formatting' }).locator('.tool')).toHaveCount(10);
+    await expectFinishedLook(page, 'compose on a phone');
+    await expectTouchTargets(page, 'compose on a phone');
+    const policies = page.locator('#page-trackleaf .composeleaf .module-message-policy');
+    await expect(policies).toBeHidden();
+    await page.locator('#page-compose').getByRole('button', { name: 'View Trackleaf' }).click();
+    await expect(policies).toBeVisible();
+    await expect(policies.getByRole('checkbox', { name: 'Reply freeze' })).toBeAttached();
+    await expectFinishedLook(page, 'compose security options on a phone');
+    await expectTouchTargets(page, 'compose security options on a phone');
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await expect(policies).toBeHidden();
+    await expect(page.locator('#page-compose .msg-container')).toBeVisible();
+  });
 });

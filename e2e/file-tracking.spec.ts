@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const ROLLOUT_FILE = 'f1e2d3c4-0013-4a00-8a00-000000000013';
 const AGREEMENT_FILE = 'f1e2d3c4-0011-4a00-8a00-000000000011';
@@ -131,4 +132,21 @@ test('the refresh icon reads the file again; the list Refresh lists the files ag
   await listed;
   await expect(fileList(page).getByRole('button', { name: /Rollout plan\.tar\.gz/ })).toBeVisible();
   expect(await page.evaluate(() => window.hacked)).toBeUndefined();
+});
+
+test.describe('the look', () => {
+  test('the file list and its panel pass the look checks at every width', async ({ page }) => {
+    await signInToMailbox(page);
+    await openFiles(page);
+    await expect(panel(page).locator('.KIV-md-subject')).toContainText('File:');
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      await expectFinishedLook(page, `files at ${size.width}px`);
+      // The dated lists: each header holds its bar and share.
+      const previewed = panel(page).locator('.tl-msgtracking-header').first();
+      await expect(previewed.locator('.tl-msgtracking-bar')).toBeVisible();
+      await expect(previewed.locator('.tl-msgtracking-pct')).toHaveText(/%$/);
+      if (size.width <= 600) await expectTouchTargets(page, 'files on a phone');
+    }
+  });
 });

@@ -100,3 +100,37 @@ export async function expectFinishedLook(page: Page, what: string): Promise<void
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(serious, `${what}: serious accessibility findings`).toEqual([]);
 }
+
+/**
+ * The phone check: every control shown is at least 24 × 24 px, and the primary actions (matched by
+ * `primary`) at least 44 px high.
+ */
+export async function expectTouchTargets(page: Page, what: string, primary = '.qv-primary'): Promise<void> {
+  const small = await page.evaluate((primary) => {
+    const controls = document.querySelectorAll(
+      'button, a[href], select, textarea, input:not([type="hidden"]), [role="button"], [role="tab"], [role="menuitem"], [role="checkbox"], [role="option"], [tabindex="0"]',
+    );
+    const found: string[] = [];
+    for (const el of controls) {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('[aria-hidden="true"], [inert]')) continue;
+      // Links inside a message's own text keep the size of the text.
+      if (el.matches('a') && el.closest('.msg-body, .previous-thread-body')) continue;
+      // A visually hidden control is reached through the element that draws it (a switch's track).
+      let box = el.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) {
+        const drawn = el.parentElement?.getBoundingClientRect();
+        if (!drawn || drawn.width === 0) continue;
+        box = drawn;
+      }
+      if (box.bottom < 0 || box.top > window.innerHeight) continue;
+      const least = el.matches(primary) ? 44 : 24;
+      if (Math.round(box.width) < 24 || Math.round(box.height) < least)
+        found.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+    }
+    return found;
+  }, primary);
+  expect(small, `${what}: controls below their touch size`).toEqual([]);
+}

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
 import { expectLoginPage, inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const USERS = '/plain/api/v1/public/users';
 const CAL_CODE = '8f14e45f-ceea-4e67-a0f2-3b2d6c1e9a10';
@@ -371,4 +372,23 @@ test.describe('password reset', () => {
     await press(page, 'Ok');
     await expect(field(page, 'New password')).toHaveValue('New-pass-99');
   });
+});
+
+test.describe('the look', () => {
+  const screens = [
+    { path: '/plain/', heading: 'Registration', open: 'New user? Register here' },
+    { path: `/plain/?rc=${CAL_CODE}`, heading: 'Security Confirmation' },
+    { path: '/plain/?fp=reset-demo-1', heading: 'Reset Password' },
+  ];
+  for (const screen of screens)
+    test(`the ${screen.heading} screen passes the look checks at every width`, async ({ page }) => {
+      await page.goto(screen.path);
+      if (screen.open) await press(page, screen.open);
+      await expect(register(page).getByRole('heading', { name: screen.heading })).toBeVisible();
+      for (const size of LOOK_SIZES) {
+        await page.setViewportSize(size);
+        await expectFinishedLook(page, `${screen.heading} at ${size.width}px`);
+        if (size.width <= 600) await expectTouchTargets(page, `${screen.heading} on a phone`, '.btn-normal');
+      }
+    });
 });

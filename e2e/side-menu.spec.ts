@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 /** Signs the menu portal's user in through the login form and waits for the mailbox. */
 async function signIn(page: Page, path = '/menus/'): Promise<void> {
@@ -240,4 +241,40 @@ test('tapping Drafts with a draft open saves it before the form is emptied', asy
     (entry) => entry.method === 'PUT' && /\/messages\/[^/]+\/save$/.test(entry.url.split('?')[0]!),
   );
   expect(saves.map((entry) => JSON.stringify(entry.body))).toEqual([expect.stringContaining('Half written')]);
+});
+
+test.describe('the look', () => {
+  test('the menu and the apps page pass the look checks at every width; the help text shows whole', async ({
+    page,
+  }) => {
+    await signIn(page);
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      const entries = await openHelp(page);
+      const help = entries.locator('li.compatable-mode');
+      await help.scrollIntoViewIfNeeded();
+      await expect(help).toContainText('Having issues?');
+      // Nothing of the entry is clipped: its box holds all its text.
+      expect(
+        await help.evaluate(
+          (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+        ),
+      ).toBe(true);
+      await expectFinishedLook(page, `side menu at ${size.width}px`);
+      if (size.width <= 600) await expectTouchTargets(page, 'side menu on a phone', '.compose-btn');
+      await page.locator('#page-dashboard').getByRole('button', { name: 'iOS App' }).click();
+      await expect(page.locator('#page-page')).toHaveClass(/active/);
+      for (const name of ['Windows', 'Mac', 'Mobile']) {
+        await page.getByRole('tab', { name }).click();
+        const panel = page.getByRole('tabpanel', { name });
+        // App icons are glyphs of the icon font, never letters.
+        for (const icon of await panel.locator('.app-item > [class^="icon-app-"]').all())
+          await expect(icon).toHaveText('');
+        await expectFinishedLook(page, `apps page, ${name}, at ${size.width}px`);
+        if (size.width <= 600) await expectTouchTargets(page, `apps page on a phone`);
+      }
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+    }
+  });
 });

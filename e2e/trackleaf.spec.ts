@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { inject, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose, openFolder } from './reader-helpers.ts';
+import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const RECALLED = 'a1b2c3d4-0004-4a00-8a00-000000000004';
@@ -272,5 +273,49 @@ test.describe('on a narrow screen', () => {
     await expect(section(page, 'message')).toBeVisible();
     await expectExpanded(module(page, 'message', 'Overview'), true);
     await expectNoSeriousViolations(page);
+  });
+});
+
+test.describe('the look', () => {
+  test('the message mode passes the look checks at every width; the grid keeps its squares and icons', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await open(page, WELCOME, 'Welcome');
+    const message = section(page, 'message');
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      if (size.width <= 600) {
+        await page.locator('#page-message').getByRole('button', { name: 'View Trackleaf' }).click();
+        await expect(message).toBeVisible();
+      }
+      await expectFinishedLook(page, `Trackleaf at ${size.width}px`);
+      // Six column heads, each an icon of the font with its name for readers.
+      const heads = message.locator('.KIV-md-parti-tbl th.tracking-icon');
+      await expect(heads).toHaveCount(6);
+      for (const head of await heads.all()) {
+        await expect(head.locator('[class^="icon-"]')).toBeVisible();
+        await expect(head.locator('.visually-hidden')).not.toBeEmpty();
+      }
+      const square = message.locator('.tl-statusbox').first();
+      await expect(square).toHaveCSS('width', size.width <= 600 ? '12px' : '11px');
+      // Without the portal's image the powered-by words are not shown alone.
+      await expect(message.locator('.powered-by')).toBeHidden();
+      if (size.width <= 600) await expectTouchTargets(page, 'Trackleaf on a phone');
+    }
+  });
+
+  test('section headers show the collapse sign of the icon font and answer by keyboard', async ({ page }) => {
+    await signIn(page);
+    await open(page, WELCOME, 'Welcome');
+    const policy = module(page, 'message', 'Security Policies');
+    const header = policy.locator(':scope > .panel-header');
+    const sign = () => header.evaluate((el) => getComputedStyle(el, '::after').content);
+    const closed = await sign();
+    await header.focus();
+    await page.keyboard.press('Enter');
+    await expectExpanded(policy, true);
+    expect(await sign()).not.toBe(closed);
+    expect(await header.evaluate((el) => getComputedStyle(el, '::after').fontFamily)).toContain('trackleaf');
   });
 });

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { chunkPosts, pick, startNew } from './attachment-helpers.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
 const MESSAGING = `https://127.0.0.1:${TEST_PORTS.messaging}`;
 const MiB = 1024 * 1024;
@@ -129,4 +130,33 @@ test('leaving the page asks for confirmation while a file uploads, and not after
   await expectUploaded(page, 'draft.bin');
   await page.reload();
   expect(asked).toEqual(['beforeunload']);
+});
+
+test.describe('the look', () => {
+  test('a tile shows its file icon, name and size; the ring while it uploads, then the done mark', async ({
+    page,
+    request,
+  }) => {
+    await inject(request, { method: 'POST', path: '/chunks/*', delayMs: 1500, times: 1 });
+    await pick(page, 'Select files...', [
+      { name: 'Figures.pdf', mimeType: 'application/pdf', buffer: randomBytes(200_000) },
+    ]);
+    const tile = row(page, 'Figures.pdf');
+    await expect(tile).toHaveClass(/uploading/);
+    await expect(tile.locator('.circle svg.progress-ring')).toBeVisible();
+    await expectFinishedLook(page, 'a tile while it uploads');
+    await expectUploaded(page, 'Figures.pdf');
+    await expect(tile.locator('.circle')).toBeHidden();
+    const mark = await tile
+      .locator('.tile-icon-container')
+      .evaluate((el) => getComputedStyle(el, '::after').content);
+    expect(mark).not.toBe('none');
+    await expect(tile.locator('.tile-icon')).toHaveClass(/file-icon-pdf/);
+    await expect(tile.locator('.filename')).toHaveText('Figures.pdf');
+    await expect(tile.locator('.filesize')).not.toBeEmpty();
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      await expectFinishedLook(page, `tiles at ${size.width}px`);
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import './compose.css';
 import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { isEmail } from '../core/helpers.ts';

@@ -1,3 +1,4 @@
+import './rich-editor.css';
 import type Squire from 'squire-rte';
 import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
@@ -47,6 +48,27 @@ const TOOL_LABELS: Record<Tool, string> = {
   unlink: 'Remove a link',
   cleanFormatting: 'Remove formatting',
   insertImage: 'Insert image',
+};
+
+const TOOL_ICONS: Record<Tool, string> = {
+  backColor: 'icon-highlighter',
+  foreColor: 'icon-text-colour',
+  bold: 'icon-bold',
+  italic: 'icon-italic',
+  underline: 'icon-underline',
+  strikethrough: 'icon-strikethrough',
+  justifyLeft: 'icon-align-left',
+  justifyCenter: 'icon-align-center',
+  justifyRight: 'icon-align-right',
+  justifyFull: 'icon-align-justify',
+  insertUnorderedList: 'icon-list-bulleted',
+  insertOrderedList: 'icon-list-numbered',
+  indent: 'icon-indent',
+  outdent: 'icon-outdent',
+  createLink: 'icon-link',
+  unlink: 'icon-unlink',
+  cleanFormatting: 'icon-remove-formatting',
+  insertImage: 'icon-image',
 };
 
 const LINK_SCHEMES = /^(?:https?:|mailto:)/i;
@@ -236,23 +258,27 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
     bar.setAttribute('aria-label', 'Formatting');
     for (const tool of this.tools()) {
       if (tool === 'backColor' || tool === 'foreColor') {
+        const swatch = document.createElement('label');
+        swatch.className = `tool tool-colour ${TOOL_ICONS[tool]}`;
+        swatch.title = TOOL_LABELS[tool];
         const picker = document.createElement('input');
         picker.type = 'color';
-        picker.className = `tool tool-${tool}`;
+        picker.className = `tool-${tool}`;
         picker.setAttribute('aria-label', TOOL_LABELS[tool]);
         picker.addEventListener('change', () => {
           if (tool === 'backColor') editor.setHighlightColor(picker.value);
           else editor.setTextColor(picker.value);
         });
-        bar.append(picker);
+        swatch.append(picker);
+        bar.append(swatch);
         continue;
       }
       const button = document.createElement('button');
       button.type = 'button';
-      button.className = `tool tool-${tool}`;
+      button.className = `tool tool-${tool} ${TOOL_ICONS[tool]}`;
       button.setAttribute('aria-label', TOOL_LABELS[tool]);
+      button.title = TOOL_LABELS[tool];
       button.setAttribute('data-tool', tool);
-      button.textContent = TOOL_LABELS[tool];
       // The selection stays in the editing area while a tool is pressed.
       button.addEventListener('mousedown', (event) => event.preventDefault());
       button.addEventListener('click', () => runTool(editor, tool));
