@@ -59,7 +59,7 @@ import { MessageList } from './mailbox/message-list.ts';
 import messageListFragment from './mailbox/messagelist.html?raw';
 import { Message } from './mailbox/reader/message.ts';
 import messageFragment from './mailbox/messages.html?raw';
-import { Compose } from './compose/compose.ts';
+import { Compose } from './compose/compose-screen.ts';
 import composeFragment from './compose/compose.html?raw';
 import { Trackleaf } from './trackleaf/trackleaf.ts';
 import trackleafFragment from './trackleaf/trackleaf.html?raw';

@@ -12,7 +12,7 @@ import { ServiceUser } from '../api/services/service-user.ts';
 import { DEFAULT_FONT_SIZE } from '../shell/font-size-controller.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
-import { Compose } from '../compose/compose.ts';
+import { Compose } from '../compose/compose-screen.ts';
 import { pointLink } from './links.ts';
 
 export interface DashboardHooks {

@@ -12,7 +12,7 @@ import { setLocale, type Catalogue } from '../core/locale.ts';
 import { templateCheckFailure } from '../core/template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
-import { Compose } from '../compose/compose.ts';
+import { Compose } from '../compose/compose-screen.ts';
 import { KIVMessageList } from './kiv-message-list.ts';
 import { DATE_HEADER_SOURCE, MESSAGE_TILE_SOURCE } from './message-list-item-template.ts';
 

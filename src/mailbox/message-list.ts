@@ -9,7 +9,7 @@ import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { View } from '../shell/view.ts';
 import { KIVMessageList, type Folder } from './kiv-message-list.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
-import { Compose } from '../compose/compose.ts';
+import { Compose } from '../compose/compose-screen.ts';
 import { Message } from './reader/message.ts';
 import './events.ts';
 

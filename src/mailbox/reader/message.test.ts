@@ -4,7 +4,7 @@ import { BaseVent } from '../../core/vent.ts';
 import { Service } from '../../api/services/service.ts';
 import { ServiceMessage } from '../../api/services/service-message.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
-import { Compose } from '../../compose/compose.ts';
+import { Compose } from '../../compose/compose-screen.ts';
 import template from '../messages.html?raw';
 import { Message } from './message.ts';
 

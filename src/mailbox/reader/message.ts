@@ -4,7 +4,7 @@ import { convertGuid } from '../../core/guid.ts';
 import { localeText } from '../../core/locale.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
 import { Service } from '../../api/services/service.ts';
-import { Compose } from '../../compose/compose.ts';
+import { Compose } from '../../compose/compose-screen.ts';
 import { buildModule, ScreenController } from '../../shell/screen.ts';
 import { View } from '../../shell/view.ts';
 import { Trackleaf } from '../../trackleaf/trackleaf.ts';
