@@ -2,7 +2,8 @@ import './compose.css';
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { cleanServerHtml } from '../core/html-safety.ts';
-import { localeText } from '../core/locale.ts';
+import { localeSection, localeText } from '../core/locale.ts';
+import { renderTemplate, templateSource } from '../core/template.ts';
 import type { MessageDetail } from '../api/message-types.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { ScreenModule } from '../shell/screen.ts';
@@ -13,7 +14,7 @@ import { RichEditorController } from './rich-editor-controller.ts';
 import type { UserContact, UserContactsController } from './user-contacts-controller.ts';
 import type { ComposeAction } from './events.ts';
 
-export type RecipientInput = 'composeTo' | 'composeCc' | 'composeBcc';
+type RecipientInput = 'composeTo' | 'composeCc' | 'composeBcc';
 
 const LIST_ROW_HEIGHT = (element: HTMLElement): number => {
   if (element.hidden) return 0;
@@ -58,6 +59,20 @@ export class ComposeForm extends ScreenModule {
   protected generation = 0;
   /** The pre-create or fetch of the action being started. */
   protected pending: { abort(): void } | undefined;
+
+  /** The form, then its two toolbars from one template: the top one with the saved-info label, the in-flow one with the Trackleaf button. */
+  override templating(holder: string): void {
+    super.templating(holder);
+    const source = templateSource('#compose-toolbar-template');
+    const texts = localeSection(this.textpack);
+    for (const [selector, savedInfo] of [
+      ['.compose-menu', true],
+      ['.compose-menu-inline', false],
+    ] as const) {
+      const toolbar = document.querySelector(`${holder} ${selector}`);
+      if (toolbar) toolbar.innerHTML = renderTemplate(source, { ...texts, savedInfo });
+    }
+  }
 
   protected input(id: RecipientInput | 'composeSubject'): HTMLInputElement | undefined {
     return this.getElem(`#${id}`)[0] as HTMLInputElement | undefined;
