@@ -10,7 +10,6 @@ import { AttachmentsController } from '../attachments/attachments-controller.ts'
 import { Upload } from '../attachments/upload.ts';
 import { AutoCompleteController } from './auto-complete-controller.ts';
 import type { UserContact } from './user-contacts-controller.ts';
-import { failureOf } from './compose-errors.ts';
 import type { ComposeAction } from './events.ts';
 import { ComposeSending } from './sending.ts';
 
@@ -198,8 +197,7 @@ export class KIVCompose extends ComposeSending {
     generation: number,
   ): void {
     if (!isRecord(reply) || isApiFailure(reply) || typeof reply.messageGuid !== 'string') {
-      App.vent.publish('view:compose:on:create:message:fail', failureOf(reply));
-      App.vent.publish('view:compose:on:create:message:complete', failureOf(reply).errCode);
+      this.startFailed(reply);
       return;
     }
     this.msgGuid = reply.messageGuid;

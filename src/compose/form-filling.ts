@@ -190,11 +190,17 @@ export class ComposeFilling extends ComposeDrafts {
         App.vent.publish('check:attachment', { guid: attachment.guid, isChecked: true });
   }
 
+  /** A start that failed: its failure, then the end of the start with the failure's code. */
+  protected startFailed(reply: unknown): void {
+    const failure = failureOf(reply);
+    App.vent.publish('view:compose:on:create:message:fail', failure);
+    App.vent.publish('view:compose:on:create:message:complete', failure.errCode);
+  }
+
   /** A failed fetch is reported like a failed start; true when it failed. */
   protected fetchFailed(reply: unknown): boolean {
     if (isRecord(reply) && !isApiFailure(reply)) return false;
-    App.vent.publish('view:compose:on:create:message:fail', failureOf(reply));
-    App.vent.publish('view:compose:on:create:message:complete', failureOf(reply).errCode);
+    this.startFailed(reply);
     return true;
   }
 
