@@ -3,7 +3,7 @@ import { clock } from '../core/clock.ts';
 import { $, $all } from '../core/dom.ts';
 import { chooseLanguage, localeText } from '../core/locale.ts';
 import type { PrefMap } from '../core/model.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, nonEmpty } from '../core/records.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { PostSignIn, backgroundImage } from '../shell/post-sign-in.ts';
@@ -12,14 +12,9 @@ import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { Service, boundNotice } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import type { UserSettings } from '../api/user-types.ts';
-import {
-  KIVLogin,
-  PAGE_PENLOGIN,
-  PAGE_REGISTER,
-  setFavicon,
-  settingsBranding,
-  type SelectedPen,
-} from './kiv-login.ts';
+import { KIVLogin } from './login-module.ts';
+import { PAGE_PENLOGIN, PAGE_REGISTER } from './login-pages.ts';
+import { setFavicon, settingsBranding, type SelectedPen } from './portal-entries.ts';
 import {
   forgotPasswordFailure,
   loginFailure,
@@ -29,10 +24,6 @@ import {
 } from './login-failures.ts';
 
 const FOCUS_DELAY_MS = 500;
-
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 function userSettingsOf(reply: ApiResult<UserSettings>): UserSettings | undefined {
   return isRecord(reply) && !isApiFailure(reply) ? reply : undefined;
