@@ -34,7 +34,7 @@ export function keySession(reply: ApiResult<SessionReply>): string | undefined {
 }
 
 /** Ends a held sign-on proxy session; its token is never taken over again. */
-export function checkProxyToken(): void {
+function checkProxyToken(): void {
   const proxyToken = App.proxySessionToken;
   if (!nonEmpty(proxyToken)) return;
   ServiceAPI.logoutProxy(() => {
@@ -43,7 +43,7 @@ export function checkProxyToken(): void {
   });
 }
 
-export function forgetKey(): void {
+function forgetKey(): void {
   App.removePreference('authKey');
   MessagingAPI.setAuthToken(undefined);
 }

@@ -18,7 +18,6 @@ export const PAGE_SSOLOGIN = 'loginpage-sso';
 export const PAGE_PENSELECT = 'loginpage-penselection';
 export const PAGE_PENLOGIN = 'loginpage-penlogin';
 export const PAGE_REGISTER = 'loginpage-register';
-export const PAGE_FORGOTPASSWORD = 'loginpage-forgotpassword';
 
 /** What the login module reports; the glue fills most of them. */
 export interface LoginHooks {
