@@ -62,11 +62,17 @@ function provenTemplates(): Plugin {
       const proof = await proveTemplates(import.meta.dirname, ['index.html'], 'src');
       if (proof.failures.length > 0)
         this.error(`page templates that fail the template proof:\n${proof.failures.join('\n')}`);
-      const files = proof.files.map((file, n) => `import t${n} from ${JSON.stringify(`/${file}?raw`)};`);
+      const files = [...proof.files, ...proof.markupFiles.map(({ file }) => file)];
+      const imports = files.map((file, n) => `import t${n} from ${JSON.stringify(`/${file}?raw`)};`);
+      const markupTexts = proof.markupFiles.map(
+        ({ holes }, n) => `[t${proof.files.length + n}, ${JSON.stringify(holes)}]`,
+      );
       return [
-        ...files,
+        ...imports,
         `export const provenIds = ${JSON.stringify(proof.ids)};`,
         `export const provenTexts = [${proof.files.map((_file, n) => `t${n}`).join(', ')}];`,
+        `export const markupIds = ${JSON.stringify(proof.markupIds)};`,
+        `export const markupTexts = [${markupTexts.join(', ')}];`,
       ].join('\n');
     },
   };
