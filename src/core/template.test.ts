@@ -71,6 +71,23 @@ describe('the two HTML entry points', () => {
     expect(checkMarkup(html)).toBe(html);
   });
 
+  // Plain tags without attributes are only parsed; anything else goes through the purifier.
+  it.each<[string, string, string]>([
+    [
+      'plain tags and text',
+      '<div><p>Status: <br><br>1) Active & kept</p></div>',
+      '<div><p>Status: <br><br>1) Active &amp; kept</p></div>',
+    ],
+    ['an unclosed plain tag', '<p>open', '<p>open</p>'],
+    ['a void tag written closed', '<p>a<br/><br />b<hr/></p>', '<p>a<br><br>b</p><hr><p></p>'],
+    ['a plain tag with a handler', '<p onclick="go()">x</p>', '<p>x</p>'],
+    ['a script between plain tags', '<p>a</p><script>go()</script><p>b</p>', '<p>a</p><p>b</p>'],
+    ['a tag name in capitals', '<P><IMG SRC=x ONERROR=go()></P>', '<p><img src="x"></p>'],
+    ['a comment', '<p>a</p><!-- x --><p>b</p>', '<p>a</p><p>b</p>'],
+  ])('our markup: %s', (_name, html, expected) => {
+    expect(checkMarkup(html)).toBe(expected);
+  });
+
   it('server HTML loses a style that runs script, written with CSS escapes', () => {
     expect(cleanServerHtml('<p style="background:u\\72l(javascript:alert(1))">x</p>')).toBe('<p>x</p>');
   });

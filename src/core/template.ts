@@ -1,5 +1,5 @@
 import Mustache from 'mustache';
-import { checkMarkup } from './html-safety.ts';
+import { checkMarkup, reserialized } from './html-safety.ts';
 
 /** A template ready to fill: data map in, HTML text out. */
 export type CompiledTemplate = (data: Record<string, unknown>) => string;
@@ -10,13 +10,6 @@ const provenSources = new Set<string>();
 const markupSources = new Map<string, readonly string[]>();
 // Markup texts that filled a `{{{x}}}` hole, and whether the markup check leaves them as they are.
 const checkedTexts = new Map<string, boolean>();
-
-/** Markup as the browser writes it back once parsed (quotes and entities in its own form). */
-function reserialized(markup: string): string {
-  const parsed = document.createElement('template');
-  parsed.innerHTML = markup;
-  return parsed.innerHTML;
-}
 
 // Markup after a hole's text: it stays as it is when the text closes all it opens.
 const AFTER = '<i></i>';
