@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
-import { PACKAGED_TEMPLATES, extensionPage } from './scripts/extension-package.ts';
+import { PACKAGED_TEMPLATES, extensionPage, pageWithFragments } from './scripts/extension-package.ts';
 import { iconFontCss, iconFontWoff2 } from './scripts/icon-font.ts';
 import { proveTemplates } from './scripts/template-proof.ts';
 
@@ -47,6 +47,20 @@ function extensionBuild(): Plugin {
           source: readFileSync(at(join('src', source))),
         });
       }
+    },
+  };
+}
+
+/** The main page with its template containers filled, read by the page's own parser. */
+function pageFragments(): Plugin {
+  return {
+    name: 'page-fragments',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (context.filename !== at('index.html')) return html;
+        return pageWithFragments(html, (source) => readFileSync(at(join('src', source)), 'utf8'));
+      },
     },
   };
 }
@@ -133,7 +147,14 @@ function iconFont(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [classicGate(), extensionBuild(), pdfRendererData(), iconFont(), provenTemplates()],
+  plugins: [
+    classicGate(),
+    extensionBuild(),
+    pageFragments(),
+    pdfRendererData(),
+    iconFont(),
+    provenTemplates(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
