@@ -114,7 +114,10 @@ function pdfRendererData(): Plugin {
 
 const ICON_CSS = 'virtual:icon-font.css';
 
-/** The page's icon font, made from the icon set: its woff2 file, its style sheet and a preload. */
+/**
+ * The page's icon font, made from the icon set: its woff2 file and its style sheet. No preload: the
+ * login page shows no icon, and the page loads the font once it has loaded (src/main.ts).
+ */
 function iconFont(): Plugin {
   let file = '';
   let font: Buffer | undefined;
@@ -132,15 +135,6 @@ function iconFont(): Plugin {
     },
     generateBundle() {
       if (font) this.emitFile({ type: 'asset', fileName: file, source: font });
-    },
-    transformIndexHtml() {
-      return [
-        {
-          tag: 'link',
-          attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-          injectTo: 'head',
-        },
-      ];
     },
   };
 }

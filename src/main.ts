@@ -312,3 +312,11 @@ if (!Portal.startsItself && document.readyState === 'loading') {
 } else if (!Portal.startsItself) {
   App.beforeInitialize();
 }
+
+// The page's own fonts (the icons) are not preloaded, as the login page shows no icon: they load once
+// the page has loaded, ready for the screens after it.
+function loadPageFonts(): void {
+  for (const face of document.fonts) void face.load().catch(() => undefined);
+}
+if (document.readyState === 'complete') loadPageFonts();
+else window.addEventListener('load', loadPageFonts, { once: true });
