@@ -90,6 +90,15 @@ function mainBundleGzip(): { file: string; bytes: number; gzip: number } {
   return { file, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
 }
 
+/** Gzip bytes of every script the page loads at start (its module scripts), and of the page itself. */
+function startupWeight(): { scripts: number; page: number } {
+  const page = readFileSync(join('dist', 'index.html'));
+  const files = [...page.toString('utf8').matchAll(/src="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  const gzip = (content: Buffer) => gzipSync(content, { level: 9 }).length;
+  const scripts = files.reduce((sum, file) => sum + gzip(readFileSync(join('dist', 'assets', file))), 0);
+  return { scripts, page: gzip(page) };
+}
+
 interface UploadBench {
   chunkedMs: number;
   rawMs: number;
@@ -235,6 +244,11 @@ try {
   const bundle = mainBundleGzip();
   console.log(
     `main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip (goal 120 KB or less)`,
+  );
+  const weight = startupWeight();
+  console.log(
+    `start-up weight: the page's scripts ${(weight.scripts / 1024).toFixed(1)} KB gzip together, ` +
+      `the page itself (with its templates) ${(weight.page / 1024).toFixed(1)} KB gzip`,
   );
   const parts = bundleParts(join('dist', 'assets', bundle.file));
   console.log(
