@@ -1,5 +1,12 @@
 import { expect, test } from './fixtures.ts';
-import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import {
+  inject,
+  journal,
+  resetStandIn,
+  sessionEndsAt,
+  signInForRenewal,
+  signInToMailbox,
+} from './helpers.ts';
 import {
   addRecipient,
   dialog,
@@ -110,10 +117,10 @@ test('an automatic save that meets an expired session is repeated after the rene
   pageProblems,
 }) => {
   await page.clock.install();
-  await signInToMailbox(page, { keep: true });
+  await signInForRenewal(page, pageProblems);
   await startNew(page);
   await addRecipient(page, 'TO:', 'sam.sender@plain.example');
-  await faultNextSave(request, pageProblems, { status: 401, errorCode: '811' });
+  await sessionEndsAt(request, 'PUT', '/plain/api/v1/messages/*');
   await page.clock.fastForward(20_000);
   await expect.poll(() => saves(request)).toHaveLength(2);
   const order = (await journal(request))
