@@ -3,6 +3,7 @@ import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { cleanServerHtml } from '../core/html-safety.ts';
 import { localeSection, localeText } from '../core/locale.ts';
+import { nonEmpty } from '../core/records.ts';
 import { renderTemplate, templateSource } from '../core/template.ts';
 import type { MessageDetail } from '../api/message-types.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
@@ -133,7 +134,7 @@ export class ComposeForm extends ScreenModule {
     let first = content;
     if (first === '') {
       const signature = ServiceUser.Data.settings?.signatureHtml;
-      first = typeof signature === 'string' && signature !== '' ? `<p></p><p></p>${signature}` : '';
+      first = nonEmpty(signature) ? `<p></p><p></p>${signature}` : '';
     }
     const editor = this.editorController;
     if (editor && !editor.view.$el?.isConnected) this.editorController = undefined;

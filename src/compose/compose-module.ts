@@ -1,6 +1,6 @@
 import { App } from '../core/application.ts';
 import { localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, nonEmpty } from '../core/records.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import type { PreCreateMessageReply } from '../api/message-types.ts';
 import { Service } from '../api/services/service.ts';
@@ -209,8 +209,7 @@ export class KIVCompose extends ComposeSending {
     if (this.supportMail) {
       const address = Service.getData(Service.SETTINGS, 'administratorEmailAddress');
       const to = this.input('composeTo');
-      if (typeof address === 'string' && address !== '' && to)
-        App.vent.publish('create:autocomplete:bubble', address, address, to);
+      if (nonEmpty(address) && to) App.vent.publish('create:autocomplete:bubble', address, address, to);
     }
     App.vent.publish('view:compose:on:create:message:success', {
       action,
