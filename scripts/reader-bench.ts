@@ -112,6 +112,8 @@ export async function readerBench(browser: Browser, origin: string): Promise<Rea
         });
         await new Promise((frame) => requestAnimationFrame(frame));
         times.push(performance.now() - started);
+        // What follows the paint (the panel) runs before the next choice, as it would for a person.
+        await new Promise((task) => setTimeout(task, 0));
       }
       return times;
     }, list);

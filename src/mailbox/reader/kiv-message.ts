@@ -42,6 +42,8 @@ export interface MessageDisplay {
   recipients?: RecipientTexts;
   attachments?: AttachmentRecord[] | false;
   body?: string;
+  /** The body is HTML the service cleaned as it arrived. */
+  bodyIsClean?: boolean;
   recalled?: boolean;
   date?: Date | string;
   errorCode?: number;
@@ -165,6 +167,7 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
   // Each fetch gets a number; a reply whose number is not the latest is dropped.
   private fetchNumber = 0;
   private fetchPending = false;
+  private sizeFrame = 0;
 
   protected override bind(): void {
     for (const line of ['.from', '.to', '.cc', '.bcc']) {
@@ -223,6 +226,10 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     );
     this.own(() => this.abortFetch());
     this.own(() => this.attachmentsController?.destroy());
+    this.own(() => {
+      cancelAnimationFrame(this.sizeFrame);
+      this.sizeFrame = 0;
+    });
     this.tooltiping();
   }
 
@@ -429,6 +436,7 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
         recipients: recipientTexts(reply),
         attachments: Array.isArray(reply.attachments) ? reply.attachments : [],
         body,
+        bodyIsClean: true,
         recalled: this.isRecall,
         date: reply.date,
         errorCode: code,
@@ -466,12 +474,14 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
     }
     if (details.recipients) this.setRecipients(details.recipients, hideEmail);
     if (details.body !== undefined) {
-      const html =
-        format === 'Text' || format === 'mfText' ? textBodyHtml(details.body) : this.htmlBody(details.body);
-      // The one sanitiser for every body shown, secure and merged mail alike.
+      const text = format === 'Text' || format === 'mfText';
+      const html = text ? textBodyHtml(details.body) : this.htmlBody(details.body);
+      // A fetched HTML body was cleaned by the service; every other body (merged mail, a text body,
+      // a caller's) is cleaned here, by the same sanitiser.
+      const clean = details.bodyIsClean === true && !text ? html : cleanServerHtml(html);
       const names = hideEmail ? contactNames() : undefined;
       for (const body of this.getElem('.msg-body')) {
-        body.innerHTML = cleanServerHtml(html);
+        body.innerHTML = clean;
         if (names) replaceBodyAddresses(body, names);
         linkBodyText(body);
       }
@@ -587,9 +597,18 @@ export class KIVMessage extends ScreenModule<MessageHooks> {
 
   /**
    * Sizes the body so that the header, actions and body fill the holder exactly: a longer body
-   * then scrolls inside the reader's scroll area, never the window.
+   * then scrolls inside the reader's scroll area, never the window. The sizes are read once, in
+   * the frame that paints the changes, however often they are asked for before.
    */
   calculateHeight(): void {
+    if (this.sizeFrame !== 0) return;
+    this.sizeFrame = requestAnimationFrame(() => {
+      this.sizeFrame = 0;
+      this.fitBody();
+    });
+  }
+
+  private fitBody(): void {
     const holder = document.querySelector<HTMLElement>('#message-container');
     const body = this.elem('.msg-body');
     const area = body?.parentElement;
