@@ -258,15 +258,18 @@ try {
       .map((part) => `${part.name} ${(part.gzip / 1024).toFixed(1)}`)
       .join(', ')}`,
   );
-  const reader = await readerBench(browser, origin);
+  const reader = await readerBench(origin);
   const show = (values: Record<string, number>) =>
     `heap ${values.heapMB!.toFixed(1)} MB, ${values.listeners} listeners, ${values.nodes} nodes, ${values.tooltips} tooltips`;
   console.log(`reader after the first message:  ${show(reader.first)}`);
   console.log(`reader after ${reader.opens} messages:    ${show(reader.last)}`);
-  console.log(`ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)}`);
   const { objects } = reader;
   console.log(
-    `reader's own objects (heap snapshot, without compiled code and the session's recordings): ` +
+    `ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)} ` +
+      `(${objects.codeGrowthMB.toFixed(2)} MB of the growth is the engine's compiled code)`,
+  );
+  console.log(
+    `reader heap of the page's objects (heap snapshot, without compiled code and the sessions' records): ` +
       `${objects.firstMB.toFixed(2)} MB after the first, ${objects.lastMB.toFixed(2)} MB after ${reader.opens}, ` +
       `ratio ${(objects.lastMB / objects.firstMB).toFixed(2)} (goal 1.10 or less); growing most: ${objects.growing.join(', ')}`,
   );
