@@ -57,7 +57,7 @@ import { ServiceService } from './api/services/service-service.ts';
 import loginFragment from './login/login.html?raw';
 import { MessageList } from './mailbox/message-list.ts';
 import messageListFragment from './mailbox/messagelist.html?raw';
-import { Message } from './mailbox/reader/message.ts';
+import { Message } from './mailbox/reader/reader-glue.ts';
 import messageFragment from './mailbox/messages.html?raw';
 import { Compose } from './compose/compose.ts';
 import composeFragment from './compose/compose.html?raw';

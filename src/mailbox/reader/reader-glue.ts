@@ -8,7 +8,7 @@ import { Compose } from '../../compose/compose.ts';
 import { buildModule, ScreenController } from '../../shell/screen.ts';
 import { View } from '../../shell/view.ts';
 import { Trackleaf } from '../../trackleaf/trackleaf.ts';
-import { KIVMessage } from './kiv-message.ts';
+import { KIVMessage } from './reader-module.ts';
 import { replyCode } from './reader-format.ts';
 
 /** The message chosen in the mailbox. */

@@ -6,7 +6,7 @@ import { ServiceMessage } from '../../api/services/service-message.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
 import { Compose } from '../../compose/compose.ts';
 import template from '../messages.html?raw';
-import { Message } from './message.ts';
+import { Message } from './reader-glue.ts';
 
 const GUID = 'a1b2c3d4-0003-4a00-8a00-000000000003';
 
