@@ -133,13 +133,14 @@ async function measure(browser: Browser, origin: string): Promise<ReaderBench> {
       for (const guid of list) {
         // The panel's tracking of the message before, which follows its paint, has arrived.
         const tracked = new Promise<void>((settled) => {
-          const hook: { done?: () => void } = {};
+          const hook: { done?: () => void; timer?: ReturnType<typeof setTimeout> } = {};
           hook.done = () => {
+            clearTimeout(hook.timer);
             client.App.vent.unsubscribe('api:get:message:tracking:complete', hook.done!);
             settled();
           };
           client.App.vent.subscribe('api:get:message:tracking:complete', hook.done);
-          setTimeout(hook.done, 2000);
+          hook.timer = setTimeout(hook.done, 2000);
         });
         const started = performance.now();
         await new Promise<void>((done) => {

@@ -1,4 +1,5 @@
 import { App } from '../../core/application.ts';
+import { clock } from '../../core/clock.ts';
 import { convertGuid } from '../../core/guid.ts';
 import { localeText } from '../../core/locale.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
@@ -62,6 +63,7 @@ export class KIVMessage extends ReaderActions {
   // Each fetch gets a number; a reply whose number is not the latest is dropped.
   private fetchNumber = 0;
   private fetchPending = false;
+  private cancelUnreadCheck: () => void = () => undefined;
 
   protected override bind(): void {
     for (const line of ['.from', '.to', '.cc', '.bcc']) {
@@ -119,6 +121,7 @@ export class KIVMessage extends ReaderActions {
       this,
     );
     this.own(() => this.abortFetch());
+    this.own(() => this.cancelUnreadCheck());
     this.own(() => this.attachmentsController?.destroy());
     this.own(() => {
       cancelAnimationFrame(this.sizeFrame);
@@ -276,7 +279,9 @@ export class KIVMessage extends ReaderActions {
       },
       typeof reply.bodyFormat === 'string' ? reply.bodyFormat : 'HTML',
     );
-    App.vent.publish('view:inbox:unread:check');
+    // The unread count is asked for once the body is painted.
+    this.cancelUnreadCheck();
+    this.cancelUnreadCheck = clock.afterPaint(() => App.vent.publish('view:inbox:unread:check'));
     this.event.onGetMessageSuccess(reply, this.fyeoPassword);
   }
 
