@@ -264,9 +264,12 @@ try {
   console.log(`reader after the first message:  ${show(reader.first)}`);
   console.log(`reader after ${reader.opens} messages:    ${show(reader.last)}`);
   const { objects } = reader;
+  const withoutCode =
+    (reader.last.heapMB! - objects.codeLastMB) / (reader.first.heapMB! - objects.codeFirstMB);
   console.log(
-    `ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)} ` +
-      `(${objects.codeGrowthMB.toFixed(2)} MB of the growth is the engine's compiled code)`,
+    `ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)}; ` +
+      `without the engine's compiled code (${objects.codeFirstMB.toFixed(2)} MB after the first, ` +
+      `${objects.codeLastMB.toFixed(2)} MB after ${reader.opens}) ${withoutCode.toFixed(2)} (goal 1.10 or less)`,
   );
   console.log(
     `reader heap of the page's objects (heap snapshot, without compiled code and the sessions' records): ` +

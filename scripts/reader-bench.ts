@@ -22,8 +22,8 @@ export interface ReaderBench {
   opens: number;
   first: Record<string, number>;
   last: Record<string, number>;
-  /** The page's own objects in the heap, after the first and after the last opening. */
-  objects: { firstMB: number; lastMB: number; codeGrowthMB: number; growing: string[] };
+  /** The page's own objects in the heap, and the engine's compiled code, after the first and the last. */
+  objects: { firstMB: number; lastMB: number; codeFirstMB: number; codeLastMB: number; growing: string[] };
   openMs: number;
   replyMs: number;
 }
@@ -194,7 +194,8 @@ async function measure(browser: Browser, origin: string): Promise<ReaderBench> {
   const objects = {
     firstMB: megabytes(total(before)),
     lastMB: megabytes(total(after)),
-    codeGrowthMB: megabytes((after.get(CODE) ?? 0) - (before.get(CODE) ?? 0)),
+    codeFirstMB: megabytes(before.get(CODE) ?? 0),
+    codeLastMB: megabytes(after.get(CODE) ?? 0),
     growing,
   };
   const replies = await page.evaluate(() =>
