@@ -1,5 +1,5 @@
 import { localeText } from '../core/locale.ts';
-import { displayDate } from '../attachments/attachments-controller.ts';
+import { displayDate } from '../attachments/attachment-tiles.ts';
 import { PostSignIn } from '../shell/post-sign-in.ts';
 import type { DeliveryInformation, PanelSecurityOptions, TrackleafHeaders } from './events.ts';
 import type { KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';

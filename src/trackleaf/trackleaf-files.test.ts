@@ -4,7 +4,7 @@ import { localeSection, setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
-import type { AttachmentRenderRequest } from '../attachments/attachments-controller.ts';
+import type { AttachmentRenderRequest } from '../attachments/attachment-tiles.ts';
 import { Upload, type AddedAttachment } from '../attachments/upload.ts';
 import { renderTemplate, templateSource } from '../core/template.ts';
 import { bytesToSize, TrackleafFiles } from './trackleaf-files.ts';

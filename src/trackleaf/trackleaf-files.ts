@@ -12,7 +12,7 @@ import {
   type AttachmentRenderRequest,
   type AttachmentsControllerOptions,
   type AttachmentTile,
-} from '../attachments/attachments-controller.ts';
+} from '../attachments/attachment-tiles.ts';
 import { Upload, type AddedAttachment } from '../attachments/upload.ts';
 import { secureEmailOff } from './panel-tooltips.ts';
 import './events.ts';

@@ -3,10 +3,8 @@ import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { Service } from '../api/services/service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
-import {
-  AttachmentsController,
-  type AttachmentsControllerOptions,
-} from '../attachments/attachments-controller.ts';
+import { AttachmentsController } from '../attachments/attachments-controller.ts';
+import type { AttachmentsControllerOptions } from '../attachments/attachment-tiles.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
