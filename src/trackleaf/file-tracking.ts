@@ -10,7 +10,8 @@ import {
   extensionText,
   uploaderName,
 } from '../attachments/attachments-controller.ts';
-import type { KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
+import type { KIVTrackleaf } from './panel-module.ts';
+import type { PanelPart } from './panel-part.ts';
 import { keyed, rowKey } from './tracking-grid.ts';
 
 const FILE = '.KIV-tl.file';

@@ -11,7 +11,7 @@ import { applyTemplate } from '../shell/apply-template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { composeSecurity } from './compose-security.ts';
 import type { ComposeOptions } from '../api/message-types.ts';
-import { KIVTrackleaf } from './kiv-trackleaf.ts';
+import { KIVTrackleaf } from './panel-module.ts';
 import { tooltipOf } from './panel-tooltips.ts';
 import { isLogoAddress, readInformation } from './read-information.ts';
 import { rowKey, trackingGrid } from './tracking-grid.ts';

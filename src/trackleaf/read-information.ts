@@ -2,7 +2,8 @@ import { localeText } from '../core/locale.ts';
 import { displayDate } from '../attachments/attachments-controller.ts';
 import { PostSignIn } from '../shell/post-sign-in.ts';
 import type { DeliveryInformation, PanelSecurityOptions, TrackleafHeaders } from './events.ts';
-import type { KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
+import type { KIVTrackleaf } from './panel-module.ts';
+import type { PanelPart } from './panel-part.ts';
 import { secureEmailOff, setTooltip } from './panel-tooltips.ts';
 import { textOf } from '../core/records.ts';
 
