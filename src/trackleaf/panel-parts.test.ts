@@ -164,6 +164,22 @@ describe('read-mode information', () => {
     expect($('.KIV-tl.message .KIV-md-pentitle').textContent).toBe('<b>x</b>');
   });
 
+  it.each([
+    ['dana.lee@mail.two.example', ['dana', '.lee@', 'mail', '.two', '.example']],
+    ['<i>x</i>@y', ['<i>x</i>@', 'y']],
+    ['nobody', ['nobody']],
+  ])('writes the address %s as text that wraps only at %j', (address, pieces) => {
+    App.vent.publish('view:trackleaf:module:set:headers', { emailAddress: address });
+    const line = $('.KIV-tl.message .KIV-md-user');
+    expect(line.textContent).toBe(address);
+    expect(line.getAttribute('title')).toBe(address);
+    expect(
+      [...line.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent),
+    ).toEqual(pieces);
+    expect(line.querySelectorAll('*')).toHaveLength(pieces.length - 1);
+    expect(line.querySelectorAll('wbr')).toHaveLength(pieces.length - 1);
+  });
+
   it('clears the FYEO label when the next message names no known kind', () => {
     App.vent.publish('view:trackleaf:module:set:security:options', { fyeoType: 'uniquePass' });
     expect($('.KIV-tl.message .fyeoType').textContent).toBe('FYEO code');

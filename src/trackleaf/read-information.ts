@@ -37,6 +37,15 @@ export function limitUploadNote(root: Element): void {
 }
 
 /** Headers, delivery information and the read-only security options of a message. */
+/** Writes an address as text that may wrap after its "@" and before its dots, never inside a name. */
+function fillAddress(line: Element, address: string): void {
+  const pieces = address.split(/(?<=@)|(?=\.)/);
+  line.replaceChildren(
+    ...pieces.flatMap((piece, index) => (index === 0 ? [piece] : [document.createElement('wbr'), piece])),
+  );
+  line.setAttribute('title', address);
+}
+
 export function readInformation(module: KIVTrackleaf): PanelPart {
   const all = (selector: string) => module.getElem(selector);
   const inRead = (selector: string) => module.getElem(`${READ} ${selector}`);
@@ -56,7 +65,7 @@ export function readInformation(module: KIVTrackleaf): PanelPart {
     const penName = textOf(headers?.penName);
     if (penName) for (const line of all('.KIV-md-pentitle')) line.textContent = penName;
     const address = textOf(headers?.emailAddress);
-    if (address) for (const line of all('.KIV-md-user')) line.textContent = address;
+    if (address) for (const line of all('.KIV-md-user')) fillAddress(line, address);
     const subject = textOf(headers?.subject);
     if (subject) {
       for (const line of inRead('.KIV-md-subject'))
