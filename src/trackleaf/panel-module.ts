@@ -207,11 +207,6 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     for (const part of this.parts) part.bind?.();
   }
 
-  override unBinds(): void {
-    super.unBinds();
-    for (const part of this.parts) App.vent.destroy(part);
-  }
-
   override destroy(): void {
     this.unBinds();
     for (const part of this.parts) part.destroy?.();
