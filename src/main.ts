@@ -54,7 +54,7 @@ import { SilentSignIn } from './login/silent-sign-in.ts';
 import { Service } from './api/services/service.ts';
 import { ServiceService } from './api/services/service-service.ts';
 import { MessageList } from './mailbox/message-list.ts';
-import { Message } from './mailbox/reader/message.ts';
+import { Message } from './mailbox/reader/reader-glue.ts';
 import { Compose } from './compose/compose-screen.ts';
 import { Trackleaf } from './trackleaf/trackleaf.ts';
 import { Dashboard, outlookMerge } from './account/dashboard.ts';
