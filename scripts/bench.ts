@@ -274,7 +274,7 @@ async function laterBenches(browser: Browser): Promise<void> {
     `mailbox scrolled through ${mailbox.pagesScrolled} pages: longest task ${mailbox.longestTaskMs.toFixed(0)} ms (goal under 50)`,
   );
   console.log(
-    `10,000 messages, ${mailbox.bigPages} pages: first page ${mailbox.bigFirstPageMs.toFixed(1)} ms, last page ${mailbox.bigLastPageMs.toFixed(1)} ms, ` +
+    `10,000 messages, ${mailbox.bigPages} pages: first pages ${mailbox.bigFirstPageMs.toFixed(1)} ms, last pages ${mailbox.bigLastPageMs.toFixed(1)} ms (medians of 5), ` +
       `ratio ${(mailbox.bigLastPageMs / Math.max(mailbox.bigFirstPageMs, 0.1)).toFixed(2)} (goal 3 or less)`,
   );
   const grid = await trackleafBench(browser, origin);

@@ -13,7 +13,7 @@ import { templateCheckFailure } from '../core/template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { Compose } from '../compose/compose-screen.ts';
-import { KIVMessageList } from './kiv-message-list.ts';
+import { KIVMessageList } from './message-list-module.ts';
 import { DATE_HEADER_SOURCE, MESSAGE_TILE_SOURCE } from './message-list-item-template.ts';
 
 const english = JSON.parse(
