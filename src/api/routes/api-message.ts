@@ -1,4 +1,4 @@
-import { toJsv, type JsvValue } from '../jsv.ts';
+import type { JsvValue } from '../jsv.ts';
 import {
   MessagingAPI,
   RESET_SESSION_EXPIRY,
@@ -8,6 +8,7 @@ import {
 } from '../messaging-api.ts';
 import type { FyeoType } from '../message-types.ts';
 import { routePath, type RequestHandle } from '../request.ts';
+import { searchQuery } from './search-query.ts';
 
 /** The header that carries a message password. */
 export const PASSWORD_HEADER = 'x-qv-password';
@@ -85,12 +86,7 @@ export const APIMessage = {
   },
 
   searchMessages(page?: number, pageSize?: number, filter?: JsvValue, sort?: JsvValue): RequestHandle {
-    const data: DataRecord = {};
-    if (page) data.page = page;
-    if (pageSize) data.pageSize = pageSize;
-    if (filter !== undefined && filter !== null) data.filter = toJsv(filter);
-    if (sort !== undefined && sort !== null) data.sort = toJsv(sort);
-    return messaging('/search', 'GET', data, true);
+    return messaging('/search', 'GET', searchQuery(page, pageSize, filter, sort), true);
   },
 
   /** A message; a password that is not empty travels as Base64 of its UTF-8 bytes. */
