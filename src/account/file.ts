@@ -1,6 +1,6 @@
 import { App } from '../core/application.ts';
 import { isGuid } from '../core/guid.ts';
-import { KIVModuleHelper } from '../core/kiv-module-helper.ts';
+import { KIVModuleHelper } from '../core/list-dates.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { isRecord, textOf } from '../core/records.ts';
 import { isApiFailure } from '../api/messaging-api.ts';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KIVModuleHelper } from './kiv-module-helper.ts';
+import { KIVModuleHelper } from './list-dates.ts';
 import { Locale, setLocale, type Catalogue } from './locale.ts';
 
 vi.mock('./application.ts', () => ({ App: { log: () => undefined } }));
