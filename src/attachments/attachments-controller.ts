@@ -539,7 +539,7 @@ export class AttachmentsController extends BaseController<AttachmentsControllerO
         fileName: file.fileName,
         fileSize: file.fileSize,
         fileIcon: icons.getFileIcon(icons.getFileExtention(file.fileName)),
-        removeText: localeText('AliasManagemnt', 'REMOVE'),
+        removeText: localeText('Attachment', 'REMOVE'),
       }),
     );
     const tile = uploadTile(list, file.dataFileGuid);

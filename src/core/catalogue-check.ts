@@ -48,7 +48,6 @@ const LIST_C = [
   'Registration',
   'InternetConnectionCheck',
   'Date',
-  'Attachment',
   'ESIGNATURE',
   'TOUCHID',
   'ECAMPAIGN',

@@ -22,6 +22,7 @@ export const OLDER_SECTIONS: ReadonlyArray<readonly [section: string, texts: num
   ['ViewSetting', 14, 1],
   ['Validation', 2, 2],
   ['Notification', 5, 5],
+  ['Attachment', 1, 1],
 ];
 
 /** English keys the set lacks inside its sections, each with everything under it. */
@@ -88,6 +89,7 @@ export const OLDER_ABSENT_KEYS: readonly string[] = Object.entries({
   Notification: `MessageForwarded MessageSent MessageReviewed MessageReceived MessageDeleted
     MessagePrinted MessageRecalled MessageReplied MessageArchived AttachmentDownloaded
     AttachmentPrinted AttachmentPreviewed AttachmentEsigned AttachmentEsignSent MyMessageSent Message`,
+  Attachment: `STILL_UPLOADING_TITLE STILL_UPLOADING STILL_PROCESSING HAS_SIGNED TITLE LOADING REQUIRE_SIGNATURE PREVIEW_DISABLE PREVIEW_SECURE_EMAIL_DISABLE NOT_PREVIEW DELETE_ERROR_TITLE DELETE_TITLE DELETE_TEXT UPLOAD_CHUNK_ERROR ERROR_LINK_FORWARD`,
 }).flatMap(([section, list]) => words(list).map((key) => `${section}/${key}`));
 
 /** Texts English lacks: `keys` stand in `parent` right after the English key `after`. */
