@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { cleanServerHtml } from '../core/html-safety.ts';
 import { localeSection, localeText } from '../core/locale.ts';
-import { isRecord, textOf } from '../core/records.ts';
+import { isRecord, lower, textOf } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { Service, settingOn } from '../api/services/service.ts';
@@ -59,7 +59,7 @@ function allowedEvents(): string[] {
 }
 
 function isGuest(): boolean {
-  return textOf(ServiceUser.Data.settings?.userGroup?.type).toLowerCase() === 'guest';
+  return lower(ServiceUser.Data.settings?.userGroup?.type) === 'guest';
 }
 
 /** An editor body with neither text nor images counts as empty. */

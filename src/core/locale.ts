@@ -9,11 +9,6 @@ export type Catalogue = Record<string, LocaleMap>;
 
 let current: Catalogue = {};
 
-/** The catalogue of the current language. */
-export function Locale(): Catalogue {
-  return current;
-}
-
 export function setLocale(catalogue: Catalogue): void {
   current = catalogue;
 }

@@ -3,7 +3,7 @@
 
 const words = (list: string): string[] => list.split(/\s+/).filter(Boolean);
 
-/** The set's sections in order: texts held, and how many of them English holds too. */
+/** @internal The set's sections in order: texts held, and how many of them English holds too. */
 export const OLDER_SECTIONS: ReadonlyArray<readonly [section: string, texts: number, shared: number]> = [
   ['Login', 44, 44],
   ['Trackleaf', 85, 78],
@@ -136,7 +136,7 @@ const OWN_GROUPS: readonly OwnGroup[] = [
   },
 ];
 
-/** The texts English lacks, in file order, each with the English key it follows. */
+/** @internal The texts English lacks, in file order, each with the English key it follows. */
 export const OLDER_OWN_TEXTS: ReadonlyArray<readonly [after: string, path: string]> = OWN_GROUPS.flatMap(
   ({ after, parent, keys }) => keys.map((key) => [after, `${parent}/${key}`] as const),
 );
@@ -174,7 +174,7 @@ export const DUTCH_MARKUP: Readonly<Record<string, readonly string[]>> = {
   'Login/REGISTER_DETAIL': [],
 };
 
-/** Texts all four keep in English, word for word. */
+/** @internal Texts all four keep in English, word for word. */
 export const OLDER_ENGLISH_TEXTS: Readonly<Record<string, string>> = {
   'Validation/MUST_NOT_BE_EMPTY': 'must not be empty',
   'Validation/INCORRECT_EMAIL': 'Incorrect Email Address',
@@ -185,7 +185,7 @@ export const OLDER_ENGLISH_TEXTS: Readonly<Record<string, string>> = {
   'Notification/APPLICATION_ERROR': 'Application Error',
 };
 
-/** The texts that name the maker's service, with the brand word "Morvath". */
+/** @internal The texts that name the maker's service, with the brand word "Morvath". */
 export const OLDER_MAKER_TEXTS: readonly string[] = [
   'Page/OUTLOOK_EXPLAIN',
   'Page/OUTLOOK_STEP_4_DETAIL',
