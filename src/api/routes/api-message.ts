@@ -1,3 +1,4 @@
+import { nonEmpty } from '../../core/records.ts';
 import type { JsvValue } from '../jsv.ts';
 import {
   MessagingAPI,
@@ -35,11 +36,6 @@ export interface SaveMessageRequest {
 
 type Optional = string | false | null | undefined;
 
-/** Texts that are absent, empty or false are not sent. */
-function given(value: Optional): value is string {
-  return value !== undefined && value !== null && value !== false && value !== '';
-}
-
 /** Base64 of the UTF-8 bytes of a text. */
 export function encodePassword(password: string): string {
   let binary = '';
@@ -75,9 +71,9 @@ export const APIMessage = {
     campaignGuid?: Optional,
   ): RequestHandle {
     const data: DataRecord = { actionCode };
-    if (given(parentGuid)) data.parentGuid = parentGuid;
-    if (given(password)) data.password = password;
-    if (given(campaignGuid)) data.campaignGuid = campaignGuid;
+    if (nonEmpty(parentGuid)) data.parentGuid = parentGuid;
+    if (nonEmpty(password)) data.password = password;
+    if (nonEmpty(campaignGuid)) data.campaignGuid = campaignGuid;
     return messaging('', 'POST', data);
   },
 
@@ -130,7 +126,7 @@ export const APIMessage = {
     };
     for (const key of ['subject', 'body', 'bodyFormat', 'expiryDate', 'expiryGroup'] as const) {
       const value = draft[key];
-      if (given(value)) data[key] = value;
+      if (nonEmpty(value)) data[key] = value;
     }
     const headers: HeaderList = draft.same ? [{ title: RESET_SESSION_EXPIRY, value: false }] : [];
     return messaging(routePath`/${draft.messageGuid}/save`, 'PUT', data, false, headers);
@@ -144,7 +140,7 @@ export const APIMessage = {
     craCode?: Optional,
   ): RequestHandle {
     const data: DataRecord = { messageGuid, password, inviteNewUsers: createMembers, sendNotification };
-    if (given(craCode)) data.craCode = craCode;
+    if (nonEmpty(craCode)) data.craCode = craCode;
     return messaging(routePath`/${messageGuid}/send`, 'PUT', data);
   },
 
