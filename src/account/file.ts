@@ -6,7 +6,7 @@ import { isRecord, lower, textOf } from '../core/records.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
-import { serverDate } from '../attachments/attachments-controller.ts';
+import { serverDate } from '../attachments/attachment-tiles.ts';
 import { Trackleaf } from '../trackleaf/trackleaf.ts';
 import './file.css';
 

@@ -10,7 +10,7 @@ import { View } from '../shell/view.ts';
 import { KIVMessageList, type Folder } from './kiv-message-list.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
 import { Compose } from '../compose/compose.ts';
-import { Message } from './reader/message.ts';
+import { Message } from './reader/reader-glue.ts';
 import './events.ts';
 
 export { KIVMessageList } from './kiv-message-list.ts';

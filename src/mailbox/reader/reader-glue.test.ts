@@ -7,7 +7,7 @@ import type { PendingRequest } from '../../api/http-request.ts';
 import { Compose } from '../../compose/compose.ts';
 import { View } from '../../shell/view.ts';
 import template from '../messages.html?raw';
-import { Message } from './message.ts';
+import { Message } from './reader-glue.ts';
 
 const GUID = 'a1b2c3d4-0003-4a00-8a00-000000000003';
 
@@ -96,6 +96,28 @@ describe('portal gates', () => {
     const forward = vi.spyOn(Compose, 'forwardMessage');
     App.vent.publish('view:message:on:forward:click', GUID);
     expect(forward).toHaveBeenCalledWith(GUID, 'code-1');
+  });
+});
+
+describe('the panel after the body', () => {
+  const OTHER = 'a1b2c3d4-0008-4a00-8a00-000000000008';
+  const headers = () => named('view:trackleaf:module:set:headers').map(([values]) => values);
+
+  it('learns the message once the body is painted; an opening while it waits drops the stale update', async () => {
+    Message.showMessage(GUID);
+    replies[0]!({ guid: GUID, subject: 'First', body: '<p>first</p>' });
+    expect(headers()).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(headers()).toEqual([expect.objectContaining({ subject: 'First' })]);
+
+    Message.showMessage(GUID);
+    replies[1]!({ guid: GUID, subject: 'Stale', body: '<p>stale</p>' });
+    Message.showMessage(OTHER);
+    await vi.runAllTimersAsync();
+    expect(headers()).toHaveLength(1);
+    replies[2]!({ guid: OTHER, subject: 'Latest', body: '<p>latest</p>' });
+    await vi.runAllTimersAsync();
+    expect(headers().map((values) => (values as { subject: string }).subject)).toEqual(['First', 'Latest']);
   });
 });
 

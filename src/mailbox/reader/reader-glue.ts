@@ -1,5 +1,5 @@
 import { App } from '../../core/application.ts';
-import { clock } from '../../core/clock.ts';
+import { clock, type TimerHandle } from '../../core/clock.ts';
 import { convertGuid } from '../../core/guid.ts';
 import { localeText } from '../../core/locale.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
@@ -8,9 +8,9 @@ import { Compose } from '../../compose/compose.ts';
 import { buildModule, ScreenController } from '../../shell/screen.ts';
 import { View } from '../../shell/view.ts';
 import { Trackleaf } from '../../trackleaf/trackleaf.ts';
-import type { MailSelection } from '../mail-selection.ts';
-import { KIVMessage } from './kiv-message.ts';
+import { KIVMessage } from './reader-module.ts';
 import { replyCode } from './reader-format.ts';
+import type { MailSelection } from '../mail-selection.ts';
 
 type Gate = 'replyMessage' | 'replyAllMessage' | 'forwardMessage' | 'deleteMessage' | 'messageRecall';
 
@@ -41,6 +41,9 @@ class MessageController extends ScreenController<KIVMessage> {
   currentMsg: string | false = false;
   lastRead: string | false = false;
   errList: Record<string, boolean> = {};
+  /** Cancels the panel's pending update; a newer fetch or a failure makes it stale. */
+  private cancelPanel: () => void = () => undefined;
+  private scrollTimer: TimerHandle | undefined;
 
   protected override createModule(): KIVMessage {
     return buildModule(KIVMessage, { holder: this.holder, root: this.selector });
@@ -106,6 +109,12 @@ class MessageController extends ScreenController<KIVMessage> {
     on('resize:message', () => this.resize());
   }
 
+  override unBinds(): void {
+    this.cancelPanel();
+    clock.clearTimeout(this.scrollTimer);
+    super.unBinds();
+  }
+
   override onServiceChange(): void {
     for (const name of Object.keys(GATE_BUTTONS) as Gate[]) {
       const value = Service.setting(name);
@@ -144,7 +153,9 @@ class MessageController extends ScreenController<KIVMessage> {
       this.publishFetch(selection.guid, () => this.onMailSelect(selection));
     }
     App.vent.publish('view:message:module:clear');
-    App.vent.publish('view:message:module:set:message', { subject: selection.subject ?? '' });
+    App.vent.publish('view:message:module:set:message', {
+      subject: typeof selection.subject === 'string' ? selection.subject : '',
+    });
     App.vent.publish('view:message:module:toggle:recall:button', View.MessageList.currentFolder() === 'sent');
     View.mailBoxOffset = window.scrollY;
     this.refreshScroll();
@@ -189,8 +200,11 @@ class MessageController extends ScreenController<KIVMessage> {
     App.vent.publish('view:message:module:resize');
   }
 
+  /** Scrolls the reader back to its top a little later; a newer call replaces a pending one. */
   refreshScroll(): void {
-    clock.setTimeout(() => {
+    clock.clearTimeout(this.scrollTimer);
+    this.scrollTimer = clock.setTimeout(() => {
+      this.scrollTimer = undefined;
       const area = document.querySelector(`${this.selector} .scrollable`);
       if (area) area.scrollTop = 0;
     }, 300);
@@ -200,10 +214,15 @@ class MessageController extends ScreenController<KIVMessage> {
     return this.lastRead || undefined;
   }
 
-  private loading(shown: boolean): void {
+  private showLoading(shown: boolean): void {
     for (const block of document.querySelectorAll<HTMLElement>(`${this.selector} .message-loading`)) {
       block.hidden = !shown;
     }
+  }
+
+  private loading(shown: boolean): void {
+    this.cancelPanel();
+    this.showLoading(shown);
     App.vent.publish('view:trackleaf:module:toggle:loading', shown);
   }
 
@@ -213,12 +232,21 @@ class MessageController extends ScreenController<KIVMessage> {
 
   onGetMessageSuccess(reply: MessageDetail): void {
     if (this.currentMsg) this.errList[this.currentMsg] = false;
-    this.loading(false);
+    this.showLoading(false);
     if (typeof reply.guid === 'string') this.lastRead = reply.guid;
+    // The panel follows the body's first paint, so that the body is not kept waiting for it.
+    this.cancelPanel();
+    this.cancelPanel = clock.afterPaint(() => this.feedPanel(reply));
+    this.refreshScroll();
+  }
+
+  /** The Trackleaf panel learns the open message: its headers, options, people and files. */
+  private feedPanel(reply: MessageDetail): void {
     const prefs = App.getPreferences();
     const subject = typeof reply.subject === 'string' && reply.subject ? reply.subject : '';
     const security = { ...reply.messageOptions, errCode: reply.responseStatus?.errorCode ?? null };
     const publish = App.vent.publish.bind(App.vent) as (name: string, ...args: unknown[]) => void;
+    publish('view:trackleaf:module:toggle:loading', false);
     publish('view:trackleaf:module:clear');
     publish(
       'view:trackleaf:module:set:type',
@@ -243,13 +271,11 @@ class MessageController extends ScreenController<KIVMessage> {
     if (typeof reply.guid === 'string') {
       publish('view:trackleaf:module:get:message:tracking', convertGuid(reply.guid), this.fyeoPassword);
     }
-    this.refreshScroll();
   }
 
   onGetMessageComplete(reply: unknown): void {
-    for (const block of document.querySelectorAll<HTMLElement>(`${this.selector} .message-loading`)) {
-      block.hidden = true;
-    }
+    this.cancelPanel();
+    this.showLoading(false);
     const code = replyCode(reply);
     if (code === undefined) return;
     if (code === 3 || code === 907) {
