@@ -86,6 +86,10 @@ import { RegistrationController } from './login/registration/registration-contro
 import { MessageListItemTemplate } from './mailbox/message-list-item-template.ts';
 import { useProvenTemplates } from './core/template.ts';
 import * as provenTemplates from 'virtual:proven-templates';
+// The bus events of the service, shell and attachment layers (types only).
+import './api/events.ts';
+import './shell/events.ts';
+import './attachments/events.ts';
 
 declare global {
   interface Window {

@@ -38,7 +38,7 @@ export abstract class AttachmentUploads extends AttachmentPanel {
         fileName: file.fileName,
         fileSize: file.fileSize,
         fileIcon: icons.getFileIcon(icons.getFileExtention(file.fileName)),
-        removeText: localeText('AliasManagemnt', 'REMOVE'),
+        removeText: localeText('Attachment', 'REMOVE'),
       }),
     );
     const tile = uploadTile(list, file.dataFileGuid);

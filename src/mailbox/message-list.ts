@@ -308,11 +308,7 @@ class MessageListController extends ScreenController<KIVMessageList> {
       return;
     }
     if (selection.guid === undefined) return;
-    Message.onMailSelect({
-      ...selection,
-      guid: selection.guid,
-      activesync: selection.activesync === 'outlook',
-    });
+    Message.onMailSelect({ ...selection, guid: selection.guid });
   }
 
   onQueryMessageGUID(guid: string): void {

@@ -10,15 +10,7 @@ import { View } from '../../shell/view.ts';
 import { Trackleaf } from '../../trackleaf/trackleaf.ts';
 import { KIVMessage } from './reader-module.ts';
 import { replyCode } from './reader-format.ts';
-
-/** The message chosen in the mailbox. */
-export interface MailSelection {
-  guid: string;
-  subject?: string;
-  /** A mail of the Outlook merge. */
-  activesync?: boolean;
-  [field: string]: unknown;
-}
+import type { MailSelection } from '../mail-selection.ts';
 
 type Gate = 'replyMessage' | 'replyAllMessage' | 'forwardMessage' | 'deleteMessage' | 'messageRecall';
 
@@ -37,17 +29,6 @@ const GATE_BUTTONS: Record<Gate, string> = {
   deleteMessage: '.delete-btn',
   messageRecall: '.recall-btn',
 };
-
-/** What the reader asks of the mailbox list's tiles. */
-interface ListTiles {
-  readMessage?(guid: string): void;
-  getNextItem?(guid: string): HTMLElement | undefined;
-  removeItem?(guid: string): void;
-}
-
-function listTiles(): ListTiles | undefined {
-  return (View.MessageList as { Module?: unknown }).Module as ListTiles | undefined;
-}
 
 /** Glue of the reader: opens messages, applies the portal's gates and feeds the panels. */
 class MessageController extends ScreenController<KIVMessage> {
@@ -113,7 +94,7 @@ class MessageController extends ScreenController<KIVMessage> {
       View.changePage('mailbox');
       View.MessageList.autoRefresh();
     });
-    on('view:message:on:message:read', (guid: string) => listTiles()?.readMessage?.(guid));
+    on('view:message:on:message:read', (guid: string) => View.MessageList.Module?.readMessage(guid));
     on('view:message:on:attachment:click', (tile: HTMLElement) => Trackleaf.downloadAttachment(tile));
     on('view:message:on:recalled:attachment:click', () =>
       View.alert(
@@ -162,11 +143,11 @@ class MessageController extends ScreenController<KIVMessage> {
     App.vent.publish('view:message:module:get:message', guid, '', View.MessageList.currentFolder(), retry);
   }
 
-  onMailSelect(selection: MailSelection): void {
+  onMailSelect(selection: MailSelection & { guid: string }): void {
     View.changePage('message');
     this.fyeoPassword = '';
     App.vent.publish('view:message:module:toggle:empty:message', false);
-    if (selection.activesync === true) {
+    if (selection.activesync === 'outlook') {
       App.vent.publish('view:message:module:get:activesync:message', selection.guid);
     } else {
       this.publishFetch(selection.guid, () => this.onMailSelect(selection));
@@ -360,10 +341,10 @@ class MessageController extends ScreenController<KIVMessage> {
 
   /** After a move: the next tile opens, or the reader shows its empty state. */
   private nextMessage(guid: string): void {
-    const list = listTiles();
-    const next = list?.getNextItem?.(guid);
-    list?.removeItem?.(guid);
-    const info = next?.querySelector<HTMLElement>('.mail-info');
+    const list = View.MessageList.Module;
+    const next = list?.getNextItem(guid);
+    list?.removeItem(guid);
+    const info = next ? next.querySelector<HTMLElement>('.mail-info') : null;
     if (info) {
       info.click();
       return;
