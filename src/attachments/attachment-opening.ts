@@ -3,11 +3,11 @@ import { clock } from '../core/clock.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { convertGuid, isGuid } from '../core/guid.ts';
 import { localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, lower } from '../core/records.ts';
 import { Service } from '../api/services/service.ts';
 import { downloadByGuid } from './attachment-download.ts';
-import { fileNameOf, guidKey, rebind, tilesOf } from './attachment-panel.ts';
-import { displayLongDate, lower } from './attachment-tiles.ts';
+import { fileNameOf, guidKey, rebind, tilesMatchingGuid } from './attachment-panel.ts';
+import { displayLongDate } from './attachment-tiles.ts';
 import { AttachmentUploads } from './attachment-uploads.ts';
 import { fileFailureText } from './preview-roads.ts';
 import { Upload } from './upload.ts';
@@ -115,7 +115,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
     App.previewing ??= {};
     if (App.previewing[key]) return;
     App.previewing[key] = true;
-    const tiles = tilesOf(document, guid);
+    const tiles = tilesMatchingGuid(document, guid);
     if (!this.secureEmailAllowed() || tiles.length === 0) {
       App.vent.publish('view:hide:loading');
       return;
@@ -197,7 +197,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
     const record = this.attachmentInfo
       .filter((tile) => isGuid(tile.guid) && guidKey(tile.guid) === key)
       .at(-1);
-    if (!record || lower(record.status, '') !== 'completed') return;
+    if (!record || lower(record.status) !== 'completed') return;
     downloadByGuid(dashed, this.fyeoPassword, ({ code, message, reply }) => {
       if (code === '811') App.checkSessionExpiredAPI(reply, () => this.onDownloadAttachment(guid, _fileName));
       else if (message !== '') App.vent.publish('alert:event', { message, plain: true });
@@ -272,7 +272,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
       const guid = tile.getAttribute('guid') ?? '';
       const fileName = fileNameOf(tile);
       const entry = this.attachmentInfo.filter((each) => each.guid === guid).at(-1);
-      const status = lower(entry?.status, '');
+      const status = lower(entry?.status);
       if (entry && status === 'completed') {
         if (entry.canPreview === true && Service.enabled('attachmentPreview') && isGuid(guid)) {
           const list = tile.closest('.attachments-wrapper');

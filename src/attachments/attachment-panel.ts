@@ -1,8 +1,9 @@
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
+import { showIf } from '../core/dom.ts';
 import { FileUtils } from '../core/file-utils.ts';
 import { localeSection, localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, lower } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
 import { fillPlaceholders } from '../core/placeholders.ts';
 import { Service } from '../api/services/service.ts';
@@ -10,7 +11,6 @@ import type { AttachmentRecord } from '../api/message-types.ts';
 import {
   COMPOSE_PANELS,
   formatAttachment,
-  lower,
   TRACKLEAF_PANELS,
   type AttachmentRenderRequest,
   type AttachmentsControllerOptions,
@@ -51,8 +51,8 @@ export function guidKey(guid: string): string {
   return guid.replaceAll('-', '').toLowerCase();
 }
 
-/** The tiles of an attachment, found by comparing their `guid` attributes. */
-export function tilesOf(root: ParentNode, guid: string): Element[] {
+/** The tiles of an attachment whose `guid` attribute matches in any case, with or without dashes. */
+export function tilesMatchingGuid(root: ParentNode, guid: string): Element[] {
   const key = guidKey(guid);
   return [...root.querySelectorAll('.attachment[guid]')].filter(
     (tile) => guidKey(tile.getAttribute('guid') ?? '') === key,
@@ -80,10 +80,6 @@ export function rebind(element: Element, type: string, handler: (event: Event) =
   handlers.set(type, handler);
   bound.set(element, handlers);
   element.addEventListener(type, handler);
-}
-
-export function showIf(element: Element | null | undefined, shown: boolean): void {
-  if (element instanceof HTMLElement) element.hidden = !shown;
 }
 
 // The click handler each show-all control holds, so a new binding replaces the earlier one.
@@ -163,7 +159,7 @@ export abstract class AttachmentPanel extends BaseController<AttachmentsControll
     for (const tile of kept) {
       tile.fileIcon = icons.getFileIcon(icons.getFileExtention(tile.fileName));
       tile.preview = tile.canPreview ? 'enable-preview' : 'disable-preview';
-      tile.esignable = lower(tile.type, '') === 'esignature' ? 'esignable' : '';
+      tile.esignable = lower(tile.type) === 'esignature' ? 'esignable' : '';
     }
     const trackleaf = localeSection('Trackleaf');
     const showAll =

@@ -4,6 +4,7 @@ import { App } from '../core/application.ts';
 import type { ControllerOptions } from '../core/base-controller.ts';
 import { convertBytes } from '../core/helpers.ts';
 import { localeText, type LocaleMap } from '../core/locale.ts';
+import { lower } from '../core/records.ts';
 import type { AttachmentRecord } from '../api/message-types.ts';
 import type { ContactRecord } from '../api/user-types.ts';
 
@@ -102,15 +103,10 @@ export function uploaderName(address: unknown): string {
   return contactName(address) ?? address;
 }
 
-/** A text in lower case; the fallback when it is no text or empty. */
-export function lower(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value.toLowerCase() : fallback;
-}
-
 /** A record of the server as the tile that shows it. */
 export function formatAttachment(record: AttachmentRecord): AttachmentTile {
   const fileName = typeof record.fileName === 'string' ? record.fileName : '';
-  const status = lower(record.status, '');
+  const status = lower(record.status);
   return {
     guid: record.guid,
     status,

@@ -1,10 +1,11 @@
 import { App } from '../core/application.ts';
+import { showIf } from '../core/dom.ts';
 import { FileUtils } from '../core/file-utils.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
 import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
-import { AttachmentPanel, rebind, showIf, uploadTile } from './attachment-panel.ts';
+import { AttachmentPanel, rebind, uploadTile } from './attachment-panel.ts';
 import { COMPOSE_PANELS, TRACKLEAF_PANELS } from './attachment-tiles.ts';
 import type { AddedAttachment } from './upload.ts';
 import uploadTileTemplate from './upload-tile.html?raw';

@@ -3,7 +3,7 @@ import { clock } from '../core/clock.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, lower } from '../core/records.ts';
 import type { ComposeOptions, MessageDetail } from '../api/message-types.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
@@ -304,7 +304,7 @@ class ComposeController extends ScreenController<KIVCompose> {
       return;
     }
     const original = this.Module?.originalMessage;
-    const kind = original && typeof original.action === 'string' ? original.action.toLowerCase() : '';
+    const kind = original ? lower(original.action) : '';
     const confidential =
       original &&
       ['reply', 'replyall', 'forward'].includes(kind) &&
@@ -469,7 +469,7 @@ function showNotice(title: string, text: string, confirmText: string): void {
 
 /** A reopened draft of a reply or forward keeps the parent's options ("replyAll" does not). */
 function draftAnswers(data: MessageDetail | false): boolean {
-  const kind = data && typeof data.action === 'string' ? data.action.toLowerCase() : '';
+  const kind = data ? lower(data.action) : '';
   return kind === 'reply' || kind === 'forward';
 }
 

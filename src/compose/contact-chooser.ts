@@ -1,7 +1,7 @@
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
-import { textOf } from '../core/records.ts';
+import { lower, textOf } from '../core/records.ts';
 import { Service } from '../api/services/service.ts';
 import { View } from '../shell/view.ts';
 import type { UserContact } from './user-contacts-controller.ts';
@@ -65,7 +65,6 @@ export class ComposeChooser extends ComposeForm {
     const create = Service.setting('createMessage');
     const restriction = create?.restrictions;
     const list = Array.isArray(this.memberList) ? this.memberList : [];
-    const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
     let offered: UserContact[];
     if (restriction === 'EmailAddressOnly') {
       const only = create?.allowedEmailAddress;

@@ -1,7 +1,7 @@
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, lower } from '../core/records.ts';
 import { isApiFailure, MessagingAPI } from '../api/messaging-api.ts';
 import type { ComposeOptions, MessageDetail } from '../api/message-types.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
@@ -23,7 +23,7 @@ export class ComposeSending extends ComposeFilling {
   checkRecipientsReply(): boolean {
     const original = this.originalMessage;
     if (!original) return true;
-    const action = typeof original.action === 'string' ? original.action.toLowerCase() : '';
+    const action = lower(original.action);
     if (this.msgAction === 'new' && action === 'new') return true;
     if (original.messageOptions?.allowReply === true) return true;
     const sender = original.sender?.email.toLowerCase();
@@ -34,7 +34,7 @@ export class ComposeSending extends ComposeFilling {
   checkRecipientsForward(): boolean {
     const original = this.originalMessage;
     if (!original) return true;
-    const action = typeof original.action === 'string' ? original.action.toLowerCase() : '';
+    const action = lower(original.action);
     if ((this.msgAction === 'new' || this.msgAction === 'newDraftMessage') && action === 'new') return true;
     if (original.messageOptions?.allowForward === true) return true;
     const allowed = participantsOf(original);

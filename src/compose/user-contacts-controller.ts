@@ -1,6 +1,6 @@
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, lower } from '../core/records.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import type { ContactRecord } from '../api/user-types.ts';
@@ -51,7 +51,7 @@ export function organizeRawData(results: unknown[]): UserContact[] {
       const copy: Record<string, unknown> = { ...master };
       delete copy.emailAliases;
       copy.email = alias.emailAddress;
-      copy.status = typeof alias.status === 'string' ? alias.status.toLowerCase() : '';
+      copy.status = lower(alias.status);
       entries.push(copy as UserContact);
     }
   }

@@ -1,3 +1,5 @@
+import { showIf } from '../core/dom.ts';
+
 /** The five modes of the panel. */
 export const MODES = ['compose', 'message', 'recall', 'composeMessage', 'file'] as const;
 export type PanelMode = (typeof MODES)[number];
@@ -29,10 +31,6 @@ export function startMemory(): Record<'message' | 'composeMessage', CollapseMemo
 
 const all = (root: Element, selector: string): HTMLElement[] =>
   Array.from(root.querySelectorAll<HTMLElement>(selector));
-
-function show(elements: HTMLElement[], shown: boolean): void {
-  for (const element of elements) element.hidden = !shown;
-}
 
 function collapse(elements: HTMLElement[], collapsed: boolean): void {
   for (const element of elements) element.classList.toggle('collapsed', collapsed);
@@ -67,16 +65,16 @@ export function resetModeLayout(root: Element): void {
   for (const module of all(root, '#KIV-tl-module-message-attachment, #KIV-tl-module-message-esignature')) {
     module.classList.remove('compose-attachment');
   }
-  show(all(root, '.KIV-md-recall'), false);
+  showIf(all(root, '.KIV-md-recall'), false);
 }
 
 /** Hides every section, the empty one included, and shows one with its content area. */
 function showSection(root: Element, name: string, withContent = true): void {
-  show(all(root, ':scope > .KIV-tl'), false);
+  showIf(all(root, ':scope > .KIV-tl'), false);
   const section = root.querySelector<HTMLElement>(`:scope > .KIV-tl.${name}`);
   if (!section) return;
   section.hidden = false;
-  if (withContent) show(all(section, '.KIV-tl-content'), true);
+  if (withContent) showIf(all(section, '.KIV-tl-content'), true);
 }
 
 const FILE_MODULE_ICONS = '.module-message-attachment .info-icon, .module-message-esignature .info-icon';
@@ -100,28 +98,28 @@ export function layoutMode(root: Element, mode: PanelMode, memory?: CollapseMemo
       break;
     }
     case 'message':
-      show(all(root, FILE_MODULE_ICONS), true);
+      showIf(all(root, FILE_MODULE_ICONS), true);
       showSection(root, 'message');
-      show(all(root, SUBCONTENT), true);
+      showIf(all(root, SUBCONTENT), true);
       collapse(all(root, PROGRESS), true);
-      show(all(root, PROGRESS), true);
-      show(all(root, PROGRESS_LISTS), true);
+      showIf(all(root, PROGRESS), true);
+      showIf(all(root, PROGRESS_LISTS), true);
       if (memory) applyMemory(root, memory);
       break;
     case 'recall':
       // The header setter that follows shows the content area again.
       showSection(root, 'message', false);
-      show(all(root, SUBCONTENT), true);
+      showIf(all(root, SUBCONTENT), true);
       collapse(all(root, '.module-message-tracking'), true);
       break;
     case 'composeMessage': {
-      show(all(root, FILE_MODULE_ICONS), false);
-      show(all(root, FORM_ICONS), true);
+      showIf(all(root, FILE_MODULE_ICONS), false);
+      showIf(all(root, FORM_ICONS), true);
       showSection(root, 'message');
-      show(all(root, SUBCONTENT), false);
+      showIf(all(root, SUBCONTENT), false);
       collapse(all(root, PROGRESS), false);
-      show(all(root, PROGRESS), false);
-      show(all(root, PROGRESS_LISTS), false);
+      showIf(all(root, PROGRESS), false);
+      showIf(all(root, PROGRESS_LISTS), false);
       const files = all(root, '#KIV-tl-module-message-attachment');
       const esign = all(root, '#KIV-tl-module-message-esignature');
       for (const module of [...files, ...esign]) module.classList.add('compose-attachment');
@@ -141,5 +139,5 @@ export function layoutMode(root: Element, mode: PanelMode, memory?: CollapseMemo
 /** Outside "composeMessage" the elements a recalled message does not offer follow the mode argument. */
 export function applyRecallHide(root: Element, modeArgument: string, type: PanelMode): void {
   if (type === 'composeMessage') return;
-  show(all(root, '.KIV-recall-hide'), modeArgument !== 'recall');
+  showIf(all(root, '.KIV-recall-hide'), modeArgument !== 'recall');
 }

@@ -1,6 +1,7 @@
 import { App } from '../../core/application.ts';
 import { BaseController } from '../../core/base-controller.ts';
 import type { BaseView } from '../../core/base-view.ts';
+import { showIf } from '../../core/dom.ts';
 import { localeSection, localeText } from '../../core/locale.ts';
 import { QueryString } from '../../core/query-string.ts';
 import { isRecord } from '../../core/records.ts';
@@ -10,7 +11,7 @@ import frameTemplate from './registration.html?raw';
 import { RegistrationConfirmationController } from './registration-confirmation-controller.ts';
 import { RegistrationEntryController } from './registration-entry-controller.ts';
 import { ResetPasswordController } from './reset-password-controller.ts';
-import { showIf, stepView } from './step-view.ts';
+import { stepView } from './step-view.ts';
 
 function storedPenName(): string {
   const name = App.getPreferences().penName;

@@ -1,6 +1,7 @@
 import { App } from '../../core/application.ts';
 import { BaseController, type ControllerOptions } from '../../core/base-controller.ts';
 import type { BaseView } from '../../core/base-view.ts';
+import { showIf } from '../../core/dom.ts';
 import type { LocaleMap } from '../../core/locale.ts';
 import { localeText } from '../../core/locale.ts';
 import { QueryString } from '../../core/query-string.ts';
@@ -19,7 +20,7 @@ import '../events.ts';
 import type { RegistrationForm } from './registration-form.ts';
 import entryTemplate from './registration-entry.html?raw';
 import promptTemplate from './member-id-prompt.html?raw';
-import { showIf, stepView } from './step-view.ts';
+import { stepView } from './step-view.ts';
 import { fillPlaceholders } from '../../core/placeholders.ts';
 
 export interface RegistrationEntryOptions extends ControllerOptions {

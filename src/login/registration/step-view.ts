@@ -15,8 +15,3 @@ export function stepView(
     ...extra,
   });
 }
-
-/** Shows or hides an element; absent elements are skipped. */
-export function showIf(element: Element | null | undefined, shown: boolean): void {
-  if (element instanceof HTMLElement) element.hidden = !shown;
-}

@@ -1,10 +1,11 @@
 import { App } from '../../core/application.ts';
 import { escapeHtml } from '../../core/dom.ts';
 import { localeText } from '../../core/locale.ts';
+import { lower } from '../../core/records.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
 import { TarnMailbox } from '../../api/tarn/tarn-mailbox.ts';
 import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
-import { lower, PASSWORD_CODES, replyCode, sameAddress } from './reader-format.ts';
+import { PASSWORD_CODES, replyCode, sameAddress } from './reader-format.ts';
 import { ReaderView } from './reader-view.ts';
 
 const SESSION_EXPIRED = 1001010;

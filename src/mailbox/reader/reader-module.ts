@@ -1,14 +1,16 @@
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
+import { showIf } from '../../core/dom.ts';
 import { convertGuid } from '../../core/guid.ts';
 import { localeText } from '../../core/locale.ts';
+import { lower } from '../../core/records.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
 import { ServiceMessage } from '../../api/services/service-message.ts';
 import { mergedMailDisplay } from './merged-mail.ts';
 import { ReaderActions } from './reader-actions.ts';
-import { PASSWORD_CODES, lower, recipientTexts, replyCode } from './reader-format.ts';
-import { type MessageDisplay, type MessageHooks, show } from './reader-view.ts';
+import { PASSWORD_CODES, recipientTexts, replyCode } from './reader-format.ts';
+import { type MessageDisplay, type MessageHooks } from './reader-view.ts';
 import './events.ts';
 
 type Retry = () => void;
@@ -204,10 +206,10 @@ export class KIVMessage extends ReaderActions {
     const previous = replyCode(this.messageData);
     if (previous !== undefined) {
       this.promptTexts(previous, reply.messageOptions?.fyeoType);
-      show(this.getElem('.msg-attachments'), false);
+      showIf(this.getElem('.msg-attachments'), false);
       if (demandsPassword(previous, reply.messageOptions?.fyeoType)) this.lockMessage(true);
     }
-    show(this.getElem('.msg-fyeo'), true);
+    showIf(this.getElem('.msg-fyeo'), true);
     App.vent.publish('alert:event', {
       title: localeText('Message', 'UNLOCK_INCORRECT_TITLE'),
       message: localeText('Message', 'PASSWORD_INCORRECT'),
@@ -239,17 +241,17 @@ export class KIVMessage extends ReaderActions {
     );
     for (const body of this.getElem('.msg-body')) body.classList.toggle('enable-user-select', selectable);
     const area = this.getElem('.msg-attachments');
-    show(area, true);
+    showIf(area, true);
     for (const element of area) element.replaceChildren();
-    show(this.getElem('.msg-recalled'), false);
+    showIf(this.getElem('.msg-recalled'), false);
     let body = '';
     if (code !== undefined && PASSWORD_CODES.includes(code)) {
       this.promptTexts(code, options?.fyeoType);
-      show(area, false);
+      showIf(area, false);
       if (demandsPassword(code, options?.fyeoType)) this.lockMessage(true);
     } else if (code === 915) {
       this.clearFYEO();
-      show(this.getElem('.msg-recalled'), true);
+      showIf(this.getElem('.msg-recalled'), true);
       this.showRecallReason(reply.recallReason);
       this.lockMessage(true);
     } else {
@@ -259,7 +261,7 @@ export class KIVMessage extends ReaderActions {
       body = typeof reply.body === 'string' ? reply.body : '';
     }
     if (code !== undefined && PASSWORD_CODES.includes(code)) {
-      show(this.getElem('.msg-fyeo'), true);
+      showIf(this.getElem('.msg-fyeo'), true);
       const field = this.elem('#fyeo-pass') as HTMLInputElement | undefined;
       if (field) field.value = '';
     }
@@ -332,7 +334,7 @@ export class KIVMessage extends ReaderActions {
   checkRecallComplete(reply: MessageDetail): void {
     if (replyCode(reply) !== 915) return;
     this.isRecall = true;
-    show(this.getElem('.msg-recalled'), true);
+    showIf(this.getElem('.msg-recalled'), true);
     this.showRecallReason(reply.recallReason);
     this.lockMessage(true);
     this.event.onGetMessageSuccess(reply, this.fyeoPassword);

@@ -1,7 +1,9 @@
 import { App } from '../../core/application.ts';
+import { showIf } from '../../core/dom.ts';
 import { convertBytes } from '../../core/helpers.ts';
 import { checkMarkup, cleanServerHtml } from '../../core/html-safety.ts';
 import { localeText } from '../../core/locale.ts';
+import { lower } from '../../core/records.ts';
 import type { AttachmentRecord, MessageDetail, MessageOptions } from '../../api/message-types.ts';
 import { Service } from '../../api/services/service.ts';
 import { AttachmentsController } from '../../attachments/attachments-controller.ts';
@@ -12,7 +14,6 @@ import {
   linkBodyText,
   linkFinderLoaded,
   loadLinkFinder,
-  lower,
   parseDate,
   pointsToRem,
   replaceBodyAddresses,
@@ -74,11 +75,6 @@ function contactNames(): ((text: string) => string) | undefined {
 
 const LOCKED_BUTTONS = '.icon-reply, .icon-reply-all, .icon-forward, .icon-print';
 
-/** Shows or hides every element of the list. */
-export function show(elements: HTMLElement[], shown: boolean): void {
-  for (const element of elements) element.hidden = !shown;
-}
-
 /**
  * The reader's screen: what it shows of the open message (header, body, files, notices), its
  * locks and its sizes.
@@ -137,7 +133,7 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
 
   protected showRecallReason(reason: unknown): void {
     const text = typeof reason === 'string' ? reason : '';
-    show(this.getElem('.msg-recalled-reasontitle'), text !== '');
+    showIf(this.getElem('.msg-recalled-reasontitle'), text !== '');
     const slot = this.elem('.msg-recalled-content');
     if (slot) slot.textContent = text;
   }
@@ -231,7 +227,7 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
     const drawn =
       list.length > 0 && details.errorCode !== 38 && !(details.recalled === true && fyeoType !== 'disabled');
     if (!drawn) {
-      show(area, false);
+      showIf(area, false);
       return;
     }
     let deletedFile = false;
@@ -316,7 +312,7 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
   organizeAction(folder?: string): void {
     if (folder) this.currentMailbox = folder;
     const overflow = this.getElem('.overflow-btn');
-    show(overflow, this.currentMailbox !== 'outlook');
+    showIf(overflow, this.currentMailbox !== 'outlook');
     const table: Record<string, [boolean, boolean, boolean, boolean, boolean]> = {
       inbox: [false, false, true, false, false],
       archive: [false, true, true, false, false],
@@ -332,7 +328,7 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
         '.delete-restore-btn',
         '.delete-forever-btn',
       ];
-      buttons.forEach((selector, index) => show(this.getElem(selector), row[index]!));
+      buttons.forEach((selector, index) => showIf(this.getElem(selector), row[index]!));
     }
     for (const favourite of this.getElem('.favourite-btn')) {
       const item = favourite.closest<HTMLElement>('li');
@@ -386,17 +382,17 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
   }
 
   clear(): void {
-    show(this.getElem('.msg-recalled'), false);
-    show(this.getElem('.to-overflow'), false);
+    showIf(this.getElem('.msg-recalled'), false);
+    showIf(this.getElem('.to-overflow'), false);
     for (const line of this.getElem('.to, .cc, .bcc')) line.classList.remove('expand');
     this.fyeoPassword = '';
     this.setMessage({ subject: '', recipients: emptyRecipients(), body: '' });
-    show(this.getElem('.scroll-docked-container'), false);
+    showIf(this.getElem('.scroll-docked-container'), false);
     this.clearFYEO();
   }
 
   clearFYEO(): void {
-    show(this.getElem('.msg-fyeo'), false);
+    showIf(this.getElem('.msg-fyeo'), false);
     const field = this.elem('#fyeo-pass') as HTMLInputElement | undefined;
     if (field) field.value = '';
   }
