@@ -4,13 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
+import { webMailDownloadAddress } from '../core/web-mail-address.ts';
 import { Service } from '../api/services/service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
 import { View } from '../shell/view.ts';
 import template from './trackleaf.html?raw';
 import { Trackleaf } from './trackleaf.ts';
-import { loggableAddress, olderDownloadAddress, plainFileName } from './web-mail-download.ts';
+import { loggableAddress, plainFileName } from './web-mail-download.ts';
 
 vi.mock('../shell/view.ts', () => ({
   View: {
@@ -43,13 +44,13 @@ describe('the older web mail download address', () => {
       'https://mail.test/plain/services/downloads/attachments.aspx?t=tok+%26x%3D1&at=g-1&F=Y',
     ],
   ])('from %s', (webUrl, address) => {
-    expect(olderDownloadAddress(webUrl, 'tok &x=1', 'g-1')?.toString()).toBe(address);
+    expect(webMailDownloadAddress(webUrl, 'tok &x=1', 'g-1', 'first')?.toString()).toBe(address);
   });
 
   it.each([['http://mail.test/web/'], ['javascript:alert(1)//'], ['not an address'], [''], [undefined]])(
     'none from %s',
     (webUrl) => {
-      expect(olderDownloadAddress(webUrl, 'tok', 'g-1')).toBeUndefined();
+      expect(webMailDownloadAddress(webUrl, 'tok', 'g-1', 'first')).toBeUndefined();
     },
   );
 

@@ -1,6 +1,7 @@
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
+import { webMailDownloadAddress } from '../core/web-mail-address.ts';
 import { Service } from '../api/services/service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { AttachmentsController } from '../attachments/attachments-controller.ts';
@@ -15,7 +16,7 @@ import { KIVTrackleaf, type PanelPartFactory } from './panel-module.ts';
 import { fileTracking } from './file-tracking.ts';
 import { readInformation } from './read-information.ts';
 import { trackingGrid } from './tracking-grid.ts';
-import { loggableAddress, olderDownloadAddress, plainFileName } from './web-mail-download.ts';
+import { loggableAddress, plainFileName } from './web-mail-download.ts';
 import './events.ts';
 import { openOutside } from '../shell/open-outside.ts';
 
@@ -111,7 +112,7 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
     const guid = tile.getAttribute('guid') ?? '';
     const fileName = tile.querySelector('.filename')?.textContent?.trim() ?? '';
     if (guid === '') return;
-    const address = olderDownloadAddress(App.getPreferences().webUrl, TarnService.token, guid);
+    const address = webMailDownloadAddress(App.getPreferences().webUrl, TarnService.token, guid, 'first');
     if (!address) {
       App.log('download: the web-mail address is not https');
       App.vent.publish('alert:event', { message: localeText('ViewMessage', 'PREVIEW_TITLE_ERROR') });
@@ -119,10 +120,10 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
     }
     const files = PhoneShell.bridge()?.files;
     if (files) {
-      this.saveOnDevice(files, address.toString(), fileName);
+      this.saveOnDevice(files, address, fileName);
       return;
     }
-    openOutside(address.toString());
+    openOutside(address);
   }
 
   private saveOnDevice(

@@ -1,25 +1,5 @@
 import { REDACTED } from '../core/log.ts';
 
-const DOWNLOAD_PATH = 'services/downloads/attachments.aspx';
-
-/**
- * The older web mail's download address of an attachment: the web-mail address without its first
- * "web/", the download page and the session token, the GUID and the download flag. Only an https
- * web-mail address gives one.
- */
-export function olderDownloadAddress(webUrl: unknown, token: string, guid: string): URL | undefined {
-  if (typeof webUrl !== 'string' || webUrl === '') return undefined;
-  let address: URL;
-  try {
-    address = new URL(`${webUrl.replace('web/', '')}${DOWNLOAD_PATH}`);
-  } catch {
-    return undefined;
-  }
-  if (address.protocol !== 'https:') return undefined;
-  address.search = new URLSearchParams({ t: token, at: guid, F: 'Y' }).toString();
-  return address;
-}
-
 /** The address as it may be logged: the session token left out. */
 export function loggableAddress(address: string): string {
   try {
