@@ -13,8 +13,6 @@ import { Compose } from '../compose/compose-screen.ts';
 import { Message } from './reader/reader-glue.ts';
 import './events.ts';
 
-export { KIVMessageList } from './message-list-module.ts';
-
 const FOLDERS: readonly Folder[] = ['inbox', 'sent', 'draft', 'archive', 'trash'];
 
 function asFolder(value: string): Folder {

@@ -12,7 +12,7 @@ import { buildModule } from '../shell/screen.ts';
 import { composeSecurity } from './compose-security.ts';
 import type { ComposeOptions } from '../api/message-types.ts';
 import { KIVTrackleaf } from './panel-module.ts';
-import { tooltipOf } from './panel-tooltips.ts';
+import { tooltipOf } from './tooltip-test-support.ts';
 import { isLogoAddress, readInformation } from './read-information.ts';
 import { rowKey, trackingGrid } from './tracking-grid.ts';
 import template from './trackleaf.html?raw';

@@ -12,9 +12,9 @@ import {
   setComposeTooltips,
   setMessageTooltips,
   setTooltip,
-  tooltipOf,
   tooltiping,
 } from './panel-tooltips.ts';
+import { tooltipOf } from './tooltip-test-support.ts';
 import type { Instance } from 'tippy.js';
 import { loadTooltips } from '../shell/tooltip-loader.ts';
 

@@ -1,5 +1,4 @@
 import type { Instance, Props } from 'tippy.js';
-import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { renderTemplate } from '../core/template.ts';
 import { Service } from '../api/services/service.ts';
@@ -153,11 +152,6 @@ export function buildTooltipTable(): TooltipTable {
   };
 }
 
-/** A name or address from a message, a reply or the settings, ready to go into tooltip markup. */
-export function tooltipText(value: unknown): string {
-  return escapeHtml(typeof value === 'string' ? value : '');
-}
-
 /** The portal's secure e-mail is switched off (present with `enabled` false). */
 export function secureEmailOff(): boolean {
   return Service.setting('secureEmail')?.enabled === false;
@@ -201,12 +195,6 @@ export function setTooltip(element: Element, markup: string, replace = false): v
 export function destroyTooltips(root: Element | null): void {
   if (!root) return;
   for (const element of [root, ...root.querySelectorAll('*')]) removeTooltip(element);
-}
-
-/** The current tooltip markup of an element; empty without one. */
-export function tooltipOf(element: Tipped | null | undefined): string {
-  const content = element?._tippy?.props.content;
-  return typeof content === 'string' ? content : '';
 }
 
 /** The tooltips that do not depend on the message. */
