@@ -292,3 +292,59 @@ test.describe('the look', () => {
     await expect(page.locator('#page-dashboard').getByRole('button', { name: '16px' })).toBeVisible();
   });
 });
+
+test.describe('after a language change rebuilds the screens', () => {
+  const changes: Array<[string, (page: Page) => Promise<void>]> = [
+    [
+      'chosen in the account settings',
+      async (page) => {
+        await signInToMailbox(page);
+        await page.locator('#profile-menu').click();
+        await page.getByRole('button', { name: 'Account settings' }).click();
+        await page.getByLabel('Language').selectOption('de');
+        await page.getByRole('button', { name: 'Save settings' }).click();
+      },
+    ],
+    [
+      "of the user's settings at sign-in",
+      async (page) => {
+        await page.route(
+          (url) => url.pathname === '/plain/api/v1/user/settings',
+          async (route) => {
+            if (route.request().method() !== 'GET') return route.continue();
+            const response = await route.fetch();
+            const settings = (await response.json()) as Record<string, unknown>;
+            await route.fulfill({ response, json: { ...settings, language: 'de' } });
+          },
+        );
+        await signInToMailbox(page);
+      },
+    ],
+  ];
+  for (const [name, change] of changes) {
+    test(`the side menu ${name} shows the folders and opens one at 1280 and 390 px`, async ({ page }) => {
+      await change(page);
+      const toolbar = page.locator('#page-mailbox').getByRole('toolbar');
+      await expect(toolbar.getByRole('button', { name: 'Neu', exact: true })).toBeVisible();
+      await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+      const menu = page.getByRole('navigation', { name: 'Folders' });
+      for (const [width, folder, label] of [
+        [1280, 'sent', 'Gesendet'],
+        [390, 'draft', 'Entwürfe'],
+      ] as const) {
+        await page.setViewportSize({ width, height: 800 });
+        await expect(menu).toBeHidden();
+        await page.getByRole('button', { name: 'Menu', exact: true }).click();
+        await expect(menu).toBeVisible();
+        for (const entry of ['Posteingang', 'Gesendet', 'Entwürfe'])
+          await expect(menu.getByRole('button', { name: entry })).toBeVisible();
+        await menu.getByRole('button', { name: label }).click();
+        await expect(page.locator(`#dashboard li[folder="${folder}"]`)).toHaveClass(/active/);
+        await expect(menu).toBeHidden();
+        await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+        await expect(page.locator('.messagelist-container .mail, #no-more-msgs').first()).toBeVisible();
+      }
+      await expectNoSeriousViolations(page, '#page-mailbox');
+    });
+  }
+});

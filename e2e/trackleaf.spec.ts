@@ -232,9 +232,7 @@ test('a portal name with markup shows as text in the message details', async ({ 
   expect(await page.evaluate(() => window.hacked)).toBeUndefined();
 });
 
-// Open fault: in the whole suite the side menu's folders at times do not show after the sign-in's
-// language rebuild, so this test times out opening the Inbox; it is kept here until that is mended.
-test.fixme('a language change rebuilds the panel in the new language with one set of bindings', async ({
+test('a language change rebuilds the panel in the new language with one set of bindings', async ({
   page,
 }) => {
   // The user's own language differs from the page's: the sign-in rebuilds the screens in German.

@@ -105,6 +105,21 @@ describe('changePage and the layout classes', () => {
     ]);
   });
 
+  it('the login page (a sign-out, a rebuild) leaves no sub-page for the next mailbox', () => {
+    const header = document.querySelector('#nav-header')!;
+    View.changePage('account');
+    document.querySelector('.ui-page')!.classList.add('track-leaf-visible', 'mail-selected');
+    document.body.classList.add('message-selected');
+    expect(header.classList.contains('in-sub-page')).toBe(true);
+    View.changePage('login');
+    View.changePage('mailbox');
+    expect(rootClasses()).toEqual([]);
+    for (const el of [header, document.body]) {
+      expect(el.classList.contains('in-sub-page')).toBe(false);
+      expect(el.classList.contains('message-selected')).toBe(false);
+    }
+  });
+
   it('toggleTrackleaf publishes which way it went', () => {
     const seen: string[] = [];
     App.vent.subscribe('trackleaf:shown', () => seen.push('shown'));

@@ -246,6 +246,10 @@ export const View = {
   pageStep(page: string): void {
     const root = pageRoot();
     switch (page) {
+      case 'login':
+        // A sign-out or a rebuild leaves no sub-page behind for the next mailbox.
+        this.leaveSubPages();
+        break;
       case 'mailbox': {
         if (this.mailBoxOffset) window.scrollTo(0, this.mailBoxOffset);
         App.vent.publish('view:trackleaf:module:toggle:empty:message', true);
@@ -292,9 +296,14 @@ export const View = {
     else if (this.currentPage === 'file') $('#page-file')?.classList.add('active');
   },
 
-  navigateToMainPage(): void {
+  /** The main layout again: no sub-page, no message or panel over the list. */
+  leaveSubPages(): void {
     pageRoot()?.classList.remove('track-leaf-visible', 'mail-selected', 'compose-mode');
     for (const el of headerAndBody()) el.classList.remove('message-selected', 'in-sub-page');
+  },
+
+  navigateToMainPage(): void {
+    this.leaveSubPages();
     const last = this.currentPage;
     this.changePage('mailbox');
     const keep = last.includes('message') || last.includes('compose') ? last : 'message';
