@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
-import { expectLoginPage, resetStandIn, signInToMailbox } from './helpers.ts';
+import { expectLoginPage, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
 test.beforeEach(async ({ request, page }) => {
@@ -347,4 +347,46 @@ test.describe('after a language change rebuilds the screens', () => {
       await expectNoSeriousViolations(page, '#page-mailbox');
     });
   }
+});
+
+test('a window narrowed over an open message shows the reader with its Back, and the panel behind its button', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  // A message opened from its link, then one chosen in the list: both reach the narrow layout right.
+  await page.goto('/plain/?mg=a1b2c3d4-0001-4a00-8a00-000000000001');
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  const reader = page.getByRole('region', { name: 'Message' });
+  const back = page.getByRole('button', { name: 'Back', exact: true });
+  const panel = page.locator('#page-trackleaf .KIV-Trackleaf');
+  const panelButton = reader.getByRole('button', { name: 'View Trackleaf' });
+  await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
+  await expect(panel).toBeVisible();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(back).toBeVisible();
+  await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
+  await expect(panel).toBeHidden();
+  await expectFinishedLook(page, 'reader narrowed');
+  await panelButton.click();
+  await expect(panel).toBeVisible();
+  await expect(back).toBeVisible();
+  await back.click();
+  await expect(panel).toBeHidden();
+  await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
+
+  // The panel left open on the phone width, the window widened and a listed message read there.
+  await panelButton.click();
+  await expect(panel).toBeVisible();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.getByRole('button', { name: 'Joan Ames Quarterly report 1' }).click();
+  await expect(reader.getByRole('heading', { name: 'Quarterly report 1' })).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(panel).toBeHidden();
+  await expect(reader.getByRole('heading', { name: 'Quarterly report 1' })).toBeVisible();
+  await back.click();
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Joan Ames Quarterly report 1' })).toBeVisible();
 });

@@ -36,6 +36,23 @@ const NAV_TITLES = [NAV_TITLE, 'NAV_TITLE_COMPOSE_MESSAGE', 'NAV_TITLE_VIEW_MESS
 const SEARCH_PAUSE = 1500;
 const RESIZE_PAUSE = 200;
 
+/** The layouts of the narrow widths, as the page's styles draw them. */
+interface NarrowLayout {
+  /** Below 1024 px the reader takes the whole content area: a message is a sub-page with Back. */
+  readerAlone: boolean;
+  /** Up to 600 px (680 px held landscape) the panel is a layer over the page, opened by its button. */
+  panelLayer: boolean;
+}
+
+function narrowLayout(): NarrowLayout {
+  const { deviceWidth, orientation } = App.clientInfo;
+  const width = typeof deviceWidth === 'number' ? deviceWidth : Number.POSITIVE_INFINITY;
+  return {
+    readerAlone: width < 1024,
+    panelLayer: width <= 600 || (width <= 680 && orientation === 'landscape'),
+  };
+}
+
 /** Web and mail addresses: the only ones handed to the system browser. */
 function opensOutside(address: string): boolean {
   try {
@@ -97,6 +114,8 @@ export const View = {
   elementBindings: new AbortController(),
   windowBindings: new AbortController(),
   fontController: undefined as FontSizeController | undefined,
+  /** The narrow layout the window was in at the last resize. */
+  layout: { readerAlone: false, panelLayer: false } as NarrowLayout,
 
   // The screens' glue objects, put in by the composition root.
   Login: noScreens.Login,
@@ -122,6 +141,7 @@ export const View = {
     this.initViewSupports();
     this.initEvents();
     this.bindResize();
+    this.layout = narrowLayout();
     this.portalCheck();
     this.deviceCheck();
     this.initBinding();
@@ -434,6 +454,8 @@ export const View = {
       () => {
         // The orientation, view type and width follow the window (start-up leaves "force" until then).
         Object.assign(App.clientInfo, ClientInfo());
+        // At once, so that a quick resize back and forth leaves no crossing unseen.
+        this.fitLayout();
         clock.clearTimeout(this.resizeTimer);
         this.resizeTimer = clock.setTimeout(() => this.onResized(), RESIZE_PAUSE);
       },
@@ -445,6 +467,27 @@ export const View = {
     if (this.currentPage === 'login') return;
     App.vent.publish('window:resized');
     this.resizing();
+  },
+
+  /**
+   * A window narrowed into the phone layouts shows them as a phone does: the message in the reader
+   * with its Back, and the panel closed until its button opens it.
+   */
+  fitLayout(): void {
+    const before = this.layout;
+    const now = narrowLayout();
+    this.layout = now;
+    const root = pageRoot();
+    if (now.panelLayer && !before.panelLayer && root?.classList.contains('track-leaf-visible')) {
+      root.classList.remove('track-leaf-visible');
+      App.vent.publish('trackleaf:hidden');
+    }
+    if (!now.readerAlone || before.readerAlone || this.currentPage !== 'message') return;
+    // The reader's own empty state is no sub-page.
+    if (!$('#page-message .msg-container:not([hidden])')) return;
+    if ($('#nav-header')?.classList.contains('in-sub-page')) return;
+    this.navigateToSubPage(localeText('View', NAV_TITLE));
+    root?.classList.add('mail-selected');
   },
 
   onWindowResized(): void {
