@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
-import { expectLoginPage, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
+import { expectLoginPage, loginField, resetStandIn, routeUserLanguage, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
 test.beforeEach(async ({ request, page }) => {
@@ -308,15 +308,7 @@ test.describe('after a language change rebuilds the screens', () => {
     [
       "of the user's settings at sign-in",
       async (page) => {
-        await page.route(
-          (url) => url.pathname === '/plain/api/v1/user/settings',
-          async (route) => {
-            if (route.request().method() !== 'GET') return route.continue();
-            const response = await route.fetch();
-            const settings = (await response.json()) as Record<string, unknown>;
-            await route.fulfill({ response, json: { ...settings, language: 'de' } });
-          },
-        );
+        await routeUserLanguage(page, 'de');
         await signInToMailbox(page);
       },
     ],

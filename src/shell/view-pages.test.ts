@@ -131,7 +131,7 @@ describe('changePage and the layout classes', () => {
 });
 
 describe('a window narrowed into the phone layouts', () => {
-  function resizeTo(deviceWidth: number, orientation = 'portrait'): void {
+  function resizeTo(deviceWidth: number, orientation: 'portrait' | 'landscape' = 'portrait'): void {
     App.clientInfo = { viewType: deviceWidth < 768 ? 'mobile' : 'desktop', deviceWidth, orientation };
     View.fitLayout();
   }
