@@ -17,7 +17,14 @@ import {
   sends,
   startNew,
 } from './compose-helpers.ts';
-import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import {
+  inject,
+  journal,
+  resetStandIn,
+  sessionEndsAt,
+  signInForRenewal,
+  signInToMailbox,
+} from './helpers.ts';
 import { choose, openFolder } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -248,17 +255,10 @@ test('a reply whose parent is fetched again after a renewal keeps its one draft'
   request,
   pageProblems,
 }) => {
-  pageProblems.allowErrors(/status of 401/);
-  await signInToMailbox(page, { keep: true });
+  await signInForRenewal(page, pageProblems);
   await choose(page, KICKOFF, 'Project kickoff');
   await expect(page.locator('.KIV-Message .subject')).toHaveText('RE: FW: Project kickoff');
-  await inject(request, {
-    origin: 'messaging',
-    method: 'GET',
-    path: `/plain/api/v1/messages/${KICKOFF}`,
-    status: 401,
-    errorCode: '811',
-  });
+  await sessionEndsAt(request, 'GET', `/plain/api/v1/messages/${KICKOFF}`);
   await reply(page);
   await expect(page.getByLabel('Subject')).toHaveValue('RE: Project kickoff');
   await expect.poll(async () => (await saves(request)).length).toBe(1);
@@ -302,16 +302,9 @@ test.describe('uploads and the session', () => {
     request,
     pageProblems,
   }) => {
-    pageProblems.allowErrors(/status of 401/);
-    await signInToMailbox(page, { keep: true });
+    await signInForRenewal(page, pageProblems);
     await startNew(page);
-    await inject(request, {
-      origin: 'messaging',
-      method: 'POST',
-      path: '/plain/api/v1/attachments/precreate',
-      status: 401,
-      errorCode: '811',
-    });
+    await sessionEndsAt(request, 'POST', '/plain/api/v1/attachments/precreate');
     await pick(page, 'Select files...', [file('after-renewal.bin')]);
     await expect(tile(page, 'after-renewal.bin')).toHaveClass(/complete-upload/);
     await expect(dialog(page)).toHaveCount(0);

@@ -2,6 +2,7 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 import type { Fault as StandInFault } from '../local-service/faults.ts';
 import type { JournalEntry } from '../local-service/journal.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
+import type { PageProblems } from './fixtures.ts';
 
 export type { JournalEntry };
 
@@ -94,6 +95,58 @@ export async function signInToMailbox(
   if (keep) await loginField(page, 'Keep me logged in (14 days)').check();
   await page.getByRole('button', { name: 'Secure Login' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+}
+
+/**
+ * Signs the demo user in with "Keep me logged in", so that an ended session renews itself with the
+ * stored key; the server's 401 to the ended session may show in the console.
+ */
+export async function signInForRenewal(page: Page, pageProblems: PageProblems): Promise<void> {
+  pageProblems.allowErrors(/status of 401/);
+  await signInToMailbox(page, { keep: true });
+}
+
+/** The messaging server answers the next `method path` as for a session that has ended ("811"). */
+export async function sessionEndsAt(request: APIRequestContext, method: string, path: string): Promise<void> {
+  await inject(request, { origin: 'messaging', method, path, status: 401, errorCode: '811' });
+}
+
+/** The site root: the address typed, then "Next" asks the discovery service for its portals. */
+export async function discover(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+  await loginField(page, 'Email address').fill(email);
+  await page.getByRole('button', { name: 'Next' }).click();
+}
+
+/**
+ * The discovery service asks for the password (its "801" is a refused request, which the console
+ * shows) for the next `times` lookups: the sign-in then runs on the site root.
+ */
+export async function discoveryAsksForPassword(
+  request: APIRequestContext,
+  pageProblems: PageProblems,
+  times = 1,
+): Promise<void> {
+  pageProblems.allowErrors(/status of 400 .*\/api\/public\/sso\b/);
+  await inject(request, {
+    origin: 'sso',
+    method: 'GET',
+    path: '/api/public/sso',
+    status: 400,
+    errorCode: '801',
+    times,
+  });
+}
+
+/** Cancels the sign-in overlay by keyboard, as a user who gave up waiting would. */
+export async function cancelSignIn(page: Page): Promise<void> {
+  const cancel = page.locator('#loading-screen').getByRole('button', { name: 'Cancel' });
+  await expect(cancel).toBeVisible();
+  await expect(page.locator('#loading-screen')).toContainText('Establishing secure connection.');
+  await cancel.focus();
+  await page.keyboard.press('Enter');
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 }
 

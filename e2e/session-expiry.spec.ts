@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { inject, journal, resetStandIn } from './helpers.ts';
+import { inject, journal, resetStandIn, sessionEndsAt } from './helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 
@@ -23,13 +23,7 @@ test('an expired session on a message fetch is renewed with the stored key and t
   pageProblems,
 }) => {
   pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
-  await inject(request, {
-    origin: 'messaging',
-    method: 'GET',
-    path: `/plain/api/v1/messages/${WELCOME}`,
-    status: 401,
-    errorCode: '811',
-  });
+  await sessionEndsAt(request, 'GET', `/plain/api/v1/messages/${WELCOME}`);
   await openWelcome(page, true);
 
   await expect(page.getByRole('status')).toHaveText('Opened');
@@ -81,13 +75,7 @@ test('without staying signed in, an expired session is not renewed', async ({
   pageProblems,
 }) => {
   pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
-  await inject(request, {
-    origin: 'messaging',
-    method: 'GET',
-    path: `/plain/api/v1/messages/${WELCOME}`,
-    status: 401,
-    errorCode: '811',
-  });
+  await sessionEndsAt(request, 'GET', `/plain/api/v1/messages/${WELCOME}`);
   await openWelcome(page, false);
   await expect(page.getByRole('status')).toHaveText('Opening failed: 811');
   const calls = await journal(request);

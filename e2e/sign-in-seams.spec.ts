@@ -1,13 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext } from '@playwright/test';
 import { startNew } from './compose-helpers.ts';
-import { expect, test, type Page, type PageProblems } from './fixtures.ts';
+import { expect, test, type Page } from './fixtures.ts';
 import {
+  cancelSignIn,
+  discover,
+  discoveryAsksForPassword,
   inject,
   journal,
   loginField,
   resetStandIn,
   serverSettings,
+  signInForRenewal,
   signInToMailbox,
   storedKeys,
   type JournalEntry,
@@ -41,8 +44,7 @@ test("a silent re-login keeps the user's settings: the signature in compose and 
   pageProblems,
 }) => {
   // The server refuses the first fetch of the ended session.
-  pageProblems.allowErrors(/status of 401/);
-  await signInToMailbox(page, { keep: true });
+  await signInForRenewal(page, pageProblems);
   const ended = await request.post('/__expire', { data: { email: DEMO.email } });
   expect(((await ended.json()) as { ended: number }).ended).toBeGreaterThan(0);
 
@@ -141,28 +143,9 @@ test('after a language change the page and the navigation title follow the catal
 
 /** At the site root: the address, "Next", then the password the discovery service asked for. */
 async function signInAtSiteRoot(page: Page, user: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await loginField(page, 'Email address').fill(user.email);
-  await page.getByRole('button', { name: 'Next' }).click();
+  await discover(page, user.email);
   await loginField(page, 'Password').fill(user.password);
   await page.getByRole('button', { name: 'Secure Login' }).click();
-}
-
-/** The discovery service asks for the password (its "801" is a refused request): the sign-in runs on the site root. */
-async function passwordAtSiteRoot(
-  request: APIRequestContext,
-  pageProblems: PageProblems,
-  times: number,
-): Promise<void> {
-  pageProblems.allowErrors(/status of 400/);
-  await inject(request, {
-    origin: 'sso',
-    method: 'GET',
-    path: '/api/public/sso',
-    status: 400,
-    errorCode: '801',
-    times,
-  });
 }
 
 test("three sign-ins on the site root in a row leave the portal's record the same size", async ({
@@ -170,7 +153,7 @@ test("three sign-ins on the site root in a row leave the portal's record the sam
   request,
   pageProblems,
 }) => {
-  await passwordAtSiteRoot(request, pageProblems, 3);
+  await discoveryAsksForPassword(request, pageProblems, 3);
   const records: string[] = [];
   for (let round = 0; round < 3; round++) {
     await signInAtSiteRoot(page, DEMO);
@@ -204,15 +187,6 @@ test.describe('Cancel on the sign-in overlay', () => {
   const dialogsSeen = (page: Page) =>
     page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
 
-  async function cancelOverlay(page: Page): Promise<void> {
-    const cancel = page.locator('#loading-screen').getByRole('button', { name: 'Cancel' });
-    await expect(cancel).toBeVisible();
-    await expect(page.locator('#loading-screen')).toContainText('Establishing secure connection.');
-    await cancel.focus();
-    await page.keyboard.press('Enter');
-    await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-  }
-
   test('on the portal page brings the form back without an alert, and a new sign-in works', async ({
     page,
     request,
@@ -227,7 +201,7 @@ test.describe('Cancel on the sign-in overlay', () => {
     await loginField(page, 'Email address').fill(DEMO.email);
     await loginField(page, 'Password').fill(DEMO.password);
     await page.getByRole('button', { name: 'Secure Login' }).click();
-    await cancelOverlay(page);
+    await cancelSignIn(page);
     await expect(loginField(page, 'Password')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Secure Login' })).toBeVisible();
     await expectNoSeriousViolations(page, '#page-login');
@@ -242,15 +216,13 @@ test.describe('Cancel on the sign-in overlay', () => {
     request,
     pageProblems,
   }) => {
-    await passwordAtSiteRoot(request, pageProblems, 2);
-    await page.goto('/');
-    await loginField(page, 'Email address').fill(DEMO.email);
-    await page.getByRole('button', { name: 'Next' }).click();
+    await discoveryAsksForPassword(request, pageProblems, 2);
+    await discover(page, DEMO.email);
     await expect(loginField(page, 'Password')).toBeVisible();
     await inject(request, { origin: 'sso', method: 'POST', path: '/api/public/sso', delayMs: 3000 });
     await loginField(page, 'Password').fill(DEMO.password);
     await page.getByRole('button', { name: 'Secure Login' }).click();
-    await cancelOverlay(page);
+    await cancelSignIn(page);
     await expect(loginField(page, 'Password')).toBeVisible();
 
     await page.getByRole('button', { name: 'Secure Login' }).click();

@@ -1,7 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
-import { inject, journal, loginField, resetStandIn, storedKeys } from './helpers.ts';
+import {
+  discover,
+  discoveryAsksForPassword,
+  inject,
+  journal,
+  loginField,
+  resetStandIn,
+  storedKeys,
+} from './helpers.ts';
 
 const SSO = `https://127.0.0.1:${TEST_PORTS.sso}`;
 
@@ -18,13 +26,6 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
 const emailField = (page: Page) => loginField(page, 'Email address');
 const passwordField = (page: Page) => loginField(page, 'Password');
 const dialog = (page: Page) => page.getByRole('dialog');
-
-async function discover(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
-  await emailField(page).fill(email);
-  await page.getByRole('button', { name: 'Next' }).click();
-}
 
 async function signInOnPortalPage(page: Page, password: string): Promise<void> {
   await expect(passwordField(page)).toBeVisible();
@@ -170,15 +171,7 @@ test('a sign-in on the site root without "Keep me logged in" keeps no key after 
   request,
   pageProblems,
 }) => {
-  pageProblems.allowErrors(/status of 400 .*\/api\/public\/sso\b/);
-  // The discovery service asks for the password: the sign-in runs on the site root.
-  await inject(request, {
-    origin: 'sso',
-    method: 'GET',
-    path: '/api/public/sso',
-    status: 400,
-    errorCode: '801',
-  });
+  await discoveryAsksForPassword(request, pageProblems);
   await discover(page, 'demo@plain.example');
   await signInOnPortalPage(page, 'Demo-pass-1');
   await expectMailbox(page, 'Dana Demo (Professional user)');

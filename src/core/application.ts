@@ -209,7 +209,7 @@ export const Application = {
 
   /** The current portal code: the address's code in the regular web mode, else none. */
   currentPortalCode(): string | false {
-    return isRegularWebMode() ? this.servicecode : false;
+    return regularWebMode() ? this.servicecode : false;
   },
 
   getPreferences(): PrefMap {
@@ -254,7 +254,7 @@ export const Application = {
     if (Portal.type) this.type = Portal.type;
     this.core = Version.VERSION;
     this.version = Portal.getVersion();
-    startUpHooks.bindServices(isRegularWebMode());
+    startUpHooks.bindServices(regularWebMode());
     this.vent.on('compose:createcomplete', this.onInitActionComplete, this);
     this.vent.on('message:createcomplete', this.onInitActionComplete, this);
     this.vent.on('redirect:wci:aliasconfirmation', this.redirectWCIAliasConfirmation, this);
@@ -271,7 +271,7 @@ export const Application = {
   },
 
   checkBrowserParams(): void {
-    this.servicecode = portalCodeOf(window.location.href, isRegularWebMode(), this.mockServer);
+    this.servicecode = portalCodeOf(window.location.href, regularWebMode(), this.mockServer);
   },
 
   portalCheck(): void {
@@ -634,14 +634,14 @@ export const Application = {
   launchQueryString(): void {
     if (this.initLaunch) return;
     this.initLaunch = true;
-    if (isRegularWebMode()) QueryString.launch();
+    if (regularWebMode()) QueryString.launch();
   },
 
   /** The message and confirmation parameters' events, once per page load, once the user's settings are in. */
   afterLaunchQueryString(): void {
     if (this.afterLaunch || !startUpHooks.launch.userSettingsLoaded()) return;
     this.afterLaunch = true;
-    if (isRegularWebMode()) QueryString.loginLaunch();
+    if (regularWebMode()) QueryString.loginLaunch();
   },
 
   /** Sends the page to the web mail's alias confirmation. */
@@ -676,7 +676,8 @@ export const Application = {
 export const App = Application;
 export type ApplicationObject = typeof Application;
 
-function isRegularWebMode(): boolean {
+/** A regular portal page in a browser: not framed, not in a host, not in the phone shell. */
+export function regularWebMode(): boolean {
   return Portal.mode === 'regular' && Application.platform === 'web';
 }
 

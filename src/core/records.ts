@@ -12,6 +12,11 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A text with at least one character. */
+export function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
 /** A record kept as a preference: as it is when stored as a record, parsed when stored as JSON text. */
 export function storedRecord(value: PrefValue | undefined): Fields | undefined {
   if (isRecord(value)) return value;

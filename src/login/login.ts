@@ -3,23 +3,19 @@ import { clock } from '../core/clock.ts';
 import { $, $all } from '../core/dom.ts';
 import { chooseLanguage, localeText } from '../core/locale.ts';
 import type { PrefMap } from '../core/model.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, nonEmpty } from '../core/records.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { PostSignIn, backgroundImage } from '../shell/post-sign-in.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
+import type { ApiResult } from '../api/messaging-api.ts';
 import { Service, boundNotice } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import type { UserSettings } from '../api/user-types.ts';
-import {
-  KIVLogin,
-  PAGE_PENLOGIN,
-  PAGE_REGISTER,
-  setFavicon,
-  settingsBranding,
-  type SelectedPen,
-} from './kiv-login.ts';
+import { KIVLogin } from './login-module.ts';
+import { PAGE_PENLOGIN, PAGE_REGISTER } from './login-pages.ts';
+import { setFavicon, settingsBranding, type SelectedPen } from './portal-entries.ts';
+import { isSuccess } from './sign-in-replies.ts';
 import {
   forgotPasswordFailure,
   loginFailure,
@@ -29,14 +25,6 @@ import {
 } from './login-failures.ts';
 
 const FOCUS_DELAY_MS = 500;
-
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-function userSettingsOf(reply: ApiResult<UserSettings>): UserSettings | undefined {
-  return isRecord(reply) && !isApiFailure(reply) ? reply : undefined;
-}
 
 /** The browser the web app does not support. */
 function supportDevice(): boolean {
@@ -199,7 +187,7 @@ class LoginController extends ScreenController<KIVLogin> {
   }
 
   private onUserSettings(reply: ApiResult<UserSettings>, token?: string, authKey?: string | false): void {
-    const settings = userSettingsOf(reply);
+    const settings = isSuccess(reply) ? reply : undefined;
     if (!settings) {
       // The user is not signed in without settings: back to the sign-in page with the reason.
       View.hideLoading();

@@ -1,14 +1,9 @@
-import { App } from '../core/application.ts';
+import { App, regularWebMode } from '../core/application.ts';
 import type { PortalCode, PrefValue } from '../core/model.ts';
-import { Portal } from '../core/portal.ts';
 import { sameCode, siteRoot, storedRecord } from '../core/records.ts';
 
 /** The portal-session key of a page without a portal code. */
 const DEFAULT_DOMAIN = '_default_domain_';
-
-export function regularWebMode(): boolean {
-  return Portal.mode === 'regular' && App.platform === 'web';
-}
 
 export function text(code: PortalCode): string {
   return typeof code === 'string' ? code : '';

@@ -1,4 +1,4 @@
-import { App } from '../core/application.ts';
+import { App, regularWebMode } from '../core/application.ts';
 import type { PortalOperations } from '../core/app-hooks.ts';
 import { clock } from '../core/clock.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
@@ -6,7 +6,7 @@ import { localeText } from '../core/locale.ts';
 import { isPreferenceKey, type PortalCode, type PrefMap } from '../core/model.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
-import { isRecord, sameCode, siteRoot } from '../core/records.ts';
+import { isRecord, nonEmpty, sameCode, siteRoot } from '../core/records.ts';
 import { View } from '../shell/view.ts';
 import { isApiFailure, unreadableReply, type ApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type ServiceInfo } from '../api/services/service-api.ts';
@@ -19,7 +19,6 @@ import {
   decoded,
   getPortalUrl,
   getWindowLocationNoParams,
-  regularWebMode,
   text,
 } from './portal-pages.ts';
 
@@ -35,10 +34,6 @@ type SignOnPortal = ServiceInfo & { urls: { IdProxy: string } };
 function launchValue(name: string): string {
   const value = QueryString.get(name);
   return typeof value === 'string' ? decoded(value) : '';
-}
-
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 function isSignOnPortal(record: unknown): record is SignOnPortal {

@@ -1,15 +1,15 @@
-import { App } from '../core/application.ts';
+import { App, regularWebMode } from '../core/application.ts';
 import type { SignOnOperations } from '../core/app-hooks.ts';
 import { clock } from '../core/clock.ts';
 import { isHttpsAddress } from '../core/dom.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
 import { Portal } from '../core/portal.ts';
 import { QueryString } from '../core/query-string.ts';
-import { isRecord } from '../core/records.ts';
+import { isRecord, nonEmpty } from '../core/records.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import { ServiceAPI, type ServiceInfo } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
-import { clearPortalSession, decoded, getPortalUrl, regularWebMode } from './portal-pages.ts';
+import { clearPortalSession, decoded, getPortalUrl } from './portal-pages.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WEB_MAIL_CLEAR_DELAY_MS = 500;
@@ -17,10 +17,6 @@ const ALIAS_CONFIRM_DELAY_MS = 100;
 
 /** A query pair; absent values are left out. */
 export type Pair = readonly [name: string, value: string | undefined];
-
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 /** `base` with the pairs added to its query, each name and value percent-encoded. */
 export function withQuery(base: string, pairs: readonly Pair[]): string {

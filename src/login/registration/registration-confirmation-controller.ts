@@ -3,11 +3,11 @@ import { BaseController, type ControllerOptions } from '../../core/base-controll
 import type { BaseView } from '../../core/base-view.ts';
 import { isGuid } from '../../core/guid.ts';
 import { localeSection, localeText, type LocaleMap } from '../../core/locale.ts';
-import { isRecord } from '../../core/records.ts';
 import { isApiFailure, type ApiResult } from '../../api/messaging-api.ts';
 import { ServiceUser, type ConfirmRegistrationReply } from '../../api/services/service-user.ts';
 import { Login } from '../login.ts';
 import { decoded } from '../portal-pages.ts';
+import { isSuccess } from '../sign-in-replies.ts';
 import '../events.ts';
 import { failureMessage, okButton } from './flow-texts.ts';
 import confirmationTemplate from './registration-confirmation.html?raw';
@@ -72,7 +72,7 @@ export class RegistrationConfirmationController extends BaseController<Registrat
   }
 
   onConfirmed(reply: ApiResult<ConfirmRegistrationReply>): void {
-    if (!isRecord(reply) || isApiFailure(reply)) {
+    if (!isSuccess(reply)) {
       App.vent.publish('alert:event', { title: text('ERROR_TITLE'), message: failureMessage(reply) });
       return;
     }

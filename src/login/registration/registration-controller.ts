@@ -4,7 +4,7 @@ import type { BaseView } from '../../core/base-view.ts';
 import { localeSection, localeText } from '../../core/locale.ts';
 import { QueryString } from '../../core/query-string.ts';
 import { isRecord } from '../../core/records.ts';
-import { webLink } from '../kiv-login.ts';
+import { webLink } from '../portal-entries.ts';
 import '../events.ts';
 import frameTemplate from './registration.html?raw';
 import { RegistrationConfirmationController } from './registration-confirmation-controller.ts';

@@ -11,8 +11,10 @@ import { isApiFailure, type ApiResult } from '../../api/messaging-api.ts';
 import { Service } from '../../api/services/service.ts';
 import { ServiceUser, type QuickRegistrationReply } from '../../api/services/service-user.ts';
 import { validator, type ToolTipManager } from '../../shell/tool-tip-manager.ts';
-import { PAGE_REGISTER, webLink } from '../kiv-login.ts';
+import { PAGE_REGISTER } from '../login-pages.ts';
+import { webLink } from '../portal-entries.ts';
 import { decoded } from '../portal-pages.ts';
+import { isSuccess } from '../sign-in-replies.ts';
 import '../events.ts';
 import type { RegistrationForm } from './registration-form.ts';
 import entryTemplate from './registration-entry.html?raw';
@@ -133,7 +135,7 @@ export class RegistrationEntryController extends BaseController<RegistrationEntr
   }
 
   onQuickRegistrationInfo(reply: ApiResult<QuickRegistrationReply>): void {
-    if (!isRecord(reply) || isApiFailure(reply) || typeof reply.emailAddress !== 'string') return;
+    if (!isSuccess(reply) || typeof reply.emailAddress !== 'string') return;
     const address = this.field('#register_user');
     if (!address) return;
     address.value = decoded(reply.emailAddress);

@@ -13,7 +13,9 @@ import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
 import { buildModule } from '../shell/screen.ts';
-import { KIVLogin, PAGE_PENLOGIN, liteLink, preferredIndex, webLink } from './kiv-login.ts';
+import { KIVLogin } from './login-module.ts';
+import { PAGE_PENLOGIN } from './login-pages.ts';
+import { liteLink, preferredIndex, webLink } from './portal-entries.ts';
 import { Login } from './login.ts';
 import loginFragment from './login.html?raw';
 
