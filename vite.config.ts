@@ -3,7 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
-import { PACKAGED_TEMPLATES, extensionPage } from './scripts/extension-package.ts';
+import { PACKAGED_TEMPLATES, extensionPage, pageWithFragments } from './scripts/extension-package.ts';
 import { iconFontCss, iconFontWoff2 } from './scripts/icon-font.ts';
 import { proveTemplates } from './scripts/template-proof.ts';
 
@@ -51,6 +51,20 @@ function extensionBuild(): Plugin {
   };
 }
 
+/** The main page with its template containers filled, read by the page's own parser. */
+function pageFragments(): Plugin {
+  return {
+    name: 'page-fragments',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (context.filename !== at('index.html')) return html;
+        return pageWithFragments(html, (source) => readFileSync(at(join('src', source)), 'utf8'));
+      },
+    },
+  };
+}
+
 /** The page templates, proven here (`virtual:proven-templates`); a template that fails fails the build. */
 function provenTemplates(): Plugin {
   const id = 'virtual:proven-templates';
@@ -62,11 +76,17 @@ function provenTemplates(): Plugin {
       const proof = await proveTemplates(import.meta.dirname, ['index.html'], 'src');
       if (proof.failures.length > 0)
         this.error(`page templates that fail the template proof:\n${proof.failures.join('\n')}`);
-      const files = proof.files.map((file, n) => `import t${n} from ${JSON.stringify(`/${file}?raw`)};`);
+      const files = [...proof.files, ...proof.markupFiles.map(({ file }) => file)];
+      const imports = files.map((file, n) => `import t${n} from ${JSON.stringify(`/${file}?raw`)};`);
+      const markupTexts = proof.markupFiles.map(
+        ({ holes }, n) => `[t${proof.files.length + n}, ${JSON.stringify(holes)}]`,
+      );
       return [
-        ...files,
+        ...imports,
         `export const provenIds = ${JSON.stringify(proof.ids)};`,
         `export const provenTexts = [${proof.files.map((_file, n) => `t${n}`).join(', ')}];`,
+        `export const markupIds = ${JSON.stringify(proof.markupIds)};`,
+        `export const markupTexts = [${markupTexts.join(', ')}];`,
       ].join('\n');
     },
   };
@@ -94,7 +114,10 @@ function pdfRendererData(): Plugin {
 
 const ICON_CSS = 'virtual:icon-font.css';
 
-/** The page's icon font, made from the icon set: its woff2 file, its style sheet and a preload. */
+/**
+ * The page's icon font, made from the icon set: its woff2 file and its style sheet. No preload: the
+ * login page shows no icon, and the page loads the font once it has loaded (src/main.ts).
+ */
 function iconFont(): Plugin {
   let file = '';
   let font: Buffer | undefined;
@@ -113,21 +136,19 @@ function iconFont(): Plugin {
     generateBundle() {
       if (font) this.emitFile({ type: 'asset', fileName: file, source: font });
     },
-    transformIndexHtml() {
-      return [
-        {
-          tag: 'link',
-          attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-          injectTo: 'head',
-        },
-      ];
-    },
   };
 }
 
 export default defineConfig({
   base: '/',
-  plugins: [classicGate(), extensionBuild(), pdfRendererData(), iconFont(), provenTemplates()],
+  plugins: [
+    classicGate(),
+    extensionBuild(),
+    pageFragments(),
+    pdfRendererData(),
+    iconFont(),
+    provenTemplates(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -18,6 +18,17 @@ test('the site root boots to the login page without asking the discovery service
   expect(entries.some((e) => e.origin === 'page' && e.url === '/lang/locale_en.json')).toBe(true);
 });
 
+test('the login page preloads no font, and the icon font is loaded once the page has loaded', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expectLoginPage(page);
+  expect(await page.locator('link[rel="preload"][as="font"]').count()).toBe(0);
+  await page.waitForFunction(
+    () => document.fonts.size > 0 && [...document.fonts].every((face) => face.status === 'loaded'),
+  );
+});
+
 test('the body carries the client facts and the support level is stored', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/');

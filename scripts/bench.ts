@@ -28,6 +28,8 @@ const origin = `https://127.0.0.1:${ports.page}`;
 const chunks = { host: loopbackFor(ports.page), port: 443 };
 const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 200);
 const UPLOAD_RUNS = 3;
+// `--startup`: only the start-up rows (login page, start-up script by screen, main bundle).
+const STARTUP_ONLY = process.argv.includes('--startup');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -86,6 +88,15 @@ function mainBundleGzip(): { file: string; bytes: number; gzip: number } {
   if (!file) throw new Error('no main bundle in dist/assets: run npm run build');
   const content = readFileSync(join(dir, file));
   return { file, bytes: content.length, gzip: gzipSync(content, { level: 9 }).length };
+}
+
+/** Gzip bytes of every script the page loads at start (its module scripts), and of the page itself. */
+function startupWeight(): { scripts: number; page: number } {
+  const page = readFileSync(join('dist', 'index.html'));
+  const files = [...page.toString('utf8').matchAll(/src="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+  const gzip = (content: Buffer) => gzipSync(content, { level: 9 }).length;
+  const scripts = files.reduce((sum, file) => sum + gzip(readFileSync(join('dist', 'assets', file))), 0);
+  return { scripts, page: gzip(page) };
 }
 
 interface UploadBench {
@@ -191,11 +202,12 @@ interface BenchVent {
   publish(name: string, value: unknown): void;
 }
 
-const standIn = await startStandIn({ test: true, ports, distDir: 'dist', chunks });
-if (!standIn.ok) {
-  console.error(`the stand-in did not start: ${standIn.error}`);
+const started = await startStandIn({ test: true, ports, distDir: 'dist', chunks });
+if (!started.ok) {
+  console.error(`the stand-in did not start: ${started.error}`);
   process.exit(1);
 }
+const standIn = started;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   // Functions, not texts: the page's policy forbids evaluating strings.
@@ -229,6 +241,29 @@ try {
     `start-up script by screen, site root (CPU profile, ms per load, ${startup.loads} loads): ` +
       startup.shares.map(([part, ms]) => `${part} ${ms.toFixed(1)}`).join(', '),
   );
+  const bundle = mainBundleGzip();
+  console.log(
+    `main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip (goal 120 KB or less)`,
+  );
+  const weight = startupWeight();
+  console.log(
+    `start-up weight: the page's scripts ${(weight.scripts / 1024).toFixed(1)} KB gzip together, ` +
+      `the page itself (with its templates) ${(weight.page / 1024).toFixed(1)} KB gzip`,
+  );
+  const parts = bundleParts(join('dist', 'assets', bundle.file));
+  console.log(
+    `main bundle parts, KB gzip each alone: ${parts
+      .map((part) => `${part.name} ${(part.gzip / 1024).toFixed(1)}`)
+      .join(', ')}`,
+  );
+  if (!STARTUP_ONLY) await laterBenches(browser);
+} finally {
+  await browser.close();
+  await standIn.close();
+}
+
+/** The rows after the start-up's: mailbox, panel grid, reader, preview and upload. */
+async function laterBenches(browser: Browser): Promise<void> {
   const mailbox = await mailboxBench(browser, origin);
   console.log(
     `mailbox first page (${mailbox.pageSize} tiles of 1,000): ${mailbox.renderMs.toFixed(2)} ms from the reply, ` +
@@ -247,16 +282,6 @@ try {
     `trackleaf grid of ${grid.recipients} recipients: ${grid.gridMs.toFixed(2)} ms, one innerHTML ${grid.innerHtmlMs.toFixed(2)} ms ` +
       `(medians of 10), ratio ${(grid.gridMs / Math.max(grid.innerHtmlMs, 0.01)).toFixed(2)} (goal 1.5 or less); ` +
       `"Show more" ${grid.showMoreMs.toFixed(1)} ms at most (goal under 50)`,
-  );
-  const bundle = mainBundleGzip();
-  console.log(
-    `main bundle ${bundle.file}: ${bundle.bytes} bytes, ${bundle.gzip} bytes gzip (goal 120 KB or less)`,
-  );
-  const parts = bundleParts(join('dist', 'assets', bundle.file));
-  console.log(
-    `main bundle parts, KB gzip each alone: ${parts
-      .map((part) => `${part.name} ${(part.gzip / 1024).toFixed(1)}`)
-      .join(', ')}`,
   );
   const reader = await readerBench(browser, origin);
   const show = (values: Record<string, number>) =>
@@ -298,7 +323,4 @@ try {
       `page JS heap during the upload: ${(upload.peakHeapBytes / 1024 / 1024).toFixed(1)} MB at most`,
     );
   }
-} finally {
-  await browser.close();
-  await standIn.close();
 }

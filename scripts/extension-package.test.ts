@@ -1,7 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PACKAGED_TEMPLATES, containerTemplates, extensionPage } from './extension-package.ts';
+import {
+  PACKAGED_TEMPLATES,
+  containerTemplates,
+  extensionPage,
+  pageWithFragments,
+} from './extension-package.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const MAIN_PAGE = readFileSync(resolve(ROOT, 'index.html'), 'utf8');
@@ -22,5 +27,17 @@ describe('the extension package', () => {
     expect(page).toContain('<script type="module" src="/src/extension.ts"></script>');
     expect(containerTemplates(page)).toEqual(containerTemplates(MAIN_PAGE));
     expect(() => extensionPage('<html></html>')).toThrow('no longer has the scripts');
+  });
+
+  it('fills every container of the main page with its fragment, and refuses one it has none for', () => {
+    const page = pageWithFragments(MAIN_PAGE, (source) => `<p data-from="${source}"></p>`);
+    expect(containerTemplates(page)).toEqual([]);
+    expect(page).toContain(
+      '<section id="page-login" class="page TarnModule"><p data-from="login/login.html"></p></section>',
+    );
+    for (const source of Object.values(PACKAGED_TEMPLATES)) expect(page).toContain(`data-from="${source}"`);
+    expect(() =>
+      pageWithFragments('<div class="TarnModule" template="Other/other"></div>', (source) => source),
+    ).toThrow('containers without their fragment: Other/other');
   });
 });

@@ -1,4 +1,5 @@
-// What the extension build packages beside its page, and how its page is made from the main page.
+// What the extension build packages beside its page, and how its page is made from the main page; the
+// main page itself comes with its containers filled.
 
 /** The template fragments packaged with the extension build: template name → source under src/. */
 export const PACKAGED_TEMPLATES: Readonly<Record<string, string>> = {
@@ -31,4 +32,22 @@ export function containerTemplates(page: string): string[] {
   return [...page.matchAll(/class="[^"]*\bTarnModule\b[^"]*"[^>]*\btemplate="([^"]+)"/g)].map(
     (m) => m[1] ?? '',
   );
+}
+
+/**
+ * The main page with each template container holding its fragment (as the extension's start fills
+ * them from the packaged files), so that the page's parser reads them with the page.
+ */
+export function pageWithFragments(mainPage: string, fragmentOf: (source: string) => string): string {
+  const page = mainPage.replace(
+    /(<(\w+)\b[^>]*?)\s+template="([^"]+)"([^>]*>)<\/\2>/g,
+    (whole, start: string, tag: string, name: string, end: string) => {
+      const source = PACKAGED_TEMPLATES[name];
+      return source === undefined ? whole : `${start}${end}${fragmentOf(source)}</${tag}>`;
+    },
+  );
+  const left = containerTemplates(page);
+  if (left.length > 0)
+    throw new Error(`index.html has containers without their fragment: ${left.join(', ')}`);
+  return page;
 }

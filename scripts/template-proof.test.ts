@@ -26,15 +26,24 @@ describe('the build proof of page templates', () => {
       'src/a/fragment.html':
         '<template id="good-t"><!-- a note --><p title="{{locale.T}}">{{T}}</p></template>' +
         '<template id="link-t"><a href="{{url}}">x</a></template>' +
-        '<template id="help-t"><p>{{{HELP}}}</p></template>',
+        '<template id="help-t"><p>{{{HELP}}}</p></template>' +
+        '<template id="nested-t">{{#more}}<p>{{{MORE}}}</p>{{/more}}</template>',
       'src/b/tile.html': '<li data-guid="{{guid}}">{{name}}</li>',
       'src/b/script.html': '<p onclick="{{go}}">x</p>',
       'src/b/catalogue.html': '<p>{{name}}</p><div>{{{DETAIL}}}</div>',
     });
     const proof = await proveTemplates(dir, ['index.html'], 'src');
-    expect(proof.ids.sort()).toEqual(['good-t', 'page-t']);
+    // The page's own element with holes is a template of its own too.
+    expect(proof.ids.sort()).toEqual(['good-t', 'page-t', 'x']);
     expect(proof.files).toEqual(['src/b/tile.html']);
-    expect(proof.checkedAtRunTime.sort()).toEqual(['src/a/fragment.html#help-t', 'src/b/catalogue.html']);
+    expect(proof.checkedAtRunTime.sort()).toEqual([
+      'src/a/fragment.html#help-t',
+      'src/a/fragment.html#nested-t',
+      'src/b/catalogue.html',
+    ]);
+    // Catalogue-markup holes outside sections: only their texts are checked on the page.
+    expect(proof.markupIds).toEqual({ 'help-t': ['HELP'] });
+    expect(proof.markupFiles).toEqual([{ file: 'src/b/catalogue.html', holes: ['DETAIL'] }]);
     expect(proof.failures.sort()).toEqual([
       'src/a/fragment.html#link-t: a hole stands outside text and plain attributes',
       'src/b/script.html: the fixed markup does not pass the markup check',

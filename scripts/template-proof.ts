@@ -1,23 +1,41 @@
 // The page templates proven in the build: every hole is escaped text standing in text or a plain
 // attribute, and the fixed markup passes the markup check unchanged (`templateCheckFailure`). The page
 // fills proven templates without a markup check of its own. A template with `{{{x}}}` holes (catalogue
-// texts that carry markup) is proven with those holes taken as escaped, and stays checked at run time.
+// texts that carry markup) is proven with those holes taken as escaped; when they all stand outside
+// sections, the page checks only the texts that fill them (each text once), else the whole filling.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { JSDOM } from 'jsdom';
+import Mustache from 'mustache';
 
 export interface TemplateProof {
   /** Ids of proven `<template>` elements of the page and its fragments. */
   ids: string[];
   /** Files that are whole templates (no `<template>` element inside), proven. */
   files: string[];
-  /** Templates with `{{{x}}}` holes, checked at every filling: "file#id" or "file". */
+  /** Templates with `{{{x}}}` holes: "file#id" or "file". */
   checkedAtRunTime: string[];
+  /** Of those, the ones whose `{{{x}}}` holes all stand outside sections: their hole names by id. */
+  markupIds: Record<string, string[]>;
+  /** The same for whole template files. */
+  markupFiles: Array<{ file: string; holes: string[] }>;
   /** Why a template is refused: "file#id: reason". */
   failures: string[];
 }
 
 const TRIPLE = /\{\{\{\s*(\w+)\s*\}\}\}|\{\{&\s*(\w+)\s*\}\}/g;
+
+/** The names of the `{{{x}}}` holes of `source`, or nothing when one stands inside a section. */
+function topLevelMarkupHoles(source: string): string[] | undefined {
+  const tokens = Mustache.parse(source) as Array<[string, string, number, number, unknown[]?]>;
+  const nested = (list: readonly unknown[]): boolean =>
+    (list as Array<[string, string, number, number, unknown[]?]>).some(
+      ([type, , , , children]) => type === '&' || nested(children ?? []),
+    );
+  if (tokens.some(([type, , , , children]) => (type === '#' || type === '^') && nested(children ?? [])))
+    return undefined;
+  return tokens.filter(([type]) => type === '&').map(([, name]) => name);
+}
 
 function htmlFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -62,13 +80,25 @@ export async function proveTemplates(
   return withDocument(async () => {
     // Loaded here, inside the document: the markup check binds to the window it first meets.
     const { templateCheckFailure } = await import('../src/core/template.ts');
-    const proof: TemplateProof = { ids: [], files: [], checkedAtRunTime: [], failures: [] };
-    const prove = (name: string, source: string): boolean => {
+    const proof: TemplateProof = {
+      ids: [],
+      files: [],
+      checkedAtRunTime: [],
+      markupIds: {},
+      markupFiles: [],
+      failures: [],
+    };
+    /** Proven: "plain"; proven but for its `{{{x}}}` holes: their names; else nothing. */
+    const prove = (name: string, source: string): 'plain' | string[] | undefined => {
       const escaped = source.replace(TRIPLE, (_hole, a?: string, b?: string) => `{{${a ?? b}}}`);
       const failure = templateCheckFailure(escaped);
-      if (failure) proof.failures.push(`${name}: ${failure}`);
-      else if (escaped !== source) proof.checkedAtRunTime.push(name);
-      return failure === undefined && escaped === source;
+      if (failure) {
+        proof.failures.push(`${name}: ${failure}`);
+        return undefined;
+      }
+      if (escaped === source) return 'plain';
+      proof.checkedAtRunTime.push(name);
+      return topLevelMarkupHoles(source);
     };
     const files = [...pages.map((page) => join(root, page)), ...htmlFiles(join(root, sourceDir))];
     for (const file of files) {
@@ -78,16 +108,28 @@ export async function proveTemplates(
       holder.innerHTML = text;
       const templates = [...holder.content.querySelectorAll('template')];
       if (templates.length === 0 && !pages.includes(name)) {
-        if (prove(name, text)) proof.files.push(name);
+        const proven = prove(name, text);
+        if (proven === 'plain') proof.files.push(name);
+        else if (proven) proof.markupFiles.push({ file: name, holes: proven });
         continue;
       }
-      for (const template of templates) {
+      // A page's element that is its own template: the innermost ones that hold holes.
+      const own = pages.includes(name)
+        ? [...holder.content.querySelectorAll('[id]:not(template)')].filter(
+            (element) =>
+              element.innerHTML.includes('{{') &&
+              ![...element.querySelectorAll('[id]')].some((inner) => inner.innerHTML.includes('{{')),
+          )
+        : [];
+      for (const template of [...templates, ...own]) {
         if (!template.id) {
           proof.failures.push(`${name}: a template without an id`);
           continue;
         }
         // The text the page reads back from the element, as the browser serializes it.
-        if (prove(`${name}#${template.id}`, template.innerHTML)) proof.ids.push(template.id);
+        const proven = prove(`${name}#${template.id}`, template.innerHTML);
+        if (proven === 'plain') proof.ids.push(template.id);
+        else if (proven) proof.markupIds[template.id] = proven;
       }
     }
     return proof;

@@ -47,30 +47,20 @@ import { ActiveSync } from './api/outlook/active-sync.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
 import { ToolTipManager } from './shell/tool-tip-manager.ts';
-import { loadTemplates } from './shell/templates.ts';
 import { Login } from './login/login.ts';
 import { PortalResolution } from './login/portal-resolution.ts';
 import { SignOn, signOnHooks } from './login/sign-on.ts';
 import { SilentSignIn } from './login/silent-sign-in.ts';
 import { Service } from './api/services/service.ts';
 import { ServiceService } from './api/services/service-service.ts';
-import loginFragment from './login/login.html?raw';
 import { MessageList } from './mailbox/message-list.ts';
-import messageListFragment from './mailbox/messagelist.html?raw';
 import { Message } from './mailbox/reader/message.ts';
-import messageFragment from './mailbox/messages.html?raw';
 import { Compose } from './compose/compose.ts';
-import composeFragment from './compose/compose.html?raw';
 import { Trackleaf } from './trackleaf/trackleaf.ts';
-import trackleafFragment from './trackleaf/trackleaf.html?raw';
 import { Dashboard, outlookMerge } from './account/dashboard.ts';
-import dashboardFragment from './account/dashboard.html?raw';
 import { Account } from './account/account.ts';
-import accountFragment from './account/account.html?raw';
 import { File } from './account/file.ts';
-import fileFragment from './account/file.html?raw';
 import { Page } from './account/page.ts';
-import pageFragment from './account/page.html?raw';
 import { Setting } from './account/setting.ts';
 import { AttachmentsController } from './attachments/attachments-controller.ts';
 import { UserContactsController } from './compose/user-contacts-controller.ts';
@@ -312,17 +302,7 @@ document.addEventListener('click', (event) => {
   else if (link.getAttribute('data-boot') === 'reload_sso') reloadSso();
 });
 
-loadTemplates({
-  'Login/login': loginFragment,
-  'MessageList/messagelist': messageListFragment,
-  'File/file': fileFragment,
-  'Messages/messages': messageFragment,
-  'Compose/MessageCompose': composeFragment,
-  'Account/account': accountFragment,
-  'Page/page': pageFragment,
-  'Dashboard/dashboard': dashboardFragment,
-  'Trackleaf/trackleaf': trackleafFragment,
-});
+// The page comes with its template containers filled (by the build, or by the extension's start).
 useProvenTemplates(provenTemplates);
 
 // The document is parsed when module scripts run: the application starts without waiting for images.
@@ -332,3 +312,11 @@ if (!Portal.startsItself && document.readyState === 'loading') {
 } else if (!Portal.startsItself) {
   App.beforeInitialize();
 }
+
+// The page's own fonts (the icons) are not preloaded, as the login page shows no icon: they load once
+// the page has loaded, ready for the screens after it.
+function loadPageFonts(): void {
+  for (const face of document.fonts) void face.load().catch(() => undefined);
+}
+if (document.readyState === 'complete') loadPageFonts();
+else window.addEventListener('load', loadPageFonts, { once: true });

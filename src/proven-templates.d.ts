@@ -4,4 +4,8 @@ declare module 'virtual:proven-templates' {
   export const provenIds: readonly string[];
   /** Proven templates that are files of their own, as imported. */
   export const provenTexts: readonly string[];
+  /** Templates proven but for their `{{{x}}}` holes (catalogue markup): hole names by element id. */
+  export const markupIds: Readonly<Record<string, readonly string[]>>;
+  /** The same for templates that are files of their own: text and hole names. */
+  export const markupTexts: ReadonlyArray<readonly [string, readonly string[]]>;
 }

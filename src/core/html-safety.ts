@@ -82,12 +82,25 @@ export function cleanServerHtml(html: string, allowedTags: readonly string[] = A
   return cleaner.sanitize(withoutHandlerAttributes(html), serverConfig(allowedTags));
 }
 
+/** Markup of plain text and these tags alone, without attributes: nothing in it can run or load. */
+const PLAIN_MARKUP =
+  /^(?:[^<]|<\/?(?:b|i|u|em|strong|small|sub|sup|br|hr|p|div|span|h[1-6]|ul|ol|li|code|blockquote)>|<(?:br|hr) ?\/>)*$/;
+
+/** Markup as the browser writes it back once parsed (its quotes, entities and closed elements). */
+export function reserialized(markup: string): string {
+  const parsed = document.createElement('template');
+  parsed.innerHTML = markup;
+  return parsed.innerHTML;
+}
+
 /**
  * Template and catalogue markup is written by us, but a caller may have put a server value into it;
- * nothing that runs script gets through.
+ * nothing that runs script gets through. Plain markup (most catalogue texts and tooltips) is only
+ * parsed, without the purifier.
  */
 export function checkMarkup(html: string): string {
   if (html === '') return '';
+  if (PLAIN_MARKUP.test(html)) return reserialized(html);
   const checker = markupChecker();
   if (!checker.isSupported) return escapeHtml(html);
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for

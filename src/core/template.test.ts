@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { checkMarkup, cleanServerHtml } from './html-safety.ts';
 import {
   checkedTemplate,
@@ -69,6 +69,23 @@ describe('the two HTML entry points', () => {
   it('our markup keeps the attributes our screens look up', () => {
     const html = '<li guid="g1" folder="inbox"><a target="_blank">x</a><button attr="bcc">Bcc</button></li>';
     expect(checkMarkup(html)).toBe(html);
+  });
+
+  // Plain tags without attributes are only parsed; anything else goes through the purifier.
+  it.each<[string, string, string]>([
+    [
+      'plain tags and text',
+      '<div><p>Status: <br><br>1) Active & kept</p></div>',
+      '<div><p>Status: <br><br>1) Active &amp; kept</p></div>',
+    ],
+    ['an unclosed plain tag', '<p>open', '<p>open</p>'],
+    ['a void tag written closed', '<p>a<br/><br />b<hr/></p>', '<p>a<br><br>b</p><hr><p></p>'],
+    ['a plain tag with a handler', '<p onclick="go()">x</p>', '<p>x</p>'],
+    ['a script between plain tags', '<p>a</p><script>go()</script><p>b</p>', '<p>a</p><p>b</p>'],
+    ['a tag name in capitals', '<P><IMG SRC=x ONERROR=go()></P>', '<p><img src="x"></p>'],
+    ['a comment', '<p>a</p><!-- x --><p>b</p>', '<p>a</p><p>b</p>'],
+  ])('our markup: %s', (_name, html, expected) => {
+    expect(checkMarkup(html)).toBe(expected);
   });
 
   it('server HTML loses a style that runs script, written with CSS escapes', () => {
@@ -159,5 +176,68 @@ describe('templates proven in the build', () => {
     expect(renderTemplate(templateSource('#other-t'), data)).toBe('<p>&lt;i&gt;x&lt;/i&gt;</p>');
     // Without data a text is markup as it is, and always checked.
     expect(renderTemplate(file)).toBe('<b>{{t}}</b>');
+  });
+
+  it('reads an element that is its own template before its first rendering', () => {
+    document.body.innerHTML = '<div id="own-t"><!--kept--><p>{{t}}</p></div>';
+    useProvenTemplates({ provenIds: ['own-t'], provenTexts: [] });
+    expect(renderTemplate(templateSource('#own-t'), { t: 'x' })).toBe('<!--kept--><p>x</p>');
+  });
+
+  describe('a template proven but for its catalogue-markup holes', () => {
+    const source = '<!--kept--><div>{{{HELP}}}</div><p>{{T}}</p>';
+    const file = '<!--file--><h2>{{{TITLE}}}</h2>';
+    beforeAll(() => {
+      document.body.innerHTML = `<template id="help-t">${source}</template>`;
+      useProvenTemplates({
+        provenIds: [],
+        provenTexts: [],
+        markupIds: { 'help-t': ['HELP'] },
+        markupTexts: [[file, ['TITLE']]],
+      });
+    });
+
+    // Unchecked when the comment stays; a hole's text that the check would change checks the whole filling.
+    it.each<[string, Record<string, unknown>, string]>([
+      [
+        'markup that passes',
+        { HELP: 'Read <b>this</b> &amp; that', T: 'a' },
+        '<!--kept--><div>Read <b>this</b> &amp; that</div><p>a</p>',
+      ],
+      [
+        'markup the browser writes in its own form',
+        { HELP: "<a class='x'>y</a>", T: 'a' },
+        "<!--kept--><div><a class='x'>y</a></div><p>a</p>",
+      ],
+      ['a text without markup', { HELP: 'plain', T: '<b>' }, '<!--kept--><div>plain</div><p>&lt;b&gt;</p>'],
+      ['a missing text', { T: 'a' }, '<!--kept--><div></div><p>a</p>'],
+      ['a script', { HELP: '<img src=x onerror=alert(1)>', T: 'a' }, '<div><img src="x"></div><p>a</p>'],
+      ['unclosed markup', { HELP: '<b>open', T: 'a' }, '<div><b>open</b></div><p><b>a</b></p>'],
+      ['an unclosed attribute', { HELP: '<a title="', T: 'a' }, '<div></div>'],
+      [
+        'an unclosed text area',
+        { HELP: '<textarea>', T: 'a' },
+        '<div><textarea>&lt;/div&gt;&lt;p&gt;a&lt;/p&gt;</textarea></div>',
+      ],
+      [
+        'a closing tag that leaves its element',
+        { HELP: '</div><a href="javascript:x">y</a>', T: 'a' },
+        '<div></div><a>y</a><p>a</p>',
+      ],
+      [
+        'a function, which mustache would call',
+        { HELP: () => '<b>x</b>', T: 'a' },
+        '<div><b>x</b></div><p>a</p>',
+      ],
+    ])('%s', (_name, data, expected) => {
+      expect(renderTemplate(source, data)).toBe(expected);
+    });
+
+    it('checks a file template the same way, and an inherited name as a whole filling', () => {
+      expect(renderTemplate(file, { TITLE: '<em>Hi</em>' })).toBe('<!--file--><h2><em>Hi</em></h2>');
+      expect(renderTemplate(file, Object.create({ TITLE: '<em>Hi</em>' }) as Record<string, unknown>)).toBe(
+        '<h2><em>Hi</em></h2>',
+      );
+    });
   });
 });

@@ -1,36 +1,83 @@
 import Mustache from 'mustache';
-import { checkMarkup } from './html-safety.ts';
+import { checkMarkup, reserialized } from './html-safety.ts';
 
 /** A template ready to fill: data map in, HTML text out. */
 export type CompiledTemplate = (data: Record<string, unknown>) => string;
 
 // Template texts proven in the build, as the page holds them.
 const provenSources = new Set<string>();
+// Templates proven but for their `{{{x}}}` holes, with the names of those holes.
+const markupSources = new Map<string, readonly string[]>();
+// Markup texts that filled a `{{{x}}}` hole, and whether the markup check leaves them as they are.
+const checkedTexts = new Map<string, boolean>();
+
+// Markup after a hole's text: it stays as it is when the text closes all it opens.
+const AFTER = '<i></i>';
+
+/**
+ * Whether a value may fill a `{{{x}}}` hole of a proven template as it is: no text, a number, a text
+ * without markup, or one that closes all it opens and whose parsed form the markup check leaves
+ * unchanged (checked once per text).
+ */
+function passesAsMarkup(value: unknown): boolean {
+  if (value === undefined || value === null || typeof value === 'number') return true;
+  if (typeof value !== 'string') return false;
+  if (!value.includes('<')) return true;
+  let passes = checkedTexts.get(value);
+  if (passes === undefined) {
+    const parsed = reserialized(value);
+    passes = reserialized(value + AFTER) === parsed + AFTER && checkMarkup(value) === parsed;
+    checkedTexts.set(value, passes);
+  }
+  return passes;
+}
+
+/** Whether `data` fills the `{{{x}}}` holes named with texts that need no check of the whole filling. */
+function holesPass(holes: readonly string[], data: Record<string, unknown>): boolean {
+  return holes.every((hole) => (Object.hasOwn(data, hole) ? passesAsMarkup(data[hole]) : !(hole in data)));
+}
 
 /**
  * How markup reaches the page: fills `template` (mustache text, or a compiled template) with `data`
- * and checks the result, unless the build proved it. `{{x}}` escapes; `{{{x}}}` is only for
+ * and checks the result, unless the build proved it (a template with `{{{x}}}` holes, proven but
+ * for them, is filled unchecked when their texts pass). `{{x}}` escapes; `{{{x}}}` is only for
  * catalogue texts that carry markup. Without data the text is taken as markup as it is (a dialog or overlay text). Long lists use
  * `checkedTemplate`, whose source is checked once instead of every filling.
  */
 export function renderTemplate(template: string | CompiledTemplate, data?: Record<string, unknown>): string {
   if (typeof template === 'function') return checkMarkup(template(data ?? {}));
-  if (data !== undefined && provenSources.has(template)) return Mustache.render(template, data);
+  if (data !== undefined) {
+    if (provenSources.has(template)) return Mustache.render(template, data);
+    const holes = markupSources.get(template);
+    if (holes && holesPass(holes, data)) return Mustache.render(template, data);
+  }
   return checkMarkup(data === undefined ? template : Mustache.render(template, data));
 }
 
+/** What the build proved (`virtual:proven-templates`). */
+export interface ProvenTemplates {
+  provenIds: readonly string[];
+  provenTexts: readonly string[];
+  markupIds?: Readonly<Record<string, readonly string[]>>;
+  markupTexts?: ReadonlyArray<readonly [string, readonly string[]]>;
+}
+
 /**
- * Takes the templates that the build proved (`virtual:proven-templates`): `renderTemplate` fills
- * them without a markup check. `ids` name `<template>` elements of the page, read once they are in it.
+ * Takes the templates that the build proved: `renderTemplate` fills them without a markup check.
+ * Ids name elements of the page (`<template>` elements, or elements that are their own template),
+ * read once they are in it and before their first rendering.
  */
-export function useProvenTemplates(
-  proven: { provenIds: readonly string[]; provenTexts: readonly string[] },
-  root: ParentNode = document,
-): void {
+export function useProvenTemplates(proven: ProvenTemplates, root: ParentNode = document): void {
+  const textOf = (id: string) => root.querySelector(`[id="${id}"]`)?.innerHTML;
   for (const text of proven.provenTexts) provenSources.add(text);
-  const ids = new Set(proven.provenIds);
-  for (const element of root.querySelectorAll('template[id]')) {
-    if (ids.has(element.id)) provenSources.add(element.innerHTML);
+  for (const id of proven.provenIds) {
+    const text = textOf(id);
+    if (text !== undefined) provenSources.add(text);
+  }
+  for (const [text, holes] of proven.markupTexts ?? []) markupSources.set(text, holes);
+  for (const [id, holes] of Object.entries(proven.markupIds ?? {})) {
+    const text = textOf(id);
+    if (text !== undefined) markupSources.set(text, holes);
   }
 }
 

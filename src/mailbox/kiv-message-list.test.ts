@@ -384,3 +384,25 @@ describe('the Outlook merge', () => {
     expect(subjects(list)).toEqual(['Subject 5', 'Subject 6', 'Subject 7', 'Subject 8']);
   });
 });
+
+describe('the page size', () => {
+  // Holder height 1,000 px: 24 tiles a page; a holder that is not laid out has none, and 20 stay.
+  it.each<[string, string, number, boolean]>([
+    ['a content area that shows no page', '<main class="content-holder"><section class="page">', 20, false],
+    [
+      'a content area with its page shown',
+      '<main class="content-holder"><section class="page active">',
+      24,
+      true,
+    ],
+    ['a list outside a content area', '<main><section class="page">', 24, true],
+  ])('%s', (_name, around, size, measured) => {
+    document.body.innerHTML = `${template}${around}<div id="mailbox-container"></div></section></main>`;
+    const list = build();
+    const height = vi.fn(() => 1000);
+    Object.defineProperty(document.querySelector('#mailbox-container'), 'clientHeight', { get: height });
+    list.resize();
+    expect(list.pageMailCount).toBe(size);
+    expect(height.mock.calls.length > 0).toBe(measured);
+  });
+});

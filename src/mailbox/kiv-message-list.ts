@@ -178,7 +178,12 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   resize(): void {
-    const height = this.holder()?.clientHeight ?? 0;
+    // A content area that shows no page is not laid out: its list has no height, and asking would
+    // lay out the whole page (at start, while every screen is being built).
+    const holder = this.holder();
+    const area = holder?.closest('.content-holder');
+    const shown = !area || area.querySelector(':scope > .page.active') !== null;
+    const height = holder && shown ? holder.clientHeight : 0;
     this.pageMailCount = Math.max(20, Math.ceil((height * 1.2) / 50));
   }
 
