@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { inject, journal, type JournalEntry } from './helpers.ts';
+import type { PageProblems } from './fixtures.ts';
+import { inject, journal, type Fault, type JournalEntry } from './helpers.ts';
 import { openFolder } from './reader-helpers.ts';
 
 /** A parent with two To, one Cc, two files, its own options and an expiry (fixture "compose"). */
@@ -86,6 +87,55 @@ export async function draftGuid(page: Page): Promise<string> {
   return guid!;
 }
 
+/** What a fault answers, without where it applies. */
+type FaultReply = Omit<Fault, 'origin' | 'method' | 'path'>;
+
+/** The next PUT under the messages (the next save of any draft) answers with `reply`, its status allowed. */
+export async function faultNextSave(
+  request: APIRequestContext,
+  pageProblems: PageProblems,
+  reply: FaultReply,
+): Promise<void> {
+  pageProblems.allowErrors(
+    new RegExp(String.raw`status of ${reply.status} .*\/plain\/api\/v1\/messages\/[\w-]+\/save\b`),
+  );
+  await inject(request, { origin: 'messaging', method: 'PUT', path: '/plain/api/v1/messages/*', ...reply });
+}
+
+/** The next file's pre-create answers with `reply`, its status allowed: its upload goes no further. */
+export async function faultNextUploadStart(
+  request: APIRequestContext,
+  pageProblems: PageProblems,
+  reply: FaultReply,
+): Promise<void> {
+  pageProblems.allowErrors(
+    new RegExp(String.raw`status of ${reply.status} .*\/plain\/api\/v1\/attachments\/precreate\b`),
+  );
+  await inject(request, {
+    origin: 'messaging',
+    method: 'POST',
+    path: '/plain/api/v1/attachments/precreate',
+    ...reply,
+  });
+}
+
+/** The next save or send of the draft being written answers with `reply`; gives the draft's GUID. */
+export async function faultDraft(
+  page: Page,
+  request: APIRequestContext,
+  kind: 'save' | 'send',
+  reply: FaultReply,
+): Promise<string> {
+  const guid = await draftGuid(page);
+  await inject(request, {
+    origin: 'messaging',
+    method: 'PUT',
+    path: `/plain/api/v1/messages/${guid}/${kind}`,
+    ...reply,
+  });
+  return guid;
+}
+
 /** A refusal of the next send of the draft being written. */
 export async function refuseSend(
   page: Page,
@@ -93,13 +143,5 @@ export async function refuseSend(
   errorCode: string,
   message: string,
 ): Promise<void> {
-  const guid = await draftGuid(page);
-  await inject(request, {
-    origin: 'messaging',
-    method: 'PUT',
-    path: `/plain/api/v1/messages/${guid}/send`,
-    status: 400,
-    errorCode,
-    message,
-  });
+  await faultDraft(page, request, 'send', { status: 400, errorCode, message });
 }

@@ -6,9 +6,11 @@ import {
   addRecipient,
   calls,
   dialog,
-  draftGuid,
   draftTile,
   expectNoSeriousViolations,
+  faultDraft,
+  faultNextSave,
+  faultNextUploadStart,
   KICKOFF,
   LUNCH_DRAFT,
   openDraft,
@@ -194,9 +196,9 @@ test.describe('the compose overlays can be cancelled', () => {
     expect(await draftsTouched(page)).toEqual(new Set([String((await sends(request))[0]?.messageGuid)]));
   });
 
-  for (const [wait, path, text] of [
-    ['the save of a send', '/save', 'Saving draft...'],
-    ['the send itself', '/send', 'Sending secure message...'],
+  for (const [wait, kind, text] of [
+    ['the save of a send', 'save', 'Saving draft...'],
+    ['the send itself', 'send', 'Sending secure message...'],
   ] as const) {
     test(`${wait}: cancel leaves the form as the user left it, without a word`, async ({ page, request }) => {
       await signInToMailbox(page);
@@ -204,13 +206,7 @@ test.describe('the compose overlays can be cancelled', () => {
       await addRecipient(page, 'TO:', 'pat@two.example');
       await page.getByLabel('Subject').fill('Not yet');
       await typeBody(page, 'Half a thought');
-      const guid = await draftGuid(page);
-      await inject(request, {
-        origin: 'messaging',
-        method: 'PUT',
-        path: `/plain/api/v1/messages/${guid}${path}`,
-        delayMs: 8_000,
-      });
+      await faultDraft(page, request, kind, { delayMs: 8_000 });
       await page.locator('#page-compose').getByRole('button', { name: 'Send Secure' }).first().click();
       await expect(overlay(page)).toContainText(text);
       await overlay(page).getByRole('button', { name: 'Cancel' }).click();
@@ -230,14 +226,8 @@ test('a reply whose first save fails without a server text shows the general err
   request,
   pageProblems,
 }) => {
-  pageProblems.allowErrors(/status of 500/);
   await signInToMailbox(page);
-  await inject(request, {
-    origin: 'messaging',
-    method: 'PUT',
-    path: '/plain/api/v1/messages/*',
-    status: 500,
-  });
+  await faultNextSave(request, pageProblems, { status: 500 });
   await choose(page, KICKOFF, 'Project kickoff');
   await reply(page);
   const errorPage = page.locator('#page-error');
@@ -274,13 +264,7 @@ test('a draft reopened while the last one’s save is on its way is the one that
   await startNew(page);
   await addRecipient(page, 'TO:', 'pat@two.example');
   await page.getByLabel('Subject').fill('Left behind');
-  const first = await draftGuid(page);
-  await inject(request, {
-    origin: 'messaging',
-    method: 'PUT',
-    path: `/plain/api/v1/messages/${first}/save`,
-    delayMs: 3_000,
-  });
+  const first = await faultDraft(page, request, 'save', { delayMs: 3_000 });
   // The side menu saves the open form, then the draft folder opens another draft.
   await openDraft(page, LUNCH_DRAFT);
   await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
@@ -316,15 +300,9 @@ test.describe('uploads and the session', () => {
     request,
     pageProblems,
   }) => {
-    pageProblems.allowErrors(/status of 500/);
     await signInToMailbox(page);
     await startNew(page);
-    await inject(request, {
-      origin: 'messaging',
-      method: 'POST',
-      path: '/plain/api/v1/attachments/precreate',
-      status: 500,
-    });
+    await faultNextUploadStart(request, pageProblems, { status: 500 });
     await pick(page, 'Select files...', [file('broken.bin')]);
     await expect(dialog(page)).toContainText('broken.bin is failed to upload');
     await dialog(page).getByRole('button').first().click();

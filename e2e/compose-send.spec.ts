@@ -1,11 +1,19 @@
 import { expect, test } from './fixtures.ts';
-import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import {
+  inject,
+  journal,
+  resetStandIn,
+  sessionEndsAt,
+  signInForRenewal,
+  signInToMailbox,
+} from './helpers.ts';
 import {
   addRecipient,
   dialog,
   calls,
   EYES_ONLY_DRAFT,
   expectNoSeriousViolations,
+  faultNextSave,
   KICKOFF,
   portalSettings,
   refuseSend,
@@ -108,18 +116,11 @@ test('an automatic save that meets an expired session is repeated after the rene
   request,
   pageProblems,
 }) => {
-  pageProblems.allowErrors(/status of 401 .*\/plain\/api\/v1\/messages\/[\w-]+\/save\b/);
   await page.clock.install();
-  await signInToMailbox(page, { keep: true });
+  await signInForRenewal(page, pageProblems);
   await startNew(page);
   await addRecipient(page, 'TO:', 'sam.sender@plain.example');
-  await inject(request, {
-    origin: 'messaging',
-    method: 'PUT',
-    path: '/plain/api/v1/messages/*',
-    status: 401,
-    errorCode: '811',
-  });
+  await sessionEndsAt(request, 'PUT', '/plain/api/v1/messages/*');
   await page.clock.fastForward(20_000);
   await expect.poll(() => saves(request)).toHaveLength(2);
   const order = (await journal(request))
@@ -279,15 +280,9 @@ test('a refused first save of a reply and a refused pre-create show the serverâ€
   request,
   pageProblems,
 }) => {
-  pageProblems.allowErrors(
-    /status of 400 .*\/plain\/api\/v1\/messages\/[\w-]+\/save\b/,
-    /status of 403 .*\/plain\/api\/v1\/messages\b/,
-  );
+  pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\b/);
   await signInToMailbox(page);
-  await inject(request, {
-    origin: 'messaging',
-    method: 'PUT',
-    path: '/plain/api/v1/messages/*',
+  await faultNextSave(request, pageProblems, {
     status: 400,
     errorCode: '5',
     message: 'Not saved <i>now</i>\nTry later',

@@ -147,6 +147,10 @@ test.describe('the look', () => {
       await expect(previewed.locator('.tl-msgtracking-bar')).toBeVisible();
       await expect(previewed.locator('.tl-msgtracking-pct')).toHaveText(/%$/);
       if (size.width <= 600) await expectTouchTargets(page, 'files on a phone');
+      // Beside the list on wide screens, under it on a phone: never over it.
+      const [list, tracking] = [await fileList(page).boundingBox(), await panel(page).boundingBox()];
+      if (size.width <= 600) expect(tracking!.y).toBeGreaterThanOrEqual(list!.y + list!.height - 1);
+      else expect(tracking!.x).toBeGreaterThanOrEqual(list!.x + list!.width - 1);
     }
   });
 });

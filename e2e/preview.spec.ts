@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { DOCUMENTS, PLANS, openDocuments, planFetchFault, tile } from './document-helpers.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const AGREEMENT = 'f1e2d3c4-0011-4a00-8a00-000000000011';
 /** Width by height, in points, of the five pages of the floor plans. */
@@ -335,4 +336,50 @@ test('a launch address with a message and a file opens that file in full screen 
   await page.keyboard.press('Escape');
   await preview(page).getByRole('button', { name: 'Close' }).click();
   await expect(preview(page)).toHaveCount(0);
+});
+
+test.describe('the look of the viewer and the signing form', () => {
+  for (const size of LOOK_SIZES) {
+    const phone = size.width <= 600;
+    test(`at ${size.width}px the toolbar fits, every control is drawn and named, and the form signs`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await openDocuments(page);
+      await tile(page, 'Agreement.pdf').click();
+      await expect(preview(page).locator('#page_count')).toHaveText('2');
+      const tools = preview(page).locator('.canvas-tools');
+      const shownButtons = tools.getByRole('button');
+      const names = await shownButtons.evaluateAll((list) =>
+        list
+          .filter((button) => button.getBoundingClientRect().width > 0)
+          .map((button) => button.getAttribute('aria-label')),
+      );
+      expect(names).toEqual(
+        phone
+          ? ['Previous page', 'Next page', 'Print', 'Close']
+          : ['Back', 'Full screen', 'Previous page', 'Next page', 'Download', 'Print', 'Close'],
+      );
+      // The buttons carry their glyph from the icon font only, with no text of their own.
+      expect(await shownButtons.allTextContents()).toEqual(names.map(() => ''));
+      const close = await preview(page).getByRole('button', { name: 'Close' }).boundingBox();
+      expect(close!.x + close!.width).toBeLessThanOrEqual(size.width);
+      if (phone) {
+        await preview(page).locator('.sign-here').getByRole('button', { name: 'Sign here' }).click();
+      } else {
+        // The open message keeps its room beside the preview.
+        const message = await page.locator('#page-message').boundingBox();
+        const view = await preview(page).boundingBox();
+        expect(message!.width).toBeGreaterThan(300);
+        expect(message!.x + message!.width).toBeLessThanOrEqual(view!.x + 1);
+      }
+      await expect(nameField(page)).toBeVisible();
+      await expect(preview(page).getByRole('button', { name: 'E-sign' })).toHaveClass(/qv-primary/);
+      await expectFinishedLook(page, `signing form at ${size.width}px`);
+      if (phone) await expectTouchTargets(page, 'signing form on a phone');
+      await signAs(page, 'Dana Demo');
+      await expect(preview(page).locator('.has-signed')).toBeVisible();
+      await expectFinishedLook(page, `signed document at ${size.width}px`);
+    });
+  }
 });

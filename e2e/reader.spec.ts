@@ -350,3 +350,19 @@ test.describe('the look', () => {
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
   });
 });
+
+test('deleting the last message of a folder leaves the reader empty', async ({ page }) => {
+  await choose(page, FIRST_TRASH, 'Trash one', 'trash');
+  const tiles = page.locator('.messagelist-container .mail:not(.mail-category)');
+  const last = tiles.last();
+  const guid = (await last.getAttribute('guid')) ?? '';
+  await last.locator('.mail-info').click();
+  const view = reader(page);
+  await expect(view.locator('.msg-body')).not.toBeEmpty();
+  await view.locator('.overflow-toggle').click();
+  await view.locator('.delete-forever-btn').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator(`.messagelist-container .mail[guid="${guid}"]`)).toHaveCount(0);
+  await expect(view.locator('.no-msg')).toBeVisible();
+  await expect(view.locator('.msg-container')).toBeHidden();
+});

@@ -297,6 +297,71 @@ test.describe('the look', () => {
     }
   });
 
+  for (const width of [1280, 390]) {
+    test(`at ${width}px the identity block reads at normal size and an address wraps only at its @ and dots`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await signIn(page);
+      if (width <= 600) {
+        await choose(page, WELCOME, 'Welcome');
+        await page.locator('#page-message').getByRole('button', { name: 'View Trackleaf' }).click();
+      }
+      await open(page, WELCOME, 'Welcome');
+      const identity = section(page, 'message').locator('.KIV-md-header');
+      // The portal's theme greys the block with #777 !important: the block keeps a grey that passes.
+      expect(await page.locator('#custom-theme-css').textContent()).toContain('.KIV-md-header *');
+      const name = identity.locator('.KIV-md-pentitle');
+      await expect(name).toHaveText('Plain Portal');
+      // The text size of the page (which the font-size control sets), not the old 19 px bold.
+      const rootSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+      await expect(name).toHaveCSS('font-size', rootSize);
+      await expect(name).toHaveCSS('font-weight', '600');
+      const address = identity.locator('.KIV-md-user');
+      await expect(address).toHaveText('demo@plain.example');
+      await expect(address).toHaveAttribute('title', 'demo@plain.example');
+      expect(await address.evaluate((line) => parseFloat(getComputedStyle(line).fontSize))).toBeLessThan(
+        parseFloat(rootSize),
+      );
+      for (const line of [name, address]) {
+        expect(await line.evaluate((element) => getComputedStyle(element).color)).not.toBe(
+          'rgb(119, 119, 119)',
+        );
+      }
+      await expectFinishedLook(page, `identity block at ${width}px`);
+
+      // An address longer than the panel wraps only after its "@", before a dot or after a hyphen.
+      const long = 'alexandra.konstantinopoulou-whitfield@procurement.eastern-region.plain.example';
+      await page.evaluate((emailAddress) => {
+        window.App.vent.publish('view:trackleaf:module:set:headers', { emailAddress });
+      }, long);
+      await expect(address).toHaveText(long);
+      const breaks = await address.evaluate((line) => {
+        const found: string[] = [];
+        let lastTop: number | undefined;
+        let before = '';
+        for (const node of line.childNodes) {
+          if (node.nodeType !== Node.TEXT_NODE) continue;
+          const text = node.textContent ?? '';
+          for (let at = 0; at < text.length; at += 1) {
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + 1);
+            const top = Math.round(range.getBoundingClientRect().top);
+            if (lastTop !== undefined && top > lastTop) found.push(`${before}|${text[at]}`);
+            lastTop = top;
+            before = text[at]!;
+          }
+        }
+        return found;
+      });
+      expect(breaks.length).toBeGreaterThan(0);
+      expect(breaks.filter((seam) => !/^(@\|.|.\|\.|-\|.)$/.test(seam))).toEqual([]);
+      const [box, card] = [await address.boundingBox(), await identity.boundingBox()];
+      expect(box!.x + box!.width).toBeLessThanOrEqual(card!.x + card!.width);
+    });
+  }
+
   test('section headers show the collapse sign of the icon font and answer by keyboard', async ({ page }) => {
     await signIn(page);
     await open(page, WELCOME, 'Welcome');

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { chunkPosts, pick, startNew } from './attachment-helpers.ts';
+import { faultNextUploadStart } from './compose-helpers.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
@@ -74,10 +75,7 @@ test('a file the server refuses shows one dialog with the server’s text and is
   request,
   pageProblems,
 }) => {
-  pageProblems.allowErrors(/status of 400 .*\/plain\/api\/v1\/attachments\/precreate\b/);
-  await inject(request, {
-    method: 'POST',
-    path: '/plain/api/v1/attachments/precreate',
+  await faultNextUploadStart(request, pageProblems, {
     status: 400,
     errorCode: '1080',
     message: 'The name holds the <b>blocked</b> word',

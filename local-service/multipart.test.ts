@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { boundaryOf, parseMultipart, parseMultipartList } from './multipart.ts';
+import { boundaryOf, parseMultipartList } from './multipart.ts';
+
+/** A whole body's parts, each part's pieces joined. */
+function parseMultipart(body: Buffer, boundary: string) {
+  return parseMultipartList([body], boundary)?.map(({ data, length: _length, ...part }) => ({
+    ...part,
+    data: data.length === 1 ? data[0]! : Buffer.concat(data),
+  }));
+}
 
 const body = (boundary: string, bytes: Buffer) =>
   Buffer.concat([

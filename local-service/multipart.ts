@@ -1,10 +1,3 @@
-/** One part of a multipart/form-data body. */
-export interface FormPart {
-  name: string;
-  filename?: string;
-  data: Buffer;
-}
-
 /** A part whose bytes stay as the pieces they arrived in. */
 export interface ListPart {
   name: string;
@@ -112,12 +105,4 @@ export function parseMultipartList(pieces: readonly Buffer[], boundary: string):
     });
     at = end + 2;
   }
-}
-
-/** Splits a multipart body into its parts; undefined when it is not well formed. */
-export function parseMultipart(body: Buffer, boundary: string): FormPart[] | undefined {
-  return parseMultipartList([body], boundary)?.map(({ data, length: _length, ...part }) => ({
-    ...part,
-    data: data.length === 1 ? data[0]! : Buffer.concat(data),
-  }));
 }

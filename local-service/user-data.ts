@@ -43,7 +43,7 @@ const NAMED_CONTACTS: ReadonlyArray<[first: string, last: string, state: string]
 /** More than one page of 999, so the address book always takes two requests. */
 const FILLER_COUNT = 1000;
 
-/** Contacts of every generated address book. */
+/** @internal Contacts of every generated address book. */
 export const CONTACT_COUNT = NAMED_CONTACTS.length + FILLER_COUNT;
 
 function named(

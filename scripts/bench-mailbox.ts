@@ -145,8 +145,9 @@ export async function mailboxBench(browser: Browser, origin: string): Promise<Ma
     innerHtmlMs: median(inner),
     longestTaskMs: small.longest,
     pagesScrolled: small.pages,
-    bigFirstPageMs: big.times[0] ?? 0,
-    bigLastPageMs: big.times.at(-2) ?? 0,
+    // Medians of the first and the last five full pages (the very last reply is the empty one).
+    bigFirstPageMs: median(big.times.slice(0, 5)),
+    bigLastPageMs: median(big.times.slice(-6, -1)),
     bigPages: big.pages,
   };
 }

@@ -274,7 +274,7 @@ async function laterBenches(browser: Browser): Promise<void> {
     `mailbox scrolled through ${mailbox.pagesScrolled} pages: longest task ${mailbox.longestTaskMs.toFixed(0)} ms (goal under 50)`,
   );
   console.log(
-    `10,000 messages, ${mailbox.bigPages} pages: first page ${mailbox.bigFirstPageMs.toFixed(1)} ms, last page ${mailbox.bigLastPageMs.toFixed(1)} ms, ` +
+    `10,000 messages, ${mailbox.bigPages} pages: first pages ${mailbox.bigFirstPageMs.toFixed(1)} ms, last pages ${mailbox.bigLastPageMs.toFixed(1)} ms (medians of 5), ` +
       `ratio ${(mailbox.bigLastPageMs / Math.max(mailbox.bigFirstPageMs, 0.1)).toFixed(2)} (goal 3 or less)`,
   );
   const grid = await trackleafBench(browser, origin);
@@ -283,15 +283,21 @@ async function laterBenches(browser: Browser): Promise<void> {
       `(medians of 10), ratio ${(grid.gridMs / Math.max(grid.innerHtmlMs, 0.01)).toFixed(2)} (goal 1.5 or less); ` +
       `"Show more" ${grid.showMoreMs.toFixed(1)} ms at most (goal under 50)`,
   );
-  const reader = await readerBench(browser, origin);
+  const reader = await readerBench(origin);
   const show = (values: Record<string, number>) =>
     `heap ${values.heapMB!.toFixed(1)} MB, ${values.listeners} listeners, ${values.nodes} nodes, ${values.tooltips} tooltips`;
   console.log(`reader after the first message:  ${show(reader.first)}`);
   console.log(`reader after ${reader.opens} messages:    ${show(reader.last)}`);
-  console.log(`ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)}`);
   const { objects } = reader;
+  const withoutCode =
+    (reader.last.heapMB! - objects.codeLastMB) / (reader.first.heapMB! - objects.codeFirstMB);
   console.log(
-    `reader's own objects (heap snapshot, without compiled code and the session's recordings): ` +
+    `ratio heap last / first:  ${(reader.last.heapMB! / reader.first.heapMB!).toFixed(2)}; ` +
+      `without the engine's compiled code (${objects.codeFirstMB.toFixed(2)} MB after the first, ` +
+      `${objects.codeLastMB.toFixed(2)} MB after ${reader.opens}) ${withoutCode.toFixed(2)} (goal 1.10 or less)`,
+  );
+  console.log(
+    `reader heap of the page's objects (heap snapshot, without compiled code and the sessions' records): ` +
       `${objects.firstMB.toFixed(2)} MB after the first, ${objects.lastMB.toFixed(2)} MB after ${reader.opens}, ` +
       `ratio ${(objects.lastMB / objects.firstMB).toFixed(2)} (goal 1.10 or less); growing most: ${objects.growing.join(', ')}`,
   );

@@ -58,6 +58,8 @@ export async function previewBench(browser: Browser, origin: string): Promise<Pr
   await login.getByLabel('Password', { exact: true }).fill('Demo-pass-1');
   await page.getByRole('button', { name: 'Secure Login' }).click();
   await page.locator('#page-mailbox.active').waitFor();
+  // The list's first reply shows the empty reader; a message chosen before it would be hidden again.
+  await page.locator('#page-mailbox .messagelist-container .mail.tile').first().waitFor();
   await page.evaluate(
     (guid) => (window as unknown as BenchWindow).View.Message.onMailSelect({ guid, subject: 'Plans' }),
     MESSAGE,

@@ -1,7 +1,9 @@
-// Reader benchmark: 200 messages opened one after another; heap, listeners and nodes after the first
-// and after the last (each after a garbage collection), and the time from the choice to the body on
-// screen next to the stand-in's reply time.
-import type { Browser, CDPSession } from '@playwright/test';
+// Reader benchmark: 200 messages opened one after another, each after the one before has settled;
+// heap, listeners and nodes after the first and after the last (each after a garbage collection, read
+// by sessions that record nothing), and the time from the choice to the body on screen next to the
+// stand-in's reply time.
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { chromiumPath } from './chromium-path.ts';
 
 const OPENS = Number(process.env.BENCH_READER_OPENS ?? 200);
 
@@ -20,8 +22,8 @@ export interface ReaderBench {
   opens: number;
   first: Record<string, number>;
   last: Record<string, number>;
-  /** The page's own objects in the heap, after the first and after the last opening. */
-  objects: { firstMB: number; lastMB: number; growing: string[] };
+  /** The page's own objects in the heap, and the engine's compiled code, after the first and the last. */
+  objects: { firstMB: number; lastMB: number; codeFirstMB: number; codeLastMB: number; growing: string[] };
   openMs: number;
   replyMs: number;
 }
@@ -49,8 +51,9 @@ interface HeapSnapshot {
 }
 
 /**
- * Bytes of the page's own objects by kind, from a heap snapshot after a garbage collection: compiled
- * code (it grows while the engine optimizes) and what the session records are left out.
+ * Bytes of the page's own objects by kind, from a heap snapshot after a garbage collection; what the
+ * browser records for the debugging sessions is left out, and the engine's compiled code (it grows
+ * while the engine optimizes what runs often) is summed apart under `CODE`.
  */
 async function objectHeap(cdp: CDPSession): Promise<Map<string, number>> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -66,22 +69,51 @@ async function objectHeap(cdp: CDPSession): Promise<Map<string, number>> {
   for (let at = 0; at < nodes.length; at += fields.length) {
     const kind = snapshot.meta.node_types[0][nodes[at + type!]!]!;
     const label = strings[nodes[at + name!]!]!;
-    if (kind === 'code' || RECORDING.test(label)) continue;
-    const key = `${kind}:${label.slice(0, 40)}`;
+    if (RECORDING.test(label)) continue;
+    const key = kind === 'code' ? CODE : `${kind}:${label.slice(0, 40)}`;
     kinds.set(key, (kinds.get(key) ?? 0) + nodes[at + size!]!);
   }
   return kinds;
 }
 
-const total = (kinds: Map<string, number>) => [...kinds.values()].reduce((sum, bytes) => sum + bytes, 0);
+/** The key under which the engine's compiled code (bytecode, machine code, feedback) is summed. */
+const CODE = 'code';
 
-export async function readerBench(browser: Browser, origin: string): Promise<ReaderBench> {
+const total = (kinds: Map<string, number>) =>
+  [...kinds].reduce((sum, [kind, bytes]) => (kind === CODE ? sum : sum + bytes), 0);
+const megabytes = (bytes: number) => bytes / 1024 / 1024;
+
+/**
+ * Chromium for the reader's step: its frames are not held to a 60 Hz display clock, so that the time
+ * to the body's paint is the client's own work, not the wait for the next display refresh.
+ */
+function launchUnpaced(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
+  });
+}
+
+export async function readerBench(origin: string): Promise<ReaderBench> {
+  const browser = await launchUnpaced();
+  try {
+    return await measure(browser, origin);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measure(browser: Browser, origin: string): Promise<ReaderBench> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
+  // Sessions of their own that record nothing: one reads the heap and the counts, one takes snapshots.
+  const probe = await context.newCDPSession(page);
+  await probe.send('Performance.enable');
+  const snapshots = await context.newCDPSession(page);
   await page.goto(`${origin}/plain/`);
   await page.locator('#page-login.active').waitFor();
+  // Every reply of 200 openings is timed, beyond the browser's usual 250 entries.
+  await page.evaluate(() => performance.setResourceTimingBufferSize(5000));
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -99,6 +131,17 @@ export async function readerBench(browser: Browser, origin: string): Promise<Rea
       const client = window as unknown as ReaderWindow;
       const times: number[] = [];
       for (const guid of list) {
+        // The panel's tracking of the message before, which follows its paint, has arrived.
+        const tracked = new Promise<void>((settled) => {
+          const hook: { done?: () => void; timer?: ReturnType<typeof setTimeout> } = {};
+          hook.done = () => {
+            clearTimeout(hook.timer);
+            client.App.vent.unsubscribe('api:get:message:tracking:complete', hook.done!);
+            settled();
+          };
+          client.App.vent.subscribe('api:get:message:tracking:complete', hook.done);
+          hook.timer = setTimeout(hook.done, 2000);
+        });
         const started = performance.now();
         await new Promise<void>((done) => {
           // A property, not a named function: the page runs this text as it is.
@@ -112,17 +155,22 @@ export async function readerBench(browser: Browser, origin: string): Promise<Rea
         });
         await new Promise((frame) => requestAnimationFrame(frame));
         times.push(performance.now() - started);
+        // What follows the paint (the panel and its tracking) is done before the next choice, as it
+        // would be for a person reading the message.
+        await tracked;
+        await new Promise((frame) => requestAnimationFrame(frame));
       }
       return times;
     }, list);
 
-  const snapshot = async (): Promise<Record<string, number>> => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
+  const counts = async (): Promise<Record<string, number>> => {
+    await probe.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await probe.send('Runtime.getHeapUsage');
+    const { metrics } = await probe.send('Performance.getMetrics');
     const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
     const tooltips = await page.evaluate(() => document.querySelectorAll('[data-tippy-root]').length);
     return {
-      heapMB: value('JSHeapUsedSize') / 1024 / 1024,
+      heapMB: megabytes(usedSize),
       listeners: value('JSEventListeners'),
       nodes: value('Nodes'),
       tooltips,
@@ -132,18 +180,24 @@ export async function readerBench(browser: Browser, origin: string): Promise<Rea
   const list = guids();
   const order = Array.from({ length: OPENS }, (_v, n) => list[n % list.length]!);
   const times = await open(order.slice(0, 1));
-  const first = await snapshot();
-  await cdp.send('HeapProfiler.enable');
-  const before = await objectHeap(cdp);
+  const first = await counts();
+  const before = await objectHeap(snapshots);
   times.push(...(await open(order.slice(1))));
-  const after = await objectHeap(cdp);
-  const last = await snapshot();
+  const last = await counts();
+  const after = await objectHeap(snapshots);
   const growing = [...after]
+    .filter(([kind]) => kind !== CODE)
     .map(([kind, bytes]) => [kind, bytes - (before.get(kind) ?? 0)] as const)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 3)
     .map(([kind, bytes]) => `${kind} +${(bytes / 1024).toFixed(0)} KB`);
-  const objects = { firstMB: total(before) / 1024 / 1024, lastMB: total(after) / 1024 / 1024, growing };
+  const objects = {
+    firstMB: megabytes(total(before)),
+    lastMB: megabytes(total(after)),
+    codeFirstMB: megabytes(before.get(CODE) ?? 0),
+    codeLastMB: megabytes(after.get(CODE) ?? 0),
+    growing,
+  };
   const replies = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')

@@ -54,8 +54,8 @@ import { SilentSignIn } from './login/silent-sign-in.ts';
 import { Service } from './api/services/service.ts';
 import { ServiceService } from './api/services/service-service.ts';
 import { MessageList } from './mailbox/message-list.ts';
-import { Message } from './mailbox/reader/message.ts';
-import { Compose } from './compose/compose.ts';
+import { Message } from './mailbox/reader/reader-glue.ts';
+import { Compose } from './compose/compose-screen.ts';
 import { Trackleaf } from './trackleaf/trackleaf.ts';
 import { Dashboard, outlookMerge } from './account/dashboard.ts';
 import { Account } from './account/account.ts';
@@ -86,6 +86,10 @@ import { RegistrationController } from './login/registration/registration-contro
 import { MessageListItemTemplate } from './mailbox/message-list-item-template.ts';
 import { useProvenTemplates } from './core/template.ts';
 import * as provenTemplates from 'virtual:proven-templates';
+// The bus events of the service, shell and attachment layers (types only).
+import './api/events.ts';
+import './shell/events.ts';
+import './attachments/events.ts';
 
 declare global {
   interface Window {

@@ -23,11 +23,13 @@ export const AGREEMENT_FILE = 'f1e2d3c4-0011-4a00-8a00-000000000011';
 export const REPORT_FILE = 'f1e2d3c4-0012-4a00-8a00-000000000012';
 /** The file of "Rollout status": three recipients, two have previewed it, one has downloaded it. */
 export const ROLLOUT_FILE = 'f1e2d3c4-0013-4a00-8a00-000000000013';
+/** @internal */
 export const TRACKED_FILE = 'f1e2d3c4-0006-4b00-9b00-000000000006';
+/** @internal */
 export const OTHERS_FILE = 'f1e2d3c4-0007-4b00-9b00-000000000007';
+/** @internal */
 export const GUIDE_NAME = 'Welcome guide (2024).txt';
 export const GUIDE_TEXT = 'Welcome to Plain Portal.\nOpen a message, read it, reply to it.\n';
-export const ROLLOUT_NAME = 'Rollout plan.tar.gz';
 
 const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\n' +

@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { cleanServerHtml } from '../core/html-safety.ts';
 import { localeSection, localeText } from '../core/locale.ts';
-import { isRecord, textOf } from '../core/records.ts';
+import { isRecord, lower, textOf } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { Service, settingOn } from '../api/services/service.ts';
@@ -59,7 +59,7 @@ function allowedEvents(): string[] {
 }
 
 function isGuest(): boolean {
-  return textOf(ServiceUser.Data.settings?.userGroup?.type).toLowerCase() === 'guest';
+  return lower(ServiceUser.Data.settings?.userGroup?.type) === 'guest';
 }
 
 /** An editor body with neither text nor images counts as empty. */
@@ -91,8 +91,6 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   editorController: RichEditorController | undefined;
   currentPage: string = TAB.ACCOUNT;
   languageChange = false;
-  /** The record the form was filled from: a save repeated while a sign-in refetches it compares with this one. */
-  private shownRecord: UserSettings | undefined;
   /** The editor's content when it was last filled or saved: what "changed" is measured against. */
   private signatureBaseline: string | undefined;
 
@@ -221,7 +219,6 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   }
 
   setAccountValues(settings: UserSettings): void {
-    this.shownRecord = settings;
     for (const name of ['emailAddress', 'firstName', 'lastName', 'language'] as const) {
       const input = this.input(name);
       if (input && name in settings) input.value = textOf(settings[name]);
@@ -336,7 +333,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       return;
     }
     // Compared with what the server last accepted: a refused change is sent again next time.
-    const changes = profileChanges(form, this.storedRecord());
+    const changes = profileChanges(form, ServiceUser.Data.settings ?? {});
     if (form.oldPassword !== '') {
       ServiceUser.updatePassword(form.oldPassword, form.newPassword, (result) =>
         this.onChangePasswordComplete(result),
@@ -346,17 +343,6 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     if (changes.language !== undefined) this.languageChange = true;
     // The request cleans its own copy; the record takes the values once the server accepts them.
     ServiceUser.updateUserSettings({ ...changes }, (result) => this.onChangeSettingComplete(result, changes));
-  }
-
-  private storedRecord(): UserSettings {
-    return ServiceUser.Data.settings ?? this.shownRecord ?? {};
-  }
-
-  /** The live record and the one the form was filled from, when a sign-in has replaced it. */
-  private records(): UserSettings[] {
-    return [...new Set([ServiceUser.Data.settings, this.shownRecord])].filter(
-      (record): record is UserSettings => record !== undefined,
-    );
   }
 
   private clearPasswords(): void {
@@ -393,7 +379,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
         ? {}
         : { signatureHtml: cleanServerHtml(changes.signatureHtml) }),
     };
-    for (const record of this.records()) applyProfileChanges(record, accepted);
+    if (ServiceUser.Data.settings) applyProfileChanges(ServiceUser.Data.settings, accepted);
     if (changes.signatureHtml !== undefined && this.editorController) {
       this.signatureBaseline = this.editorController.getContent();
     }
@@ -508,7 +494,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       this.checkIfSessionIsExpired(result);
       return;
     }
-    for (const record of this.records()) Object.assign(record, lists);
+    if (ServiceUser.Data.settings) Object.assign(ServiceUser.Data.settings, lists);
     App.setPreferences({ ...lists });
     this.setError('');
     if (this.currentPage === TAB.PUSH) this.setMsg(localeText('Account', 'SETTINGS_UPDATED'));

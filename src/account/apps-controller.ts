@@ -1,6 +1,7 @@
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
 import { BaseView } from '../core/base-view.ts';
+import { onIosPage } from '../core/client-info.ts';
 import { $, $all } from '../core/dom.ts';
 import { localeSection } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
@@ -108,7 +109,7 @@ export class AppsController extends BaseController {
       if (!offeredApp(this.universalAccess[link.getAttribute('app') ?? '']))
         link.closest('.app-item')?.remove();
     }
-    const ios = document.body.classList.contains('os-ios') || document.body.classList.contains('os-ipad');
+    const ios = onIosPage();
     for (const tab of this.elements('.app-tab')) {
       const name = tab.getAttribute('app') ?? '';
       const list = this.elements('.level').find((level) => level.id === name);

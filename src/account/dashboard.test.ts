@@ -6,7 +6,7 @@ import { QueryString } from '../core/query-string.ts';
 import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
-import { Compose } from '../compose/compose.ts';
+import { Compose } from '../compose/compose-screen.ts';
 import template from './dashboard.html?raw';
 import { Dashboard, menuEntries, outlookMerge } from './dashboard.ts';
 import { followable } from './links.ts';

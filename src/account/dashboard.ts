@@ -1,5 +1,5 @@
 import { App } from '../core/application.ts';
-import { ClientInfo } from '../core/client-info.ts';
+import { ClientInfo, onIosPage } from '../core/client-info.ts';
 import { DeploymentSettings } from '../core/deployment-settings.ts';
 import { escapeHtml, isHttpsAddress } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
@@ -12,7 +12,7 @@ import { ServiceUser } from '../api/services/service-user.ts';
 import { DEFAULT_FONT_SIZE } from '../shell/font-size-controller.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
-import { Compose } from '../compose/compose.ts';
+import { Compose } from '../compose/compose-screen.ts';
 import { pointLink } from './links.ts';
 
 export interface DashboardHooks {
@@ -80,11 +80,6 @@ export const ABOUT_NOTICE = [
 ];
 
 type MenuAction = ((event: Event) => void) | undefined;
-
-function onIos(): boolean {
-  const classes = document.body.classList;
-  return classes.contains('os-ios') || classes.contains('os-ipad');
-}
 
 /** An app of `universalAccess` is offered when it is enabled and has somewhere to download it from. */
 export function offeredApp(entry: unknown): boolean {
@@ -268,7 +263,7 @@ export class KIVDashboard extends ScreenModule<DashboardHooks> {
   }
 
   hideIosIcons(): void {
-    if (!onIos()) return;
+    if (!onIosPage()) return;
     for (const icon of this.getElem(NOT_ON_IOS.map((name) => `.${name}`).join(', '))) icon.hidden = true;
   }
 }

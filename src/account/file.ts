@@ -1,12 +1,12 @@
 import { App } from '../core/application.ts';
 import { isGuid } from '../core/guid.ts';
-import { KIVModuleHelper } from '../core/kiv-module-helper.ts';
+import { KIVModuleHelper } from '../core/list-dates.ts';
 import { localeSection, localeText } from '../core/locale.ts';
-import { isRecord, textOf } from '../core/records.ts';
+import { isRecord, lower, textOf } from '../core/records.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
-import { serverDate } from '../attachments/attachments-controller.ts';
+import { serverDate } from '../attachments/attachment-tiles.ts';
 import { Trackleaf } from '../trackleaf/trackleaf.ts';
 import './file.css';
 
@@ -29,7 +29,7 @@ const FILE_TYPES = { types: ['Normal', 'ESignature'] };
 
 /** A completed file is active; any other status reads as disabled. */
 function statusText(status: unknown): string {
-  return localeText('File', textOf(status).toLowerCase() === 'completed' ? 'ACTIVE' : 'DISABLED');
+  return localeText('File', lower(status) === 'completed' ? 'ACTIVE' : 'DISABLED');
 }
 
 /** The files of a search reply that carry a GUID; undefined for a reply of another shape. */

@@ -16,21 +16,14 @@ import {
   type ReplyCheck,
 } from './reply-check.ts';
 
-export {
-  applyHeaderList,
-  plainText,
-  RESET_SESSION_EXPIRY,
-  SERVICE_PATH,
-  type HeaderEntry,
-  type HeaderList,
-} from './transport-base.ts';
+export { RESET_SESSION_EXPIRY, SERVICE_PATH, type HeaderList } from './transport-base.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** A request's data record: its fields become the JSON text, the form pairs or the query. */
 export type DataRecord = Record<string, unknown>;
 
-export { unreadableReply, type ApiFailure, type ReplyCheck, type ResponseStatus } from './reply-check.ts';
+export { unreadableReply, type ApiFailure, type ReplyCheck } from './reply-check.ts';
 
 /** What a completion receives: the parsed reply, a failure record, or nothing (204). */
 export type ApiResult<T = unknown> = T | ApiFailure | undefined;

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { cleanBody, removeTags } from './html-cleaner.ts';
+import { nonEmpty } from '../core/records.ts';
 import { optionalFlag, optionalText, resultPage } from './reply-check.ts';
 
 /** Events that push and in-app notices may announce. */
@@ -69,10 +70,6 @@ export type AliasEntry = v.InferOutput<typeof AliasEntry>;
 
 export const AliasPage = resultPage(AliasEntry);
 export type AliasPage = v.InferOutput<typeof AliasPage>;
-
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 /** Cleans a settings change in place: names lose their tags, HTML keeps only the allowed tags. */
 export function cleanSettingsUpdate(settings: UserSettingsUpdate): UserSettingsUpdate {

@@ -1,6 +1,7 @@
 import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { isRecord } from '../core/records.ts';
+import { webMailDownloadAddress } from '../core/web-mail-address.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { ServiceAttachment, type DownloadTokenReply } from '../api/services/service-attachment.ts';
@@ -9,25 +10,6 @@ import { TarnService } from '../api/tarn/tarn-service.ts';
 /** Servers older than this build have no download tokens. */
 const TOKEN_BUILD = '5.40.*';
 const RENEW_MS = 5000;
-
-/**
- * The older web mail's download page for an attachment, or nothing when the web mail address is
- * not https. The session token goes in `t`, as that page requires; it never reaches a log.
- */
-export function webMailDownloadAddress(webUrl: unknown, token: string, guid: string): string | undefined {
-  if (typeof webUrl !== 'string') return undefined;
-  let base: URL;
-  try {
-    base = new URL(webUrl.replace(/web\/?$/, ''));
-  } catch {
-    return undefined;
-  }
-  if (base.protocol !== 'https:') return undefined;
-  if (!base.pathname.endsWith('/')) base.pathname += '/';
-  const address = new URL('services/downloads/attachments.aspx', base);
-  address.search = new URLSearchParams({ t: token, at: guid, F: 'Y' }).toString();
-  return address.href;
-}
 
 /** Opens a download address: the phone's browser, a new window in the Office add-in, else this page. */
 export function openDownload(address: string, newWindow: boolean): void {

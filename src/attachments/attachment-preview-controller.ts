@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
 import { clock } from '../core/clock.ts';
-import { escapeHtml } from '../core/dom.ts';
+import { escapeHtml, showIf } from '../core/dom.ts';
 import { isGuid } from '../core/guid.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
@@ -62,10 +62,6 @@ export function signedDateText(value: unknown): string {
 function isPhone(): boolean {
   const info = App.platformInfo as { isMobile?: boolean; isMobileSize?: boolean } | undefined;
   return info?.isMobile === true || info?.isMobileSize === true;
-}
-
-function show(element: HTMLElement | null, shown: boolean): void {
-  if (element) element.hidden = !shown;
 }
 
 /** The attachment preview: one open document at a time, with paging, printing, download and signing. */
@@ -215,18 +211,18 @@ export class AttachmentPreviewController extends BaseController {
   setPanels({ esign, signed, viewer }: SignatureState): void {
     const ui = this.previewView?.ui;
     if (!ui) return;
-    show(ui.closeBar, false);
+    showIf(ui.closeBar, false);
     const phone = isPhone();
-    show(ui.signHerePanel, esign === true && phone);
-    show(ui.signForm, esign === true && !phone);
+    showIf(ui.signHerePanel, esign === true && phone);
+    showIf(ui.signForm, esign === true && !phone);
     const isSigned = signed !== undefined && signed !== false;
-    show(ui.signedPanel, isSigned);
+    showIf(ui.signedPanel, isSigned);
     const date = this.previewView?.$el.querySelector('.signed-date');
     if (date) date.textContent = isSigned ? signedDateText(signed) : '';
-    show(ui.viewerPanel, viewer === true);
+    showIf(ui.viewerPanel, viewer === true);
     if (viewer === true) {
-      show(ui.signHerePanel, false);
-      show(ui.signForm, false);
+      showIf(ui.signHerePanel, false);
+      showIf(ui.signForm, false);
     }
   }
 
@@ -249,9 +245,9 @@ export class AttachmentPreviewController extends BaseController {
   onClickSignHere(): void {
     const ui = this.previewView?.ui;
     if (!ui) return;
-    if (ui.preview && ui.preview.getBoundingClientRect().height < SIGN_ROOM_PX) show(ui.preview, false);
-    show(ui.signHerePanel, false);
-    show(ui.signForm, true);
+    if (ui.preview && ui.preview.getBoundingClientRect().height < SIGN_ROOM_PX) showIf(ui.preview, false);
+    showIf(ui.signHerePanel, false);
+    showIf(ui.signForm, true);
   }
 
   /** Checks the typed name, asks for confirmation, then signs. */

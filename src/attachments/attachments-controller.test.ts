@@ -5,13 +5,9 @@ import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import type { AttachmentRecord } from '../api/message-types.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
-import { webMailDownloadAddress } from './attachment-download.ts';
-import {
-  AttachmentsController,
-  displayDate,
-  type AttachmentsControllerOptions,
-  type AttachmentTile,
-} from './attachments-controller.ts';
+import { webMailDownloadAddress } from '../core/web-mail-address.ts';
+import { AttachmentsController } from './attachments-controller.ts';
+import { displayDate, type AttachmentsControllerOptions, type AttachmentTile } from './attachment-tiles.ts';
 import type { AddedAttachment } from './upload.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
 

@@ -1,5 +1,5 @@
 import type { AddedAttachment } from './upload.ts';
-import type { AttachmentRenderRequest } from './attachments-controller.ts';
+import type { AttachmentRenderRequest } from './attachment-tiles.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
 
 declare module '../core/app-events.ts' {

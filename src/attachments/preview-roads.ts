@@ -3,6 +3,7 @@ import { escapeHtml } from '../core/dom.ts';
 import { convertGuid, isGuid } from '../core/guid.ts';
 import { localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
+import { webMailDownloadAddress } from '../core/web-mail-address.ts';
 import type { PortalPermissionsManager } from '../core/portal-permissions-manager.ts';
 import { isApiFailure, MessagingAPI } from '../api/messaging-api.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
@@ -42,17 +43,8 @@ export function tokenGateOpen(): boolean {
  * built from parts, only on an https web-mail address, and is never logged.
  */
 export function olderWebMailAddress(webUrl: unknown, token: string, guid: string): string | undefined {
-  if (typeof webUrl !== 'string' || !isGuid(guid) || token === '') return undefined;
-  let base: URL;
-  try {
-    base = new URL(webUrl.replace('web/', ''));
-  } catch {
-    return undefined;
-  }
-  if (base.protocol !== 'https:') return undefined;
-  const address = new URL('services/downloads/attachments.aspx', base);
-  address.search = new URLSearchParams({ t: token, at: convertGuid(guid), F: 'Y' }).toString();
-  return address.href;
+  if (!isGuid(guid) || token === '') return undefined;
+  return webMailDownloadAddress(webUrl, token, convertGuid(guid), 'first');
 }
 
 /** Opens the older web mail's download page: the phone's browser, the page itself in Safari, else a window. */

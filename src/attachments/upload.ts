@@ -49,14 +49,8 @@ export interface UploadPlan extends AttachmentPlaceholder {
   chunks: UploadChunk[];
 }
 
-export interface UploadFileEntry {
-  fileName: string;
-  fileExt: string;
-  fileSize: string;
-  dataFileGuid: string;
-  file: Blob;
-  totalBytesLength: number;
-  signable: boolean;
+/** A picked file in the upload queue, with its plan and state. */
+export interface UploadFileEntry extends AddedAttachment {
   attachmentGuid?: string;
   attachmentData?: UploadPlan;
   /** The message the pre-create was made for. */

@@ -2,6 +2,7 @@ import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
+import { isApiFailure } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';
 import { View } from '../shell/view.ts';
 import { serverText } from './compose-fill.ts';
@@ -24,6 +25,21 @@ export interface ComposeFailure {
   errCode: string;
   errDesc: string;
   tarnResponse: unknown;
+}
+
+/** The server's code of a refused REST reply; undefined for any other reply. */
+export function restCode(reply: unknown): string | undefined {
+  return isApiFailure(reply) ? String(reply.responseStatus.errorCode ?? '') : undefined;
+}
+
+/** The failure record of a reply, empty texts where it says nothing. */
+export function failureOf(reply: unknown): ComposeFailure {
+  const status = isApiFailure(reply) ? reply.responseStatus : undefined;
+  return {
+    errCode: String(status?.errorCode ?? ''),
+    errDesc: typeof status?.message === 'string' ? status.message : '',
+    tarnResponse: reply,
+  };
 }
 
 /** What the error dialogs need of the compose glue. */

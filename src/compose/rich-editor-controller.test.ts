@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
-import { RichEditorController } from './rich-editor-controller.ts';
+import { RichEditorController, runTool } from './rich-editor-controller.ts';
 
 beforeEach(() => {
   App.vent = new BaseVent();
@@ -35,4 +35,29 @@ describe('the body while the editing engine is on its way', () => {
     expect(editor.getContent()).not.toContain('onerror');
     editor.destroy();
   });
+});
+
+describe('the format tools', () => {
+  it.each([
+    ['bold', 'B', 'bold', 'removeBold'],
+    ['italic', 'I', 'italic', 'removeItalic'],
+    ['underline', 'U', 'underline', 'removeUnderline'],
+    ['strikethrough', 'S', 'strikethrough', 'removeStrikethrough'],
+  ] as const)(
+    '%s sets its format where it is absent and takes it away where it is there',
+    (tool, tag, on, off) => {
+      for (const present of [false, true]) {
+        const calls: string[] = [];
+        const editor = new Proxy(
+          { hasFormat: (asked: string) => present && asked === tag },
+          {
+            get: (target, name: string) =>
+              name in target ? target[name as 'hasFormat'] : () => calls.push(name),
+          },
+        );
+        runTool(editor as never, tool);
+        expect(calls).toEqual([present ? off : on]);
+      }
+    },
+  );
 });

@@ -82,10 +82,15 @@ export function loadSquire(): Promise<typeof Squire> {
   return squireModule;
 }
 
-function toggleFormat(editor: Squire, tag: string, on: () => void, off: () => void): void {
-  if (editor.hasFormat(tag)) off();
-  else on();
-}
+/** The tools that toggle an inline format: its tag, how it is set and how it is taken away. */
+const FORMATS: Partial<
+  Record<Tool, [tag: string, on: (editor: Squire) => void, off: (editor: Squire) => void]>
+> = {
+  bold: ['B', (editor) => editor.bold(), (editor) => editor.removeBold()],
+  italic: ['I', (editor) => editor.italic(), (editor) => editor.removeItalic()],
+  underline: ['U', (editor) => editor.underline(), (editor) => editor.removeUnderline()],
+  strikethrough: ['S', (editor) => editor.strikethrough(), (editor) => editor.removeStrikethrough()],
+};
 
 /** Runs one toolbar tool on the editor. */
 export function runTool(
@@ -93,35 +98,14 @@ export function runTool(
   tool: Tool,
   ask: (what: string) => string | null = window.prompt,
 ): void {
+  const format = FORMATS[tool];
+  if (format) {
+    const [tag, on, off] = format;
+    if (editor.hasFormat(tag)) off(editor);
+    else on(editor);
+    return;
+  }
   switch (tool) {
-    case 'bold':
-      return toggleFormat(
-        editor,
-        'B',
-        () => editor.bold(),
-        () => editor.removeBold(),
-      );
-    case 'italic':
-      return toggleFormat(
-        editor,
-        'I',
-        () => editor.italic(),
-        () => editor.removeItalic(),
-      );
-    case 'underline':
-      return toggleFormat(
-        editor,
-        'U',
-        () => editor.underline(),
-        () => editor.removeUnderline(),
-      );
-    case 'strikethrough':
-      return toggleFormat(
-        editor,
-        'S',
-        () => editor.strikethrough(),
-        () => editor.removeStrikethrough(),
-      );
     case 'justifyLeft':
       editor.setTextAlignment('left');
       return;

@@ -53,7 +53,7 @@ interface RefreshStep {
 }
 
 /** The one application object; also reachable as `App` and as the page global `window.App`. */
-export const Application = {
+const Application = {
   mode: 'regular' as Mode,
   type: 'regular',
   platform: 'web' as 'web' | 'mobile',

@@ -48,7 +48,6 @@ const LIST_C = [
   'Registration',
   'InternetConnectionCheck',
   'Date',
-  'Attachment',
   'ESIGNATURE',
   'TOUCHID',
   'ECAMPAIGN',
@@ -277,7 +276,7 @@ const OLDER_SET: CatalogueRules = {
   ownMarkup: OLDER_MARKUP,
 };
 
-/** The rules of each catalogue beside English, by language code. */
+/** @internal The rules of each catalogue beside English, by language code (the catalogue tests). */
 export const CATALOGUE_RULES: Readonly<Record<string, CatalogueRules>> = {
   en: {
     absentSections: [],
@@ -478,7 +477,7 @@ export function entryAt(catalogue: Catalogue, path: string): LocaleEntry | undef
   return entry;
 }
 
-/** Every way a catalogue breaks the common rules against English; empty when it keeps them. */
+/** @internal Every way a catalogue breaks the common rules against English; empty when it keeps them. */
 export function checkCatalogue(catalogue: unknown, english: Catalogue, rules: CatalogueRules): string[] {
   if (kindOf(catalogue) !== 'map') return ['the catalogue is not a map of sections'];
   const own = catalogue as Record<string, unknown>;
@@ -490,7 +489,7 @@ export function checkCatalogue(catalogue: unknown, english: Catalogue, rules: Ca
   return out;
 }
 
-/** Keys written twice in one object of a JSON text (JSON.parse silently keeps the later one). */
+/** @internal Keys written twice in one object of a JSON text (JSON.parse silently keeps the later one). */
 export function duplicateKeys(json: string): string[] {
   const found: string[] = [];
   const stack: Array<Set<string> | null> = [];

@@ -47,6 +47,12 @@ export function supportLevel(device?: { platform: string; version: string }): 0 
   return 0;
 }
 
+/** The page runs on an iPhone or iPad, by the system class `osClass` gave the body. */
+export function onIosPage(): boolean {
+  const classes = document.body.classList;
+  return classes.contains('os-ios') || classes.contains('os-ipad');
+}
+
 /** The body class naming the phone system in the browser's version text, later tests winning. */
 export function osClass(appVersion: string): string | undefined {
   let name: string | undefined;

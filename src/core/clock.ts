@@ -20,4 +20,17 @@ export const clock = {
   clearInterval(handle: TimerHandle | undefined | null): void {
     if (handle != null) globalThis.clearInterval(handle);
   },
+  /**
+   * Runs `fn` once the next frame has been painted (a task after that frame's callbacks); the
+   * returned function cancels it.
+   */
+  afterPaint(fn: () => void): () => void {
+    let timer: TimerHandle | undefined;
+    const frame = globalThis.requestAnimationFrame?.(() => (timer = globalThis.setTimeout(fn, 0)));
+    if (frame === undefined) timer = globalThis.setTimeout(fn, 0);
+    return () => {
+      if (frame !== undefined) globalThis.cancelAnimationFrame(frame);
+      globalThis.clearTimeout(timer);
+    };
+  },
 };

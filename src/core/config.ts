@@ -1,3 +1,5 @@
+import { trimmedText } from './records.ts';
+
 /**
  * The build-time configuration: page-level values defined by the classic script `/config/ssourl.js`,
  * which the page loads before the main script. Optional values fall back to their defaults here.
@@ -46,10 +48,6 @@ export interface ConfigGlobals {
   NEW_EXTENSION_URL?: unknown;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
 function seconds(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
@@ -64,21 +62,21 @@ function hostNames(value: unknown): string[] {
 /** Reads the configuration values; a value of the wrong type counts as absent. */
 export function config(source: ConfigGlobals = globalThis as ConfigGlobals): BuildConfig {
   const read: BuildConfig = {
-    SSO_URL: (text(source.SSO_URL) ?? '').replace(/\/+$/, ''),
+    SSO_URL: (trimmedText(source.SSO_URL) ?? '').replace(/\/+$/, ''),
     DISCOVERY_LOCK: source.DISCOVERY_LOCK === true,
     SSO_TIMEOUT: seconds(source.SSO_TIMEOUT, DEFAULT_SSO_TIMEOUT),
     SSO_COOKIE_TIMER: seconds(source.SSO_COOKIE_TIMER, DEFAULT_SSO_COOKIE_TIMER),
     UPLOAD_HOSTS: hostNames(source.UPLOAD_HOSTS),
   };
-  const pusherKey = text(source.PUSHER_KEY);
+  const pusherKey = trimmedText(source.PUSHER_KEY);
   if (pusherKey) read.PUSHER_KEY = pusherKey;
   const pusherOptions = source.PUSHER_OPTIONS;
   if (typeof pusherOptions === 'object' && pusherOptions !== null && !Array.isArray(pusherOptions))
     read.PUSHER_OPTIONS = { ...(pusherOptions as Record<string, unknown>) };
-  const appId = text(source.APP_ID);
+  const appId = trimmedText(source.APP_ID);
   if (appId) read.APP_ID = appId;
   for (const name of ['NEW_APP_URL_IOS', 'NEW_APP_URL_ANDROID', 'NEW_EXTENSION_URL'] as const) {
-    const address = text(source[name]);
+    const address = trimmedText(source[name]);
     if (address) read[name] = address;
   }
   return read;

@@ -1,3 +1,5 @@
+import { pageStorage } from './page-storage.ts';
+
 /** The preferences that are credentials; they never sit among the ordinary preference items. */
 export const CREDENTIAL_KEYS = ['token', 'authKey'] as const;
 export type CredentialKey = (typeof CREDENTIAL_KEYS)[number];
@@ -35,14 +37,6 @@ export function isCredentialItem(itemName: string): boolean {
   return itemName.startsWith(PREFIX);
 }
 
-function storage(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The browser's store: items of their own in the page's key-value store. A browser offers no
  * protected storage, so this only keeps credentials apart from the preference records.
@@ -50,17 +44,17 @@ function storage(): Storage | undefined {
 export const browserCredentialStore: CredentialStore = {
   get(scope, key) {
     try {
-      return storage()?.getItem(credentialItemName(scope, key)) ?? undefined;
+      return pageStorage()?.getItem(credentialItemName(scope, key)) ?? undefined;
     } catch {
       return undefined;
     }
   },
   set(scope, key, value) {
-    storage()?.setItem(credentialItemName(scope, key), value);
+    pageStorage()?.setItem(credentialItemName(scope, key), value);
   },
   remove(scope, key) {
     try {
-      storage()?.removeItem(credentialItemName(scope, key));
+      pageStorage()?.removeItem(credentialItemName(scope, key));
     } catch {
       // nothing to remove from a store that cannot be reached
     }

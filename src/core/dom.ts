@@ -21,6 +21,13 @@ export function resolveElements(target: string | Element | Iterable<Element> | n
   return Array.from(target);
 }
 
+/** Shows or hides an element or each element of a list; absent elements are skipped. */
+export function showIf(target: Element | Iterable<Element> | null | undefined, shown: boolean): void {
+  for (const element of resolveElements(target)) {
+    if (element instanceof HTMLElement) element.hidden = !shown;
+  }
+}
+
 export function escapeHtml(text: string): string {
   return text
     .replaceAll('&', '&amp;')

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { convertBytes, convertGuid, debouncer, isEmail, splice } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { convertGuid } from './guid.ts';
+import { convertBytes, isEmail } from './helpers.ts';
 
 describe('convertBytes', () => {
   it.each<[number | string, boolean, string]>([
@@ -17,42 +18,6 @@ describe('convertBytes', () => {
     ['1536.9 bytes', true, '1.50 KB'],
   ])('%s (si %s) gives %s', (count, si, text) => {
     expect(convertBytes(count, si)).toBe(text);
-  });
-});
-
-describe('debouncer', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('runs once, 200 ms after the last of calls 50 ms apart, with its receiver and arguments', () => {
-    const seen: Array<[unknown, number]> = [];
-    const wrapped = debouncer(function (this: { name: string }, value: number) {
-      seen.push([this.name, value]);
-    }, 0);
-    const owner = { name: 'owner', wrapped };
-    owner.wrapped(1);
-    vi.advanceTimersByTime(50);
-    owner.wrapped(2);
-    vi.advanceTimersByTime(50);
-    owner.wrapped(3);
-    vi.advanceTimersByTime(199);
-    expect(seen).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(seen).toEqual([['owner', 3]]);
-  });
-
-  it('keeps one timer per wrapper', () => {
-    const calls: string[] = [];
-    const a = debouncer(() => calls.push('a'), 100);
-    const b = debouncer(() => calls.push('b'), 100);
-    a();
-    b();
-    vi.advanceTimersByTime(100);
-    expect(calls.sort()).toEqual(['a', 'b']);
   });
 });
 
@@ -82,21 +47,5 @@ describe('convertGuid', () => {
     ['3f2b9c1e-7a4d-4e8b-96f0-1c5d9a2e7b43', '3f2b9c1e-7a4d-4e8b-96f0-1c5d9a2e7b43'],
   ])('%s gives %s', (text, dashed) => {
     expect(convertGuid(text)).toBe(dashed);
-  });
-});
-
-describe('splice', () => {
-  it('dashes a GUID by inserting at 20, 16, 12 and 8', () => {
-    let text = '3f2b9c1e7a4d4e8bb6f01c5d9a2e7b43';
-    for (const index of [20, 16, 12, 8]) text = splice(text, index, 0, '-');
-    expect(text).toBe('3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43');
-  });
-
-  it.each<[string, number, number, string | undefined, string]>([
-    ['button', 0, 0, '.', '.button'],
-    ['abcdef', 1, 2, 'X', 'aXdef'],
-    ['abcdef', 2, 3, undefined, 'abf'],
-  ])('splice(%s, %i, %i, %s) gives %s', (text, index, count, insertion, result) => {
-    expect(splice(text, index, count, insertion)).toBe(result);
   });
 });

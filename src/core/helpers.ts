@@ -1,7 +1,3 @@
-import { clock, type TimerHandle } from './clock.ts';
-
-export { convertGuid } from './guid.ts';
-
 const UNITS = 'KMGTPE';
 
 /** A byte count as text in units of 1024: "512 B", "1.50 KB" (or "1.50 KiB" when `si` is false). */
@@ -14,25 +10,6 @@ export function convertBytes(count: number | string, si = true): string {
   return `${(bytes / 1024 ** e).toFixed(2)} ${UNITS.charAt(e - 1)}${si ? '' : 'i'}B`;
 }
 
-/**
- * A wrapper that runs `fn` once the calls have paused for `wait` ms (200 when absent or 0), with the
- * receiver and arguments of the latest call.
- */
-export function debouncer<A extends unknown[], T>(
-  fn: (this: T, ...args: A) => unknown,
-  wait?: number,
-): (this: T, ...args: A) => void {
-  const delay = wait || 200;
-  let pending: TimerHandle | undefined;
-  return function (this: T, ...args: A): void {
-    clock.clearTimeout(pending);
-    pending = clock.setTimeout(() => {
-      pending = undefined;
-      fn.apply(this, args);
-    }, delay);
-  };
-}
-
 const LOCAL_CHARS = "a-z0-9!#$%&'*+/=?^_`{|}~\\-";
 const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
 const WHOLE_EMAIL = new RegExp(`^[${LOCAL_CHARS}]+(?:\\.[${LOCAL_CHARS}.]+)*@(?:${LABEL}\\.)+${LABEL}$`);
@@ -40,9 +17,4 @@ const WHOLE_EMAIL = new RegExp(`^[${LOCAL_CHARS}]+(?:\\.[${LOCAL_CHARS}.]+)*@(?:
 /** True when the whole text, lower-cased, is an e-mail address. */
 export function isEmail(text: unknown): boolean {
   return typeof text === 'string' && WHOLE_EMAIL.test(text.toLowerCase());
-}
-
-/** A new text with `count` characters at `index` replaced by `insertion`. */
-export function splice(text: string, index: number, count: number, insertion?: string): string {
-  return text.slice(0, index) + (insertion ?? '') + text.slice(index + Math.abs(count));
 }

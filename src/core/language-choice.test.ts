@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './application.ts';
 import { setStartUpHooks } from './app-hooks.ts';
-import { Locale, localeText } from './locale.ts';
+import { localeSection, localeText } from './locale.ts';
 import { Portal } from './portal.ts';
 import { BaseVent } from './vent.ts';
 
@@ -55,7 +55,7 @@ describe('languageChoice', () => {
     App.setPreferences({ lang: 'en' });
     await choose();
     expect(loaded).toEqual(['/lang/locale_en.json']);
-    expect(Locale()).toBe(App.LocaleEn);
+    expect(localeSection('Login')).toBe(App.LocaleEn && App.LocaleEn.Login);
   });
 
   it('English is loaded once per run for another language', async () => {

@@ -70,7 +70,7 @@ const SECTIONS: Array<[string, number, number]> = [
   ['Registration', 1, 16],
   ['InternetConnectionCheck', 2, 2],
   ['Date', 6, 13],
-  ['Attachment', 15, 20],
+  ['Attachment', 16, 21],
   ['ESIGNATURE', 51, 66],
   ['TOUCHID', 3, 3],
   ['ECAMPAIGN', 30, 36],
@@ -89,11 +89,11 @@ describe('English catalogue shape', () => {
     expect(entries(section)).toHaveLength(count);
   });
 
-  it('totals 747 keys, 1151 entries and 1186 texts', () => {
+  it('totals 748 keys, 1152 entries and 1187 texts', () => {
     const sections = Object.values(english);
-    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(747);
-    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1151);
-    expect(allTexts).toHaveLength(1186);
+    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(748);
+    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1152);
+    expect(allTexts).toHaveLength(1187);
   });
 
   it('nests at most four key levels below a section; records lists only in Lists', () => {

@@ -113,7 +113,7 @@ describe.each(LANGS)('the %s catalogue', (code) => {
     for (const [name, count] of OLDER_SECTIONS) {
       expect(leaves(catalogue[name] ?? {}, name), name).toHaveLength(count);
     }
-    expect(all).toHaveLength(383);
+    expect(all).toHaveLength(384);
     expect(all.filter(([path]) => OWN.has(path))).toHaveLength(38);
   });
 

@@ -31,6 +31,20 @@ describe('fillFromEnglish', () => {
       Login: { TITLE: 'Anmelden', ERROR: { A: 'A-de', B: 'b' }, ONLY_DE: 'x' },
       View: { RELOAD: 'reload' },
     });
-    expect(german.View).toBe(english.View);
+    expect(german.View).not.toBe(english.View);
+  });
+
+  it('copies what it takes, so changing the completed catalogue leaves English as it was', () => {
+    const english: LocaleMap = {
+      View: { RELOAD: 'reload', MENU: { OPEN: 'open' } },
+      Date: { WEEK: ['Sun', 'Mon'] },
+    };
+    const before = structuredClone(english);
+    const french: LocaleMap = {};
+    fillFromEnglish(french, english);
+    ((french.View as LocaleMap).MENU as LocaleMap).OPEN = 'ouvrir';
+    (french.View as LocaleMap).RELOAD = 'recharger';
+    ((french.Date as LocaleMap).WEEK as string[])[0] = 'dim.';
+    expect(english).toEqual(before);
   });
 });

@@ -9,11 +9,6 @@ export type Catalogue = Record<string, LocaleMap>;
 
 let current: Catalogue = {};
 
-/** The catalogue of the current language. */
-export function Locale(): Catalogue {
-  return current;
-}
-
 export function setLocale(catalogue: Catalogue): void {
   current = catalogue;
 }
@@ -33,12 +28,15 @@ export function localeText(section: string, path: string): string {
   return typeof entry === 'string' ? entry : '';
 }
 
-/** Fills every key that `target` lacks from `english`, descending into maps and lists both have. */
+/**
+ * Fills every key that `target` lacks from a copy of `english`'s entry, descending into maps and lists
+ * both have; the completed catalogue shares nothing with English.
+ */
 export function fillFromEnglish(target: LocaleMap, english: LocaleMap): void {
   for (const [key, value] of Object.entries(english)) {
     const own = target[key];
     if (own === undefined) {
-      target[key] = value;
+      target[key] = structuredClone(value);
     } else if (typeof own === 'object' && typeof value === 'object') {
       fillFromEnglish(own as LocaleMap, value as LocaleMap);
     }

@@ -1,3 +1,4 @@
+import { pageStorage } from './page-storage.ts';
 import {
   CREDENTIAL_KEYS,
   browserCredentialStore,
@@ -50,17 +51,9 @@ export function isUsablePortalCode(code: string): boolean {
 
 let credentials: CredentialStore = browserCredentialStore;
 
-function storage(): Storage | undefined {
-  try {
-    return window.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 function readItem(name: string): string | null {
   try {
-    return storage()?.getItem(name) ?? null;
+    return pageStorage()?.getItem(name) ?? null;
   } catch {
     return null;
   }
@@ -68,12 +61,12 @@ function readItem(name: string): string | null {
 
 /** Throws when the store refuses the write. */
 function writeItem(name: string, text: string): void {
-  storage()?.setItem(name, text);
+  pageStorage()?.setItem(name, text);
 }
 
 function removeRawItem(name: string): void {
   try {
-    storage()?.removeItem(name);
+    pageStorage()?.removeItem(name);
   } catch {
     // an unreachable store has nothing to remove
   }
@@ -116,7 +109,7 @@ function parseMap(text: string | null): PrefMap {
 
 function readGlobalItems(): PrefMap {
   const prefs: PrefMap = {};
-  const store = storage();
+  const store = pageStorage();
   if (!store) return prefs;
   try {
     for (let i = 0; i < store.length; i++) {
@@ -273,7 +266,7 @@ export const Model = {
     }
     const records = Model.getPortalListContent();
     try {
-      storage()?.clear();
+      pageStorage()?.clear();
     } catch {
       // an unreachable store holds nothing
     }

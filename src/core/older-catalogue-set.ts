@@ -3,7 +3,7 @@
 
 const words = (list: string): string[] => list.split(/\s+/).filter(Boolean);
 
-/** The set's sections in order: texts held, and how many of them English holds too. */
+/** @internal The set's sections in order: texts held, and how many of them English holds too. */
 export const OLDER_SECTIONS: ReadonlyArray<readonly [section: string, texts: number, shared: number]> = [
   ['Login', 44, 44],
   ['Trackleaf', 85, 78],
@@ -22,6 +22,7 @@ export const OLDER_SECTIONS: ReadonlyArray<readonly [section: string, texts: num
   ['ViewSetting', 14, 1],
   ['Validation', 2, 2],
   ['Notification', 5, 5],
+  ['Attachment', 1, 1],
 ];
 
 /** English keys the set lacks inside its sections, each with everything under it. */
@@ -88,6 +89,7 @@ export const OLDER_ABSENT_KEYS: readonly string[] = Object.entries({
   Notification: `MessageForwarded MessageSent MessageReviewed MessageReceived MessageDeleted
     MessagePrinted MessageRecalled MessageReplied MessageArchived AttachmentDownloaded
     AttachmentPrinted AttachmentPreviewed AttachmentEsigned AttachmentEsignSent MyMessageSent Message`,
+  Attachment: `STILL_UPLOADING_TITLE STILL_UPLOADING STILL_PROCESSING HAS_SIGNED TITLE LOADING REQUIRE_SIGNATURE PREVIEW_DISABLE PREVIEW_SECURE_EMAIL_DISABLE NOT_PREVIEW DELETE_ERROR_TITLE DELETE_TITLE DELETE_TEXT UPLOAD_CHUNK_ERROR ERROR_LINK_FORWARD`,
 }).flatMap(([section, list]) => words(list).map((key) => `${section}/${key}`));
 
 /** Texts English lacks: `keys` stand in `parent` right after the English key `after`. */
@@ -134,7 +136,7 @@ const OWN_GROUPS: readonly OwnGroup[] = [
   },
 ];
 
-/** The texts English lacks, in file order, each with the English key it follows. */
+/** @internal The texts English lacks, in file order, each with the English key it follows. */
 export const OLDER_OWN_TEXTS: ReadonlyArray<readonly [after: string, path: string]> = OWN_GROUPS.flatMap(
   ({ after, parent, keys }) => keys.map((key) => [after, `${parent}/${key}`] as const),
 );
@@ -172,7 +174,7 @@ export const DUTCH_MARKUP: Readonly<Record<string, readonly string[]>> = {
   'Login/REGISTER_DETAIL': [],
 };
 
-/** Texts all four keep in English, word for word. */
+/** @internal Texts all four keep in English, word for word. */
 export const OLDER_ENGLISH_TEXTS: Readonly<Record<string, string>> = {
   'Validation/MUST_NOT_BE_EMPTY': 'must not be empty',
   'Validation/INCORRECT_EMAIL': 'Incorrect Email Address',
@@ -183,7 +185,7 @@ export const OLDER_ENGLISH_TEXTS: Readonly<Record<string, string>> = {
   'Notification/APPLICATION_ERROR': 'Application Error',
 };
 
-/** The texts that name the maker's service, with the brand word "Morvath". */
+/** @internal The texts that name the maker's service, with the brand word "Morvath". */
 export const OLDER_MAKER_TEXTS: readonly string[] = [
   'Page/OUTLOOK_EXPLAIN',
   'Page/OUTLOOK_STEP_4_DETAIL',

@@ -17,6 +17,16 @@ export function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/** A text without its outer blanks; nothing for anything else and for a blank text. */
+export function trimmedText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** A text in lower case; the fallback for anything else and for the empty text. */
+export function lower(value: unknown, fallback = ''): string {
+  return nonEmpty(value) ? value.toLowerCase() : fallback;
+}
+
 /** A record kept as a preference: as it is when stored as a record, parsed when stored as JSON text. */
 export function storedRecord(value: PrefValue | undefined): Fields | undefined {
   if (isRecord(value)) return value;

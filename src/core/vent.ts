@@ -133,7 +133,7 @@ export interface RememberedBinding {
   bind: object | undefined;
 }
 
-/** A context as older code sees it: its remembered bindings under `__events__`. */
+/** @public A context as older code sees it: its remembered bindings under `__events__`. */
 export interface BindingContext {
   __events__?: RememberedBinding[];
 }

@@ -1,7 +1,7 @@
 import { decodeEntities } from '../api/html-cleaner.ts';
 import type { MessageSummary, Participant } from '../api/message-types.ts';
 import { getFirstDay, getToday } from '../core/day-boundaries.ts';
-import { KIVModuleHelper } from '../core/kiv-module-helper.ts';
+import { KIVModuleHelper } from '../core/list-dates.ts';
 import { localeText } from '../core/locale.ts';
 import { DateHeaderTemplate, MessageTileTemplate } from './message-list-item-template.ts';
 import { textOf } from '../core/records.ts';

@@ -7,13 +7,13 @@ import { Service } from '../api/services/service.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { View } from '../shell/view.ts';
-import { KIVMessageList, type Folder } from './kiv-message-list.ts';
+import { KIVMessageList, type Folder } from './message-list-module.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
-import { Compose } from '../compose/compose.ts';
-import { Message } from './reader/message.ts';
+import { Compose } from '../compose/compose-screen.ts';
+import { Message } from './reader/reader-glue.ts';
 import './events.ts';
 
-export { KIVMessageList } from './kiv-message-list.ts';
+export { KIVMessageList } from './message-list-module.ts';
 
 const FOLDERS: readonly Folder[] = ['inbox', 'sent', 'draft', 'archive', 'trash'];
 
@@ -308,11 +308,7 @@ class MessageListController extends ScreenController<KIVMessageList> {
       return;
     }
     if (selection.guid === undefined) return;
-    Message.onMailSelect({
-      ...selection,
-      guid: selection.guid,
-      activesync: selection.activesync === 'outlook',
-    });
+    Message.onMailSelect({ ...selection, guid: selection.guid });
   }
 
   onQueryMessageGUID(guid: string): void {

@@ -7,7 +7,7 @@ import { clock } from '../core/clock.ts';
 import { isWebAddress } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import type { PrefValue } from '../core/model.ts';
-import { isRecord, textOf } from '../core/records.ts';
+import { isRecord, lower, textOf } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
 import type { NotificationMessage, TrackingNotice } from '../api/device/tracking-notices.ts';
 import { decodeEntities } from '../api/html-cleaner.ts';
@@ -132,7 +132,7 @@ export class Notices extends BaseController {
 
   /** The three lines of a tracking notice; undefined when the user switched its kind off. */
   trackingText(notice: TrackingNotice): string | undefined {
-    const type = textOf(notice.type).toLowerCase();
+    const type = lower(notice.type);
     if (App.notificationEvents[type] === false) return undefined;
     const first = localeText('Notification', FIRST_LINE_KEY.get(type) ?? 'Message');
     const sender = textOf(notice.sender);

@@ -11,7 +11,17 @@ export interface LoginScreen extends ScreenGlue {
   showDefaults(): void;
 }
 
+/** What the reader asks of the mailbox list's tiles after reading or moving a message. */
+export interface MailTiles {
+  readMessage(guid: string): void;
+  /** The tile after the message's, or false at the end or for a message not in the list. */
+  getNextItem(guid: string): HTMLElement | false;
+  removeItem(guid: string): void;
+}
+
 export interface MessageListScreen extends ScreenGlue {
+  /** The list's module; none before the list is built. */
+  readonly Module?: MailTiles | undefined;
   switchFolder(box: string): void;
   /** The folder the list shows. */
   currentFolder(): string;

@@ -30,7 +30,7 @@ describe('requests made before the library arrives', () => {
     const target = element();
     const made = vi.fn();
     for (const content of contents) loader.placeTooltip(target, { content }, made);
-    expect(loader.tooltipsLoaded()).toBe(false);
+    expect(target._tippy).toBeUndefined();
     expect(loader.hasTooltip(target)).toBe(true);
     if (removed) loader.removeTooltip(target);
     if (detached) target.remove();

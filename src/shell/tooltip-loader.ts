@@ -22,10 +22,6 @@ export function loadTooltips(): Promise<Library> {
   return loading;
 }
 
-export function tooltipsLoaded(): boolean {
-  return library !== undefined;
-}
-
 type Tipped = Element & { _tippy?: Instance };
 
 /** The latest request for each element still waiting for the library: a later one replaces it. */

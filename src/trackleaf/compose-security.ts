@@ -7,7 +7,8 @@ import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { readComposeOptions } from './compose-options.ts';
 import type { ComposeOptions } from '../api/message-types.ts';
-import type { KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
+import type { KIVTrackleaf } from './panel-module.ts';
+import type { PanelPart } from './panel-part.ts';
 import { limitUploadNote } from './read-information.ts';
 import {
   OPTION_SECTIONS,

@@ -1,5 +1,5 @@
 import type { AttachmentRecord, ComposeOptions, MessageOptions, Participant } from '../api/message-types.ts';
-import type { AttachmentsControllerOptions } from '../attachments/attachments-controller.ts';
+import type { AttachmentsControllerOptions } from '../attachments/attachment-tiles.ts';
 
 /** What the reader and compose tell the panel about a message's header. */
 export interface TrackleafHeaders {

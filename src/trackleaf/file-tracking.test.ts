@@ -8,7 +8,7 @@ import { BaseVent } from '../core/vent.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { fileTracking } from './file-tracking.ts';
-import { KIVTrackleaf } from './kiv-trackleaf.ts';
+import { KIVTrackleaf } from './panel-module.ts';
 import template from './trackleaf.html?raw';
 
 vi.mock('../shell/view.ts', () => ({

@@ -4,13 +4,9 @@ import { convertBytes } from '../core/helpers.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { isRecord, textOf } from '../core/records.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
-import {
-  contactName,
-  displayDate,
-  extensionText,
-  uploaderName,
-} from '../attachments/attachments-controller.ts';
-import type { KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
+import { contactName, displayDate, extensionText, uploaderName } from '../attachments/attachment-tiles.ts';
+import type { KIVTrackleaf } from './panel-module.ts';
+import type { PanelPart } from './panel-part.ts';
 import { keyed, rowKey } from './tracking-grid.ts';
 
 const FILE = '.KIV-tl.file';

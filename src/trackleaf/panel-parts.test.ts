@@ -11,7 +11,7 @@ import { applyTemplate } from '../shell/apply-template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { composeSecurity } from './compose-security.ts';
 import type { ComposeOptions } from '../api/message-types.ts';
-import { KIVTrackleaf } from './kiv-trackleaf.ts';
+import { KIVTrackleaf } from './panel-module.ts';
 import { tooltipOf } from './panel-tooltips.ts';
 import { isLogoAddress, readInformation } from './read-information.ts';
 import { rowKey, trackingGrid } from './tracking-grid.ts';
@@ -162,6 +162,22 @@ describe('read-mode information', () => {
     });
     expect($$('.KIV-md-penicon img')).toHaveLength(0);
     expect($('.KIV-tl.message .KIV-md-pentitle').textContent).toBe('<b>x</b>');
+  });
+
+  it.each([
+    ['dana.lee@mail.two.example', ['dana', '.lee@', 'mail', '.two', '.example']],
+    ['<i>x</i>@y', ['<i>x</i>@', 'y']],
+    ['nobody', ['nobody']],
+  ])('writes the address %s as text that wraps only at %j', (address, pieces) => {
+    App.vent.publish('view:trackleaf:module:set:headers', { emailAddress: address });
+    const line = $('.KIV-tl.message .KIV-md-user');
+    expect(line.textContent).toBe(address);
+    expect(line.getAttribute('title')).toBe(address);
+    expect(
+      [...line.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent),
+    ).toEqual(pieces);
+    expect(line.querySelectorAll('*')).toHaveLength(pieces.length - 1);
+    expect(line.querySelectorAll('wbr')).toHaveLength(pieces.length - 1);
   });
 
   it('clears the FYEO label when the next message names no known kind', () => {

@@ -1,8 +1,9 @@
 import { localeText } from '../core/locale.ts';
-import { displayDate } from '../attachments/attachments-controller.ts';
+import { displayDate } from '../attachments/attachment-tiles.ts';
 import { PostSignIn } from '../shell/post-sign-in.ts';
 import type { DeliveryInformation, PanelSecurityOptions, TrackleafHeaders } from './events.ts';
-import type { KIVTrackleaf, PanelPart } from './kiv-trackleaf.ts';
+import type { KIVTrackleaf } from './panel-module.ts';
+import type { PanelPart } from './panel-part.ts';
 import { secureEmailOff, setTooltip } from './panel-tooltips.ts';
 import { textOf } from '../core/records.ts';
 
@@ -36,6 +37,15 @@ export function limitUploadNote(root: Element): void {
 }
 
 /** Headers, delivery information and the read-only security options of a message. */
+/** Writes an address as text that may wrap after its "@" and before its dots, never inside a name. */
+function fillAddress(line: Element, address: string): void {
+  const pieces = address.split(/(?<=@)|(?=\.)/);
+  line.replaceChildren(
+    ...pieces.flatMap((piece, index) => (index === 0 ? [piece] : [document.createElement('wbr'), piece])),
+  );
+  line.setAttribute('title', address);
+}
+
 export function readInformation(module: KIVTrackleaf): PanelPart {
   const all = (selector: string) => module.getElem(selector);
   const inRead = (selector: string) => module.getElem(`${READ} ${selector}`);
@@ -55,7 +65,7 @@ export function readInformation(module: KIVTrackleaf): PanelPart {
     const penName = textOf(headers?.penName);
     if (penName) for (const line of all('.KIV-md-pentitle')) line.textContent = penName;
     const address = textOf(headers?.emailAddress);
-    if (address) for (const line of all('.KIV-md-user')) line.textContent = address;
+    if (address) for (const line of all('.KIV-md-user')) fillAddress(line, address);
     const subject = textOf(headers?.subject);
     if (subject) {
       for (const line of inRead('.KIV-md-subject'))

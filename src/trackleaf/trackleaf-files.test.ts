@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { localeSection, setLocale } from '../core/locale.ts';
+import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
-import type { AttachmentRenderRequest } from '../attachments/attachments-controller.ts';
+import type { AttachmentRenderRequest } from '../attachments/attachment-tiles.ts';
 import { Upload, type AddedAttachment } from '../attachments/upload.ts';
-import { renderTemplate, templateSource } from '../core/template.ts';
-import { bytesToSize, TrackleafFiles } from './trackleaf-files.ts';
+import { applyTemplate } from '../shell/apply-template.ts';
+import { buildModule } from '../shell/screen.ts';
+import { KIVTrackleaf } from './panel-module.ts';
+import { bytesToSize, trackleafFiles } from './trackleaf-files.ts';
 import panelTemplate from './trackleaf.html?raw';
 
 vi.mock('../shell/view.ts');
@@ -16,7 +18,8 @@ const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
 const FILE_A = 'f1e2d3c4-0001-4a00-8a00-000000000001';
 const FILE_B = 'f1e2d3c4-0002-4a00-8a00-000000000002';
 
-let files: TrackleafFiles;
+let panel: KIVTrackleaf;
+let root: HTMLElement;
 let added: AddedAttachment[];
 let alerts: Array<{ title?: string; message?: string }>;
 let saves: number;
@@ -56,27 +59,27 @@ beforeEach(() => {
   App.vent.on('add:attachment', (file) => added.push(file));
   App.vent.on('alert:event', (options) => alerts.push(options ?? {}));
   App.vent.on('view:compose:auto:save', () => (saves += 1));
-  files = new TrackleafFiles(mountPanel());
+  panel = mountPanel();
+  root = panel.rootElem!;
 });
 
 afterEach(() => {
-  files.destroy();
+  panel.destroy();
   document.body.replaceChildren();
   Service.store.settings = false;
   vi.restoreAllMocks();
 });
 
-/** The panel as the screen draws it, with this test's texts. */
-function mountPanel(): HTMLElement {
-  document.body.innerHTML = panelTemplate;
-  const root = document.body.appendChild(document.createElement('div'));
-  root.innerHTML = renderTemplate(templateSource('#trackleaf-template'), localeSection('Trackleaf'));
-  return root.firstElementChild as HTMLElement;
+/** The panel's module as the screen builds it, with the file lists as its part and this test's texts. */
+function mountPanel(): KIVTrackleaf {
+  document.body.innerHTML = `${panelTemplate}<div id="trackleaf-container"></div>`;
+  App.vent.on('view:apply:template', (request) => applyTemplate(request));
+  return buildModule(KIVTrackleaf, { holder: '#trackleaf-container', parts: [trackleafFiles] });
 }
 
 /** Picks files through a picker input, as the browser's change does. */
 function pick(kind: 'attachment' | 'esignature', list: File[]): void {
-  const input = files.root.querySelector<HTMLInputElement>(
+  const input = root.querySelector<HTMLInputElement>(
     kind === 'attachment' ? '.KIV-tlm-dd-area .KIV-tlm-attachment' : '.KIV-tlm-dd-area .KIV-tlm-esignature',
   )!;
   Object.defineProperty(input, 'files', { value: list });
@@ -114,9 +117,7 @@ describe('picking files', () => {
         message: 'The file &lt;img src=x onerror=alert(1)&gt;.EXE is not allowed.',
       },
     ]);
-    const parked = files.root.querySelectorAll(
-      '#KIV-upload-form .attachments-wrapper .KIV-tlm-attachment-holder',
-    );
+    const parked = root.querySelectorAll('#KIV-upload-form .attachments-wrapper .KIV-tlm-attachment-holder');
     expect([...parked].map((item) => item.getAttribute('data-file-guid'))).toEqual([
       added[0]?.dataFileGuid,
       expect.any(String),
@@ -124,7 +125,7 @@ describe('picking files', () => {
     ]);
     expect(saves).toBe(1);
     // A fresh input takes the next pick, several files at once.
-    const fresh = files.root.querySelector<HTMLInputElement>('.KIV-tlm-dd-area .KIV-tlm-attachment');
+    const fresh = root.querySelector<HTMLInputElement>('.KIV-tlm-dd-area .KIV-tlm-attachment');
     expect(fresh?.multiple).toBe(true);
     expect(fresh?.getAttribute('aria-label')).toBe('Select files...');
   });
@@ -168,13 +169,13 @@ describe('listing', () => {
     type,
     status: 'Completed',
   });
-  const section = (id: string) => files.root.querySelector(`#KIV-tl-module-message-${id}`)!;
-  const subtitle = (holder: string) => files.root.querySelector<HTMLElement>(`.${holder} .KIV-md-subtitle`)!;
+  const section = (id: string) => root.querySelector(`#KIV-tl-module-message-${id}`)!;
+  const subtitle = (holder: string) => root.querySelector<HTMLElement>(`.${holder} .KIV-md-subtitle`)!;
 
   it('an empty list in mode "message" says so in both sections, marks them empty and closes them', () => {
-    files.type = 'message';
+    panel.type = 'message';
     section('attachment').classList.remove('collapsed');
-    files.listAttachments(null);
+    panel.listAttachments(null);
     expect(subtitle('KIV-messageattachments').textContent).toBe('There are no files attached.');
     expect(subtitle('KIV-messageesignature').textContent).toBe('There are no documents attached.');
     for (const id of ['attachment', 'esignature'])
@@ -182,9 +183,9 @@ describe('listing', () => {
   });
 
   it('an empty list in mode "composeMessage" leaves the sections open and hides both subtitles', () => {
-    files.type = 'composeMessage';
+    panel.type = 'composeMessage';
     section('attachment').classList.remove('collapsed');
-    files.listAttachments([]);
+    panel.listAttachments([]);
     expect(section('attachment').classList.contains('collapsed')).toBe(false);
     expect(subtitle('KIV-messageattachments').hidden).toBe(true);
     expect(subtitle('KIV-messageesignature').hidden).toBe(true);
@@ -193,8 +194,8 @@ describe('listing', () => {
   it('two files and a document in mode "message": one request with three tiles, both sections closed', () => {
     const requests: AttachmentRenderRequest[] = [];
     App.vent.on('render:attachments', (request) => requests.push(request!));
-    files.type = 'message';
-    files.listAttachments([record(FILE_A), record(FILE_B), record(DRAFT, 'ESignature')], null, 'code');
+    panel.type = 'message';
+    panel.listAttachments([record(FILE_A), record(FILE_B), record(DRAFT, 'ESignature')], null, 'code');
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ readonly: true, attachmentsCount: 3, fyeoPassword: 'code' });
     expect(requests[0]?.model?.attachments).toHaveLength(3);
@@ -206,7 +207,7 @@ describe('listing', () => {
 
 describe('linking a forward', () => {
   function tile(guid: string, ticked: boolean): HTMLElement {
-    const panel = files.root.querySelector('#KIV-tl-module-message-attachment .attachment-panel')!;
+    const panel = root.querySelector('#KIV-tl-module-message-attachment .attachment-panel')!;
     panel.insertAdjacentHTML(
       'beforeend',
       `<li class="attachment tl-attachment" guid="${guid}"><span class="checkbox${ticked ? ' checked' : ''}"></span></li>`,
@@ -251,5 +252,53 @@ describe('linking a forward', () => {
     const link = vi.spyOn(ServiceMessage, 'linkAttachment');
     App.vent.publish('do:link:attachment', tile('../x?y', true));
     expect(link).not.toHaveBeenCalled();
+  });
+});
+
+describe('the panel hears, the lists follow', () => {
+  const noFiles = () => root.querySelector<HTMLElement>('.KIV-messageattachments .KIV-md-subtitle')!;
+
+  it('the lists take the mode the panel took, and keep it when the panel refuses an unknown one', () => {
+    App.vent.publish('view:trackleaf:module:set:type', 'message');
+    App.vent.publish('view:trackleaf:module:set:type', 'bogus');
+    expect(panel.type).toBe('message');
+    App.vent.publish('view:trackleaf:module:list:attachments', null);
+    expect(noFiles().hidden).toBe(false);
+    expect(noFiles().textContent).toBe('There are no files attached.');
+  });
+
+  it('each event of the lists is served once', () => {
+    const requests: AttachmentRenderRequest[] = [];
+    App.vent.on('render:attachments', (request) => requests.push(request!));
+    const controllers: string[] = [];
+    App.vent.on('view:trackleaf:init:attachment:controller', (options) =>
+      controllers.push(options.name ?? ''),
+    );
+    App.vent.on('view:trackleaf:init:esignature:controller', (options) =>
+      controllers.push(options.name ?? ''),
+    );
+    App.vent.publish('view:trackleaf:module:set:type', 'message');
+    expect(controllers.sort()).toEqual(['delivery-attachment', 'delivery-esign']);
+    const record = { guid: FILE_A, fileName: 'a.pdf', fileSize: 10, type: 'Normal', status: 'Completed' };
+    App.vent.publish('view:trackleaf:module:list:attachments', [record]);
+    expect(requests).toHaveLength(1);
+    const input = root.querySelector<HTMLInputElement>('.KIV-tlm-dd-area .KIV-tlm-attachment')!;
+    const click = vi.spyOn(input, 'click').mockImplementation(() => undefined);
+    App.vent.publish('view:trackleaf:module:trigger:attachment');
+    expect(click).toHaveBeenCalledTimes(1);
+    pick('attachment', [picked('a.txt')]);
+    expect(added).toHaveLength(1);
+    expect(saves).toBe(1);
+  });
+
+  it('a rebuilt panel hears with its new lists only', () => {
+    panel.destroy();
+    panel = mountPanel();
+    root = panel.rootElem!;
+    const requests: AttachmentRenderRequest[] = [];
+    App.vent.on('render:attachments', (request) => requests.push(request!));
+    const record = { guid: FILE_A, fileName: 'a.pdf', fileSize: 10, type: 'Normal', status: 'Completed' };
+    App.vent.publish('view:trackleaf:module:list:attachments', [record]);
+    expect(requests).toHaveLength(1);
   });
 });

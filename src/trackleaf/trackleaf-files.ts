@@ -12,23 +12,11 @@ import {
   type AttachmentRenderRequest,
   type AttachmentsControllerOptions,
   type AttachmentTile,
-} from '../attachments/attachments-controller.ts';
+} from '../attachments/attachment-tiles.ts';
 import { Upload, type AddedAttachment } from '../attachments/upload.ts';
+import type { KIVTrackleaf } from './panel-module.ts';
+import type { PanelPart } from './panel-part.ts';
 import { secureEmailOff } from './panel-tooltips.ts';
-import './events.ts';
-
-/** How the panel makes its tile panels; the panel's screen glue answers the events. */
-export interface TrackleafFilesHooks {
-  initAttachmentsController(options: AttachmentsControllerOptions): void;
-  initEsignatureController(options: AttachmentsControllerOptions): void;
-}
-
-const defaultHooks: TrackleafFilesHooks = {
-  initAttachmentsController: (options) =>
-    App.vent.publish('view:trackleaf:init:attachment:controller', options),
-  initEsignatureController: (options) =>
-    App.vent.publish('view:trackleaf:init:esignature:controller', options),
-};
 
 const SIZE_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
 
@@ -74,63 +62,34 @@ const FORMS: Record<Kind, { block: string; form: string; input: string }> = {
 
 /**
  * The Trackleaf panel's file and e-signature lists: the pickers and their checks, the listing of a
- * message's or draft's attachments, and the linking of a forward's files to the draft.
+ * message's or draft's attachments, and the linking of a forward's files to the draft. A part of the
+ * panel's module: the module hears the bus and calls these operations; the lists follow its mode.
  */
-export class TrackleafFiles {
-  readonly secureEmailDisabledFileSize = 20_971_520;
-  /** The panel's mode: "compose", "message", "recall", "composeMessage" or "file". */
-  type = 'compose';
-  private readonly listeners = new AbortController();
+export class TrackleafFiles implements PanelPart {
+  constructor(private readonly module: KIVTrackleaf) {}
 
-  constructor(
-    readonly root: HTMLElement,
-    private readonly hooks: TrackleafFilesHooks = defaultHooks,
-  ) {
-    this.initBinds();
+  get root(): HTMLElement {
+    return this.module.rootElem ?? document.body;
   }
 
-  private initBinds(): void {
-    const { signal } = this.listeners;
+  bind(): void {
     for (const kind of ['attachment', 'esignature'] as const) {
-      const area = this.dropArea(kind);
-      area?.addEventListener(
-        'change',
-        (event) => {
-          if ((event.target as Element).classList.contains(FORMS[kind].input)) this.onInputChange(kind);
-        },
-        { signal },
-      );
+      this.module.listenIn(`change ${FORMS[kind].block} .KIV-tlm-dd-area`, (event) => {
+        if ((event.target as Element).classList.contains(FORMS[kind].input)) this.onInputChange(kind);
+      });
     }
-    if (App.clientInfo.isIE) {
-      const area = this.dropArea('attachment');
-      area?.addEventListener('dragover', (event) => event.preventDefault(), { signal });
-      area?.addEventListener(
-        'drop',
-        (event) => {
-          event.preventDefault();
-          if (event.dataTransfer) this.onAddAttachmentByFileList(event.dataTransfer.files);
-        },
-        { signal },
-      );
-    }
-    App.vent.on('create:attachments:controller', this.onCreateAttachmentsController, this);
-    App.vent.on('view:trackleaf:module:list:attachments', this.listAttachments, this);
-    App.vent.on('view:trackleaf:module:trigger:attachment', this.triggerAttachment, this);
-    App.vent.on('view:trackleaf:module:trigger:esignature', this.triggerESignature, this);
-    App.vent.on('compose:action:event', this.onComposeAction, this);
-    App.vent.on('do:link:attachment', this.doCheckLinkAttachment, this);
-    App.vent.on('link:attachments', this.doCheckLinkAttachments, this);
-    App.vent.on('view:trackleaf:module:reset:compose', this.resetCompose, this);
+    if (!App.clientInfo.isIE) return;
+    const area = `${FORMS.attachment.block} .KIV-tlm-dd-area`;
+    this.module.listenIn(`dragover ${area}`, (event) => event.preventDefault());
+    this.module.listenIn<DragEvent>(`drop ${area}`, (event) => {
+      event.preventDefault();
+      if (event.dataTransfer) this.onAddAttachmentByFileList(event.dataTransfer.files);
+    });
   }
 
   /** A new draft: the picked files' forms go. */
-  private resetCompose(): void {
+  resetCompose(): void {
     for (const holder of this.root.querySelectorAll('.KIV-tlm-attachment-holder')) holder.remove();
-  }
-
-  destroy(): void {
-    this.listeners.abort();
-    App.vent.destroy(this);
   }
 
   private dropArea(kind: Kind): HTMLElement | null {
@@ -237,7 +196,7 @@ export class TrackleafFiles {
         );
       }
     }
-    if (secureEmailOff() && file.size > this.secureEmailDisabledFileSize) {
+    if (secureEmailOff() && file.size > this.module.secureEmailDisabledFileSize) {
       restricted = true;
       alert(
         localeText('Trackleaf', 'ATTACHMENTS_SECURE_EMAIL_DISABLE.TITLE'),
@@ -256,8 +215,6 @@ export class TrackleafFiles {
   // ---- tile panels and listing ----
 
   onCreateAttachmentsController(mode: string, action?: string, esignature?: boolean): void {
-    // The panel asks for its tile panels whenever its mode changes: the lists follow that mode.
-    this.type = mode;
     const compose = mode === 'compose';
     if (compose) App.vent.publish('clear:attachments');
     const kind = esignature === true ? 'esignature' : 'attachment';
@@ -274,8 +231,8 @@ export class TrackleafFiles {
     };
     if (esignature === true) options.forEsignature = true;
     if (action) options.action = action;
-    if (esignature === true) this.hooks.initEsignatureController(options);
-    else this.hooks.initAttachmentsController(options);
+    if (esignature === true) this.module.event.initEsignatureController(options);
+    else this.module.event.initAttachmentsController(options);
   }
 
   private section(kind: Kind): HTMLElement | null {
@@ -321,7 +278,7 @@ export class TrackleafFiles {
       };
       if (typeof fyeoPassword === 'string') request.fyeoPassword = fyeoPassword;
       const [fileSection, signSection] = sections;
-      if (this.type === 'message') {
+      if (this.module.type === 'message') {
         fileSection?.classList.toggle('empty-module', files === 0);
         this.showSubtitle('attachment', files === 0 ? noFiles : false);
         fileSection?.classList.add('collapsed');
@@ -332,12 +289,12 @@ export class TrackleafFiles {
         signSection?.classList.remove('collapsed');
       }
       App.vent.publish('render:attachments', request);
-      const recalled = this.type === 'recall';
+      const recalled = this.module.type === 'recall';
       if (recalled) for (const section of sections) section?.classList.add('empty-module');
       for (const tile of this.root.querySelectorAll('.tl-attachment'))
         tile.classList.toggle('recalled', recalled);
     } else {
-      if (this.type === 'message') {
+      if (this.module.type === 'message') {
         this.showSubtitle('attachment', noFiles);
         this.showSubtitle('esignature', noDocuments);
       } else {
@@ -345,10 +302,10 @@ export class TrackleafFiles {
       }
       for (const section of sections) {
         section?.classList.add('empty-module');
-        if (this.type !== 'composeMessage') section?.classList.add('collapsed');
+        if (this.module.type !== 'composeMessage') section?.classList.add('collapsed');
       }
     }
-    if (this.type === 'composeMessage') {
+    if (this.module.type === 'composeMessage') {
       this.showSubtitle('attachment', false);
       this.showSubtitle('esignature', false);
     }
@@ -411,7 +368,7 @@ function linked(reply: unknown): boolean {
   return reply !== undefined && reply !== null && !(isRecord(reply) && isApiFailure(reply));
 }
 
-/** Puts the file and e-signature lists into the Trackleaf panel's element. */
-export function mountTrackleafFiles(root: HTMLElement, hooks?: TrackleafFilesHooks): TrackleafFiles {
-  return new TrackleafFiles(root, hooks);
+/** The file and e-signature lists as a part of the panel. */
+export function trackleafFiles(module: KIVTrackleaf): TrackleafFiles {
+  return new TrackleafFiles(module);
 }

@@ -3,17 +3,15 @@ import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { Service } from '../api/services/service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
-import {
-  AttachmentsController,
-  type AttachmentsControllerOptions,
-} from '../attachments/attachments-controller.ts';
+import { AttachmentsController } from '../attachments/attachments-controller.ts';
+import type { AttachmentsControllerOptions } from '../attachments/attachment-tiles.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { composeSecurity } from './compose-security.ts';
-import { mountTrackleafFiles, type TrackleafFiles } from './trackleaf-files.ts';
+import { trackleafFiles } from './trackleaf-files.ts';
 import './trackleaf-files.css';
-import { KIVTrackleaf, type PanelPartFactory } from './kiv-trackleaf.ts';
+import { KIVTrackleaf, type PanelPartFactory } from './panel-module.ts';
 import { fileTracking } from './file-tracking.ts';
 import { readInformation } from './read-information.ts';
 import { trackingGrid } from './tracking-grid.ts';
@@ -23,12 +21,13 @@ import { openOutside } from '../shell/open-outside.ts';
 
 /**
  * The section parts the panel is built with, in order (read-mode information, compose options, the
- * tracking grid, the file lists, file tracking); each issue of those sections adds its factory here.
+ * tracking grid, the file lists, file tracking).
  */
 export const TRACKLEAF_PARTS: PanelPartFactory[] = [
   readInformation,
   composeSecurity,
   trackingGrid,
+  trackleafFiles,
   fileTracking,
 ];
 
@@ -40,8 +39,6 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
   pageContainer = '#page-trackleaf';
   attachmentsController: AttachmentsController | undefined;
   esignatureController: AttachmentsController | undefined;
-  /** The panel's file and e-signature lists with their pickers. */
-  files: TrackleafFiles | undefined;
 
   protected override createModule(): KIVTrackleaf {
     return buildModule(KIVTrackleaf, {
@@ -53,10 +50,7 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
 
   override initialize(): void {
     this.Module?.destroy();
-    this.files?.destroy();
     this.Module = this.createModule();
-    const root = this.Module.rootElem;
-    this.files = root ? mountTrackleafFiles(root) : undefined;
     this.uploadDisableCheck();
     this.initBinds();
     this.serviceBind();

@@ -26,7 +26,7 @@ async function importClient(): Promise<RealtimeClient> {
 
 let loadClient: () => Promise<RealtimeClient> = importClient;
 
-/** Tests put a fake client in place of the real one. */
+/** @internal Tests put a fake client in place of the real one. */
 export function setRealtimeLoader(loader: (() => Promise<RealtimeClient>) | undefined): void {
   loadClient = loader ?? importClient;
 }

@@ -1,3 +1,5 @@
+import { trimmedText } from '../../core/records.ts';
+
 /**
  * The identity-platform registration and the mail service of the Outlook merge, from the deployment's
  * configuration script (`var OUTLOOK_MERGE = {…}`). Without a complete, valid record the merge is off.
@@ -29,10 +31,6 @@ function webAddress(value: unknown): string | undefined {
   }
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
-
 /** The settings, or undefined when any member is missing or an address is not http(s). */
 export function outlookSettings(
   source: { OUTLOOK_MERGE?: unknown } = globalThis as { OUTLOOK_MERGE?: unknown },
@@ -40,8 +38,8 @@ export function outlookSettings(
   const raw = source.OUTLOOK_MERGE;
   if (typeof raw !== 'object' || raw === null) return undefined;
   const record = raw as Record<string, unknown>;
-  const clientId = text(record.clientId);
-  const scope = text(record.scope);
+  const clientId = trimmedText(record.clientId);
+  const scope = trimmedText(record.scope);
   if (!clientId || !scope) return undefined;
   const read: Partial<OutlookSettings> = { clientId, scope };
   for (const name of ADDRESSES) {

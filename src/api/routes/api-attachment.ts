@@ -2,6 +2,7 @@ import { toJsv, type JsvValue } from '../jsv.ts';
 import { MessagingAPI, type AttachmentHandle, type DataRecord, type Method } from '../messaging-api.ts';
 import type { AttachmentPlaceholderRequest } from '../message-types.ts';
 import { routePath, type RequestHandle } from '../request.ts';
+import { searchQuery } from './search-query.ts';
 
 /** The order of a search without one of its own: newest sent first. */
 export const DEFAULT_ATTACHMENT_SORT = { type: 'sentOn', direction: 'desc' } as const;
@@ -49,11 +50,7 @@ export const APIAttachment = {
   },
 
   searchAttachments(page?: number, pageSize?: number, filter?: JsvValue, sort?: JsvValue): RequestHandle {
-    const data: DataRecord = {};
-    if (page) data.page = page;
-    if (pageSize) data.pageSize = pageSize;
-    if (filter !== undefined && filter !== null) data.filter = toJsv(filter);
-    data.sort = toJsv(sort ?? DEFAULT_ATTACHMENT_SORT);
+    const data = searchQuery(page, pageSize, filter, sort ?? DEFAULT_ATTACHMENT_SORT);
     return attachments('/search', 'GET', data, true);
   },
 

@@ -1,6 +1,7 @@
 import { toJsv, type JsvValue } from '../jsv.ts';
 import { MessagingAPI, type DataRecord, type Method } from '../messaging-api.ts';
 import { routePath, type RequestHandle } from '../request.ts';
+import { searchQuery } from './search-query.ts';
 
 function campaign(path: string, method: Method, data: DataRecord, plain?: boolean): RequestHandle {
   return MessagingAPI.request(MessagingAPI.vpsUrl, APICampaign.apiRoute + path, method, data, plain);
@@ -13,12 +14,7 @@ export const APICampaign = {
   apiRoute: '/campaigns',
 
   searchCampaigns(page?: number, pageSize?: number, filter?: JsvValue, sort?: JsvValue): RequestHandle {
-    const data: DataRecord = {};
-    if (page) data.page = page;
-    if (pageSize) data.pageSize = pageSize;
-    if (given(filter)) data.filter = toJsv(filter);
-    if (given(sort)) data.sort = toJsv(sort);
-    return campaign('/search', 'GET', data, true);
+    return campaign('/search', 'GET', searchQuery(page, pageSize, filter, sort), true);
   },
 
   createCampaign(name?: string, mode?: string): RequestHandle {

@@ -1,4 +1,5 @@
-import { toJsv, type JsvValue } from '../jsv.ts';
+import { nonEmpty } from '../../core/records.ts';
+import type { JsvValue } from '../jsv.ts';
 import {
   MessagingAPI,
   RESET_SESSION_EXPIRY,
@@ -8,6 +9,7 @@ import {
 } from '../messaging-api.ts';
 import type { FyeoType } from '../message-types.ts';
 import { routePath, type RequestHandle } from '../request.ts';
+import { searchQuery } from './search-query.ts';
 
 /** The header that carries a message password. */
 export const PASSWORD_HEADER = 'x-qv-password';
@@ -33,11 +35,6 @@ export interface SaveMessageRequest {
 }
 
 type Optional = string | false | null | undefined;
-
-/** Texts that are absent, empty or false are not sent. */
-function given(value: Optional): value is string {
-  return value !== undefined && value !== null && value !== false && value !== '';
-}
 
 /** Base64 of the UTF-8 bytes of a text. */
 export function encodePassword(password: string): string {
@@ -74,9 +71,9 @@ export const APIMessage = {
     campaignGuid?: Optional,
   ): RequestHandle {
     const data: DataRecord = { actionCode };
-    if (given(parentGuid)) data.parentGuid = parentGuid;
-    if (given(password)) data.password = password;
-    if (given(campaignGuid)) data.campaignGuid = campaignGuid;
+    if (nonEmpty(parentGuid)) data.parentGuid = parentGuid;
+    if (nonEmpty(password)) data.password = password;
+    if (nonEmpty(campaignGuid)) data.campaignGuid = campaignGuid;
     return messaging('', 'POST', data);
   },
 
@@ -85,12 +82,7 @@ export const APIMessage = {
   },
 
   searchMessages(page?: number, pageSize?: number, filter?: JsvValue, sort?: JsvValue): RequestHandle {
-    const data: DataRecord = {};
-    if (page) data.page = page;
-    if (pageSize) data.pageSize = pageSize;
-    if (filter !== undefined && filter !== null) data.filter = toJsv(filter);
-    if (sort !== undefined && sort !== null) data.sort = toJsv(sort);
-    return messaging('/search', 'GET', data, true);
+    return messaging('/search', 'GET', searchQuery(page, pageSize, filter, sort), true);
   },
 
   /** A message; a password that is not empty travels as Base64 of its UTF-8 bytes. */
@@ -134,7 +126,7 @@ export const APIMessage = {
     };
     for (const key of ['subject', 'body', 'bodyFormat', 'expiryDate', 'expiryGroup'] as const) {
       const value = draft[key];
-      if (given(value)) data[key] = value;
+      if (nonEmpty(value)) data[key] = value;
     }
     const headers: HeaderList = draft.same ? [{ title: RESET_SESSION_EXPIRY, value: false }] : [];
     return messaging(routePath`/${draft.messageGuid}/save`, 'PUT', data, false, headers);
@@ -148,7 +140,7 @@ export const APIMessage = {
     craCode?: Optional,
   ): RequestHandle {
     const data: DataRecord = { messageGuid, password, inviteNewUsers: createMembers, sendNotification };
-    if (given(craCode)) data.craCode = craCode;
+    if (nonEmpty(craCode)) data.craCode = craCode;
     return messaging(routePath`/${messageGuid}/send`, 'PUT', data);
   },
 

@@ -1,12 +1,9 @@
+import { nonEmpty } from '../../core/records.ts';
 import { MessagingAPI, RESET_SESSION_EXPIRY, type DataRecord, type Method } from '../messaging-api.ts';
 import type { RequestHandle } from '../request.ts';
 
 /** A session token, or false when no session is held. */
 export type SessionToken = string | false;
-
-function given(value: string | undefined): value is string {
-  return value !== undefined && value !== '';
-}
 
 function notifications(
   path: string,
@@ -47,10 +44,10 @@ export const APINotification = {
     pushToken?: string,
   ): RequestHandle {
     const data: DataRecord = { enableUserTrackingNotifications, newAssetNotificationFilters };
-    if (given(deviceType)) data.deviceType = deviceType;
-    if (given(deviceId)) data.deviceId = deviceId;
-    if (given(clientAppId)) data.clientAppId = clientAppId;
-    if (given(pushToken)) data.pushToken = pushToken;
+    if (nonEmpty(deviceType)) data.deviceType = deviceType;
+    if (nonEmpty(deviceId)) data.deviceId = deviceId;
+    if (nonEmpty(clientAppId)) data.clientAppId = clientAppId;
+    if (nonEmpty(pushToken)) data.pushToken = pushToken;
     return notifications('', 'POST', data);
   },
 

@@ -1,16 +1,7 @@
-import { toJsv, type JsvValue } from '../jsv.ts';
-import { MessagingAPI, type DataRecord } from '../messaging-api.ts';
+import type { JsvValue } from '../jsv.ts';
+import { MessagingAPI } from '../messaging-api.ts';
 import type { RequestHandle } from '../request.ts';
-
-/** One search's query keys: page and size only when non-zero, filter and sort as JSV when given. */
-function searchQuery(page?: number, pageSize?: number, filter?: JsvValue, sort?: JsvValue): DataRecord {
-  const data: DataRecord = {};
-  if (page) data.page = page;
-  if (pageSize) data.pageSize = pageSize;
-  if (filter !== undefined && filter !== null) data.filter = toJsv(filter);
-  if (sort !== undefined && sort !== null) data.sort = toJsv(sort);
-  return data;
-}
+import { searchQuery } from './search-query.ts';
 
 function search(path: string, page?: number, pageSize?: number, filter?: JsvValue, sort?: JsvValue) {
   const data = searchQuery(page, pageSize, filter, sort);

@@ -14,10 +14,10 @@ export interface TrackingSearchOptions {
   sort?: JsvValue;
 }
 
-export type AttachmentTrackingType =
-  'AttachmentDownloaded' | 'AttachmentPrinted' | 'AttachmentPreviewed' | 'AttachmentEsigned';
-
-/** One event on an attachment; `trackingType` is an `AttachmentTrackingType`. */
+/**
+ * One event on an attachment; `trackingType` is "AttachmentDownloaded", "AttachmentPrinted",
+ * "AttachmentPreviewed" or "AttachmentEsigned".
+ */
 export const AttachmentTrackingEntry = v.looseObject({
   actorUserEmail: v.string(),
   date: v.string(),

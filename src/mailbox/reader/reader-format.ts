@@ -183,6 +183,14 @@ export function replyCode(reply: unknown): number | undefined {
   return UNKNOWN_CODE;
 }
 
+/** The reply codes of a message that asks for a password before it shows its body. */
+export const PASSWORD_CODES: readonly number[] = [36, 37, 38];
+
+/** A text in lower case; anything else is empty. */
+export function lower(value: unknown): string {
+  return typeof value === 'string' ? value.toLowerCase() : '';
+}
+
 /** E-mail addresses compare trimmed and without letter case. */
 export function sameAddress(a: unknown, b: unknown): boolean {
   return typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();

@@ -1,39 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { percentDecode, readLaunchValue } from './compose.ts';
 
 vi.mock('../shell/view.ts');
 
-describe('the launch value', () => {
-  it('decodes both escape forms', () => {
-    expect(percentDecode('%7B%u00e9%22')).toBe('{é"');
-  });
-
-  it.each([
-    ['text that is not JSON', '%7Bnot-json'],
-    ['a JSON list', encodeURIComponent('[1]')],
-    ['nothing', ''],
-  ])('%s gives no value', (_name, raw) => {
-    expect(readLaunchValue(raw)).toBeUndefined();
-  });
-
-  it('keeps texts as texts and only addresses as recipients', () => {
-    const raw = encodeURIComponent(
-      JSON.stringify({
-        subject: 7,
-        body: '<b>x</b>',
-        recipients: { to: ['a@x.example', 'no', 3], cc: 'b@x.example' },
-      }),
-    );
-    expect(readLaunchValue(raw)).toEqual({
-      subject: '',
-      body: '<b>x</b>',
-      recipients: { to: ['a@x.example'], cc: [], bcc: [] },
-    });
-  });
-});
-
 describe('the module’s recipient and save rules', async () => {
-  const { KIVCompose } = await import('./compose.ts');
+  const { KIVCompose } = await import('./compose-module.ts');
   const { ServiceMessage } = await import('../api/services/service-message.ts');
   const { App } = await import('../core/application.ts');
   const { BaseVent } = await import('../core/vent.ts');
@@ -132,7 +102,7 @@ describe('the module’s recipient and save rules', async () => {
 });
 
 describe('the attachment checks of a send', async () => {
-  const { KIVCompose } = await import('./compose.ts');
+  const { KIVCompose } = await import('./compose-module.ts');
   const { ServiceMessage } = await import('../api/services/service-message.ts');
   const { MessagingAPI } = await import('../api/messaging-api.ts');
   const { App } = await import('../core/application.ts');
@@ -214,7 +184,7 @@ describe('the attachment checks of a send', async () => {
 });
 
 describe('one compose, one draft, one send', async () => {
-  const { KIVCompose } = await import('./compose.ts');
+  const { KIVCompose } = await import('./compose-module.ts');
   const { ServiceMessage } = await import('../api/services/service-message.ts');
   const { Upload } = await import('../attachments/upload.ts');
   const { App } = await import('../core/application.ts');

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KIVModuleHelper } from './kiv-module-helper.ts';
-import { Locale, setLocale, type Catalogue } from './locale.ts';
+import { KIVModuleHelper } from './list-dates.ts';
+import { localeSection, setLocale, type Catalogue } from './locale.ts';
 
 vi.mock('./application.ts', () => ({ App: { log: () => undefined } }));
 
@@ -67,7 +67,7 @@ describe('KIVModuleHelper formats', () => {
   it('leaves the catalogue names as they are', () => {
     KIVModuleHelper.convertShortDate(at(2026, 3, 7, 21, 5));
     expect(KIVModuleHelper.convertDate(at(2026, 3, 7, 21, 5))).toBe('Mar 07, 9:05PM');
-    expect((Locale().Date?.MONTH as string[])[2]).toBe('Mar');
+    expect((localeSection('Date').MONTH as string[])[2]).toBe('Mar');
   });
 
   it('writes the names of the current catalogue', () => {

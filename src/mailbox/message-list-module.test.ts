@@ -12,8 +12,8 @@ import { setLocale, type Catalogue } from '../core/locale.ts';
 import { templateCheckFailure } from '../core/template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
-import { Compose } from '../compose/compose.ts';
-import { KIVMessageList } from './kiv-message-list.ts';
+import { Compose } from '../compose/compose-screen.ts';
+import { KIVMessageList } from './message-list-module.ts';
 import { DATE_HEADER_SOURCE, MESSAGE_TILE_SOURCE } from './message-list-item-template.ts';
 
 const english = JSON.parse(

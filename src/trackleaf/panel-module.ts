@@ -1,13 +1,12 @@
 import { App } from '../core/application.ts';
-import { escapeHtml } from '../core/dom.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import type { AttachmentRecord, ComposeOptions, MessageOptions, Participant } from '../api/message-types.ts';
-import type { AttachmentsControllerOptions } from '../attachments/attachments-controller.ts';
-import { displayDate } from '../attachments/attachments-controller.ts';
+import { displayDate, type AttachmentsControllerOptions } from '../attachments/attachment-tiles.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ScreenModule, type ScreenModuleOptions } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { readComposeOptions } from './compose-options.ts';
+import type { Args, FeatureMeta, Operation, PanelPart } from './panel-part.ts';
 import type { DeliveryInformation, PanelSecurityOptions, TrackleafHeaders } from './events.ts';
 import {
   applyRecallHide,
@@ -30,6 +29,7 @@ import {
   tooltiping,
   type TooltipTable,
 } from './panel-tooltips.ts';
+import { showSupportPopup, type SupportInfo } from './support-popup.ts';
 import './events.ts';
 
 /** The module's hooks; each publishes a bus event that the screen object hears. */
@@ -41,55 +41,10 @@ export interface TrackleafHooks {
   refreshMessage(callback: (reset: boolean) => void): void;
 }
 
-/**
- * A section's behaviour plugged into the panel (read-mode information, compose options, the tracking
- * grid, the file lists, file tracking). The module calls each operation a part offers, in the order
- * the parts were given; `bind` makes the part's page bindings through the module's `listenIn`, so that
- * the module releases them.
- */
-export interface PanelPart {
-  bind?(): void;
-  destroy?(): void;
-  setHeaders?(headers: TrackleafHeaders): void;
-  setSecurityOptions?(options: PanelSecurityOptions): void;
-  setDeliveryInformation?(info: DeliveryInformation): void;
-  setParticipants?(from: Participant | '', to: Participant[], cc: Participant[], bcc: Participant[]): void;
-  getMessageTracking?(guid: string, fyeoPassword: string): void;
-  resetMessageTracking?(): void;
-  listAttachments?(list: AttachmentRecord[] | null, type: string | null, fyeoPassword: string): void;
-  setComposeOptions?(options: Partial<MessageOptions>): void;
-  resetCompose?(): void;
-  /** Overrides the options read from the switches. */
-  getComposeOptions?(): ComposeOptions | undefined;
-  triggerAttachment?(): void;
-  triggerESignature?(): void;
-  onComposeAction?(action: string | undefined): void;
-  onCreateAttachmentsController?(mode: string, action: string | undefined, forEsignature: boolean): void;
-  doCheckLinkAttachments?(): void;
-  doCheckLinkAttachment?(tile: HTMLElement): void;
-  /** Re-reads the details and tracking of the file shown in file mode. */
-  refreshFile?(fileGuid: string): void;
-  getAttachmentDetail?(guid: string): void;
-  getAttachmentDetailComplete?(reply: unknown): void;
-  startFileTracking?(guid: string): void;
-  getFileTracking?(guid: string): void;
-  getFileTrackingComplete?(reply?: unknown): void;
-  clearFile?(): void;
-}
-
 export type PanelPartFactory = (module: KIVTrackleaf) => PanelPart;
-
-type Operation = Exclude<keyof PanelPart, 'bind' | 'destroy'>;
-type Args<K extends Operation> = Parameters<NonNullable<PanelPart[K]>>;
 
 export interface TrackleafModuleOptions extends ScreenModuleOptions<TrackleafHooks> {
   parts?: PanelPartFactory[];
-}
-
-/** One tracking kind of the grid, in column order. */
-export interface FeatureMeta {
-  key: 'trackLeaf' | 'message' | 'reply' | 'forward' | 'print' | 'delete';
-  caption: string;
 }
 
 const FEATURE_CAPTIONS: Array<[FeatureMeta['key'], string]> = [
@@ -149,7 +104,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   maxParticipantsSize = 20;
   secureEmailDisabledFileSize = 20971520;
   deliveryState = startMemory();
-  supportInfo = { msgId: '', dateCreated: '', status: '', lastArchiveDate: '' };
+  supportInfo: SupportInfo = { msgId: '', dateCreated: '', status: '', lastArchiveDate: '' };
   feature_metas: FeatureMeta[] = [];
   tooltips!: TooltipTable;
   parts: PanelPart[] = [];
@@ -249,11 +204,6 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     on('link:attachments', this.doCheckLinkAttachments, this);
     on('do:link:attachment', this.doCheckLinkAttachment, this);
     for (const part of this.parts) part.bind?.();
-  }
-
-  override unBinds(): void {
-    super.unBinds();
-    for (const part of this.parts) App.vent.destroy(part);
   }
 
   override destroy(): void {
@@ -373,28 +323,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   }
 
   showSupportPopup(): void {
-    const prefs = App.getPreferences();
-    const penName = typeof prefs.penName === 'string' ? prefs.penName : '';
-    const rows: Array<[string, string]> = [
-      [localeText('Trackleaf', 'MESSAGE_ID'), this.supportInfo.msgId],
-      [localeText('Trackleaf', 'PORTAL_NAME'), penName],
-      [localeText('Trackleaf', 'DATE_CREATED'), this.supportInfo.dateCreated],
-      [localeText('Trackleaf', 'STATUS'), this.supportInfo.status],
-    ];
-    const block = rows
-      .map(
-        ([label, value]) =>
-          `<div class="support-row"><b class="support-label">${label}</b> <span class="support-value">${escapeHtml(value)}</span></div>`,
-      )
-      .join('');
-    App.vent.publish('confirm:event', {
-      title: localeText('Trackleaf', 'SUPPORT_INFO'),
-      message: `<div class="support-info">${block}</div>`,
-      confirmText: localeText('Trackleaf', 'COPY_TO_CLIPBOARD'),
-      callback: (confirmed) => {
-        if (confirmed) copyText(rows.map(([label, value]) => `${plainText(label)}${value}`).join(''));
-      },
-    });
+    showSupportPopup(this.supportInfo);
   }
 
   onTrackleafShown(): void {
@@ -567,26 +496,5 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   /** Removes the dated rows of the file section. */
   clearFile(): void {
     this.dispatch('clearFile');
-  }
-}
-
-/** A catalogue label as plain text. */
-function plainText(markup: string): string {
-  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
-}
-
-/** Puts the text on the clipboard by the page's copy command. */
-function copyText(text: string): void {
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
-  document.body.append(field);
-  field.select();
-  try {
-    document.execCommand('copy');
-  } finally {
-    field.remove();
   }
 }

@@ -1,10 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import { clock } from './clock.ts';
 import { localeSection, type LocaleEntry } from './locale.ts';
-
-function text(entry: LocaleEntry | undefined): string {
-  return typeof entry === 'string' ? entry : '';
-}
+import { textOf } from './records.ts';
 
 function listItem(entry: LocaleEntry | undefined, index: number): string {
   if (!Array.isArray(entry)) return '';
@@ -19,7 +16,7 @@ function asDay(value: unknown): Dayjs | undefined {
 /** "9:05AM": 12-hour clock, the catalogue's mark right after the minutes. */
 function time(day: Dayjs): string {
   const names = localeSection('Date');
-  return day.format('h:mm') + text(day.hour() < 12 ? names.AM : names.PM);
+  return day.format('h:mm') + textOf(day.hour() < 12 ? names.AM : names.PM);
 }
 
 function month(day: Dayjs): string {
@@ -43,7 +40,7 @@ export const KIVModuleHelper = {
   convertDate(value: unknown): string | undefined {
     const day = asDay(value);
     if (!day) return undefined;
-    return longForm(day, month(day), `${text(localeSection('Date').TODAY)} `);
+    return longForm(day, month(day), `${textOf(localeSection('Date').TODAY)} `);
   },
 
   convertShortDate(value: unknown): string | undefined {

@@ -4,9 +4,10 @@ import { BaseVent } from '../../core/vent.ts';
 import { Service } from '../../api/services/service.ts';
 import { ServiceMessage } from '../../api/services/service-message.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
-import { Compose } from '../../compose/compose.ts';
+import { Compose } from '../../compose/compose-screen.ts';
+import { View } from '../../shell/view.ts';
 import template from '../messages.html?raw';
-import { Message } from './message.ts';
+import { Message } from './reader-glue.ts';
 
 const GUID = 'a1b2c3d4-0003-4a00-8a00-000000000003';
 
@@ -95,5 +96,79 @@ describe('portal gates', () => {
     const forward = vi.spyOn(Compose, 'forwardMessage');
     App.vent.publish('view:message:on:forward:click', GUID);
     expect(forward).toHaveBeenCalledWith(GUID, 'code-1');
+  });
+});
+
+describe('the panel after the body', () => {
+  const OTHER = 'a1b2c3d4-0008-4a00-8a00-000000000008';
+  const headers = () => named('view:trackleaf:module:set:headers').map(([values]) => values);
+
+  it('learns the message once the body is painted; an opening while it waits drops the stale update', async () => {
+    Message.showMessage(GUID);
+    replies[0]!({ guid: GUID, subject: 'First', body: '<p>first</p>' });
+    expect(headers()).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(headers()).toEqual([expect.objectContaining({ subject: 'First' })]);
+
+    Message.showMessage(GUID);
+    replies[1]!({ guid: GUID, subject: 'Stale', body: '<p>stale</p>' });
+    Message.showMessage(OTHER);
+    await vi.runAllTimersAsync();
+    expect(headers()).toHaveLength(1);
+    replies[2]!({ guid: OTHER, subject: 'Latest', body: '<p>latest</p>' });
+    await vi.runAllTimersAsync();
+    expect(headers().map((values) => (values as { subject: string }).subject)).toEqual(['First', 'Latest']);
+  });
+});
+
+describe('after a message is moved away', () => {
+  function listOf(guids: string[]): { clicked: string[]; restore: () => void } {
+    const list = document.createElement('ul');
+    const clicked: string[] = [];
+    for (const guid of guids) {
+      const tile = document.createElement('li');
+      tile.setAttribute('guid', guid);
+      const info = document.createElement('div');
+      info.className = 'mail-info';
+      info.addEventListener('click', () => clicked.push(guid));
+      tile.append(info);
+      list.append(tile);
+    }
+    document.body.append(list);
+    const tiles = (): HTMLElement[] => Array.from(list.children) as HTMLElement[];
+    const saved = View.MessageList;
+    View.MessageList = {
+      ...saved,
+      Module: {
+        readMessage: () => undefined,
+        getNextItem: (guid) => {
+          const at = tiles().findIndex((tile) => tile.getAttribute('guid') === guid);
+          return at >= 0 ? (tiles()[at + 1] ?? false) : false;
+        },
+        removeItem: (guid) =>
+          tiles()
+            .find((tile) => tile.getAttribute('guid') === guid)
+            ?.remove(),
+      },
+    };
+    return { clicked, restore: () => (View.MessageList = saved) };
+  }
+
+  it.each([
+    ['a message with a tile after it opens that one', ['m1', 'm2'], 'm1', ['m2'], 0],
+    ['the last message leaves the reader empty', ['m1', 'm2'], 'm2', [], 1],
+    ['a message the list no longer shows leaves the reader empty', ['m1'], 'gone', [], 1],
+  ])('%s', (_case, guids, moved, opened, emptied) => {
+    const { clicked, restore } = listOf(guids);
+    try {
+      App.vent.publish('view:message:on:message:trash:success', moved);
+      expect(clicked).toEqual(opened);
+      expect(document.querySelector(`[guid="${moved}"]`)).toBeNull();
+      expect(named('view:message:module:toggle:empty:message').filter(([on]) => on === true)).toHaveLength(
+        emptied,
+      );
+    } finally {
+      restore();
+    }
   });
 });

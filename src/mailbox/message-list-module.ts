@@ -10,7 +10,7 @@ import { convertGuid } from '../core/guid.ts';
 import { localeText } from '../core/locale.ts';
 import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
-import { Compose } from '../compose/compose.ts';
+import { Compose } from '../compose/compose-screen.ts';
 import { DateCategory, dateCategoryKey, tarnMillis } from './date-groups.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
 import { dateText, headerHtml, nameText, tileHtml } from './mail-tile.ts';

@@ -7,7 +7,8 @@ import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
 import template from './trackleaf.html?raw';
-import { KIVTrackleaf, type PanelPart } from './kiv-trackleaf.ts';
+import { KIVTrackleaf } from './panel-module.ts';
+import type { PanelPart } from './panel-part.ts';
 import { buildModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 

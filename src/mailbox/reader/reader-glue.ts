@@ -1,24 +1,16 @@
 import { App } from '../../core/application.ts';
-import { clock } from '../../core/clock.ts';
+import { clock, type TimerHandle } from '../../core/clock.ts';
 import { convertGuid } from '../../core/guid.ts';
 import { localeText } from '../../core/locale.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
 import { Service } from '../../api/services/service.ts';
-import { Compose } from '../../compose/compose.ts';
+import { Compose } from '../../compose/compose-screen.ts';
 import { buildModule, ScreenController } from '../../shell/screen.ts';
 import { View } from '../../shell/view.ts';
 import { Trackleaf } from '../../trackleaf/trackleaf.ts';
-import { KIVMessage } from './kiv-message.ts';
+import { KIVMessage } from './reader-module.ts';
 import { replyCode } from './reader-format.ts';
-
-/** The message chosen in the mailbox. */
-export interface MailSelection {
-  guid: string;
-  subject?: string;
-  /** A mail of the Outlook merge. */
-  activesync?: boolean;
-  [field: string]: unknown;
-}
+import type { MailSelection } from '../mail-selection.ts';
 
 type Gate = 'replyMessage' | 'replyAllMessage' | 'forwardMessage' | 'deleteMessage' | 'messageRecall';
 
@@ -38,17 +30,6 @@ const GATE_BUTTONS: Record<Gate, string> = {
   messageRecall: '.recall-btn',
 };
 
-/** What the reader asks of the mailbox list's tiles. */
-interface ListTiles {
-  readMessage?(guid: string): void;
-  getNextItem?(guid: string): HTMLElement | undefined;
-  removeItem?(guid: string): void;
-}
-
-function listTiles(): ListTiles | undefined {
-  return (View.MessageList as { Module?: unknown }).Module as ListTiles | undefined;
-}
-
 /** Glue of the reader: opens messages, applies the portal's gates and feeds the panels. */
 class MessageController extends ScreenController<KIVMessage> {
   protected override readonly serviceKind = 'servicesettings' as const;
@@ -60,6 +41,9 @@ class MessageController extends ScreenController<KIVMessage> {
   currentMsg: string | false = false;
   lastRead: string | false = false;
   errList: Record<string, boolean> = {};
+  /** Cancels the panel's pending update; a newer fetch or a failure makes it stale. */
+  private cancelPanel: () => void = () => undefined;
+  private scrollTimer: TimerHandle | undefined;
 
   protected override createModule(): KIVMessage {
     return buildModule(KIVMessage, { holder: this.holder, root: this.selector });
@@ -110,7 +94,7 @@ class MessageController extends ScreenController<KIVMessage> {
       View.changePage('mailbox');
       View.MessageList.autoRefresh();
     });
-    on('view:message:on:message:read', (guid: string) => listTiles()?.readMessage?.(guid));
+    on('view:message:on:message:read', (guid: string) => View.MessageList.Module?.readMessage(guid));
     on('view:message:on:attachment:click', (tile: HTMLElement) => Trackleaf.downloadAttachment(tile));
     on('view:message:on:recalled:attachment:click', () =>
       View.alert(
@@ -123,6 +107,12 @@ class MessageController extends ScreenController<KIVMessage> {
     on('view:message:update:fyeo:password', (code: string) => (this.fyeoPassword = code));
     on('querystring:messageguid', (guid: unknown) => this.onQueryMessageGUID(String(guid)));
     on('resize:message', () => this.resize());
+  }
+
+  override unBinds(): void {
+    this.cancelPanel();
+    clock.clearTimeout(this.scrollTimer);
+    super.unBinds();
   }
 
   override onServiceChange(): void {
@@ -153,11 +143,11 @@ class MessageController extends ScreenController<KIVMessage> {
     App.vent.publish('view:message:module:get:message', guid, '', View.MessageList.currentFolder(), retry);
   }
 
-  onMailSelect(selection: MailSelection): void {
+  onMailSelect(selection: MailSelection & { guid: string }): void {
     View.changePage('message');
     this.fyeoPassword = '';
     App.vent.publish('view:message:module:toggle:empty:message', false);
-    if (selection.activesync === true) {
+    if (selection.activesync === 'outlook') {
       App.vent.publish('view:message:module:get:activesync:message', selection.guid);
     } else {
       this.publishFetch(selection.guid, () => this.onMailSelect(selection));
@@ -210,8 +200,11 @@ class MessageController extends ScreenController<KIVMessage> {
     App.vent.publish('view:message:module:resize');
   }
 
+  /** Scrolls the reader back to its top a little later; a newer call replaces a pending one. */
   refreshScroll(): void {
-    clock.setTimeout(() => {
+    clock.clearTimeout(this.scrollTimer);
+    this.scrollTimer = clock.setTimeout(() => {
+      this.scrollTimer = undefined;
       const area = document.querySelector(`${this.selector} .scrollable`);
       if (area) area.scrollTop = 0;
     }, 300);
@@ -221,10 +214,15 @@ class MessageController extends ScreenController<KIVMessage> {
     return this.lastRead || undefined;
   }
 
-  private loading(shown: boolean): void {
+  private showLoading(shown: boolean): void {
     for (const block of document.querySelectorAll<HTMLElement>(`${this.selector} .message-loading`)) {
       block.hidden = !shown;
     }
+  }
+
+  private loading(shown: boolean): void {
+    this.cancelPanel();
+    this.showLoading(shown);
     App.vent.publish('view:trackleaf:module:toggle:loading', shown);
   }
 
@@ -234,12 +232,21 @@ class MessageController extends ScreenController<KIVMessage> {
 
   onGetMessageSuccess(reply: MessageDetail): void {
     if (this.currentMsg) this.errList[this.currentMsg] = false;
-    this.loading(false);
+    this.showLoading(false);
     if (typeof reply.guid === 'string') this.lastRead = reply.guid;
+    // The panel follows the body's first paint, so that the body is not kept waiting for it.
+    this.cancelPanel();
+    this.cancelPanel = clock.afterPaint(() => this.feedPanel(reply));
+    this.refreshScroll();
+  }
+
+  /** The Trackleaf panel learns the open message: its headers, options, people and files. */
+  private feedPanel(reply: MessageDetail): void {
     const prefs = App.getPreferences();
     const subject = typeof reply.subject === 'string' && reply.subject ? reply.subject : '';
     const security = { ...reply.messageOptions, errCode: reply.responseStatus?.errorCode ?? null };
     const publish = App.vent.publish.bind(App.vent) as (name: string, ...args: unknown[]) => void;
+    publish('view:trackleaf:module:toggle:loading', false);
     publish('view:trackleaf:module:clear');
     publish(
       'view:trackleaf:module:set:type',
@@ -264,13 +271,11 @@ class MessageController extends ScreenController<KIVMessage> {
     if (typeof reply.guid === 'string') {
       publish('view:trackleaf:module:get:message:tracking', convertGuid(reply.guid), this.fyeoPassword);
     }
-    this.refreshScroll();
   }
 
   onGetMessageComplete(reply: unknown): void {
-    for (const block of document.querySelectorAll<HTMLElement>(`${this.selector} .message-loading`)) {
-      block.hidden = true;
-    }
+    this.cancelPanel();
+    this.showLoading(false);
     const code = replyCode(reply);
     if (code === undefined) return;
     if (code === 3 || code === 907) {
@@ -336,10 +341,10 @@ class MessageController extends ScreenController<KIVMessage> {
 
   /** After a move: the next tile opens, or the reader shows its empty state. */
   private nextMessage(guid: string): void {
-    const list = listTiles();
-    const next = list?.getNextItem?.(guid);
-    list?.removeItem?.(guid);
-    const info = next?.querySelector<HTMLElement>('.mail-info');
+    const list = View.MessageList.Module;
+    const next = list?.getNextItem(guid);
+    list?.removeItem(guid);
+    const info = next ? next.querySelector<HTMLElement>('.mail-info') : null;
     if (info) {
       info.click();
       return;

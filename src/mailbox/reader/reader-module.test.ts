@@ -9,7 +9,7 @@ import { TarnMailbox } from '../../api/tarn/tarn-mailbox.ts';
 import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
 import { buildModule } from '../../shell/screen.ts';
 import template from '../messages.html?raw';
-import { KIVMessage } from './kiv-message.ts';
+import { KIVMessage } from './reader-module.ts';
 import { loadLinkFinder } from './reader-format.ts';
 import { setLocale } from '../../core/locale.ts';
 import { hasTooltip, loadTooltips } from '../../shell/tooltip-loader.ts';

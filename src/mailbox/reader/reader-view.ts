@@ -1,0 +1,416 @@
+import { App } from '../../core/application.ts';
+import { convertBytes } from '../../core/helpers.ts';
+import { checkMarkup, cleanServerHtml } from '../../core/html-safety.ts';
+import { localeText } from '../../core/locale.ts';
+import type { AttachmentRecord, MessageDetail, MessageOptions } from '../../api/message-types.ts';
+import { Service } from '../../api/services/service.ts';
+import { AttachmentsController } from '../../attachments/attachments-controller.ts';
+import { ScreenModule } from '../../shell/screen.ts';
+import { placeTooltip, removeTooltip } from '../../shell/tooltip-loader.ts';
+import {
+  formatTime,
+  linkBodyText,
+  linkFinderLoaded,
+  loadLinkFinder,
+  lower,
+  parseDate,
+  pointsToRem,
+  replaceBodyAddresses,
+  type RecipientTexts,
+  rewriteMailLinks,
+  textBodyHtml,
+  emptyRecipients,
+} from './reader-format.ts';
+import { checkSignatures } from './reader-signatures.ts';
+
+/** What the reader shows of one message; every member is optional. */
+export interface MessageDisplay {
+  subject?: string;
+  /** The subject is cleaned markup rather than text. */
+  subjectIsHtml?: boolean;
+  recipients?: RecipientTexts;
+  attachments?: AttachmentRecord[] | false;
+  body?: string;
+  /** The body is HTML the service cleaned as it arrived. */
+  bodyIsClean?: boolean;
+  recalled?: boolean;
+  date?: Date | string;
+  errorCode?: number;
+  messageOptions?: Partial<MessageOptions>;
+}
+
+export interface MessageHooks {
+  onReplyClick(guid: string): void;
+  onReplyAllClick(guid: string): void;
+  onForwardClick(guid: string): void;
+  onTrackleafClick(): void;
+  onRecallClick(): void;
+  onGetMessage(): void;
+  onGetMessageSuccess(reply: MessageDetail, password: string): void;
+  onGetMessageComplete(reply: unknown): void;
+  onGetMessagePasswordComplete(reply: MessageDetail): void;
+  onMessageDeleteSuccess(guid: string): void;
+  onMessageTrashSuccess(guid: string): void;
+  onMessageArchiveSuccess(guid: string): void;
+  onMessageRecallSuccess(guid: string): void;
+  onMessageRead(guid: string, serverGuid: string): void;
+  onAttachmentClick(tile: HTMLElement): void;
+  onRecalledAttachmentClick(): void;
+  onMessageDeleteCheck(): void;
+  gettingMessage(guid: string): void;
+  updateFYEOPassword(password: string): void;
+}
+
+interface ContactNames {
+  replaceEmailWithName(text: string): string;
+}
+
+/** Addresses to the names of known contacts, through the shared contact cache. */
+function contactNames(): ((text: string) => string) | undefined {
+  const contacts = App.UserContactsController as Partial<ContactNames> | undefined;
+  if (typeof contacts?.replaceEmailWithName !== 'function') return undefined;
+  return (text) => contacts.replaceEmailWithName!(text);
+}
+
+const LOCKED_BUTTONS = '.icon-reply, .icon-reply-all, .icon-forward, .icon-print';
+
+/** Shows or hides every element of the list. */
+export function show(elements: HTMLElement[], shown: boolean): void {
+  for (const element of elements) element.hidden = !shown;
+}
+
+/**
+ * The reader's screen: what it shows of the open message (header, body, files, notices), its
+ * locks and its sizes.
+ */
+export abstract class ReaderView extends ScreenModule<MessageHooks> {
+  fyeoPassword = '';
+  messageData: MessageDetail = {};
+  currentMsgGuid = '';
+  currentMailbox: string | undefined;
+  isRecall = false;
+  attachmentsController: AttachmentsController | undefined;
+  protected sizeFrame = 0;
+
+  /** The warning strip's information icon explains e-signing, on hover and on keyboard focus. */
+  tooltiping(): void {
+    const icon = this.elem('.msg-warning .info-icon');
+    if (!icon) return;
+    const title = localeText('ESIGNATURE', 'VIEW_TRACK_LEAF.ESIGN_TOOLTIP_TITLE');
+    const message = localeText('ESIGNATURE', 'VIEW_TRACK_LEAF.ESIGN_TOOLTIP_MESSAGE');
+    icon.tabIndex = 0;
+    icon.setAttribute('role', 'img');
+    icon.setAttribute('aria-label', title);
+    icon.removeAttribute('aria-hidden');
+    placeTooltip(icon, {
+      content: checkMarkup(`<h4><span>${title}</span></h4><p>${message}</p>`),
+      allowHTML: true,
+      theme: 'tarnpost',
+      placement: 'bottom',
+      maxWidth: 260,
+      trigger: 'mouseenter focus',
+    });
+    this.own(() => removeTooltip(icon));
+  }
+
+  warningMessage(text?: string): void {
+    const strip = this.elem('.msg-warning');
+    if (!strip) return;
+    strip.hidden = !text;
+    const slot = strip.querySelector('.text');
+    if (slot) slot.textContent = text ?? '';
+  }
+
+  protected promptTexts(code: number, fyeoType: unknown): void {
+    let account: boolean;
+    if (code === 36) account = true;
+    else if (code === 37) account = false;
+    else if (fyeoType === 'AccountPassword') account = true;
+    else if (fyeoType === 'UniquePassword') account = false;
+    else return;
+    const heading = account ? 'MESSAGE_CONFIDENTIAL_CONTENT' : 'MESSAGE_FYEO_CONTENT';
+    const word = localeText('Message', account ? 'SECURE_ACCOUNT_PASSWORD' : 'UNIQUE_PASSWORD');
+    const title = this.elem('.fyeo-heading');
+    if (title) title.textContent = localeText('Message', heading);
+    for (const slot of this.getElem('.fyeo-word, .fyeo-label-word')) slot.textContent = word;
+  }
+
+  protected showRecallReason(reason: unknown): void {
+    const text = typeof reason === 'string' ? reason : '';
+    show(this.getElem('.msg-recalled-reasontitle'), text !== '');
+    const slot = this.elem('.msg-recalled-content');
+    if (slot) slot.textContent = text;
+  }
+
+  setMessage(details: MessageDisplay, format = 'HTML'): void {
+    const hideEmail = Service.enabled('hideEmail');
+    App.vent.publish('warning:message');
+    this.attachmentsController?.destroy();
+    this.attachmentsController = undefined;
+    const date = parseDate(details.date);
+    for (const time of this.getElem('.time')) {
+      time.hidden = !date;
+      time.textContent = date ? formatTime(date) : '';
+    }
+    if (details.subject !== undefined) {
+      const subject = this.elem('.subject');
+      if (subject) {
+        if (details.subjectIsHtml) subject.innerHTML = cleanServerHtml(details.subject);
+        else subject.textContent = details.subject;
+      }
+    }
+    if (details.recipients) this.setRecipients(details.recipients, hideEmail);
+    if (details.body !== undefined) {
+      const text = format === 'Text' || format === 'mfText';
+      const html = text ? textBodyHtml(details.body) : this.htmlBody(details.body);
+      // A fetched HTML body was cleaned by the service; every other body (merged mail, a text body,
+      // a caller's) is cleaned here, by the same sanitiser.
+      const clean = details.bodyIsClean === true && !text ? html : cleanServerHtml(html);
+      const names = hideEmail ? contactNames() : undefined;
+      for (const body of this.getElem('.msg-body')) {
+        body.innerHTML = clean;
+        if (names) replaceBodyAddresses(body, names);
+        linkBodyText(body);
+      }
+      if (!linkFinderLoaded()) void this.linkWhenLoaded();
+    }
+    this.renderAttachments(details);
+    this.calculateHeight();
+  }
+
+  /** Links the shown body once the detector has arrived; it is loaded with the first message. */
+  private async linkWhenLoaded(): Promise<void> {
+    await loadLinkFinder();
+    for (const body of this.getElem('.msg-body')) linkBodyText(body);
+  }
+
+  private htmlBody(body: string): string {
+    return rewriteMailLinks(pointsToRem(body));
+  }
+
+  private setRecipients(texts: RecipientTexts, hideEmail: boolean): void {
+    const from = this.elem('.from');
+    if (from) {
+      from.hidden = false;
+      from.replaceChildren(
+        span('name-only', texts.from),
+        span('full-content', hideEmail ? texts.from : texts.fromC),
+      );
+    }
+    const lines: Array<[string, string, string, string]> = [
+      ['.to', 'TO', texts.to, texts.toC],
+      ['.cc', 'CC', texts.cc, texts.ccC],
+      ['.bcc', 'BCC', texts.bcc, texts.bccC],
+    ];
+    for (const [selector, label, names, full] of lines) {
+      for (const line of this.getElem(selector)) {
+        const shown = names !== '';
+        line.hidden = !shown;
+        const row = line.closest<HTMLElement>('.row');
+        if (row) row.hidden = !shown;
+        if (!shown) {
+          line.replaceChildren();
+          continue;
+        }
+        const strong = document.createElement('strong');
+        strong.textContent = `${localeText('Message', label)}:`;
+        line.replaceChildren(
+          strong,
+          ' ',
+          span('name-only', names.slice(0, -2)),
+          span('full-content', (hideEmail ? names : full).slice(0, -2)),
+        );
+      }
+    }
+  }
+
+  private renderAttachments(details: MessageDisplay): void {
+    const area = this.getElem('.msg-attachments');
+    const list = Array.isArray(details.attachments) ? details.attachments : [];
+    const fyeoType = lower(details.messageOptions?.fyeoType);
+    const drawn =
+      list.length > 0 && details.errorCode !== 38 && !(details.recalled === true && fyeoType !== 'disabled');
+    if (!drawn) {
+      show(area, false);
+      return;
+    }
+    let deletedFile = false;
+    const tiles = list.map((attachment) => {
+      if (lower(attachment.status) === 'deleted') deletedFile = true;
+      const type = lower(attachment.type) || 'normal';
+      if (type === 'esignature') checkSignatures(attachment.guid);
+      return {
+        guid: attachment.guid,
+        canPreview: attachment.canPreview === true,
+        type,
+        fileSize: convertBytes(attachment.fileSize ?? 0),
+        fileName: attachment.fileName,
+      };
+    });
+    this.attachmentsController = new AttachmentsController({
+      $el: area[0] ?? null,
+      isMessageList: true,
+      readSelector: this.rootSelector,
+      rootSelector: this.rootSelector,
+    });
+    App.vent.publish('render:attachments', {
+      model: { attachments: tiles, isViewMessage: true },
+      attachmentsCount: list.length,
+      fyeoPassword: this.fyeoPassword,
+    });
+    this.markRecalledTiles(details.recalled === true || deletedFile);
+  }
+
+  protected markRecalledTiles(recalled: boolean): void {
+    for (const area of this.getElem('.msg-attachments')) {
+      area.classList.toggle('recalled', recalled);
+      area.onclick = (event) => {
+        const target = event.target as Element;
+        if (recalled && target.closest('.attachment')) {
+          this.event.onRecalledAttachmentClick();
+          App.vent.publish('clear:event', event);
+        } else if (!recalled && target.closest('.dropdown-menu .download')) {
+          this.onDownloadAttachmentClicked(event);
+        }
+      };
+    }
+  }
+
+  onDownloadAttachmentClicked(event: Event): void {
+    const tile = (event.target as Element).closest<HTMLElement>('.attachment');
+    if (tile) this.event.onAttachmentClick(tile);
+    App.vent.publish('clear:event', event);
+  }
+
+  /**
+   * Sizes the body so that the header, actions and body fill the holder exactly: a longer body
+   * then scrolls inside the reader's scroll area, never the window. The sizes are read once, in
+   * the frame that paints the changes, however often they are asked for before.
+   */
+  calculateHeight(): void {
+    if (this.sizeFrame !== 0) return;
+    this.sizeFrame = requestAnimationFrame(() => {
+      this.sizeFrame = 0;
+      this.fitBody();
+    });
+  }
+
+  private fitBody(): void {
+    const holder = document.querySelector<HTMLElement>('#message-container');
+    const body = this.elem('.msg-body');
+    const area = body?.parentElement;
+    if (!holder || !body || !area || holder.getClientRects().length === 0) return;
+    fitToWindow(holder);
+    let taken = 0;
+    for (const child of Array.from(area.children) as HTMLElement[]) {
+      if (child.hidden || child === body || child.classList.contains('message-loading')) continue;
+      taken += child.getBoundingClientRect().height;
+    }
+    body.style.height = `${Math.max(0, holder.getBoundingClientRect().height - taken)}px`;
+  }
+
+  resize(): void {
+    this.calculateHeight();
+  }
+
+  organizeAction(folder?: string): void {
+    if (folder) this.currentMailbox = folder;
+    const overflow = this.getElem('.overflow-btn');
+    show(overflow, this.currentMailbox !== 'outlook');
+    const table: Record<string, [boolean, boolean, boolean, boolean, boolean]> = {
+      inbox: [false, false, true, false, false],
+      archive: [false, true, true, false, false],
+      trash: [false, false, false, true, true],
+      sent: [false, false, true, false, false],
+    };
+    const row = this.currentMailbox ? table[this.currentMailbox] : undefined;
+    if (row) {
+      const buttons = [
+        '.archive-btn',
+        '.archive-restore-btn',
+        '.delete-btn',
+        '.delete-restore-btn',
+        '.delete-forever-btn',
+      ];
+      buttons.forEach((selector, index) => show(this.getElem(selector), row[index]!));
+    }
+    for (const favourite of this.getElem('.favourite-btn')) {
+      const item = favourite.closest<HTMLElement>('li');
+      if (item) item.hidden = true;
+    }
+  }
+
+  protected lockButtons(selector: string, locked: boolean): void {
+    for (const button of this.getElem(selector)) {
+      button.classList.toggle('disabled', locked);
+    }
+  }
+
+  lockMessage(locked: boolean): void {
+    this.lockButtons(LOCKED_BUTTONS, locked);
+  }
+
+  onViewMoreClicked(event: Event): void {
+    const button = event.currentTarget as HTMLElement;
+    const panel = button.nextElementSibling as HTMLElement | null;
+    if (!panel?.classList.contains('view-more-panel')) return;
+    const opening = panel.classList.contains('hide');
+    panel.classList.toggle('hide', !opening);
+    button.textContent = localeText('Message', opening ? 'VIEW_LESS' : 'VIEW_MORE');
+    App.vent.publish('clear:event', event);
+  }
+
+  onMessageToolbarDock(): void {
+    const bar = this.elem('.message-toolbar-wrap');
+    const docked = this.elem('.scroll-docked-container');
+    const scroller = this.elem('.scrollable');
+    if (!bar || bar.hidden || !docked || !scroller) return;
+    let trigger = 0;
+    for (const header of this.getElem('.msg-header')) {
+      if (!header.hidden) trigger += header.getBoundingClientRect().height;
+    }
+    docked.hidden = !(scroller.scrollTop > trigger);
+  }
+
+  toggleRecallBtn(shown?: boolean): void {
+    for (const button of this.getElem('.recall-btn'))
+      button.hidden = shown === undefined ? !button.hidden : !shown;
+  }
+
+  toggleEmptyMessage(empty?: boolean): void {
+    const container = this.elem('.msg-container');
+    const none = this.elem('.no-msg');
+    if (container) container.hidden = empty === undefined ? !container.hidden : empty;
+    if (none) none.hidden = empty === undefined ? !none.hidden : !empty;
+    App.vent.publish('show:trackleaf:empty:message', empty);
+  }
+
+  clear(): void {
+    show(this.getElem('.msg-recalled'), false);
+    show(this.getElem('.to-overflow'), false);
+    for (const line of this.getElem('.to, .cc, .bcc')) line.classList.remove('expand');
+    this.fyeoPassword = '';
+    this.setMessage({ subject: '', recipients: emptyRecipients(), body: '' });
+    show(this.getElem('.scroll-docked-container'), false);
+    this.clearFYEO();
+  }
+
+  clearFYEO(): void {
+    show(this.getElem('.msg-fyeo'), false);
+    const field = this.elem('#fyeo-pass') as HTMLInputElement | undefined;
+    if (field) field.value = '';
+  }
+}
+
+/** Gives the holder the window's height below its top, so that the page itself never scrolls. */
+function fitToWindow(holder: HTMLElement): void {
+  const top = holder.getBoundingClientRect().top + window.scrollY;
+  holder.style.height = `${Math.max(0, window.innerHeight - top)}px`;
+}
+
+function span(className: string, text: string): HTMLSpanElement {
+  const element = document.createElement('span');
+  element.className = className;
+  element.textContent = text;
+  return element;
+}
