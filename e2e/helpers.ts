@@ -71,6 +71,19 @@ export async function signInThroughClient(
   );
 }
 
+/** The user's settings are answered with `language` as the user's own: the sign-in rebuilds in it. */
+export async function routeUserLanguage(page: Page, language: string): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/plain/api/v1/user/settings',
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const response = await route.fetch();
+      const settings = (await response.json()) as Record<string, unknown>;
+      await route.fulfill({ response, json: { ...settings, language } });
+    },
+  );
+}
+
 /** Signs the demo user in with the portal page's form and waits for the mailbox. */
 export async function signInToMailbox(
   page: Page,

@@ -18,6 +18,8 @@ const TILE = '.messagelist-container .mail:not(.mail-category)';
 
 /** Opens a folder from the side menu and waits for its list. */
 export async function openFolder(page: Page, folder: string): Promise<void> {
+  // The loading overlay hides the header (its Menu and Back): what is shown is read after it.
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
   const back = page.getByRole('button', { name: 'Back', exact: true });
   if (await back.isVisible()) await back.click();
   const menu = page.locator('#page-dashboard');

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
-import { expectLoginPage, resetStandIn, signInToMailbox } from './helpers.ts';
+import { expectLoginPage, loginField, resetStandIn, routeUserLanguage, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
 test.beforeEach(async ({ request, page }) => {
@@ -291,4 +291,94 @@ test.describe('the look', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.locator('#page-dashboard').getByRole('button', { name: '16px' })).toBeVisible();
   });
+});
+
+test.describe('after a language change rebuilds the screens', () => {
+  const changes: Array<[string, (page: Page) => Promise<void>]> = [
+    [
+      'chosen in the account settings',
+      async (page) => {
+        await signInToMailbox(page);
+        await page.locator('#profile-menu').click();
+        await page.getByRole('button', { name: 'Account settings' }).click();
+        await page.getByLabel('Language').selectOption('de');
+        await page.getByRole('button', { name: 'Save settings' }).click();
+      },
+    ],
+    [
+      "of the user's settings at sign-in",
+      async (page) => {
+        await routeUserLanguage(page, 'de');
+        await signInToMailbox(page);
+      },
+    ],
+  ];
+  for (const [name, change] of changes) {
+    test(`the side menu ${name} shows the folders and opens one at 1280 and 390 px`, async ({ page }) => {
+      await change(page);
+      const toolbar = page.locator('#page-mailbox').getByRole('toolbar');
+      await expect(toolbar.getByRole('button', { name: 'Neu', exact: true })).toBeVisible();
+      await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+      const menu = page.getByRole('navigation', { name: 'Folders' });
+      for (const [width, folder, label] of [
+        [1280, 'sent', 'Gesendet'],
+        [390, 'draft', 'Entwürfe'],
+      ] as const) {
+        await page.setViewportSize({ width, height: 800 });
+        await expect(menu).toBeHidden();
+        await page.getByRole('button', { name: 'Menu', exact: true }).click();
+        await expect(menu).toBeVisible();
+        for (const entry of ['Posteingang', 'Gesendet', 'Entwürfe'])
+          await expect(menu.getByRole('button', { name: entry })).toBeVisible();
+        await menu.getByRole('button', { name: label }).click();
+        await expect(page.locator(`#dashboard li[folder="${folder}"]`)).toHaveClass(/active/);
+        await expect(menu).toBeHidden();
+        await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+        await expect(page.locator('.messagelist-container .mail, #no-more-msgs').first()).toBeVisible();
+      }
+      await expectNoSeriousViolations(page, '#page-mailbox');
+    });
+  }
+});
+
+test('a window narrowed over an open message shows the reader with its Back, and the panel behind its button', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  // A message opened from its link, then one chosen in the list: both reach the narrow layout right.
+  await page.goto('/plain/?mg=a1b2c3d4-0001-4a00-8a00-000000000001');
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  const reader = page.getByRole('region', { name: 'Message' });
+  const back = page.getByRole('button', { name: 'Back', exact: true });
+  const panel = page.locator('#page-trackleaf .KIV-Trackleaf');
+  const panelButton = reader.getByRole('button', { name: 'View Trackleaf' });
+  await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
+  await expect(panel).toBeVisible();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(back).toBeVisible();
+  await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
+  await expect(panel).toBeHidden();
+  await expectFinishedLook(page, 'reader narrowed');
+  await panelButton.click();
+  await expect(panel).toBeVisible();
+  await expect(back).toBeVisible();
+  await back.click();
+  await expect(panel).toBeHidden();
+  await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
+
+  // The panel left open on the phone width, the window widened and a listed message read there.
+  await panelButton.click();
+  await expect(panel).toBeVisible();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.getByRole('button', { name: 'Joan Ames Quarterly report 1' }).click();
+  await expect(reader.getByRole('heading', { name: 'Quarterly report 1' })).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(panel).toBeHidden();
+  await expect(reader.getByRole('heading', { name: 'Quarterly report 1' })).toBeVisible();
+  await back.click();
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Joan Ames Quarterly report 1' })).toBeVisible();
 });

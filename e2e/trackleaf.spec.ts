@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from './fixtures.ts';
-import { inject, resetStandIn, signInToMailbox } from './helpers.ts';
+import { inject, resetStandIn, routeUserLanguage, signInToMailbox } from './helpers.ts';
 import { choose, openFolder } from './reader-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
@@ -232,21 +232,11 @@ test('a portal name with markup shows as text in the message details', async ({ 
   expect(await page.evaluate(() => window.hacked)).toBeUndefined();
 });
 
-// Open fault: in the whole suite the side menu's folders at times do not show after the sign-in's
-// language rebuild, so this test times out opening the Inbox; it is kept here until that is mended.
-test.fixme('a language change rebuilds the panel in the new language with one set of bindings', async ({
+test('a language change rebuilds the panel in the new language with one set of bindings', async ({
   page,
 }) => {
   // The user's own language differs from the page's: the sign-in rebuilds the screens in German.
-  await page.route(
-    (url) => url.pathname === '/plain/api/v1/user/settings',
-    async (route) => {
-      if (route.request().method() !== 'GET') return route.continue();
-      const response = await route.fetch();
-      const settings = (await response.json()) as Record<string, unknown>;
-      await route.fulfill({ response, json: { ...settings, language: 'de' } });
-    },
-  );
+  await routeUserLanguage(page, 'de');
   await signIn(page);
   await expect(section(page, 'empty')).toContainText('Keine Informationen verfügbar.');
   await expect(page.locator('#trackleaf-container .KIV-Trackleaf')).toHaveCount(1);

@@ -120,6 +120,28 @@ describe('the shell built again', () => {
   });
 });
 
+describe('initialize run again, as a language change does', () => {
+  it('leaves one of each listener it adds', () => {
+    document
+      .querySelector('#nav-header')!
+      .insertAdjacentHTML('beforeend', '<button class="dashboard-btn">Menu</button>');
+    const root = document.querySelector('.ui-page')!;
+    View.initialize();
+    View.initialize(true);
+    expect(View.changePageListeners).toHaveLength(1);
+    // Two bindings of the button would open the side menu and close it again.
+    document.querySelector<HTMLButtonElement>('.dashboard-btn')!.click();
+    expect(root.classList.contains('show-dashboard')).toBe(true);
+    View.changePage('mailbox');
+    expect(root.classList.contains('show-dashboard')).toBe(false);
+    const resized = vi.fn();
+    App.vent.subscribe('window:resized', resized);
+    window.dispatchEvent(new Event('resize'));
+    vi.advanceTimersByTime(200);
+    expect(resized).toHaveBeenCalledOnce();
+  });
+});
+
 describe('links from a message body in the phone shell', () => {
   afterEach(() => {
     delete window.PhoneShellBridge;

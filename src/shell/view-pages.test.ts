@@ -105,6 +105,21 @@ describe('changePage and the layout classes', () => {
     ]);
   });
 
+  it('the login page (a sign-out, a rebuild) leaves no sub-page for the next mailbox', () => {
+    const header = document.querySelector('#nav-header')!;
+    View.changePage('account');
+    document.querySelector('.ui-page')!.classList.add('track-leaf-visible', 'mail-selected');
+    document.body.classList.add('message-selected');
+    expect(header.classList.contains('in-sub-page')).toBe(true);
+    View.changePage('login');
+    View.changePage('mailbox');
+    expect(rootClasses()).toEqual([]);
+    for (const el of [header, document.body]) {
+      expect(el.classList.contains('in-sub-page')).toBe(false);
+      expect(el.classList.contains('message-selected')).toBe(false);
+    }
+  });
+
   it('toggleTrackleaf publishes which way it went', () => {
     const seen: string[] = [];
     App.vent.subscribe('trackleaf:shown', () => seen.push('shown'));
@@ -112,6 +127,53 @@ describe('changePage and the layout classes', () => {
     View.toggleTrackleaf(true);
     View.toggleTrackleaf(true);
     expect(seen).toEqual(['shown', 'hidden']);
+  });
+});
+
+describe('a window narrowed into the phone layouts', () => {
+  function resizeTo(deviceWidth: number, orientation: 'portrait' | 'landscape' = 'portrait'): void {
+    App.clientInfo = { viewType: deviceWidth < 768 ? 'mobile' : 'desktop', deviceWidth, orientation };
+    View.fitLayout();
+  }
+  function showMessage(shown: boolean): void {
+    document.querySelector('#page-message')!.innerHTML =
+      `<div class="msg-container"${shown ? '' : ' hidden'}></div>`;
+    View.changePage('message');
+  }
+  const header = () => document.querySelector('#nav-header')!;
+
+  // from width, to width, a message in the reader, whether Back shows afterwards
+  it.each([
+    [1440, 390, true, true],
+    [1440, 800, true, true],
+    [1440, 1100, true, false],
+    [1440, 390, false, false],
+    [800, 390, true, false],
+  ])('from %i to %i px with a message %s gives Back %s', (from, to, message, back) => {
+    resizeTo(from);
+    showMessage(message);
+    resizeTo(to);
+    expect(header().classList.contains('in-sub-page')).toBe(back);
+    expect(document.body.classList.contains('in-sub-page')).toBe(back);
+    expect(rootClasses().includes('mail-selected')).toBe(back);
+    if (back) expect(document.getElementById('nav-title')?.textContent).toBe('Secure messages');
+  });
+
+  it('closes the panel layer once, when the window crosses into it', () => {
+    const hidden = vi.fn();
+    App.vent.subscribe('trackleaf:hidden', hidden);
+    const root = document.querySelector('.ui-page')!;
+    resizeTo(1440);
+    showMessage(true);
+    root.classList.add('track-leaf-visible');
+    resizeTo(680, 'landscape');
+    expect(rootClasses()).not.toContain('track-leaf-visible');
+    expect(hidden).toHaveBeenCalledOnce();
+    // Asked for on the narrow window, it stays through a turn of the phone.
+    root.classList.add('track-leaf-visible');
+    resizeTo(390);
+    expect(rootClasses()).toContain('track-leaf-visible');
+    expect(hidden).toHaveBeenCalledOnce();
   });
 });
 

@@ -172,7 +172,7 @@ class MessageController extends ScreenController<KIVMessage> {
     App.vent.publish('view:message:module:clear');
     App.vent.publish('view:message:module:toggle:empty:message', false);
     this.publishFetch(guid, () => this.showMessage(guid, true));
-    for (const el of [document.body, document.querySelector('.navigation-header')]) {
+    for (const el of [document.body, document.getElementById('nav-header')]) {
       el?.classList.add('in-sub-page');
     }
     document.body.classList.add('message-selected');
