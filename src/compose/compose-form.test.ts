@@ -46,3 +46,33 @@ describe('the compose toolbars', () => {
     expect(document.querySelectorAll('.compose-menu-inline .dropdown button')).toHaveLength(2);
   });
 });
+
+describe('the delayed focus of the To field', () => {
+  beforeEach(() => {
+    App.vent = new BaseVent();
+    document.body.innerHTML = `${readFileSync('src/compose/compose.html', 'utf8')}<div id="compose-container"></div>`;
+    vi.useFakeTimers();
+    return () => vi.useRealTimers();
+  });
+
+  it.each([
+    ['lands when the focus stayed', null, 'composeTo'],
+    ['yields to a field the user focused meanwhile', '#composeSubject', 'composeSubject'],
+    [
+      'yields to a file tick the user focused meanwhile',
+      '#KIV-tl-module-composebox-attachment',
+      'KIV-tl-module-composebox-attachment',
+    ],
+  ])('%s', (_case, moved, focused) => {
+    const form = new ComposeForm().start({ holder: '#compose-container' });
+    form.focusRecipientsInput();
+    if (moved) {
+      const target = document.querySelector<HTMLElement>(moved)!;
+      target.hidden = false;
+      target.tabIndex = 0;
+      target.focus();
+    }
+    vi.advanceTimersByTime(1000);
+    expect(document.activeElement?.id).toBe(focused);
+  });
+});

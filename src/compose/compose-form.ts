@@ -191,8 +191,16 @@ export class ComposeForm extends ScreenModule {
         ? (this.getElem(input)[0] as HTMLInputElement | undefined)
         : (input ?? this.input('composeTo'));
     if (!field) return;
-    if (timer === false || timer === 0) field.focus();
-    else this.later(() => field.focus(), 1000);
+    if (timer === false || timer === 0) {
+      field.focus();
+      return;
+    }
+    // A focus the user moved meanwhile wins over the delayed one.
+    const before = document.activeElement;
+    this.later(() => {
+      const now = document.activeElement;
+      if (now === before || now === null || now === document.body) field.focus();
+    }, 1000);
   }
 
   clear(): void {

@@ -17,7 +17,7 @@ let replies: Array<(reply: unknown) => void>;
 const named = (name: string) => published.filter(([event]) => event === name).map(([, args]) => args);
 
 beforeEach(() => {
-  // The reader's scroll reset runs 300 ms later; fake timers keep it from outliving the page.
+  // The panel follows the next paint; fake timers keep it from outliving the page.
   vi.useFakeTimers();
   App.vent = new BaseVent();
   published = [];
@@ -118,6 +118,21 @@ describe('the panel after the body', () => {
     replies[2]!({ guid: OTHER, subject: 'Latest', body: '<p>latest</p>' });
     await vi.runAllTimersAsync();
     expect(headers().map((values) => (values as { subject: string }).subject)).toEqual(['First', 'Latest']);
+  });
+});
+
+describe('the scroll area', () => {
+  it('is at its top as soon as a message arrives, and a scroll made then stays', async () => {
+    const area = document.querySelector<HTMLElement>('.KIV-Message .scrollable')!;
+    // The test page lays nothing out: the area keeps whatever it is given.
+    let top = 800;
+    Object.defineProperty(area, 'scrollTop', { get: () => top, set: (value: number) => (top = value) });
+    Message.showMessage(GUID);
+    replies[0]!({ guid: GUID, subject: 'Long', body: '<p>long</p>' });
+    expect(top).toBe(0);
+    top = 1500;
+    await vi.runAllTimersAsync();
+    expect(top).toBe(1500);
   });
 });
 

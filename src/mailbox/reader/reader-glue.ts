@@ -1,5 +1,5 @@
 import { App } from '../../core/application.ts';
-import { clock, type TimerHandle } from '../../core/clock.ts';
+import { clock } from '../../core/clock.ts';
 import { convertGuid } from '../../core/guid.ts';
 import { localeText } from '../../core/locale.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
@@ -43,7 +43,6 @@ class MessageController extends ScreenController<KIVMessage> {
   errList: Record<string, boolean> = {};
   /** Cancels the panel's pending update; a newer fetch or a failure makes it stale. */
   private cancelPanel: () => void = () => undefined;
-  private scrollTimer: TimerHandle | undefined;
 
   protected override createModule(): KIVMessage {
     return buildModule(KIVMessage, { holder: this.holder, root: this.selector });
@@ -111,7 +110,6 @@ class MessageController extends ScreenController<KIVMessage> {
 
   override unBinds(): void {
     this.cancelPanel();
-    clock.clearTimeout(this.scrollTimer);
     super.unBinds();
   }
 
@@ -200,14 +198,10 @@ class MessageController extends ScreenController<KIVMessage> {
     App.vent.publish('view:message:module:resize');
   }
 
-  /** Scrolls the reader back to its top a little later; a newer call replaces a pending one. */
+  /** Puts the reader back at its top at once, so that a scroll the reader makes next stays. */
   refreshScroll(): void {
-    clock.clearTimeout(this.scrollTimer);
-    this.scrollTimer = clock.setTimeout(() => {
-      this.scrollTimer = undefined;
-      const area = document.querySelector(`${this.selector} .scrollable`);
-      if (area) area.scrollTop = 0;
-    }, 300);
+    const area = document.querySelector(`${this.selector} .scrollable`);
+    if (area) area.scrollTop = 0;
   }
 
   currentMessage(): string | undefined {
