@@ -7,7 +7,6 @@ import type { EventArgs, Handler } from '../core/vent.ts';
 import { applyTemplate, type TemplateRequest } from './apply-template.ts';
 import { FontSizeController } from './font-size-controller.ts';
 import { offerNewVersion } from './new-version.ts';
-import type { LoginScreen } from './screens.ts';
 import { viewDialogs } from './view-dialogs.ts';
 import { viewInput } from './view-input.ts';
 import { narrowLayout, viewLayout } from './view-layout.ts';
@@ -16,8 +15,6 @@ import { viewSearch } from './view-search.ts';
 import { viewSession } from './view-session.ts';
 import { viewState, type ViewShell } from './view-state.ts';
 import { viewTimers } from './view-timers.ts';
-
-export type { LoginScreen };
 
 /** Building the shell: its templates, its bus bindings, the screens in order, and the font-size control. */
 const viewBuild = {
