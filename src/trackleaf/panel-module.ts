@@ -29,7 +29,7 @@ import {
   tooltiping,
   type TooltipTable,
 } from './panel-tooltips.ts';
-import { showSupportPopup, type SupportInfo } from './support-popup.ts';
+import type { SupportInfo } from './support-popup.ts';
 import './events.ts';
 
 /** The module's hooks; each publishes a bus event that the screen object hears. */
@@ -322,8 +322,13 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     for (const area of this.getElem(CONTENT)) area.scrollTop = 0;
   }
 
+  /** The pop-up's code loads on the first press; one that cannot load says so in an alert. */
   showSupportPopup(): void {
-    showSupportPopup(this.supportInfo);
+    const info = { ...this.supportInfo };
+    import('./support-popup.ts').then(
+      ({ showSupportPopup }) => showSupportPopup(info),
+      () => App.vent.publish('alert:event', { message: localeText('ResetPassword', 'ERROR_OCCURED') }),
+    );
   }
 
   onTrackleafShown(): void {
