@@ -116,22 +116,20 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   readonly dropAreaClass = 'KIV-tlm-dd-area';
 
   override start(options: TrackleafModuleOptions): this {
-    // The table and the parts exist before the first binding.
+    // The table and the parts exist before the one binding (the parts read the page only when they run).
     this.tooltips = buildTooltipTable();
     this.feature_metas = FEATURE_CAPTIONS.map(([key, caption]) => ({
       key,
       caption: this.tooltips.tracking_content[caption] ?? '',
     }));
-    this.parts = [];
-    super.start(options);
     this.parts = (options.parts ?? []).map((make) => make(this));
+    super.start(options);
     const root = this.rootElem;
     if (root) {
       tooltiping(root, this.tooltips);
       this.fillExpiryFrames(root);
       this.removeOnOldAndroid();
     }
-    this.initBinds();
     return this;
   }
 
