@@ -10,7 +10,7 @@ import { fileNameOf, guidKey, rebind, tilesMatchingGuid } from './attachment-pan
 import { displayLongDate } from './attachment-tiles.ts';
 import { AttachmentUploads } from './attachment-uploads.ts';
 import { fileFailureText } from './preview-roads.ts';
-import { Upload } from './upload.ts';
+import { Upload } from './upload-loader.ts';
 import { viewRequest, type AttachmentViewRequest } from './view-request.ts';
 
 const HIGHLIGHT_MS = 2000;
