@@ -15,8 +15,9 @@ import {
 } from '../api/services/service-attachment.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
-import { AttachmentPreviewView, type PreviewModel } from './attachment-preview-view.ts';
-import { PDFViewerController } from './pdf-viewer-controller.ts';
+import type { AttachmentPreviewView, PreviewModel } from './attachment-preview-view.ts';
+import type { PDFViewerController } from './pdf-viewer-controller.ts';
+import { loadPreviewParts, previewParts } from './preview-loader.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
 import { fileFailureText, serverMessage, tokenGateOpen } from './preview-roads.ts';
 
@@ -109,6 +110,8 @@ export class AttachmentPreviewController extends BaseController {
       return;
     }
     const checked = request as AttachmentViewRequest;
+    // The preview's own code loads while the token is asked for.
+    void loadPreviewParts();
     if (!tokenGateOpen() || checked.old === true) {
       this.onViewAttachment_(checked, false);
       return;
@@ -134,6 +137,14 @@ export class AttachmentPreviewController extends BaseController {
   }
 
   onViewAttachment_(request: AttachmentViewRequest, token: string | false): void {
+    const parts = previewParts();
+    if (!parts) {
+      loadPreviewParts().then(
+        () => this.onViewAttachment_(request, token),
+        () => this.previewFailed(),
+      );
+      return;
+    }
     App.vent.publish('pdfviewer:close');
     this.abortFetch();
     this.opening += 1;
@@ -146,7 +157,7 @@ export class AttachmentPreviewController extends BaseController {
       guid: request.guid,
       locale: localeSection('ESIGNATURE'),
     };
-    const view = new AttachmentPreviewView(model, token, userFullName);
+    const view = new parts.AttachmentPreviewView(model, token, userFullName);
     document.getElementById('content-holder')?.append(view.$el);
     document.body.classList.add('preview-attachment');
     view.subscribe('submit:esign', (payload: unknown) => this.onESignature(payload), this);
@@ -183,16 +194,13 @@ export class AttachmentPreviewController extends BaseController {
     this.fetch = undefined;
     App.vent.publish('hide:main:page:loader');
     App.vent.publish('view:hide:loading');
-    if (isApiFailure(reply) || !(reply.data instanceof ArrayBuffer)) {
-      View.alert(
-        localeText('ViewMessage', 'PREVIEW_TITLE_ERROR'),
-        () => App.vent.publish('pdfviewer:close'),
-        localeText('ViewMessage', 'PREVIEW_TITLE'),
-      );
+    const parts = previewParts();
+    if (isApiFailure(reply) || !(reply.data instanceof ArrayBuffer) || !parts) {
+      this.previewFailed();
       return;
     }
     this.pdfViewerController?.destroy();
-    const viewer = new PDFViewerController({
+    const viewer = new parts.PDFViewerController({
       targetId: 'the-canvas',
       targetContainer: view.ui.container,
       fyeoPassword: request.fyeoPassword,
@@ -205,6 +213,15 @@ export class AttachmentPreviewController extends BaseController {
         if (this.pdfViewerController === viewer && !viewer.isDestroyed) App.vent.publish('pdfviewer:print');
       }, PRINT_AFTER_MS);
     }
+  }
+
+  /** The preview could not be shown (no file, or its code did not load); the alert's dismissal closes it. */
+  previewFailed(): void {
+    View.alert(
+      localeText('ViewMessage', 'PREVIEW_TITLE_ERROR'),
+      () => App.vent.publish('pdfviewer:close'),
+      localeText('ViewMessage', 'PREVIEW_TITLE'),
+    );
   }
 
   /** Which of the close bar, sign-here footer, sign form, signed and viewer panels show. */

@@ -80,6 +80,22 @@ describe('the upload engine loaded on the first file', () => {
     expect(loader.Upload.msgGuid).toBe(DRAFT);
   });
 
+  it('asks for the progress of a file uploading elsewhere once loaded, with the loop started when it was', async () => {
+    const { loader } = await fresh();
+    const engine: Engine = await import('./upload.ts');
+    const asked = vi.spyOn(engine.Upload, 'loopProgress').mockImplementation(() => undefined);
+    const { clock } = await import('../core/clock.ts');
+    vi.spyOn(clock, 'now').mockReturnValue(1_000);
+    App.vent.publish('progress:loop:start');
+    vi.spyOn(clock, 'now').mockReturnValue(5_000);
+    App.vent.publish('progress:attachment:loop', 'att-elsewhere');
+    App.vent.publish('progress:attachment:loop', 'att-elsewhere');
+    await settled();
+    expect(asked.mock.calls).toEqual([['att-elsewhere']]);
+    expect(engine.Upload.loopKeyTime).toBe(1_000);
+    expect(loader.Upload.fileData).toEqual({});
+  });
+
   it('tells that no upload runs before any file was added', async () => {
     const { loader } = await fresh();
     loader.Upload.checkFileComplete();

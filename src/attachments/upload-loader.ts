@@ -1,6 +1,8 @@
-// The upload engine is a chunk of its own, loaded when the first file is added. Until then this
-// holds the draft that files belong to and the files added while the chunk is on its way.
+// The upload engine is a chunk of its own, loaded when the first file is added or the first tile
+// uploading elsewhere asks for its progress. Until then this holds the draft that files belong to,
+// the start of the progress loop, and what was asked while the chunk was on its way.
 import { App } from '../core/application.ts';
+import { clock } from '../core/clock.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
@@ -10,6 +12,18 @@ let engine: typeof Engine | undefined;
 let loading: Promise<typeof Engine> | undefined;
 /** Files added before the engine was there, in the order they came; a removed one leaves. */
 const waiting = new Map<string, AddedAttachment>();
+/** Attachments uploading elsewhere whose progress was asked for before the engine was there. */
+const polled = new Set<string>();
+/** When the progress loop started, if it has. */
+let loopStartedAt: number | undefined;
+
+const LISTENERS = [
+  ['add:attachment', 'onAdded'],
+  ['remove:attachment', 'onRemoved'],
+  ['progress:attachment:loop', 'onPolled'],
+  ['progress:loop:start', 'onLoopStart'],
+  ['progress:loop:end', 'onLoopEnd'],
+] as const;
 
 function guidOf(added: unknown): string | undefined {
   return isRecord(added) && typeof added.dataFileGuid === 'string' && added.dataFileGuid !== ''
@@ -39,10 +53,16 @@ export const Upload = {
   /** Listens for the first file; the engine's own listeners take over once it has loaded. */
   init(): void {
     if (engine) return;
-    App.vent.off('add:attachment', this.onAdded, this);
-    App.vent.off('remove:attachment', this.onRemoved, this);
-    App.vent.on('add:attachment', this.onAdded, this);
-    App.vent.on('remove:attachment', this.onRemoved, this);
+    this.listen(false);
+    this.listen(true);
+  },
+
+  listen(on: boolean): void {
+    const vent = App.vent as unknown as Record<
+      'on' | 'off',
+      (name: string, fn: unknown, bind: object) => void
+    >;
+    for (const [name, method] of LISTENERS) vent[on ? 'on' : 'off'](name, this[method], this);
   },
 
   initMsg(messageGuid: string): void {
@@ -64,16 +84,33 @@ export const Upload = {
     if (typeof guid === 'string') waiting.delete(guid);
   },
 
+  /** A tile uploading elsewhere asks for its progress; a failed load is tried again on the next ask. */
+  onPolled(guid: unknown): void {
+    if (typeof guid !== 'string' || guid === '') return;
+    polled.add(guid);
+    void this.load().catch(() => undefined);
+  },
+
+  onLoopStart(): void {
+    loopStartedAt = clock.now();
+  },
+
+  onLoopEnd(): void {
+    loopStartedAt = undefined;
+  },
+
   /** The engine, loaded once; the files that waited for it start in the order they were added. */
   load(): Promise<typeof Engine> {
     loading ??= import('./upload.ts').then(({ Upload: loaded }) => {
-      App.vent.off('add:attachment', this.onAdded, this);
-      App.vent.off('remove:attachment', this.onRemoved, this);
+      this.listen(false);
       loaded.init();
       if (this.msgGuid !== undefined) loaded.initMsg(this.msgGuid);
+      if (loopStartedAt !== undefined) loaded.loopKeyTime = loopStartedAt;
       engine = loaded;
       for (const added of waiting.values()) loaded.initAddAttachment(added);
+      for (const guid of polled) loaded.loopProgress(guid);
       waiting.clear();
+      polled.clear();
       return loaded;
     });
     loading.catch(() => {
