@@ -11,17 +11,20 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.doUnmock('./preview-parts.ts');
+  vi.doUnmock('./attachment-download.ts');
   vi.restoreAllMocks();
 });
+
+const FAILED_LOAD = () => {
+  throw new Error('Failed to fetch dynamically imported module');
+};
 
 async function settled(): Promise<void> {
   for (let n = 0; n < 10; n += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 it('a preview whose code cannot load ends in the preview alert, and the next preview loads it again', async () => {
-  vi.doMock('./preview-parts.ts', () => {
-    throw new Error('Failed to fetch dynamically imported module');
-  });
+  vi.doMock('./preview-parts.ts', FAILED_LOAD);
   const { App } = await import('../core/application.ts');
   const { BaseVent } = await import('../core/vent.ts');
   const { setLocale } = await import('../core/locale.ts');
@@ -58,5 +61,30 @@ it('a preview whose code cannot load ends in the preview alert, and the next pre
   await vi.waitFor(() => expect(document.querySelector('.attachment-preview-view')).not.toBeNull());
   expect(View.alert).toHaveBeenCalledOnce();
   expect(fetched).toHaveBeenCalledOnce();
+  controller.destroy();
+});
+
+it('a download whose code cannot load ends in the file alert and asks for no token', async () => {
+  vi.doMock('./attachment-download.ts', FAILED_LOAD);
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+  const { setLocale } = await import('../core/locale.ts');
+  const { AttachmentsController } = await import('./attachments-controller.ts');
+  App.vent = new BaseVent();
+  setLocale({ ViewMessage: { PREVIEW_TITLE_ERROR: 'There was a problem.' } });
+  const alerts: unknown[] = [];
+  const tokens = vi.fn();
+  App.vent.on('alert:event', (options) => alerts.push(options));
+  App.vent.on('api:create:attachment:download:token', tokens);
+  const controller = new AttachmentsController({
+    $el: document.body.appendChild(document.createElement('div')),
+  });
+  App.vent.publish('render:attachments', {
+    model: { attachments: [{ guid: GUID, fileName: 'plan.pdf', fileSize: '1 KB', status: 'completed' }] },
+  });
+
+  controller.onDownloadAttachment(GUID, 'plan.pdf');
+  await vi.waitFor(() => expect(alerts).toEqual([{ message: 'There was a problem.' }]));
+  expect(tokens).not.toHaveBeenCalled();
   controller.destroy();
 });
