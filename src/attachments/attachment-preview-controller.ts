@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
 import { clock } from '../core/clock.ts';
-import { escapeHtml, showIf } from '../core/dom.ts';
+import { showIf } from '../core/dom.ts';
 import { isGuid } from '../core/guid.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
@@ -19,7 +19,7 @@ import type { AttachmentPreviewView, PreviewModel } from './attachment-preview-v
 import type { PDFViewerController } from './pdf-viewer-controller.ts';
 import { loadPreviewParts, previewParts } from './preview-loader.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
-import { fileFailureText, serverMessage, tokenGateOpen } from './preview-roads.ts';
+import { fileFailureText, tokenGateOpen } from './preview-roads.ts';
 
 /** The request that opens the preview. */
 export interface SignatureState {
@@ -31,22 +31,6 @@ export interface SignatureState {
 const PRINT_AFTER_MS = 100;
 /** A preview area lower than this gives its room to the sign form on a phone. */
 const SIGN_ROOM_PX = 430;
-const SCROLL_STEP_PX = 20;
-
-const KEY = { LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40, PAGE_UP: 33, PAGE_DOWN: 34 } as const;
-const DOCUMENT_KEYS: ReadonlySet<number> = new Set(Object.values(KEY));
-
-const SIGNING_ERRORS: Readonly<Record<string, string>> = {
-  '1091': 'INACTIVE',
-  '1092': 'SIGNED',
-  '1093': 'INCORRECT',
-  '1094': 'NOT_ALLOW',
-};
-
-function esignText(key: string): string {
-  return localeText('ESIGNATURE', key);
-}
-
 /** The signed-in user's full name, the exact text a signatory types. */
 export function userFullName(): string {
   const settings = ServiceUser.Data.settings;
@@ -273,39 +257,7 @@ export class AttachmentPreviewController extends BaseController {
     const model =
       isRecord(payload) && isRecord(payload.model) ? (payload.model as unknown as PreviewModel) : undefined;
     if (!view || !model) return;
-    const typed = view.typedName();
-    const title = esignText('ESIGNATURE_ERROR_TITLE');
-    if (typed === '') {
-      App.vent.publish('alert:event', { title, message: esignText('ERROR_MSG.EMPTY') });
-      return;
-    }
-    if (typed !== model.signName) {
-      App.vent.publish('alert:event', { title, message: esignText('ERROR_MSG.INCORRECT') });
-      return;
-    }
-    App.vent.publish('confirm:event', {
-      title: esignText('ESIGN_CONFIRM_TITLE'),
-      message: esignText('ESIGN_CONFIRM_MESSAGE'),
-      callback: (confirmed: boolean) => {
-        if (!confirmed) return;
-        App.vent.publish('show:main:page:loader');
-        ServiceAttachment.signAttachment(model.guid, typed, (reply) => {
-          App.vent.publish('hide:main:page:loader');
-          if (!isApiFailure(reply)) {
-            this.onESignatureComplete();
-            return;
-          }
-          const code = String(reply.responseStatus.errorCode);
-          const key = SIGNING_ERRORS[code];
-          const message = key ? esignText(`ERROR_MSG.${key}`) : escapeHtml(serverMessage(reply));
-          App.vent.publish('alert:event', {
-            title,
-            message,
-            ...(code === '1092' ? { callback: () => this.onESignatureComplete() } : {}),
-          });
-        });
-      },
-    });
+    previewParts()?.signTypedName(view, model, () => this.onESignatureComplete());
   }
 
   /** Reopens the document as signed, now. */
@@ -321,35 +273,7 @@ export class AttachmentPreviewController extends BaseController {
   navigateAttachmentByKey(event?: unknown): void {
     const view = this.previewView;
     if (!(event instanceof KeyboardEvent) || !view || this.attachmentinfo === false) return;
-    const preview = view.ui.preview;
-    if (!preview || preview.hidden || !view.$el.isConnected) return;
-    if (document.activeElement?.id === 'fullName' || !DOCUMENT_KEYS.has(event.keyCode)) return;
-    event.preventDefault();
-    const area = view.ui.container;
-    const third = () => {
-      const first = view.$el.querySelector('.preview-canvas.canvas-content.canvas-1');
-      return Math.floor((first?.getBoundingClientRect().height ?? 0) / 3);
-    };
-    switch (event.keyCode) {
-      case KEY.LEFT:
-        App.vent.publish('pdfviewer:previous:page');
-        break;
-      case KEY.RIGHT:
-        App.vent.publish('pdfviewer:next:page');
-        break;
-      case KEY.UP:
-        if (area) area.scrollTop -= SCROLL_STEP_PX;
-        break;
-      case KEY.DOWN:
-        if (area) area.scrollTop += SCROLL_STEP_PX;
-        break;
-      case KEY.PAGE_UP:
-        if (area) area.scrollTop -= third();
-        break;
-      case KEY.PAGE_DOWN:
-        if (area) area.scrollTop += third();
-        break;
-    }
+    previewParts()?.navigateByKey(view, event);
   }
 
   windowFocus(): void {
