@@ -23,6 +23,10 @@ let dialogs: ComposeDialogs | undefined;
 let loadingDialogs: Promise<ComposeDialogs> | undefined;
 
 /** The refusal dialogs and code prompts, fetched as a draft starts or a send begins. */
+function fetchEditor(): void {
+  void loadSquire().catch(() => undefined);
+}
+
 function loadDialogs(): Promise<ComposeDialogs> {
   loadingDialogs ??= import('./compose-dialogs.ts').then((loaded) => (dialogs = loaded));
   loadingDialogs.catch(() => {
@@ -54,8 +58,9 @@ class ComposeController extends ScreenController<KIVCompose> {
     App.vent.publish('view:compose:upload:disable:check');
     this.fyeoPassword = null;
     this.isSendingMessage = false;
-    // The editing engine comes with the compose screen, not with the start-up bundle.
-    void loadSquire().catch(() => undefined);
+    // The editing engine is fetched once the page has loaded, so that it never delays the login page.
+    if (document.readyState === 'complete') fetchEditor();
+    else window.addEventListener('load', fetchEditor, { once: true });
   }
 
   protected override bind(): void {
