@@ -10,7 +10,7 @@ import { chromiumPath } from './chromium-path.ts';
 import { startStandIn } from '../local-service/server.ts';
 import { portsFrom } from '../local-service/ports.ts';
 import { loopbackFor } from '../local-service/chunk-endpoint.ts';
-import { mailboxBench } from './bench-mailbox.ts';
+import { mailboxRows } from './bench-mailbox.ts';
 import { previewBench } from './preview-bench.ts';
 import { readerBench } from './reader-bench.ts';
 import { trackleafBench } from './trackleaf-bench.ts';
@@ -30,6 +30,8 @@ const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 200);
 const UPLOAD_RUNS = 3;
 // `--startup`: only the start-up rows (login page, start-up script by screen, main bundle).
 const STARTUP_ONLY = process.argv.includes('--startup');
+// `--mailbox`: only the mailbox rows.
+const MAILBOX_ONLY = process.argv.includes('--mailbox');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -209,6 +211,15 @@ if (!started.ok) {
 }
 const standIn = started;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
+if (MAILBOX_ONLY) {
+  try {
+    await mailboxRows(browser, origin);
+  } finally {
+    await browser.close();
+    await standIn.close();
+  }
+  process.exit(0);
+}
 try {
   // Functions, not texts: the page's policy forbids evaluating strings.
   const loginReady = () =>
@@ -264,19 +275,7 @@ try {
 
 /** The rows after the start-up's: mailbox, panel grid, reader, preview and upload. */
 async function laterBenches(browser: Browser): Promise<void> {
-  const mailbox = await mailboxBench(browser, origin);
-  console.log(
-    `mailbox first page (${mailbox.pageSize} tiles of 1,000): ${mailbox.renderMs.toFixed(2)} ms from the reply, ` +
-      `one innerHTML ${mailbox.innerHtmlMs.toFixed(2)} ms (medians of 10), ratio ` +
-      `${(mailbox.renderMs / Math.max(mailbox.innerHtmlMs, 0.01)).toFixed(2)} (goal 1.5 or less)`,
-  );
-  console.log(
-    `mailbox scrolled through ${mailbox.pagesScrolled} pages: longest task ${mailbox.longestTaskMs.toFixed(0)} ms (goal under 50)`,
-  );
-  console.log(
-    `10,000 messages, ${mailbox.bigPages} pages: first pages ${mailbox.bigFirstPageMs.toFixed(1)} ms, last pages ${mailbox.bigLastPageMs.toFixed(1)} ms (medians of 5), ` +
-      `ratio ${(mailbox.bigLastPageMs / Math.max(mailbox.bigFirstPageMs, 0.1)).toFixed(2)} (goal 3 or less)`,
-  );
+  await mailboxRows(browser, origin);
   const grid = await trackleafBench(browser, origin);
   console.log(
     `trackleaf grid of ${grid.recipients} recipients: ${grid.gridMs.toFixed(2)} ms, one innerHTML ${grid.innerHtmlMs.toFixed(2)} ms ` +
