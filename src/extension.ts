@@ -40,15 +40,17 @@ function whenReady(start: () => void): void {
 
 usePortal(ExtensionPortal);
 loadPackagedTemplates();
-await import('./main.ts');
-whenReady(() => {
-  clock.setTimeout(() => {
-    ExtensionPortal.init();
-    App.initialize();
-  }, 500);
-  clock.setTimeout(() => {
-    document.body.addEventListener('click', (event) => {
-      if ((event.target as Element | null)?.closest?.('.reloadIframe')) window.location.reload();
-    });
-  }, 1000);
-});
+// No top-level await: it would keep the build from folding shared modules into the main chunk.
+void import('./main.ts').then(() =>
+  whenReady(() => {
+    clock.setTimeout(() => {
+      ExtensionPortal.init();
+      App.initialize();
+    }, 500);
+    clock.setTimeout(() => {
+      document.body.addEventListener('click', (event) => {
+        if ((event.target as Element | null)?.closest?.('.reloadIframe')) window.location.reload();
+      });
+    }, 1000);
+  }),
+);

@@ -64,7 +64,7 @@ import { Page } from './account/page.ts';
 import { Setting } from './account/setting.ts';
 import { AttachmentsController } from './attachments/attachments-controller.ts';
 import { UserContactsController } from './compose/user-contacts-controller.ts';
-import { Upload } from './attachments/upload.ts';
+import { Upload } from './attachments/upload-loader.ts';
 import { PlatformInfo } from './core/platform-info.ts';
 import { FileUtils } from './core/file-utils.ts';
 import { Checkbox } from './core/checkbox.ts';

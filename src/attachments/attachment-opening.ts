@@ -5,12 +5,12 @@ import { convertGuid, isGuid } from '../core/guid.ts';
 import { localeText } from '../core/locale.ts';
 import { isRecord, lower } from '../core/records.ts';
 import { Service } from '../api/services/service.ts';
-import { downloadByGuid } from './attachment-download.ts';
+import type { DownloadFailure } from './attachment-download.ts';
 import { fileNameOf, guidKey, rebind, tilesMatchingGuid } from './attachment-panel.ts';
 import { displayLongDate } from './attachment-tiles.ts';
 import { AttachmentUploads } from './attachment-uploads.ts';
 import { fileFailureText } from './preview-roads.ts';
-import { Upload } from './upload.ts';
+import { Upload } from './upload-loader.ts';
 import { viewRequest, type AttachmentViewRequest } from './view-request.ts';
 
 const HIGHLIGHT_MS = 2000;
@@ -198,11 +198,16 @@ export abstract class AttachmentOpening extends AttachmentUploads {
       .filter((tile) => isGuid(tile.guid) && guidKey(tile.guid) === key)
       .at(-1);
     if (!record || lower(record.status) !== 'completed') return;
-    downloadByGuid(dashed, this.fyeoPassword, ({ code, message, reply }) => {
+    const failed = ({ code, message, reply }: DownloadFailure) => {
       if (code === '811') App.checkSessionExpiredAPI(reply, () => this.onDownloadAttachment(guid, _fileName));
       else if (message !== '') App.vent.publish('alert:event', { message, plain: true });
       else App.vent.publish('alert:event', { message: fileFailureText() });
-    });
+    };
+    // The download's own code is a chunk of its own; one that cannot load fails as the download would.
+    import('./attachment-download.ts').then(
+      ({ downloadByGuid }) => downloadByGuid(dashed, this.fyeoPassword, failed),
+      () => failed({ code: '', message: '', reply: undefined }),
+    );
   }
 
   // ---- menus, details and clicks ----

@@ -10,6 +10,7 @@ import { View } from '../shell/view.ts';
 import { AttachmentPreviewController } from './attachment-preview-controller.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
 import { PDFViewerController } from './pdf-viewer-controller.ts';
+import { loadPreviewParts } from './preview-loader.ts';
 
 vi.mock('../shell/view.ts');
 
@@ -39,7 +40,9 @@ const request = (guid: string, extra: Partial<AttachmentViewRequest> = {}): Atta
 const view = () => document.querySelector<HTMLElement>('.attachment-preview-view');
 const shown = (selector: string) => view()?.querySelector<HTMLElement>(selector)?.hidden === false;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The preview's own chunk, loaded here as the first preview would.
+  await loadPreviewParts();
   App.vent = new BaseVent();
   document.body.innerHTML = '<main id="content-holder"></main>';
   setLocale({

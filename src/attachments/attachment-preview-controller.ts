@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
 import { clock } from '../core/clock.ts';
-import { escapeHtml, showIf } from '../core/dom.ts';
+import { showIf } from '../core/dom.ts';
 import { isGuid } from '../core/guid.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
@@ -15,10 +15,11 @@ import {
 } from '../api/services/service-attachment.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
-import { AttachmentPreviewView, type PreviewModel } from './attachment-preview-view.ts';
-import { PDFViewerController } from './pdf-viewer-controller.ts';
+import type { AttachmentPreviewView, PreviewModel } from './attachment-preview-view.ts';
+import type { PDFViewerController } from './pdf-viewer-controller.ts';
+import { loadPreviewParts, previewParts } from './preview-loader.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
-import { fileFailureText, serverMessage, tokenGateOpen } from './preview-roads.ts';
+import { fileFailureText, tokenGateOpen } from './preview-roads.ts';
 
 /** The request that opens the preview. */
 export interface SignatureState {
@@ -30,22 +31,6 @@ export interface SignatureState {
 const PRINT_AFTER_MS = 100;
 /** A preview area lower than this gives its room to the sign form on a phone. */
 const SIGN_ROOM_PX = 430;
-const SCROLL_STEP_PX = 20;
-
-const KEY = { LEFT: 37, UP: 38, RIGHT: 39, DOWN: 40, PAGE_UP: 33, PAGE_DOWN: 34 } as const;
-const DOCUMENT_KEYS: ReadonlySet<number> = new Set(Object.values(KEY));
-
-const SIGNING_ERRORS: Readonly<Record<string, string>> = {
-  '1091': 'INACTIVE',
-  '1092': 'SIGNED',
-  '1093': 'INCORRECT',
-  '1094': 'NOT_ALLOW',
-};
-
-function esignText(key: string): string {
-  return localeText('ESIGNATURE', key);
-}
-
 /** The signed-in user's full name, the exact text a signatory types. */
 export function userFullName(): string {
   const settings = ServiceUser.Data.settings;
@@ -109,6 +94,8 @@ export class AttachmentPreviewController extends BaseController {
       return;
     }
     const checked = request as AttachmentViewRequest;
+    // The preview's own code loads while the token is asked for.
+    void loadPreviewParts();
     if (!tokenGateOpen() || checked.old === true) {
       this.onViewAttachment_(checked, false);
       return;
@@ -134,6 +121,14 @@ export class AttachmentPreviewController extends BaseController {
   }
 
   onViewAttachment_(request: AttachmentViewRequest, token: string | false): void {
+    const parts = previewParts();
+    if (!parts) {
+      loadPreviewParts().then(
+        () => this.onViewAttachment_(request, token),
+        () => this.previewFailed(),
+      );
+      return;
+    }
     App.vent.publish('pdfviewer:close');
     this.abortFetch();
     this.opening += 1;
@@ -146,7 +141,7 @@ export class AttachmentPreviewController extends BaseController {
       guid: request.guid,
       locale: localeSection('ESIGNATURE'),
     };
-    const view = new AttachmentPreviewView(model, token, userFullName);
+    const view = new parts.AttachmentPreviewView(model, token, userFullName);
     document.getElementById('content-holder')?.append(view.$el);
     document.body.classList.add('preview-attachment');
     view.subscribe('submit:esign', (payload: unknown) => this.onESignature(payload), this);
@@ -183,16 +178,13 @@ export class AttachmentPreviewController extends BaseController {
     this.fetch = undefined;
     App.vent.publish('hide:main:page:loader');
     App.vent.publish('view:hide:loading');
-    if (isApiFailure(reply) || !(reply.data instanceof ArrayBuffer)) {
-      View.alert(
-        localeText('ViewMessage', 'PREVIEW_TITLE_ERROR'),
-        () => App.vent.publish('pdfviewer:close'),
-        localeText('ViewMessage', 'PREVIEW_TITLE'),
-      );
+    const parts = previewParts();
+    if (isApiFailure(reply) || !(reply.data instanceof ArrayBuffer) || !parts) {
+      this.previewFailed();
       return;
     }
     this.pdfViewerController?.destroy();
-    const viewer = new PDFViewerController({
+    const viewer = new parts.PDFViewerController({
       targetId: 'the-canvas',
       targetContainer: view.ui.container,
       fyeoPassword: request.fyeoPassword,
@@ -205,6 +197,15 @@ export class AttachmentPreviewController extends BaseController {
         if (this.pdfViewerController === viewer && !viewer.isDestroyed) App.vent.publish('pdfviewer:print');
       }, PRINT_AFTER_MS);
     }
+  }
+
+  /** The preview could not be shown (no file, or its code did not load); the alert's dismissal closes it. */
+  previewFailed(): void {
+    View.alert(
+      localeText('ViewMessage', 'PREVIEW_TITLE_ERROR'),
+      () => App.vent.publish('pdfviewer:close'),
+      localeText('ViewMessage', 'PREVIEW_TITLE'),
+    );
   }
 
   /** Which of the close bar, sign-here footer, sign form, signed and viewer panels show. */
@@ -256,39 +257,7 @@ export class AttachmentPreviewController extends BaseController {
     const model =
       isRecord(payload) && isRecord(payload.model) ? (payload.model as unknown as PreviewModel) : undefined;
     if (!view || !model) return;
-    const typed = view.typedName();
-    const title = esignText('ESIGNATURE_ERROR_TITLE');
-    if (typed === '') {
-      App.vent.publish('alert:event', { title, message: esignText('ERROR_MSG.EMPTY') });
-      return;
-    }
-    if (typed !== model.signName) {
-      App.vent.publish('alert:event', { title, message: esignText('ERROR_MSG.INCORRECT') });
-      return;
-    }
-    App.vent.publish('confirm:event', {
-      title: esignText('ESIGN_CONFIRM_TITLE'),
-      message: esignText('ESIGN_CONFIRM_MESSAGE'),
-      callback: (confirmed: boolean) => {
-        if (!confirmed) return;
-        App.vent.publish('show:main:page:loader');
-        ServiceAttachment.signAttachment(model.guid, typed, (reply) => {
-          App.vent.publish('hide:main:page:loader');
-          if (!isApiFailure(reply)) {
-            this.onESignatureComplete();
-            return;
-          }
-          const code = String(reply.responseStatus.errorCode);
-          const key = SIGNING_ERRORS[code];
-          const message = key ? esignText(`ERROR_MSG.${key}`) : escapeHtml(serverMessage(reply));
-          App.vent.publish('alert:event', {
-            title,
-            message,
-            ...(code === '1092' ? { callback: () => this.onESignatureComplete() } : {}),
-          });
-        });
-      },
-    });
+    previewParts()?.signTypedName(view, model, () => this.onESignatureComplete());
   }
 
   /** Reopens the document as signed, now. */
@@ -304,35 +273,7 @@ export class AttachmentPreviewController extends BaseController {
   navigateAttachmentByKey(event?: unknown): void {
     const view = this.previewView;
     if (!(event instanceof KeyboardEvent) || !view || this.attachmentinfo === false) return;
-    const preview = view.ui.preview;
-    if (!preview || preview.hidden || !view.$el.isConnected) return;
-    if (document.activeElement?.id === 'fullName' || !DOCUMENT_KEYS.has(event.keyCode)) return;
-    event.preventDefault();
-    const area = view.ui.container;
-    const third = () => {
-      const first = view.$el.querySelector('.preview-canvas.canvas-content.canvas-1');
-      return Math.floor((first?.getBoundingClientRect().height ?? 0) / 3);
-    };
-    switch (event.keyCode) {
-      case KEY.LEFT:
-        App.vent.publish('pdfviewer:previous:page');
-        break;
-      case KEY.RIGHT:
-        App.vent.publish('pdfviewer:next:page');
-        break;
-      case KEY.UP:
-        if (area) area.scrollTop -= SCROLL_STEP_PX;
-        break;
-      case KEY.DOWN:
-        if (area) area.scrollTop += SCROLL_STEP_PX;
-        break;
-      case KEY.PAGE_UP:
-        if (area) area.scrollTop -= third();
-        break;
-      case KEY.PAGE_DOWN:
-        if (area) area.scrollTop += third();
-        break;
-    }
+    previewParts()?.navigateByKey(view, event);
   }
 
   windowFocus(): void {

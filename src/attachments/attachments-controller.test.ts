@@ -643,7 +643,7 @@ describe('tile actions', () => {
       MessagingAPI.buildVersion = undefined;
     });
 
-    it('asks a new server for a token; an expired session signs in again and downloads again', () => {
+    it('asks a new server for a token; an expired session signs in again and downloads again', async () => {
       MessagingAPI.buildVersion = '5.40.1';
       const requests: unknown[] = [];
       const replies = [
@@ -660,10 +660,12 @@ describe('tile actions', () => {
       const c = panel('reader');
       render([completed(1)], { fyeoPassword: 'code' });
       c.onDownloadAttachment(G(1).replaceAll('-', ''), 'f.pdf');
-      expect(requests).toEqual([
-        { password: 'code', attachmentGuid: G(1) },
-        { password: 'code', attachmentGuid: G(1) },
-      ]);
+      await vi.waitFor(() =>
+        expect(requests).toEqual([
+          { password: 'code', attachmentGuid: G(1) },
+          { password: 'code', attachmentGuid: G(1) },
+        ]),
+      );
       expect(expired).toHaveBeenCalledOnce();
       expect(alerts).toEqual([{ message: '<b>no</b>', plain: true }]);
     });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
 import { ProgressController } from './progress-controller.ts';
-import { Upload } from './upload.ts';
+import { Upload } from './upload-loader.ts';
 
 vi.mock('../shell/view.ts');
 

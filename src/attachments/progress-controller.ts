@@ -3,7 +3,7 @@ import { localeText } from '../core/locale.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { drawCircle, type CircleSettings } from './progress-circle.ts';
-import { Upload } from './upload.ts';
+import { Upload } from './upload-loader.ts';
 
 export interface ProgressOptions extends ControllerOptions {
   /** True only for the upload pop-up's panel. */

@@ -4,7 +4,8 @@ import { App } from '../core/application.ts';
 import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
 import type { ConfirmOptions } from '../shell/notification-controller.ts';
-import { onComposeError, type SendAgain } from './compose-errors.ts';
+import type { SendAgain } from './compose-errors.ts';
+import { onComposeError } from './compose-dialogs.ts';
 
 vi.mock('../shell/view.ts');
 

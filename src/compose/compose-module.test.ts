@@ -186,7 +186,7 @@ describe('the attachment checks of a send', async () => {
 describe('one compose, one draft, one send', async () => {
   const { KIVCompose } = await import('./compose-module.ts');
   const { ServiceMessage } = await import('../api/services/service-message.ts');
-  const { Upload } = await import('../attachments/upload.ts');
+  const { Upload } = await import('../attachments/upload-loader.ts');
   const { App } = await import('../core/application.ts');
   const { BaseVent } = await import('../core/vent.ts');
 

@@ -7,7 +7,7 @@ import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
 import { View } from '../shell/view.ts';
 import { AttachmentsController } from '../attachments/attachments-controller.ts';
-import { Upload } from '../attachments/upload.ts';
+import { Upload } from '../attachments/upload-loader.ts';
 import { AutoCompleteController } from './auto-complete-controller.ts';
 import type { UserContact } from './user-contacts-controller.ts';
 import type { ComposeAction } from './events.ts';

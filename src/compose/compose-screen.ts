@@ -11,18 +11,31 @@ import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { loadSquire } from './rich-editor-controller.ts';
 import type { UserContactsController } from './user-contacts-controller.ts';
-import {
-  backToCompose,
-  fyeoPrompt,
-  onComposeError,
-  onPreCreateError,
-  showErrorPage,
-  type ComposeFailure,
-} from './compose-errors.ts';
+import { backToCompose, generalError, showErrorPage, type ComposeFailure } from './compose-errors.ts';
 import { serverText } from './compose-fill.ts';
 import { KIVCompose } from './compose-module.ts';
 import type { ComposeAction, ComposeStart } from './events.ts';
 import { readLaunchValue } from './launch-value.ts';
+
+type ComposeDialogs = typeof import('./compose-dialogs.ts');
+
+let dialogs: ComposeDialogs | undefined;
+let loadingDialogs: Promise<ComposeDialogs> | undefined;
+
+/** The refusal dialogs and code prompts, fetched as a draft starts or a send begins. */
+function loadDialogs(): Promise<ComposeDialogs> {
+  loadingDialogs ??= import('./compose-dialogs.ts').then((loaded) => (dialogs = loaded));
+  loadingDialogs.catch(() => {
+    loadingDialogs = undefined;
+  });
+  return loadingDialogs;
+}
+
+/** Runs `use` at once when the dialogs are there, else once they load; `failed` when they cannot. */
+function withDialogs(use: (loaded: ComposeDialogs) => void, failed: () => void): void {
+  if (dialogs) use(dialogs);
+  else loadDialogs().then(use, failed);
+}
 
 /** Glue of the compose screen: entry points, loading texts, page changes. */
 class ComposeController extends ScreenController<KIVCompose> {
@@ -73,6 +86,7 @@ class ComposeController extends ScreenController<KIVCompose> {
       if (!this.isSendingMessage) View.hideLoading();
     });
     on('view:compose:on:send:message', () => {
+      void loadDialogs();
       App.vent.publish('compose:stop:auto:save');
       this.isSendingMessage = true;
       this.showWait('SEND_SECURE_MESSAGE');
@@ -84,14 +98,20 @@ class ComposeController extends ScreenController<KIVCompose> {
       View.navigateToMainPage();
     });
     on('view:compose:on:send:message:fail', (failure: ComposeFailure) =>
-      onComposeError(failure, this.sendAgain),
+      withDialogs(
+        (loaded) => loaded.onComposeError(failure, this.sendAgain),
+        () => generalError(failure.errDesc, () => backToCompose(300)),
+      ),
     );
     on('view:compose:on:discard:message', () =>
       View.showLoading(localeText('ViewCompose', 'DISCARD_SECURE_DRAFT')),
     );
     on('view:compose:on:discard:message:complete', (failure?: unknown) => this.onDiscardComplete(failure));
     on('view:compose:start:draft', () => this.startDraft());
-    on('view:compose:on:create:message', () => this.showWait('COMPOSE_NEW_SECURE_MESSAGE'));
+    on('view:compose:on:create:message', () => {
+      void loadDialogs();
+      this.showWait('COMPOSE_NEW_SECURE_MESSAGE');
+    });
     on('view:compose:on:recreate:draft', () => this.showWait('RECREATE_DRAFT_MESSAGE'));
     on('view:compose:on:create:message:success', (start: ComposeStart) => this.onCreateMessageSuccess(start));
     on('view:compose:on:create:message:fail', (failure: ComposeFailure) => this.onCreateMessageFail(failure));
@@ -309,10 +329,15 @@ class ComposeController extends ScreenController<KIVCompose> {
       original &&
       ['reply', 'replyall', 'forward'].includes(kind) &&
       String(original.messageOptions?.fyeoType).toLowerCase() !== 'uniquepassword';
-    fyeoPrompt(localeText('ViewCompose', confidential ? 'CONFIDENTIAL.TEXT' : 'FYEO.TEXT'), (code) => {
-      this.fyeoPassword = code;
-      this.sendMessage(overrideInvite);
-    });
+    const explanation = localeText('ViewCompose', confidential ? 'CONFIDENTIAL.TEXT' : 'FYEO.TEXT');
+    withDialogs(
+      (loaded) =>
+        loaded.fyeoPrompt(explanation, (code) => {
+          this.fyeoPassword = code;
+          this.sendMessage(overrideInvite);
+        }),
+      () => generalError('', () => backToCompose()),
+    );
   }
 
   private endSend(): void {
@@ -426,7 +451,13 @@ class ComposeController extends ScreenController<KIVCompose> {
   }
 
   private onCreateMessageFail(failure: ComposeFailure): void {
-    onPreCreateError(failure);
+    withDialogs(
+      (loaded) => loaded.onPreCreateError(failure),
+      () => {
+        View.hideLoading();
+        generalError(failure.errDesc, () => undefined);
+      },
+    );
   }
 
   private onCreateMessageComplete(code?: string): void {

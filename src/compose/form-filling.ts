@@ -13,7 +13,7 @@ import {
 } from '../api/message-types.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
-import { Upload } from '../attachments/upload.ts';
+import { Upload } from '../attachments/upload-loader.ts';
 import { failureOf, restCode } from './compose-errors.ts';
 import {
   breaksToHtml,

@@ -13,7 +13,8 @@ import {
   type AttachmentsControllerOptions,
   type AttachmentTile,
 } from '../attachments/attachment-tiles.ts';
-import { Upload, type AddedAttachment } from '../attachments/upload.ts';
+import type { AddedAttachment } from '../attachments/upload.ts';
+import { Upload } from '../attachments/upload-loader.ts';
 import type { KIVTrackleaf } from './panel-module.ts';
 import type { PanelPart } from './panel-part.ts';
 import { secureEmailOff } from './panel-tooltips.ts';

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+
+vi.mock('../shell/view.ts');
+
+const GUID = 'f1e2d3c4-0010-4a00-8a00-000000000010';
+
+beforeEach(() => {
+  vi.resetModules();
+  document.body.innerHTML = '<main id="content-holder"></main>';
+});
+
+afterEach(() => {
+  vi.doUnmock('./preview-parts.ts');
+  vi.doUnmock('./attachment-download.ts');
+  vi.restoreAllMocks();
+});
+
+const FAILED_LOAD = () => {
+  throw new Error('Failed to fetch dynamically imported module');
+};
+
+async function settled(): Promise<void> {
+  for (let n = 0; n < 10; n += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+it('a preview whose code cannot load ends in the preview alert, and the next preview loads it again', async () => {
+  vi.doMock('./preview-parts.ts', FAILED_LOAD);
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+  const { setLocale } = await import('../core/locale.ts');
+  const { View } = await import('../shell/view.ts');
+  const { ServiceAttachment } = await import('../api/services/service-attachment.ts');
+  const { FileUtils } = await import('../core/file-utils.ts');
+  const { AttachmentPreviewController } = await import('./attachment-preview-controller.ts');
+  App.vent = new BaseVent();
+  setLocale({ ViewMessage: { PREVIEW_TITLE: 'File preview', PREVIEW_TITLE_ERROR: 'There was a problem.' } });
+  const fetched = vi
+    .spyOn(ServiceAttachment, 'downloadAttachment')
+    .mockImplementation(() => ({ abort: () => undefined }) as never);
+  const closed = vi.fn();
+  App.vent.on('pdfviewer:close', closed);
+  const controller = new AttachmentPreviewController();
+  const open = () =>
+    App.vent.publish('view:attachment', {
+      guid: GUID,
+      esign: false,
+      signed: false,
+      fileUtils: new FileUtils({ fileName: 'plan.pdf' }),
+    });
+
+  open();
+  await settled();
+  expect(View.alert).toHaveBeenCalledWith('There was a problem.', expect.any(Function), 'File preview');
+  expect(document.querySelector('.attachment-preview-view')).toBeNull();
+  expect(fetched).not.toHaveBeenCalled();
+  vi.mocked(View.alert).mock.calls[0]![1]!();
+  expect(closed).toHaveBeenCalled();
+
+  vi.doUnmock('./preview-parts.ts');
+  open();
+  await vi.waitFor(() => expect(document.querySelector('.attachment-preview-view')).not.toBeNull());
+  expect(View.alert).toHaveBeenCalledOnce();
+  expect(fetched).toHaveBeenCalledOnce();
+  controller.destroy();
+});
+
+it('a download whose code cannot load ends in the file alert and asks for no token', async () => {
+  vi.doMock('./attachment-download.ts', FAILED_LOAD);
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+  const { setLocale } = await import('../core/locale.ts');
+  const { AttachmentsController } = await import('./attachments-controller.ts');
+  App.vent = new BaseVent();
+  setLocale({ ViewMessage: { PREVIEW_TITLE_ERROR: 'There was a problem.' } });
+  const alerts: unknown[] = [];
+  const tokens = vi.fn();
+  App.vent.on('alert:event', (options) => alerts.push(options));
+  App.vent.on('api:create:attachment:download:token', tokens);
+  const controller = new AttachmentsController({
+    $el: document.body.appendChild(document.createElement('div')),
+  });
+  App.vent.publish('render:attachments', {
+    model: { attachments: [{ guid: GUID, fileName: 'plan.pdf', fileSize: '1 KB', status: 'completed' }] },
+  });
+
+  controller.onDownloadAttachment(GUID, 'plan.pdf');
+  await vi.waitFor(() => expect(alerts).toEqual([{ message: 'There was a problem.' }]));
+  expect(tokens).not.toHaveBeenCalled();
+  controller.destroy();
+});

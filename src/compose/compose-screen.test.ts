@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, expect, it, vi } from 'vitest';
+
+vi.mock('../shell/view.ts');
+
+afterEach(() => {
+  vi.doUnmock('./compose-dialogs.ts');
+  vi.restoreAllMocks();
+});
+
+it.each([
+  [
+    'a refused send',
+    'view:compose:on:send:message:fail',
+    { errCode: '44', errDesc: 'Invite <b>them</b>', tarnResponse: {} },
+    { title: 'Error', message: 'Invite &lt;b&gt;them&lt;/b&gt;' },
+  ],
+  [
+    'a refused start',
+    'view:compose:on:create:message:fail',
+    { errCode: '1205915', errDesc: '', tarnResponse: {} },
+    { title: 'Error', message: 'An error occured. Please restart the application and try again.' },
+  ],
+])(
+  '%s whose dialogs cannot load ends in the general error dialog',
+  async (_case, event, failure, expected) => {
+    vi.resetModules();
+    vi.doMock('./compose-dialogs.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { App } = await import('../core/application.ts');
+    const { BaseVent } = await import('../core/vent.ts');
+    const { setLocale } = await import('../core/locale.ts');
+    const { Compose } = await import('./compose-screen.ts');
+    App.vent = new BaseVent();
+    setLocale(
+      JSON.parse(readFileSync('public/lang/locale_en.json', 'utf8')) as Parameters<typeof setLocale>[0],
+    );
+    const shown: unknown[] = [];
+    App.vent.on('confirm:event', (options) => shown.push(options));
+    Compose.initBinds();
+
+    const publish = App.vent.publish as (name: string, ...args: unknown[]) => void;
+    publish.call(App.vent, event, failure);
+    await vi.waitFor(() => expect(shown).toEqual([expect.objectContaining(expected)]));
+    Compose.unBinds();
+  },
+);
