@@ -80,6 +80,8 @@ export async function proveTemplates(
   return withDocument(async () => {
     // Loaded here, inside the document: the markup check binds to the window it first meets.
     const { templateCheckFailure } = await import('../src/core/template.ts');
+    const { loadPurifier } = await import('../src/core/html-safety.ts');
+    await loadPurifier();
     const proof: TemplateProof = {
       ids: [],
       files: [],
