@@ -148,6 +148,9 @@ test('two app icons lead to the apps page on its tabs; Install now opens the gui
   );
   await expect(guide.getByRole('link', { name: 'https://help.menus.example/guide' })).toBeVisible();
   await expect(guide.getByRole('button', { name: 'Activate with Menu Portal' })).toBeVisible();
+  // The steps' catalogue markup, the portal named in it.
+  await expect(guide.getByRole('heading', { name: 'Step 4. Activate' })).toBeVisible();
+  await expect(guide.getByText(/Click the Activate with Menu Portal button below/)).toBeVisible();
   await expectNoSeriousViolations(page, '#page-page');
 
   await page.getByRole('button', { name: 'Back to Apps' }).press('Enter');

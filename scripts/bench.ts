@@ -16,6 +16,8 @@ import { readerBench } from './reader-bench.ts';
 import { trackleafBench } from './trackleaf-bench.ts';
 import { bundleParts } from './bundle-parts.ts';
 import { startupShares } from './startup-profile.ts';
+import { median } from './median.ts';
+import { uploadThroughput, type UploadSource } from './upload-bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const WARM_UP = 3;
@@ -27,15 +29,11 @@ const ports = portsFrom(
 const origin = `https://127.0.0.1:${ports.page}`;
 const chunks = { host: loopbackFor(ports.page), port: 443 };
 const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 200);
-const UPLOAD_RUNS = 3;
+const UPLOAD_SOURCE: UploadSource = process.env.BENCH_UPLOAD_SOURCE === 'memory' ? 'memory' : 'file';
 // `--startup`: only the start-up rows (login page, start-up script by screen, main bundle).
 const STARTUP_ONLY = process.argv.includes('--startup');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+// `--upload`: only the upload row.
+const UPLOAD_ONLY = process.argv.includes('--upload');
 
 /**
  * Milliseconds from navigation start until `ready` holds in the page, in a fresh context.
@@ -99,109 +97,6 @@ function startupWeight(): { scripts: number; page: number } {
   return { scripts, page: gzip(page) };
 }
 
-interface UploadBench {
-  chunkedMs: number;
-  rawMs: number;
-  /** Highest JS heap of the page seen while the chunked uploads ran. */
-  peakHeapBytes: number;
-}
-
-/**
- * One file of UPLOAD_MB through the chunked upload (three in flight) and one raw POST of the same
- * bytes, from the same page, in turn after one of each not counted; median of UPLOAD_RUNS each.
- */
-async function uploadThroughput(browser: Browser): Promise<UploadBench> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await page.goto(`${origin}/__harness/uploads.html`);
-  await page.frameLocator('#client').locator('#page-login.active').waitFor();
-  await page.getByLabel('Email address').fill('demo@plain.example');
-  await page.getByLabel('Password', { exact: true }).fill('Demo-pass-1');
-  await page.getByRole('button', { name: 'Start a draft' }).click();
-  await page.getByText('Draft ready').waitFor();
-  await page.evaluate((megabytes) => {
-    const block = new Uint8Array(1024 * 1024);
-    crypto.getRandomValues(block.subarray(0, 65_536));
-    const parts = Array.from({ length: megabytes }, () => block);
-    (window as unknown as { benchFile: Blob }).benchFile = new Blob(parts);
-  }, UPLOAD_MB);
-
-  let peakHeapBytes = 0;
-  let sampling = true;
-  const sample = (async () => {
-    while (sampling) {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
-      peakHeapBytes = Math.max(peakHeapBytes, heap);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-
-  const chunkedRun = (run: number): Promise<number> =>
-    page.evaluate(
-      (name) =>
-        new Promise<number>((resolve, reject) => {
-          const frame = document.getElementById('client') as HTMLIFrameElement;
-          const app = (
-            frame.contentWindow as unknown as { App: { vent: BenchVent; util: { guid(): string } } }
-          ).App;
-          const file = (window as unknown as { benchFile: Blob }).benchFile;
-          const key = app.util.guid();
-          const started = performance.now();
-          app.vent.subscribe('attachment:uploaded', (done: unknown) => {
-            if (done === key) resolve(performance.now() - started);
-          });
-          app.vent.subscribe('attachment:error', (failed: unknown) => {
-            if (failed === key) reject(new Error('the chunked upload failed'));
-          });
-          app.vent.publish('add:attachment', {
-            fileName: name,
-            fileExt: '.bin',
-            fileSize: '',
-            dataFileGuid: key,
-            file,
-            totalBytesLength: file.size,
-            signable: false,
-          });
-        }),
-      `bench-${run}.bin`,
-    );
-  const rawRun = (): Promise<number> =>
-    page.evaluate(async (address) => {
-      const file = (window as unknown as { benchFile: Blob }).benchFile;
-      const started = performance.now();
-      const response = await fetch(address, {
-        method: 'POST',
-        body: file,
-        headers: { 'content-type': 'application/octet-stream' },
-      });
-      if (!response.ok) throw new Error(`the raw upload failed: ${response.status}`);
-      return performance.now() - started;
-    }, `https://${chunks.host}/__raw`);
-
-  // One of each first, not counted (the file's first reading, the connections), then the two in
-  // turn, so that neither gets the machine's quieter moments alone.
-  await chunkedRun(UPLOAD_RUNS);
-  await rawRun();
-  const chunked: number[] = [];
-  const raw: number[] = [];
-  for (let run = 0; run < UPLOAD_RUNS; run++) {
-    chunked.push(await chunkedRun(run));
-    raw.push(await rawRun());
-  }
-  sampling = false;
-  await sample;
-  await context.close();
-  return { chunkedMs: median(chunked), rawMs: median(raw), peakHeapBytes };
-}
-
-interface BenchVent {
-  subscribe(name: string, handler: (value: unknown) => void): void;
-  publish(name: string, value: unknown): void;
-}
-
 const started = await startStandIn({ test: true, ports, distDir: 'dist', chunks });
 if (!started.ok) {
   console.error(`the stand-in did not start: ${started.error}`);
@@ -210,6 +105,14 @@ if (!started.ok) {
 const standIn = started;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
+  if (UPLOAD_ONLY) await uploadBench(browser);
+  else await allBenches(browser);
+} finally {
+  await browser.close();
+  await standIn.close();
+}
+
+async function allBenches(browser: Browser): Promise<void> {
   // Functions, not texts: the page's policy forbids evaluating strings.
   const loginReady = () =>
     document.querySelector('#page-login.active .login-page:not([hidden])') !== null &&
@@ -257,9 +160,6 @@ try {
       .join(', ')}`,
   );
   if (!STARTUP_ONLY) await laterBenches(browser);
-} finally {
-  await browser.close();
-  await standIn.close();
 }
 
 /** The rows after the start-up's: mailbox, panel grid, reader, preview and upload. */
@@ -311,22 +211,32 @@ async function laterBenches(browser: Browser): Promise<void> {
   for (const chunk of preview.chunks) {
     console.log(`PDF renderer chunk ${chunk.file}: ${chunk.gzip} bytes gzip (loaded on the first preview)`);
   }
+  await uploadBench(browser);
+}
+
+async function uploadBench(browser: Browser): Promise<void> {
   if (standIn.chunkError) {
     console.log(`upload bench skipped: no chunk listener (${standIn.chunkError})`);
   } else {
-    const upload = await uploadThroughput(browser);
+    const upload = await uploadThroughput(browser, {
+      origin,
+      rawAddress: `https://${chunks.host}/__raw`,
+      megabytes: UPLOAD_MB,
+      source: UPLOAD_SOURCE,
+    });
     const rate = (ms: number) => ((UPLOAD_MB / ms) * 1000).toFixed(1);
     console.log(
-      `upload ${UPLOAD_MB} MB chunked: ${upload.chunkedMs.toFixed(0)} ms (${rate(upload.chunkedMs)} MB/s, median)`,
+      `upload ${UPLOAD_MB} MB ${UPLOAD_SOURCE === 'file' ? 'picked file' : 'blob made in the page'}, chunked: ${upload.chunkedMs.toFixed(0)} ms (${rate(upload.chunkedMs)} MB/s, median)`,
     );
     console.log(
-      `upload ${UPLOAD_MB} MB raw:     ${upload.rawMs.toFixed(0)} ms (${rate(upload.rawMs)} MB/s, median)`,
+      `upload ${UPLOAD_MB} MB ${UPLOAD_SOURCE === 'file' ? 'picked file' : 'blob made in the page'}, raw:     ${upload.rawMs.toFixed(0)} ms (${rate(upload.rawMs)} MB/s, median)`,
     );
     console.log(
       `ratio chunked / raw throughput: ${(upload.rawMs / upload.chunkedMs).toFixed(2)} (goal 0.80 or more)`,
     );
     console.log(
-      `page JS heap during the upload: ${(upload.peakHeapBytes / 1024 / 1024).toFixed(1)} MB at most`,
+      `page JS heap during the uploads: ${(upload.peakHeapBytes / 1024 / 1024).toFixed(1)} MB at most, ` +
+        `${(upload.startHeapBytes / 1024 / 1024).toFixed(1)} MB before them`,
     );
   }
 }

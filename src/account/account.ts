@@ -12,7 +12,7 @@ import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts'
 import { PostSignIn } from '../shell/post-sign-in.ts';
 import { View } from '../shell/view.ts';
 import { RichEditorController } from '../compose/rich-editor-controller.ts';
-import { applyProfileChanges, checkForm, profileChanges, type ProfileForm } from './account-changes.ts';
+import type { ProfileForm } from './account-changes.ts';
 import {
   allowSwitches,
   buildRows,
@@ -324,7 +324,15 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   onAccountSettingSave(): void {
     this.languageChange = false;
     const form = this.readForm();
-    const problem = checkForm(form);
+    // The form's checks load on the first save; checks that cannot load say so on the form.
+    import('./account-changes.ts').then(
+      (rules) => this.saveForm(form, rules),
+      () => this.setError(localeText('ResetPassword', 'ERROR_OCCURED')),
+    );
+  }
+
+  private saveForm(form: ProfileForm, rules: typeof import('./account-changes.ts')): void {
+    const problem = rules.checkForm(form);
     if (problem) {
       this.showError({
         message: localeText('Account', problem.key),
@@ -333,7 +341,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       return;
     }
     // Compared with what the server last accepted: a refused change is sent again next time.
-    const changes = profileChanges(form, ServiceUser.Data.settings ?? {});
+    const changes = rules.profileChanges(form, ServiceUser.Data.settings ?? {});
     if (form.oldPassword !== '') {
       ServiceUser.updatePassword(form.oldPassword, form.newPassword, (result) =>
         this.onChangePasswordComplete(result),
@@ -342,7 +350,18 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     if (Object.keys(changes).length === 0) return;
     if (changes.language !== undefined) this.languageChange = true;
     // The request cleans its own copy; the record takes the values once the server accepts them.
-    ServiceUser.updateUserSettings({ ...changes }, (result) => this.onChangeSettingComplete(result, changes));
+    ServiceUser.updateUserSettings({ ...changes }, (result) => {
+      if (!failure(result) && ServiceUser.Data.settings) {
+        const accepted = {
+          ...changes,
+          ...(changes.signatureHtml === undefined
+            ? {}
+            : { signatureHtml: cleanServerHtml(changes.signatureHtml) }),
+        };
+        rules.applyProfileChanges(ServiceUser.Data.settings, accepted);
+      }
+      this.onChangeSettingComplete(result, changes);
+    });
   }
 
   private clearPasswords(): void {
@@ -373,13 +392,6 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       this.checkIfSessionIsExpired(result);
       return;
     }
-    const accepted = {
-      ...changes,
-      ...(changes.signatureHtml === undefined
-        ? {}
-        : { signatureHtml: cleanServerHtml(changes.signatureHtml) }),
-    };
-    if (ServiceUser.Data.settings) applyProfileChanges(ServiceUser.Data.settings, accepted);
     if (changes.signatureHtml !== undefined && this.editorController) {
       this.signatureBaseline = this.editorController.getContent();
     }

@@ -161,6 +161,28 @@ describe('the Office add-in guide', () => {
     ]);
   });
 
+  it('the guide holds its catalogue markup once it is first shown, cleaned, with the portal named', () => {
+    setLocale({
+      Page: {
+        OUTLOOK_EXPLAIN: '<p>Read <b>this</b><img src=x onerror="alert(1)"></p>',
+        OUTLOOK_STEP_4_TITLE: '<a name="activate">Step 4. Activate</a>',
+        OUTLOOK_STEP_4_DETAIL: "Open <span class='portal-name'></span>",
+      },
+    });
+    vi.spyOn(App, 'getPreferences').mockReturnValue({ penName: 'Menu Portal' });
+    Page.initialize();
+    const guide = () => document.querySelector<HTMLElement>('.sub-page-outlookToolbar')!;
+    expect(guide().querySelector('b, [name="activate"]')).toBeNull();
+    open({ outlookToolbar: offered() });
+    App.vent.publish('view:sub-page', 'outlookToolbar');
+    App.vent.publish('apps:back:button:clicked');
+    App.vent.publish('view:sub-page', 'outlookToolbar');
+    expect(guide().querySelectorAll('b')).toHaveLength(1);
+    expect(guide().querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(guide().querySelector('h3 a[name="activate"]')?.textContent).toBe('Step 4. Activate');
+    expect(guide().querySelector('.portal-name')?.textContent).toBe('Menu Portal');
+  });
+
   it('entering the page hides the guide and names the portal on the activate button', () => {
     vi.spyOn(App, 'getPreferences').mockReturnValue({ penName: 'Menu Portal' });
     document.querySelector<HTMLElement>('.sub-page')!.hidden = false;

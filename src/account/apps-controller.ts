@@ -8,6 +8,7 @@ import { isRecord } from '../core/records.ts';
 import { Service } from '../api/services/service.ts';
 import { offeredApp } from './dashboard.ts';
 import { pointLink } from './links.ts';
+import { fillGuides } from './page.ts';
 
 declare module '../core/app-events.ts' {
   interface AppEvents {
@@ -162,7 +163,10 @@ export class AppsController extends BaseController {
     if (this.listView?.$el) this.listView.$el.hidden = true;
     const toolbar = this.toolbar();
     if (toolbar) toolbar.hidden = false;
-    for (const page of pages) page.hidden = false;
+    for (const page of pages) {
+      fillGuides(page);
+      page.hidden = false;
+    }
     if (key === 'outlookToolbar') {
       const outlook = Service.setting('universalAccess')?.outlookToolbar;
       const address = isRecord(outlook) && outlook.enabled === true ? outlook.downloadLink : undefined;

@@ -32,19 +32,20 @@ export interface RowTexts {
   desktop: string;
 }
 
+// One switch, parsed once; every row clones it.
+let switchPrototype: HTMLLabelElement | undefined;
+
 function switchElement(column: SwitchColumn | 'email', name: string, on: boolean): HTMLElement {
-  const holder = document.createElement('label');
+  switchPrototype ??= Object.assign(document.createElement('template'), {
+    innerHTML:
+      '<label><input type="checkbox" class="onoffswitch-checkbox toggle-button"><span class="onoffswitch-label" aria-hidden="true"></span></label>',
+  }).content.firstElementChild as HTMLLabelElement;
+  const holder = switchPrototype.cloneNode(true) as HTMLLabelElement;
   holder.className = `onoffswitch ${column}`;
-  const input = document.createElement('input');
-  input.type = 'checkbox';
-  input.className = 'onoffswitch-checkbox toggle-button';
+  const input = holder.firstElementChild as HTMLInputElement;
   input.setAttribute('aria-label', name);
   input.checked = on;
   input.classList.toggle('checked', on);
-  const slider = document.createElement('span');
-  slider.className = 'onoffswitch-label';
-  slider.setAttribute('aria-hidden', 'true');
-  holder.append(input, slider);
   return holder;
 }
 

@@ -1,6 +1,7 @@
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
+import { renderTemplate } from '../core/template.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { buildModule, ScreenController, ScreenModule } from '../shell/screen.ts';
@@ -19,6 +20,19 @@ export function refusalText(reply: unknown): string {
       ? message
       : localeText('ResetPassword', 'ERROR_OCCURED');
   return escapeHtml(shown);
+}
+
+/**
+ * Puts the guides' catalogue markup into the elements that name it (`data-guide`), once each: the
+ * markup is checked when a guide is first shown, not when the page is built.
+ */
+export function fillGuides(root: ParentNode): void {
+  for (const slot of root.querySelectorAll<HTMLElement>('[data-guide]')) {
+    const key = slot.getAttribute('data-guide') ?? '';
+    slot.removeAttribute('data-guide');
+    slot.innerHTML = renderTemplate(localeText('Page', key));
+    for (const name of slot.querySelectorAll('.portal-name')) name.textContent = preference('penName');
+  }
 }
 
 /** The installation guides of the apps page (the Office add-in's) and its activation request. */

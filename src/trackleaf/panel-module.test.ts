@@ -315,7 +315,24 @@ describe('the compose options and a rebuilt panel', () => {
 });
 
 describe('the support pop-up', () => {
-  it('shows the four rows with their values as text and copies them without separators', () => {
+  afterEach(() => {
+    vi.doUnmock('./support-popup.ts');
+  });
+
+  it('a pop-up whose code cannot load ends in an alert; the next press loads it', async () => {
+    vi.doMock('./support-popup.ts', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    $('.KIV-tl.message .btn-support').click();
+    await vi.waitFor(() => expect(named('alert:event')).toHaveLength(1));
+    expect(named('alert:event')[0]).toEqual([{ message: 'Error occurred' }]);
+    expect(named('confirm:event')).toHaveLength(0);
+    vi.doUnmock('./support-popup.ts');
+    $('.KIV-tl.message .btn-support').click();
+    await vi.waitFor(() => expect(named('confirm:event')).toHaveLength(1));
+  });
+
+  it('shows the four rows with their values as text and copies them without separators', async () => {
     App.setPreferences({ penName: '<img src=x onerror=alert(1)>' });
     module.getMessageTracking('a-b', '');
     module.setDeliveryInformation({ date: 'new Date(1714638600000)', status: 'active' });
@@ -327,6 +344,7 @@ describe('the support pop-up', () => {
       return true;
     });
     $('.KIV-tl.message .btn-support').click();
+    await vi.waitFor(() => expect(named('confirm:event')).toHaveLength(1));
     const [options] = named('confirm:event')[0]! as [
       { title: string; message: string; callback(ok: boolean): void },
     ];

@@ -29,7 +29,7 @@ import {
   tooltiping,
   type TooltipTable,
 } from './panel-tooltips.ts';
-import { showSupportPopup, type SupportInfo } from './support-popup.ts';
+import type { SupportInfo } from './support-popup.ts';
 import './events.ts';
 
 /** The module's hooks; each publishes a bus event that the screen object hears. */
@@ -116,22 +116,20 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   readonly dropAreaClass = 'KIV-tlm-dd-area';
 
   override start(options: TrackleafModuleOptions): this {
-    // The table and the parts exist before the first binding.
+    // The table and the parts exist before the one binding (the parts read the page only when they run).
     this.tooltips = buildTooltipTable();
     this.feature_metas = FEATURE_CAPTIONS.map(([key, caption]) => ({
       key,
       caption: this.tooltips.tracking_content[caption] ?? '',
     }));
-    this.parts = [];
-    super.start(options);
     this.parts = (options.parts ?? []).map((make) => make(this));
+    super.start(options);
     const root = this.rootElem;
     if (root) {
       tooltiping(root, this.tooltips);
       this.fillExpiryFrames(root);
       this.removeOnOldAndroid();
     }
-    this.initBinds();
     return this;
   }
 
@@ -322,8 +320,13 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     for (const area of this.getElem(CONTENT)) area.scrollTop = 0;
   }
 
+  /** The pop-up's code loads on the first press; one that cannot load says so in an alert. */
   showSupportPopup(): void {
-    showSupportPopup(this.supportInfo);
+    const info = { ...this.supportInfo };
+    import('./support-popup.ts').then(
+      ({ showSupportPopup }) => showSupportPopup(info),
+      () => App.vent.publish('alert:event', { message: localeText('ResetPassword', 'ERROR_OCCURED') }),
+    );
   }
 
   onTrackleafShown(): void {

@@ -278,3 +278,27 @@ describe('the warning strip', () => {
     expect(hasTooltip(icon)).toBe(false);
   });
 });
+
+describe('sizes', () => {
+  it('reads no size while its page is hidden; shown, it fits the body below the header', () => {
+    const frames: FrameRequestCallback[] = [];
+    const nextFrame = () => frames.splice(0).forEach((run) => run(0));
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    document.body.innerHTML = `${template}<section id="page-message" class="page"><div id="message-container"></div></section>`;
+    const reads = vi
+      .spyOn(Element.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 0, 0, 300));
+    const rects = vi.spyOn(Element.prototype, 'getClientRects').mockReturnValue([new DOMRect()] as never);
+    const module = reader();
+    module.resize();
+    nextFrame();
+    expect([reads.mock.calls.length, rects.mock.calls.length]).toEqual([0, 0]);
+
+    document.querySelector('#page-message')!.classList.add('active');
+    module.resize();
+    nextFrame();
+    expect(reads).toHaveBeenCalled();
+    expect(document.querySelector<HTMLElement>('.msg-body')!.style.height).not.toBe('');
+    vi.unstubAllGlobals();
+  });
+});

@@ -295,7 +295,9 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
     const holder = document.querySelector<HTMLElement>('#message-container');
     const body = this.elem('.msg-body');
     const area = body?.parentElement;
-    if (!holder || !body || !area || holder.getClientRects().length === 0) return;
+    // A page not shown has no sizes: skip it before reading any (showing it sizes it again).
+    if (!holder || !body || !area || holder.closest('.page:not(.active)')) return;
+    if (holder.getClientRects().length === 0) return;
     fitToWindow(holder);
     let taken = 0;
     for (const child of Array.from(area.children) as HTMLElement[]) {
