@@ -1,6 +1,7 @@
 // Mailbox rendering: tiles from a list reply against one innerHTML assignment, paging without long tasks.
 import type { Browser } from '@playwright/test';
 import { median } from './median.ts';
+import { signInDemo } from './bench-session.ts';
 
 export interface MailboxBench {
   pageSize: number;
@@ -68,19 +69,7 @@ async function mailboxBench(browser: Browser, origin: string): Promise<MailboxBe
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(`${origin}/plain/`);
   await page.waitForFunction(() => document.querySelector('#page-login.active') !== null);
-  // A session of its own, so that the page's other requests (the unread count) are answered, not
-  // turned into a sign-out on every page.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const w = window as unknown as BenchWindow;
-        w.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (reply) => {
-          const token = (reply as { sessionToken?: string }).sessionToken;
-          w.App.setPreferences({ token, emailAddress: 'demo@plain.example' });
-          resolve();
-        });
-      }),
-  );
+  await signInDemo(page);
   await page.evaluate(installMailbox, 1000);
   await page.evaluate(() => (window as unknown as BenchWindow).View.changePage('mailbox'));
 

@@ -5,6 +5,7 @@
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { chromiumPath } from './chromium-path.ts';
 import { median } from './median.ts';
+import { signInDemo } from './bench-session.ts';
 
 const OPENS = Number(process.env.BENCH_READER_OPENS ?? 200);
 
@@ -110,17 +111,7 @@ async function measure(browser: Browser, origin: string): Promise<ReaderBench> {
   await page.locator('#page-login.active').waitFor();
   // Every reply of 200 openings is timed, beyond the browser's usual 250 entries.
   await page.evaluate(() => performance.setResourceTimingBufferSize(5000));
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const client = window as unknown as ReaderWindow;
-        client.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (reply) => {
-          const token = (reply as { sessionToken?: string }).sessionToken;
-          client.App.setPreferences({ token, emailAddress: 'demo@plain.example' });
-          resolve();
-        });
-      }),
-  );
+  await signInDemo(page);
 
   const open = (list: string[]) =>
     page.evaluate(async (list) => {
