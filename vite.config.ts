@@ -5,7 +5,7 @@ import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
 import { PACKAGED_TEMPLATES, extensionPage, pageWithFragments } from './scripts/extension-package.ts';
 import { iconFontCss, iconFontWoff2 } from './scripts/icon-font.ts';
-import { proveTemplates } from './scripts/template-proof.ts';
+import { proveTemplates, tokenBounds } from './scripts/template-proof.ts';
 
 const at = (path: string): string => resolve(import.meta.dirname, path);
 
@@ -65,7 +65,10 @@ function pageFragments(): Plugin {
   };
 }
 
-/** The page templates, proven here (`virtual:proven-templates`); a template that fails fails the build. */
+/**
+ * The page templates, proven here (`virtual:proven-templates`), with their tokens' bounds; a template
+ * that fails fails the build.
+ */
 function provenTemplates(): Plugin {
   const id = 'virtual:proven-templates';
   return {
@@ -81,8 +84,15 @@ function provenTemplates(): Plugin {
       const markupTexts = proof.markupFiles.map(
         ({ holes }, n) => `[t${proof.files.length + n}, ${JSON.stringify(holes)}]`,
       );
+      const bounds = (key: string) => {
+        const text = proof.texts[key];
+        return JSON.stringify((text === undefined ? undefined : tokenBounds(text)) ?? null);
+      };
+      const ids = [...proof.ids, ...Object.keys(proof.markupIds)];
       return [
         ...imports,
+        `export const idBounds = {${ids.map((id) => `${JSON.stringify(id)}: ${bounds(id)}`).join(', ')}};`,
+        `export const textBounds = [${files.map(bounds).join(', ')}];`,
         `export const provenIds = ${JSON.stringify(proof.ids)};`,
         `export const provenTexts = [${proof.files.map((_file, n) => `t${n}`).join(', ')}];`,
         `export const markupIds = ${JSON.stringify(proof.markupIds)};`,

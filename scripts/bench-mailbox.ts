@@ -13,6 +13,8 @@ export interface MailboxBench {
 }
 
 interface BenchWindow {
+  ServiceAPI: { login(user: string, password: string, done: (reply: unknown) => void): void };
+  App: { setPreferences(values: Record<string, unknown>): void };
   TarnMailbox: { getMessageList: (...args: unknown[]) => unknown };
   View: {
     changePage(page: string): void;
@@ -63,13 +65,26 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-export async function mailboxBench(browser: Browser, origin: string): Promise<MailboxBench> {
+async function mailboxBench(browser: Browser, origin: string): Promise<MailboxBench> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true });
   const page = await context.newPage();
   // The bench runs under tsx, whose name-keeping helper the page functions call.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(`${origin}/plain/`);
   await page.waitForFunction(() => document.querySelector('#page-login.active') !== null);
+  // A session of its own, so that the page's other requests (the unread count) are answered, not
+  // turned into a sign-out on every page.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const w = window as unknown as BenchWindow;
+        w.ServiceAPI.login('demo@plain.example', 'Demo-pass-1', (reply) => {
+          const token = (reply as { sessionToken?: string }).sessionToken;
+          w.App.setPreferences({ token, emailAddress: 'demo@plain.example' });
+          resolve();
+        });
+      }),
+  );
   await page.evaluate(installMailbox, 1000);
   await page.evaluate(() => (window as unknown as BenchWindow).View.changePage('mailbox'));
 
@@ -84,7 +99,8 @@ export async function mailboxBench(browser: Browser, origin: string): Promise<Ma
       w.View.MessageList.Module?.getMessageList(1, 'inbox');
       while (state.answered === before) await new Promise((resolve) => setTimeout(resolve, 1));
       const started = performance.now();
-      void document.querySelector<HTMLElement>('.messagelist-container')?.offsetHeight;
+      // The last tile's place: its group is laid out even while it would be skipped as off screen.
+      void document.querySelector<HTMLElement>('.messagelist-container .mail.tile:last-child')?.offsetTop;
       return [state.lastAnswer + performance.now() - started, w.View.MessageList.Module?.pageMailCount ?? 0];
     });
     pageSize = size;
@@ -99,7 +115,7 @@ export async function mailboxBench(browser: Browser, origin: string): Promise<Ma
         const started = performance.now();
         // The reference: the finished markup in one assignment.
         copy.innerHTML = html;
-        void copy.offsetHeight;
+        void copy.querySelector<HTMLElement>('.mail.tile:last-child')?.offsetTop;
         const spent = performance.now() - started;
         copy.remove();
         return spent;
@@ -150,4 +166,21 @@ export async function mailboxBench(browser: Browser, origin: string): Promise<Ma
     bigLastPageMs: median(big.times.slice(-6, -1)),
     bigPages: big.pages,
   };
+}
+
+/** Prints the mailbox rows with their goals. */
+export async function mailboxRows(browser: Browser, origin: string): Promise<void> {
+  const mailbox = await mailboxBench(browser, origin);
+  console.log(
+    `mailbox first page (${mailbox.pageSize} tiles of 1,000): ${mailbox.renderMs.toFixed(2)} ms from the reply, ` +
+      `one innerHTML ${mailbox.innerHtmlMs.toFixed(2)} ms (medians of 10), ratio ` +
+      `${(mailbox.renderMs / Math.max(mailbox.innerHtmlMs, 0.01)).toFixed(2)} (goal 1.5 or less)`,
+  );
+  console.log(
+    `mailbox scrolled through ${mailbox.pagesScrolled} pages: longest task ${mailbox.longestTaskMs.toFixed(0)} ms (goal under 50)`,
+  );
+  console.log(
+    `10,000 messages, ${mailbox.bigPages} pages: first pages ${mailbox.bigFirstPageMs.toFixed(1)} ms, last pages ${mailbox.bigLastPageMs.toFixed(1)} ms (medians of 5), ` +
+      `ratio ${(mailbox.bigLastPageMs / Math.max(mailbox.bigFirstPageMs, 0.1)).toFixed(2)} (goal 3 or less)`,
+  );
 }

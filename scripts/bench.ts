@@ -10,7 +10,7 @@ import { chromiumPath } from './chromium-path.ts';
 import { startStandIn } from '../local-service/server.ts';
 import { portsFrom } from '../local-service/ports.ts';
 import { loopbackFor } from '../local-service/chunk-endpoint.ts';
-import { mailboxBench } from './bench-mailbox.ts';
+import { mailboxRows } from './bench-mailbox.ts';
 import { previewBench } from './preview-bench.ts';
 import { readerBench } from './reader-bench.ts';
 import { trackleafBench } from './trackleaf-bench.ts';
@@ -32,6 +32,8 @@ const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 200);
 const UPLOAD_SOURCE: UploadSource = process.env.BENCH_UPLOAD_SOURCE === 'memory' ? 'memory' : 'file';
 // `--startup`: only the start-up rows (login page, start-up script by screen, main bundle).
 const STARTUP_ONLY = process.argv.includes('--startup');
+// `--mailbox`: only the mailbox rows.
+const MAILBOX_ONLY = process.argv.includes('--mailbox');
 // `--upload`: only the upload row.
 const UPLOAD_ONLY = process.argv.includes('--upload');
 
@@ -105,7 +107,8 @@ if (!started.ok) {
 const standIn = started;
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  if (UPLOAD_ONLY) await uploadBench(browser);
+  if (MAILBOX_ONLY) await mailboxRows(browser, origin);
+  else if (UPLOAD_ONLY) await uploadBench(browser);
   else await allBenches(browser);
 } finally {
   await browser.close();
@@ -164,19 +167,7 @@ async function allBenches(browser: Browser): Promise<void> {
 
 /** The rows after the start-up's: mailbox, panel grid, reader, preview and upload. */
 async function laterBenches(browser: Browser): Promise<void> {
-  const mailbox = await mailboxBench(browser, origin);
-  console.log(
-    `mailbox first page (${mailbox.pageSize} tiles of 1,000): ${mailbox.renderMs.toFixed(2)} ms from the reply, ` +
-      `one innerHTML ${mailbox.innerHtmlMs.toFixed(2)} ms (medians of 10), ratio ` +
-      `${(mailbox.renderMs / Math.max(mailbox.innerHtmlMs, 0.01)).toFixed(2)} (goal 1.5 or less)`,
-  );
-  console.log(
-    `mailbox scrolled through ${mailbox.pagesScrolled} pages: longest task ${mailbox.longestTaskMs.toFixed(0)} ms (goal under 50)`,
-  );
-  console.log(
-    `10,000 messages, ${mailbox.bigPages} pages: first pages ${mailbox.bigFirstPageMs.toFixed(1)} ms, last pages ${mailbox.bigLastPageMs.toFixed(1)} ms (medians of 5), ` +
-      `ratio ${(mailbox.bigLastPageMs / Math.max(mailbox.bigFirstPageMs, 0.1)).toFixed(2)} (goal 3 or less)`,
-  );
+  await mailboxRows(browser, origin);
   const grid = await trackleafBench(browser, origin);
   console.log(
     `trackleaf grid of ${grid.recipients} recipients: ${grid.gridMs.toFixed(2)} ms, one innerHTML ${grid.innerHtmlMs.toFixed(2)} ms ` +

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { proveTemplates } from './template-proof.ts';
+import Mustache from 'mustache';
+import { proveTemplates, tokenBounds } from './template-proof.ts';
+import { tokensFromBounds } from '../src/core/template-tokens.ts';
 
 let root = '';
 
@@ -53,5 +55,11 @@ describe('the build proof of page templates', () => {
   it('passes every template of this project', async () => {
     const proof = await proveTemplates(join(import.meta.dirname, '..'), ['index.html'], 'src');
     expect(proof.failures).toEqual([]);
+    // The page reads their tokens from the bounds the build carries: they are the parser's own.
+    for (const [name, text] of Object.entries(proof.texts)) {
+      const bounds = tokenBounds(text);
+      expect(bounds, name).toBeDefined();
+      expect(tokensFromBounds(text, bounds!), name).toEqual(Mustache.parse(text));
+    }
   });
 });

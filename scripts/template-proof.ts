@@ -7,6 +7,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { JSDOM } from 'jsdom';
 import Mustache from 'mustache';
+import type { Token } from '../src/core/template-tokens.ts';
 
 export interface TemplateProof {
   /** Ids of proven `<template>` elements of the page and its fragments. */
@@ -21,6 +22,8 @@ export interface TemplateProof {
   markupFiles: Array<{ file: string; holes: string[] }>;
   /** Why a template is refused: "file#id: reason". */
   failures: string[];
+  /** The proven texts, by id for the page's elements and by file for whole template files. */
+  texts: Record<string, string>;
 }
 
 const TRIPLE = /\{\{\{\s*(\w+)\s*\}\}\}|\{\{&\s*(\w+)\s*\}\}/g;
@@ -80,6 +83,8 @@ export async function proveTemplates(
   return withDocument(async () => {
     // Loaded here, inside the document: the markup check binds to the window it first meets.
     const { templateCheckFailure } = await import('../src/core/template.ts');
+    const { loadPurifier } = await import('../src/core/html-safety.ts');
+    await loadPurifier();
     const proof: TemplateProof = {
       ids: [],
       files: [],
@@ -87,6 +92,7 @@ export async function proveTemplates(
       markupIds: {},
       markupFiles: [],
       failures: [],
+      texts: {},
     };
     /** Proven: "plain"; proven but for its `{{{x}}}` holes: their names; else nothing. */
     const prove = (name: string, source: string): 'plain' | string[] | undefined => {
@@ -109,6 +115,7 @@ export async function proveTemplates(
       const templates = [...holder.content.querySelectorAll('template')];
       if (templates.length === 0 && !pages.includes(name)) {
         const proven = prove(name, text);
+        if (proven) proof.texts[name] = text;
         if (proven === 'plain') proof.files.push(name);
         else if (proven) proof.markupFiles.push({ file: name, holes: proven });
         continue;
@@ -128,10 +135,39 @@ export async function proveTemplates(
         }
         // The text the page reads back from the element, as the browser serializes it.
         const proven = prove(`${name}#${template.id}`, template.innerHTML);
+        if (proven) proof.texts[template.id] = template.innerHTML;
         if (proven === 'plain') proof.ids.push(template.id);
         else if (proven) proof.markupIds[template.id] = proven;
       }
     }
     return proof;
   });
+}
+
+/**
+ * The bounds of the tokens of `source`: its length, then the tokens' in its text's order, closing
+ * tags included; nothing when they cannot be had.
+ */
+export function tokenBounds(source: string): number[] | undefined {
+  const spans: Array<[number, number]> = [];
+  const walk = (tokens: readonly Token[]): boolean =>
+    tokens.every(([type, , start, end, children, close]) => {
+      if (type === '>' || type === '=') return false;
+      spans.push([start, end]);
+      if (type !== '#' && type !== '^') return true;
+      if (!walk(children ?? []) || close === undefined) return false;
+      const closed = source.indexOf('}}', close);
+      if (closed < 0) return false;
+      spans.push([close, closed + 2]);
+      return true;
+    });
+  if (!walk(Mustache.parse(source) as Token[])) return undefined;
+  spans.sort((a, b) => a[0] - b[0]);
+  const bounds: number[] = [source.length];
+  let at = 0;
+  for (const [start, end] of spans) {
+    bounds.push(start - at, end - start);
+    at = end;
+  }
+  return bounds;
 }

@@ -22,6 +22,7 @@ import { isSpentToken, withSpentToken } from './spent-tokens.ts';
 import { useShellCredentials } from './shell-credential-store.ts';
 import { portalCodeOf } from './portal-address.ts';
 import { imageLoader } from './image-loader.ts';
+import { loadPurifier } from './html-safety.ts';
 import { localeText } from './locale.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
@@ -655,7 +656,8 @@ const Application = {
     this.log('languageChoice');
     const lang = chooseLanguage(this.getPreferences().lang, navigator.language, this.languageList);
     this.setPreferences({ lang });
-    void loadLanguage(lang).then((loaded) => {
+    // Catalogue texts with markup of their own need the purifier: it loads beside the catalogue.
+    void Promise.all([loadLanguage(lang), loadPurifier()]).then(([loaded]) => {
       // Without English no screen has its texts: the start-up stays on the splash and its reload links.
       if (!loaded) {
         this.log('the English catalogue could not be loaded');

@@ -1,4 +1,4 @@
-import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import type { Config, DOMPurify as Purifier } from 'dompurify';
 import { escapeHtml } from './dom.ts';
 import { withoutHandlerAttributes } from './handler-attributes.ts';
 
@@ -38,13 +38,34 @@ function normalizeStyle(style: string): string {
 /** Elements whose `src` the policy's media rule governs. */
 const MEDIA = new Set(['AUDIO', 'VIDEO', 'SOURCE', 'TRACK']);
 
+let makePurifier: Purifier | undefined;
+let purifierLoad: Promise<boolean> | undefined;
 let serverPurifier: Purifier | undefined;
 let markupPurifier: Purifier | undefined;
 
+/**
+ * Loads the purifier's chunk, once; answers whether it is there. Until it is, markup that needs it is
+ * shown as text: the start-up waits for it beside the catalogue, before any catalogue text is shown.
+ */
+export function loadPurifier(): Promise<boolean> {
+  purifierLoad ??= import('dompurify').then(
+    (module) => {
+      makePurifier = module.default;
+      return true;
+    },
+    () => {
+      // Tried again at the next call.
+      purifierLoad = undefined;
+      return false;
+    },
+  );
+  return purifierLoad;
+}
+
 // Purifiers of our own, so that no other user's configuration or hooks reach them.
-function serverCleaner(): Purifier {
-  if (serverPurifier) return serverPurifier;
-  serverPurifier = DOMPurify(window);
+function serverCleaner(): Purifier | undefined {
+  if (serverPurifier || !makePurifier) return serverPurifier;
+  serverPurifier = makePurifier(window);
   // The purifier does not read style text: a style that names a script address goes whole.
   serverPurifier.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style' && STYLE_SCRIPT.test(normalizeStyle(data.attrValue))) data.keepAttr = false;
@@ -55,8 +76,8 @@ function serverCleaner(): Purifier {
   return serverPurifier;
 }
 
-function markupChecker(): Purifier {
-  markupPurifier ??= DOMPurify(window);
+function markupChecker(): Purifier | undefined {
+  if (makePurifier) markupPurifier ??= makePurifier(window);
   return markupPurifier;
 }
 
@@ -77,8 +98,8 @@ function serverConfig(allowedTags: readonly string[]): Config {
 export function cleanServerHtml(html: string, allowedTags: readonly string[] = ALLOWED_TAGS): string {
   if (html === '') return '';
   const cleaner = serverCleaner();
-  // Without a document to parse in, nothing can be cleaned: the text is shown as text.
-  if (!cleaner.isSupported) return escapeHtml(html);
+  // Without the purifier or a document to parse in, nothing can be cleaned: the text is shown as text.
+  if (!cleaner?.isSupported) return escapeHtml(html);
   return cleaner.sanitize(withoutHandlerAttributes(html), serverConfig(allowedTags));
 }
 
@@ -102,7 +123,7 @@ export function checkMarkup(html: string): string {
   if (html === '') return '';
   if (PLAIN_MARKUP.test(html)) return reserialized(html);
   const checker = markupChecker();
-  if (!checker.isSupported) return escapeHtml(html);
+  if (!checker?.isSupported) return escapeHtml(html);
   // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
   // foreign markup, would take those names away. The side menu's entries name their folder, the
   // attachment tiles their file, the mailbox tiles their message, the apps page its apps; `attr` names
@@ -119,7 +140,7 @@ export function cleanServerFragment(
   allowedTags: readonly string[] = ALLOWED_TAGS,
 ): DocumentFragment {
   const cleaner = serverCleaner();
-  if (html === '' || !cleaner.isSupported) {
+  if (html === '' || !cleaner?.isSupported) {
     const fragment = document.createDocumentFragment();
     if (html !== '') fragment.append(html);
     return fragment;

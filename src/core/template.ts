@@ -1,5 +1,6 @@
 import Mustache from 'mustache';
 import { checkMarkup, reserialized } from './html-safety.ts';
+import { useTemplateBounds, type Token } from './template-tokens.ts';
 
 /** A template ready to fill: data map in, HTML text out. */
 export type CompiledTemplate = (data: Record<string, unknown>) => string;
@@ -60,6 +61,8 @@ export interface ProvenTemplates {
   provenTexts: readonly string[];
   markupIds?: Readonly<Record<string, readonly string[]>>;
   markupTexts?: ReadonlyArray<readonly [string, readonly string[]]>;
+  idBounds?: Readonly<Record<string, readonly number[] | null>>;
+  textBounds?: ReadonlyArray<readonly number[] | null>;
 }
 
 /**
@@ -79,6 +82,16 @@ export function useProvenTemplates(proven: ProvenTemplates, root: ParentNode = d
     const text = textOf(id);
     if (text !== undefined) markupSources.set(text, holes);
   }
+  const bounds: Array<readonly [string, readonly number[]]> = [];
+  [...proven.provenTexts, ...(proven.markupTexts ?? []).map(([text]) => text)].forEach((text, index) => {
+    const found = proven.textBounds?.[index];
+    if (found) bounds.push([text, found]);
+  });
+  for (const [id, found] of Object.entries(proven.idBounds ?? {})) {
+    const text = found ? textOf(id) : undefined;
+    if (text !== undefined && found) bounds.push([text, found]);
+  }
+  useTemplateBounds(bounds);
 }
 
 /** The text of a page template element (`<template id=…>`, found by selector); empty when absent. */
@@ -94,8 +107,6 @@ const HOLE_ATTRIBUTES =
   /^(class|id|for|title|alt|placeholder|value|role|tabindex|aria-[a-z]+|data-[a-z-]+|guid|folder|fyeotype|status|activesync|app)$/;
 /** Elements whose text the browser does not read as plain text. */
 const RAW_TEXT = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'TITLE', 'NOSCRIPT', 'IFRAME', 'NOEMBED', 'XMP']);
-
-type Token = [string, string, number, number, Token[]?];
 
 function holesOf(tokens: readonly Token[], names: Set<string>, sections: Set<string>): string | undefined {
   for (const [type, value, , , children] of tokens) {

@@ -77,3 +77,19 @@ export function tileHtml(values: TileValues): string {
 export function headerHtml(label: string): string {
   return DateHeaderTemplate({ label });
 }
+
+/** The most tiles one group holds: groups away from the viewport are skipped in layout and paint. */
+export const GROUP_SIZE = 50;
+
+/** Tiles, already made, in groups of `GROUP_SIZE`. */
+export function groupsHtml(tiles: readonly string[]): string {
+  let html = '';
+  for (let at = 0; at < tiles.length; at += GROUP_SIZE)
+    html += `<div class="mail-group">${tiles.slice(at, at + GROUP_SIZE).join('')}</div>`;
+  return html;
+}
+
+/** A date section: its header, which stays at the top while the section scrolls, and its tiles' groups. */
+export function sectionHtml(header: string, tiles: readonly string[]): string {
+  return `<div class="mail-section">${header}${groupsHtml(tiles)}</div>`;
+}

@@ -92,6 +92,7 @@ beforeEach(() => {
 
 afterEach(() => {
   App.manualCheckSession = false;
+  vi.unstubAllGlobals();
 });
 
 describe('list requests', () => {
@@ -405,5 +406,62 @@ describe('the page size', () => {
     list.resize();
     expect(list.pageMailCount).toBe(size);
     expect(height.mock.calls.length > 0).toBe(measured);
+  });
+});
+
+describe('long lists', () => {
+  const many = (from: number, count: number) => Array.from({ length: count }, (_, n) => record(from + n));
+  // Per section: its header text and the tile count of each of its groups.
+  const layout = (list: KIVMessageList) =>
+    list
+      .getElem('.messagelist-container > .mail-section')
+      .map((section) => [
+        section.querySelector(':scope > .mail-category')?.textContent ?? '',
+        [...section.querySelectorAll(':scope > .mail-group')].map((group) => group.childElementCount),
+      ]);
+
+  function longList(): KIVMessageList {
+    const list = build();
+    list.pageMailCount = 30;
+    list.getMessageList(1, 'inbox');
+    // One message of today, then thirty of 2024: two date sections.
+    sent[0]?.answer(page(record(0, { date: `new Date(${Date.now()})` }), ...many(1, 30)));
+    list.getNextMessageList();
+    sent[1]?.answer(page(...many(31, 30)));
+    return list;
+  }
+
+  it('a page within the last period fills its last group, then opens groups of at most fifty, in order', () => {
+    const list = longList();
+    expect(layout(list)).toEqual([
+      [expect.stringMatching(/^THIS (MORNING|AFTERNOON|EVENING)$/), [1]],
+      ['OLDER THAN LAST WEEK', [50, 10]],
+    ]);
+    expect(subjects(list)).toEqual(Array.from({ length: 61 }, (_, n) => `Subject ${n}`));
+    expect(list.getElem('.mail-group .mail-category')).toEqual([]);
+  });
+
+  it('tiles of later groups are found, walked and removed like the first ones; an emptied group goes', () => {
+    // The test document has no CSS.escape; the generated identifiers need none.
+    vi.stubGlobal('CSS', { escape: (text: string) => text });
+    const list = longList();
+    const next = list.getNextItem(record(50).guid);
+    expect(next && next.getAttribute('guid')).toBe(record(51).guid);
+    list.highlightMail(record(55).guid);
+    expect(list.tiles().filter((tile) => tile.classList.contains('active'))).toHaveLength(1);
+    expect(list.getElem('.active .mail-info-subject')[0]?.textContent).toBe('Subject 55');
+    list.removeItem(record(0).guid);
+    expect(layout(list)[0]?.[1]).toEqual([]);
+    list.selectAll();
+    vi.spyOn(TarnMailbox, 'deleteMessage').mockImplementation((_guids, _purge, callback?: TarnCallback) =>
+      callback?.({ success: true, errCode: 0, errDesc: '', data: {} }),
+    );
+    list.deleteMessages();
+    expect(subjects(list)).toEqual([]);
+    // The headers stay, as they did before the tiles under them went.
+    expect(layout(list)).toEqual([
+      [expect.any(String), []],
+      ['OLDER THAN LAST WEEK', []],
+    ]);
   });
 });

@@ -14,7 +14,15 @@ import { View } from '../shell/view.ts';
 import { Compose } from '../compose/compose-screen.ts';
 import { DateCategory, dateCategoryKey, tarnMillis } from './date-groups.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
-import { dateText, headerHtml, nameText, tileHtml } from './mail-tile.ts';
+import {
+  GROUP_SIZE,
+  dateText,
+  groupsHtml,
+  headerHtml,
+  nameText,
+  sectionHtml,
+  tileHtml,
+} from './mail-tile.ts';
 import { OUTLOOK_FOLDER_OF, mergeOutlookMail } from './outlook-merge.ts';
 
 export type Folder = 'inbox' | 'sent' | 'draft' | 'archive' | 'trash';
@@ -22,7 +30,8 @@ type ListReply = TarnResponse<MessageListData>;
 
 const SESSION_EXPIRED = 1001010;
 const NO_REPLY = -500;
-const TILE = '.mail:not(.mail-category)';
+// Tiles sit in groups inside date sections; headers sit in the sections only.
+const TILE = '.messagelist-container .mail-group > .mail';
 
 export interface MessageListHooks {
   onMessageListChanged(appendList: boolean, folder: string, disableLoadMail: boolean): void;
@@ -37,6 +46,11 @@ export interface MessageListHooks {
 }
 
 const nothing = (): void => undefined;
+
+// Only a change is written: each write of `hidden` makes the browser check the rules that read it.
+function show(element: HTMLElement, shown: boolean): void {
+  if (element.hidden === shown) element.hidden = !shown;
+}
 
 function isListReply(reply: ListReply): reply is ListReply & { data: { messages: MessageSummary[] } } {
   return reply.success === true && Array.isArray(reply.data?.messages);
@@ -130,18 +144,19 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   private loadingLine(shown: boolean, text?: 'DECRYPTING' | 'LOADING'): void {
     const line = this.part('.messagelist-loading');
     if (!line) return;
-    line.hidden = !shown;
+    show(line, shown);
     const label = line.querySelector('.loading-text');
-    if (text && label) label.textContent = localeText('MessageList', text);
+    const wanted = text && localeText('MessageList', text);
+    if (wanted && label && label.textContent !== wanted) label.textContent = wanted;
   }
 
   private errorLine(shown: boolean): void {
     const line = this.part('.messagelist-error');
-    if (line) line.hidden = !shown;
+    if (line) show(line, shown);
   }
 
   tiles(): HTMLElement[] {
-    return this.getElem(`.messagelist-container > ${TILE}`);
+    return this.getElem(TILE);
   }
 
   // The module's fixed parts, kept once found: they sit beside or after thousands of tiles.
@@ -162,16 +177,16 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   hasTiles(): boolean {
-    return this.elem(`.messagelist-container > ${TILE}`) !== undefined;
+    return this.elem(TILE) !== undefined;
   }
 
   private tileOf(guid: string): HTMLElement | undefined {
-    return this.elem(`.messagelist-container > ${TILE}[guid="${CSS.escape(guid)}"]`);
+    return this.elem(`${TILE}[guid="${CSS.escape(guid)}"]`);
   }
 
   /** The tiles marked as chosen, without walking the whole list. */
   private markedTiles(): HTMLElement[] {
-    return this.getElem(`.messagelist-container > ${TILE}:is(.active, .focus)`);
+    return this.getElem(`${TILE}:is(.active, .focus)`);
   }
 
   clear(): void {
@@ -341,10 +356,13 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     if (this.highlighting) this.highlightMail(this.highlighting);
   }
 
-  /** Appends the records' headers and tiles with one insertion. */
+  /**
+   * Appends the records' tiles: those before the first header to the last section (filling its last
+   * group first), the rest in new sections, one per header.
+   */
   renderMessages(messages: readonly MessageSummary[]): void {
     const now = new Date(clock.now());
-    let html = '';
+    const sections: Array<{ header: string; tiles: string[] }> = [{ header: '', tiles: [] }];
     for (const record of messages) {
       if (!record || typeof record !== 'object') continue;
       const guid = typeof record.guid === 'string' ? record.guid : '';
@@ -352,21 +370,50 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
         App.vent.publish('view:message:module:check:message:recall', record);
       const millis = tarnMillis(record.date) ?? 0;
       const key = dateCategoryKey(this.dateCategory.check(millis, now));
-      if (key) html += headerHtml(localeText('MessageList', `DATE.${key}`));
-      html += tileHtml({
-        name: nameText(record),
-        date: dateText(millis, now),
-        subject: typeof record.subject === 'string' ? record.subject : '',
-        guid,
-        fyeotype: typeof record.fyeoType === 'string' ? record.fyeoType : 'disabled',
-        status: typeof record.status === 'string' ? record.status : '',
-        hasAttachments: record.hasAttachments === true,
-        read: record.isRetrieved === true,
-        outlook: record.outlook === true,
-      });
+      if (key) sections.push({ header: headerHtml(localeText('MessageList', `DATE.${key}`)), tiles: [] });
+      sections.at(-1)!.tiles.push(
+        tileHtml({
+          name: nameText(record),
+          date: dateText(millis, now),
+          subject: typeof record.subject === 'string' ? record.subject : '',
+          guid,
+          fyeotype: typeof record.fyeoType === 'string' ? record.fyeoType : 'disabled',
+          status: typeof record.status === 'string' ? record.status : '',
+          hasAttachments: record.hasAttachments === true,
+          read: record.isRetrieved === true,
+          outlook: record.outlook === true,
+        }),
+      );
+    }
+    const container = this.container();
+    if (!container) return;
+    const [lead, ...rest] = sections;
+    const last = container.lastElementChild;
+    if (lead && lead.tiles.length > 0) {
+      if (last?.classList.contains('mail-section')) this.appendToSection(last, lead.tiles);
+      else rest.unshift(lead);
     }
     // Tiles and headers come from templates checked once (`checkedTemplate`).
-    if (html !== '') this.container()?.insertAdjacentHTML('beforeend', html);
+    const html = rest.map((section) => sectionHtml(section.header, section.tiles)).join('');
+    if (html !== '') container.insertAdjacentHTML('beforeend', html);
+  }
+
+  private appendToSection(section: Element, tiles: readonly string[]): void {
+    const group = section.lastElementChild;
+    const room = group?.classList.contains('mail-group')
+      ? Math.max(0, GROUP_SIZE - group.childElementCount)
+      : 0;
+    if (room > 0) group?.insertAdjacentHTML('beforeend', tiles.slice(0, room).join(''));
+    if (tiles.length > room) section.insertAdjacentHTML('beforeend', groupsHtml(tiles.slice(room)));
+  }
+
+  /** Removes tiles, and the groups they leave empty. */
+  private removeTiles(tiles: Iterable<Element | null | undefined>): void {
+    for (const tile of tiles) {
+      const group = tile?.parentElement;
+      tile?.remove();
+      if (group?.classList.contains('mail-group') && group.childElementCount === 0) group.remove();
+    }
   }
 
   // ---- selection ----
@@ -441,7 +488,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   }
 
   removeItem(guid: string): void {
-    this.tileOf(guid)?.remove();
+    this.removeTiles([this.tileOf(guid)]);
   }
 
   // ---- ticks and batch commands ----
@@ -549,7 +596,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   /** A refused command is reported with the server's text, and its tiles stay. */
   private batchComplete(reply: TarnResponse, hook: () => void): void {
     if (reply.success === true) {
-      for (const box of this.getCheckedItems()) box.closest('.mail')?.remove();
+      this.removeTiles(this.getCheckedItems().map((box) => box.closest('.mail')));
       App.vent.publish('view:trackleaf:module:clear');
     } else {
       const text =
@@ -577,9 +624,8 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     const target = event?.target;
     const root = this.rootElem;
     this.isInFocus = !!root && target instanceof Node && root.contains(target);
-    for (const tile of this.tiles()) {
+    for (const tile of this.markedTiles())
       tile.classList.toggle('focus', this.isInFocus && tile.classList.contains('active'));
-    }
   }
 
   navigateMessagelist(event?: Event): void {
@@ -604,8 +650,9 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     if (focused !== document.body && focused?.getAttribute('data-role') !== 'page') body?.focus();
     const holder = this.holder();
     if (!holder) return;
-    const top = next.offsetTop - holder.offsetTop;
-    const bottom = top + next.offsetHeight;
+    // The tile's place in the scrolled list, measured on screen: its group is its offset parent.
+    const top = next.getBoundingClientRect().top - holder.getBoundingClientRect().top + holder.scrollTop;
+    const bottom = top + next.getBoundingClientRect().height;
     if (down && bottom > holder.clientHeight + holder.scrollTop)
       holder.scrollTop = bottom - holder.clientHeight;
     if (up && top < holder.scrollTop) holder.scrollTop = top;

@@ -387,7 +387,8 @@ class MessageListController extends ScreenController<KIVMessageList> {
   }
 
   onMessageListChanged(appendList: boolean, folder: string, disableLoadMail: boolean): void {
-    View.getUnreadCount();
+    // The count's request goes out after the tiles are in, not between their reply and their layout.
+    clock.setTimeout(() => View.getUnreadCount(), 0);
     const list = this.Module;
     if (landscapeTablet() && !appendList && folder !== 'draft')
       list
