@@ -1,18 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OUTLOOK_SETTINGS } from './outlook-test-support.ts';
 
 type Loader = typeof import('./active-sync-loader.ts');
 type AppModule = typeof import('../../core/application.ts');
-
-const SETTINGS = {
-  authUrl: 'https://id.example/common/oauth2/v2.0/authorize',
-  tokenUrl: 'https://id.example/common/oauth2/v2.0/token',
-  clientId: '6f1c2a4e-0b7d-4f3e-9a51-2c8d7e6b5a40',
-  redirectUrl: 'https://app.example/plain/?activesync=1',
-  scope: 'https://mail.example/Mail.Read',
-  outlookAPI: 'https://mail.example/api/v2.0/me/',
-};
 
 let App: AppModule['App'];
 let alerts: unknown[];
@@ -69,7 +61,7 @@ function eventually(check: () => void): Promise<void> {
 
 beforeEach(() => {
   vi.resetModules();
-  vi.stubGlobal('OUTLOOK_MERGE', SETTINGS);
+  vi.stubGlobal('OUTLOOK_MERGE', OUTLOOK_SETTINGS);
   sessionStorage.clear();
   loaded = [];
 });
