@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OUTLOOK_SETTINGS } from './outlook-test-support.ts';
+import { OUTLOOK_SETTINGS } from '../test-support.ts';
 
 type Loader = typeof import('./active-sync-loader.ts');
 type AppModule = typeof import('../../core/application.ts');

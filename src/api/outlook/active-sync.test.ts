@@ -5,7 +5,7 @@ import { QueryString } from '../../core/query-string.ts';
 import { BaseVent } from '../../core/vent.ts';
 import { fakeFetch, settle, type FakeReply } from '../fake-fetch.ts';
 import { ActiveSync, pkceChallenge, type OutlookReply } from './active-sync.ts';
-import { OUTLOOK_SETTINGS } from './outlook-test-support.ts';
+import { OUTLOOK_SETTINGS } from '../test-support.ts';
 
 const MAIL = 'https://mail.example/api/v2.0/me/';
 const SETTINGS = OUTLOOK_SETTINGS;
