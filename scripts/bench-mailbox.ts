@@ -1,5 +1,6 @@
 // Mailbox rendering: tiles from a list reply against one innerHTML assignment, paging without long tasks.
 import type { Browser } from '@playwright/test';
+import { median } from './median.ts';
 
 export interface MailboxBench {
   pageSize: number;
@@ -58,11 +59,6 @@ function installMailbox(total: number): void {
     }, 0);
     return { abort: () => clearTimeout(timer), outcome: Promise.resolve() };
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 async function mailboxBench(browser: Browser, origin: string): Promise<MailboxBench> {

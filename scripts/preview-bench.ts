@@ -5,6 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
+import { median } from './median.ts';
 
 const RUNS = Number(process.env.BENCH_PREVIEW_RUNS ?? 15);
 const WARM_UP = 2;
@@ -23,11 +24,6 @@ export interface PreviewBench {
   previewMs: number;
   minimalMs: number;
   chunks: Array<{ file: string; gzip: number }>;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** The built chunks of the renderer and its worker module. */

@@ -4,6 +4,7 @@
 // stand-in's reply time.
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { chromiumPath } from './chromium-path.ts';
+import { median } from './median.ts';
 
 const OPENS = Number(process.env.BENCH_READER_OPENS ?? 200);
 
@@ -26,11 +27,6 @@ export interface ReaderBench {
   objects: { firstMB: number; lastMB: number; codeFirstMB: number; codeLastMB: number; growing: string[] };
   openMs: number;
   replyMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** The generated inbox and the fixture messages that open without a password. */

@@ -1,6 +1,7 @@
 // Trackleaf grid: 500 recipients drawn by the panel against one innerHTML of the same markup, and the
 // longest task of "Show more".
 import type { Browser } from '@playwright/test';
+import { median } from './median.ts';
 
 export interface TrackleafBench {
   recipients: number;
@@ -11,11 +12,6 @@ export interface TrackleafBench {
 
 interface BenchWindow {
   App: { vent: { publish(name: string, ...args: unknown[]): void } };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 export async function trackleafBench(
