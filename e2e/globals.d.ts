@@ -4,7 +4,7 @@ import type { ToolTipManager } from '../src/shell/tool-tip-manager.ts';
 import type { ServiceAPI } from '../src/api/services/service-api.ts';
 import type { ServiceUser } from '../src/api/services/service-user.ts';
 import type { SilentSignIn } from '../src/login/silent-sign-in.ts';
-import type { ActiveSync } from '../src/api/outlook/active-sync.ts';
+import type { ActiveSync } from '../src/api/outlook/active-sync-loader.ts';
 
 declare global {
   interface Window {

@@ -42,8 +42,8 @@ import { TarnPush } from './api/tarn/tarn-push.ts';
 import { TarnTrackleaf } from './api/tarn/tarn-trackleaf.ts';
 import { TarnTracking } from './api/tarn/tarn-tracking.ts';
 import { ServiceNotification } from './api/services/service-notification.ts';
-import { Device } from './api/device/device.ts';
-import { ActiveSync } from './api/outlook/active-sync.ts';
+import { Device } from './api/device/device-loader.ts';
+import { ActiveSync } from './api/outlook/active-sync-loader.ts';
 import { View } from './shell/view.ts';
 import { NotificationController } from './shell/notification-controller.ts';
 import { ToolTipManager } from './shell/tool-tip-manager.ts';
@@ -71,7 +71,7 @@ import { Checkbox } from './core/checkbox.ts';
 import { StringUtils } from './core/string-utils.ts';
 import { PortalPermissionsManager, portalSettingsSource } from './core/portal-permissions-manager.ts';
 import { NetworkStatusController } from './core/network-status-controller.ts';
-import { AliasManagementController } from './account/alias-management-controller.ts';
+import { AliasLoader } from './account/alias-loader.ts';
 import { AppsController } from './account/apps-controller.ts';
 import { AttachmentActivityController } from './attachments/attachment-activity-controller.ts';
 import { AttachmentPreviewController } from './attachments/attachment-preview-controller.ts';
@@ -106,7 +106,7 @@ App.Views.BaseView = BaseView;
 // ---- bundle wiring: registries and the instances that live for the whole run ----
 const AppBundle = {
   init(): void {
-    App.Controllers.AliasManagementController = AliasManagementController;
+    App.Controllers.AliasManagementController = AliasLoader;
     App.Controllers.AttachmentActivityController = AttachmentActivityController;
     App.Controllers.AttachmentPreviewController = AttachmentPreviewController;
     App.Controllers.FontSizeController = FontSizeController;
@@ -132,7 +132,7 @@ const AppBundle = {
     // Before the theme controller, which reads the page's query from it.
     App.platformInfo = new PlatformInfo();
     App.themeController = new ThemeController();
-    App.aliasManagementController = new AliasManagementController();
+    App.aliasManagementController = new AliasLoader();
 
     App.Controllers.NetworkStatusController = NetworkStatusController;
     App.networkStatusController = new NetworkStatusController();

@@ -6,7 +6,7 @@ import { TEST_VPS, resetClientState } from '../api/test-support.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
-import { Device } from '../api/device/device.ts';
+import { Device } from '../api/device/device-loader.ts';
 import { View } from '../shell/view.ts';
 import { buildModule } from '../shell/screen.ts';
 import { KIVLogin } from './login-module.ts';

@@ -8,7 +8,7 @@ import { MessagingAPI } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
-import { Device } from '../api/device/device.ts';
+import { Device } from '../api/device/device-loader.ts';
 import { View } from '../shell/view.ts';
 import { SilentSignIn } from './silent-sign-in.ts';
 

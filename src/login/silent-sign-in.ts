@@ -3,7 +3,7 @@ import type { ApiResult } from '../api/messaging-api.ts';
 import type { SessionReply } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
-import { Device } from '../api/device/device.ts';
+import { Device } from '../api/device/device-loader.ts';
 import { View } from '../shell/view.ts';
 import { keySession, signInWithKey } from './key-sign-in.ts';
 

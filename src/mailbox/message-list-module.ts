@@ -1,6 +1,7 @@
 import type { MessageSummary } from '../api/message-types.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { ActiveSync, type OutlookReply } from '../api/outlook/active-sync.ts';
+import { ActiveSync } from '../api/outlook/active-sync-loader.ts';
+import type { OutlookReply } from '../api/outlook/active-sync.ts';
 import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
 import type { TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import { App } from '../core/application.ts';

@@ -3,7 +3,7 @@ import { $all, isWebAddress } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
-import { Device } from '../api/device/device.ts';
+import { Device } from '../api/device/device-loader.ts';
 import type { UserSettings } from '../api/user-types.ts';
 import { View } from './view.ts';
 import { textOf } from '../core/records.ts';

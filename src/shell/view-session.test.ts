@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { Device } from '../api/device/device.ts';
+import { Device } from '../api/device/device-loader.ts';
 import { fakeFetch, settle, type FakeReply, type SentRequest } from '../api/fake-fetch.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
 import { Service } from '../api/services/service.ts';

@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { $all, isWebAddress } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
-import { Device } from '../api/device/device.ts';
+import { Device } from '../api/device/device-loader.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';

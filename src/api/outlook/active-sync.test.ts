@@ -5,16 +5,10 @@ import { QueryString } from '../../core/query-string.ts';
 import { BaseVent } from '../../core/vent.ts';
 import { fakeFetch, settle, type FakeReply } from '../fake-fetch.ts';
 import { ActiveSync, pkceChallenge, type OutlookReply } from './active-sync.ts';
+import { OUTLOOK_SETTINGS } from '../test-support.ts';
 
 const MAIL = 'https://mail.example/api/v2.0/me/';
-const SETTINGS = {
-  authUrl: 'https://id.example/common/oauth2/v2.0/authorize',
-  tokenUrl: 'https://id.example/common/oauth2/v2.0/token',
-  clientId: '6f1c2a4e-0b7d-4f3e-9a51-2c8d7e6b5a40',
-  redirectUrl: 'https://app.example/plain/?activesync=1',
-  scope: 'https://mail.example/Mail.Read',
-  outlookAPI: MAIL,
-};
+const SETTINGS = OUTLOOK_SETTINGS;
 const TOKEN = JSON.stringify({ token_type: 'Bearer', access_token: 'at-1', expires_in: 3600 });
 
 let moves: string[];

@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type AppModule = typeof import('../core/application.ts');
+
+let App: AppModule['App'];
+let calls: unknown[][];
+let alerts: unknown[];
+
+/** A stand-in controller that hears the bus as the real one does and records what it is asked. */
+function recordingController() {
+  return {
+    AliasManagementController: class {
+      constructor() {
+        for (const [name, handler] of [
+          ['show:addaliasform', 'show'],
+          ['view:emailaliases', 'list'],
+          ['remove:emailalias', 'remove'],
+        ] as const)
+          App.vent.subscribe(name, (...args: unknown[]) => calls.push([handler, ...args]));
+      }
+      onShowAddAliasForm = () => calls.push(['show']);
+      onGetEmailAliases = () => calls.push(['list']);
+      onRemoveEmailAlias = (address: string) => calls.push(['remove', address]);
+    },
+  };
+}
+
+async function fresh(controller: 'loads' | 'fails'): Promise<void> {
+  vi.doMock('./alias-management-controller.ts', () => {
+    if (controller === 'fails') throw new Error('Failed to fetch dynamically imported module');
+    return recordingController();
+  });
+  ({ App } = await import('../core/application.ts'));
+  const { BaseVent } = await import('../core/vent.ts');
+  App.vent = new BaseVent();
+  const { setLocale } = await import('../core/locale.ts');
+  setLocale(
+    JSON.parse(
+      readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
+    ) as Parameters<typeof setLocale>[0],
+  );
+  alerts = [];
+  App.vent.subscribe('alert:event', (value: unknown) => alerts.push(value));
+  const { AliasLoader } = await import('./alias-loader.ts');
+  new AliasLoader();
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  calls = [];
+});
+
+afterEach(() => {
+  vi.doUnmock('./alias-management-controller.ts');
+  vi.restoreAllMocks();
+});
+
+describe('alias management loaded when the account screen asks for it', () => {
+  it('hands over what was asked while it loaded, in order, then hears each event once', async () => {
+    await fresh('loads');
+    App.vent.publish('show:addaliasform');
+    App.vent.publish('view:emailaliases');
+    App.vent.publish('remove:emailalias', 'old@mail.test');
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls).toEqual([['show'], ['list'], ['remove', 'old@mail.test']]);
+
+    App.vent.publish('view:emailaliases');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.slice(3)).toEqual([['list']]);
+  });
+
+  it('says so in one alert when its code cannot load, and loads on the next ask', async () => {
+    await fresh('fails');
+    App.vent.publish('show:addaliasform');
+    App.vent.publish('view:emailaliases');
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toEqual({ message: expect.stringMatching(/\S/) as string });
+
+    vi.doUnmock('./alias-management-controller.ts');
+    vi.doMock('./alias-management-controller.ts', recordingController);
+    App.vent.publish('view:emailaliases');
+    await vi.waitFor(() => expect(calls).toEqual([['list']]));
+    expect(alerts).toHaveLength(1);
+  });
+});
