@@ -49,11 +49,15 @@ async function typeBody(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
-async function reply(page: Page): Promise<void> {
+async function pressReply(page: Page): Promise<void> {
   await page
     .locator('.KIV-Message .message-toolbar-wrap')
     .getByRole('button', { name: 'Reply', exact: true })
     .click();
+}
+
+async function reply(page: Page): Promise<void> {
+  await pressReply(page);
   await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
 }
 
@@ -229,7 +233,8 @@ test('a reply whose first save fails without a server text shows the general err
   await signInToMailbox(page);
   await faultNextSave(request, pageProblems, { status: 500 });
   await choose(page, KICKOFF, 'Project kickoff');
-  await reply(page);
+  // The failed save may replace the compose screen before a check could see it.
+  await pressReply(page);
   const errorPage = page.locator('#page-error');
   await expect(errorPage).toHaveClass(/active/);
   await expect(errorPage).toContainText('Error');

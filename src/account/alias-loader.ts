@@ -1,8 +1,8 @@
 // Alias management is a chunk of its own, loaded when the account screen first asks for it. What was
 // asked while the chunk was on its way is handed over in order.
 import { App } from '../core/application.ts';
+import { loadOnce } from '../core/chunk-load.ts';
 import { localeText } from '../core/locale.ts';
-import type { AliasManagementController } from './alias-management-controller.ts';
 import './events.ts';
 
 const HANDLERS = [
@@ -18,7 +18,6 @@ type Handler = (typeof HANDLERS)[number][1];
 type Asked = [Handler, unknown[]];
 
 export class AliasLoader {
-  private loading: Promise<AliasManagementController> | undefined;
   private asked: Asked[] = [];
   private readonly listeners = HANDLERS.map(
     ([name, handler]) => [name, (...args: unknown[]) => this.ask(handler, args)] as const,
@@ -42,18 +41,14 @@ export class AliasLoader {
   }
 
   /** The controller, made once; it hears the bus itself from then on. */
-  load(): Promise<AliasManagementController> {
-    this.loading ??= import('./alias-management-controller.ts').then(({ AliasManagementController }) => {
+  readonly load = loadOnce(() =>
+    import('./alias-management-controller.ts').then(({ AliasManagementController }) => {
       const vent = App.vent as unknown as Record<'off', (name: string, fn: unknown) => void>;
       for (const [name, listener] of this.listeners) vent.off(name, listener);
       const controller = new AliasManagementController();
       for (const [handler, args] of this.asked.splice(0))
         (controller[handler] as (...given: unknown[]) => void)(...args);
       return controller;
-    });
-    this.loading.catch(() => {
-      this.loading = undefined;
-    });
-    return this.loading;
-  }
+    }),
+  );
 }

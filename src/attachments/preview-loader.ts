@@ -1,7 +1,8 @@
+import { loadOnce } from '../core/chunk-load.ts';
+
 type PreviewParts = typeof import('./preview-parts.ts');
 
 let loaded: PreviewParts | undefined;
-let loading: Promise<PreviewParts> | undefined;
 
 /** The preview's parts once they have loaded. */
 export function previewParts(): PreviewParts | undefined {
@@ -9,10 +10,6 @@ export function previewParts(): PreviewParts | undefined {
 }
 
 /** Loads the preview's parts once; a failed load is tried again on the next preview. */
-export function loadPreviewParts(): Promise<PreviewParts> {
-  loading ??= import('./preview-parts.ts').then((parts) => (loaded = parts));
-  loading.catch(() => {
-    loading = undefined;
-  });
-  return loading;
-}
+export const loadPreviewParts = loadOnce(() =>
+  import('./preview-parts.ts').then((parts) => (loaded = parts)),
+);

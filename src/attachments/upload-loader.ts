@@ -2,6 +2,7 @@
 // uploading elsewhere asks for its progress. Until then this holds the draft that files belong to,
 // the start of the progress loop, and what was asked while the chunk was on its way.
 import { App } from '../core/application.ts';
+import { loadOnce } from '../core/chunk-load.ts';
 import { clock } from '../core/clock.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
@@ -9,7 +10,6 @@ import { isRecord } from '../core/records.ts';
 import type { AddedAttachment, Upload as Engine, UploadFileEntry } from './upload.ts';
 
 let engine: typeof Engine | undefined;
-let loading: Promise<typeof Engine> | undefined;
 /** Files added before the engine was there, in the order they came; a removed one leaves. */
 const waiting = new Map<string, AddedAttachment>();
 /** Attachments uploading elsewhere whose progress was asked for before the engine was there. */
@@ -101,22 +101,7 @@ export const Upload = {
 
   /** The engine, loaded once; the files that waited for it start in the order they were added. */
   load(): Promise<typeof Engine> {
-    loading ??= import('./upload.ts').then(({ Upload: loaded }) => {
-      this.listen(false);
-      loaded.init();
-      if (this.msgGuid !== undefined) loaded.initMsg(this.msgGuid);
-      if (loopStartedAt !== undefined) loaded.loopKeyTime = loopStartedAt;
-      engine = loaded;
-      for (const added of waiting.values()) loaded.initAddAttachment(added);
-      for (const guid of polled) loaded.loopProgress(guid);
-      waiting.clear();
-      polled.clear();
-      return loaded;
-    });
-    loading.catch(() => {
-      loading = undefined;
-    });
-    return loading;
+    return loadEngine();
   },
 
   /** What the engine knows of the picked files; nothing before the first file was added. */
@@ -130,3 +115,18 @@ export const Upload = {
     else App.vent.publish('all:attachments:uploaded');
   },
 };
+
+const loadEngine = loadOnce(() =>
+  import('./upload.ts').then(({ Upload: loaded }) => {
+    Upload.listen(false);
+    loaded.init();
+    if (Upload.msgGuid !== undefined) loaded.initMsg(Upload.msgGuid);
+    if (loopStartedAt !== undefined) loaded.loopKeyTime = loopStartedAt;
+    engine = loaded;
+    for (const added of waiting.values()) loaded.initAddAttachment(added);
+    for (const guid of polled) loaded.loopProgress(guid);
+    waiting.clear();
+    polled.clear();
+    return loaded;
+  }),
+);

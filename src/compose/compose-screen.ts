@@ -1,3 +1,4 @@
+import { loadOnce } from '../core/chunk-load.ts';
 import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { escapeHtml } from '../core/dom.ts';
@@ -20,20 +21,13 @@ import { readLaunchValue } from './launch-value.ts';
 type ComposeDialogs = typeof import('./compose-dialogs.ts');
 
 let dialogs: ComposeDialogs | undefined;
-let loadingDialogs: Promise<ComposeDialogs> | undefined;
 
-/** The refusal dialogs and code prompts, fetched as a draft starts or a send begins. */
 function fetchEditor(): void {
   void loadSquire().catch(() => undefined);
 }
 
-function loadDialogs(): Promise<ComposeDialogs> {
-  loadingDialogs ??= import('./compose-dialogs.ts').then((loaded) => (dialogs = loaded));
-  loadingDialogs.catch(() => {
-    loadingDialogs = undefined;
-  });
-  return loadingDialogs;
-}
+/** The refusal dialogs and code prompts, fetched as a draft starts or a send begins. */
+const loadDialogs = loadOnce(() => import('./compose-dialogs.ts').then((loaded) => (dialogs = loaded)));
 
 /** Runs `use` at once when the dialogs are there, else once they load; `failed` when they cannot. */
 function withDialogs(use: (loaded: ComposeDialogs) => void, failed: () => void): void {

@@ -1,13 +1,13 @@
 // The Outlook mail merge is a chunk of its own, loaded at start only when the page address asks for
 // the merge and the deployment configures it, else on the first Outlook sign-in or message read.
 import { App } from '../../core/application.ts';
+import { loadOnce } from '../../core/chunk-load.ts';
 import { localeText } from '../../core/locale.ts';
 import { QueryString } from '../../core/query-string.ts';
 import type { ActiveSync as Engine, OutlookCallback } from './active-sync.ts';
 import { outlookSettings } from './outlook-settings.ts';
 
 let engine: typeof Engine | undefined;
-let loading: Promise<typeof Engine> | undefined;
 
 const UNREACHABLE = 'outlook merge not available: its code could not be loaded';
 
@@ -27,16 +27,7 @@ export const ActiveSync = {
 
   /** The merge, loaded once; it takes over the bus from here. */
   load(): Promise<typeof Engine> {
-    loading ??= import('./active-sync.ts').then(({ ActiveSync: loaded }) => {
-      App.vent.destroy(this);
-      loaded.init();
-      engine = loaded;
-      return loaded;
-    });
-    loading.catch(() => {
-      loading = undefined;
-    });
-    return loading;
+    return loadMerge();
   },
 
   /** An Outlook token is kept; none before the merge has loaded. */
@@ -72,3 +63,12 @@ export const ActiveSync = {
     return engine?.getNextMessages(callback) ?? false;
   },
 };
+
+const loadMerge = loadOnce(() =>
+  import('./active-sync.ts').then(({ ActiveSync: loaded }) => {
+    App.vent.destroy(ActiveSync);
+    loaded.init();
+    engine = loaded;
+    return loaded;
+  }),
+);
