@@ -108,7 +108,8 @@ test('a return whose state this page did not send is refused: no token request, 
   const back = new URL(answer.headers().location!);
   await page.goto(back.pathname + back.search);
   await expect(loginField(page, 'Password')).toBeVisible();
-  expect(page.url()).toMatch(/\/plain\/\?activesync=1$/);
+  // The merge's code, loaded beside the login page, takes the return's values out of the address.
+  await expect(page).toHaveURL(/\/plain\/\?activesync=1$/);
   await signIn(page);
   expect(await page.evaluate(() => window.ActiveSync.hasToken())).toBe(false);
   const entries = await journal(request);
