@@ -15,8 +15,6 @@ export interface MailboxBench {
 }
 
 interface BenchWindow {
-  ServiceAPI: { login(user: string, password: string, done: (reply: unknown) => void): void };
-  App: { setPreferences(values: Record<string, unknown>): void };
   TarnMailbox: { getMessageList: (...args: unknown[]) => unknown };
   View: {
     changePage(page: string): void;

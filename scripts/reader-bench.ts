@@ -15,9 +15,8 @@ interface ReaderVent {
 }
 
 interface ReaderWindow {
-  App: { vent: ReaderVent; setPreferences(values: Record<string, unknown>): void };
+  App: { vent: ReaderVent };
   View: { Message: { onMailSelect(selection: { guid: string; subject: string }): void } };
-  ServiceAPI: { login(user: string, password: string, done: (reply: unknown) => void): void };
 }
 
 export interface ReaderBench {
