@@ -122,6 +122,36 @@ function pdfRendererData(): Plugin {
   };
 }
 
+/** Packages of the chunks that every start of the main page fetches. */
+const START_CHUNKS = ['/node_modules/dompurify/'];
+
+/** Preloads the chunks every start fetches, so that each is there when the start asks for it. */
+function startChunkPreloads(): Plugin {
+  return {
+    name: 'start-chunk-preloads',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (context.filename !== at('index.html') || !context.bundle) return html;
+        const chunks = Object.values(context.bundle).filter(
+          (chunk) =>
+            chunk.type === 'chunk' &&
+            !chunk.isEntry &&
+            chunk.moduleIds.some((id) => START_CHUNKS.some((name) => id.includes(name))),
+        );
+        return {
+          html,
+          tags: chunks.map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 const ICON_CSS = 'virtual:icon-font.css';
 
 /**
@@ -158,6 +188,7 @@ export default defineConfig({
     pdfRendererData(),
     iconFont(),
     provenTemplates(),
+    startChunkPreloads(),
   ],
   build: {
     outDir: 'dist',
