@@ -15,20 +15,25 @@ function recordingController() {
       constructor() {
         for (const [name, handler] of [
           ['show:addaliasform', 'show'],
+          ['destroy:addaliasform', 'destroy'],
           ['view:emailaliases', 'list'],
           ['remove:emailalias', 'remove'],
         ] as const)
           App.vent.subscribe(name, (...args: unknown[]) => calls.push([handler, ...args]));
       }
       onShowAddAliasForm = () => calls.push(['show']);
+      onDestroyAddAliasForm = () => calls.push(['destroy']);
       onGetEmailAliases = () => calls.push(['list']);
       onRemoveEmailAlias = (address: string) => calls.push(['remove', address]);
     },
   };
 }
 
+let loads: number;
+
 async function fresh(controller: 'loads' | 'fails'): Promise<void> {
   vi.doMock('./alias-management-controller.ts', () => {
+    loads++;
     if (controller === 'fails') throw new Error('Failed to fetch dynamically imported module');
     return recordingController();
   });
@@ -50,6 +55,7 @@ async function fresh(controller: 'loads' | 'fails'): Promise<void> {
 beforeEach(() => {
   vi.resetModules();
   calls = [];
+  loads = 0;
 });
 
 afterEach(() => {
@@ -69,6 +75,20 @@ describe('alias management loaded when the account screen asks for it', () => {
     App.vent.publish('view:emailaliases');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(calls.slice(3)).toEqual([['list']]);
+  });
+
+  it('loads nothing for taking down a form never asked for, and keeps a take-down asked while loading', async () => {
+    await fresh('loads');
+    App.vent.publish('destroy:addaliasform');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loads).toBe(0);
+    expect(calls).toEqual([]);
+
+    App.vent.publish('show:addaliasform');
+    App.vent.publish('destroy:addaliasform');
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls).toEqual([['show'], ['destroy']]);
+    expect(loads).toBe(1);
   });
 
   it('says so in one alert when its code cannot load, and loads on the next ask', async () => {

@@ -29,6 +29,8 @@ export class AliasLoader {
   }
 
   private ask(handler: Handler, args: unknown[]): void {
+    // Taking down a form that was never asked for (the account screen's unbinding at start) loads nothing.
+    if (handler === 'onDestroyAddAliasForm' && this.asked.length === 0) return;
     this.asked.push([handler, args]);
     void this.load().then(
       () => undefined,
