@@ -110,8 +110,7 @@ describe('idProxyCall', () => {
   });
 
   it("on the phone opens the sign-on frame; the proxy's answer signs in and closes it", () => {
-    document.body.innerHTML =
-      '<div id="wa-content-script" hidden><iframe id="wa-portal-section" width="0" height="0"></iframe></div>';
+    document.body.innerHTML = '<div id="wa-content-script" hidden><div class="wa-progress"></div></div>';
     App.platform = 'mobile';
     // The phone keeps one global set of preferences.
     App.setPreferences({ penGuid: 'G-sso' });
@@ -122,6 +121,8 @@ describe('idProxyCall', () => {
     expect(moves).toEqual([]);
     expect(document.getElementById('wa-content-script')!.hidden).toBe(false);
     expect(frame.src).toBe(`${PROXY}?ServiceGuid=G-sso`);
+    expect(frame.parentElement?.id).toBe('wa-content-script');
+    expect(frame.title).toBe('Sign-on');
     App.idCallback!('{"SessionToken":"S-0"}', window);
     App.idCallback!('{"SessionToken":"S-0"}');
     expect(used).not.toHaveBeenCalled();
@@ -133,14 +134,18 @@ describe('idProxyCall', () => {
     expect(document.getElementById('wa-content-script')!.hidden).toBe(true);
     expect(frame.getAttribute('src')).toBeNull();
     expect(App.idCallback).toBeUndefined();
+
+    // Opened again, it takes the same frame.
+    idProxyCall(PROXY);
+    expect(document.querySelectorAll('iframe')).toHaveLength(1);
+    expect(frame.src).toBe(`${PROXY}?ServiceGuid=G-sso`);
   });
 
   it.each([
     ['another window', 'other', PROXY],
     ['another origin', 'frame', 'https://evil.test'],
   ])('a token posted from %s is refused; the frame from the proxy origin is heard', (_name, from, origin) => {
-    document.body.innerHTML =
-      '<div id="wa-content-script" hidden><iframe id="wa-portal-section" width="0" height="0"></iframe></div>';
+    document.body.innerHTML = '<div id="wa-content-script" hidden><div class="wa-progress"></div></div>';
     App.platform = 'mobile';
     App.setPreferences({ penGuid: 'G-sso' });
     const used = vi.fn();

@@ -76,6 +76,17 @@ function signOnFrame(): HTMLIFrameElement | null {
   return document.getElementById('wa-portal-section') as HTMLIFrameElement | null;
 }
 
+/** The sign-on frame, made in the overlay when first opened: a frame in the page costs the start-up a document. */
+function madeSignOnFrame(element: HTMLElement): HTMLIFrameElement {
+  const found = signOnFrame();
+  if (found) return found;
+  const frame = document.createElement('iframe');
+  frame.id = 'wa-portal-section';
+  frame.title = 'Sign-on';
+  element.prepend(frame);
+  return frame;
+}
+
 function hideOverlay(): void {
   const element = overlay();
   if (element) element.hidden = true;
@@ -99,8 +110,8 @@ function closeSignOnView(): void {
 
 function openSignOnView(address: string): void {
   const element = overlay();
-  const frame = signOnFrame();
-  if (!element || !frame) return;
+  if (!element) return;
+  const frame = madeSignOnFrame(element);
   element.hidden = false;
   element.addEventListener('click', closeSignOnView, { once: true });
   frame.width = '100%';
