@@ -29,6 +29,25 @@ test('the login page preloads no font, and the icon font is loaded once the page
   );
 });
 
+test('the start fetches the purifier beside the catalogue, and nothing that only hidden screens need', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto('/');
+  await expectLoginPage(page);
+  await expect(loginField(page, 'Email address')).toBeVisible();
+
+  const preloaded = await page
+    .locator('link[rel="modulepreload"]')
+    .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+  expect(preloaded).toEqual([expect.stringMatching(/^\/assets\/purify[^/]*\.js$/)]);
+  expect(fetched).toContain(preloaded[0]);
+  expect(fetched.filter((path) => /alias-management|\.gif$/.test(path))).toEqual([]);
+  // The sign-on frame is made when it is first opened.
+  await expect(page.locator('iframe')).toHaveCount(0);
+});
+
 test('the body carries the client facts and the support level is stored', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto('/');
