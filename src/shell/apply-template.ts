@@ -28,31 +28,24 @@ function sourceOf(element: Element | null): string {
   return source;
 }
 
-/** Marks the elements from `first` on (up to the end of their parent) as rendered from `content`. */
-function markFrom(first: ChildNode | null, content: string): void {
-  for (let node = first; node; node = node.nextSibling) {
-    if (node instanceof Element) node.setAttribute(RENDERED_FROM, content);
-  }
-}
-
 /**
- * Renders a template into its container, parsed there in place. Appending first removes the output
- * an earlier rendering of the same template left there, so any number of renderings leave one copy.
+ * Renders a template into its container. Appending first removes the output an earlier rendering
+ * of the same template left there, so any number of renderings leave one copy.
  */
 export function applyTemplate(request: TemplateRequest): void {
   const source = sourceOf(document.querySelector(request.content));
   const html = renderTemplate(source, request.textpack ?? {});
   for (const container of resolveElements(request.container)) {
+    const fragment = document.createElement('template');
+    fragment.innerHTML = html;
+    for (const node of fragment.content.children) node.setAttribute(RENDERED_FROM, request.content);
     if (request.replace) {
-      container.innerHTML = html;
-      markFrom(container.firstChild, request.content);
+      container.replaceChildren(fragment.content);
       continue;
     }
     for (const old of container.querySelectorAll(':scope > [' + RENDERED_FROM + ']')) {
       if (old.getAttribute(RENDERED_FROM) === request.content) old.remove();
     }
-    const last = container.lastChild;
-    container.insertAdjacentHTML('beforeend', html);
-    markFrom(last ? last.nextSibling : container.firstChild, request.content);
+    container.append(fragment.content);
   }
 }
