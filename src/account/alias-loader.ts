@@ -29,7 +29,7 @@ export class AliasLoader {
   }
 
   private ask(handler: Handler, args: unknown[]): void {
-    // Taking down a form that was never asked for (the account screen's unbinding at start) loads nothing.
+    // Nothing asked yet: there is no form to take away, and nothing to load for it.
     if (handler === 'onDestroyAddAliasForm' && this.asked.length === 0) return;
     this.asked.push([handler, args]);
     void this.load().then(
