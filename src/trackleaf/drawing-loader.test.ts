@@ -147,11 +147,17 @@ describe('the panel drawing loaded as a chunk of its own', () => {
       });
     await fresh(() => ({ DRAWING_PARTS: [recording('a'), recording('b')] }));
     const module = await build([loader.drawingParts]);
+    const emptyCard = () => document.querySelector<HTMLElement>('.KIV-Trackleaf > .KIV-tl.empty')!;
+    // A step that draws nothing runs at once while nothing waits.
+    module.toggleEmptyMessage(true);
+    expect(emptyCard().hidden).toBe(false);
     module.setHeaders({ subject: 'one' });
     module.clearFile();
+    module.toggleEmptyMessage(false);
     module.setHeaders({ subject: 'two' });
     await settle();
     expect(calls).toEqual([]);
+    expect(emptyCard().hidden).toBe(false);
 
     arrive();
     await vi.waitFor(() => expect(calls).toHaveLength(8));
@@ -165,6 +171,7 @@ describe('the panel drawing loaded as a chunk of its own', () => {
       'a headers two',
       'b headers two',
     ]);
+    expect(emptyCard().hidden).toBe(true);
     calls.length = 0;
     module.setHeaders({ subject: 'three' });
     expect(calls).toEqual(['a headers three', 'b headers three']);

@@ -1,6 +1,7 @@
 // The panel's drawing parts (information, tracking grid, file lists, file tracking) are a chunk of
-// their own. Until it has arrived, one stand-in part holds every step of the panel and runs them in
-// order once it is there; every panel built after that makes its parts at once.
+// their own. From the first step that needs them until the chunk has arrived, one stand-in part holds
+// the panel's steps and runs them in order once it is there; every panel built after that makes its
+// parts at once.
 import { App } from '../core/application.ts';
 import { loadOnce } from '../core/chunk-load.ts';
 import { localeText } from '../core/locale.ts';
@@ -91,8 +92,8 @@ export function drawingParts(module: KIVTrackleaf): PanelPart {
       held = [];
       for (const each of parts ?? []) each.destroy?.();
     },
-    hold(step) {
-      if (failing || (parts && held.length === 0)) return false;
+    hold(step, needsPart) {
+      if (failing || (held.length === 0 && (parts || !needsPart))) return false;
       held.push(step);
       if (held.length === 1) {
         loadDrawing().then((factories) => {

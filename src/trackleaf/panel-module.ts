@@ -215,9 +215,12 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     this.listen<T>(description, handler);
   }
 
-  /** Runs the step now, or after the steps a part still waiting for its code holds. */
-  private inOrder(step: () => void): void {
-    if (!this.parts.some((part) => part.hold?.(step))) step();
+  /**
+   * Runs the step now, or after the steps a part still waiting for its code holds; `calls` are the
+   * parts the step calls (all of them unless named).
+   */
+  private inOrder(step: () => void, calls: readonly PanelPart[] = this.parts): void {
+    if (!this.parts.some((part) => part.hold?.(step, calls.includes(part)))) step();
   }
 
   /** Runs the operation of every part that offers it, in order with the steps before; whether any does. */
@@ -225,14 +228,14 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     const serving = this.parts.filter((part) => part[name]);
     this.inOrder(() => {
       for (const part of serving) (part[name] as (...given: Args<K>) => unknown).apply(part, args);
-    });
+    }, serving);
     return serving.length > 0;
   }
 
   // ---- the frame ----
 
   toggleLoading(flag?: boolean): void {
-    this.inOrder(() => this.showLoading(flag));
+    this.inOrder(() => this.showLoading(flag), []);
   }
 
   private showLoading(flag?: boolean): void {
@@ -254,7 +257,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   }
 
   toggleEmptyMessage(flag?: boolean): void {
-    this.inOrder(() => this.showEmptyMessage(flag));
+    this.inOrder(() => this.showEmptyMessage(flag), []);
   }
 
   private showEmptyMessage(flag?: boolean): void {
@@ -425,7 +428,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     this.inOrder(() => {
       this.supportInfo.dateCreated = displayDate(info?.date);
       this.supportInfo.status = status.charAt(0).toUpperCase() + status.slice(1);
-    });
+    }, []);
     this.dispatch('setDeliveryInformation', info);
   }
 
@@ -446,7 +449,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
       this.msgPass = fyeoPassword ?? '';
       this.supportInfo.msgId = guid;
       for (const cell of this.getElem('.tl-guid')) cell.textContent = guid;
-    });
+    }, []);
     return this.dispatch('getMessageTracking', guid, fyeoPassword ?? '');
   }
 
@@ -473,11 +476,14 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   /** Answers before the publishing call returns, unless steps before it still wait for the drawing. */
   getComposeOptions(callback: (options: ComposeOptions) => void): void {
     if (typeof callback !== 'function') return;
-    this.inOrder(() => {
-      let options: ComposeOptions | undefined;
-      for (const part of this.parts) options = part.getComposeOptions?.() ?? options;
-      callback(options ?? readComposeOptions(this.rootElem ?? document.body, this.type));
-    });
+    this.inOrder(
+      () => {
+        let options: ComposeOptions | undefined;
+        for (const part of this.parts) options = part.getComposeOptions?.() ?? options;
+        callback(options ?? readComposeOptions(this.rootElem ?? document.body, this.type));
+      },
+      this.parts.filter((part) => part.getComposeOptions),
+    );
   }
 
   triggerAttachment(): void {
