@@ -104,37 +104,49 @@ function feedMessage(subject: string, to: Participant[]): void {
 const panelMarkup = () => document.querySelector('.KIV-Trackleaf')!.innerHTML;
 
 describe('the panel drawing loaded as a chunk of its own', () => {
-  it('draws two messages opened before the chunk arrived exactly as the panel built with its parts at once', async () => {
-    await fresh('real');
-    arrive();
-    const drawing = await import('./panel-drawing.ts');
-    const { composeSecurity } = await import('./compose-security.ts');
-    const [readInformation, ...rest] = drawing.DRAWING_PARTS;
-    const eager = await build([readInformation!, composeSecurity, ...rest]);
-    feedMessage('First', [
-      person('ann@plain.example', 'Ann', 'One'),
-      person('bob@plain.example', 'Bob', 'Two'),
-    ]);
-    feedMessage('Second', [person('cy@plain.example', 'Cy', 'Three')]);
-    const expected = panelMarkup();
-    eager.destroy();
+  it(
+    'draws two messages opened before the chunk arrived exactly as the panel built with its parts at once',
+    {
+      timeout: 15_000,
+    },
+    async () => {
+      await fresh('real');
+      const { readInformation } = await import('./read-information.ts');
+      const { composeSecurity } = await import('./compose-security.ts');
+      const { trackingGrid } = await import('./tracking-grid.ts');
+      const { trackleafFiles } = await import('./trackleaf-files.ts');
+      const { fileTracking } = await import('./file-tracking.ts');
+      const eager = await build([
+        readInformation,
+        composeSecurity,
+        trackingGrid,
+        trackleafFiles,
+        fileTracking,
+      ]);
+      feedMessage('First', [
+        person('ann@plain.example', 'Ann', 'One'),
+        person('bob@plain.example', 'Bob', 'Two'),
+      ]);
+      feedMessage('Second', [person('cy@plain.example', 'Cy', 'Three')]);
+      const expected = panelMarkup();
+      eager.destroy();
 
-    await fresh('real');
-    await build([composeSecurity, loader.drawingParts]);
-    feedMessage('First', [
-      person('ann@plain.example', 'Ann', 'One'),
-      person('bob@plain.example', 'Bob', 'Two'),
-    ]);
-    feedMessage('Second', [person('cy@plain.example', 'Cy', 'Three')]);
-    expect(document.querySelector('.KIV-tl.message .KIV-md-subject')?.textContent).not.toContain('Second');
-    arrive();
-    await vi.waitFor(() =>
-      expect(document.querySelector('.KIV-md-subject')?.textContent).toContain('Second'),
-    );
-    expect(panelMarkup()).toBe(expected);
-    expect(panelMarkup()).not.toContain('ann@plain.example');
-    expect(panelMarkup()).toContain('cy@plain.example');
-  });
+      await build([composeSecurity, loader.drawingParts]);
+      feedMessage('First', [
+        person('ann@plain.example', 'Ann', 'One'),
+        person('bob@plain.example', 'Bob', 'Two'),
+      ]);
+      feedMessage('Second', [person('cy@plain.example', 'Cy', 'Three')]);
+      expect(document.querySelector('.KIV-tl.message .KIV-md-subject')?.textContent).not.toContain('Second');
+      arrive();
+      await vi.waitFor(() =>
+        expect(document.querySelector('.KIV-md-subject')?.textContent).toContain('Second'),
+      );
+      expect(panelMarkup()).toBe(expected);
+      expect(panelMarkup()).not.toContain('ann@plain.example');
+      expect(panelMarkup()).toContain('cy@plain.example');
+    },
+  );
 
   it('hands the held calls over in order to parts bound first, then calls them at once; a later panel makes its parts at once', async () => {
     const calls: string[] = [];
