@@ -75,7 +75,7 @@ import { AliasLoader } from './account/alias-loader.ts';
 import { AppsController } from './account/apps-controller.ts';
 import { AttachmentActivityController } from './attachments/attachment-activity-controller.ts';
 import { AttachmentPreviewController } from './attachments/attachment-preview-controller.ts';
-import { PrintController } from './attachments/print-controller.ts';
+import { PrintLoader } from './attachments/print-loader.ts';
 import { MockDataController } from './attachments/mock-data-controller.ts';
 import { PopupProgressController } from './attachments/popup-progress-controller.ts';
 import { FontSizeController } from './shell/font-size-controller.ts';
@@ -112,7 +112,7 @@ const AppBundle = {
     App.Controllers.FontSizeController = FontSizeController;
     App.Controllers.RegistrationController = RegistrationController;
     App.Controllers.RichEditorController = RichEditorController;
-    App.Controllers.PrintController = PrintController;
+    App.Controllers.PrintController = PrintLoader;
     App.Controllers.ThemeController = ThemeController;
     App.Controllers.AppsController = AppsController;
     App.Controllers.UIFrameworkController = UIFrameworkController;
@@ -127,7 +127,7 @@ const AppBundle = {
     App.mockDataController = new MockDataController();
     App.attachmentActivityController = new AttachmentActivityController();
     App.attachmentPreviewController = new AttachmentPreviewController();
-    App.printController = new PrintController();
+    App.printController = new PrintLoader();
     App.registrationController = new RegistrationController();
     // Before the theme controller, which reads the page's query from it.
     App.platformInfo = new PlatformInfo();

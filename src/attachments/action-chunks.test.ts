@@ -12,6 +12,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.doUnmock('./preview-parts.ts');
   vi.doUnmock('./attachment-download.ts');
+  vi.doUnmock('./print-controller.ts');
   vi.restoreAllMocks();
 });
 
@@ -87,4 +88,46 @@ it('a download whose code cannot load ends in the file alert and asks for no tok
   await vi.waitFor(() => expect(alerts).toEqual([{ message: 'There was a problem.' }]));
   expect(tokens).not.toHaveBeenCalled();
   controller.destroy();
+});
+
+it('a print whose code cannot load ends in an alert; the next print loads it and prints', async () => {
+  vi.doMock('./print-controller.ts', FAILED_LOAD);
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+  const { setLocale } = await import('../core/locale.ts');
+  const { PrintLoader } = await import('./print-loader.ts');
+  App.vent = new BaseVent();
+  App.clientInfo = {};
+  setLocale({ ResetPassword: { ERROR_OCCURED: 'Error occurred' } });
+  const alerts: unknown[] = [];
+  const tracked = vi.fn();
+  App.vent.on('alert:event', (options) => alerts.push(options));
+  App.vent.on('api:track:print:message', tracked);
+  vi.spyOn(window, 'print').mockImplementation(() => undefined);
+  document.body.innerHTML = '<div class="KIV-Message"><div class="msg-body"><p>Hello</p></div></div>';
+  const loader = new PrintLoader();
+
+  App.vent.publish('print:message', { guid: 'abc' });
+  await vi.waitFor(() => expect(alerts).toEqual([{ message: 'Error occurred' }]));
+  expect(document.querySelector('.print-view')).toBeNull();
+
+  vi.doUnmock('./print-controller.ts');
+  App.vent.publish('print:message', { guid: 'abc' });
+  await vi.waitFor(() => expect(window.print).toHaveBeenCalledOnce());
+  expect(tracked).toHaveBeenCalledExactlyOnceWith('abc');
+  expect(alerts).toHaveLength(1);
+  (await loader.load()).destroy();
+});
+
+it('opening a message fetches the print code ahead, before any print is asked for', async () => {
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+  const { PrintLoader } = await import('./print-loader.ts');
+  App.vent = new BaseVent();
+  const loader = new PrintLoader();
+  const load = vi.spyOn(loader, 'load');
+  App.vent.publish('view:message:module:set:message', {} as never);
+  App.vent.publish('view:attachment', {} as never);
+  expect(load).toHaveBeenCalledOnce();
+  (await load.mock.results[0]!.value).destroy();
 });
