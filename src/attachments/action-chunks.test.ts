@@ -126,8 +126,8 @@ it('opening a message fetches the print code ahead, before any print is asked fo
   App.vent = new BaseVent();
   const loader = new PrintLoader();
   const load = vi.spyOn(loader, 'load');
-  App.vent.publish('view:message:module:set:message', {} as never);
+  App.vent.publish('view:message:module:set:message', {});
   App.vent.publish('view:attachment', {} as never);
   expect(load).toHaveBeenCalledOnce();
-  (await load.mock.results[0]!.value).destroy();
+  (await loader.load()).destroy();
 });
