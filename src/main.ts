@@ -82,7 +82,7 @@ import { FontSizeController } from './shell/font-size-controller.ts';
 import { ThemeController } from './shell/theme-controller.ts';
 import { UIFrameworkController } from './shell/ui-framework-controller.ts';
 import { RichEditorController } from './compose/rich-editor-controller.ts';
-import { RegistrationController } from './login/registration/registration-controller.ts';
+import { RegistrationLoader } from './login/registration/registration-loader.ts';
 import { MessageListItemTemplate } from './mailbox/message-list-item-template.ts';
 import { useProvenTemplates } from './core/template.ts';
 import * as provenTemplates from 'virtual:proven-templates';
@@ -110,7 +110,7 @@ const AppBundle = {
     App.Controllers.AttachmentActivityController = AttachmentActivityController;
     App.Controllers.AttachmentPreviewController = AttachmentPreviewController;
     App.Controllers.FontSizeController = FontSizeController;
-    App.Controllers.RegistrationController = RegistrationController;
+    App.Controllers.RegistrationController = RegistrationLoader;
     App.Controllers.RichEditorController = RichEditorController;
     App.Controllers.PrintController = PrintLoader;
     App.Controllers.ThemeController = ThemeController;
@@ -128,7 +128,7 @@ const AppBundle = {
     App.attachmentActivityController = new AttachmentActivityController();
     App.attachmentPreviewController = new AttachmentPreviewController();
     App.printController = new PrintLoader();
-    App.registrationController = new RegistrationController();
+    App.registrationController = new RegistrationLoader();
     // Before the theme controller, which reads the page's query from it.
     App.platformInfo = new PlatformInfo();
     App.themeController = new ThemeController();
