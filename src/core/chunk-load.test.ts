@@ -29,29 +29,37 @@ describe('loadOnce', () => {
 describe('HeldEvents', () => {
   class Handler {
     heard: unknown[][] = [];
-    constructor(vent: BaseVent) {
-      vent.on('act', (...args: unknown[]) => this.act(...args));
+    constructor(
+      vent: BaseVent,
+      private readonly order: string[] = [],
+    ) {
+      vent.on('act', this.act, this);
     }
     act(...args: unknown[]): void {
       this.heard.push(args);
+      this.order.push('handler');
     }
   }
 
-  it('hands the calls made while the chunk loads to its handler in order, then lets it hear the bus alone', async () => {
+  it('hands the calls made while the chunk loads to its handler in order, then each call once, in its first place on the bus', async () => {
     const vent = new BaseVent();
+    const order: string[] = [];
     let made: Handler | undefined;
     const failed = vi.fn();
     const held = new HeldEvents<Handler>(
       vent,
       [['act', 'act']],
-      () => Promise.resolve().then(() => (made = new Handler(vent))),
+      () => Promise.resolve().then(() => (made = new Handler(vent, order))),
       failed,
     );
+    vent.on('act', () => order.push('later subscriber'));
     vent.publish('act', 1);
     vent.publish('act', 2, 'b');
     await held.load();
+    order.length = 0;
     vent.publish('act', 3);
     expect(made?.heard).toEqual([[1], [2, 'b'], [3]]);
+    expect(order).toEqual(['handler', 'later subscriber']);
     expect(failed).not.toHaveBeenCalled();
   });
 

@@ -15,41 +15,48 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-type Vent = Record<'on' | 'off', (name: string, fn: (...args: unknown[]) => void) => void>;
+type Vent = Record<'on' | 'off', (name: string, fn: (...args: unknown[]) => void, bind?: object) => void>;
 type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
 
 /**
- * Bus events whose handlers live in a chunk. Each call is held until the chunk has loaded and its
- * handler made, then handed over in order; the handler, made with its own bus bindings, hears the
- * events from then on. A failed load drops what was held and runs `failed` once for it.
+ * Bus events whose handlers live in a chunk. The listeners made here keep their place on the bus
+ * for good: each call is held until the chunk has loaded and its handler is made, then handed over
+ * in order, and later calls go straight to the handler (whose own bindings of these events are
+ * dropped, so that it hears each once). A failed load drops what was held and runs `failed` once.
  */
 export class HeldEvents<T extends object> {
+  private made: T | undefined;
   private asked: Array<[Methods<T>, unknown[]]> = [];
-  private readonly listeners: Array<readonly [string, (...args: unknown[]) => void]>;
   /** The handler, made once; a failed load is tried again by the next call. */
   readonly load: () => Promise<T>;
 
   constructor(
-    private readonly vent: object,
+    vent: object,
     events: ReadonlyArray<readonly [string, Methods<T>]>,
     make: () => Promise<T>,
     private readonly failed: () => void,
   ) {
-    this.listeners = events.map(
-      ([name, method]) => [name, (...args: unknown[]) => this.ask(method, args)] as const,
-    );
-    for (const [name, listener] of this.listeners) (vent as Vent).on(name, listener);
+    for (const [name, method] of events)
+      (vent as Vent).on(name, (...args: unknown[]) => this.ask(method, args));
     this.load = loadOnce(() =>
       make().then((made) => {
-        for (const [name, listener] of this.listeners) (this.vent as Vent).off(name, listener);
-        for (const [method, args] of this.asked.splice(0))
-          (made[method] as (...given: unknown[]) => void).apply(made, args);
+        for (const [name, method] of events) (vent as Vent).off(name, this.method(made, method), made);
+        this.made = made;
+        for (const [method, args] of this.asked.splice(0)) this.method(made, method).apply(made, args);
         return made;
       }),
     );
   }
 
+  private method(made: T, method: Methods<T>): (...args: unknown[]) => void {
+    return made[method] as (...args: unknown[]) => void;
+  }
+
   private ask(method: Methods<T>, args: unknown[]): void {
+    if (this.made) {
+      this.method(this.made, method).apply(this.made, args);
+      return;
+    }
     this.asked.push([method, args]);
     void this.load().then(
       () => undefined,

@@ -64,7 +64,15 @@ it('a step whose code cannot load ends in an alert; the next step loads it with 
 it("a portal's login page fetches the code ahead, and the first step then shows at once", async () => {
   const { App, loader } = await loaded();
   App.vent.publish('set:registration:controller:info', { penImage: '', penName: 'Plain Portal', event: {} });
-  await loader.load();
+  const controller = await loader.load();
   App.vent.publish('begin:registration:confirmation');
   expect(document.querySelector('#registrationRegion')).not.toBeNull();
+  const told = vi.spyOn(controller, 'onSetRegistrationControllerInfo');
+  App.vent.publish('set:registration:controller:info', {
+    penImage: 'https://b.example/l.png',
+    penName: 'B',
+    event: {},
+  });
+  expect(told).toHaveBeenCalledOnce();
+  expect(controller.options).toMatchObject({ penName: 'B' });
 });

@@ -18,14 +18,16 @@ const STEPS = [
 export class RegistrationLoader {
   /** The portal's details for the frame, kept until the controller is there. */
   private infos: unknown[] = [];
+  private made: RegistrationController | undefined;
   private readonly held = new HeldEvents<RegistrationController>(
     App.vent,
     STEPS,
     () =>
       import('./registration-controller.ts').then(({ RegistrationController: Made }) => {
-        App.vent.off('set:registration:controller:info', this.onInfo, this);
         const made = new Made();
+        App.vent.off('set:registration:controller:info', made.onSetRegistrationControllerInfo, made);
         for (const info of this.infos.splice(0)) made.onSetRegistrationControllerInfo(info);
+        this.made = made;
         return made;
       }),
     () => App.vent.publish('alert:event', { message: localeText('ResetPassword', 'ERROR_OCCURED') }),
@@ -41,6 +43,10 @@ export class RegistrationLoader {
   }
 
   private onInfo(info: unknown): void {
+    if (this.made) {
+      this.made.onSetRegistrationControllerInfo(info);
+      return;
+    }
     this.infos.push(info);
     void this.load().catch(() => undefined);
   }
