@@ -74,7 +74,7 @@ import { NetworkStatusController } from './core/network-status-controller.ts';
 import { AliasLoader } from './account/alias-loader.ts';
 import { AppsController } from './account/apps-controller.ts';
 import { AttachmentActivityController } from './attachments/attachment-activity-controller.ts';
-import { AttachmentPreviewController } from './attachments/attachment-preview-controller.ts';
+import { PreviewControllerLoader } from './attachments/preview-controller-loader.ts';
 import { PrintLoader } from './attachments/print-loader.ts';
 import { MockDataController } from './attachments/mock-data-controller.ts';
 import { PopupProgressController } from './attachments/popup-progress-controller.ts';
@@ -108,7 +108,7 @@ const AppBundle = {
   init(): void {
     App.Controllers.AliasManagementController = AliasLoader;
     App.Controllers.AttachmentActivityController = AttachmentActivityController;
-    App.Controllers.AttachmentPreviewController = AttachmentPreviewController;
+    App.Controllers.AttachmentPreviewController = PreviewControllerLoader;
     App.Controllers.FontSizeController = FontSizeController;
     App.Controllers.RegistrationController = RegistrationLoader;
     App.Controllers.RichEditorController = RichEditorController;
@@ -126,7 +126,7 @@ const AppBundle = {
 
     App.mockDataController = new MockDataController();
     App.attachmentActivityController = new AttachmentActivityController();
-    App.attachmentPreviewController = new AttachmentPreviewController();
+    App.attachmentPreviewController = new PreviewControllerLoader();
     App.printController = new PrintLoader();
     App.registrationController = new RegistrationLoader();
     // Before the theme controller, which reads the page's query from it.

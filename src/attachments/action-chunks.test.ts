@@ -6,6 +6,8 @@ const GUID = 'f1e2d3c4-0010-4a00-8a00-000000000010';
 
 beforeEach(() => {
   vi.resetModules();
+  // The mocked view outlives the module reset: its calls start again with each test.
+  vi.clearAllMocks();
   document.body.innerHTML = '<main id="content-holder"></main>';
 });
 
@@ -13,6 +15,7 @@ afterEach(() => {
   vi.doUnmock('./preview-parts.ts');
   vi.doUnmock('./attachment-download.ts');
   vi.doUnmock('./print-controller.ts');
+  vi.doUnmock('./attachment-preview-controller.ts');
   vi.restoreAllMocks();
 });
 
@@ -129,5 +132,53 @@ it('opening a message fetches the print code ahead, before any print is asked fo
   App.vent.publish('view:message:module:set:message', {});
   App.vent.publish('view:attachment', {} as never);
   expect(load).toHaveBeenCalledOnce();
+  (await loader.load()).destroy();
+});
+
+it('a preview whose controller cannot load ends in the preview alert; what concerns an open preview loads nothing', async () => {
+  const attempts = vi.fn(FAILED_LOAD);
+  vi.doMock('./attachment-preview-controller.ts', attempts);
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+  const { setLocale } = await import('../core/locale.ts');
+  const { View } = await import('../shell/view.ts');
+  const { ServiceAttachment } = await import('../api/services/service-attachment.ts');
+  const { FileUtils } = await import('../core/file-utils.ts');
+  const { PreviewControllerLoader } = await import('./preview-controller-loader.ts');
+  App.vent = new BaseVent();
+  setLocale({ ViewMessage: { PREVIEW_TITLE: 'File preview', PREVIEW_TITLE_ERROR: 'There was a problem.' } });
+  vi.spyOn(ServiceAttachment, 'downloadAttachment').mockImplementation(
+    () => ({ abort: () => undefined }) as never,
+  );
+  const loader = new PreviewControllerLoader();
+  const answers: unknown[] = [];
+  App.vent.publish('document:keydown', new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+  App.vent.publish('window:focus');
+  App.vent.publish('view:attachment:get:info', (info: unknown) => answers.push(info));
+  await settled();
+  expect(answers).toEqual([false]);
+  expect(attempts).not.toHaveBeenCalled();
+  expect(View.alert).not.toHaveBeenCalled();
+
+  const open = () =>
+    App.vent.publish('view:attachment', {
+      guid: GUID,
+      esign: false,
+      signed: false,
+      fileUtils: new FileUtils({ fileName: 'plan.pdf' }),
+    });
+  open();
+  await vi.waitFor(() =>
+    expect(View.alert).toHaveBeenCalledWith('There was a problem.', expect.any(Function), 'File preview'),
+  );
+  expect(attempts).toHaveBeenCalledOnce();
+
+  vi.doUnmock('./attachment-preview-controller.ts');
+  open();
+  await loader.load();
+  await vi.waitFor(() => expect(document.querySelector('.attachment-preview-view')).not.toBeNull(), {
+    timeout: 5000,
+  });
+  expect(View.alert).toHaveBeenCalledOnce();
   (await loader.load()).destroy();
 });

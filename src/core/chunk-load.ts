@@ -22,7 +22,8 @@ type Methods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ?
  * Bus events whose handlers live in a chunk. The listeners made here keep their place on the bus
  * for good: each call is held until the chunk has loaded and its handler is made, then handed over
  * in order, and later calls go straight to the handler (whose own bindings of these events are
- * dropped, so that it hears each once). A failed load drops what was held and runs `failed` once.
+ * dropped, so that it hears each once). An event given an `absent` function runs that instead of
+ * being held while the handler is not there. A failed load drops what was held and runs `failed` once.
  */
 export class HeldEvents<T extends object> {
   private made: T | undefined;
@@ -32,12 +33,17 @@ export class HeldEvents<T extends object> {
 
   constructor(
     vent: object,
-    events: ReadonlyArray<readonly [string, Methods<T>]>,
+    events: ReadonlyArray<
+      readonly [name: string, method: Methods<T>, absent?: (...args: unknown[]) => void]
+    >,
     make: () => Promise<T>,
     private readonly failed: () => void,
   ) {
-    for (const [name, method] of events)
-      (vent as Vent).on(name, (...args: unknown[]) => this.ask(method, args));
+    for (const [name, method, absent] of events)
+      (vent as Vent).on(name, (...args: unknown[]) => {
+        if (absent && !this.made) absent(...args);
+        else this.ask(method, args);
+      });
     this.load = loadOnce(() =>
       make().then((made) => {
         for (const [name, method] of events) (vent as Vent).off(name, this.method(made, method), made);
