@@ -33,9 +33,7 @@ export class HeldEvents<T extends object> {
 
   constructor(
     vent: object,
-    events: ReadonlyArray<
-      readonly [name: string, method: Methods<T>, absent?: (...args: unknown[]) => void]
-    >,
+    events: ReadonlyArray<readonly [name: string, method: Methods<T>, absent?: (...args: unknown[]) => void]>,
     make: () => Promise<T>,
     private readonly failed: () => void,
   ) {

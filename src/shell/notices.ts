@@ -9,14 +9,7 @@ import { isRecord, lower, textOf } from '../core/records.ts';
 import type { NotificationMessage, TrackingNotice } from '../api/device/tracking-notices.ts';
 import { decodeEntities } from '../api/html-cleaner.ts';
 import { Service } from '../api/services/service.ts';
-import type { Toasts } from './toasts.ts';
-
-/** The payload of "notify:event" and "custom:alert:event". */
-export interface NotifyOptions {
-  title?: string;
-  message?: string;
-  delay?: number;
-}
+import type { NotifyOptions, Toasts } from './toasts.ts';
 
 /** The user's notification switches, in the order of the settings screen. */
 export const SWITCH_NAMES = [

@@ -9,7 +9,13 @@ import { isWebAddress } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { textOf } from '../core/records.ts';
 import { renderTemplate } from '../core/template.ts';
-import type { NotifyOptions } from './notices.ts';
+
+/** The payload of "notify:event" and "custom:alert:event". */
+export interface NotifyOptions {
+  title?: string;
+  message?: string;
+  delay?: number;
+}
 
 const TOAST_DELAY = 5000;
 const MAX_TOASTS = 3;
