@@ -27,23 +27,19 @@ async function settled(): Promise<void> {
   for (let n = 0; n < 10; n += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-it('a preview whose code cannot load ends in the preview alert, and the next preview loads it again', async () => {
-  vi.doMock('./preview-parts.ts', FAILED_LOAD);
+/** Fresh modules for a preview: the bus, its texts, a download that never answers, and an opening. */
+async function previewKit() {
   const { App } = await import('../core/application.ts');
   const { BaseVent } = await import('../core/vent.ts');
   const { setLocale } = await import('../core/locale.ts');
   const { View } = await import('../shell/view.ts');
   const { ServiceAttachment } = await import('../api/services/service-attachment.ts');
   const { FileUtils } = await import('../core/file-utils.ts');
-  const { AttachmentPreviewController } = await import('./attachment-preview-controller.ts');
   App.vent = new BaseVent();
   setLocale({ ViewMessage: { PREVIEW_TITLE: 'File preview', PREVIEW_TITLE_ERROR: 'There was a problem.' } });
   const fetched = vi
     .spyOn(ServiceAttachment, 'downloadAttachment')
     .mockImplementation(() => ({ abort: () => undefined }) as never);
-  const closed = vi.fn();
-  App.vent.on('pdfviewer:close', closed);
-  const controller = new AttachmentPreviewController();
   const open = () =>
     App.vent.publish('view:attachment', {
       guid: GUID,
@@ -51,6 +47,16 @@ it('a preview whose code cannot load ends in the preview alert, and the next pre
       signed: false,
       fileUtils: new FileUtils({ fileName: 'plan.pdf' }),
     });
+  return { App, View, fetched, open };
+}
+
+it('a preview whose code cannot load ends in the preview alert, and the next preview loads it again', async () => {
+  vi.doMock('./preview-parts.ts', FAILED_LOAD);
+  const { App, View, fetched, open } = await previewKit();
+  const { AttachmentPreviewController } = await import('./attachment-preview-controller.ts');
+  const closed = vi.fn();
+  App.vent.on('pdfviewer:close', closed);
+  const controller = new AttachmentPreviewController();
 
   open();
   await settled();
@@ -138,18 +144,8 @@ it('opening a message fetches the print code ahead, before any print is asked fo
 it('a preview whose controller cannot load ends in the preview alert; what concerns an open preview loads nothing', async () => {
   const attempts = vi.fn(FAILED_LOAD);
   vi.doMock('./attachment-preview-controller.ts', attempts);
-  const { App } = await import('../core/application.ts');
-  const { BaseVent } = await import('../core/vent.ts');
-  const { setLocale } = await import('../core/locale.ts');
-  const { View } = await import('../shell/view.ts');
-  const { ServiceAttachment } = await import('../api/services/service-attachment.ts');
-  const { FileUtils } = await import('../core/file-utils.ts');
+  const { App, View, open } = await previewKit();
   const { PreviewControllerLoader } = await import('./preview-controller-loader.ts');
-  App.vent = new BaseVent();
-  setLocale({ ViewMessage: { PREVIEW_TITLE: 'File preview', PREVIEW_TITLE_ERROR: 'There was a problem.' } });
-  vi.spyOn(ServiceAttachment, 'downloadAttachment').mockImplementation(
-    () => ({ abort: () => undefined }) as never,
-  );
   const loader = new PreviewControllerLoader();
   const answers: unknown[] = [];
   App.vent.publish('document:keydown', new KeyboardEvent('keydown', { key: 'ArrowRight' }));
@@ -160,13 +156,6 @@ it('a preview whose controller cannot load ends in the preview alert; what conce
   expect(attempts).not.toHaveBeenCalled();
   expect(View.alert).not.toHaveBeenCalled();
 
-  const open = () =>
-    App.vent.publish('view:attachment', {
-      guid: GUID,
-      esign: false,
-      signed: false,
-      fileUtils: new FileUtils({ fileName: 'plan.pdf' }),
-    });
   open();
   await vi.waitFor(() =>
     expect(View.alert).toHaveBeenCalledWith('There was a problem.', expect.any(Function), 'File preview'),
