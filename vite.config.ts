@@ -5,7 +5,13 @@ import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
 import { PACKAGED_TEMPLATES, extensionPage, pageWithFragments } from './scripts/extension-package.ts';
 import { iconFontCss, iconFontWoff2 } from './scripts/icon-font.ts';
-import { proveTemplates, tokenBounds } from './scripts/template-proof.ts';
+import { HELD_TEMPLATES } from './src/core/held-templates.ts';
+import {
+  proveTemplates,
+  tokenBounds,
+  withoutTemplateBodies,
+  type TemplateProof,
+} from './scripts/template-proof.ts';
 
 const at = (path: string): string => resolve(import.meta.dirname, path);
 
@@ -65,37 +71,65 @@ function pageFragments(): Plugin {
   };
 }
 
+/** The texts of templates left without a body, as the page's data block (read by `useProvenTemplates`). */
+function heldTemplatesBlock(texts: Record<string, string>): string {
+  // Escaped so that no text can end the block.
+  const json = JSON.stringify(texts).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${HELD_TEMPLATES}">${json}</script>`;
+}
+
 /**
- * The page templates, proven here (`virtual:proven-templates`), with their tokens' bounds; a template
- * that fails fails the build.
+ * The page templates, proven here (`virtual:proven-templates`), with their tokens' bounds. The built
+ * page carries its proven templates without a body and their texts in a data block, which its parser
+ * reads as one text instead of markup. A template that fails fails the build.
  */
 function provenTemplates(): Plugin {
   const id = 'virtual:proven-templates';
+  let proving: Promise<TemplateProof> | undefined;
+  const proof = () => (proving ??= proveTemplates(import.meta.dirname, ['index.html'], 'src'));
+  // Templates with `{{{x}}}` holes inside sections are checked whole at every filling: they keep their body.
+  const pageIds = (proven: TemplateProof) =>
+    new Set(
+      proven.templateIds.filter((key) => proven.ids.includes(key) || Object.hasOwn(proven.markupIds, key)),
+    );
   return {
     name: 'proven-templates',
+    buildStart() {
+      proving = undefined;
+    },
     resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html, context) {
+        if (context.filename !== at('index.html')) return html;
+        const proven = await proof();
+        const ids = pageIds(proven);
+        const texts = Object.fromEntries([...ids].map((key) => [key, proven.texts[key] ?? '']));
+        return withoutTemplateBodies(html, ids).replace('</body>', `${heldTemplatesBlock(texts)}\n  </body>`);
+      },
+    },
     async load(loaded) {
       if (loaded !== `\0${id}`) return undefined;
-      const proof = await proveTemplates(import.meta.dirname, ['index.html'], 'src');
-      if (proof.failures.length > 0)
-        this.error(`page templates that fail the template proof:\n${proof.failures.join('\n')}`);
-      const files = [...proof.files, ...proof.markupFiles.map(({ file }) => file)];
+      const proven = await proof();
+      if (proven.failures.length > 0)
+        this.error(`page templates that fail the template proof:\n${proven.failures.join('\n')}`);
+      const files = [...proven.files, ...proven.markupFiles.map(({ file }) => file)];
       const imports = files.map((file, n) => `import t${n} from ${JSON.stringify(`/${file}?raw`)};`);
-      const markupTexts = proof.markupFiles.map(
-        ({ holes }, n) => `[t${proof.files.length + n}, ${JSON.stringify(holes)}]`,
+      const markupTexts = proven.markupFiles.map(
+        ({ holes }, n) => `[t${proven.files.length + n}, ${JSON.stringify(holes)}]`,
       );
       const bounds = (key: string) => {
-        const text = proof.texts[key];
+        const text = proven.texts[key];
         return JSON.stringify((text === undefined ? undefined : tokenBounds(text)) ?? null);
       };
-      const ids = [...proof.ids, ...Object.keys(proof.markupIds)];
+      const ids = [...proven.ids, ...Object.keys(proven.markupIds)];
       return [
         ...imports,
-        `export const idBounds = {${ids.map((id) => `${JSON.stringify(id)}: ${bounds(id)}`).join(', ')}};`,
+        `export const idBounds = {${ids.map((key) => `${JSON.stringify(key)}: ${bounds(key)}`).join(', ')}};`,
         `export const textBounds = [${files.map(bounds).join(', ')}];`,
-        `export const provenIds = ${JSON.stringify(proof.ids)};`,
-        `export const provenTexts = [${proof.files.map((_file, n) => `t${n}`).join(', ')}];`,
-        `export const markupIds = ${JSON.stringify(proof.markupIds)};`,
+        `export const provenIds = ${JSON.stringify(proven.ids)};`,
+        `export const provenTexts = [${proven.files.map((_file, n) => `t${n}`).join(', ')}];`,
+        `export const markupIds = ${JSON.stringify(proven.markupIds)};`,
         `export const markupTexts = [${markupTexts.join(', ')}];`,
       ].join('\n');
     },

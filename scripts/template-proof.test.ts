@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Mustache from 'mustache';
-import { proveTemplates, tokenBounds } from './template-proof.ts';
+import { proveTemplates, tokenBounds, withoutTemplateBodies } from './template-proof.ts';
 import { tokensFromBounds } from '../src/core/template-tokens.ts';
 
 let root = '';
@@ -37,6 +37,8 @@ describe('the build proof of page templates', () => {
     const proof = await proveTemplates(dir, ['index.html'], 'src');
     // The page's own element with holes is a template of its own too.
     expect(proof.ids.sort()).toEqual(['good-t', 'page-t', 'x']);
+    // Only template elements can go without a body: the page's own element keeps its markup.
+    expect(proof.templateIds.sort()).toEqual(['good-t', 'help-t', 'page-t']);
     expect(proof.files).toEqual(['src/b/tile.html']);
     expect(proof.checkedAtRunTime.sort()).toEqual([
       'src/a/fragment.html#help-t',
@@ -61,5 +63,28 @@ describe('the build proof of page templates', () => {
       expect(bounds, name).toBeDefined();
       expect(tokensFromBounds(text, bounds!), name).toEqual(Mustache.parse(text));
     }
+  });
+});
+
+describe('the built page without the bodies of its proven templates', () => {
+  const page =
+    '<body><template id="a"><p>{{A}}</p><template id="inner"><i></i></template></template>' +
+    '<div id="x">{{X}}</div><template id="b" class="k"><b>{{B}}</b></template>' +
+    '<template id="kept"><u>{{C}}</u></template></body>';
+
+  it('empties the named templates, a nested one with its outer one, and keeps the rest', () => {
+    expect(withoutTemplateBodies(page, new Set(['a', 'b']))).toBe(
+      '<body><template id="a"></template><div id="x">{{X}}</div><template id="b" class="k"></template>' +
+        '<template id="kept"><u>{{C}}</u></template></body>',
+    );
+    expect(withoutTemplateBodies(page, new Set())).toBe(page);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a template that is not there', page, ['absent']],
+    ['a template without its end tag', '<template id="a"><p></p>', ['a']],
+    ['an end tag without its template', '<p></p></template><template id="a"></template>', ['a']],
+  ])('refuses %s', (_case, text, ids) => {
+    expect(() => withoutTemplateBodies(text, new Set(ids))).toThrow(/cannot be emptied/);
   });
 });

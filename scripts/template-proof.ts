@@ -10,8 +10,10 @@ import Mustache from 'mustache';
 import type { Token } from '../src/core/template-tokens.ts';
 
 export interface TemplateProof {
-  /** Ids of proven `<template>` elements of the page and its fragments. */
+  /** Ids of proven templates of the page and its fragments (`<template>` elements or their own). */
   ids: string[];
+  /** Of the ids proven (or proven but for their `{{{x}}}` holes), those of `<template>` elements. */
+  templateIds: string[];
   /** Files that are whole templates (no `<template>` element inside), proven. */
   files: string[];
   /** Templates with `{{{x}}}` holes: "file#id" or "file". */
@@ -87,6 +89,7 @@ export async function proveTemplates(
     await loadPurifier();
     const proof: TemplateProof = {
       ids: [],
+      templateIds: [],
       files: [],
       checkedAtRunTime: [],
       markupIds: {},
@@ -136,6 +139,7 @@ export async function proveTemplates(
         // The text the page reads back from the element, as the browser serializes it.
         const proven = prove(`${name}#${template.id}`, template.innerHTML);
         if (proven) proof.texts[template.id] = template.innerHTML;
+        if (proven && template instanceof HTMLTemplateElement) proof.templateIds.push(template.id);
         if (proven === 'plain') proof.ids.push(template.id);
         else if (proven) proof.markupIds[template.id] = proven;
       }
@@ -170,4 +174,41 @@ export function tokenBounds(source: string): number[] | undefined {
     at = end;
   }
   return bounds;
+}
+
+/**
+ * `page` with the bodies of the templates named in `ids` left out (`<template id="x"></template>`);
+ * throws when one of them is not found or the template tags do not pair.
+ */
+export function withoutTemplateBodies(page: string, ids: ReadonlySet<string>): string {
+  const emptiedIds = new Set<string>();
+  const tag = /<(\/?)template\b[^>]*>/gi;
+  let out = '';
+  let copied = 0;
+  let depth = 0;
+  let emptied = -1;
+  for (const found of page.matchAll(tag)) {
+    const closing = found[1] === '/';
+    if (!closing) {
+      const id = /\bid="([^"]*)"/.exec(found[0])?.[1];
+      if (emptied < 0 && id !== undefined && ids.has(id)) {
+        out += page.slice(copied, found.index + found[0].length);
+        emptied = depth;
+        emptiedIds.add(id);
+      }
+      depth++;
+    } else {
+      depth--;
+      if (depth === emptied) {
+        copied = found.index;
+        emptied = -1;
+      }
+    }
+  }
+  const missing = [...ids].filter((id) => !emptiedIds.has(id));
+  if (depth !== 0 || emptied >= 0 || missing.length > 0)
+    throw new Error(
+      `the page's templates cannot be emptied: ${depth !== 0 ? 'unpaired tags' : missing.join(', ')}`,
+    );
+  return out + page.slice(copied);
 }

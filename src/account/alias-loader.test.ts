@@ -7,22 +7,26 @@ type AppModule = typeof import('../core/application.ts');
 let App: AppModule['App'];
 let calls: unknown[][];
 let alerts: unknown[];
+let built: number;
 
 /** A stand-in controller that hears the bus as the real one does and records what it is asked. */
 function recordingController() {
   return {
     AliasManagementController: class {
       constructor() {
+        built++;
         for (const [name, handler] of [
           ['show:addaliasform', 'show'],
           ['view:emailaliases', 'list'],
           ['remove:emailalias', 'remove'],
+          ['destroy:addaliasform', 'destroy'],
         ] as const)
           App.vent.subscribe(name, (...args: unknown[]) => calls.push([handler, ...args]));
       }
       onShowAddAliasForm = () => calls.push(['show']);
       onGetEmailAliases = () => calls.push(['list']);
       onRemoveEmailAlias = (address: string) => calls.push(['remove', address]);
+      onDestroyAddAliasForm = () => calls.push(['destroy']);
     },
   };
 }
@@ -50,6 +54,7 @@ async function fresh(controller: 'loads' | 'fails'): Promise<void> {
 beforeEach(() => {
   vi.resetModules();
   calls = [];
+  built = 0;
 });
 
 afterEach(() => {
@@ -69,6 +74,19 @@ describe('alias management loaded when the account screen asks for it', () => {
     App.vent.publish('view:emailaliases');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(calls.slice(3)).toEqual([['list']]);
+  });
+
+  it('loads nothing for taking away a form that was never asked for, and keeps it in order after an ask', async () => {
+    await fresh('loads');
+    // The account screen's first build takes the form away before anything showed it.
+    App.vent.publish('destroy:addaliasform');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(built).toBe(0);
+    expect(calls).toEqual([]);
+
+    App.vent.publish('show:addaliasform');
+    App.vent.publish('destroy:addaliasform');
+    await vi.waitFor(() => expect(calls).toEqual([['show'], ['destroy']]));
   });
 
   it('says so in one alert when its code cannot load, and loads on the next ask', async () => {

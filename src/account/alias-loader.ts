@@ -29,6 +29,8 @@ export class AliasLoader {
   }
 
   private ask(handler: Handler, args: unknown[]): void {
+    // Nothing asked yet: there is no form to take away, and nothing to load for it.
+    if (handler === 'onDestroyAddAliasForm' && this.asked.length === 0) return;
     this.asked.push([handler, args]);
     void this.load().then(
       () => undefined,

@@ -178,6 +178,19 @@ describe('templates proven in the build', () => {
     expect(renderTemplate(file)).toBe('<b>{{t}}</b>');
   });
 
+  it('takes the text of a template the build left without a body from the page data block', () => {
+    const held = { 'held-t': '<!--kept--><p>{{t}}</p>', 'full-t': '<p>other</p>' };
+    document.body.innerHTML =
+      '<template id="held-t"></template><template id="full-t"><!--own--><p>{{t}}</p></template>' +
+      '<template id="empty-t"></template>' +
+      `<script type="application/json" id="page-template-texts">${JSON.stringify(held)}</script>`;
+    useProvenTemplates({ provenIds: ['held-t'], provenTexts: [] });
+    expect(renderTemplate(templateSource('#held-t'), { t: '<i>' })).toBe('<!--kept--><p>&lt;i&gt;</p>');
+    // A template with a body of its own keeps it (a host page that brings its own templates).
+    expect(templateSource('#full-t')).toBe('<!--own--><p>{{t}}</p>');
+    expect(templateSource('#empty-t')).toBe('');
+  });
+
   it('reads an element that is its own template before its first rendering', () => {
     document.body.innerHTML = '<div id="own-t"><!--kept--><p>{{t}}</p></div>';
     useProvenTemplates({ provenIds: ['own-t'], provenTexts: [] });

@@ -1,5 +1,6 @@
 import Mustache from 'mustache';
 import { checkMarkup, reserialized } from './html-safety.ts';
+import { heldTemplateTexts } from './held-templates.ts';
 import { useTemplateBounds, type Token } from './template-tokens.ts';
 
 /** A template ready to fill: data map in, HTML text out. */
@@ -9,6 +10,8 @@ export type CompiledTemplate = (data: Record<string, unknown>) => string;
 const provenSources = new Set<string>();
 // Templates proven but for their `{{{x}}}` holes, with the names of those holes.
 const markupSources = new Map<string, readonly string[]>();
+// Texts of the page's templates that the build left empty, by element id.
+const heldTexts = new Map<string, string>();
 // Markup texts that filled a `{{{x}}}` hole, and whether the markup check leaves them as they are.
 const checkedTexts = new Map<string, boolean>();
 
@@ -66,12 +69,28 @@ export interface ProvenTemplates {
 }
 
 /**
+ * The text of a template element: its body, or the text the page's data block holds for it when the
+ * build left its body out.
+ */
+export function templateText(element: Element): string {
+  if (element instanceof HTMLTemplateElement && !element.content.hasChildNodes()) {
+    const held = heldTexts.get(element.id);
+    if (held !== undefined) return held;
+  }
+  return element.innerHTML;
+}
+
+/**
  * Takes the templates that the build proved: `renderTemplate` fills them without a markup check.
  * Ids name elements of the page (`<template>` elements, or elements that are their own template),
  * read once they are in it and before their first rendering.
  */
 export function useProvenTemplates(proven: ProvenTemplates, root: ParentNode = document): void {
-  const textOf = (id: string) => root.querySelector(`[id="${id}"]`)?.innerHTML;
+  for (const [id, text] of heldTemplateTexts(root)) heldTexts.set(id, text);
+  const textOf = (id: string) => {
+    const element = root.querySelector(`[id="${id}"]`);
+    return element ? templateText(element) : undefined;
+  };
   for (const text of proven.provenTexts) provenSources.add(text);
   for (const id of proven.provenIds) {
     const text = textOf(id);
@@ -96,7 +115,8 @@ export function useProvenTemplates(proven: ProvenTemplates, root: ParentNode = d
 
 /** The text of a page template element (`<template id=…>`, found by selector); empty when absent. */
 export function templateSource(selector: string, root: ParentNode = document): string {
-  return root.querySelector(selector)?.innerHTML ?? '';
+  const element = root.querySelector(selector);
+  return element ? templateText(element) : '';
 }
 
 // A hole's probe value; the blank splits it when the hole stands outside a quoted attribute value.

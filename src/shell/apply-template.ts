@@ -1,5 +1,5 @@
 import { resolveElements } from '../core/dom.ts';
-import { renderTemplate } from '../core/template.ts';
+import { renderTemplate, templateText } from '../core/template.ts';
 
 export interface TemplateRequest {
   /** Selector of the template element (or of an element that is its own template). */
@@ -19,7 +19,7 @@ const ownSources = new WeakMap<Element, string>();
 
 function sourceOf(element: Element | null): string {
   if (!element) return '';
-  if (element instanceof HTMLTemplateElement) return element.innerHTML;
+  if (element instanceof HTMLTemplateElement) return templateText(element);
   let source = ownSources.get(element);
   if (source === undefined) {
     source = element.innerHTML;
