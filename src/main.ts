@@ -74,15 +74,15 @@ import { NetworkStatusController } from './core/network-status-controller.ts';
 import { AliasLoader } from './account/alias-loader.ts';
 import { AppsController } from './account/apps-controller.ts';
 import { AttachmentActivityController } from './attachments/attachment-activity-controller.ts';
-import { AttachmentPreviewController } from './attachments/attachment-preview-controller.ts';
-import { PrintController } from './attachments/print-controller.ts';
+import { PreviewControllerLoader } from './attachments/preview-controller-loader.ts';
+import { PrintLoader } from './attachments/print-loader.ts';
 import { MockDataController } from './attachments/mock-data-controller.ts';
 import { PopupProgressController } from './attachments/popup-progress-controller.ts';
 import { FontSizeController } from './shell/font-size-controller.ts';
 import { ThemeController } from './shell/theme-controller.ts';
 import { UIFrameworkController } from './shell/ui-framework-controller.ts';
 import { RichEditorController } from './compose/rich-editor-controller.ts';
-import { RegistrationController } from './login/registration/registration-controller.ts';
+import { RegistrationLoader } from './login/registration/registration-loader.ts';
 import { MessageListItemTemplate } from './mailbox/message-list-item-template.ts';
 import { useProvenTemplates } from './core/template.ts';
 import * as provenTemplates from 'virtual:proven-templates';
@@ -108,11 +108,11 @@ const AppBundle = {
   init(): void {
     App.Controllers.AliasManagementController = AliasLoader;
     App.Controllers.AttachmentActivityController = AttachmentActivityController;
-    App.Controllers.AttachmentPreviewController = AttachmentPreviewController;
+    App.Controllers.AttachmentPreviewController = PreviewControllerLoader;
     App.Controllers.FontSizeController = FontSizeController;
-    App.Controllers.RegistrationController = RegistrationController;
+    App.Controllers.RegistrationController = RegistrationLoader;
     App.Controllers.RichEditorController = RichEditorController;
-    App.Controllers.PrintController = PrintController;
+    App.Controllers.PrintController = PrintLoader;
     App.Controllers.ThemeController = ThemeController;
     App.Controllers.AppsController = AppsController;
     App.Controllers.UIFrameworkController = UIFrameworkController;
@@ -126,9 +126,9 @@ const AppBundle = {
 
     App.mockDataController = new MockDataController();
     App.attachmentActivityController = new AttachmentActivityController();
-    App.attachmentPreviewController = new AttachmentPreviewController();
-    App.printController = new PrintController();
-    App.registrationController = new RegistrationController();
+    App.attachmentPreviewController = new PreviewControllerLoader();
+    App.printController = new PrintLoader();
+    App.registrationController = new RegistrationLoader();
     // Before the theme controller, which reads the page's query from it.
     App.platformInfo = new PlatformInfo();
     App.themeController = new ThemeController();

@@ -14,10 +14,9 @@ import {
   type DownloadTokenReply,
 } from '../api/services/service-attachment.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
-import { View } from '../shell/view.ts';
 import type { AttachmentPreviewView, PreviewModel } from './attachment-preview-view.ts';
 import type { PDFViewerController } from './pdf-viewer-controller.ts';
-import { loadPreviewParts, previewParts } from './preview-loader.ts';
+import { loadPreviewParts, previewFailed, previewParts } from './preview-loader.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
 import { fileFailureText, tokenGateOpen } from './preview-roads.ts';
 
@@ -125,7 +124,7 @@ export class AttachmentPreviewController extends BaseController {
     if (!parts) {
       loadPreviewParts().then(
         () => this.onViewAttachment_(request, token),
-        () => this.previewFailed(),
+        () => previewFailed(),
       );
       return;
     }
@@ -180,7 +179,7 @@ export class AttachmentPreviewController extends BaseController {
     App.vent.publish('view:hide:loading');
     const parts = previewParts();
     if (isApiFailure(reply) || !(reply.data instanceof ArrayBuffer) || !parts) {
-      this.previewFailed();
+      previewFailed();
       return;
     }
     this.pdfViewerController?.destroy();
@@ -197,15 +196,6 @@ export class AttachmentPreviewController extends BaseController {
         if (this.pdfViewerController === viewer && !viewer.isDestroyed) App.vent.publish('pdfviewer:print');
       }, PRINT_AFTER_MS);
     }
-  }
-
-  /** The preview could not be shown (no file, or its code did not load); the alert's dismissal closes it. */
-  previewFailed(): void {
-    View.alert(
-      localeText('ViewMessage', 'PREVIEW_TITLE_ERROR'),
-      () => App.vent.publish('pdfviewer:close'),
-      localeText('ViewMessage', 'PREVIEW_TITLE'),
-    );
   }
 
   /** Which of the close bar, sign-here footer, sign form, signed and viewer panels show. */

@@ -1,4 +1,7 @@
+import { App } from '../core/application.ts';
 import { loadOnce } from '../core/chunk-load.ts';
+import { localeText } from '../core/locale.ts';
+import { View } from '../shell/view.ts';
 
 type PreviewParts = typeof import('./preview-parts.ts');
 
@@ -13,3 +16,12 @@ export function previewParts(): PreviewParts | undefined {
 export const loadPreviewParts = loadOnce(() =>
   import('./preview-parts.ts').then((parts) => (loaded = parts)),
 );
+
+/** The preview could not be shown (no file, or its code did not load); the alert's dismissal closes it. */
+export function previewFailed(): void {
+  View.alert(
+    localeText('ViewMessage', 'PREVIEW_TITLE_ERROR'),
+    () => App.vent.publish('pdfviewer:close'),
+    localeText('ViewMessage', 'PREVIEW_TITLE'),
+  );
+}

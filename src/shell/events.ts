@@ -1,6 +1,6 @@
 import type { AlertOptions, ConfirmOptions } from './notification-controller.ts';
 import type { TemplateRequest } from './apply-template.ts';
-import type { NotifyOptions } from './notices.ts';
+import type { NotifyOptions } from './toasts.ts';
 
 declare module '../core/app-events.ts' {
   interface AppEvents {

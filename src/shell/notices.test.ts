@@ -140,22 +140,32 @@ describe('the notice text', () => {
 });
 
 describe('the toasts', () => {
-  it('show title and lines as text', () => {
+  it('show title and lines as text', async () => {
     track('messageSent', { subject: '<img src=x onerror="alert(1)">' });
+    await vi.waitFor(() => expect(document.querySelector('.notyf__toast')).not.toBeNull());
     const toast = document.querySelector('.notyf__toast')!;
     expect(toast.querySelector('img')).toBeNull();
     expect(toast.textContent).toContain('Plain Portal');
     expect(toast.textContent).toContain('<img src=x onerror="alert(1)">');
   });
 
-  it('a fourth clears the three that are open, and each leaves the list after its time', () => {
+  it('a fourth clears the three that are open, and each leaves the list after its time', async () => {
+    await notices.loadToasts();
     vi.useFakeTimers();
     for (let n = 0; n < 3; n += 1) track('messageSent');
-    expect(notices.toasts).toHaveLength(3);
+    expect(notices.toasts?.open).toHaveLength(3);
     track('messageSent');
-    expect(notices.toasts).toHaveLength(1);
+    expect(notices.toasts?.open).toHaveLength(1);
     vi.advanceTimersByTime(5000);
-    expect(notices.toasts).toHaveLength(0);
+    expect(notices.toasts?.open).toHaveLength(0);
+  });
+
+  it('asked for before their code is there, show in the order they were asked for', async () => {
+    App.vent.publish('custom:alert:event', { message: 'first' });
+    App.vent.publish('custom:alert:event', { message: 'second' });
+    await vi.waitFor(() => expect(notices.toasts?.open).toHaveLength(2));
+    const texts = [...document.querySelectorAll('.notyf__toast')].map((toast) => toast.textContent ?? '');
+    expect(texts.map((text) => text.match(/first|second/)?.[0])).toEqual(['first', 'second']);
   });
 
   it('a system notification shows instead when the user allows them', async () => {

@@ -1,24 +1,15 @@
-import { Notyf, type NotyfNotification } from 'notyf';
-import 'notyf/notyf.min.css';
-import './notices.css';
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
+import { loadOnce } from '../core/chunk-load.ts';
 import { clock } from '../core/clock.ts';
 import { isWebAddress } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import type { PrefValue } from '../core/model.ts';
 import { isRecord, lower, textOf } from '../core/records.ts';
-import { renderTemplate } from '../core/template.ts';
 import type { NotificationMessage, TrackingNotice } from '../api/device/tracking-notices.ts';
 import { decodeEntities } from '../api/html-cleaner.ts';
 import { Service } from '../api/services/service.ts';
-
-/** The payload of "notify:event" and "custom:alert:event". */
-export interface NotifyOptions {
-  title?: string;
-  message?: string;
-  delay?: number;
-}
+import type { NotifyOptions, Toasts } from './toasts.ts';
 
 /** The user's notification switches, in the order of the settings screen. */
 export const SWITCH_NAMES = [
@@ -49,8 +40,7 @@ const ATTACHMENT_TYPES = new Set([
 ]);
 const REFRESHING_TYPES = new Set(['messagesent', 'mymessagesent']);
 const SUBJECT_LIMIT = 85;
-const TOAST_DELAY = 5000;
-const MAX_TOASTS = 3;
+const NOTIFICATION_DELAY = 5000;
 
 /**
  * The switches of a stored list ("MessageSent,MyMessageSent" or a list of names): a switch is on only
@@ -78,33 +68,31 @@ function loggedIn(): boolean {
   return App.getPreferences().loggedIn === true;
 }
 
-/** A toast: the title and the lines as text, the portal's image beside them. */
-const TOAST_TEMPLATE = '<span class="notice-title">{{title}}</span>\n{{message}}';
-const IMAGE_TEMPLATE = '<img class="notice-image" src="{{src}}" alt="" />';
-
-interface OpenToast {
-  id: number;
-  toast: NotyfNotification;
-}
+/** The toasts' code, loaded once; a failed load is tried again by the next toast. */
+const loadToasts = loadOnce(() => import('./toasts.ts').then(({ Toasts: Made }) => Made));
 
 /**
  * Tracking and push notices: decides from the user's switches whether a kind is wanted, writes the
  * notice text and shows it as a system notification, or as a toast when those are not allowed.
  */
 export class Notices extends BaseController {
-  declare toasts: OpenToast[];
-  declare notyf: Notyf | undefined;
+  /** The toasts once their code has loaded. */
+  declare toasts: Toasts | undefined;
+  /** Toasts asked for while their code was on its way, in order. */
+  declare private held: NotifyOptions[];
+  declare private destroyed: boolean;
   /** Notices wait for the permission answers of those before them, so they show in order. */
   declare pending: Promise<unknown>;
 
   override initialize(): void {
-    this.toasts = [];
-    this.notyf = undefined;
+    this.toasts = undefined;
+    this.held = [];
+    this.destroyed = false;
     this.pending = Promise.resolve();
     App.vent.on('handle:notification:message:event', this.onHandleNotificationMessage, this);
     App.vent.on('notify:event', this.onNotify, this);
     App.vent.on('custom:alert:event', this.onNotifyCustomAlert, this);
-    App.vent.on('reset', this.initializeNotificationSwitches, this);
+    App.vent.on('reset', this.onReset, this);
     this.initializeNotificationSwitches();
   }
 
@@ -116,6 +104,12 @@ export class Notices extends BaseController {
     App.isNotificationTrackingEnabled = switches ? [...switches.values()].some(Boolean) : false;
     callback?.();
     if (switches) this.onGetMessagePoling();
+  }
+
+  /** After a sign-in the switches are read again, and the toasts' code is fetched ahead. */
+  onReset(callback?: () => void): void {
+    this.initializeNotificationSwitches(callback);
+    if (loggedIn()) void this.loadToasts();
   }
 
   onGetMessagePoling(): void {
@@ -177,65 +171,44 @@ export class Notices extends BaseController {
       ...(image !== '' && isWebAddress(image) ? { icon: image } : {}),
     });
     notification.onclick = () => window.focus();
-    notification.onshow = () => clock.setTimeout(() => notification.close(), TOAST_DELAY);
+    notification.onshow = () => clock.setTimeout(() => notification.close(), NOTIFICATION_DELAY);
   }
 
   onNotifyCustomAlert(options: NotifyOptions = {}): void {
     if (!loggedIn()) return;
-    const prefs = App.getPreferences();
-    const title = options.title || textOf(prefs.penName);
-    const delay = typeof options.delay === 'number' ? options.delay : TOAST_DELAY;
-    const image = textOf(prefs.penImage);
-    const notyf = this.toaster();
-    if (this.toasts.length >= MAX_TOASTS) {
-      this.toasts = [];
-      notyf.dismissAll();
+    if (this.toasts) {
+      this.toasts.show(options);
+      return;
     }
-    const id = clock.now();
-    const toast = notyf.open({
-      type: 'notification',
-      className: 'notice-toast',
-      message: renderTemplate(TOAST_TEMPLATE, { title, message: options.message ?? '' }),
-      duration: 0,
-      dismissible: true,
-      icon: image !== '' && isWebAddress(image) ? renderTemplate(IMAGE_TEMPLATE, { src: image }) : false,
-    });
-    // The close control is an icon only: it gets its name here.
-    for (const button of document.querySelectorAll('.notyf__dismiss-btn:not([aria-label])'))
-      button.setAttribute('aria-label', localeText('MessageList', 'CLOSE') || 'Close');
-    const entry = { id, toast };
-    this.toasts.push(entry);
-    const hide = (): void => {
-      this.toasts = this.toasts.filter((open) => open !== entry);
-    };
-    toast.on('dismiss' as never, hide);
-    // The toast's own time runs on the clock, so it ends with its entry.
-    clock.setTimeout(() => {
-      if (!this.toasts.includes(entry)) return;
-      hide();
-      notyf.dismiss(toast);
-    }, delay);
+    this.held.push(options);
+    void this.loadToasts();
   }
 
-  toaster(): Notyf {
-    if (!this.notyf) {
-      const mobile = App.isMobilePlatform === true;
-      const ios = App.clientInfo.isIOS === true;
-      this.notyf = new Notyf({
-        position: { x: 'right', y: 'top' },
-        ripple: false,
-        types: [{ type: 'notification', background: '#2f3b4c', icon: false }],
-      });
-      if (mobile) {
-        const container = document.querySelector<HTMLElement>('.notyf');
-        container?.style.setProperty('--notice-gap', '5px');
-        container?.style.setProperty('padding-top', ios ? '20px' : '0');
-      }
-    }
-    return this.notyf;
+  /** Makes the toasts once their code is there and shows the held ones; a failed load shows them in an alert. */
+  loadToasts(): Promise<void> {
+    return loadToasts().then(
+      (Made) => {
+        if (this.destroyed) return;
+        this.toasts ??= new Made();
+        const held = this.held.splice(0);
+        if (!loggedIn()) return;
+        for (const options of held) this.toasts.show(options);
+      },
+      () => {
+        const held = this.held.splice(0);
+        if (this.destroyed || held.length === 0 || !loggedIn()) return;
+        App.vent.publish('alert:event', {
+          title: held[0]?.title || textOf(App.getPreferences().penName),
+          message: held.map((options) => options.message ?? '').join('\n\n'),
+          plain: true,
+        });
+      },
+    );
   }
 
   override onDestroy(): void {
-    this.notyf?.dismissAll();
+    this.destroyed = true;
+    this.held = [];
+    this.toasts?.dismissAll();
   }
 }

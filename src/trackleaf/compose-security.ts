@@ -9,7 +9,6 @@ import { readComposeOptions } from './compose-options.ts';
 import type { ComposeOptions } from '../api/message-types.ts';
 import type { KIVTrackleaf } from './panel-module.ts';
 import type { PanelPart } from './panel-part.ts';
-import { limitUploadNote } from './read-information.ts';
 import {
   OPTION_SECTIONS,
   eSignaturesAvailable,
@@ -50,6 +49,12 @@ const fyeoLocked = (): boolean => !Service.enabled('fyeo');
 const ESIGN_BUTTON = '.KIV-upload-esign-form .KIV-tlm-addmore';
 
 type Tipped = Element & { _tippy?: { show(): void; hide(): void } };
+
+/** The size note of the attachment form while that form sits in the compose section. */
+export function limitUploadNote(root: Element): void {
+  const note = root.querySelector('.KIV-tl.composeleaf .KIV-tlm-dd-label.regular-file .KIV-tlm-dd-note');
+  if (note) note.innerHTML = localeText('Trackleaf', 'MESSAGE_ATTACHMENTS_NOTE_LIMIT_TITLE');
+}
 
 /** Leaves the switch in state `after`; a click on the checkbox itself has toggled it already. */
 function commit(event: Event, input: HTMLInputElement, after: boolean): void {

@@ -215,21 +215,30 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     this.listen<T>(description, handler);
   }
 
-  /** Runs the operation of every part that offers it; whether any did. */
+  /**
+   * Runs the step now, or after the steps a part still waiting for its code holds; `calls` are the
+   * parts the step calls (all of them unless named).
+   */
+  private inOrder(step: () => void, calls: readonly PanelPart[] = this.parts): void {
+    if (!this.parts.some((part) => part.hold?.(step, calls.includes(part)))) step();
+  }
+
+  /** Runs the operation of every part that offers it, in order with the steps before; whether any does. */
   private dispatch<K extends Operation>(name: K, ...args: Args<K>): boolean {
-    let served = false;
-    for (const part of this.parts) {
-      const operation = part[name] as ((...given: Args<K>) => unknown) | undefined;
-      if (!operation) continue;
-      served = true;
-      operation.apply(part, args);
-    }
-    return served;
+    const serving = this.parts.filter((part) => part[name]);
+    this.inOrder(() => {
+      for (const part of serving) (part[name] as (...given: Args<K>) => unknown).apply(part, args);
+    }, serving);
+    return serving.length > 0;
   }
 
   // ---- the frame ----
 
   toggleLoading(flag?: boolean): void {
+    this.inOrder(() => this.showLoading(flag), []);
+  }
+
+  private showLoading(flag?: boolean): void {
     const rows = this.getElem(LOADING);
     const content = this.getElem(CONTENT);
     if (flag === undefined) {
@@ -248,6 +257,10 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   }
 
   toggleEmptyMessage(flag?: boolean): void {
+    this.inOrder(() => this.showEmptyMessage(flag), []);
+  }
+
+  private showEmptyMessage(flag?: boolean): void {
     for (const empty of this.getElem(':scope > .KIV-tl.empty')) {
       empty.hidden = flag === undefined ? !empty.hidden : !flag;
     }
@@ -266,6 +279,10 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   }
 
   clear(): void {
+    this.inOrder(() => this.clearMessage());
+  }
+
+  private clearMessage(): void {
     for (const row of this.getElem('.tl-msgtracking-participants')) row.remove();
     this.saveState();
     this.setParticipants('', [], [], []);
@@ -287,6 +304,10 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   }
 
   refresh(): void {
+    this.inOrder(() => this.refreshShown());
+  }
+
+  private refreshShown(): void {
     if (this.type === 'file') {
       if (this.fileGuid && this.parts.some((part) => part.refreshFile)) {
         this.toggleLoading(true);
@@ -299,7 +320,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     this.toggleLoading(true);
     this.event.refreshMessage((reset) => {
       if (reset) {
-        this.refresh();
+        this.refreshShown();
         return;
       }
       if (guid) this.requestTracking(guid, code || '');
@@ -308,7 +329,9 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   }
 
   autoRefresh(): void {
-    if (this.msgGuid) this.requestTracking(this.msgGuid, this.msgPass || '');
+    this.inOrder(() => {
+      if (this.msgGuid) this.requestTracking(this.msgGuid, this.msgPass || '');
+    });
   }
 
   /** Asks for the tracking; without a part that answers it, the loading row ends at once. */
@@ -349,8 +372,13 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   // ---- modes ----
 
   setType(mode: string, action?: string): this {
+    this.inOrder(() => this.layout(mode, action));
+    return this;
+  }
+
+  private layout(mode: string, action?: string): void {
     const root = this.rootElem;
-    if (!root) return this;
+    if (!root) return;
     resetModeLayout(root);
     this.action = action;
     App.vent.publish('view:trackleaf:reset:file:controller');
@@ -365,7 +393,6 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     }
     applyRecallHide(root, mode, this.type);
     this.coverSections();
-    return this;
   }
 
   // ---- tooltips ----
@@ -398,8 +425,10 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
 
   setDeliveryInformation(info: DeliveryInformation): void {
     const status = typeof info?.status === 'string' ? info.status : '';
-    this.supportInfo.dateCreated = displayDate(info?.date);
-    this.supportInfo.status = status.charAt(0).toUpperCase() + status.slice(1);
+    this.inOrder(() => {
+      this.supportInfo.dateCreated = displayDate(info?.date);
+      this.supportInfo.status = status.charAt(0).toUpperCase() + status.slice(1);
+    }, []);
     this.dispatch('setDeliveryInformation', info);
   }
 
@@ -415,10 +444,12 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   /** Remembers the message and shows its GUID; the tracking grid fetches its tracking. */
   getMessageTracking(guid: string, fyeoPassword?: string): boolean {
     if (typeof guid !== 'string' || guid === '') return false;
-    this.msgGuid = guid;
-    this.msgPass = fyeoPassword ?? '';
-    this.supportInfo.msgId = guid;
-    for (const cell of this.getElem('.tl-guid')) cell.textContent = guid;
+    this.inOrder(() => {
+      this.msgGuid = guid;
+      this.msgPass = fyeoPassword ?? '';
+      this.supportInfo.msgId = guid;
+      for (const cell of this.getElem('.tl-guid')) cell.textContent = guid;
+    }, []);
     return this.dispatch('getMessageTracking', guid, fyeoPassword ?? '');
   }
 
@@ -435,17 +466,24 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   }
 
   resetCompose(): void {
-    this.composeTooltip = true;
-    this.dispatch('resetCompose');
-    this.resetComposeTooltips();
+    this.inOrder(() => {
+      this.composeTooltip = true;
+      this.dispatch('resetCompose');
+      this.resetComposeTooltips();
+    });
   }
 
-  /** Answers at once, before the publishing call returns. */
+  /** Answers before the publishing call returns, unless steps before it still wait for the drawing. */
   getComposeOptions(callback: (options: ComposeOptions) => void): void {
     if (typeof callback !== 'function') return;
-    let options: ComposeOptions | undefined;
-    for (const part of this.parts) options = part.getComposeOptions?.() ?? options;
-    callback(options ?? readComposeOptions(this.rootElem ?? document.body, this.type));
+    this.inOrder(
+      () => {
+        let options: ComposeOptions | undefined;
+        for (const part of this.parts) options = part.getComposeOptions?.() ?? options;
+        callback(options ?? readComposeOptions(this.rootElem ?? document.body, this.type));
+      },
+      this.parts.filter((part) => part.getComposeOptions),
+    );
   }
 
   triggerAttachment(): void {

@@ -41,7 +41,12 @@ export interface PanelPart {
   getFileTracking?(guid: string): void;
   getFileTrackingComplete?(reply?: unknown): void;
   clearFile?(): void;
+  /**
+   * A part whose code is still on its way keeps the panel's step to run it in order (`needsPart`: the
+   * step calls this part); whether it did.
+   */
+  hold?(step: () => void, needsPart: boolean): boolean;
 }
 
-export type Operation = Exclude<keyof PanelPart, 'bind' | 'destroy'>;
+export type Operation = Exclude<keyof PanelPart, 'bind' | 'destroy' | 'hold'>;
 export type Args<K extends Operation> = Parameters<NonNullable<PanelPart[K]>>;

@@ -5,6 +5,7 @@ import type { DeliveryInformation, PanelSecurityOptions, TrackleafHeaders } from
 import type { KIVTrackleaf } from './panel-module.ts';
 import type { PanelPart } from './panel-part.ts';
 import { secureEmailOff, setTooltip } from './panel-tooltips.ts';
+import { limitUploadNote } from './compose-security.ts';
 import { textOf } from '../core/records.ts';
 
 const READ = '.KIV-tl.message';
@@ -28,12 +29,6 @@ function checkbox(holder: Element | null | undefined): HTMLInputElement | null {
 function setSwitch(holder: Element | null | undefined, on: boolean): void {
   const input = checkbox(holder);
   if (input) input.checked = on;
-}
-
-/** The size note of the attachment form while that form sits in the compose section. */
-export function limitUploadNote(root: Element): void {
-  const note = root.querySelector('.KIV-tl.composeleaf .KIV-tlm-dd-label.regular-file .KIV-tlm-dd-note');
-  if (note) note.innerHTML = localeText('Trackleaf', 'MESSAGE_ATTACHMENTS_NOTE_LIMIT_TITLE');
 }
 
 /** Headers, delivery information and the read-only security options of a message. */

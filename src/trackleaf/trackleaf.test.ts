@@ -208,7 +208,7 @@ describe('the screen object', () => {
     expect(document.querySelectorAll('#KIV-tl-module-compose-esignature')).toHaveLength(count);
   });
 
-  it('answers the compose options compose last set, and the defaults after a reset', () => {
+  it('answers the compose options compose last set, and the defaults after a reset', async () => {
     const answers: unknown[] = [];
     const ask = () =>
       App.vent.publish('view:trackleaf:module:get:compose:options', (options) => answers.push(options));
@@ -220,6 +220,8 @@ describe('the screen object', () => {
     ask();
     App.vent.publish('view:trackleaf:module:reset:compose');
     ask();
+    // The first steps wait for the panel's drawing chunk; the answers follow them in order.
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
     expect(answers).toEqual([
       {
         allowReply: false,

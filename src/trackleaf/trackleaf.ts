@@ -10,27 +10,18 @@ import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { composeSecurity } from './compose-security.ts';
-import { trackleafFiles } from './trackleaf-files.ts';
+import { drawingParts, prefetchDrawing } from './drawing-loader.ts';
 import './trackleaf-files.css';
 import { KIVTrackleaf, type PanelPartFactory } from './panel-module.ts';
-import { fileTracking } from './file-tracking.ts';
-import { readInformation } from './read-information.ts';
-import { trackingGrid } from './tracking-grid.ts';
 import { loggableAddress, plainFileName } from './web-mail-download.ts';
 import './events.ts';
 import { openOutside } from '../shell/open-outside.ts';
 
 /**
- * The section parts the panel is built with, in order (read-mode information, compose options, the
- * tracking grid, the file lists, file tracking).
+ * The section parts the panel is built with, in order: the compose options, then the drawing parts
+ * (read-mode information, the tracking grid, the file lists, file tracking), which load on their own.
  */
-export const TRACKLEAF_PARTS: PanelPartFactory[] = [
-  readInformation,
-  composeSecurity,
-  trackingGrid,
-  trackleafFiles,
-  fileTracking,
-];
+export const TRACKLEAF_PARTS: PanelPartFactory[] = [composeSecurity, drawingParts];
 
 /** The screen object of the Trackleaf panel: owns the module and the panel's two tile panels. */
 class TrackleafController extends ScreenController<KIVTrackleaf> {
@@ -81,6 +72,8 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
     const files = Service.setting('files');
     if (files) this.serviceHide('.module-message-attachment', files.enabled !== true);
     this.uploadDisableCheck();
+    // Settings arrive with a sign-in: the panel's drawing is fetched before its first message.
+    if (tracking || files) prefetchDrawing();
   }
 
   private serviceHide(selector: string, hidden: boolean): void {
