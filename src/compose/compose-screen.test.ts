@@ -46,3 +46,34 @@ it.each([
     Compose.unBinds();
   },
 );
+
+it.each([
+  ['answers at once', false],
+  ['answers after its code has arrived', true],
+])('a quiet save whose panel %s saves the draft once and runs its end once', async (_case, late) => {
+  vi.resetModules();
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+  const { Compose } = await import('./compose-screen.ts');
+  App.vent = new BaseVent();
+  Compose.Module = { draftOpen: true } as NonNullable<typeof Compose.Module>;
+  const options = { fyeo: false };
+  let answer: (() => void) | undefined;
+  App.vent.on('view:trackleaf:module:get:compose:options', (callback) => {
+    if (late) answer = () => callback(options as never);
+    else callback(options as never);
+  });
+  const saves: unknown[][] = [];
+  App.vent.on('view:compose:module:save:draft', (...args: unknown[]) => {
+    saves.push(args.slice(0, 2));
+    (args[2] as (() => void) | undefined)?.();
+  });
+  const done = vi.fn();
+
+  Compose.autoSave(done);
+  answer?.();
+
+  expect(saves).toEqual([[options, true]]);
+  expect(done).toHaveBeenCalledTimes(1);
+  Compose.Module = undefined;
+});

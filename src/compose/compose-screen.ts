@@ -215,12 +215,18 @@ class ComposeController extends ScreenController<KIVCompose> {
       done?.();
       return;
     }
+    // The panel answers at once unless its code is still on its way: `done` is not kept waiting for
+    // that, and runs once; a late answer still saves the draft.
     let answered = false;
+    let released = false;
     App.vent.publish('view:trackleaf:module:get:compose:options', (options) => {
       answered = true;
-      App.vent.publish('view:compose:module:save:draft', options, true, done);
+      App.vent.publish('view:compose:module:save:draft', options, true, released ? undefined : done);
     });
-    if (!answered) done?.();
+    if (!answered) {
+      released = true;
+      done?.();
+    }
   }
 
   saveDraft(): void {
