@@ -243,6 +243,20 @@ describe('the panel drawing loaded as a chunk of its own', () => {
     }
   });
 
+  it('keeps the loading row of a message opened before the chunk arrived until its drawing is there', async () => {
+    await fresh('real');
+    const { composeSecurity } = await import('./compose-security.ts');
+    await build([composeSecurity, loader.drawingParts]);
+    const loadingRow = () => document.querySelector<HTMLElement>('.KIV-tl.message .KIV-tl-loading')!;
+    App.vent.publish('view:trackleaf:module:toggle:loading', true);
+    feedMessage('Early', [person('ann@plain.example', 'Ann', 'One')]);
+    await settle();
+    expect(loadingRow().hidden).toBe(false);
+    arrive();
+    await vi.waitFor(() => expect(loadingRow().hidden).toBe(true));
+    expect(document.querySelector('.KIV-md-subject')?.textContent).toContain('Early');
+  });
+
   it('ends the loading row with one alert when the chunk cannot load, and loads again on the next call', async () => {
     await fresh('fails');
     const module = await build([loader.drawingParts]);

@@ -234,8 +234,9 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
 
   // ---- the frame ----
 
+  /** The loading row ends once the parts can draw what follows it, so that no empty frame shows meanwhile. */
   toggleLoading(flag?: boolean): void {
-    this.inOrder(() => this.showLoading(flag), []);
+    this.inOrder(() => this.showLoading(flag), flag === false ? this.parts : []);
   }
 
   private showLoading(flag?: boolean): void {
