@@ -246,10 +246,21 @@ test('tapping Drafts with a draft open saves it before the form is emptied', asy
   expect(saves.map((entry) => JSON.stringify(entry.body))).toEqual([expect.stringContaining('Half written')]);
 });
 
+test('on a phone, tapping the Help header opens the help and leaves the menu open', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  const menu = await openMenu(page);
+  await menu.getByRole('button', { name: 'Help' }).click();
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('li.compatable-mode')).toBeVisible();
+});
+
 test.describe('the look', () => {
   test('the menu and the apps page pass the look checks at every width; the help text shows whole', async ({
     page,
   }) => {
+    // Four accessibility checks at each of three widths.
+    test.slow();
     await signIn(page);
     for (const size of LOOK_SIZES) {
       await page.setViewportSize(size);
