@@ -16,17 +16,25 @@ function recordingController() {
       constructor() {
         built++;
         for (const [name, handler] of [
-          ['show:addaliasform', 'show'],
-          ['view:emailaliases', 'list'],
-          ['remove:emailalias', 'remove'],
-          ['destroy:addaliasform', 'destroy'],
+          ['show:addaliasform', 'onShowAddAliasForm'],
+          ['view:emailaliases', 'onGetEmailAliases'],
+          ['remove:emailalias', 'onRemoveEmailAlias'],
+          ['destroy:addaliasform', 'onDestroyAddAliasForm'],
         ] as const)
-          App.vent.subscribe(name, (...args: unknown[]) => calls.push([handler, ...args]));
+          App.vent.on(name, this[handler] as () => void, this);
       }
-      onShowAddAliasForm = () => calls.push(['show']);
-      onGetEmailAliases = () => calls.push(['list']);
-      onRemoveEmailAlias = (address: string) => calls.push(['remove', address]);
-      onDestroyAddAliasForm = () => calls.push(['destroy']);
+      onShowAddAliasForm(): void {
+        calls.push(['show']);
+      }
+      onGetEmailAliases(): void {
+        calls.push(['list']);
+      }
+      onRemoveEmailAlias(address: string): void {
+        calls.push(['remove', address]);
+      }
+      onDestroyAddAliasForm(): void {
+        calls.push(['destroy']);
+      }
     },
   };
 }

@@ -2,11 +2,11 @@
 // the latest by the first preview. Until then nothing is open: what concerns an open preview is
 // dropped, and an opening waits for the controller.
 import { App } from '../core/application.ts';
-import { HeldEvents } from '../core/chunk-load.ts';
+import { HeldEvents, type HeldRule } from '../core/chunk-load.ts';
 import type { AttachmentPreviewController } from './attachment-preview-controller.ts';
 import { loadPreviewParts, previewFailed } from './preview-loader.ts';
 
-const NOTHING_OPEN = (): void => undefined;
+const NOTHING_OPEN: HeldRule = { absent: () => undefined };
 
 const EVENTS = [
   ['view:attachment', 'onViewAttachment'],
@@ -22,8 +22,10 @@ const EVENTS = [
   [
     'view:attachment:get:info',
     'getViewAttachmentInfo',
-    (callback?: unknown) => {
-      if (typeof callback === 'function') (callback as (info: false) => void)(false);
+    {
+      absent: (callback?: unknown) => {
+        if (typeof callback === 'function') (callback as (info: false) => void)(false);
+      },
     },
   ],
 ] as const;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
 import { RichEditorController, runTool } from './rich-editor-controller.ts';
@@ -34,6 +34,42 @@ describe('the body while the editing engine is on its way', () => {
     expect(editor.getContent()).toContain(kept);
     expect(editor.getContent()).not.toContain('onerror');
     editor.destroy();
+  });
+});
+
+describe('an editing engine that cannot load', () => {
+  afterEach(() => {
+    vi.doUnmock('squire-rte');
+    vi.restoreAllMocks();
+  });
+
+  it('says so in the editor it failed, and the next editor loads it again', async () => {
+    vi.resetModules();
+    vi.doMock('squire-rte', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const fresh = await import('../core/application.ts');
+    const { BaseVent: FreshVent } = await import('../core/vent.ts');
+    const { loadPurifier } = await import('../core/html-safety.ts');
+    const { RichEditorController: Fresh } = await import('./rich-editor-controller.ts');
+    fresh.App.vent = new FreshVent();
+    await loadPurifier();
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+
+    const failed = new Fresh({ content: '<p>one</p>' });
+    await failed.ready;
+    expect(failed.editor).toBeUndefined();
+    expect(alert).toHaveBeenCalledExactlyOnceWith(expect.stringContaining('Error Initializing Editor'));
+    failed.destroy();
+    document.querySelector('#editorContainer')?.replaceChildren();
+
+    vi.doUnmock('squire-rte');
+    const next = new Fresh({ content: '<p>two</p>' });
+    await next.ready;
+    expect(next.editor).toBeDefined();
+    expect(next.getContent()).toContain('<p>two</p>');
+    expect(alert).toHaveBeenCalledOnce();
+    next.destroy();
   });
 });
 

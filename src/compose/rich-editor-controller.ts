@@ -3,6 +3,7 @@ import type Squire from 'squire-rte';
 import { App } from '../core/application.ts';
 import { BaseController, type ControllerOptions } from '../core/base-controller.ts';
 import { BaseView } from '../core/base-view.ts';
+import { loadOnce } from '../core/chunk-load.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { decodeHtml } from '../core/decode-html.ts';
 import { cleanServerFragment, cleanServerHtml } from '../core/html-safety.ts';
@@ -74,13 +75,11 @@ const TOOL_ICONS: Record<Tool, string> = {
 const LINK_SCHEMES = /^(?:https?:|mailto:)/i;
 const IMAGE_SCHEMES = /^https?:/i;
 
-let squireModule: Promise<typeof Squire> | undefined;
-
-/** The editing engine, fetched with the compose screen rather than at start-up. */
-export function loadSquire(): Promise<typeof Squire> {
-  squireModule ??= import('squire-rte').then((module) => module.default);
-  return squireModule;
-}
+/**
+ * The editing engine, fetched with the compose screen rather than at start-up; a failed load is
+ * tried again by the next editor.
+ */
+export const loadSquire = loadOnce(() => import('squire-rte').then((module) => module.default));
 
 /** The tools that toggle an inline format: its tag, how it is set and how it is taken away. */
 const FORMATS: Partial<

@@ -1,4 +1,5 @@
 import type { Config, DOMPurify as Purifier } from 'dompurify';
+import { loadOnce } from './chunk-load.ts';
 import { escapeHtml } from './dom.ts';
 import { withoutHandlerAttributes } from './handler-attributes.ts';
 
@@ -39,27 +40,25 @@ function normalizeStyle(style: string): string {
 const MEDIA = new Set(['AUDIO', 'VIDEO', 'SOURCE', 'TRACK']);
 
 let makePurifier: Purifier | undefined;
-let purifierLoad: Promise<boolean> | undefined;
 let serverPurifier: Purifier | undefined;
 let markupPurifier: Purifier | undefined;
+
+const purifierChunk = loadOnce(() =>
+  import('dompurify').then((module) => {
+    makePurifier = module.default;
+  }),
+);
 
 /**
  * Loads the purifier's chunk, once; answers whether it is there. Until it is, markup that needs it is
  * shown as text: the start-up waits for it beside the catalogue, before any catalogue text is shown.
+ * A failed load is tried again at the next call.
  */
 export function loadPurifier(): Promise<boolean> {
-  purifierLoad ??= import('dompurify').then(
-    (module) => {
-      makePurifier = module.default;
-      return true;
-    },
-    () => {
-      // Tried again at the next call.
-      purifierLoad = undefined;
-      return false;
-    },
+  return purifierChunk().then(
+    () => true,
+    () => false,
   );
-  return purifierLoad;
 }
 
 // Purifiers of our own, so that no other user's configuration or hooks reach them.

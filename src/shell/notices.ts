@@ -1,6 +1,6 @@
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
-import { loadOnce } from '../core/chunk-load.ts';
+import { HeldEvents, type HeldCall } from '../core/chunk-load.ts';
 import { clock } from '../core/clock.ts';
 import { isWebAddress } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
@@ -68,26 +68,37 @@ function loggedIn(): boolean {
   return App.getPreferences().loggedIn === true;
 }
 
-/** The toasts' code, loaded once; a failed load is tried again by the next toast. */
-const loadToasts = loadOnce(() => import('./toasts.ts').then(({ Toasts: Made }) => Made));
+/** The toasts, shown only while the user is signed in: those held past a sign-out are dropped. */
+interface Shelf {
+  toasts: Toasts;
+  show(options: NotifyOptions): void;
+}
+
+/** The toasts' code, loaded on the first toast or after a sign-in; a failed load is tried again. */
+function loadShelf(): Promise<Shelf> {
+  return import('./toasts.ts').then(({ Toasts: Made }) => {
+    const toasts = new Made();
+    return {
+      toasts,
+      show: (options) => {
+        if (loggedIn()) toasts.show(options);
+      },
+    };
+  });
+}
 
 /**
  * Tracking and push notices: decides from the user's switches whether a kind is wanted, writes the
  * notice text and shows it as a system notification, or as a toast when those are not allowed.
  */
 export class Notices extends BaseController {
-  /** The toasts once their code has loaded. */
-  declare toasts: Toasts | undefined;
-  /** Toasts asked for while their code was on its way, in order. */
-  declare private held: NotifyOptions[];
-  declare private destroyed: boolean;
+  /** Toasts asked for while their code is on its way are held, in order. */
+  declare private held: HeldEvents<Shelf>;
   /** Notices wait for the permission answers of those before them, so they show in order. */
   declare pending: Promise<unknown>;
 
   override initialize(): void {
-    this.toasts = undefined;
-    this.held = [];
-    this.destroyed = false;
+    this.held = new HeldEvents<Shelf>(App.vent, [], loadShelf, (dropped) => this.toastsFailed(dropped));
     this.pending = Promise.resolve();
     App.vent.on('handle:notification:message:event', this.onHandleNotificationMessage, this);
     App.vent.on('notify:event', this.onNotify, this);
@@ -175,40 +186,35 @@ export class Notices extends BaseController {
   }
 
   onNotifyCustomAlert(options: NotifyOptions = {}): void {
-    if (!loggedIn()) return;
-    if (this.toasts) {
-      this.toasts.show(options);
-      return;
-    }
-    this.held.push(options);
-    void this.loadToasts();
+    if (loggedIn()) this.held.call('show', options);
   }
 
-  /** Makes the toasts once their code is there and shows the held ones; a failed load shows them in an alert. */
+  /** The toasts once their code has loaded. */
+  get toasts(): Toasts | undefined {
+    return this.held.handler?.toasts;
+  }
+
+  /** Makes the toasts once their code is there and shows the held ones. */
   loadToasts(): Promise<void> {
-    return loadToasts().then(
-      (Made) => {
-        if (this.destroyed) return;
-        this.toasts ??= new Made();
-        const held = this.held.splice(0);
-        if (!loggedIn()) return;
-        for (const options of held) this.toasts.show(options);
-      },
-      () => {
-        const held = this.held.splice(0);
-        if (this.destroyed || held.length === 0 || !loggedIn()) return;
-        App.vent.publish('alert:event', {
-          title: held[0]?.title || textOf(App.getPreferences().penName),
-          message: held.map((options) => options.message ?? '').join('\n\n'),
-          plain: true,
-        });
-      },
+    return this.held.load().then(
+      () => undefined,
+      () => undefined,
     );
   }
 
+  /** Toasts whose code cannot load show their words in one alert. */
+  private toastsFailed(dropped: ReadonlyArray<HeldCall<Shelf>>): void {
+    if (!loggedIn()) return;
+    const held = dropped.map(([, [options]]) => options as NotifyOptions);
+    App.vent.publish('alert:event', {
+      title: held[0]?.title || textOf(App.getPreferences().penName),
+      message: held.map((options) => options.message ?? '').join('\n\n'),
+      plain: true,
+    });
+  }
+
   override onDestroy(): void {
-    this.destroyed = true;
-    this.held = [];
+    this.held.drop();
     this.toasts?.dismissAll();
   }
 }

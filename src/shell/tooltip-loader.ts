@@ -1,26 +1,24 @@
 import type { Instance, Props } from 'tippy.js';
 import { App } from '../core/application.ts';
+import { loadOnce } from '../core/chunk-load.ts';
 
 type Library = typeof import('tippy.js');
 
 let library: Library | undefined;
-let loading: Promise<Library> | undefined;
 
 /**
  * Loads the tooltip library once, in a chunk of its own, so that the start-up does not carry it.
  * A failed load is logged and tried again on the next request.
  */
-export function loadTooltips(): Promise<Library> {
-  loading ??= import('tippy.js').then(
+export const loadTooltips = loadOnce(() =>
+  import('tippy.js').then(
     (module) => (library = module),
     (error: unknown) => {
-      loading = undefined;
       App.log('the tooltip library could not be loaded');
       throw error;
     },
-  );
-  return loading;
-}
+  ),
+);
 
 type Tipped = Element & { _tippy?: Instance };
 

@@ -7,6 +7,8 @@ import '../events.ts';
 import type { RegistrationController } from './registration-controller.ts';
 
 const STEPS = [
+  // The portal's details for the frame, kept until the controller is there.
+  ['set:registration:controller:info', 'onSetRegistrationControllerInfo', { keep: true }],
   ['begin:registration', 'onBeginRegistration'],
   ['querystring:registration', 'onBeginRegistration'],
   ['begin:registration:confirmation', 'onBeginRegistrationConfirmation'],
@@ -16,38 +18,15 @@ const STEPS = [
 ] as const;
 
 export class RegistrationLoader {
-  /** The portal's details for the frame, kept until the controller is there. */
-  private infos: unknown[] = [];
-  private made: RegistrationController | undefined;
   private readonly held = new HeldEvents<RegistrationController>(
     App.vent,
     STEPS,
-    () =>
-      import('./registration-controller.ts').then(({ RegistrationController: Made }) => {
-        const made = new Made();
-        App.vent.off('set:registration:controller:info', made.onSetRegistrationControllerInfo, made);
-        for (const info of this.infos.splice(0)) made.onSetRegistrationControllerInfo(info);
-        this.made = made;
-        return made;
-      }),
+    () => import('./registration-controller.ts').then(({ RegistrationController: Made }) => new Made()),
     () => App.vent.publish('alert:event', { message: localeText('ResetPassword', 'ERROR_OCCURED') }),
   );
-
-  constructor() {
-    App.vent.on('set:registration:controller:info', this.onInfo, this);
-  }
 
   /** The controller, made once. */
   load(): Promise<RegistrationController> {
     return this.held.load();
-  }
-
-  private onInfo(info: unknown): void {
-    if (this.made) {
-      this.made.onSetRegistrationControllerInfo(info);
-      return;
-    }
-    this.infos.push(info);
-    void this.load().catch(() => undefined);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   formatTime,
   linkBodyText,
@@ -125,6 +125,29 @@ describe('body text', () => {
     expect(root.querySelector('p')?.getAttribute('title')).toBe('see https://a.example');
     expect(root.textContent).toContain('javascript:alert(1) ftp://e.example');
     expect([...root.querySelectorAll('a')].every((a) => a.target === '_blank')).toBe(true);
+  });
+
+  it('a link finder that cannot load leaves the text as it is, and the next body loads it again', async () => {
+    vi.resetModules();
+    vi.doMock('linkifyjs', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const fresh = await import('./reader-format.ts');
+      await expect(fresh.loadLinkFinder()).resolves.toBeUndefined();
+      expect(fresh.linkFinderLoaded()).toBe(false);
+      const root = body('<p>Go to https://c.example.</p>');
+      fresh.linkBodyText(root);
+      expect(root.querySelector('a')).toBeNull();
+
+      vi.doUnmock('linkifyjs');
+      await fresh.loadLinkFinder();
+      expect(fresh.linkFinderLoaded()).toBe(true);
+      fresh.linkBodyText(root);
+      expect(root.querySelector('a')?.getAttribute('href')).toBe('https://c.example');
+    } finally {
+      vi.doUnmock('linkifyjs');
+    }
   });
 
   it('puts names for addresses in the text only, as text', () => {

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../core/chunk-load.ts';
 import { escapeHtml } from '../../core/dom.ts';
 import type { Participant } from '../../api/message-types.ts';
 import { textOf } from '../../core/records.ts';
@@ -77,19 +78,18 @@ export function rewriteMailLinks(html: string): string {
 
 type LinkFinder = (typeof import('linkifyjs'))['find'];
 let findLinks: LinkFinder | undefined;
-let loadingLinks: Promise<void> | undefined;
+const linkChunk = loadOnce(() =>
+  import('linkifyjs').then((module) => {
+    findLinks = module.find;
+  }),
+);
 
-/** Loads the link detector once, in a chunk of its own, so that the start-up does not carry it. */
+/**
+ * Loads the link detector once, in a chunk of its own, so that the start-up does not carry it. A
+ * failed load leaves the links as they are, and is tried again at the next call.
+ */
 export function loadLinkFinder(): Promise<void> {
-  loadingLinks ??= import('linkifyjs').then(
-    (module) => {
-      findLinks = module.find;
-    },
-    () => {
-      loadingLinks = undefined;
-    },
-  );
-  return loadingLinks;
+  return linkChunk().catch(() => undefined);
 }
 
 export function linkFinderLoaded(): boolean {
