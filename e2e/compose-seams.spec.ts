@@ -225,6 +225,35 @@ test.describe('the compose overlays can be cancelled', () => {
   }
 });
 
+test('an editor whose code could not load says so, and the next message loads it and edits', async ({
+  page,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/squire|Failed to load resource|Failed to fetch dynamically imported module/);
+  const engine = /\/assets\/squire-[\w-]+\.js$/;
+  await page.route(engine, (route) => route.abort());
+  const alerts: string[] = [];
+  page.on('dialog', (shown) => {
+    alerts.push(shown.message());
+    void shown.dismiss();
+  });
+  await signInToMailbox(page);
+  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
+  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+  await expect.poll(() => alerts).toEqual([expect.stringMatching(/^Error Initializing Editor:/)]);
+  await expect(body(page)).not.toHaveAttribute('contenteditable');
+
+  await page.unroute(engine);
+  await page.locator('.compose-menu').getByRole('button', { name: 'Discard' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await startNew(page);
+  await typeBody(page, 'Typed after all');
+  await expect(body(page)).toContainText('Typed after all');
+  await expect(page.getByRole('toolbar', { name: 'Formatting' })).toBeVisible();
+  expect(alerts).toHaveLength(1);
+  await expectNoSeriousViolations(page, '#compose-container');
+});
+
 test('a reply whose first save fails without a server text shows the general error', async ({
   page,
   request,

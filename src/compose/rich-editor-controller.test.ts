@@ -43,7 +43,25 @@ describe('an editing engine that cannot load', () => {
     vi.restoreAllMocks();
   });
 
-  it('says so in the editor it failed, and the next editor loads it again', async () => {
+  type Made = typeof RichEditorController;
+  it.each([
+    [
+      'a new editor',
+      (failed: RichEditorController, Editor: Made) => {
+        failed.destroy();
+        failed.view.$el?.remove();
+        return new Editor({ content: '<p>two</p>' });
+      },
+    ],
+    [
+      'the same editor, given the next message',
+      (failed: RichEditorController) => {
+        failed.setContent('');
+        failed.setContent('<p>two</p>');
+        return failed;
+      },
+    ],
+  ])('says so, and %s loads it again', async (_case, nextUse) => {
     vi.resetModules();
     vi.doMock('squire-rte', () => {
       throw new Error('Failed to fetch dynamically imported module');
@@ -60,11 +78,9 @@ describe('an editing engine that cannot load', () => {
     await failed.ready;
     expect(failed.editor).toBeUndefined();
     expect(alert).toHaveBeenCalledExactlyOnceWith(expect.stringContaining('Error Initializing Editor'));
-    failed.destroy();
-    document.querySelector('#editorContainer')?.replaceChildren();
 
     vi.doUnmock('squire-rte');
-    const next = new Fresh({ content: '<p>two</p>' });
+    const next = nextUse(failed, Fresh);
     await next.ready;
     expect(next.editor).toBeDefined();
     expect(next.getContent()).toContain('<p>two</p>');

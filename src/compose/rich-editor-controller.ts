@@ -162,12 +162,15 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
   declare private first: string;
   declare private focusTimer: TimerHandle | undefined;
   declare private destroyed: boolean;
+  /** The engine could not be loaded: new content tries again. */
+  declare private engineLost: boolean;
   /** Settles when the engine has been set up (or has failed to). */
   declare ready: Promise<void>;
 
   override initialize(options: RichEditorOptions): void {
     this.content = '';
     this.destroyed = false;
+    this.engineLost = false;
     const context = options.context ?? document;
     const target = options.target ?? context.querySelector('#editorContainer');
     this.view = new BaseView({
@@ -193,6 +196,7 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
     try {
       Engine = await loadSquire();
     } catch (error) {
+      this.engineLost = true;
       window.alert(`Error Initializing Editor:${error instanceof Error ? error.message : String(error)}`);
       return;
     }
@@ -281,6 +285,12 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
   setContent(html?: string): void {
     this.content = html ?? '';
     this.editor?.setHTML(this.content);
+    // A screen that keeps its editor for the next message gives it new content: the engine that
+    // could not load is tried again for it.
+    if (this.engineLost && !this.destroyed) {
+      this.engineLost = false;
+      this.ready = this.createRichEditor(this.first);
+    }
   }
 
   /** The body; while the engine is still on its way, the content it is to start with. */
