@@ -27,6 +27,12 @@ export function resetClientState(vpsUrl: string = TEST_VPS): void {
   MessagingAPI.apiVersion = '/v1';
 }
 
+/** The client state of `resetClientState`, signed in: the session token "user-session" stored. */
+export function resetSignedInState(): void {
+  resetClientState();
+  App.setPreferences({ token: 'user-session' });
+}
+
 /** The remote-procedure address of the plain portal in the unit tests. */
 export const TEST_RPC = 'https://mail.test/plain/services/api.aspx';
 

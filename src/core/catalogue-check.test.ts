@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_RULES, checkCatalogue, duplicateKeys, type CatalogueRules } from './catalogue-check.ts';
 import type { Catalogue } from './locale.ts';
+import { englishCatalogue } from '../test-support.ts';
 
 const dir = join(import.meta.dirname, '../../public/lang');
 const read = (file: string): string => readFileSync(join(dir, file), 'utf8');
-const english = JSON.parse(read('locale_en.json')) as Catalogue;
+const english = englishCatalogue();
 const files = readdirSync(dir).filter((file) => /^locale_[a-z]+\.json$/.test(file));
 
 describe('every catalogue keeps the common rules', () => {

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './application.ts';
 import { setStartUpHooks } from './app-hooks.ts';
 import { localeSection, localeText } from './locale.ts';
-import { Portal } from './portal.ts';
-import { BaseVent } from './vent.ts';
+import { resetAppState } from '../test-support.ts';
 
 const ENGLISH = { Login: { TITLE: 'Login', EMAIL: 'Email' }, View: { RELOAD: 'Reload' } };
 const GERMAN = { Login: { TITLE: 'Anmelden' } };
@@ -26,11 +25,7 @@ function choose(): Promise<void> {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
-  App.servicecode = false;
-  Portal.mode = 'regular';
-  App.platform = 'web';
+  resetAppState();
   App.LocaleEn = false;
   serve({ '/lang/locale_en.json': ENGLISH, '/lang/locale_de.json': GERMAN });
 });

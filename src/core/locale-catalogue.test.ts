@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Catalogue, LocaleEntry } from './locale.ts';
+import type { LocaleEntry } from './locale.ts';
+import { englishCatalogue } from '../test-support.ts';
 
-const raw = readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8');
-const english = JSON.parse(raw) as Catalogue;
+const english = englishCatalogue();
 
 /** Every key path of a map that ends in a text or a list, with its entry. */
 function entries(entry: LocaleEntry, path = ''): Array<[string, LocaleEntry]> {

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
+import { useEnglish } from '../test-support.ts';
 import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
@@ -15,10 +13,6 @@ import { View } from '../shell/view.ts';
 vi.mock('../shell/view.ts', () => ({
   View: { MessageList: { batchCancel: vi.fn() }, setNavTitle: vi.fn(), setNavTitleHelper: vi.fn() },
 }));
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Parameters<typeof setLocale>[0];
 
 let published: Array<[string, unknown[]]>;
 const named = (name: string) => published.filter(([event]) => event === name).map(([, args]) => args);
@@ -37,7 +31,7 @@ const shownSections = () =>
 let module: KIVTrackleaf;
 
 beforeEach(() => {
-  setLocale(english);
+  useEnglish();
   App.vent = new BaseVent();
   published = [];
   document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;

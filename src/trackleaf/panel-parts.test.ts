@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
+import { useEnglish } from '../test-support.ts';
 import { BaseVent } from '../core/vent.ts';
 import type { Participant } from '../api/message-types.ts';
 import { Service } from '../api/services/service.ts';
@@ -25,10 +23,6 @@ vi.mock('../shell/view.ts', () => ({
 // The tooltip library arrives in a chunk of its own: here before the tests.
 beforeAll(() => loadTooltips());
 
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Parameters<typeof setLocale>[0];
-
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const $$ = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
 const checked = (id: string) => ($(`#${id}`) as HTMLInputElement).checked;
@@ -37,7 +31,7 @@ let module: KIVTrackleaf;
 let tracking: Array<{ guid: string; callback: (reply: unknown) => void }>;
 
 beforeEach(() => {
-  setLocale(english);
+  useEnglish();
   App.vent = new BaseVent();
   tracking = [];
   document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;

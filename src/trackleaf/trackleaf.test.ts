@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
+import { useEnglish } from '../test-support.ts';
 import { BaseVent } from '../core/vent.ts';
 import { webMailDownloadAddress } from '../core/web-mail-address.ts';
 import { Service } from '../api/services/service.ts';
@@ -24,10 +22,6 @@ vi.mock('../shell/view.ts', () => ({
     disableUploadFlag: false,
   },
 }));
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Parameters<typeof setLocale>[0];
 
 describe('the older web mail download address', () => {
   it.each([
@@ -82,7 +76,7 @@ describe('the screen object', () => {
   }
 
   beforeEach(() => {
-    setLocale(english);
+    useEnglish();
     App.vent = new BaseVent();
     document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;
     App.vent.on('view:apply:template', (request) => applyTemplate(request));

@@ -3,7 +3,7 @@ import { App } from '../../core/application.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
 import { APITracking } from '../routes/api-tracking.ts';
-import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
+import { TEST_VPS as VPS, resetSignedInState } from '../test-support.ts';
 import { ServiceAPI } from './service-api.ts';
 import { ServiceTracking } from './service-tracking.ts';
 
@@ -11,8 +11,7 @@ const BASE = `${VPS}/api/v1/tracking`;
 const FILE = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
+  resetSignedInState();
 });
 
 afterEach(() => {
