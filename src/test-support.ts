@@ -2,22 +2,58 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { App } from './core/application.ts';
-import { setLocale, type Catalogue } from './core/locale.ts';
+import { entryAt } from './core/catalogue-check.ts';
+import { setLocale, type Catalogue, type LocaleEntry } from './core/locale.ts';
 import { Portal } from './core/portal.ts';
 import { BaseVent } from './core/vent.ts';
 
-const ENGLISH_FILE = join(import.meta.dirname, '../public/lang/locale_en.json');
-let englishText: string | undefined;
+/** The folder of the catalogue files the page loads. */
+export const CATALOGUE_DIR = join(import.meta.dirname, '../public/lang');
 
-/** The English catalogue as the page loads it: a fresh copy on every call, so no test sees another's changes. */
+/** The file of the catalogue for a language code ("de": locale_de.json). */
+export function catalogueFile(code: string): string {
+  return join(CATALOGUE_DIR, `locale_${code}.json`);
+}
+
+const texts = new Map<string, string>();
+
+/** The text of a catalogue file, read once. */
+export function catalogueText(code: string): string {
+  let text = texts.get(code);
+  if (text === undefined) {
+    text = readFileSync(catalogueFile(code), 'utf8');
+    texts.set(code, text);
+  }
+  return text;
+}
+
+/** A catalogue as the page loads it: a fresh copy on every call, so no test sees another's changes. */
+export function catalogueOf(code: string): Catalogue {
+  return JSON.parse(catalogueText(code)) as Catalogue;
+}
+
+/** A fresh copy of the English catalogue. */
 export function englishCatalogue(): Catalogue {
-  englishText ??= readFileSync(ENGLISH_FILE, 'utf8');
-  return JSON.parse(englishText) as Catalogue;
+  return catalogueOf('en');
 }
 
 /** Makes a fresh English catalogue the current one. */
 export function useEnglish(): void {
   setLocale(englishCatalogue());
+}
+
+/**
+ * Every key path below `entry` that ends in a text or a list, with its entry, in file order. The paths
+ * are dotted and start with `path` ("Login" gives "Login.ERROR.TITLE").
+ */
+export function leafEntries(entry: LocaleEntry, path = ''): Array<[string, LocaleEntry]> {
+  if (typeof entry === 'string' || Array.isArray(entry)) return [[path, entry]];
+  return Object.entries(entry).flatMap(([key, child]) => leafEntries(child, path ? `${path}.${key}` : key));
+}
+
+/** The entry at a dotted key path ("Login.ERROR.TITLE"); undefined where there is none. */
+export function dottedEntry(catalogue: Catalogue, path: string): LocaleEntry | undefined {
+  return entryAt(catalogue, path.replaceAll('.', '/'));
 }
 
 /**

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LocaleEntry } from './locale.ts';
-import { englishCatalogue } from '../test-support.ts';
+import { dottedEntry, englishCatalogue, leafEntries as entries } from '../test-support.ts';
 
 const english = englishCatalogue();
-
-/** Every key path of a map that ends in a text or a list, with its entry. */
-function entries(entry: LocaleEntry, path = ''): Array<[string, LocaleEntry]> {
-  if (typeof entry === 'string' || Array.isArray(entry)) return [[path, entry]];
-  return Object.entries(entry).flatMap(([key, child]) => entries(child, path ? `${path}.${key}` : key));
-}
 
 function texts(entry: LocaleEntry): string[] {
   if (typeof entry === 'string') return [entry];
@@ -26,15 +20,7 @@ const allTexts: Array<[string, string]> = Object.entries(english).flatMap(([sect
   ),
 );
 
-function at(path: string): LocaleEntry | undefined {
-  const [section = '', ...keys] = path.split('.');
-  let entry: LocaleEntry | undefined = english[section];
-  for (const key of keys) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
-    entry = entry[key];
-  }
-  return entry;
-}
+const at = (path: string): LocaleEntry | undefined => dottedEntry(english, path);
 
 // section, keys directly under it, entries (key paths ending in a text or a list)
 const SECTIONS: Array<[string, number, number]> = [
