@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { fakeFetch, settle, type FakeReply } from '../api/fake-fetch.ts';
 import { resetSignedInState, TEST_VPS as VPS } from '../api/test-support.ts';
@@ -16,10 +16,6 @@ const page = (currentPage: number, totalPages: number, ...emails: string[]): Fak
 
 beforeEach(() => {
   resetSignedInState();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 async function load(...replies: FakeReply[]) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './application.ts';
 import { setStartUpHooks } from './app-hooks.ts';
 import { localeSection, localeText } from './locale.ts';
@@ -28,10 +28,6 @@ beforeEach(() => {
   resetAppState();
   App.LocaleEn = false;
   serve({ '/lang/locale_en.json': ENGLISH, '/lang/locale_de.json': GERMAN });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('languageChoice', () => {

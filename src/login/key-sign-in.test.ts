@@ -53,7 +53,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 describe.each(CALLERS)('a key sign-in from %s', (_caller, signIn) => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { setStartUpHooks } from '../core/app-hooks.ts';
 import { Portal } from '../core/portal.ts';
@@ -48,10 +48,6 @@ beforeEach(() => {
     },
   });
   vi.spyOn(View, 'changePage').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('a message fetch that meets an expired session', () => {

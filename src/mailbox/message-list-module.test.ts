@@ -89,7 +89,6 @@ beforeEach(() => {
 
 afterEach(() => {
   App.manualCheckSession = false;
-  vi.unstubAllGlobals();
 });
 
 describe('list requests', () => {

@@ -68,7 +68,6 @@ afterEach(() => {
   setRealtimeLoader(undefined);
   delete (globalThis as { PUSHER_KEY?: string }).PUSHER_KEY;
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 /** Lets replies and the realtime client's loading settle without moving the clock. */

@@ -63,7 +63,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.doUnmock('./active-sync.ts');
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   window.history.replaceState(null, '', '/');
 });

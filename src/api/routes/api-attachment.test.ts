@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sendOne } from '../fake-fetch.ts';
 import type { HttpRequest } from '../http-request.ts';
 import type { RequestHandle } from '../request.ts';
@@ -12,10 +12,6 @@ const query = (value: unknown) => `?${encodeURIComponent(json(value))}`;
 
 beforeEach(() => {
   resetSignedInState();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('attachment routes', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { View } from '../fake-shell.ts';
 import { fakeFetch, sendOne } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
@@ -12,10 +12,6 @@ const FILE = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
 
 beforeEach(() => {
   resetSignedInState();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 const json = (value: unknown) => JSON.stringify(value);

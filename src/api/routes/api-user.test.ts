@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sendOne } from '../fake-fetch.ts';
 import { MessagingAPI } from '../messaging-api.ts';
 import type { RequestHandle } from '../request.ts';
@@ -12,10 +12,6 @@ const query = (value: unknown) => `?${encodeURIComponent(json(value))}`;
 beforeEach(() => {
   resetSignedInState();
   MessagingAPI.setAuthToken('long-lived-1');
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 type Row = [string, () => RequestHandle, string, string, string | undefined];

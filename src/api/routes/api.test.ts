@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../core/application.ts';
 import { MessagingAPI } from '../messaging-api.ts';
 import { fakeFetch, sendOne } from '../fake-fetch.ts';
@@ -14,7 +14,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   App.proxySessionToken = undefined;
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../core/application.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import { TEST_VPS as VPS, resetSignedInState } from '../test-support.ts';
@@ -19,7 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   ServiceAPI.unbindEvent();
   optionalServices.length = 0;
-  vi.unstubAllGlobals();
 });
 
 type Row = [event: string, options: CampaignOptions, method: string, url: string, body: string | undefined];

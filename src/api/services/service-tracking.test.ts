@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../core/application.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
@@ -15,7 +15,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   ServiceAPI.unbindEvent();
 });
 

@@ -299,6 +299,5 @@ describe('sizes', () => {
     nextFrame();
     expect(reads).toHaveBeenCalled();
     expect(document.querySelector<HTMLElement>('.msg-body')!.style.height).not.toBe('');
-    vi.unstubAllGlobals();
   });
 });
