@@ -53,7 +53,6 @@ let notices: unknown[];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   resetClientState();
-  App.platform = 'web';
   App.setPreferences({ token: 'user-session', loggedIn: true });
   TarnService.apiUrl = 'https://mail.test/plain/services/api.aspx';
   (globalThis as { PUSHER_KEY?: string }).PUSHER_KEY = '0123456789abcdef0123';
