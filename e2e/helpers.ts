@@ -16,6 +16,22 @@ export async function journal(request: APIRequestContext): Promise<JournalEntry[
   return (await response.json()) as JournalEntry[];
 }
 
+/** Waits until no request has reached the messaging server for a moment (the page's own follow-ups are done). */
+export async function messagingSettled(request: APIRequestContext): Promise<void> {
+  let seen = -1;
+  await expect
+    .poll(
+      async () => {
+        const count = (await journal(request)).filter((entry) => entry.origin === 'messaging').length;
+        const same = count === seen;
+        seen = count;
+        return same;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+}
+
 /** A fault switch for the stand-in; `times` defaults to one request. */
 export type Fault = Omit<StandInFault, 'times'> & { times?: number };
 

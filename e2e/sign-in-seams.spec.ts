@@ -8,6 +8,7 @@ import {
   inject,
   journal,
   loginField,
+  messagingSettled,
   resetStandIn,
   serverSettings,
   signInForRenewal,
@@ -45,6 +46,8 @@ test("a silent re-login keeps the user's settings: the signature in compose and 
 }) => {
   // The server refuses the first fetch of the ended session.
   await signInForRenewal(page, pageProblems);
+  // The requests that follow a sign-in go out first, so that the message's read meets the end.
+  await messagingSettled(request);
   const ended = await request.post('/__expire', { data: { email: DEMO.email } });
   expect(((await ended.json()) as { ended: number }).ended).toBeGreaterThan(0);
 

@@ -26,7 +26,7 @@ interface BenchWindow {
       };
     };
   };
-  benchMailbox?: { total: number; answered: number; lastAnswer: number };
+  benchMailbox?: { total: number; answered: number; answers: number[] };
 }
 
 /** Installs a list server of `total` generated messages inside the page. */
@@ -34,7 +34,8 @@ function installMailbox(total: number): void {
   const w = window as unknown as BenchWindow;
   const names = ['Ann', 'Ben', 'Cleo', 'Dan'];
   const newest = Date.UTC(2024, 5, 1, 12);
-  const state = { total, answered: 0, lastAnswer: 0 };
+  // Each reply's cost: its tiles made from the reply, and the layout that places them.
+  const state = { total, answered: 0, answers: [] as number[] };
   w.benchMailbox = state;
   w.TarnMailbox.getMessageList = (page, _type, size, _folder, _search, _sort, _dir, callback) => {
     const from = ((page as number) - 1) * (size as number);
@@ -53,7 +54,9 @@ function installMailbox(total: number): void {
     const timer = setTimeout(() => {
       const started = performance.now();
       (callback as (reply: unknown) => void)({ success: true, errCode: 0, errDesc: '', data: { messages } });
-      state.lastAnswer = performance.now() - started;
+      // The last tile's place: its group is laid out even while it would be skipped as off screen.
+      void document.querySelector<HTMLElement>('.messagelist-container .mail.tile:last-child')?.offsetTop;
+      state.answers.push(performance.now() - started);
       state.answered += 1;
     }, 0);
     return { abort: () => clearTimeout(timer), outcome: Promise.resolve() };
@@ -81,10 +84,7 @@ async function mailboxBench(browser: Browser, origin: string): Promise<MailboxBe
       const before = state.answered;
       w.View.MessageList.Module?.getMessageList(1, 'inbox');
       while (state.answered === before) await new Promise((resolve) => setTimeout(resolve, 1));
-      const started = performance.now();
-      // The last tile's place: its group is laid out even while it would be skipped as off screen.
-      void document.querySelector<HTMLElement>('.messagelist-container .mail.tile:last-child')?.offsetTop;
-      return [state.lastAnswer + performance.now() - started, w.View.MessageList.Module?.pageMailCount ?? 0];
+      return [state.answers.at(-1)!, w.View.MessageList.Module?.pageMailCount ?? 0];
     });
     pageSize = size;
     render.push(tilesMs);
@@ -106,6 +106,7 @@ async function mailboxBench(browser: Browser, origin: string): Promise<MailboxBe
     );
   }
 
+  // Scrolls to the end of the list; answers every page's cost in order (the last reply is the empty one).
   const scroll = async (): Promise<{ longest: number; pages: number; times: number[] }> =>
     page.evaluate(async () => {
       const w = window as unknown as BenchWindow;
@@ -119,18 +120,18 @@ async function mailboxBench(browser: Browser, origin: string): Promise<MailboxBe
       const before = state.answered;
       w.View.MessageList.Module?.getMessageList(1, 'inbox');
       while (state.answered === before) await new Promise((resolve) => setTimeout(resolve, 1));
-      const times: number[] = [];
+      const first = state.answers.length;
       while (!document.querySelector('#no-more-msgs')) {
         const asked = state.answered;
         holder.scrollTop = holder.scrollHeight;
         holder.dispatchEvent(new Event('scroll'));
-        const started = performance.now();
         while (state.answered === asked) await new Promise((resolve) => setTimeout(resolve, 1));
+        // A frame between pages, as a person scrolling would see.
         await new Promise((resolve) => requestAnimationFrame(resolve));
-        times.push(performance.now() - started);
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
       observer.disconnect();
+      const times = state.answers.slice(first);
       return { longest: Math.max(0, ...longTasks), pages: times.length, times };
     });
 
@@ -163,7 +164,7 @@ export async function mailboxRows(browser: Browser, origin: string): Promise<voi
     `mailbox scrolled through ${mailbox.pagesScrolled} pages: longest task ${mailbox.longestTaskMs.toFixed(0)} ms (goal under 50)`,
   );
   console.log(
-    `10,000 messages, ${mailbox.bigPages} pages: first pages ${mailbox.bigFirstPageMs.toFixed(1)} ms, last pages ${mailbox.bigLastPageMs.toFixed(1)} ms (medians of 5), ` +
+    `10,000 messages, ${mailbox.bigPages} pages, tiles and their layout per page: first pages ${mailbox.bigFirstPageMs.toFixed(1)} ms, last pages ${mailbox.bigLastPageMs.toFixed(1)} ms (medians of 5), ` +
       `ratio ${(mailbox.bigLastPageMs / Math.max(mailbox.bigFirstPageMs, 0.1)).toFixed(2)} (goal 3 or less)`,
   );
 }

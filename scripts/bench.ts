@@ -105,17 +105,32 @@ if (!started.ok) {
   process.exit(1);
 }
 const standIn = started;
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+
+/**
+ * Runs one group of rows in a browser of its own, so that a group measures the same whether it runs
+ * alone or after the others (which leave closed contexts and their processes behind).
+ */
+async function inOwnBrowser<T>(rows: (browser: Browser) => Promise<T>): Promise<T> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    return await rows(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
 try {
-  if (MAILBOX_ONLY) await mailboxRows(browser, origin);
-  else if (UPLOAD_ONLY) await uploadBench(browser);
-  else await allBenches(browser);
+  if (MAILBOX_ONLY) await inOwnBrowser((browser) => mailboxRows(browser, origin));
+  else if (UPLOAD_ONLY) await inOwnBrowser(uploadBench);
+  else {
+    await inOwnBrowser(startupRows);
+    if (!STARTUP_ONLY) await laterBenches();
+  }
 } finally {
-  await browser.close();
   await standIn.close();
 }
 
-async function allBenches(browser: Browser): Promise<void> {
+async function startupRows(browser: Browser): Promise<void> {
   // Functions, not texts: the page's policy forbids evaluating strings.
   const loginReady = () =>
     document.querySelector('#page-login.active .login-page:not([hidden])') !== null &&
@@ -162,13 +177,12 @@ async function allBenches(browser: Browser): Promise<void> {
       .map((part) => `${part.name} ${(part.gzip / 1024).toFixed(1)}`)
       .join(', ')}`,
   );
-  if (!STARTUP_ONLY) await laterBenches(browser);
 }
 
 /** The rows after the start-up's: mailbox, panel grid, reader, preview and upload. */
-async function laterBenches(browser: Browser): Promise<void> {
-  await mailboxRows(browser, origin);
-  const grid = await trackleafBench(browser, origin);
+async function laterBenches(): Promise<void> {
+  await inOwnBrowser((browser) => mailboxRows(browser, origin));
+  const grid = await inOwnBrowser((browser) => trackleafBench(browser, origin));
   console.log(
     `trackleaf grid of ${grid.recipients} recipients: ${grid.gridMs.toFixed(2)} ms, one innerHTML ${grid.innerHtmlMs.toFixed(2)} ms ` +
       `(medians of 10), ratio ${(grid.gridMs / Math.max(grid.innerHtmlMs, 0.01)).toFixed(2)} (goal 1.5 or less); ` +
@@ -195,14 +209,14 @@ async function laterBenches(browser: Browser): Promise<void> {
   console.log(
     `reader choice to body:   ${reader.openMs.toFixed(1)} ms (median), stand-in reply ${reader.replyMs.toFixed(1)} ms (median), ratio ${(reader.openMs / Math.max(reader.replyMs, 0.1)).toFixed(2)} (goal 4 or less)`,
   );
-  const preview = await previewBench(browser, origin);
+  const preview = await inOwnBrowser((browser) => previewBench(browser, origin));
   console.log(
     `PDF preview, click to page 1 of 50: ${preview.previewMs.toFixed(1)} ms (median), renderer's minimal page 1 ${preview.minimalMs.toFixed(1)} ms (median), ratio ${(preview.previewMs / Math.max(preview.minimalMs, 0.1)).toFixed(2)} (goal 2.50 or less)`,
   );
   for (const chunk of preview.chunks) {
     console.log(`PDF renderer chunk ${chunk.file}: ${chunk.gzip} bytes gzip (loaded on the first preview)`);
   }
-  await uploadBench(browser);
+  await inOwnBrowser(uploadBench);
 }
 
 async function uploadBench(browser: Browser): Promise<void> {
