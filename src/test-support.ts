@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { App } from './core/application.ts';
 import { entryAt } from './core/catalogue-check.ts';
 import { setLocale, type Catalogue, type LocaleEntry } from './core/locale.ts';
@@ -76,6 +76,17 @@ export function resetAppState(): void {
   App.servicecode = false;
   Portal.mode = 'regular';
   App.platform = 'web';
+}
+
+/** Records every event published on the current bus with its arguments; the bus still delivers them. */
+export function recordPublished(): Array<[string, unknown[]]> {
+  const published: Array<[string, unknown[]]> = [];
+  const publish = App.vent.publish.bind(App.vent) as (name: string, ...args: unknown[]) => void;
+  vi.spyOn(App.vent, 'publish').mockImplementation((name: string, ...args: unknown[]) => {
+    published.push([name, args]);
+    publish(name, ...args);
+  });
+  return published;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { useEnglish } from '../test-support.ts';
+import { recordPublished, useEnglish } from '../test-support.ts';
 import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
@@ -33,14 +33,9 @@ let module: KIVTrackleaf;
 beforeEach(() => {
   useEnglish();
   App.vent = new BaseVent();
-  published = [];
   document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;
   App.vent.on('view:apply:template', (request) => applyTemplate(request));
-  const publish = App.vent.publish.bind(App.vent);
-  vi.spyOn(App.vent, 'publish').mockImplementation((name: string, ...args: unknown[]) => {
-    published.push([name, args]);
-    (publish as (name: string, ...args: unknown[]) => void)(name, ...args);
-  });
+  published = recordPublished();
   Service.setData(Service.SETTINGS, {});
   module = build();
 });
