@@ -1,13 +1,10 @@
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { useEnglish } from '../test-support.ts';
-import { BaseVent } from '../core/vent.ts';
-import { applyTemplate } from '../shell/apply-template.ts';
+import { openPanelPage } from './panel-test-support.ts';
 import { buildModule } from '../shell/screen.ts';
 import { fileTracking } from './file-tracking.ts';
 import { KIVTrackleaf } from './panel-module.ts';
-import template from './trackleaf.html?raw';
 
 vi.mock('../shell/view.ts', () => ({
   View: { MessageList: { batchCancel: vi.fn() }, setNavTitle: vi.fn(), setNavTitleHelper: vi.fn() },
@@ -80,12 +77,9 @@ function show(guid: string, detail: unknown, results: unknown[]): void {
 }
 
 beforeEach(() => {
-  useEnglish();
-  App.vent = new BaseVent();
+  openPanelPage();
   details = [];
   searches = [];
-  document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;
-  App.vent.on('view:apply:template', (request) => applyTemplate(request));
   App.vent.on('api:get:attachment:details', (guid, answer) =>
     details.push({ guid, answer: answer as Reply }),
   );

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { recordPublished, useEnglish } from '../test-support.ts';
-import { BaseVent } from '../core/vent.ts';
+import { recordPublished } from '../test-support.ts';
+import { openPanelPage } from './panel-test-support.ts';
 import { Service } from '../api/services/service.ts';
-import { applyTemplate } from '../shell/apply-template.ts';
-import template from './trackleaf.html?raw';
 import { KIVTrackleaf } from './panel-module.ts';
 import type { PanelPart } from './panel-part.ts';
 import { buildModule } from '../shell/screen.ts';
@@ -31,10 +29,7 @@ const shownSections = () =>
 let module: KIVTrackleaf;
 
 beforeEach(() => {
-  useEnglish();
-  App.vent = new BaseVent();
-  document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;
-  App.vent.on('view:apply:template', (request) => applyTemplate(request));
+  openPanelPage();
   published = recordPublished();
   Service.setData(Service.SETTINGS, {});
   module = build();
