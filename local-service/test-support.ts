@@ -1,4 +1,4 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import type { StandInOrigins } from './context.ts';
 import { buildStandIn, type BuiltStandIn } from './server.ts';
 
@@ -91,6 +91,19 @@ export async function callRest(
     ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
   });
   return { status: response.statusCode, json: response.json<Record<string, unknown>>() };
+}
+
+/**
+ * A default stand-in built before each test and closed after it; answers a JSON caller of its REST
+ * interface and the builder, whose `current` is this test's stand-in.
+ */
+export function useRestStandIn(): {
+  build: StandInBuilder;
+  call: (request: RestCall) => ReturnType<typeof callRest>;
+} {
+  const build = useStandIn();
+  beforeEach(() => build());
+  return { build, call: (request) => callRest(build.current!, request) };
 }
 
 /** The `errorCode` of a failure body. */

@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entryAt } from '../src/core/catalogue-check.ts';
-import type { Catalogue, LocaleEntry } from '../src/core/locale.ts';
+import type { LocaleEntry } from '../src/core/locale.ts';
+import { catalogueText, englishCatalogue } from '../src/test-support.ts';
 import { fakeCatalogue, fakeCatalogueText, MARKER } from './fake-locale.ts';
 
-const dir = join(import.meta.dirname, '../public/lang');
-const english = JSON.parse(readFileSync(join(dir, 'locale_en.json'), 'utf8')) as Catalogue;
+const english = englishCatalogue();
 const fake = fakeCatalogue(english);
 
 function leaves(entry: LocaleEntry): LocaleEntry[] {
@@ -16,7 +14,7 @@ function leaves(entry: LocaleEntry): LocaleEntry[] {
 
 describe('pseudo-locale', () => {
   it('is the checked-in file, so nobody edits it by hand (npm run locale:fake writes it)', () => {
-    expect(readFileSync(join(dir, 'locale_fake.json'), 'utf8')).toBe(fakeCatalogueText(english));
+    expect(catalogueText('fake')).toBe(fakeCatalogueText(english));
   });
 
   it("holds 30 of English's sections in English's order, with 935 texts and the attachment link failure", () => {

@@ -310,11 +310,14 @@ document.addEventListener('click', (event) => {
 useProvenTemplates(provenTemplates);
 
 // The document is parsed when module scripts run: the application starts without waiting for images.
-// A host build that brings its own start (the extension page) leaves it alone.
+// A host build that brings its own start (the extension page) leaves it alone. The start runs just
+// after this module's code rather than inside it: developer tools (and test drivers) record the
+// stack of every request, and a stack holding this module's top level has the engine reparse the
+// whole bundle for its source positions.
 if (!Portal.startsItself && document.readyState === 'loading') {
   document.addEventListener('DOMContentLoaded', () => App.beforeInitialize(), { once: true });
 } else if (!Portal.startsItself) {
-  App.beforeInitialize();
+  queueMicrotask(() => App.beforeInitialize());
 }
 
 // The page's own fonts (the icons) are not preloaded, as the login page shows no icon: they load once

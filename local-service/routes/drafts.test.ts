@@ -1,20 +1,16 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   FIXTURE_MESSAGES as M,
   FYEO_CODE,
-  callRest,
   errorCodeOf,
   folderGuids,
   tarnCommand,
-  useStandIn,
-  type RestCall,
+  useRestStandIn,
 } from '../test-support.ts';
 import { GUIDE_FILE } from '../messages/files.ts';
 
-const build = useStandIn();
-beforeEach(() => build());
-const call = (request: RestCall) => callRest(build.current!, request);
+const { build, call } = useRestStandIn();
 
 describe('drafts', () => {
   it('a new draft is saved and sent, and then shows among the sent messages', async () => {

@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
-import { FIXTURE_MESSAGES as M, callRest, errorCodeOf, useStandIn, type RestCall } from '../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { FIXTURE_MESSAGES as M, errorCodeOf, useRestStandIn } from '../test-support.ts';
 
-const build = useStandIn();
-beforeEach(() => build());
-const call = (request: RestCall) => callRest(build.current!, request);
+const { call } = useRestStandIn();
 
 describe('lists and search', () => {
   const guids = (json: Record<string, unknown>) =>

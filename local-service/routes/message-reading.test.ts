@@ -1,17 +1,14 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   FIXTURE_MESSAGES as M,
   FYEO_CODE,
-  callRest,
   errorCodeOf,
-  useStandIn,
+  useRestStandIn,
   type RestCall,
 } from '../test-support.ts';
 
-const build = useStandIn();
-beforeEach(() => build());
-const call = (request: RestCall) => callRest(build.current!, request);
+const { call } = useRestStandIn();
 
 const base64 = (text: string, encoding: BufferEncoding = 'utf8') =>
   Buffer.from(text, encoding).toString('base64');

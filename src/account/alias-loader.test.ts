@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { englishCatalogue } from '../test-support.ts';
 
 type AppModule = typeof import('../core/application.ts');
 
@@ -48,11 +47,7 @@ async function fresh(controller: 'loads' | 'fails'): Promise<void> {
   const { BaseVent } = await import('../core/vent.ts');
   App.vent = new BaseVent();
   const { setLocale } = await import('../core/locale.ts');
-  setLocale(
-    JSON.parse(
-      readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-    ) as Parameters<typeof setLocale>[0],
-  );
+  setLocale(englishCatalogue());
   alerts = [];
   App.vent.subscribe('alert:event', (value: unknown) => alerts.push(value));
   const { AliasLoader } = await import('./alias-loader.ts');

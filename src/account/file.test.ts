@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
 import { applyTemplate } from '../shell/apply-template.ts';
+import { useEnglish } from '../test-support.ts';
 import template from './file.html?raw';
 
 const panel = vi.hoisted(() => ({
@@ -31,10 +29,6 @@ vi.mock('../trackleaf/trackleaf.ts', () => {
 
 const { File, fileEntries } = await import('./file.ts');
 
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Parameters<typeof setLocale>[0];
-
 const FIRST = 'f1e2d3c4-0013-4a00-8a00-000000000013';
 const SECOND = 'f1e2d3c4-0012-4a00-8a00-000000000012';
 const MARCH_2015 = Date.UTC(2015, 2, 7, 12, 0);
@@ -54,7 +48,7 @@ const record = (guid: unknown, fileName: string, status = 'Completed') => ({
 });
 
 beforeEach(() => {
-  setLocale(english);
+  useEnglish();
   App.vent = new BaseVent();
   panel.calls = [];
   searches = [];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { View } from './fake-shell.ts';
 import { TarnService } from './tarn/tarn-service.ts';
@@ -24,10 +24,6 @@ beforeEach(() => {
   vi.mocked(View.timeoutCounter).mockClear();
   vi.mocked(View.maintenanceMode).mockClear();
   vi.mocked(View.suspendedMode).mockClear();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 /** Sends one request and answers what went out and what the completion received. */

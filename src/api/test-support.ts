@@ -4,6 +4,7 @@ import { TarnService } from './tarn/tarn-service.ts';
 import { BaseVent } from '../core/vent.ts';
 import { MessagingAPI } from './messaging-api.ts';
 import { installFakeShell } from './fake-shell.ts';
+import { resetAppState } from '../test-support.ts';
 
 /** The discovery service of the unit tests. */
 export const TEST_SSO = 'https://sso.test';
@@ -11,20 +12,24 @@ export const TEST_SSO = 'https://sso.test';
 export const TEST_VPS = 'https://mail.test/plain';
 
 /**
- * Puts the client state the API tests share back to its start: empty storage, a fresh bus, no portal
- * code, no sessions, discovery at TEST_SSO, `vpsUrl` as the messaging base (TEST_SSO: no portal yet) and
- * the transport's hooks on the fake shell.
+ * Puts the client state the API tests share back to its start: the application state of `resetAppState`,
+ * no sessions, discovery at TEST_SSO, `vpsUrl` as the messaging base (TEST_SSO: no portal yet) and the
+ * transport's hooks on the fake shell.
  */
 export function resetClientState(vpsUrl: string = TEST_VPS): void {
-  localStorage.clear();
+  resetAppState();
   installFakeShell();
-  App.vent = new BaseVent();
-  App.servicecode = false;
   App.sessionToken = undefined;
   App.proxySessionToken = undefined;
   MessagingAPI.ssoUrl = TEST_SSO;
   MessagingAPI.vpsUrl = vpsUrl;
   MessagingAPI.apiVersion = '/v1';
+}
+
+/** The client state of `resetClientState`, signed in: the session token "user-session" stored. */
+export function resetSignedInState(): void {
+  resetClientState();
+  App.setPreferences({ token: 'user-session' });
 }
 
 /** The remote-procedure address of the plain portal in the unit tests. */

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { englishCatalogue } from '../test-support.ts';
 
 vi.mock('../shell/view.ts');
 
@@ -30,13 +29,8 @@ async function fresh(): Promise<{ loader: Loader }> {
   ({ App } = await import('../core/application.ts'));
   const { resetClientState } = await import('../api/test-support.ts');
   const { setLocale } = await import('../core/locale.ts');
-  type Catalogue = Parameters<typeof setLocale>[0];
   resetClientState('https://mail.test:8445/plain');
-  setLocale(
-    JSON.parse(
-      readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-    ) as Catalogue,
-  );
+  setLocale(englishCatalogue());
   events = [];
   for (const name of ['attachment:error', 'alert:event', 'all:attachments:uploaded'])
     App.vent.subscribe(name, (value: unknown) => events.push([name, value]));

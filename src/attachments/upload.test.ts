@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale, type Catalogue } from '../core/locale.ts';
 import { resetClientState } from '../api/test-support.ts';
+import { useEnglish } from '../test-support.ts';
 import { ServiceMessage } from '../api/services/service-message.ts';
 import { ServiceAttachment } from '../api/services/service-attachment.ts';
 import type { ApiResult } from '../api/messaging-api.ts';
@@ -87,10 +85,7 @@ function lastOf(url: string): Sent | undefined {
 beforeEach(() => {
   vi.useFakeTimers();
   resetClientState('https://mail.test:8445/plain');
-  const english = JSON.parse(
-    readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-  ) as Catalogue;
-  setLocale(english);
+  useEnglish();
   Upload.reset();
   Upload.initialized = false;
   Upload.init();

@@ -1,23 +1,18 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
 import type { ConfirmOptions } from '../shell/notification-controller.ts';
+import { useEnglish } from '../test-support.ts';
 import type { SendAgain } from './compose-errors.ts';
 import { onComposeError } from './compose-dialogs.ts';
 
 vi.mock('../shell/view.ts');
 
-const english = JSON.parse(readFileSync('public/lang/locale_en.json', 'utf8')) as Parameters<
-  typeof setLocale
->[0];
-
 let shown: ConfirmOptions[];
 let glue: SendAgain & { sent: boolean[] };
 
 beforeEach(() => {
-  setLocale(english);
+  useEnglish();
   App.vent = new BaseVent();
   shown = [];
   App.vent.on('confirm:event', (options?: ConfirmOptions) => shown.push(options ?? {}), {});

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
+import { useEnglish } from '../test-support.ts';
 import { ComposeForm } from './compose-form.ts';
 
 vi.mock('../shell/view.ts');
@@ -17,9 +17,7 @@ const controls = (toolbar: Element | null) =>
 describe('the compose toolbars', () => {
   beforeEach(() => {
     App.vent = new BaseVent();
-    setLocale(
-      JSON.parse(readFileSync('public/lang/locale_en.json', 'utf8')) as Parameters<typeof setLocale>[0],
-    );
+    useEnglish();
     document.body.innerHTML = `${readFileSync('src/compose/compose.html', 'utf8')}<div id="compose-container"></div>`;
   });
 

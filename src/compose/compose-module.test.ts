@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEnglish } from '../test-support.ts';
 
 vi.mock('../shell/view.ts');
 
@@ -146,12 +147,8 @@ describe('the attachment checks of a send', async () => {
     return { shown, sent: () => sent.mock.calls.length };
   }
 
-  beforeEach(async () => {
-    const { setLocale } = await import('../core/locale.ts');
-    const { readFileSync } = await import('node:fs');
-    setLocale(
-      JSON.parse(readFileSync('public/lang/locale_en.json', 'utf8')) as Parameters<typeof setLocale>[0],
-    );
+  beforeEach(() => {
+    useEnglish();
     vi.useFakeTimers();
     return () => vi.useRealTimers();
   });

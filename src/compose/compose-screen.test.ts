@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, expect, it, vi } from 'vitest';
+import { englishCatalogue } from '../test-support.ts';
 
 vi.mock('../shell/view.ts');
 
@@ -33,9 +33,7 @@ it.each([
     const { setLocale } = await import('../core/locale.ts');
     const { Compose } = await import('./compose-screen.ts');
     App.vent = new BaseVent();
-    setLocale(
-      JSON.parse(readFileSync('public/lang/locale_en.json', 'utf8')) as Parameters<typeof setLocale>[0],
-    );
+    setLocale(englishCatalogue());
     const shown: unknown[] = [];
     App.vent.on('confirm:event', (options) => shown.push(options));
     Compose.initBinds();

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { fakeFetch, settle, type FakeReply } from '../api/fake-fetch.ts';
-import { resetClientState, TEST_VPS as VPS } from '../api/test-support.ts';
+import { resetSignedInState, TEST_VPS as VPS } from '../api/test-support.ts';
 import { UserContactsController, type ContactsLoad, type UserContact } from './user-contacts-controller.ts';
 
 vi.mock('../shell/view.ts');
@@ -15,12 +15,7 @@ const page = (currentPage: number, totalPages: number, ...emails: string[]): Fak
 });
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
+  resetSignedInState();
 });
 
 async function load(...replies: FakeReply[]) {

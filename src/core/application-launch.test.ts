@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App, type LaunchCallback } from './application.ts';
-import { BaseVent } from './vent.ts';
 import { Portal, usePortal } from './portal.ts';
 import { QueryString } from './query-string.ts';
 import { setStartUpHooks, type LaunchOperations } from './app-hooks.ts';
 import type { PrefMap } from './model.ts';
 import { setLocale } from './locale.ts';
+import { resetAppState } from '../test-support.ts';
 
 const GUID = 'a1b2c3d4000a4a008a00000000000001';
 const FILE = 'f1e2d3c4000b4a008a00000000000002';
@@ -27,12 +27,8 @@ function signIn(prefs: PrefMap = {}, parameters: Record<string, string> = {}): v
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
-  App.servicecode = false;
+  resetAppState();
   App.mode = 'regular';
-  App.platform = 'web';
-  Portal.mode = 'regular';
   Object.assign(App, {
     hasInitAction: false,
     startInitAction: false,

@@ -1,19 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './application.ts';
-import { BaseVent } from './vent.ts';
 import { Portal } from './portal.ts';
 import { parseCookies } from './cookies.ts';
 import { browserTests, osClass, supportLevel } from './client-info.ts';
 import { redact, REDACTED } from './log.ts';
 import { portalCodeOf as checkBrowserParams } from './portal-address.ts';
 import { setStartUpHooks, startUpHooks } from './app-hooks.ts';
+import { resetAppState } from '../test-support.ts';
 
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
-  App.servicecode = false;
-  Portal.mode = 'regular';
-  App.platform = 'web';
+  resetAppState();
 });
 
 describe('getVersion', () => {

@@ -1,13 +1,11 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_RULES, checkCatalogue, duplicateKeys, type CatalogueRules } from './catalogue-check.ts';
 import type { Catalogue } from './locale.ts';
+import { CATALOGUE_DIR, catalogueOf, catalogueText, englishCatalogue } from '../test-support.ts';
 
-const dir = join(import.meta.dirname, '../../public/lang');
-const read = (file: string): string => readFileSync(join(dir, file), 'utf8');
-const english = JSON.parse(read('locale_en.json')) as Catalogue;
-const files = readdirSync(dir).filter((file) => /^locale_[a-z]+\.json$/.test(file));
+const english = englishCatalogue();
+const files = readdirSync(CATALOGUE_DIR).filter((file) => /^locale_[a-z]+\.json$/.test(file));
 
 describe('every catalogue keeps the common rules', () => {
   it('finds the catalogues', () => {
@@ -18,7 +16,7 @@ describe('every catalogue keeps the common rules', () => {
     const code = file.slice('locale_'.length, -'.json'.length);
     const rules = CATALOGUE_RULES[code];
     expect(rules, `no rules for the code ${code}`).toBeDefined();
-    const text = read(file);
+    const text = catalogueText(code);
     expect(duplicateKeys(text)).toEqual([]);
     expect(checkCatalogue(JSON.parse(text), english, rules as CatalogueRules)).toEqual([]);
   });
@@ -30,7 +28,7 @@ describe('the registration code checks in German and Spanish', () => {
     (catalogue.Registration as Record<string, Record<string, unknown>>).Confirmation!;
 
   it.each(['de', 'es'])('%s has its own three texts, and the checker flags each one missing', (code) => {
-    const own = (): Catalogue => JSON.parse(read(`locale_${code}.json`)) as Catalogue;
+    const own = (): Catalogue => catalogueOf(code);
     const texts = confirmation(own());
     for (const key of keys) {
       expect(typeof texts[key]).toBe('string');
@@ -218,8 +216,8 @@ describe('the checker', () => {
 });
 
 describe('the rules of the older catalogues', () => {
-  const french = (): Catalogue => JSON.parse(read('locale_fr.json')) as Catalogue;
-  const dutch = JSON.parse(read('locale_nl.json')) as Catalogue;
+  const french = (): Catalogue => catalogueOf('fr');
+  const dutch = catalogueOf('nl');
   const rulesOf = (code: string): CatalogueRules => CATALOGUE_RULES[code] as CatalogueRules;
 
   it('has Dutch alone name no portal in the registration texts', () => {

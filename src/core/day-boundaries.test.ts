@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   clearTime,
   getFirstDay,
@@ -8,13 +8,9 @@ import {
   getTodayNoon,
   getYesterday,
 } from './day-boundaries.ts';
+import { useTimeZone } from '../test-support.ts';
 
-// Before any date of the tables is made.
-const savedZone = process.env.TZ;
-process.env.TZ = 'America/New_York';
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
+useTimeZone('America/New_York');
 
 /** Local wall-clock text of a date. */
 const local = (date: Date) =>

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './application.ts';
 import { setStartUpHooks } from './app-hooks.ts';
 import { localeSection, localeText } from './locale.ts';
-import { Portal } from './portal.ts';
-import { BaseVent } from './vent.ts';
+import { resetAppState } from '../test-support.ts';
 
 const ENGLISH = { Login: { TITLE: 'Login', EMAIL: 'Email' }, View: { RELOAD: 'Reload' } };
 const GERMAN = { Login: { TITLE: 'Anmelden' } };
@@ -26,17 +25,9 @@ function choose(): Promise<void> {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
-  App.servicecode = false;
-  Portal.mode = 'regular';
-  App.platform = 'web';
+  resetAppState();
   App.LocaleEn = false;
   serve({ '/lang/locale_en.json': ENGLISH, '/lang/locale_de.json': GERMAN });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('languageChoice', () => {

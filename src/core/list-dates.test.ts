@@ -1,21 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIVModuleHelper } from './list-dates.ts';
-import { localeSection, setLocale, type Catalogue } from './locale.ts';
+import { localeSection, setLocale } from './locale.ts';
+import { useEnglish, useTimeZone } from '../test-support.ts';
 
 vi.mock('./application.ts', () => ({ App: { log: () => undefined } }));
 
-// Before any date of the tables is made.
-const savedZone = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Catalogue;
+useTimeZone('Europe/Berlin');
 
 const at = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute);
@@ -26,7 +16,7 @@ const NOW = at(2026, 3, 10, 15);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  setLocale(english);
+  useEnglish();
 });
 
 afterEach(() => {

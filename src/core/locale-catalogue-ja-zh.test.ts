@@ -1,5 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fillFromEnglish, type Catalogue, type LocaleEntry } from './locale.ts';
 import {
@@ -9,21 +8,19 @@ import {
   OLDER_OWN_TEXTS,
   OLDER_SECTIONS as SECTIONS,
 } from './older-catalogue-set.ts';
+import {
+  catalogueFile,
+  catalogueOf,
+  dottedEntry as at,
+  englishCatalogue,
+  leafEntries as entries,
+} from '../test-support.ts';
 
-const langDir = join(import.meta.dirname, '../../public/lang');
-const load = (code: string) =>
-  JSON.parse(readFileSync(join(langDir, `locale_${code}.json`), 'utf8')) as Catalogue;
-
-const english = load('en');
-const catalogues = { ja: load('ja'), zh: load('zh') };
+const english = englishCatalogue();
+const catalogues = { ja: catalogueOf('ja'), zh: catalogueOf('zh') };
 type Code = keyof typeof catalogues;
 const CODES = Object.keys(catalogues) as Code[];
 
-/** Key paths ending in a text or a list, in file order, with their entries. */
-function entries(entry: LocaleEntry, path = ''): Array<[string, LocaleEntry]> {
-  if (typeof entry === 'string' || Array.isArray(entry)) return [[path, entry]];
-  return Object.entries(entry).flatMap(([key, child]) => entries(child, path ? `${path}.${key}` : key));
-}
 const flat = (catalogue: Catalogue) => entries(catalogue);
 const textsOf = (catalogue: Catalogue): Array<[string, string]> =>
   flat(catalogue).flatMap(([path, entry]): Array<[string, string]> =>
@@ -32,14 +29,6 @@ const textsOf = (catalogue: Catalogue): Array<[string, string]> =>
       : (entry as string[]).map((item, i): [string, string] => [`${path}[${i}]`, item]),
   );
 
-function at(catalogue: Catalogue, path: string): LocaleEntry | undefined {
-  let entry: LocaleEntry | undefined = catalogue;
-  for (const key of path.split('.')) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
-    entry = entry[key];
-  }
-  return entry;
-}
 const kind = (entry: LocaleEntry | undefined) =>
   entry === undefined ? 'none' : Array.isArray(entry) ? 'list' : typeof entry === 'string' ? 'text' : 'map';
 
@@ -245,11 +234,11 @@ describe.each(CODES)('%s catalogue completed from English', (code) => {
 });
 
 describe('older catalogues side by side', () => {
-  const others = ['fr', 'nl'].filter((code) => existsSync(join(langDir, `locale_${code}.json`)));
+  const others = ['fr', 'nl'].filter((code) => existsSync(catalogueFile(code)));
   const paths = (catalogue: Catalogue) => flat(catalogue).map(([path]) => path);
 
   it.each([...CODES.slice(1), ...others])('%s shares the Japanese key set and order', (code) => {
-    const catalogue = code in catalogues ? catalogues[code as Code] : load(code);
+    const catalogue = code in catalogues ? catalogues[code as Code] : catalogueOf(code);
     expect(paths(catalogue)).toEqual(paths(catalogues.ja));
   });
 });

@@ -1,16 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Catalogue, LocaleEntry } from './locale.ts';
+import type { LocaleEntry } from './locale.ts';
+import { dottedEntry, englishCatalogue, leafEntries as entries } from '../test-support.ts';
 
-const raw = readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8');
-const english = JSON.parse(raw) as Catalogue;
-
-/** Every key path of a map that ends in a text or a list, with its entry. */
-function entries(entry: LocaleEntry, path = ''): Array<[string, LocaleEntry]> {
-  if (typeof entry === 'string' || Array.isArray(entry)) return [[path, entry]];
-  return Object.entries(entry).flatMap(([key, child]) => entries(child, path ? `${path}.${key}` : key));
-}
+const english = englishCatalogue();
 
 function texts(entry: LocaleEntry): string[] {
   if (typeof entry === 'string') return [entry];
@@ -28,15 +20,7 @@ const allTexts: Array<[string, string]> = Object.entries(english).flatMap(([sect
   ),
 );
 
-function at(path: string): LocaleEntry | undefined {
-  const [section = '', ...keys] = path.split('.');
-  let entry: LocaleEntry | undefined = english[section];
-  for (const key of keys) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
-    entry = entry[key];
-  }
-  return entry;
-}
+const at = (path: string): LocaleEntry | undefined => dottedEntry(english, path);
 
 // section, keys directly under it, entries (key paths ending in a text or a list)
 const SECTIONS: Array<[string, number, number]> = [

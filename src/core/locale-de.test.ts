@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { entryAt } from './catalogue-check.ts';
-import { fillFromEnglish, type Catalogue, type LocaleEntry } from './locale.ts';
+import { fillFromEnglish, type LocaleEntry } from './locale.ts';
+import { catalogueOf, englishCatalogue } from '../test-support.ts';
 
-const dir = join(import.meta.dirname, '../../public/lang');
-const german = JSON.parse(readFileSync(join(dir, 'locale_de.json'), 'utf8')) as Catalogue;
-const english = JSON.parse(readFileSync(join(dir, 'locale_en.json'), 'utf8')) as Catalogue;
+const german = catalogueOf('de');
+const english = englishCatalogue();
 
 const at = (path: string): LocaleEntry | undefined => entryAt(german, path);
 /** The text at a path; empty when there is none. */

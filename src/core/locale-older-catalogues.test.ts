@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fillFromEnglish, type Catalogue, type LocaleEntry, type LocaleMap } from './locale.ts';
+import { fillFromEnglish, type Catalogue, type LocaleEntry } from './locale.ts';
 import {
   DUTCH_MARKUP,
   OLDER_ABSENT_KEYS,
@@ -11,38 +9,25 @@ import {
   OLDER_OWN_TEXTS,
   OLDER_SECTIONS,
 } from './older-catalogue-set.ts';
+import {
+  catalogueText,
+  dottedEntry as at,
+  englishCatalogue,
+  leafEntries as leaves,
+} from '../test-support.ts';
 
 function read(code: string): { raw: string; catalogue: Catalogue } {
-  const raw = readFileSync(join(import.meta.dirname, `../../public/lang/locale_${code}.json`), 'utf8');
+  const raw = catalogueText(code);
   return { raw, catalogue: JSON.parse(raw) as Catalogue };
 }
 
-const english = read('en').catalogue;
+const english = englishCatalogue();
 const LANGS = ['fr', 'nl'] as const;
 type Lang = (typeof LANGS)[number];
 const files = Object.fromEntries(LANGS.map((code) => [code, read(code)])) as Record<
   Lang,
   { raw: string; catalogue: Catalogue }
 >;
-
-/** Key paths ending in a text or a list, in file order. */
-function leaves(entry: LocaleEntry, path: string): Array<[string, LocaleEntry]> {
-  if (typeof entry === 'string' || Array.isArray(entry)) return [[path, entry]];
-  return Object.entries(entry).flatMap(([key, child]) => leaves(child, `${path}.${key}`));
-}
-
-function catalogueLeaves(catalogue: Catalogue): Array<[string, LocaleEntry]> {
-  return Object.entries(catalogue).flatMap(([section, map]) => leaves(map, section));
-}
-
-function at(catalogue: Catalogue | LocaleMap, path: string): LocaleEntry | undefined {
-  let entry: LocaleEntry | undefined = catalogue;
-  for (const key of path.split('.')) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return undefined;
-    entry = entry[key];
-  }
-  return entry;
-}
 
 function text(catalogue: Catalogue, path: string): string {
   const entry = at(catalogue, path);
@@ -105,7 +90,7 @@ const MAKER = OLDER_MAKER_TEXTS.map(dotted);
 
 describe.each(LANGS)('the %s catalogue', (code) => {
   const { raw, catalogue } = files[code];
-  const all = catalogueLeaves(catalogue);
+  const all = leaves(catalogue);
 
   it('holds the shared key set in the shared order, sections counted as English counts them', () => {
     expect(all.map(([path]) => path)).toEqual(expectedPaths());
@@ -258,7 +243,7 @@ describe('texts fixed per language', () => {
   });
 
   it('French sets a no-break space before every colon, save the one note that has a plain blank', () => {
-    const colons = catalogueLeaves(fr).flatMap(([path, entry]) =>
+    const colons = leaves(fr).flatMap(([path, entry]) =>
       [...JSON.stringify(entry).matchAll(/(.):/g)].map((m) => [path, m[1]]),
     );
     const plain = colons.filter(([, before]) => before !== '\u00a0');

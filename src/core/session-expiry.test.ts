@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './application.ts';
 import { setStartUpHooks, type RemoteReply } from './app-hooks.ts';
-import { BaseVent } from './vent.ts';
-import { Portal } from './portal.ts';
+import { resetAppState } from '../test-support.ts';
 
 const EXPIRED_REST = { responseStatus: { errorCode: '811', message: 'Session expired' } };
 const OTHER_REST = { responseStatus: { errorCode: '38', message: 'Wrong password' } };
@@ -21,11 +20,7 @@ function keepSignedIn(): void {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  App.vent = new BaseVent();
-  App.servicecode = false;
-  Portal.mode = 'regular';
-  App.platform = 'web';
+  resetAppState();
   App.expiredCallback = false;
   App.renewing = false;
   App.manualCheckSession = false;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseVent, Vent, type BindingContext } from './vent.ts';
 
 class Listener {
@@ -136,9 +136,6 @@ describe('Vent', () => {
     const reported = vi.fn();
     beforeEach(() => {
       vi.stubGlobal('reportError', reported);
-    });
-    afterEach(() => {
-      vi.unstubAllGlobals();
     });
 
     it('is reported and the other handlers still run', () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { Portal } from '../core/portal.ts';
 import { fakeFetch, settle, type FakeReply } from '../api/fake-fetch.ts';
 import { TEST_VPS, resetClientState } from '../api/test-support.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
@@ -42,8 +41,6 @@ async function flush(): Promise<void> {
 
 beforeEach(() => {
   resetClientState();
-  Portal.mode = 'regular';
-  App.platform = 'web';
   Service.store = { settings: false, public_settings: undefined };
   document.body.innerHTML = `${loginFragment}<section id="page-login"></section>`;
   vi.spyOn(View, 'changePage').mockImplementation(() => undefined);
@@ -53,7 +50,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 describe.each(CALLERS)('a key sign-in from %s', (_caller, signIn) => {

@@ -1,12 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setLocale, type Catalogue } from '../core/locale.ts';
+import { useEnglish } from '../test-support.ts';
 import { loginFailure, ssoFailure, type FailureCode, type FailureReaction } from './login-failures.ts';
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Catalogue;
 
 const INCORRECT = 'The email address or password you entered is incorrect. Please try again.';
 const NOT_CONNECTED =
@@ -14,7 +8,7 @@ const NOT_CONNECTED =
 const DISABLED =
   'This Quillvane account does not exist or is disabled. Please contact your administrator for more information.';
 
-beforeAll(() => setLocale(english));
+beforeAll(() => useEnglish());
 
 function alertOf(reaction: FailureReaction): { text: string; title: string } {
   if (reaction.kind !== 'alert') throw new Error(`expected an alert, got ${reaction.kind}`);

@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
-import { setLocale, type Catalogue } from '../core/locale.ts';
+import { setLocale } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
 import { BaseVent } from '../core/vent.ts';
 import type { PendingRequest } from '../api/http-request.ts';
@@ -13,15 +11,14 @@ import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { View } from '../shell/view.ts';
 import { buildModule } from '../shell/screen.ts';
+import { englishCatalogue } from '../test-support.ts';
 import { KIVLogin } from './login-module.ts';
 import { PAGE_PENLOGIN } from './login-pages.ts';
 import { liteLink, preferredIndex, webLink } from './portal-entries.ts';
 import { Login } from './login.ts';
 import loginFragment from './login.html?raw';
 
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Catalogue;
+const english = englishCatalogue();
 
 function build(): KIVLogin {
   return buildModule(KIVLogin, { holder: '#page-login', root: '.KIV-Login' });

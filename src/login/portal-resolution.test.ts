@@ -86,9 +86,7 @@ async function flush(): Promise<void> {
 
 beforeEach(() => {
   resetClientState(SSO);
-  Portal.mode = 'regular';
   App.mode = 'regular';
-  App.platform = 'web';
   App.portal = false;
   App.redirecting = undefined;
   TarnService.apiUrl = '';
@@ -106,7 +104,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   window.history.replaceState(null, '', '/');
 });
 

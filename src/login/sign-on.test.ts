@@ -37,8 +37,6 @@ function readQuery(address: string): Record<string, string> {
 
 beforeEach(() => {
   resetClientState();
-  Portal.mode = 'regular';
-  App.platform = 'web';
   App.redirecting = undefined;
   DeploymentSettings.defaultIdProxyUrl = '';
   Service.store = { settings: false, public_settings: undefined };

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
 import { setStartUpHooks } from '../core/app-hooks.ts';
-import { Portal } from '../core/portal.ts';
 import { fakeFetch, settle, type FakeReply } from '../api/fake-fetch.ts';
 import { TEST_VPS, resetClientState } from '../api/test-support.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
@@ -34,8 +33,6 @@ function paths(sent: Array<{ url: string; method: string }>): string[] {
 
 beforeEach(() => {
   resetClientState();
-  Portal.mode = 'regular';
-  App.platform = 'web';
   App.expiredCallback = false;
   App.renewing = false;
   Service.store = { settings: false, public_settings: undefined };
@@ -48,10 +45,6 @@ beforeEach(() => {
     },
   });
   vi.spyOn(View, 'changePage').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('a message fetch that meets an expired session', () => {

@@ -1,20 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLocale, type Catalogue } from '../core/locale.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEnglish, useTimeZone } from '../test-support.ts';
 import { DateCategory, dateCategoryKey, tarnMillis } from './date-groups.ts';
 import { dateText } from './mail-tile.ts';
 
-// Before any date of the tables is made.
-const savedZone = process.env.TZ;
-process.env.TZ = 'Europe/Berlin';
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Catalogue;
+useTimeZone('Europe/Berlin');
 
 const at = (year: number, month: number, day: number, hour = 0, minute = 0) =>
   new Date(year, month - 1, day, hour, minute).getTime();
@@ -26,7 +15,7 @@ function headers(now: number, records: number[]): Array<string | undefined> {
 }
 
 beforeEach(() => {
-  setLocale(english);
+  useEnglish();
 });
 
 describe('date headers', () => {

@@ -9,17 +9,14 @@ import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
 import type { TarnCallback, TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
-import { setLocale, type Catalogue } from '../core/locale.ts';
 import { templateCheckFailure } from '../core/template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
 import { Compose } from '../compose/compose-screen.ts';
+import { useEnglish } from '../test-support.ts';
 import { KIVMessageList } from './message-list-module.ts';
 import { DATE_HEADER_SOURCE, MESSAGE_TILE_SOURCE } from './message-list-item-template.ts';
 
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Catalogue;
 const template = readFileSync(join(import.meta.dirname, 'messagelist.html'), 'utf8');
 
 interface Sent {
@@ -65,7 +62,7 @@ const subjects = (list: KIVMessageList) =>
 const errorShown = (list: KIVMessageList) => list.getElem('.messagelist-error')[0]?.hidden === false;
 
 beforeEach(() => {
-  setLocale(english);
+  useEnglish();
   App.vent = new BaseVent();
   document.body.innerHTML = `${template}<div id="mailbox-container"></div>`;
   sent = [];
@@ -92,7 +89,6 @@ beforeEach(() => {
 
 afterEach(() => {
   App.manualCheckSession = false;
-  vi.unstubAllGlobals();
 });
 
 describe('list requests', () => {

@@ -9,7 +9,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.doUnmock('./toasts.ts');
-  vi.unstubAllGlobals();
 });
 
 it('toasts whose code cannot load show their words in an alert, and the next toast loads it again', async () => {

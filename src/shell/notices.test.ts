@@ -32,7 +32,6 @@ beforeEach(() => {
 
 afterEach(() => {
   notices.destroy();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

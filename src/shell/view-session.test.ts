@@ -57,7 +57,6 @@ beforeEach(() => {
 afterEach(() => {
   ShellTimers.stopAll();
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 describe('logout', () => {

@@ -125,6 +125,5 @@ describe('logout', () => {
     View.logout();
     for (let i = 0; i < 6; i++) await settle();
     expect(ServiceUser.Data.settings).toBeUndefined();
-    vi.unstubAllGlobals();
   });
 });

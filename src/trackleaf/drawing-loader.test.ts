@@ -1,18 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Participant } from '../api/message-types.ts';
 import type { KIVTrackleaf, PanelPartFactory } from './panel-module.ts';
 import type { Operation } from './panel-part.ts';
+import { englishCatalogue, setUpApp } from '../test-support.ts';
 import template from './trackleaf.html?raw';
 
 vi.mock('../shell/view.ts', () => ({
   View: { MessageList: { batchCancel: vi.fn() }, setNavTitle: vi.fn(), setNavTitleHelper: vi.fn() },
 }));
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as object;
 
 type Loader = typeof import('./drawing-loader.ts');
 type AppType = (typeof import('../core/application.ts'))['App'];
@@ -33,15 +28,13 @@ async function fresh(chunk: 'real' | 'fails' | (() => object)): Promise<void> {
     if (chunk === 'fails') throw new Error('Failed to fetch dynamically imported module');
     return chunk === 'real' ? importOriginal() : chunk();
   });
-  ({ App } = await import('../core/application.ts'));
-  (await import('../core/app-access.ts')).bindApp(App);
-  await (await import('../core/html-safety.ts')).loadPurifier();
+  App = await setUpApp();
   const { BaseVent } = await import('../core/vent.ts');
   const { setLocale } = await import('../core/locale.ts');
   const { Service } = await import('../api/services/service.ts');
   const { ServiceUser } = await import('../api/services/service-user.ts');
   const { applyTemplate } = await import('../shell/apply-template.ts');
-  setLocale(english as Parameters<typeof setLocale>[0]);
+  setLocale(englishCatalogue());
   App.vent = new BaseVent();
   App.vent.on('view:apply:template', (request) => applyTemplate(request));
   alerts = [];

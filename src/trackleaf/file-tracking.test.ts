@@ -1,23 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
-import { BaseVent } from '../core/vent.ts';
-import { applyTemplate } from '../shell/apply-template.ts';
+import { openPanelPage } from './panel-test-support.ts';
 import { buildModule } from '../shell/screen.ts';
 import { fileTracking } from './file-tracking.ts';
 import { KIVTrackleaf } from './panel-module.ts';
-import template from './trackleaf.html?raw';
 
 vi.mock('../shell/view.ts', () => ({
   View: { MessageList: { batchCancel: vi.fn() }, setNavTitle: vi.fn(), setNavTitleHelper: vi.fn() },
 }));
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Parameters<typeof setLocale>[0];
 
 const FILE_A = 'f1e2d3c4-0013-4a00-8a00-000000000013';
 const FILE_B = 'f1e2d3c4-0012-4a00-8a00-000000000012';
@@ -86,12 +77,9 @@ function show(guid: string, detail: unknown, results: unknown[]): void {
 }
 
 beforeEach(() => {
-  setLocale(english);
-  App.vent = new BaseVent();
+  openPanelPage();
   details = [];
   searches = [];
-  document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;
-  App.vent.on('view:apply:template', (request) => applyTemplate(request));
   App.vent.on('api:get:attachment:details', (guid, answer) =>
     details.push({ guid, answer: answer as Reply }),
   );

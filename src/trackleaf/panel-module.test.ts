@@ -1,12 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
-import { BaseVent } from '../core/vent.ts';
+import { recordPublished } from '../test-support.ts';
+import { openPanelPage } from './panel-test-support.ts';
 import { Service } from '../api/services/service.ts';
-import { applyTemplate } from '../shell/apply-template.ts';
-import template from './trackleaf.html?raw';
 import { KIVTrackleaf } from './panel-module.ts';
 import type { PanelPart } from './panel-part.ts';
 import { buildModule } from '../shell/screen.ts';
@@ -15,10 +11,6 @@ import { View } from '../shell/view.ts';
 vi.mock('../shell/view.ts', () => ({
   View: { MessageList: { batchCancel: vi.fn() }, setNavTitle: vi.fn(), setNavTitleHelper: vi.fn() },
 }));
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Parameters<typeof setLocale>[0];
 
 let published: Array<[string, unknown[]]>;
 const named = (name: string) => published.filter(([event]) => event === name).map(([, args]) => args);
@@ -37,16 +29,8 @@ const shownSections = () =>
 let module: KIVTrackleaf;
 
 beforeEach(() => {
-  setLocale(english);
-  App.vent = new BaseVent();
-  published = [];
-  document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;
-  App.vent.on('view:apply:template', (request) => applyTemplate(request));
-  const publish = App.vent.publish.bind(App.vent);
-  vi.spyOn(App.vent, 'publish').mockImplementation((name: string, ...args: unknown[]) => {
-    published.push([name, args]);
-    (publish as (name: string, ...args: unknown[]) => void)(name, ...args);
-  });
+  openPanelPage();
+  published = recordPublished();
   Service.setData(Service.SETTINGS, {});
   module = build();
 });

@@ -1,13 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
-import { BaseVent } from '../core/vent.ts';
+import { openPanelPage } from './panel-test-support.ts';
 import type { Participant } from '../api/message-types.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
-import { applyTemplate } from '../shell/apply-template.ts';
 import { buildModule } from '../shell/screen.ts';
 import { composeSecurity } from './compose-security.ts';
 import type { ComposeOptions } from '../api/message-types.ts';
@@ -15,7 +11,6 @@ import { KIVTrackleaf } from './panel-module.ts';
 import { tooltipOf } from './tooltip-test-support.ts';
 import { isLogoAddress, readInformation } from './read-information.ts';
 import { rowKey, trackingGrid } from './tracking-grid.ts';
-import template from './trackleaf.html?raw';
 import { loadTooltips } from '../shell/tooltip-loader.ts';
 
 vi.mock('../shell/view.ts', () => ({
@@ -25,10 +20,6 @@ vi.mock('../shell/view.ts', () => ({
 // The tooltip library arrives in a chunk of its own: here before the tests.
 beforeAll(() => loadTooltips());
 
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Parameters<typeof setLocale>[0];
-
 const $ = (selector: string) => document.querySelector<HTMLElement>(selector)!;
 const $$ = (selector: string) => Array.from(document.querySelectorAll<HTMLElement>(selector));
 const checked = (id: string) => ($(`#${id}`) as HTMLInputElement).checked;
@@ -37,11 +28,8 @@ let module: KIVTrackleaf;
 let tracking: Array<{ guid: string; callback: (reply: unknown) => void }>;
 
 beforeEach(() => {
-  setLocale(english);
-  App.vent = new BaseVent();
+  openPanelPage();
   tracking = [];
-  document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;
-  App.vent.on('view:apply:template', (request) => applyTemplate(request));
   App.vent.on('api:get:message:tracking', (guid, _code, _type, _shape, callback) =>
     tracking.push({ guid, callback: callback as (reply: unknown) => void }),
   );

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setLocale } from '../core/locale.ts';
+import { useEnglish } from '../test-support.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import template from './trackleaf.html?raw';
@@ -20,10 +18,6 @@ import { loadTooltips } from '../shell/tooltip-loader.ts';
 
 // The tooltip library arrives in a chunk of its own: here before the tests.
 beforeAll(() => loadTooltips());
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Parameters<typeof setLocale>[0];
 
 function countEntries(value: unknown): number {
   if (typeof value === 'string') return 1;
@@ -56,7 +50,7 @@ function signedInAs(group: string, settings: Record<string, unknown> = {}): void
 }
 
 beforeEach(() => {
-  setLocale(english);
+  useEnglish();
   signedInAs('Professional');
   root = panel();
 });

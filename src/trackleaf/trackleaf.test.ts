@@ -1,15 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../core/application.ts';
-import { setLocale } from '../core/locale.ts';
-import { BaseVent } from '../core/vent.ts';
+import { openPanelPage } from './panel-test-support.ts';
 import { webMailDownloadAddress } from '../core/web-mail-address.ts';
 import { Service } from '../api/services/service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
-import { applyTemplate } from '../shell/apply-template.ts';
 import { View } from '../shell/view.ts';
-import template from './trackleaf.html?raw';
 import { Trackleaf } from './trackleaf.ts';
 import { loggableAddress, plainFileName } from './web-mail-download.ts';
 
@@ -24,10 +19,6 @@ vi.mock('../shell/view.ts', () => ({
     disableUploadFlag: false,
   },
 }));
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../public/lang/locale_en.json'), 'utf8'),
-) as Parameters<typeof setLocale>[0];
 
 describe('the older web mail download address', () => {
   it.each([
@@ -82,10 +73,7 @@ describe('the screen object', () => {
   }
 
   beforeEach(() => {
-    setLocale(english);
-    App.vent = new BaseVent();
-    document.body.innerHTML = `${template}<section id="page-trackleaf"><div id="trackleaf-container"></div></section>`;
-    App.vent.on('view:apply:template', (request) => applyTemplate(request));
+    openPanelPage();
     Service.setData(Service.SETTINGS, {});
     App.setPreferences({ webUrl: 'https://mail.test/plain/web/' });
     TarnService.token = 'session-token';

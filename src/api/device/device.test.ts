@@ -53,7 +53,6 @@ let notices: unknown[];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   resetClientState();
-  App.platform = 'web';
   App.setPreferences({ token: 'user-session', loggedIn: true });
   TarnService.apiUrl = 'https://mail.test/plain/services/api.aspx';
   (globalThis as { PUSHER_KEY?: string }).PUSHER_KEY = '0123456789abcdef0123';
@@ -68,7 +67,6 @@ afterEach(() => {
   setRealtimeLoader(undefined);
   delete (globalThis as { PUSHER_KEY?: string }).PUSHER_KEY;
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
 
 /** Lets replies and the realtime client's loading settle without moving the clock. */

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { englishCatalogue } from '../../test-support.ts';
 import { OUTLOOK_SETTINGS } from '../test-support.ts';
 
 type Loader = typeof import('./active-sync-loader.ts');
@@ -19,11 +18,7 @@ async function fresh(path: string): Promise<Loader['ActiveSync']> {
   const { QueryString } = await import('../../core/query-string.ts');
   QueryString.list = QueryString.parse(window.location.href);
   const { setLocale } = await import('../../core/locale.ts');
-  setLocale(
-    JSON.parse(
-      readFileSync(join(import.meta.dirname, '../../../public/lang/locale_en.json'), 'utf8'),
-    ) as Parameters<typeof setLocale>[0],
-  );
+  setLocale(englishCatalogue());
   alerts = [];
   App.vent.subscribe('alert:event', (value: unknown) => alerts.push(value));
   const { ActiveSync } = await import('./active-sync-loader.ts');
@@ -68,7 +63,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.doUnmock('./active-sync.ts');
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   window.history.replaceState(null, '', '/');
 });

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../core/application.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sendOne } from '../fake-fetch.ts';
 import type { HttpRequest } from '../http-request.ts';
 import type { RequestHandle } from '../request.ts';
-import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
+import { TEST_VPS as VPS, resetSignedInState } from '../test-support.ts';
 import { APIAttachment } from './api-attachment.ts';
 
 const BASE = `${VPS}/api/v1/attachments`;
@@ -12,12 +11,7 @@ const json = (value: unknown) => JSON.stringify(value);
 const query = (value: unknown) => `?${encodeURIComponent(json(value))}`;
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
+  resetSignedInState();
 });
 
 describe('attachment routes', () => {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../core/application.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { View } from '../fake-shell.ts';
 import { fakeFetch, sendOne } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
-import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
+import { TEST_VPS as VPS, resetSignedInState } from '../test-support.ts';
 import { APIAttachment } from './api-attachment.ts';
 import { APIMessage, encodePassword } from './api-message.ts';
 
@@ -12,12 +11,7 @@ const GUID = '3f2b9c1e-7a4d-4e8b-b6f0-1c5d9a2e7b43';
 const FILE = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
+  resetSignedInState();
 });
 
 const json = (value: unknown) => JSON.stringify(value);

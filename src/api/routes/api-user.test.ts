@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../core/application.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sendOne } from '../fake-fetch.ts';
 import { MessagingAPI } from '../messaging-api.ts';
 import type { RequestHandle } from '../request.ts';
-import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
+import { TEST_VPS as VPS, resetSignedInState } from '../test-support.ts';
 import { APIUser } from './api-user.ts';
 
 const BASE = `${VPS}/api/v1`;
@@ -11,13 +10,8 @@ const json = (value: unknown) => JSON.stringify(value);
 const query = (value: unknown) => `?${encodeURIComponent(json(value))}`;
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
+  resetSignedInState();
   MessagingAPI.setAuthToken('long-lived-1');
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 type Row = [string, () => RequestHandle, string, string, string | undefined];

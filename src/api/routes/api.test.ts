@@ -1,21 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../core/application.ts';
 import { MessagingAPI } from '../messaging-api.ts';
 import { fakeFetch, sendOne } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
-import { TEST_SSO as SSO, TEST_VPS as VPS, resetClientState } from '../test-support.ts';
+import { TEST_SSO as SSO, TEST_VPS as VPS, resetSignedInState } from '../test-support.ts';
 import { API } from './api.ts';
 
 beforeEach(() => {
-  resetClientState();
+  resetSignedInState();
   App.proxySessionToken = 'proxy-session';
-  App.setPreferences({ token: 'user-session' });
   MessagingAPI.authToken = 'auth-key';
   MessagingAPI.cookieless = true;
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   App.proxySessionToken = undefined;
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import { MessagingAPI } from '../messaging-api.ts';
@@ -237,10 +237,6 @@ const SERVICES: Record<string, Kind[]> = {
 beforeEach(() => {
   resetClientState();
   MessagingAPI.vpsUrl = 'https://mail.test/plain';
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 /** Sends the operation against a server answering `body` (absent: an empty 200) and answers its result. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { MessagingAPI } from '../messaging-api.ts';
@@ -23,10 +23,6 @@ beforeEach(() => {
   MessagingAPI.buildVersion = undefined;
   TarnService.token = '';
   vi.spyOn(clock, 'now').mockReturnValue(NOW);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 function pref(key: string): unknown {

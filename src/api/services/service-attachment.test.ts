@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
-import { resetClientState, TEST_VPS as VPS } from '../test-support.ts';
+import { resetSignedInState, TEST_VPS as VPS } from '../test-support.ts';
 import { ServiceAttachment, type DownloadResult } from './service-attachment.ts';
 
 const BASE = `${VPS}/api/v1`;
@@ -20,8 +20,7 @@ function heard(event: string): unknown[][] {
 }
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
+  resetSignedInState();
   App.clientInfo = {};
   saved = [];
   timers = [];
@@ -39,7 +38,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../core/application.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
-import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
+import { TEST_VPS as VPS, resetSignedInState } from '../test-support.ts';
 import { ServiceAPI, optionalServices } from './service-api.ts';
 import { ServiceCampaign, type CampaignOptions } from './service-campaign.ts';
 
@@ -11,8 +11,7 @@ const json = (value: unknown) => JSON.stringify(value);
 const jsv = (text: string) => encodeURIComponent(text);
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
+  resetSignedInState();
   optionalServices.push(ServiceCampaign);
   ServiceAPI.bindEvent();
 });
@@ -20,7 +19,6 @@ beforeEach(() => {
 afterEach(() => {
   ServiceAPI.unbindEvent();
   optionalServices.length = 0;
-  vi.unstubAllGlobals();
 });
 
 type Row = [event: string, options: CampaignOptions, method: string, url: string, body: string | undefined];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { View } from '../fake-shell.ts';
 import { fakeFetch, settle, type SentRequest } from '../fake-fetch.ts';
-import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
+import { TEST_VPS as VPS, resetSignedInState } from '../test-support.ts';
 import { ServiceMessage, type SaveMessageArgs } from './service-message.ts';
 
 const BASE = `${VPS}/api/v1`;
@@ -12,13 +12,11 @@ const FILE = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
 const reply = (value: unknown, status = 200) => ({ status, body: JSON.stringify(value) });
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
+  resetSignedInState();
   ServiceMessage.draft = false;
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   ServiceMessage.unbind();
 });
 

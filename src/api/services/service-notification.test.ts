@@ -2,21 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { View } from '../fake-shell.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
-import { TEST_VPS, resetClientState } from '../test-support.ts';
+import { TEST_VPS, resetSignedInState } from '../test-support.ts';
 import { ServiceNotification } from './service-notification.ts';
 
 const BASE = `${TEST_VPS}/api/v1/notifications`;
 const reply = (value: unknown, status = 200) => ({ status, body: JSON.stringify(value) });
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
+  resetSignedInState();
   ServiceNotification.notificationSessionToken = false;
   ServiceNotification.notificationDeviceSessionToken = false;
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   ServiceNotification.unbind();
 });
 

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../core/application.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import type { RequestHandle } from '../request.ts';
 import { APITracking } from '../routes/api-tracking.ts';
-import { TEST_VPS as VPS, resetClientState } from '../test-support.ts';
+import { TEST_VPS as VPS, resetSignedInState } from '../test-support.ts';
 import { ServiceAPI } from './service-api.ts';
 import { ServiceTracking } from './service-tracking.ts';
 
@@ -11,12 +11,10 @@ const BASE = `${VPS}/api/v1/tracking`;
 const FILE = '9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a';
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
+  resetSignedInState();
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   ServiceAPI.unbindEvent();
 });
 

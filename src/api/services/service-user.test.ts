@@ -3,7 +3,7 @@ import { App } from '../../core/application.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import { MessagingAPI } from '../messaging-api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
-import { resetClientState } from '../test-support.ts';
+import { resetSignedInState } from '../test-support.ts';
 import { ServiceAPI } from './service-api.ts';
 import { ServiceUser } from './service-user.ts';
 
@@ -31,14 +31,12 @@ function heard(event: string): unknown[] {
 }
 
 beforeEach(() => {
-  resetClientState();
-  App.setPreferences({ token: 'user-session' });
+  resetSignedInState();
   ServiceUser.Data = {};
   MessagingAPI.setAuthToken(undefined);
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   ServiceAPI.unbindEvent();
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import { TEST_VPS, resetClientState } from '../test-support.ts';
@@ -24,10 +24,6 @@ beforeEach(() => {
   Service.store = { settings: false, public_settings: undefined };
   Service.handlers = new Map();
   ServiceService.bind();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('getData', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, settle } from '../fake-fetch.ts';
 import { resetTarnState } from '../test-support.ts';
 import { TarnMailbox } from './tarn-mailbox.ts';
@@ -65,10 +65,6 @@ const reply = (data: unknown) => ({
 
 beforeEach(() => {
   resetTarnState(() => ({ keepLoggedIn: false }));
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 async function receive(call: Call, body: { body: string }): Promise<unknown> {

@@ -39,7 +39,6 @@ beforeEach(() => {
 afterEach(() => {
   TarnRequestHandler.onRequestComplete = original.complete;
   TarnRequestHandler.onRequestFail = original.fail;
-  vi.unstubAllGlobals();
 });
 
 describe('createResponse', () => {

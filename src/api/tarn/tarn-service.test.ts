@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { View } from '../fake-shell.ts';
 import { MessagingAPI, RESET_SESSION_EXPIRY } from '../messaging-api.ts';
@@ -15,10 +15,6 @@ beforeEach(() => {
   prefs = {};
   resetTarnState(() => prefs);
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 describe('the envelope', () => {

@@ -1,10 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../../public/lang/locale_en.json'), 'utf8'),
-) as Record<string, unknown>;
+import { englishCatalogue, setUpApp } from '../../test-support.ts';
 
 beforeEach(() => {
   vi.resetModules();
@@ -17,17 +12,13 @@ afterEach(() => {
 });
 
 async function loaded() {
-  const { App } = await import('../../core/application.ts');
+  // Fresh modules: the set-up of the unit tests is made again for them.
+  const App = await setUpApp();
   const { BaseVent } = await import('../../core/vent.ts');
   const { setLocale } = await import('../../core/locale.ts');
-  const { bindApp } = await import('../../core/app-access.ts');
-  const { loadPurifier } = await import('../../core/html-safety.ts');
   const { RegistrationLoader } = await import('./registration-loader.ts');
-  // Fresh modules: the set-up of the unit tests is made again for them.
-  bindApp(App);
-  await loadPurifier();
   App.vent = new BaseVent();
-  setLocale(english as never);
+  setLocale(englishCatalogue());
   const alerts: unknown[] = [];
   App.vent.on('alert:event', (options) => alerts.push(options));
   return { App, alerts, loader: new RegistrationLoader() };

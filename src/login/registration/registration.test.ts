@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
-import { setLocale, type Catalogue } from '../../core/locale.ts';
 import { QueryString } from '../../core/query-string.ts';
 import { BaseVent } from '../../core/vent.ts';
 import { Service } from '../../api/services/service.ts';
 import { ServiceUser } from '../../api/services/service-user.ts';
+import { useEnglish } from '../../test-support.ts';
 import { forgotPasswordFailure } from '../login-failures.ts';
 import { RegistrationController } from './registration-controller.ts';
 import { RegistrationConfirmationController } from './registration-confirmation-controller.ts';
@@ -14,16 +12,12 @@ import { entryProblem, memberIdPrompt } from './registration-entry-controller.ts
 import type { RegistrationForm } from './registration-form.ts';
 import { resetFailureAlert } from './reset-password-controller.ts';
 
-const english = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../../public/lang/locale_en.json'), 'utf8'),
-) as Catalogue;
-
 const GUID = '8f14e45f-ceea-4e67-a0f2-3b2d6c1e9a10';
 
 let published: Array<[string, unknown]>;
 
 beforeEach(() => {
-  setLocale(english);
+  useEnglish();
   App.vent = new BaseVent();
   published = [];
   const publish = App.vent.publish.bind(App.vent);

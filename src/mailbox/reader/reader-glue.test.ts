@@ -6,6 +6,7 @@ import { ServiceMessage } from '../../api/services/service-message.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
 import { Compose } from '../../compose/compose-screen.ts';
 import { View } from '../../shell/view.ts';
+import { recordPublished } from '../../test-support.ts';
 import template from '../messages.html?raw';
 import { Message } from './reader-glue.ts';
 
@@ -20,14 +21,9 @@ beforeEach(() => {
   // The panel follows the next paint; fake timers keep it from outliving the page.
   vi.useFakeTimers();
   App.vent = new BaseVent();
-  published = [];
   replies = [];
   document.body.innerHTML = `${template}<section id="page-message" class="page"><div id="message-content"><div id="message-container"></div></div></section>`;
-  const publish = App.vent.publish.bind(App.vent);
-  vi.spyOn(App.vent, 'publish').mockImplementation((name: string, ...args: unknown[]) => {
-    published.push([name, args]);
-    (publish as (name: string, ...args: unknown[]) => void)(name, ...args);
-  });
+  published = recordPublished();
   vi.spyOn(ServiceMessage, 'getMessage').mockImplementation((_args, callback) => {
     replies.push((reply) => callback?.(reply as never));
     return { abort: () => undefined } as unknown as PendingRequest;

@@ -8,6 +8,7 @@ import { ServiceMessage } from '../../api/services/service-message.ts';
 import { TarnMailbox } from '../../api/tarn/tarn-mailbox.ts';
 import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
 import { buildModule } from '../../shell/screen.ts';
+import { recordPublished } from '../../test-support.ts';
 import template from '../messages.html?raw';
 import { KIVMessage } from './reader-module.ts';
 import { loadLinkFinder } from './reader-format.ts';
@@ -60,13 +61,8 @@ const open: MessageDetail = { ...locked('0'), responseStatus: undefined, body: '
 beforeEach(() => {
   App.vent = new BaseVent();
   sent = [];
-  published = [];
   document.body.innerHTML = `${template}<div id="message-container"></div>`;
-  const publish = App.vent.publish.bind(App.vent);
-  vi.spyOn(App.vent, 'publish').mockImplementation((name: string, ...args: unknown[]) => {
-    published.push([name, args]);
-    (publish as (name: string, ...args: unknown[]) => void)(name, ...args);
-  });
+  published = recordPublished();
   fakeFetch();
 });
 
@@ -299,6 +295,5 @@ describe('sizes', () => {
     nextFrame();
     expect(reads).toHaveBeenCalled();
     expect(document.querySelector<HTMLElement>('.msg-body')!.style.height).not.toBe('');
-    vi.unstubAllGlobals();
   });
 });
