@@ -10,6 +10,7 @@ import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
+import { setPageActive } from '../shell/view-state.ts';
 import { loadSquire } from './rich-editor-controller.ts';
 import type { UserContactsController } from './user-contacts-controller.ts';
 import { backToCompose, generalError, showErrorPage, type ComposeFailure } from './compose-errors.ts';
@@ -355,7 +356,7 @@ class ComposeController extends ScreenController<KIVCompose> {
     this.endSend();
     if (code === '800') this.fyeoPassword = '';
     if (code !== undefined) return;
-    document.getElementById('page-compose')?.classList.remove('active');
+    setPageActive(document.getElementById('page-compose'), false);
     View.MessageList.switchFolder('inbox');
   }
 

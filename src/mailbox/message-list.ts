@@ -7,6 +7,7 @@ import { Service } from '../api/services/service.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import { View } from '../shell/view.ts';
+import { setPageActive } from '../shell/view-state.ts';
 import { KIVMessageList, type Folder } from './message-list-module.ts';
 import { EMPTY_SELECTION, type MailSelection } from './mail-selection.ts';
 import { Compose } from '../compose/compose-screen.ts';
@@ -401,8 +402,8 @@ class MessageListController extends ScreenController<KIVMessageList> {
         entry.classList.toggle('active', entry.getAttribute('folder') === folder);
     }
     const composing = View.currentPage === 'compose' || folder === 'draft';
-    $('#page-message')?.classList.toggle('active', !composing);
-    $('#page-compose')?.classList.toggle('active', composing);
+    setPageActive($('#page-message'), !composing);
+    setPageActive($('#page-compose'), composing);
     if (!list?.hasTiles() && View.currentPage !== 'compose') this.onMailSelect({ ...EMPTY_SELECTION });
     else if (this.switching) this.selectFirstMail();
     this.switching = false;

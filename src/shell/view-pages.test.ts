@@ -216,3 +216,39 @@ describe('the unread badge', () => {
     expect(document.getElementById('badge-unread')?.textContent).toBe('(4)');
   });
 });
+
+describe('the list of shown pages on the page root', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <div class="ui-page">
+        <main id="content-holder" class="content-holder">
+          ${['mailbox', 'message', 'compose', 'file'].map((p) => `<section id="page-${p}" class="page"></section>`).join('')}
+        </main>
+        ${['trackleaf', 'error', 'login'].map((p) => `<section id="page-${p}" class="page"></section>`).join('')}
+      </div>`;
+  });
+  const shown = () => document.querySelector<HTMLElement>('.ui-page')?.dataset.activePages;
+
+  // steps from the login page, the list afterwards: only the content holder's own pages count
+  const table: Array<[string, () => void, string]> = [
+    ['the mailbox', () => View.changePage('mailbox'), 'mailbox'],
+    ['a page beside the content area', () => View.changePage('error'), ''],
+    ['the files page', () => View.changePage('file'), 'file'],
+    [
+      'back to the list from compose',
+      () => {
+        View.changePage('compose');
+        View.navigateToMainPage();
+      },
+      'mailbox compose',
+    ],
+  ];
+  it.each(table)('after %s: %j', (_name, steps, expected) => {
+    View.changePage('login');
+    expect(shown()).toBe('');
+    steps();
+    expect(shown()).toBe(expected);
+    const active = [...document.querySelectorAll('#content-holder > .page.active')].map((el) => el.id);
+    expect(active.map((id) => id.replace('page-', '')).join(' ')).toBe(expected);
+  });
+});

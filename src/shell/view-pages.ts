@@ -10,6 +10,7 @@ import {
   headerAndBody,
   onPhone,
   pageRoot,
+  setPageActive,
   type ChangePageListener,
   type OrientationListener,
   type ViewShell,
@@ -36,7 +37,7 @@ export const viewPages = {
       document.body.classList.remove('show-login');
       pageRoot()?.classList.remove('show-page', 'compose-mode');
       for (const el of $all('.page')) el.classList.remove('active');
-      document.getElementById(`page-${page}`)?.classList.add('active');
+      setPageActive(document.getElementById(`page-${page}`), true);
       this.currentPage = page;
     }
     this.pageStep(page);
@@ -84,7 +85,7 @@ export const viewPages = {
         this.navigateToSubPage();
         break;
       case 'file':
-        $('#page-file')?.classList.add('active');
+        setPageActive($('#page-file'), true);
         this.File.onView();
         this.navigateToSubPage();
         break;
@@ -95,7 +96,7 @@ export const viewPages = {
 
   updateMessageView(): void {
     if (this.currentPage === 'mailbox' || this.currentPage === 'message') this.Message.resize();
-    else if (this.currentPage === 'file') $('#page-file')?.classList.add('active');
+    else if (this.currentPage === 'file') setPageActive($('#page-file'), true);
   },
 
   /** The main layout again: no sub-page, no message or panel over the list. */
@@ -109,7 +110,7 @@ export const viewPages = {
     const last = this.currentPage;
     this.changePage('mailbox');
     const keep = last.includes('message') || last.includes('compose') ? last : 'message';
-    document.getElementById(`page-${keep}`)?.classList.add('active');
+    setPageActive(document.getElementById(`page-${keep}`), true);
   },
 
   navigateToSubPage(title?: string): void {
