@@ -210,7 +210,14 @@ export function composeSecurity(module: KIVTrackleaf): PanelPart {
     if (key === 'tracking') tipState('sharedTracking', after);
     if (key === 'messageFreeze') {
       for (const row of module.getElem('.module-message-messagefreeze-on')) row.hidden = !after;
+      if (after) placeDateField();
     }
+  }
+
+  /** The date field goes in when its row first shows: a date field in the page slows its first frame. */
+  function placeDateField(): void {
+    for (const holder of module.getElem('template.expiry-date-field'))
+      if (holder instanceof HTMLTemplateElement) holder.replaceWith(holder.content);
   }
 
   /** A click on a locked switch beside a reply or forward tells what the parent's option means. */

@@ -267,4 +267,20 @@ describe('compose security options', () => {
     const choices = [...document.querySelectorAll<HTMLInputElement>('input[name="compose-expiry-kind"]')];
     expect(choices.filter((choice) => choice.checked).map((choice) => choice.value)).toEqual(['once']);
   });
+
+  it('the freeze switch shows its rows with one labelled date field, however often it is switched', () => {
+    Service.setData(Service.SETTINGS, { messageExpiry: { enabled: true } });
+    const dates = () => $$('.module-message-messagefreeze-on input[type="date"]');
+    expect(dates()).toEqual([]);
+    click('compose-opt-expiry');
+    const first = checked('compose-opt-expiry');
+    click('compose-opt-expiry');
+    const second = checked('compose-opt-expiry');
+    click('compose-opt-expiry');
+    expect([first, second, checked('compose-opt-expiry')]).toEqual([true, false, true]);
+    expect(dates().map((date) => date.getAttribute('aria-label'))).toEqual(['Date']);
+    expect(dates()[0]!.closest('tr')!.hidden).toBe(false);
+    App.vent.publish('view:trackleaf:module:reset:compose');
+    expect(dates()[0]!.closest('tr')!.hidden).toBe(true);
+  });
 });
