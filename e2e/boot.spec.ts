@@ -107,6 +107,34 @@ test.describe('inside a host page', () => {
   });
 });
 
+for (const path of ['/', '/plain/']) {
+  test(`the splash lays out, unseen, every face the login page at ${path} shows`, async ({ page }) => {
+    await page.goto(path);
+    await expectLoginPage(page);
+    const { shown, laidOut, unseen } = await page.evaluate(() => {
+      const face = (element: Element, pseudo?: string): string => {
+        const style = getComputedStyle(element, pseudo);
+        return `${style.fontWeight} ${style.fontStyle} ${style.fontSize} ${style.fontFamily}`;
+      };
+      const faces = new Set<string>();
+      const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      while (texts.nextNode()) {
+        const parent = texts.currentNode.parentElement;
+        if (texts.currentNode.textContent?.trim() && parent?.checkVisibility({ visibilityProperty: true }))
+          faces.add(face(parent));
+      }
+      const splash = [...document.querySelectorAll('.SplashFaces span')];
+      return {
+        shown: [...faces].sort(),
+        laidOut: splash.map((span) => face(span, '::before')),
+        unseen: splash.every((span) => getComputedStyle(span).visibility === 'hidden'),
+      };
+    });
+    expect(shown.filter((entry) => !laidOut.includes(entry))).toEqual([]);
+    expect(unseen).toBe(true);
+  });
+}
+
 test.describe('the splash links work while the client has not started', () => {
   test.beforeEach(async ({ page }) => {
     // Keep the main script from loading so that the splash stays.
