@@ -39,13 +39,13 @@ function normalizeStyle(style: string): string {
 /** Elements whose `src` the policy's media rule governs. */
 const MEDIA = new Set(['AUDIO', 'VIDEO', 'SOURCE', 'TRACK']);
 
-let makePurifier: Purifier | undefined;
+let defaultPurifier: Purifier | undefined;
 let serverPurifier: Purifier | undefined;
 let markupPurifier: Purifier | undefined;
 
 const purifierChunk = loadOnce(() =>
   import('dompurify').then((module) => {
-    makePurifier = module.default;
+    defaultPurifier = module.default;
   }),
 );
 
@@ -61,10 +61,10 @@ export function loadPurifier(): Promise<boolean> {
   );
 }
 
-// Purifiers of our own, so that no other user's configuration or hooks reach them.
+// The server cleaner is an instance of its own, so that its hooks reach no other check.
 function serverCleaner(): Purifier | undefined {
-  if (serverPurifier || !makePurifier) return serverPurifier;
-  serverPurifier = makePurifier(window);
+  if (serverPurifier || !defaultPurifier) return serverPurifier;
+  serverPurifier = defaultPurifier(window);
   // The purifier does not read style text: a style that names a script address goes whole.
   serverPurifier.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style' && STYLE_SCRIPT.test(normalizeStyle(data.attrValue))) data.keepAttr = false;
@@ -75,8 +75,22 @@ function serverCleaner(): Purifier | undefined {
   return serverPurifier;
 }
 
+// Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
+// foreign markup, would take those names away. The side menu's entries name their folder, the
+// attachment tiles their file, the mailbox tiles their message, the apps page its apps; `attr` names
+// a toggle's or a link's kind.
+const MARKUP_CONFIG: Config = {
+  ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync', 'app', 'attr'],
+  SANITIZE_DOM: false,
+};
+
+// The package's own instance, which only this module imports: it checks our markup with one fixed
+// configuration, set once instead of read again at every check, and carries no hooks.
 function markupChecker(): Purifier | undefined {
-  if (makePurifier) markupPurifier ??= makePurifier(window);
+  if (!markupPurifier && defaultPurifier) {
+    markupPurifier = defaultPurifier;
+    markupPurifier.setConfig(MARKUP_CONFIG);
+  }
   return markupPurifier;
 }
 
@@ -123,14 +137,7 @@ export function checkMarkup(html: string): string {
   if (PLAIN_MARKUP.test(html)) return reserialized(html);
   const checker = markupChecker();
   if (!checker?.isSupported) return escapeHtml(html);
-  // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
-  // foreign markup, would take those names away. The side menu's entries name their folder, the
-  // attachment tiles their file, the mailbox tiles their message, the apps page its apps; `attr` names
-  // a toggle's or a link's kind.
-  return checker.sanitize(withoutHandlerAttributes(html), {
-    ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync', 'app', 'attr'],
-    SANITIZE_DOM: false,
-  });
+  return checker.sanitize(withoutHandlerAttributes(html));
 }
 
 /** Server HTML cleaned as `cleanServerHtml` does, as a fragment for an editor to insert. */
