@@ -39,13 +39,13 @@ function normalizeStyle(style: string): string {
 /** Elements whose `src` the policy's media rule governs. */
 const MEDIA = new Set(['AUDIO', 'VIDEO', 'SOURCE', 'TRACK']);
 
-let defaultPurifier: Purifier | undefined;
+let makePurifier: Purifier | undefined;
 let serverPurifier: Purifier | undefined;
 let markupPurifier: Purifier | undefined;
 
 const purifierChunk = loadOnce(() =>
   import('dompurify').then((module) => {
-    defaultPurifier = module.default;
+    makePurifier = module.default;
   }),
 );
 
@@ -61,10 +61,10 @@ export function loadPurifier(): Promise<boolean> {
   );
 }
 
-// The server cleaner is an instance of its own, so that its hooks reach no other check.
+// Purifiers of our own, so that no other user's configuration or hooks reach them.
 function serverCleaner(): Purifier | undefined {
-  if (serverPurifier || !defaultPurifier) return serverPurifier;
-  serverPurifier = defaultPurifier(window);
+  if (serverPurifier || !makePurifier) return serverPurifier;
+  serverPurifier = makePurifier(window);
   // The purifier does not read style text: a style that names a script address goes whole.
   serverPurifier.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style' && STYLE_SCRIPT.test(normalizeStyle(data.attrValue))) data.keepAttr = false;
@@ -84,11 +84,10 @@ const MARKUP_CONFIG: Config = {
   SANITIZE_DOM: false,
 };
 
-// The package's own instance, which only this module imports: it checks our markup with one fixed
-// configuration, set once instead of read again at every check, and carries no hooks.
+// One fixed configuration, set once instead of read again at every check.
 function markupChecker(): Purifier | undefined {
-  if (!markupPurifier && defaultPurifier) {
-    markupPurifier = defaultPurifier;
+  if (!markupPurifier && makePurifier) {
+    markupPurifier = makePurifier(window);
     markupPurifier.setConfig(MARKUP_CONFIG);
   }
   return markupPurifier;
