@@ -68,10 +68,10 @@ function planDrain(): void {
 function drain(deadline?: IdleDeadline): void {
   drainPlanned = false;
   const budget = deadline && !deadline.didTimeout ? Math.min(SLICE_MS, deadline.timeRemaining()) : SLICE_MS;
-  const end = performance.now() + budget;
+  const end = clock.now() + budget;
   for (const [element, make] of due) {
     runDue(element, make);
-    if (performance.now() >= end) break;
+    if (clock.now() >= end) break;
   }
   if (due.size > 0) planDrain();
 }
