@@ -5,6 +5,7 @@ import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
 import { PACKAGED_TEMPLATES, extensionPage, pageWithFragments } from './scripts/extension-package.ts';
 import { iconFontCss, iconFontWoff2 } from './scripts/icon-font.ts';
+import { PURIFIER_MODULE, purifierAsFactory } from './scripts/purifier-factory.ts';
 import { HELD_TEMPLATES } from './src/core/held-templates.ts';
 import {
   proveTemplates,
@@ -156,6 +157,20 @@ function pdfRendererData(): Plugin {
   };
 }
 
+/**
+ * The purifier's module builds a ready instance when it is evaluated, which our code never uses: it
+ * makes its own by calling the default export with the window. The start-up no longer builds it.
+ */
+function purifierFactory(): Plugin {
+  return {
+    name: 'purifier-factory',
+    transform(code, id) {
+      if (!id.endsWith(PURIFIER_MODULE)) return undefined;
+      return { code: purifierAsFactory(code), map: null };
+    },
+  };
+}
+
 /** Packages of the chunks that every start of the main page fetches. */
 const START_CHUNKS = ['/node_modules/dompurify/'];
 
@@ -223,6 +238,7 @@ export default defineConfig({
     iconFont(),
     provenTemplates(),
     startChunkPreloads(),
+    purifierFactory(),
   ],
   build: {
     outDir: 'dist',

@@ -1,4 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import http2 from 'node:http2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ORIGIN_NAMES, fail, type ListenerName, type OriginName } from './context.ts';
 
@@ -123,7 +124,10 @@ export async function playFault(
   if (fault.delayMs) await delay(fault.delayMs, undefined, { ref: false });
   if (fault.noReply) {
     reply.hijack();
-    request.raw.socket.destroy();
+    // Over HTTP/2 only this request's stream goes; the connection carries other requests.
+    const raw: FastifyRequest['raw'] | http2.Http2ServerRequest = request.raw;
+    if (raw instanceof http2.Http2ServerRequest) raw.stream.close(http2.constants.NGHTTP2_INTERNAL_ERROR);
+    else raw.socket.destroy();
     return reply;
   }
   if (fault.status === undefined && fault.errorCode === undefined && fault.body === undefined)

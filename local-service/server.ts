@@ -159,9 +159,12 @@ interface Shared {
 }
 
 function buildOrigin(origin: OriginName, { ctx, journal, faults, distDir, https }: Shared): FastifyInstance {
-  const server = (
-    https ? fastify({ https, forceCloseConnections: true }) : fastify({ forceCloseConnections: true })
-  ) as FastifyInstance;
+  // The page origin speaks HTTP/2 as a real host does, so that the page's files share one connection.
+  const server = (!https
+    ? fastify({ forceCloseConnections: true })
+    : origin === 'page'
+      ? fastify({ http2: true, https: { ...https, allowHTTP1: true }, forceCloseConnections: true })
+      : fastify({ https, forceCloseConnections: true })) as unknown as FastifyInstance;
 
   // One parser for every body, so the journal sees exactly what arrived, even when it is not valid JSON.
   server.removeAllContentTypeParsers();

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:http2';
 import { request } from 'node:https';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,6 +49,19 @@ function get(port: number, path: string, method = 'GET', body?: string): Promise
   });
 }
 
+/** Sets a fault switch through the control route of the origin on `port`. */
+async function injectFault(port: number, fault: Record<string, unknown>): Promise<void> {
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    path: '/__inject',
+    method: 'POST',
+    rejectUnauthorized: false,
+    headers: { 'content-type': 'application/json' },
+  });
+  await new Promise((resolve) => req.end(JSON.stringify(fault), () => req.on('response', resolve)));
+}
+
 let root: string;
 let ports: StandInPorts;
 let standIn: StandIn;
@@ -88,21 +102,37 @@ describe('the running stand-in', () => {
 
   it('drops the connection for a noReply fault and journals the request', async () => {
     await get(ports.page, '/__reset', 'POST');
-    const inject = JSON.stringify({ origin: 'sso', path: '/api/public/ping', noReply: true });
-    const req = request({
-      host: '127.0.0.1',
-      port: ports.sso,
-      path: '/__inject',
-      method: 'POST',
-      rejectUnauthorized: false,
-      headers: { 'content-type': 'application/json' },
-    });
-    await new Promise((resolve) => req.end(inject, () => req.on('response', resolve)));
+    await injectFault(ports.sso, { origin: 'sso', path: '/api/public/ping', noReply: true });
 
     expect(await get(ports.sso, '/api/public/ping')).toEqual({ error: 'ECONNRESET' });
     const journal = await get(ports.sso, '/__journal');
     expect(JSON.parse((journal as Answer).body)).toMatchObject([{ origin: 'sso', url: '/api/public/ping' }]);
     expect(await get(ports.sso, '/api/public/ping')).toMatchObject({ status: 200 });
+  });
+
+  it('serves the page origin over HTTP/2; a noReply fault there resets only its own stream', async () => {
+    await get(ports.page, '/__reset', 'POST');
+    await injectFault(ports.page, { origin: 'page', path: '/assets/a.js', noReply: true });
+    const session = connect(`https://127.0.0.1:${ports.page}`, { rejectUnauthorized: false });
+    try {
+      const fetchOver = (path: string) =>
+        new Promise<{ status?: number; body?: string; error?: string }>((resolve) => {
+          const stream = session.request({ ':path': path });
+          let body = '';
+          let status: number | undefined;
+          stream.setEncoding('utf8');
+          stream.on('response', (headers) => (status = headers[':status']));
+          stream.on('data', (chunk: string) => (body += chunk));
+          stream.on('end', () => resolve({ status, body }));
+          stream.on('error', (error: NodeJS.ErrnoException) =>
+            resolve({ error: error.code ?? error.message }),
+          );
+        });
+      expect(await fetchOver('/assets/a.js')).toEqual({ error: 'ERR_HTTP2_STREAM_ERROR' });
+      expect(await fetchOver('/assets/a.js')).toEqual({ status: 200, body: 'a' });
+    } finally {
+      session.close();
+    }
   });
 
   it.each([

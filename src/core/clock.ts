@@ -33,4 +33,12 @@ export const clock = {
       globalThis.clearTimeout(timer);
     };
   },
+  /**
+   * Runs `fn` in an idle period, at the latest after `timeout` ms; without idle callbacks, after a
+   * task. `fn` gets the period's deadline when there is one.
+   */
+  whenIdle(fn: (deadline?: IdleDeadline) => void, timeout: number): void {
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout });
+    else globalThis.setTimeout(fn, 0);
+  },
 };

@@ -75,8 +75,21 @@ function serverCleaner(): Purifier | undefined {
   return serverPurifier;
 }
 
+// Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
+// foreign markup, would take those names away. The side menu's entries name their folder, the
+// attachment tiles their file, the mailbox tiles their message, the apps page its apps; `attr` names
+// a toggle's or a link's kind.
+const MARKUP_CONFIG: Config = {
+  ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync', 'app', 'attr'],
+  SANITIZE_DOM: false,
+};
+
+// One fixed configuration, set once instead of read again at every check.
 function markupChecker(): Purifier | undefined {
-  if (makePurifier) markupPurifier ??= makePurifier(window);
+  if (!markupPurifier && makePurifier) {
+    markupPurifier = makePurifier(window);
+    markupPurifier.setConfig(MARKUP_CONFIG);
+  }
   return markupPurifier;
 }
 
@@ -123,14 +136,7 @@ export function checkMarkup(html: string): string {
   if (PLAIN_MARKUP.test(html)) return reserialized(html);
   const checker = markupChecker();
   if (!checker?.isSupported) return escapeHtml(html);
-  // Our templates name their own elements (id="lang", name="email"): the clobbering guard, meant for
-  // foreign markup, would take those names away. The side menu's entries name their folder, the
-  // attachment tiles their file, the mailbox tiles their message, the apps page its apps; `attr` names
-  // a toggle's or a link's kind.
-  return checker.sanitize(withoutHandlerAttributes(html), {
-    ADD_ATTR: ['target', 'folder', 'guid', 'fyeotype', 'status', 'activesync', 'app', 'attr'],
-    SANITIZE_DOM: false,
-  });
+  return checker.sanitize(withoutHandlerAttributes(html));
 }
 
 /** Server HTML cleaned as `cleanServerHtml` does, as a fragment for an editor to insert. */

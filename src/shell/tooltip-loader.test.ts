@@ -15,6 +15,11 @@ function element(): Tipped {
   return made;
 }
 
+// Lets the idle slices (a task each without idle callbacks) run.
+async function idle(): Promise<void> {
+  for (let round = 0; round < 3; round++) await new Promise((done) => setTimeout(done, 0));
+}
+
 beforeEach(() => {
   vi.doUnmock('tippy.js');
   document.body.replaceChildren();
@@ -35,10 +40,52 @@ describe('requests made before the library arrives', () => {
     if (removed) loader.removeTooltip(target);
     if (detached) target.remove();
     await loader.loadTooltips();
-    await Promise.resolve();
+    await idle();
     expect(target._tippy?.props.content).toBe(expected);
     expect(made).toHaveBeenCalledTimes(expected === undefined ? 0 : 1);
     expect(loader.hasTooltip(target)).toBe(expected !== undefined);
+  });
+
+  it('on arrival makes a manual one at once and the others only after the reply tasks, in idle slices', async () => {
+    const loader = await freshLoader();
+    const hover = element();
+    const manual = element();
+    const shown = vi.fn();
+    loader.placeTooltip(hover, { content: 'later' });
+    loader.placeTooltip(manual, { content: 'now', trigger: 'manual' }, shown);
+    await loader.loadTooltips();
+    await Promise.resolve();
+    expect(manual._tippy?.props.content).toBe('now');
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(hover._tippy).toBeUndefined();
+    expect(loader.hasTooltip(hover)).toBe(true);
+    await idle();
+    expect(hover._tippy?.props.content).toBe('later');
+  });
+
+  it.each([
+    ['pointed at', 'pointerover'],
+    ['focused', 'focus'],
+  ])('a waiting tooltip %s is made before its element hears the event', async (_name, type) => {
+    const loader = await freshLoader();
+    const target = element();
+    const inner = document.createElement('button');
+    target.append(inner);
+    const other = element();
+    loader.placeTooltip(target, { content: 'used' });
+    loader.placeTooltip(other, { content: 'idle' });
+    await loader.loadTooltips();
+    await Promise.resolve();
+    let madeFirst: boolean | undefined;
+    inner.addEventListener(type, () => (madeFirst = target._tippy !== undefined));
+    inner.dispatchEvent(new Event(type, { bubbles: type === 'pointerover' }));
+    expect(madeFirst).toBe(true);
+    expect(other._tippy).toBeUndefined();
+    // The removed request leaves nothing for the idle slice either.
+    loader.removeTooltip(other);
+    await idle();
+    expect(other._tippy).toBeUndefined();
+    expect(target._tippy?.props.content).toBe('used');
   });
 
   it('once the library is here a tooltip is made at once', async () => {
