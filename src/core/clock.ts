@@ -34,11 +34,12 @@ export const clock = {
     };
   },
   /**
-   * Runs `fn` in an idle period, at the latest after `timeout` ms; without idle callbacks, after a
-   * task. `fn` gets the period's deadline when there is one.
+   * Runs `fn` in an idle period, at the latest after `timeout` ms when one is given; without idle
+   * callbacks, after a task. `fn` gets the period's deadline when there is one.
    */
-  whenIdle(fn: (deadline?: IdleDeadline) => void, timeout: number): void {
-    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fn, { timeout });
+  whenIdle(fn: (deadline?: IdleDeadline) => void, timeout?: number): void {
+    if (typeof globalThis.requestIdleCallback === 'function')
+      globalThis.requestIdleCallback(fn, timeout === undefined ? undefined : { timeout });
     else globalThis.setTimeout(fn, 0);
   },
 };

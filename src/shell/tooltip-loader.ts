@@ -45,9 +45,9 @@ function makeDueWithin(event: Event): void {
 }
 
 function watchUse(on: boolean): void {
-  const change = on ? document.addEventListener.bind(document) : document.removeEventListener.bind(document);
-  change('pointerover', makeDueWithin, true);
-  change('focus', makeDueWithin, true);
+  const change = on ? 'addEventListener' : 'removeEventListener';
+  document[change]('pointerover', makeDueWithin, true);
+  document[change]('focus', makeDueWithin, true);
 }
 
 function dropDue(element: Element): void {
@@ -99,9 +99,12 @@ function whenLoaded(
 ): void {
   waiting.delete(element);
   dropDue(element);
-  if (library) {
-    const instance = make(library);
+  const build = (loaded: Library): void => {
+    const instance = make(loaded);
     made?.(instance);
+  };
+  if (library) {
+    build(library);
     return;
   }
   const request = {};
@@ -109,9 +112,7 @@ function whenLoaded(
   const finish = (loaded: Library): void => {
     if (waiting.get(element) !== request) return;
     waiting.delete(element);
-    if (!element.isConnected) return;
-    const instance = make(loaded);
-    made?.(instance);
+    if (element.isConnected) build(loaded);
   };
   loadTooltips().then(
     (loaded) => {

@@ -4,6 +4,7 @@
 // parts at once.
 import { App } from '../core/application.ts';
 import { loadOnce } from '../core/chunk-load.ts';
+import { clock } from '../core/clock.ts';
 import { localeText } from '../core/locale.ts';
 import type { KIVTrackleaf, PanelPartFactory } from './panel-module.ts';
 import type { Args, Operation, PanelPart } from './panel-part.ts';
@@ -45,9 +46,7 @@ const loadDrawing = loadOnce(() =>
 /** Fetches the chunk ahead, once the browser has nothing else to do. */
 export function prefetchDrawing(): void {
   if (loaded) return;
-  const fetchAhead = (): void => void loadDrawing().catch(() => undefined);
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(fetchAhead);
-  else fetchAhead();
+  clock.whenIdle(() => void loadDrawing().catch(() => undefined));
 }
 
 /** The panel's drawing parts: made at once when the chunk is there, else the panel's steps wait for it. */
