@@ -76,6 +76,13 @@ function drain(deadline?: IdleDeadline): void {
   if (due.size > 0) planDrain();
 }
 
+/** @internal Forgets the tooltips still waiting for an idle slice: their page is going away (tests). */
+export function dropDueTooltips(): void {
+  if (due.size === 0) return;
+  due.clear();
+  watchUse(false);
+}
+
 /** Queues a tooltip whose library just arrived; a newer request for the element replaces it. */
 function makeWhenIdle(element: Element, make: () => void): void {
   dropDue(element);
