@@ -30,7 +30,8 @@ describe('requests made before the library arrives', () => {
     ['the last of several requests wins', ['a', 'b', 'c'], false, false, 'c'],
     ['a removal calls the waiting one off', ['a'], true, false, undefined],
     ['an element gone from the page gets none', ['a'], false, true, undefined],
-  ])('%s', async (_name, contents, removed, detached, expected) => {
+    ['a page that is going away gets none', ['a'], false, false, undefined, true],
+  ])('%s', async (_name, contents, removed, detached, expected, closed = false) => {
     const loader = await freshLoader();
     const target = element();
     const made = vi.fn();
@@ -39,6 +40,7 @@ describe('requests made before the library arrives', () => {
     expect(loader.hasTooltip(target)).toBe(true);
     if (removed) loader.removeTooltip(target);
     if (detached) target.remove();
+    if (closed) loader.dropDueTooltips();
     await loader.loadTooltips();
     await idle();
     expect(target._tippy?.props.content).toBe(expected);

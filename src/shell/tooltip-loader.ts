@@ -33,6 +33,8 @@ const waiting = new WeakMap<Element, object>();
  */
 const due = new Map<Element, () => void>();
 let drainPlanned = false;
+// Set once the page is going away: a library that arrives after that makes no tooltip.
+let closed = false;
 // Longest wait for an idle slice, and the work of one slice, so that a reply that comes in meanwhile
 // waits little.
 const IDLE_TIMEOUT_MS = 200;
@@ -76,8 +78,12 @@ function drain(deadline?: IdleDeadline): void {
   if (due.size > 0) planDrain();
 }
 
-/** @internal Forgets the tooltips still waiting for an idle slice: their page is going away (tests). */
+/**
+ * @internal Forgets the tooltips still waiting, and any the library's later arrival would make:
+ * their page is going away (tests).
+ */
 export function dropDueTooltips(): void {
+  closed = true;
   if (due.size === 0) return;
   due.clear();
   watchUse(false);
@@ -124,13 +130,14 @@ function whenLoaded(
   loadTooltips().then(
     (loaded) => {
       if (waiting.get(element) !== request) return;
-      if (props.trigger === 'manual') finish(loaded);
+      if (closed) waiting.delete(element);
+      else if (props.trigger === 'manual') finish(loaded);
       else makeWhenIdle(element, () => finish(loaded));
     },
     () => {
       if (waiting.get(element) !== request) return;
       waiting.delete(element);
-      failed?.();
+      if (!closed) failed?.();
     },
   );
 }
