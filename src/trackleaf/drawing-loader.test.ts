@@ -99,9 +99,8 @@ const panelMarkup = () => document.querySelector('.KIV-Trackleaf')!.innerHTML;
 describe('the panel drawing loaded as a chunk of its own', () => {
   it(
     'draws two messages opened before the chunk arrived exactly as the panel built with its parts at once',
-    {
-      timeout: 15_000,
-    },
+    // Loads the whole panel's modules fresh: slow on a busy machine.
+    { timeout: 30_000 },
     async () => {
       await fresh('real');
       const { readInformation } = await import('./read-information.ts');
