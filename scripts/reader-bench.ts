@@ -2,7 +2,7 @@
 // heap, listeners and nodes after the first and after the last (each after a garbage collection, read
 // by sessions that record nothing), and the time from the choice to the body on screen next to the
 // stand-in's reply time.
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium-path.ts';
 import { median } from './median.ts';
 import { signInDemo } from './bench-session.ts';
@@ -81,12 +81,30 @@ const megabytes = (bytes: number) => bytes / 1024 / 1024;
 
 /**
  * Chromium for the reader's step: its frames are not held to a 60 Hz display clock, so that the time
- * to the body's paint is the client's own work, not the wait for the next display refresh.
+ * to the body's paint is the client's own work, not the wait for the next display refresh. After a
+ * frame with nothing new to draw it still waits for a 60 Hz tick, so `keepFramesComing` runs too.
  */
 function launchUnpaced(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
+  });
+}
+
+/**
+ * A 1-pixel animation run by the compositor alone: every frame then has something to draw, so the
+ * browser never falls back to its 60 Hz tick, and the page's main thread does none of its work.
+ */
+function keepFramesComing(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const pixel = document.createElement('div');
+    pixel.setAttribute('aria-hidden', 'true');
+    pixel.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;pointer-events:none';
+    document.body.append(pixel);
+    pixel.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(1px)' }], {
+      duration: 1000,
+      iterations: Infinity,
+    });
   });
 }
 
@@ -111,6 +129,7 @@ async function measure(browser: Browser, origin: string): Promise<ReaderBench> {
   // Every reply of 200 openings is timed, beyond the browser's usual 250 entries.
   await page.evaluate(() => performance.setResourceTimingBufferSize(5000));
   await signInDemo(page);
+  await keepFramesComing(page);
 
   const open = (list: string[]) =>
     page.evaluate(async (list) => {
@@ -145,6 +164,8 @@ async function measure(browser: Browser, origin: string): Promise<ReaderBench> {
         // would be for a person reading the message.
         await tracked;
         await new Promise((frame) => requestAnimationFrame(frame));
+        // The next choice comes in a task of its own, as a click does, not inside this frame.
+        await new Promise((task) => setTimeout(task, 0));
       }
       return times;
     }, list);
