@@ -88,24 +88,15 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
       .getElem(`${READ} .tl-msgtracking-header.${kind} tr.tl-msgtracking-participants`)
       .filter((row) => row.dataset.key === key);
 
-  function recipientRow(
-    field: string,
-    person: Partial<Participant>,
-    state: string,
-    hide: boolean,
-  ): HTMLElement {
+  /** One empty recipient row, cloned for each person of a draw: cheaper than building each anew. */
+  function recipientPrototype(state: string): HTMLElement {
     const row = document.createElement('tr');
     row.className = 'recipients-row';
-    keyed(row, rowKey(person.email));
     const label = document.createElement('td');
     label.className = 'field';
-    label.textContent = `${field}:`;
     const nameCell = document.createElement('td');
     const name = document.createElement('span');
     name.className = 'value';
-    name.textContent = displayName(person);
-    // The address tooltip is made when first wanted (see `bind`).
-    if (!hide) name.dataset.email = textOf(person.email);
     nameCell.append(name);
     row.append(label, nameCell);
     for (const kind of kinds()) {
@@ -116,6 +107,23 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
       cell.append(box);
       row.append(cell);
     }
+    return row;
+  }
+
+  function recipientRow(
+    prototype: HTMLElement,
+    field: string,
+    person: Partial<Participant>,
+    hide: boolean,
+  ): HTMLElement {
+    const row = prototype.cloneNode(true) as HTMLElement;
+    keyed(row, rowKey(person.email));
+    const [label, nameCell] = row.children;
+    label!.textContent = `${field}:`;
+    const name = nameCell!.firstElementChild as HTMLElement;
+    name.textContent = displayName(person);
+    // The address tooltip is made when first wanted (see `bind`).
+    if (!hide) name.dataset.email = textOf(person.email);
     return row;
   }
 
@@ -169,11 +177,12 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     const state =
       module.type === 'recall' ? 'recall' : !tracked || (!shared && !isSender()) ? 'noShareTracking' : '';
     const rows = document.createDocumentFragment();
+    const prototype = recipientPrototype(state);
     const people: Participant[] = [];
     for (const [field, list] of lists) {
       for (const person of list) {
         if (typeof person !== 'object' || person === null) continue;
-        rows.append(recipientRow(field, person, state, hide));
+        rows.append(recipientRow(prototype, field, person, hide));
         people.push(person);
       }
     }
