@@ -27,10 +27,16 @@ interface Answer {
 }
 
 /** A raw HTTPS request: the path goes out exactly as written. */
-function get(port: number, path: string, method = 'GET', body?: string): Promise<Answer | { error: string }> {
+function get(
+  port: number,
+  path: string,
+  method = 'GET',
+  body?: string,
+  headers?: Record<string, string>,
+): Promise<Answer | { error: string }> {
   return new Promise((resolve) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method, rejectUnauthorized: false, agent: false },
+      { host: '127.0.0.1', port, path, method, headers, rejectUnauthorized: false, agent: false },
       (response) => {
         let text = '';
         response.setEncoding('utf8');
@@ -51,15 +57,7 @@ function get(port: number, path: string, method = 'GET', body?: string): Promise
 
 /** Sets a fault switch through the control route of the origin on `port`. */
 async function injectFault(port: number, fault: Record<string, unknown>): Promise<void> {
-  const req = request({
-    host: '127.0.0.1',
-    port,
-    path: '/__inject',
-    method: 'POST',
-    rejectUnauthorized: false,
-    headers: { 'content-type': 'application/json' },
-  });
-  await new Promise((resolve) => req.end(JSON.stringify(fault), () => req.on('response', resolve)));
+  await get(port, '/__inject', 'POST', JSON.stringify(fault), { 'content-type': 'application/json' });
 }
 
 let root: string;
