@@ -728,22 +728,35 @@ interface LoadedLanguage {
   code: string;
 }
 
+// Catalogue loads under way, by language code: a choice made meanwhile shares the request.
+const loading = new Map<string, Promise<Catalogue | undefined>>();
+
+function sharedCatalogue(code: string): Promise<Catalogue | undefined> {
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = loadCatalogue(code).finally(() => loading.delete(code));
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
+/** English, loaded once per page: a choice after a failed load tries again. */
+async function loadEnglish(): Promise<Catalogue | undefined> {
+  if (Application.LocaleEn) return Application.LocaleEn;
+  const loaded = await sharedCatalogue('en');
+  if (loaded) Application.LocaleEn = loaded;
+  return loaded;
+}
+
 /**
  * English first (kept as `LocaleEn`), then the chosen language completed from it; nothing while
  * English cannot be had.
  */
 async function loadLanguage(lang: string): Promise<LoadedLanguage | undefined> {
-  // English is loaded once per page: a second choice of it takes the copy already held.
-  if (lang === 'en' && Application.LocaleEn) return { catalogue: Application.LocaleEn, code: 'en' };
-  if (lang === 'en' || !Application.LocaleEn) {
-    const loaded = await loadCatalogue('en');
-    // A failed load is tried again at the next choice.
-    if (loaded) Application.LocaleEn = loaded;
-    if (lang === 'en') return loaded ? { catalogue: loaded, code: 'en' } : undefined;
-  }
-  const english = Application.LocaleEn;
+  const english = await loadEnglish();
   if (!english) return undefined;
-  const chosen = await loadCatalogue(lang);
+  if (lang === 'en') return { catalogue: english, code: 'en' };
+  const chosen = await sharedCatalogue(lang);
   // A language whose file cannot be had falls back to English instead of stalling the start-up.
   if (!chosen) return { catalogue: english, code: 'en' };
   fillFromEnglish(chosen, english);

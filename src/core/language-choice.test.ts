@@ -56,6 +56,41 @@ describe('languageChoice', () => {
     expect(loaded).toEqual(['/lang/locale_en.json', '/lang/locale_de.json', '/lang/locale_de.json']);
   });
 
+  it.each(['en', 'de'])(
+    'a second choice of %s made while the first loads shares its requests, and both complete in order',
+    async (lang) => {
+      App.setPreferences({ lang });
+      const completions: string[] = [];
+      const first = new Promise<void>((resolve) =>
+        App.languageChoice(() => {
+          completions.push('first');
+          resolve();
+        }),
+      );
+      await choose().then(() => completions.push('second'));
+      await first;
+      expect(completions).toEqual(['first', 'second']);
+      expect(loaded).toEqual(
+        lang === 'en' ? ['/lang/locale_en.json'] : ['/lang/locale_en.json', '/lang/locale_de.json'],
+      );
+      expect(localeText('Login', 'TITLE')).toBe(lang === 'en' ? 'Login' : 'Anmelden');
+    },
+  );
+
+  it('two choices waiting on an English load that fails both stop, and the next choice asks again', async () => {
+    serve({ '/lang/locale_de.json': GERMAN });
+    const completion = vi.fn();
+    App.languageChoice(completion);
+    App.languageChoice(completion);
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(completion).not.toHaveBeenCalled();
+    expect(loaded).toEqual(['/lang/locale_en.json']);
+    serve({ '/lang/locale_en.json': ENGLISH });
+    await choose();
+    expect(loaded).toEqual(['/lang/locale_en.json']);
+    expect(localeText('Login', 'TITLE')).toBe('Login');
+  });
+
   it('a chosen language whose file cannot be had falls back to English and still completes', async () => {
     App.setPreferences({ lang: 'nl' });
     await choose();
