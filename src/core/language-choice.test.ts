@@ -20,6 +20,11 @@ function serve(files: Record<string, unknown>): void {
   });
 }
 
+/** Lets the loads and their completions run: a few turns of the task queue. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function choose(): Promise<void> {
   return new Promise((resolve) => App.languageChoice(resolve));
 }
@@ -56,9 +61,12 @@ describe('languageChoice', () => {
     expect(loaded).toEqual(['/lang/locale_en.json', '/lang/locale_de.json', '/lang/locale_de.json']);
   });
 
-  it.each(['en', 'de'])(
+  it.each([
+    ['en', ['/lang/locale_en.json'], 'Login'],
+    ['de', ['/lang/locale_en.json', '/lang/locale_de.json'], 'Anmelden'],
+  ])(
     'a second choice of %s made while the first loads shares its requests, and both complete in order',
-    async (lang) => {
+    async (lang, files, title) => {
       App.setPreferences({ lang });
       const completions: string[] = [];
       const first = new Promise<void>((resolve) =>
@@ -70,10 +78,8 @@ describe('languageChoice', () => {
       await choose().then(() => completions.push('second'));
       await first;
       expect(completions).toEqual(['first', 'second']);
-      expect(loaded).toEqual(
-        lang === 'en' ? ['/lang/locale_en.json'] : ['/lang/locale_en.json', '/lang/locale_de.json'],
-      );
-      expect(localeText('Login', 'TITLE')).toBe(lang === 'en' ? 'Login' : 'Anmelden');
+      expect(loaded).toEqual(files);
+      expect(localeText('Login', 'TITLE')).toBe(title);
     },
   );
 
@@ -82,7 +88,7 @@ describe('languageChoice', () => {
     const completion = vi.fn();
     App.languageChoice(completion);
     App.languageChoice(completion);
-    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(completion).not.toHaveBeenCalled();
     expect(loaded).toEqual(['/lang/locale_en.json']);
     serve({ '/lang/locale_en.json': ENGLISH });
@@ -115,7 +121,7 @@ describe('languageChoice', () => {
       App.setPreferences({ lang });
       const completion = vi.fn();
       App.languageChoice(completion);
-      for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
       expect(App.LocaleEn).toBe(false);
       expect(completion).not.toHaveBeenCalled();
     }
