@@ -48,6 +48,23 @@ test('New pre-creates a draft and starts with the signature below two empty line
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
 
+test('Tab from the subject takes what is typed next into the body, none of it left in the subject', async ({
+  page,
+}) => {
+  await signIn(page);
+  await startNew(page);
+  await expect(page.locator('#editor')).toHaveAttribute('contenteditable', 'true');
+  await expect(page.getByLabel('TO:')).toBeFocused();
+  const subject = page.getByLabel('Subject');
+  await subject.click();
+  await page.keyboard.type('Budget');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('Hello there');
+  await expect(subject).toHaveValue('Budget');
+  await expect(page.locator('#editor')).toBeFocused();
+  await expect(page.locator('#editor p').first()).toHaveText('Hello there');
+});
+
 test('typing in To suggests enabled contacts and keys make bubbles', async ({ page, request }) => {
   await signIn(page);
   await startNew(page);

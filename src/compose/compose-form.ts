@@ -178,11 +178,21 @@ export class ComposeForm extends ScreenModule {
     const editor = this.editorController;
     if (!editor) return;
     editor.focus(delay);
-    this.later(() => {
-      const scroller = this.getElem('.scrollable')[0];
-      if (scroller)
-        scroller.scrollTop = this.getElem('.field-row').reduce((sum, row) => sum + LIST_ROW_HEIGHT(row), 0);
-    }, delay);
+    this.later(() => this.scrollToBody(), delay);
+  }
+
+  /** The body takes the focus at once, so that the next key lands in it; false without an editor. */
+  focusBodyNow(): boolean {
+    if (!this.editorController || !this.editorController.focusNow()) return false;
+    this.scrollToBody();
+    return true;
+  }
+
+  /** Scrolls the field rows away: the body comes to the top. */
+  private scrollToBody(): void {
+    const scroller = this.getElem('.scrollable')[0];
+    if (scroller)
+      scroller.scrollTop = this.getElem('.field-row').reduce((sum, row) => sum + LIST_ROW_HEIGHT(row), 0);
   }
 
   focusRecipientsInput(input?: HTMLInputElement | string, timer?: number | boolean): void {

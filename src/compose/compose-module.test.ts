@@ -356,3 +356,52 @@ describe('one compose, one draft, one send', async () => {
     expect(saves).toHaveLength(1);
   });
 });
+
+describe('Tab in the subject', async () => {
+  const { readFileSync } = await import('node:fs');
+  const { KIVCompose } = await import('./compose-module.ts');
+  const { App } = await import('../core/application.ts');
+  const { BaseVent } = await import('../core/vent.ts');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    App.vent = new BaseVent();
+    document.body.innerHTML = `${readFileSync('src/compose/compose.html', 'utf8')}<div id="compose-container"></div>`;
+    return () => vi.useRealTimers();
+  });
+
+  /** The subject focused, then Tab pressed in it: the press, and what has the focus right after it. */
+  function tab(withEditor: boolean) {
+    const module = new KIVCompose().start({ holder: '#compose-container' });
+    const body = document.createElement('div');
+    body.id = 'editor';
+    body.tabIndex = 0;
+    document.querySelector('#editorContainer')!.append(body);
+    if (withEditor)
+      module.editorController = {
+        focusNow: () => {
+          body.focus();
+          return true;
+        },
+        destroy: () => undefined,
+      } as never;
+    const subject = document.querySelector<HTMLInputElement>('#composeSubject')!;
+    subject.focus();
+    const press = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    subject.dispatchEvent(press);
+    const focused = document.activeElement?.id;
+    module.destroy();
+    return { prevented: press.defaultPrevented, focused };
+  }
+
+  it.each([
+    ['moves to the body before the next key', true, { prevented: true, focused: 'editor' }],
+    [
+      'is left to the page while there is no body editor',
+      false,
+      { prevented: false, focused: 'composeSubject' },
+    ],
+  ])('%s', (_case, withEditor, expected) => {
+    expect(tab(withEditor)).toEqual(expected);
+  });
+});

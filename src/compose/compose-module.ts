@@ -16,11 +16,9 @@ import { ComposeSending } from './sending.ts';
 /** The compose module: the form and the server-side draft being written. */
 export class KIVCompose extends ComposeSending {
   protected override bind(): void {
+    // Tab moves to the body before the next key arrives; without an editor it is left to the page.
     this.listen<KeyboardEvent>('keydown #composeSubject', (event) => {
-      if (event.key === 'Tab' && !event.shiftKey) {
-        event.preventDefault();
-        this.focusComposeTextInput(150);
-      }
+      if (event.key === 'Tab' && !event.shiftKey && this.focusBodyNow()) event.preventDefault();
     });
     this.listen<MouseEvent>('click .toggle-btn', (event) => this.onToggle(event));
     this.listen<MouseEvent>('click .scrollable', (event) => {

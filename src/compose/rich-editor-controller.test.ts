@@ -113,3 +113,26 @@ describe('the format tools', () => {
     },
   );
 });
+
+describe('the focus', () => {
+  it('comes at once when asked for now, and a delayed one still pending is dropped', async () => {
+    const editor = new RichEditorController({ content: '<p>Hi</p>' });
+    expect(editor.focusNow()).toBe(false);
+    await editor.ready;
+    vi.useFakeTimers();
+    try {
+      const area = document.querySelector<HTMLElement>('#editor')!;
+      const elsewhere = document.createElement('input');
+      document.body.append(elsewhere);
+      editor.focus(1000);
+      expect(editor.focusNow()).toBe(true);
+      expect(document.activeElement).toBe(area);
+      elsewhere.focus();
+      vi.advanceTimersByTime(1000);
+      expect(document.activeElement).toBe(elsewhere);
+    } finally {
+      vi.useRealTimers();
+      editor.destroy();
+    }
+  });
+});

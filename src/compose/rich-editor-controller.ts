@@ -308,6 +308,15 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
     }, delay || 500);
   }
 
+  /** The editing area takes the focus now, dropping a pending one; false while there is no widget. */
+  focusNow(): boolean {
+    if (!this.editor) return false;
+    clock.clearTimeout(this.focusTimer);
+    this.focusTimer = undefined;
+    this.editor.focus();
+    return true;
+  }
+
   blur(): void {
     this.editor?.blur();
   }
