@@ -1,4 +1,4 @@
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { englishCatalogue } from '../test-support.ts';
 
 vi.mock('../shell/view.ts');
@@ -74,4 +74,66 @@ it.each([
   expect(saves).toEqual([[options, true]]);
   expect(done).toHaveBeenCalledTimes(1);
   Compose.Module = undefined;
+});
+
+describe('the form left for another action or by Back', () => {
+  type Glue = (typeof import('./compose-screen.ts'))['Compose'];
+  let log: string[];
+
+  async function glue(draftOpen: boolean): Promise<Glue> {
+    vi.resetModules();
+    const { App } = await import('../core/application.ts');
+    const { BaseVent } = await import('../core/vent.ts');
+    const { Compose } = await import('./compose-screen.ts');
+    App.vent = new BaseVent();
+    log = [];
+    Compose.Module = {
+      draftOpen,
+      msgGuid: 'OPEN',
+      clear: () => log.push('clear'),
+      toggleEmptyMessage: (show?: boolean) => log.push(`empty ${show}`),
+      supportMessage: () => log.push('start support'),
+    } as unknown as NonNullable<Glue['Module']>;
+    App.vent.on('view:trackleaf:module:get:compose:options', (callback) => callback({} as never));
+    App.vent.on('view:compose:module:save:draft', () => log.push('save'));
+    App.vent.on('view:compose:module:create:message', (action, guid) => log.push(`start ${action} ${guid}`));
+    return Compose;
+  }
+
+  it.each([
+    ['New', (c: Glue) => c.createMessage('new'), ['save', 'start new false']],
+    ['Reply', (c: Glue) => c.replyMessage('P'), ['save', 'start reply P']],
+    ['Reply to all', (c: Glue) => c.replyAllMessage('P'), ['save', 'start replyAll P']],
+    ['Forward', (c: Glue) => c.forwardMessage('P', 'code'), ['save', 'start forward P']],
+    ['another draft', (c: Glue) => c.draftMessage('OTHER'), ['save', 'clear', 'start newDraftMessage OTHER']],
+    ['the administrator message', (c: Glue) => c.supportMessage(), ['save', 'start support']],
+    ['Back', (c: Glue) => c.leave(), ['save', 'clear', 'empty true']],
+  ])('%s saves the open draft before the form is emptied', async (_case, act, expected) => {
+    const compose = await glue(true);
+    act(compose);
+    expect(log).toEqual(expected);
+  });
+
+  it.each([
+    ['New', (c: Glue) => c.createMessage('new'), ['start new false']],
+    ['the draft last shown', (c: Glue) => c.draftMessage('OPEN'), ['clear', 'start newDraftMessage OPEN']],
+    ['Back', (c: Glue) => c.leave(), []],
+  ])('%s without a draft of the form’s own saves nothing', async (_case, act, expected) => {
+    const compose = await glue(false);
+    act(compose);
+    expect(log).toEqual(expected);
+  });
+
+  it('the draft being written, chosen again in the list, stays in the form as it is', async () => {
+    const compose = await glue(true);
+    compose.draftMessage('OPEN');
+    expect(log).toEqual([]);
+  });
+
+  it('Back while a send runs leaves the form alone', async () => {
+    const compose = await glue(true);
+    compose.isSendingMessage = true;
+    compose.leave();
+    expect(log).toEqual([]);
+  });
 });

@@ -148,11 +148,14 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   createMessage(action: ComposeAction = 'new'): void {
     this.showUploadMenus();
+    // Every action empties the form: what it holds is written into its own draft first.
+    this.autoSave();
     App.vent.publish('view:compose:module:create:message', action, false, false, this.ownAddress());
   }
 
   private answer(action: 'reply' | 'replyAll' | 'forward', guid: string, password?: string): void {
     this.showUploadMenus();
+    this.autoSave();
     this.fyeoPassword = password ?? null;
     App.vent.publish(
       'view:compose:module:create:message',
@@ -178,6 +181,9 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   draftMessage(guid: string): void {
     this.showUploadMenus();
+    // The draft being written is in the form already, newer than its copy on the server.
+    if (this.Module?.draftOpen && this.Module.msgGuid === guid) return;
+    this.autoSave();
     this.Module?.clear();
     App.vent.publish('view:trackleaf:module:reset:compose');
     App.vent.publish('view:compose:module:create:message', 'newDraftMessage', guid, false, this.ownAddress());
@@ -185,6 +191,7 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   supportMessage(): void {
     this.showUploadMenus();
+    this.autoSave();
     this.Module?.supportMessage();
   }
 
@@ -228,6 +235,15 @@ class ComposeController extends ScreenController<KIVCompose> {
       released = true;
       done?.();
     }
+  }
+
+  /** The page left by Back: what the form holds is written into its draft, then the form is closed. */
+  leave(): void {
+    const module = this.Module;
+    if (!module?.draftOpen || this.isSendingMessage) return;
+    this.autoSave();
+    module.clear();
+    module.toggleEmptyMessage(true);
   }
 
   saveDraft(): void {
