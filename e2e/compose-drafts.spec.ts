@@ -163,3 +163,91 @@ test('the draft folder without a chosen draft shows the empty compose page, not 
   await expect(compose.getByText('No secure messages selected.')).toBeVisible();
   await expect(page.getByLabel('Subject')).toBeHidden();
 });
+
+/** A draft of the demo user in the fixture's draft folder besides the lunch one. */
+const BOARD_DRAFT = 'c0ffee00-0000-4000-8000-000000000029';
+
+test('New while a message is written keeps it as its draft and starts an empty form', async ({ page }) => {
+  await signInToMailbox(page);
+  await startNew(page);
+  await addRecipient(page, 'TO:', 'pat@two.example');
+  await page.getByLabel('Subject').fill('Budget for May');
+  await page.locator('#editor').click();
+  await page.keyboard.type('The numbers are in.');
+  const first = await draftGuid(page);
+
+  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
+  await expect.poll(() => draftGuid(page)).not.toBe(first);
+  await expect(page.getByLabel('Subject')).toHaveValue('');
+  await expect(page.locator('.compose-to .acBubble')).toHaveCount(0);
+  await expect(page.locator('#editor')).not.toContainText('The numbers are in.');
+
+  await openDraft(page, first);
+  await expect(page.getByLabel('Subject')).toHaveValue('Budget for May');
+  await expect(page.locator('.compose-to .acBubble')).toHaveText(['Pat Portals']);
+  await expect(page.locator('#editor')).toContainText('The numbers are in.');
+});
+
+test('another draft chosen in the folder keeps what was typed in the one open; the open one chosen again stays as typed', async ({
+  page,
+}) => {
+  await signInToMailbox(page);
+  await openDraft(page, LUNCH_DRAFT);
+  const subject = page.getByLabel('Subject');
+  await expect(subject).toHaveValue('Lunch plans');
+  await subject.fill('Lunch on Friday');
+  await draftTile(page, LUNCH_DRAFT).locator('.mail-info').click();
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+  await expect(subject).toHaveValue('Lunch on Friday');
+
+  await draftTile(page, BOARD_DRAFT).locator('.mail-info').click();
+  await expect(subject).toHaveValue('Board minutes 41');
+  await draftTile(page, LUNCH_DRAFT).locator('.mail-info').click();
+  await expect(subject).toHaveValue('Lunch on Friday');
+  await expect(page.locator('#editor')).toContainText('How about Friday?');
+});
+
+test('Back from a draft being written saves it and closes the form; New then loses nothing', async ({
+  page,
+}) => {
+  await signInToMailbox(page);
+  await openDraft(page, LUNCH_DRAFT);
+  await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
+  await page.locator('#editor').getByText('How about Friday?').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' EXTRA4');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  // Beside the list the form gives way to the empty page: nothing is left there unsaved.
+  const compose = page.locator('#page-compose');
+  await expect(compose.getByText('No secure messages selected.')).toBeVisible();
+  await expect(page.getByLabel('Subject')).toBeHidden();
+  await page.screenshot({ path: '/tmp/partial-back-closed.png' });
+  await expectNoSeriousViolations(page, '#page-compose');
+
+  await startNew(page);
+  await expect(page.getByLabel('Subject')).toHaveValue('');
+  await openDraft(page, LUNCH_DRAFT);
+  await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
+  await expect(page.locator('#editor')).toContainText('How about Friday? EXTRA4');
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a subject typed, Back, then New: the first draft keeps the subject', async ({ page }) => {
+    await signInToMailbox(page);
+    await startNew(page);
+    await page.getByLabel('Subject').fill('Typed on the phone');
+    const first = await draftGuid(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+    await expect(page.getByLabel('Subject')).toBeHidden();
+
+    await startNew(page);
+    await expect(page.getByLabel('Subject')).toHaveValue('');
+    expect(await draftGuid(page)).not.toBe(first);
+    await openDraft(page, first);
+    await expect(page.getByLabel('Subject')).toHaveValue('Typed on the phone');
+  });
+});

@@ -230,7 +230,10 @@ test('tapping Drafts with a draft open saves it before the form is emptied', asy
       w.savedSubject = document.querySelector<HTMLInputElement>('#composeSubject')?.value;
     });
   });
-  // Back to the mailbox: the form stays filled beside it.
+  // A listed message read meanwhile leaves the form behind it, still filled (Back would have saved and
+  // closed it), and Back from the reader returns to the list.
+  await page.locator('.messagelist-container .mail:not(.mail-category) .mail-info').first().click();
+  await expect(page.locator('#page-message')).toHaveClass(/active/);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   const menu = await openMenu(page);
   await menu.getByRole('button', { name: 'Drafts' }).click();

@@ -54,6 +54,8 @@ export interface ComposeScreen extends ScreenGlue {
   focusRecipientsInput(selector?: string, timer?: boolean): void;
   /** Empties the form. */
   clear(): void;
+  /** Saves the draft, then closes the form: the page is being left. */
+  leave(): void;
 }
 
 export interface TrackleafScreen extends ScreenGlue {
@@ -120,6 +122,7 @@ export const noScreens: Screens = {
     autoSave: nothing,
     focusRecipientsInput: nothing,
     clear: nothing,
+    leave: nothing,
   },
   Trackleaf: { initialize: nothing, autoRefresh: nothing },
   Dashboard: { initialize: nothing, onDashboard: nothing },

@@ -173,6 +173,27 @@ describe('the compose button', () => {
   });
 });
 
+describe('the header’s Back', () => {
+  it.each([
+    [
+      'on the compose page closes the form through its save, then shows the mailbox',
+      'compose',
+      false,
+      1,
+      'mailbox',
+    ],
+    ['over the panel beside compose only hides the panel', 'compose', true, 0, 'compose'],
+    ['on the reader leaves compose alone', 'message', false, 0, 'mailbox'],
+  ])('%s', (_case, page, panelShown, left, shown) => {
+    const leave = vi.fn();
+    View.Compose = { ...View.Compose, leave };
+    View.currentPage = page;
+    document.querySelector('.ui-page')!.classList.toggle('track-leaf-visible', panelShown);
+    document.querySelector<HTMLElement>('#nav-title')!.click();
+    expect([leave.mock.calls.length, View.currentPage]).toEqual([left, shown]);
+  });
+});
+
 describe('the device back button', () => {
   it('answers the error page through done', () => {
     const done = vi.spyOn(View.Error, 'done').mockImplementation(() => undefined);

@@ -145,6 +145,8 @@ export const viewInput = {
       root.classList.remove('track-leaf-visible');
       this.setNavTitleHelper(true);
     } else {
+      // The form stays beside the list on wide screens, but is no longer saved there: it is closed.
+      if (this.currentPage === 'compose') this.Compose.leave();
       for (const el of headerAndBody()) el.classList.remove('message-selected', 'in-sub-page');
       this.navigateToMainPage();
     }
