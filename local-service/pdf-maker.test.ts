@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { MIXED_PAGES, makePdf, numberedPages } from './pdf-maker.ts';
+import { MIXED_PAGES, makePdf, numberedPages, textPdf } from './pdf-maker.ts';
 
 async function pagesOf(bytes: Buffer): Promise<Array<[number, number, string]>> {
   const document = await getDocument({
@@ -26,6 +26,28 @@ describe('generated PDF documents', () => {
     expect(await pagesOf(makePdf(MIXED_PAGES))).toEqual(
       MIXED_PAGES.map(({ width, height, label }) => [width, height, label]),
     );
+  });
+
+  it.each([
+    [
+      'a short text gives one A4 page of its lines',
+      'Hello (you)\n\\ Tab\there\n',
+      [['Hello (you)\\ Tab here']],
+    ],
+    ['an empty text gives one empty page', '', [['']]],
+    ['characters beyond Latin-1 show as "?"', 'Caf\u00e9 \u2713\n', [['Caf\u00e9 ?']]],
+    [
+      'a text longer than a page goes on over the next pages',
+      Array.from({ length: 60 }, (_unused, index) => `line ${index + 1}`).join('\n'),
+      [
+        [Array.from({ length: 48 }, (_unused, index) => `line ${index + 1}`).join('')],
+        [Array.from({ length: 12 }, (_unused, index) => `line ${index + 49}`).join('')],
+      ],
+    ],
+  ])('text: %s', async (_name, text, expected) => {
+    const pages = await pagesOf(textPdf(text));
+    expect(pages.map(([width, height]) => [width, height])).toEqual(expected.map(() => [595, 842]));
+    expect(pages.map(([, , shown]) => [shown])).toEqual(expected);
   });
 
   it('have a cross-reference table that points at every object', () => {

@@ -31,8 +31,14 @@ function pageContent({ width, height, label }: PdfPage): string {
   ].join('\n');
 }
 
-/** A small valid PDF document with the given pages, text in the standard Helvetica font. */
-export function makePdf(pages: readonly PdfPage[]): Buffer {
+/** A page as it goes into the document: its size in points and its content stream. */
+interface DrawnPage {
+  width: number;
+  height: number;
+  content: string;
+}
+
+function assemble(pages: readonly DrawnPage[]): Buffer {
   const objects: string[] = [];
   const pageIds = pages.map((_page, index) => 4 + index * 2);
   objects.push('<< /Type /Catalog /Pages 2 0 R >>');
@@ -40,10 +46,9 @@ export function makePdf(pages: readonly PdfPage[]): Buffer {
     `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`,
   );
   objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  pages.forEach((page, index) => {
-    const content = pageContent(page);
+  pages.forEach(({ width, height, content }, index) => {
     objects.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${page.width} ${page.height}] ` +
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] ` +
         `/Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[index]! + 1} 0 R >>`,
     );
     objects.push(`<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`);
@@ -60,6 +65,50 @@ export function makePdf(pages: readonly PdfPage[]): Buffer {
   for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
   body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(body, 'latin1');
+}
+
+/** A small valid PDF document with the given pages, text in the standard Helvetica font. */
+export function makePdf(pages: readonly PdfPage[]): Buffer {
+  return assemble(pages.map((page) => ({ ...page, content: pageContent(page) })));
+}
+
+const A4 = { width: 595, height: 842 };
+const TEXT_SIZE = 11;
+const TEXT_LEADING = 15;
+const TEXT_MARGIN = 56;
+const LINE_CHARS = 90;
+const PAGE_LINES = Math.floor((A4.height - 2 * TEXT_MARGIN) / TEXT_LEADING);
+
+/** A line of text cut into pieces that fit the page's width. */
+function wrapped(line: string): string[] {
+  if (line.length <= LINE_CHARS) return [line];
+  const pieces: string[] = [];
+  for (let start = 0; start < line.length; start += LINE_CHARS)
+    pieces.push(line.slice(start, start + LINE_CHARS));
+  return pieces;
+}
+
+/**
+ * A plain text as A4 pages of lines, as a server renders a text file for its preview. Characters
+ * outside the font's Latin-1 range show as "?".
+ */
+export function textPdf(text: string): Buffer {
+  const latin = text
+    .replace(/\r\n?/g, '\n')
+    .replace(/[^\n\x20-\x7e\xa0-\xff]/g, (char) => (char === '\t' ? '    ' : '?'));
+  const lines = latin.replace(/\n$/, '').split('\n').flatMap(wrapped);
+  const pages: DrawnPage[] = [];
+  for (let first = 0; first === 0 || first < lines.length; first += PAGE_LINES) {
+    const shown = lines.slice(first, first + PAGE_LINES).map((line) => `${pdfString(line)} Tj T*`);
+    const top = A4.height - TEXT_MARGIN - TEXT_SIZE;
+    const content = [
+      `BT /F1 ${TEXT_SIZE} Tf ${TEXT_LEADING} TL ${TEXT_MARGIN} ${top} Td`,
+      ...shown,
+      'ET',
+    ].join('\n');
+    pages.push({ ...A4, content });
+  }
+  return assemble(pages);
 }
 
 /** `count` pages of A4 with their numbers. */

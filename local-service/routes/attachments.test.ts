@@ -99,6 +99,30 @@ describe('reading a file', () => {
     expect((await call({ url, token: stranger() })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['a text file as a PDF of its lines', GUIDE_FILE, true, 'PDF'],
+    ['a text file as it is', GUIDE_FILE, false, GUIDE_TEXT],
+    ['a PDF file as it is', PLANS_FILE, true, 'PDF'],
+    [
+      'a file of another kind as it is',
+      ROLLOUT_FILE,
+      true,
+      'Rollout plan: week 1 pilot, week 2 all offices.\n',
+    ],
+  ])('a preview or a download gives %s', async (_name, guid, preview, expected) => {
+    const response = await call({ url: `/${guid}?attachmentGuid=${guid}&preview=${preview}` });
+    expect(response.statusCode).toBe(200);
+    if (expected !== 'PDF') {
+      expect(response.body).toBe(expected);
+      return;
+    }
+    expect(response.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    if (guid === GUIDE_FILE) {
+      const text = response.rawPayload.toString('latin1');
+      for (const line of GUIDE_TEXT.trim().split('\n')) expect(text).toContain(`(${line}) Tj`);
+    }
+  });
+
   it("a file's summary counts the participants who previewed and downloaded it", async () => {
     const response = await call({ url: `/${ROLLOUT_FILE}/details` });
     expect(response.json()).toMatchObject({

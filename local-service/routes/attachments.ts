@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, type RouteModule, type StandInContext } from '../context.ts';
 import { readJsv } from '../jsv.ts';
+import { textPdf } from '../pdf-maker.ts';
 import {
   fileMessage,
   fileOf,
@@ -82,6 +83,17 @@ function trackingSummary(
   };
 }
 
+const TEXT_FILE = /\.(txt|csv|log)$/i;
+
+/**
+ * What a preview shows is a PDF document: a PDF file as it is, a text file rendered as pages of its
+ * lines. Any other file is sent as it is, which the client cannot show.
+ */
+function previewBytes(file: Pick<StandInFile, 'fileName' | 'content'>): Buffer {
+  if (file.content.subarray(0, 5).toString('latin1') === '%PDF-') return file.content;
+  return TEXT_FILE.test(file.fileName) ? textPdf(file.content.toString('utf8')) : file.content;
+}
+
 /** The file's bytes; what a recipient fetches counts as a preview or a download of it. */
 function sendFile(
   ctx: StandInContext,
@@ -94,7 +106,7 @@ function sendFile(
   return reply
     .type('application/octet-stream')
     .header('content-disposition', `${disposition}; filename*=UTF-8''${encodeURIComponent(file.fileName)}`)
-    .send(file.content);
+    .send(preview ? previewBytes(file) : file.content);
 }
 
 function fullName(ctx: StandInContext, session: Session): string {
