@@ -12,14 +12,24 @@ export const tile = (page: Page, name: string) =>
 
 /** Signs the demo user in through the form and opens the message with the PDF files. */
 export async function openDocuments(page: Page): Promise<void> {
+  await openMessageWith(page, DOCUMENTS, 'Plans and agreement', 'Floor plans.pdf');
+}
+
+/** Signs the demo user in through the form and opens a message, once its file's tile shows. */
+export async function openMessageWith(
+  page: Page,
+  guid: string,
+  subject: string,
+  file: string,
+): Promise<void> {
   await page.goto('/plain/');
   await loginField(page, 'Email address').fill('demo@plain.example');
   await loginField(page, 'Password').fill('Demo-pass-1');
   await page.getByRole('button', { name: 'Secure Login' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-  await choose(page, DOCUMENTS, 'Plans and agreement');
-  await expect(tile(page, 'Floor plans.pdf')).toBeVisible();
+  await choose(page, guid, subject);
+  await expect(tile(page, file)).toBeVisible();
 }
 
 /** A fault on the fetch of the floor plans' bytes. */

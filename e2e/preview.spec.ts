@@ -1,11 +1,20 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
-import { DOCUMENTS, PLANS, openDocuments, planFetchFault, tile } from './document-helpers.ts';
+import {
+  DOCUMENTS,
+  PLANS,
+  openDocuments,
+  openMessageWith,
+  planFetchFault,
+  tile,
+} from './document-helpers.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const AGREEMENT = 'f1e2d3c4-0011-4a00-8a00-000000000011';
+const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
+const ROLLOUT = 'a1b2c3d4-0011-4a00-8a00-000000000011';
 /** Width by height, in points, of the five pages of the floor plans. */
 const PLAN_PAGES = [
   [595, 842],
@@ -305,6 +314,44 @@ for (const [failure, fault] of [
     await expect(page.locator('body')).not.toHaveClass(/preview-attachment/);
   });
 }
+
+test('a text file shows as a page of its lines', async ({ page }) => {
+  await openMessageWith(page, WELCOME, 'Welcome', 'Welcome guide (2024).txt');
+  await tile(page, 'Welcome guide (2024).txt').click();
+  await expect(preview(page).locator('#page_count')).toHaveText('1');
+  await expect(canvases(page)).toHaveCount(1);
+  const [width, height] = await canvases(page).evaluate((c) => [
+    (c as HTMLCanvasElement).width,
+    (c as HTMLCanvasElement).height,
+  ]);
+  expect(width / height).toBeCloseTo(595 / 842, 2);
+  // Its lines are drawn: dark pixels in the upper part of the page.
+  const inked = () =>
+    canvases(page).evaluate((element) => {
+      const canvas = element as HTMLCanvasElement;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height / 4);
+      let dark = 0;
+      for (let at = 0; at < data.length; at += 4) if (data[at]! < 100 && data[at + 3]! > 200) dark += 1;
+      return dark;
+    });
+  await expect.poll(inked).toBeGreaterThan(100);
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+});
+
+test('a file the viewer cannot read ends in the file alert, whose Ok closes the preview', async ({
+  page,
+}) => {
+  await openMessageWith(page, ROLLOUT, 'Rollout status', 'Rollout plan.tar.gz');
+  await tile(page, 'Rollout plan.tar.gz').click();
+  const alert = page.locator('dialog[open]');
+  await expect(alert).toContainText('File preview');
+  await expect(alert).toContainText('Unable to Preview File');
+  const results = await new AxeBuilder({ page }).include('dialog[open]').analyze();
+  expect(results.violations.map((v) => v.id)).toEqual([]);
+  await answer(page, 'Unable to Preview File', 'Ok');
+  await expect(preview(page)).toHaveCount(0);
+  await expect(page.locator('body')).not.toHaveClass(/preview-attachment/);
+});
 
 test('opening a second file while the first still loads shows only the second', async ({ page, request }) => {
   await openDocuments(page);

@@ -61,6 +61,7 @@ beforeEach(async () => {
       SIGNED: {},
     },
     ViewMessage: { PREVIEW_TITLE: 'File preview', PREVIEW_TITLE_ERROR: 'There was a problem.' },
+    Attachment: { NOT_PREVIEW: 'Unable to Preview File' },
   });
   ServiceUser.Data.settings = { firstName: 'Dana', lastName: 'Demo' };
   fetches = [];
@@ -72,7 +73,7 @@ beforeEach(async () => {
     return { abort } as never;
   });
   signing = vi.spyOn(ServiceAttachment, 'signAttachment').mockImplementation(() => undefined);
-  vi.spyOn(PDFViewerController.prototype, 'render').mockResolvedValue();
+  vi.spyOn(PDFViewerController.prototype, 'render').mockResolvedValue('opened');
   App.vent.on('alert:event', (options) => alerts.push(options ?? {}));
   App.vent.on('confirm:event', (options) => confirms.push(options ?? {}));
   controller = new AttachmentPreviewController();
@@ -116,6 +117,40 @@ describe('fetching', () => {
     expect(view()).toBeNull();
     expect(document.body.classList.contains('preview-attachment')).toBe(false);
     expect(controller.attachmentinfo).toBe(false);
+  });
+
+  it.each([
+    ['bytes the viewer cannot read show the file alert', 'unreadable', 1],
+    ['a document that opens shows no alert', 'opened', 0],
+    ['a viewer torn down before the document opened shows no alert', 'closed', 0],
+  ] as const)('%s', async (_case, opening, alertCount) => {
+    vi.mocked(View.alert).mockClear();
+    vi.mocked(PDFViewerController.prototype.render).mockResolvedValue(opening);
+    App.vent.publish('view:attachment', request(A));
+    fetches[0]!.reply(bytes());
+    await vi.waitFor(() => expect(PDFViewerController.prototype.render).toHaveBeenCalledOnce());
+    await Promise.resolve();
+    expect(vi.mocked(View.alert).mock.calls).toEqual(
+      alertCount === 0 ? [] : [['Unable to Preview File', expect.any(Function), 'File preview']],
+    );
+    if (alertCount === 0) return;
+    vi.mocked(View.alert).mock.calls[0]![1]!();
+    expect(view()).toBeNull();
+    expect(document.body.classList.contains('preview-attachment')).toBe(false);
+    expect(controller.attachmentinfo).toBe(false);
+  });
+
+  it('an unreadable file of a preview closed meanwhile shows no alert', async () => {
+    vi.mocked(View.alert).mockClear();
+    let finish: (opening: 'unreadable') => void = () => undefined;
+    vi.mocked(PDFViewerController.prototype.render).mockReturnValue(new Promise((done) => (finish = done)));
+    App.vent.publish('view:attachment', request(A));
+    fetches[0]!.reply(bytes());
+    App.vent.publish('pdfviewer:close');
+    finish('unreadable');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(View.alert).not.toHaveBeenCalled();
   });
 
   it('a request without an attachment GUID opens nothing', () => {

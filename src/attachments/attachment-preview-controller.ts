@@ -16,7 +16,7 @@ import {
 import { ServiceUser } from '../api/services/service-user.ts';
 import type { AttachmentPreviewView, PreviewModel } from './attachment-preview-view.ts';
 import type { PDFViewerController } from './pdf-viewer-controller.ts';
-import { loadPreviewParts, previewFailed, previewParts } from './preview-loader.ts';
+import { loadPreviewParts, previewFailed, previewParts, previewUnreadable } from './preview-loader.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
 import { fileFailureText, tokenGateOpen } from './preview-roads.ts';
 
@@ -189,7 +189,12 @@ export class AttachmentPreviewController extends BaseController {
       fyeoPassword: request.fyeoPassword,
     });
     this.pdfViewerController = viewer;
-    void viewer.render({ document: reply.data, guid: request.guid, filename: view.model.fileName });
+    void viewer
+      .render({ document: reply.data, guid: request.guid, filename: view.model.fileName })
+      .then((opening) => {
+        const shown = this.pdfViewerController === viewer && this.previewView === view;
+        if (opening === 'unreadable' && shown && this.attachmentinfo !== false) previewUnreadable();
+      });
     if (this.toPrintAttachment) {
       this.toPrintAttachment = false;
       clock.setTimeout(() => {

@@ -159,19 +159,46 @@ describe('opening a document', () => {
     expect(drawings.at(-1)?.scale).toBe(1);
   });
 
-  it('a document the renderer cannot open leaves the empty first canvas and reports nothing', async () => {
+  const broken = (numPages: number, getPage: PdfDocument['getPage']): PdfRenderer => ({
+    open: () => Promise.resolve({ numPages, getPage, destroy: vi.fn() }),
+  });
+  it.each([
+    ['bytes the renderer cannot open', { open: () => Promise.reject(new Error('Invalid PDF structure')) }],
+    ['a document without pages', broken(0, () => Promise.reject(new Error('no page')))],
+    ['a document whose first page cannot be read', broken(3, () => Promise.reject(new Error('bad page')))],
+  ])('%s ends the opening as unreadable, with no page drawn', async (_case, renderer: PdfRenderer) => {
     const alerts = vi.fn();
     App.vent.on('alert:event', alerts);
     const viewer = new PDFViewerController({
       targetId: 'the-canvas',
       targetContainer: popup(),
-      renderer: () => Promise.resolve({ open: () => Promise.reject(new Error('Invalid PDF structure')) }),
+      renderer: () => Promise.resolve(renderer),
     });
     viewers.push(viewer);
-    await viewer.render({ document: new ArrayBuffer(1), guid: 'g', filename: 'x.pdf' });
-    expect(document.querySelector<HTMLElement>('#the-canvas')?.hidden).toBe(false);
+    const opening = await viewer.render({ document: new ArrayBuffer(1), guid: 'g', filename: 'x.pdf' });
+    expect(opening).toBe('unreadable');
     expect(pageCanvases()).toEqual([]);
+    // The preview shows the failure; the viewer itself alerts nothing.
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('an opening ends as opened once drawn, and as closed when the viewer was torn down meanwhile', async () => {
+    const first = new PDFViewerController({
+      targetId: 'the-canvas',
+      targetContainer: popup(),
+      renderer: () => Promise.resolve(fakeRenderer([[500, 800]])),
+    });
+    viewers.push(first);
+    expect(await first.render({ document: new ArrayBuffer(8), guid: 'g', filename: 'x.pdf' })).toBe('opened');
+    const second = new PDFViewerController({
+      targetId: 'the-canvas',
+      targetContainer: popup(),
+      renderer: () => Promise.resolve({ open: () => Promise.reject(new Error('Invalid PDF structure')) }),
+    });
+    viewers.push(second);
+    const opening = second.render({ document: new ArrayBuffer(1), guid: 'g', filename: 'x.pdf' });
+    second.destroy();
+    expect(await opening).toBe('closed');
   });
 });
 

@@ -24,6 +24,9 @@ export interface PDFRenderRequest {
   filename: string;
 }
 
+/** How an opening ended: drawn, not a document the renderer can show, or torn down meanwhile. */
+export type PdfOpening = 'opened' | 'unreadable' | 'closed';
+
 export interface PageInfo {
   pageWidthScale: number;
   pageHeightScale: number;
@@ -130,8 +133,11 @@ export class PDFViewerController extends BaseController<PDFViewerOptions> {
     }
   }
 
-  /** Opens the document and draws it. A document the renderer cannot open leaves the empty canvas. */
-  render({ document: bytes, guid, filename }: PDFRenderRequest): Promise<void> {
+  /**
+   * Opens the document and draws it. Ends in "unreadable" when the renderer cannot open the bytes or
+   * the document has no page to show, and in "closed" when the viewer was torn down meanwhile.
+   */
+  render({ document: bytes, guid, filename }: PDFRenderRequest): Promise<PdfOpening> {
     const container = this.container;
     if (this.canvas) this.canvas.hidden = false;
     if (container) {
@@ -148,25 +154,31 @@ export class PDFViewerController extends BaseController<PDFViewerOptions> {
     const renderer = this.options.renderer ?? loadPdfRenderer;
     return renderer()
       .then((pdf) => pdf.open(bytes))
-      .then(
-        (opened) => {
-          if (this.isDestroyed) {
-            opened.destroy();
-            return;
-          }
-          this.document = opened;
-          const count = this.element('page_count');
-          if (count) count.textContent = String(opened.numPages);
-          return this.renderPage();
-        },
-        (error: unknown) => App.log('the document could not be opened', error),
-      );
+      .then(async (opened): Promise<PdfOpening> => {
+        if (this.isDestroyed) {
+          opened.destroy();
+          return 'closed';
+        }
+        if (!(opened.numPages >= 1)) {
+          opened.destroy();
+          return 'unreadable';
+        }
+        this.document = opened;
+        const count = this.element('page_count');
+        if (count) count.textContent = String(opened.numPages);
+        return this.renderPage();
+      })
+      .catch((error: unknown): PdfOpening => {
+        App.log('the document could not be opened', error);
+        return this.isDestroyed ? 'closed' : 'unreadable';
+      });
   }
 
   /** Measures page 1 at the current scale in the first canvas, then fits the pages to the width. */
-  async renderPage(): Promise<void> {
+  async renderPage(): Promise<PdfOpening> {
     const page = await this.document?.getPage(1);
-    if (!page || this.isDestroyed) return;
+    if (this.isDestroyed) return 'closed';
+    if (!page) return 'unreadable';
     const viewport = page.viewport(this.currentScale());
     this.pageInfo = this.fitOf(viewport, this.currentScale());
     if (this.canvas)
@@ -174,6 +186,7 @@ export class PDFViewerController extends BaseController<PDFViewerOptions> {
     this.writePageField(this.pageNum);
     this.onResetPage();
     App.vent.publish('pdfviewer:refresh');
+    return 'opened';
   }
 
   fitOf(viewport: PdfViewport, scale: number): PageInfo {

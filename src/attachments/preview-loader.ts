@@ -25,3 +25,12 @@ export function previewFailed(): void {
     localeText('ViewMessage', 'PREVIEW_TITLE'),
   );
 }
+
+/** The file arrived but is no document the viewer can show; the alert's dismissal closes the preview. */
+export function previewUnreadable(): void {
+  View.alert(
+    localeText('Attachment', 'NOT_PREVIEW'),
+    () => App.vent.publish('pdfviewer:close'),
+    localeText('ViewMessage', 'PREVIEW_TITLE'),
+  );
+}
