@@ -75,3 +75,35 @@ test("the preview's Print moves the drawn pages into the print block, tracks the
   await expect(pages).toHaveCount(5);
   await expect.poll(() => pages.first().evaluate((c) => (c as HTMLCanvasElement).width)).toBeLessThan(1190);
 });
+
+test('on paper every page of the previewed document keeps its own proportions and fits the sheet', async ({
+  page,
+}) => {
+  await openDocuments(page);
+  await tile(page, 'Floor plans.pdf').click();
+  await expect(preview(page).locator('.canvas-container canvas.canvas-content')).toHaveCount(5);
+  await preview(page).getByRole('button', { name: 'Print' }).click();
+  const printed = printBlock(page).locator('canvas.canvas-content');
+  await expect(printed).toHaveCount(5);
+
+  await page.emulateMedia({ media: 'print' });
+  const sheet = page.viewportSize()!;
+  const boxes = await printed.evaluateAll((list) =>
+    list.map((element) => {
+      const canvas = element as HTMLCanvasElement;
+      const { width, height } = canvas.getBoundingClientRect();
+      return { width, height, drawn: canvas.width / canvas.height };
+    }),
+  );
+  for (const [index, { width, height, drawn }] of boxes.entries()) {
+    const sheetPage = `page ${index + 1}`;
+    expect(width / height, sheetPage).toBeCloseTo(drawn, 2);
+    expect(width, sheetPage).toBeLessThanOrEqual(sheet.width + 0.5);
+    expect(height, sheetPage).toBeLessThanOrEqual(sheet.height + 0.5);
+    // As large as the sheet allows: it meets its width or its height.
+    expect(Math.max(width / sheet.width, height / sheet.height), sheetPage).toBeCloseTo(1, 2);
+  }
+  await page.emulateMedia({ media: 'screen' });
+  await printAndBack(page);
+  await expect(printBlock(page)).toHaveCount(0);
+});
