@@ -353,6 +353,68 @@ test('a file the viewer cannot read ends in the file alert, whose Ok closes the 
   await expect(page.locator('body')).not.toHaveClass(/preview-attachment/);
 });
 
+test.describe('closing by keyboard', () => {
+  const fileButton = (page: Page, name: string) =>
+    page.locator('.KIV-Message .attachment').filter({ hasText: name }).getByRole('button', { name });
+
+  /** Opens a file as a keyboard user does: its tile's button, then Preview in its menu. */
+  async function previewByKeyboard(page: Page, name: string): Promise<void> {
+    await fileButton(page, name).focus();
+    await page.keyboard.press('Enter');
+    const entry = page
+      .locator('.KIV-Message .attachment')
+      .filter({ hasText: name })
+      .getByRole('menuitem', { name: 'Preview' });
+    for (let press = 0; press < 5; press++) {
+      if (await entry.evaluate((item) => item === document.activeElement)) break;
+      await page.keyboard.press('Tab');
+    }
+    await expect(entry).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(preview(page).locator('#page_count')).not.toBeEmpty();
+  }
+
+  test('Esc and the Close button close the preview and give the focus back to the file tile', async ({
+    page,
+  }) => {
+    await openDocuments(page);
+    await previewByKeyboard(page, 'Floor plans.pdf');
+    await page.keyboard.press('Escape');
+    await expect(preview(page)).toHaveCount(0);
+    await expect(fileButton(page, 'Floor plans.pdf')).toBeFocused();
+
+    await previewByKeyboard(page, 'Floor plans.pdf');
+    await preview(page).getByRole('button', { name: 'Close' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(preview(page)).toHaveCount(0);
+    await expect(fileButton(page, 'Floor plans.pdf')).toBeFocused();
+
+    // In full screen as well.
+    await previewByKeyboard(page, 'Annual report.pdf');
+    await preview(page).getByRole('button', { name: 'Full screen' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(preview(page)).toHaveClass(/pop-up/);
+    await page.keyboard.press('Escape');
+    await expect(preview(page)).toHaveCount(0);
+    await expect(fileButton(page, 'Annual report.pdf')).toBeFocused();
+  });
+
+  test('Esc over an alert of the preview closes the alert alone', async ({ page }) => {
+    await openAgreement(page);
+    await preview(page).getByRole('button', { name: 'E-sign' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('dialog[open]')).toContainText(
+      'Please electronically sign (e-sign) the document',
+    );
+    await page.keyboard.press('Escape');
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    await expect(preview(page)).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(preview(page)).toHaveCount(0);
+    await expect(fileButton(page, 'Agreement.pdf')).toBeFocused();
+  });
+});
+
 test('opening a second file while the first still loads shows only the second', async ({ page, request }) => {
   await openDocuments(page);
   await planFetchFault(request, { delayMs: 1500 });
@@ -380,9 +442,10 @@ test('a launch address with a message and a file opens that file in full screen 
   await expect(preview(page).locator('#previewPageName')).toHaveText('Floor plans.pdf');
   await expect(canvases(page)).toHaveCount(5);
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+  // Esc closes the full-screen pop-up as it closes the preview in place.
   await page.keyboard.press('Escape');
-  await preview(page).getByRole('button', { name: 'Close' }).click();
   await expect(preview(page)).toHaveCount(0);
+  await expect(page.locator('body')).not.toHaveClass(/preview-attachment/);
 });
 
 test.describe('the look of the viewer and the signing form', () => {

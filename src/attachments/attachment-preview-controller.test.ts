@@ -285,4 +285,27 @@ describe('keys', () => {
     expect(press(39)).toBe(false);
     expect(moves).toEqual(['next', 'previous']);
   });
+
+  it.each([
+    ['with nothing over it closes the preview and focuses the tile', '', true],
+    ['over an open dialog leaves the preview to the dialog', '<dialog open></dialog>', false],
+  ])('Esc %s', (_case, over, closes) => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      `<ul class="attachments-wrapper display-only"><li class="attachment" guid="${A}">` +
+        '<button type="button" class="dropdown-button">A.pdf</button></li></ul>' +
+        over,
+    );
+    const button = document.querySelector<HTMLElement>('.dropdown-button')!;
+    // jsdom lays nothing out: every element counts as shown.
+    vi.spyOn(button, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
+    button.focus();
+    App.vent.publish('view:attachment', request(A));
+    view()!.querySelector<HTMLElement>('#close-preview-button')!.focus();
+    const event = new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, cancelable: true });
+    App.vent.publish('document:keydown', event);
+    expect(event.defaultPrevented).toBe(closes);
+    expect(view() === null).toBe(closes);
+    expect(document.activeElement === button).toBe(closes);
+  });
 });

@@ -268,7 +268,9 @@ export class AttachmentPreviewController extends BaseController {
   navigateAttachmentByKey(event?: unknown): void {
     const view = this.previewView;
     if (!(event instanceof KeyboardEvent) || !view || this.attachmentinfo === false) return;
-    previewParts()?.navigateByKey(view, event);
+    const parts = previewParts();
+    if (event.key === 'Escape') parts?.closeOnEscape(view, event);
+    else parts?.navigateByKey(view, event);
   }
 
   windowFocus(): void {

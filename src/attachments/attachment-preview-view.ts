@@ -6,6 +6,7 @@ import { Vent } from '../core/vent.ts';
 import { placeTooltip, removeTooltip } from '../shell/tooltip-loader.ts';
 import previewTemplate from './attachment-preview.html?raw';
 import { textOf } from '../core/records.ts';
+import { tilesMatchingGuid } from './attachment-panel.ts';
 
 export interface PreviewModel {
   fullName: string;
@@ -41,6 +42,9 @@ export class AttachmentPreviewView extends Vent {
   private readonly listeners = new AbortController();
   private tooltipped: Element[] = [];
   private currentName: () => string;
+  /** The file's tile the preview was opened from, and its control that had the focus then. */
+  private readonly opener: HTMLElement | undefined;
+  private readonly openerTile: Element | undefined;
 
   constructor(model: PreviewModel, downloadToken: string | false, currentName: () => string) {
     super();
@@ -51,6 +55,13 @@ export class AttachmentPreviewView extends Vent {
     this.$el.className = 'attachment-preview-view';
     this.$el.setAttribute('role', 'dialog');
     this.$el.setAttribute('aria-label', model.fileName);
+    // A control of a file's tile, such as its menu button or the menu's Preview entry.
+    const focused = document.activeElement;
+    this.openerTile =
+      (focused instanceof HTMLElement ? focused.closest('.attachment') : null) ??
+      document.querySelector('.attachment.previewing') ??
+      undefined;
+    this.opener = focused instanceof HTMLElement && this.openerTile?.contains(focused) ? focused : undefined;
   }
 
   get ui() {
@@ -90,7 +101,7 @@ export class AttachmentPreviewView extends Vent {
     const click = (selector: string, event: string) =>
       this.on(selector, 'click', () => App.vent.publish(event as 'pdfviewer:print'));
     this.on('#back-preview-button, #close-preview-button, #closeButton, #cancelButton', 'click', () =>
-      this.onCloseButtonClicked(),
+      this.onUserClose(),
     );
     click('#prev', 'pdfviewer:previous:page');
     click('#next', 'pdfviewer:next:page');
@@ -182,6 +193,26 @@ export class AttachmentPreviewView extends Vent {
       event.preventDefault();
       event.stopPropagation();
     }
+  }
+
+  /** The user closed the preview (a close button or Esc): the focus goes back to the file's tile. */
+  onUserClose(): void {
+    // The tile it was opened from, else the file's tile in the open message, else in another list.
+    const matching = tilesMatchingGuid(document, this.model.guid);
+    const tiles = [
+      this.openerTile,
+      ...document.querySelectorAll('.attachment.previewing'),
+      ...matching.filter((tile) => tile.closest('.KIV-Message')),
+      ...matching,
+    ];
+    this.onCloseButtonClicked();
+    // Seen after the close: on narrow screens the message with its tiles shows again only then.
+    const shown = (element: Element | null | undefined): element is HTMLElement =>
+      element instanceof HTMLElement && element.isConnected && element.getClientRects().length > 0;
+    const target = shown(this.opener)
+      ? this.opener
+      : tiles.map((tile) => tile?.querySelector('.dropdown-button')).find(shown);
+    target?.focus();
   }
 
   onCloseButtonClicked(): void {

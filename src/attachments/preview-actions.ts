@@ -92,3 +92,12 @@ export function navigateByKey(view: AttachmentPreviewView, event: KeyboardEvent)
       break;
   }
 }
+
+/** Esc closes the preview, unless a dialog or a menu over the page takes the key. */
+export function closeOnEscape(view: AttachmentPreviewView, event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || !view.$el.isConnected) return;
+  const target = event.target instanceof Element ? event.target : null;
+  if (document.querySelector('dialog[open]') || target?.closest('[role="menu"]')) return;
+  event.preventDefault();
+  view.onUserClose();
+}
