@@ -45,7 +45,7 @@ test('picked files pass the portal rules: one forbidden-type alert, one e-signat
   const panel = page.locator('#page-trackleaf');
   await expect(panel.getByRole('region', { name: 'Secure files' }).first()).toBeVisible();
 
-  // The first picker takes one file; the ones after it take several.
+  // One file, then two at once.
   await pick(page, 'Select files...', [file('a.pdf', 'application/pdf')]);
   await expect(composeFiles(page)).toHaveCount(1);
   await pick(page, 'Select files...', [file('b.exe'), file('c.txt', 'text/plain')]);
@@ -73,6 +73,18 @@ test('picked files pass the portal rules: one forbidden-type alert, one e-signat
   await expect.poll(async () => (await requests(request, 'POST', '/attachments/precreate')).length).toBe(3);
 
   await expectAccessible(page, '#page-trackleaf', '#compose-container');
+});
+
+test('the first pick of a new message takes several files at once', async ({ page }) => {
+  await signInToMailbox(page);
+  await startNew(page);
+  await pick(page, 'Select files...', [
+    file('one.txt', 'text/plain'),
+    file('two.txt', 'text/plain'),
+    file('three.pdf', 'application/pdf'),
+  ]);
+  await expect(composeFiles(page).locator('.filename')).toHaveText(['three.pdf', 'two.txt', 'one.txt']);
+  await expectAccessible(page, '#page-trackleaf');
 });
 
 test('removing an upload asks first: Cancel keeps the tile, Yes removes it on the server', async ({

@@ -106,6 +106,28 @@ describe('size texts', () => {
 });
 
 describe('picking files', () => {
+  it.each([
+    ['nothing was picked', () => undefined],
+    [
+      'files were picked',
+      () => {
+        pick('attachment', [picked('a.pdf'), picked('b.pdf')]);
+        pick('esignature', [picked('c.pdf')]);
+      },
+    ],
+  ])('a new draft after %s: no picked file left, one empty picker for several files', (_case, before) => {
+    before();
+    App.vent.publish('view:trackleaf:module:reset:compose');
+    expect(root.querySelectorAll('.KIV-tlm-attachment-holder')).toHaveLength(0);
+    const pickers = root.querySelectorAll<HTMLInputElement>(
+      '#KIV-tl-module-attachment-forms input[type=file]',
+    );
+    expect([...pickers].map((input) => [input.multiple, input.files?.length ?? 0, input.ariaLabel])).toEqual([
+      [true, 0, 'Select files...'],
+    ]);
+    expect(root.querySelectorAll('#KIV-tl-module-esignature-forms input.KIV-tlm-esignature')).toHaveLength(1);
+  });
+
   it('refuses a forbidden type by the trimmed list, names it escaped, parks every input and saves once', () => {
     pick('attachment', [picked('a.pdf'), picked('<img src=x onerror=alert(1)>.EXE'), picked('c.txt')]);
     expect(added.map((file) => [file.fileName, file.signable])).toEqual([

@@ -88,9 +88,22 @@ export class TrackleafFiles implements PanelPart {
     });
   }
 
-  /** A new draft: the picked files' forms go. */
+  /** A new draft: the picked files' forms go, and the file form's picker starts empty. */
   resetCompose(): void {
     for (const holder of this.root.querySelectorAll('.KIV-tlm-attachment-holder')) holder.remove();
+    for (const input of this.inputs('attachment')) input.remove();
+    this.dropArea('attachment')?.prepend(this.freshInput('attachment'));
+  }
+
+  /** An empty picker of that kind, for several files, labelled as its button. */
+  private freshInput(kind: Kind): HTMLInputElement {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.className = FORMS[kind].input;
+    const label = this.root.querySelector(`${FORMS[kind].block} .KIV-tlm-addmore`)?.textContent ?? '';
+    input.setAttribute('aria-label', label);
+    return input;
   }
 
   private dropArea(kind: Kind): HTMLElement | null {
@@ -171,13 +184,7 @@ export class TrackleafFiles implements PanelPart {
         `${localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.PREFIX_CONTENT')}<br/><br/>${list}<br/>${localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.POSTFIX_CONTENT')}`,
       );
     }
-    const fresh = document.createElement('input');
-    fresh.type = 'file';
-    fresh.multiple = true;
-    fresh.className = FORMS[kind].input;
-    const label = this.root.querySelector(`${FORMS[kind].block} .KIV-tlm-addmore`)?.textContent ?? '';
-    fresh.setAttribute('aria-label', label);
-    this.dropArea(kind)?.prepend(fresh);
+    this.dropArea(kind)?.prepend(this.freshInput(kind));
   }
 
   /** True when the file is refused, by its type or (secure e-mail off) its size; says why. */
