@@ -106,6 +106,35 @@ test('"Forget me" asks first, then goes to the site root with empty fields and t
   expect(record).not.toHaveProperty('emailAddress');
 });
 
+test('"Forget me" of the login page asks first, then forgets the address here without a server logout', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, false);
+  await openProfileMenu(page);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expectLoginPage(page);
+  await expect(loginField(page, 'Email address')).toHaveValue(DEMO.email);
+
+  const forget = page
+    .locator('#page-login .login-page:not([hidden])')
+    .getByRole('button', { name: 'Forget me' });
+  await forget.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('This action will remove all login credentials stored on this device.');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(loginField(page, 'Email address')).toHaveValue(DEMO.email);
+
+  await clearJournal(request);
+  await forget.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('#page-login.active')).toBeVisible();
+  await expect(loginField(page, 'Email address')).toHaveValue('');
+  const record = await page.evaluate(() => JSON.parse(localStorage.getItem('plain') ?? '{}') as object);
+  expect(record).not.toHaveProperty('emailAddress');
+  expect(calls(await journal(request))).not.toContain('POST /plain/api/v1/logout');
+});
+
 test('maintenance ("50") on a fetch: the alert, the login page, and the portal looked up again', async ({
   page,
   request,

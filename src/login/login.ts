@@ -328,6 +328,7 @@ class LoginController extends ScreenController<KIVLogin> {
   }
 
   onRemoveAuthentication(event: Event): void {
+    View.removeAuthentication('login');
     View.clearEvent(event);
     for (const holder of $all('#page-login .penPowerByHolder')) holder.hidden = true;
   }
