@@ -283,6 +283,18 @@ test.describe('confirmation', () => {
     await expect(field(page, 'Registration Code')).toHaveValue('3f2504e0-4f89-41d3-9a0c-0305e82c3301');
   });
 
+  test('Enter in the code field completes as its button does, and the page stays', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/plain/?rc=not-a-registration-code');
+    await field(page, 'Registration Code').press('Enter');
+    await expect(dialog(page)).toContainText('Registration code format is incorrect');
+    await press(page, 'Ok');
+    await expect(field(page, 'Registration Code')).toHaveValue('not-a-registration-code');
+    expect(await requestsTo(request, '/registration')).toEqual([]);
+  });
+
   test('a sign-in that waits for its code opens the form; "Send email again" sends the address', async ({
     page,
     request,

@@ -45,6 +45,11 @@ export class RegistrationConfirmationController extends BaseController<Registrat
 
   private onRender(): void {
     this.listenToElement(this.view, 'click #completeRegistrationButton', () => this.onComplete());
+    // Enter in the code field submits the form: it completes the registration instead of reloading the page.
+    this.listenToElement<SubmitEvent>(this.view, 'submit form', (event) => {
+      event.preventDefault();
+      this.onComplete();
+    });
     this.listenToElement(this.view, 'click #cancelButton', () => this.onBackToLogin());
     this.listenToElement(this.view, 'click #resendRegistrationButton', () => this.onResend());
   }
