@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
+import { expect, test, type APIRequestContext, type Locator, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { DOCUMENTS } from './document-helpers.ts';
-import { LOOK_SIZES, expectFinishedLook } from './look.ts';
+import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
+const CONFIDENTIAL = 'a1b2c3d4-0002-4a00-8a00-000000000002';
 const FYEO = 'a1b2c3d4-0003-4a00-8a00-000000000003';
 const RECALLED = 'a1b2c3d4-0004-4a00-8a00-000000000004';
 const TEXT = 'a1b2c3d4-0008-4a00-8a00-000000000008';
@@ -24,6 +25,16 @@ declare global {
 }
 
 const reader = (page: Page) => page.locator('.KIV-Message');
+
+/**
+ * Taps an action that the message locks: it is announced as disabled, yet still takes the tap that
+ * explains the lock (Playwright waits for enabled controls, so the tap is forced).
+ */
+async function tapLocked(button: Locator): Promise<void> {
+  await expect(button).toHaveClass(/disabled/);
+  await expect(button).toBeDisabled();
+  await button.click({ force: true });
+}
 
 /** The remote-procedure request naming the command, as text. */
 async function command(request: APIRequestContext, name: string): Promise<string | undefined> {
@@ -71,8 +82,7 @@ test('a password message asks for its code: a wrong one is refused, the right on
   await expect(view.locator('.msg-fyeo h2')).toHaveText(
     'This secure message has been marked as For Your Eyes Only (FYEO)',
   );
-  await expect(view.locator('.message-toolbar-wrap .icon-reply')).toHaveClass(/disabled/);
-  await view.locator('.message-toolbar-wrap .icon-reply').click();
+  await tapLocked(view.locator('.message-toolbar-wrap .icon-reply'));
   await expect(page.getByRole('dialog')).toContainText('Please unlock the secure message first');
   await page.getByRole('dialog').getByRole('button').first().click();
 
@@ -87,6 +97,7 @@ test('a password message asks for its code: a wrong one is refused, the right on
   await expect(view.locator('.msg-body')).toHaveText('The signing code is 7731.');
   await expect(view.locator('.msg-fyeo')).toBeHidden();
   await expect(view.locator('.message-toolbar-wrap .icon-reply')).not.toHaveClass(/disabled/);
+  await expect(view.locator('.message-toolbar-wrap .icon-reply')).toBeEnabled();
 
   const sent = fetches(await journal(request), FYEO).map((entry) => entry.headers['x-qv-password']);
   expect(sent).toEqual([
@@ -106,7 +117,7 @@ test('a recalled message shows the recall with its reason and locks its actions'
   await expect(view.locator('.msg-recalled-title')).toHaveText('Secure message recalled');
   await expect(view.locator('.msg-recalled-content')).toHaveText('Sent to the wrong group');
   await expect(view.locator('.msg-body')).toBeEmpty();
-  await view.locator('.message-toolbar-wrap .icon-forward').click();
+  await tapLocked(view.locator('.message-toolbar-wrap .icon-forward'));
   await expect(page.getByRole('dialog')).toContainText(
     'This secure message has been recalled by the sender.',
   );
@@ -129,7 +140,7 @@ test('reply freeze: reply is refused with its notice, forward is free', async ({
   await choose(page, FROZEN, 'Frozen thread');
   const bar = reader(page).locator('.message-toolbar-wrap');
   await expect(reader(page).locator('.msg-body')).toContainText('Please do not reply');
-  await bar.getByRole('button', { name: 'Reply', exact: true }).click();
+  await tapLocked(bar.getByRole('button', { name: 'Reply', exact: true }));
   await expect(page.getByRole('dialog')).toContainText('Reply freeze is activated (ON)');
   await page.getByRole('dialog').getByRole('button').first().click();
   await bar.getByRole('button', { name: 'Forward' }).click();
@@ -326,6 +337,38 @@ test.describe('the look', () => {
       await expect(view.locator('.scrollable')).toHaveCSS('overflow-y', 'auto');
       await expect(view.getByRole('button', { name: 'Reply', exact: true }).last()).toBeVisible();
       await expectFinishedLook(page, `reader at ${size.width}px`);
+    }
+  });
+
+  test('a locked message passes the look checks at every width: one lock icon, an ordinary Unlock button, its locked actions marked disabled', async ({
+    page,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
+    const locks = [
+      { guid: FYEO, subject: 'Contract', label: 'FYEO CODE' },
+      { guid: CONFIDENTIAL, subject: 'Salary review', label: 'QUILLVANE PASSWORD' },
+    ];
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      for (const { guid, subject, label } of locks) {
+        await choose(page, guid, subject);
+        const view = reader(page);
+        await expect(view.getByLabel(label)).toBeVisible();
+        const unlock = view.getByRole('button', { name: 'Unlock' });
+        await expect(unlock).toHaveCSS('color', 'rgb(255, 255, 255)');
+        await expect(unlock).toHaveCSS(
+          'font-size',
+          await view.locator('#fyeo-pass').evaluate((field) => getComputedStyle(field).fontSize),
+        );
+        const bar = view.locator('.message-toolbar-wrap');
+        for (const name of ['Reply', 'Reply All', 'Forward']) {
+          await expect(bar.getByRole('button', { name, exact: true })).toBeDisabled();
+        }
+        const what = `locked reader (${label}) at ${size.width}px`;
+        await expectFinishedLook(page, what);
+        if (size.width <= 600) await expectTouchTargets(page, what, '.btn-fyeo-unlock');
+      }
     }
   });
 

@@ -168,6 +168,34 @@ describe('actions', () => {
     expect(alert.message).toBe('&lt;img src=x onerror=alert(1)&gt; not yours');
   });
 
+  const frozen: MessageDetail = {
+    ...open,
+    messageOptions: { ...open.messageOptions!, allowReply: false, fyeoType: 'disabled' },
+  };
+  // reply, reply all, forward, print: the in-page bar's buttons and the overflow menu's print.
+  it.each([
+    ['waiting for its code', locked('37'), [true, true, true, true]],
+    ['with reply frozen', frozen, [true, true, false, false]],
+    ['open', open, [false, false, false, false]],
+  ])('a message %s marks its locked actions disabled for assistive technology too', (_what, reply, locks) => {
+    const module = reader();
+    module.getMessage(GUID, '', 'inbox');
+    sent[0]!.answer(locked('37'));
+    module.getMessage(GUID, 'code', 'inbox');
+    sent[1]!.answer(reply);
+    const buttons = ['.icon-reply', '.icon-reply-all', '.icon-forward', '.icon-print'].map((selector) =>
+      document.querySelector<HTMLElement>(`.message-toolbar-wrap ${selector}`)!,
+    );
+    expect(buttons.map((button) => button.classList.contains('disabled'))).toEqual(locks);
+    expect(buttons.map((button) => button.getAttribute('aria-disabled') === 'true')).toEqual(locks);
+    expect(buttons.filter((button) => button.hasAttribute('aria-disabled'))).toHaveLength(
+      locks.filter(Boolean).length,
+    );
+    // Still a live control: its tap explains the lock.
+    buttons[0]!.click();
+    expect(published.some(([name]) => name === 'alert:event')).toBe(locks[0]);
+  });
+
   it('a blind-copy recipient is found whatever the letter case', () => {
     App.setPreferences({ emailAddress: 'demo@plain.example' });
     const module = reader();

@@ -338,9 +338,12 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
     }
   }
 
+  /** A locked button still takes the tap that explains the lock, so it is marked, not switched off. */
   protected lockButtons(selector: string, locked: boolean): void {
     for (const button of this.getElem(selector)) {
       button.classList.toggle('disabled', locked);
+      if (locked) button.setAttribute('aria-disabled', 'true');
+      else button.removeAttribute('aria-disabled');
     }
   }
 
