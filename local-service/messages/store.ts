@@ -1,5 +1,5 @@
 import type { StandInContext } from '../context.ts';
-import type { Session, StandInMessage } from '../records.ts';
+import type { Participant, Session, StandInMessage } from '../records.ts';
 import { sameText, type Fields } from '../values.ts';
 import { draft, recalled, sentBy, sentTo } from './mailbox.ts';
 
@@ -60,16 +60,22 @@ export function mayRead(message: StandInMessage, session: Session): boolean {
   return isSender(message, session) || (!draft(message) && isRecipient(message, session));
 }
 
-/** The message without the members that never leave the server. */
-export function publicMessage(message: StandInMessage): Fields {
-  const copy: Fields = structuredClone(message);
+/** The blind copies a reader may know of: every one for the sender, at most the reader's own for anyone else. */
+export function visibleBcc(message: StandInMessage, session: Session): Participant[] {
+  if (isSender(message, session)) return message.bcc;
+  return message.bcc.filter((person) => sameText(person.email, session.email));
+}
+
+/** The message as this reader gets it: without the members that never leave the server. */
+export function publicMessage(message: StandInMessage, session: Session): Fields {
+  const copy: Fields = structuredClone({ ...message, bcc: visibleBcc(message, session) });
   for (const key of SERVER_ONLY) delete copy[key];
   return copy;
 }
 
-/** What a reply that refuses the message still tells about it. */
-export function headerFields(message: StandInMessage): Fields {
-  const copy = publicMessage(message);
+/** What a reply that refuses the message still tells this reader about it. */
+export function headerFields(message: StandInMessage, session: Session): Fields {
+  const copy = publicMessage(message, session);
   return Object.fromEntries(HEADER_FIELDS.map((key) => [key, copy[key]]));
 }
 

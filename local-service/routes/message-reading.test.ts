@@ -3,12 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   FIXTURE_MESSAGES as M,
   FYEO_CODE,
+  TEST_SESSION,
   errorCodeOf,
+  tarnCommand,
   useRestStandIn,
   type RestCall,
 } from '../test-support.ts';
 
-const { call } = useRestStandIn();
+const { build, call } = useRestStandIn();
 
 const base64 = (text: string, encoding: BufferEncoding = 'utf8') =>
   Buffer.from(text, encoding).toString('base64');
@@ -66,6 +68,51 @@ describe('fetching a message', () => {
     });
     const recalled = await call({ url: `/messages/${M.recalled}` });
     expect(recalled.json).toMatchObject({ guid: M.recalled, recallReason: 'Sent to the wrong group' });
+  });
+});
+
+describe('blind copies', () => {
+  const SAM = 'sam.sender@plain.example';
+  const NEW = 'newperson@unknown.example';
+
+  /** Dana sends to Pat with two blind copies; answers the message's GUID. */
+  async function sendWithBlindCopies(options: Record<string, unknown> = {}, password = ''): Promise<string> {
+    const s = build.current!;
+    s.state.sessions.set('pat-session', { email: 'pat@two.example', portalCode: 'plain' });
+    s.state.sessions.set('sam-session', { email: SAM, portalCode: 'plain' });
+    const guid = (await call({ method: 'POST', url: '/messages', body: { actionCode: 'new' } })).json
+      .messageGuid as string;
+    const draft = { messageGuid: guid, to: ['pat@two.example'], cc: [], bcc: [SAM, NEW], subject: 'Quiet' };
+    const save = { ...draft, messageOptions: { allowTracking: true, shareTracking: true, ...options } };
+    expect((await call({ method: 'PUT', url: `/messages/${guid}/save`, body: save })).status).toBe(200);
+    const send = { messageGuid: guid, password, inviteNewUsers: true, sendNotification: true };
+    expect((await call({ method: 'PUT', url: `/messages/${guid}/send`, body: send })).status).toBe(200);
+    return guid;
+  }
+
+  const emails = (list: unknown) => (list as Array<{ email: string }>).map((person) => person.email);
+
+  it.each<[string, string, string[]]>([
+    ['its sender sees every blind copy', TEST_SESSION, [SAM, NEW]],
+    ['a To recipient sees none', 'pat-session', []],
+    ['a blind copy sees only itself', 'sam-session', [SAM]],
+  ])('%s, in the message and in its tracking', async (_case, token, blind) => {
+    const guid = await sendWithBlindCopies();
+    const read = await call({ url: `/messages/${guid}`, token });
+    expect(read.status).toBe(200);
+    expect(emails(read.json.to)).toEqual(['pat@two.example']);
+    expect(emails(read.json.bcc)).toEqual(blind);
+    const tracking = await tarnCommand(build.current!, 'getMessageTracking', { guid, type: 'all' }, token);
+    expect(emails(tracking.data?.trackingMember)).toEqual(['pat@two.example', ...blind]);
+  });
+
+  it('a reply that asks for the code tells a recipient no blind copy either', async () => {
+    const guid = await sendWithBlindCopies({ fyeoType: 'UniquePassword' }, 'code-1');
+    const locked = await call({ url: `/messages/${guid}`, token: 'pat-session' });
+    expect([locked.status, errorCodeOf(locked.json)]).toEqual([403, '37']);
+    expect(locked.json).toMatchObject({ guid, subject: 'Quiet', bcc: [] });
+    const own = await call({ url: `/messages/${guid}`, token: 'sam-session' });
+    expect(emails(own.json.bcc)).toEqual([SAM]);
   });
 });
 

@@ -82,7 +82,7 @@ export const messageReading: RouteModule = {
       const { session, message } = found;
       if (isRecalled(message)) {
         return fail(reply, 410, '915', 'The message was recalled', {
-          ...headerFields(message),
+          ...headerFields(message, session),
           recallDate: message.recallDate,
           recallReason: message.recallReason ?? '',
         });
@@ -92,14 +92,17 @@ export const messageReading: RouteModule = {
         const password = sentPassword(request);
         if (password === undefined) {
           const code = asksAccountPassword(message) ? '36' : '37';
-          return fail(reply, 403, code, 'A password is needed', headerFields(message));
+          return fail(reply, 403, code, 'A password is needed', headerFields(message, session));
         }
         if (password === null || password !== expected) {
-          return fail(reply, 403, '38', 'Wrong password', headerFields(message));
+          return fail(reply, 403, '38', 'Wrong password', headerFields(message, session));
         }
       }
       markRetrieved(message, session.email, new Date());
-      return reply.send({ ...publicMessage(message), attachments: currentAttachments(ctx, message) });
+      return reply.send({
+        ...publicMessage(message, session),
+        attachments: currentAttachments(ctx, message),
+      });
     });
 
     server.post<GuidParams>(`${REST_PREFIX}/messages/:guid/tracking/print`, (request, reply) => {
