@@ -22,7 +22,11 @@ export async function startNew(page: Page): Promise<void> {
 }
 
 /** Types an address into a recipient field and makes it a bubble. */
-export async function addRecipient(page: Page, label: 'TO:' | 'CC:', address: string): Promise<void> {
+export async function addRecipient(
+  page: Page,
+  label: 'TO:' | 'CC:' | 'BCC:',
+  address: string,
+): Promise<void> {
   const input = page.getByLabel(label, { exact: true });
   await input.fill(address);
   await input.press('Enter');

@@ -100,14 +100,27 @@ export async function routeUserLanguage(page: Page, language: string): Promise<v
   );
 }
 
-/** Signs the demo user in with the portal page's form and waits for the mailbox. */
+export interface Account {
+  email: string;
+  password: string;
+}
+
+export const DEMO_USER: Account = { email: 'demo@plain.example', password: 'Demo-pass-1' };
+/** The plain portal's second user. */
+export const SECOND_USER: Account = { email: 'pat@two.example', password: 'Two-pass-1' };
+
+/** Signs a user (the demo user unless told) in with the portal page's form and waits for the mailbox. */
 export async function signInToMailbox(
   page: Page,
-  { path = '/plain/', keep = false }: { path?: string; keep?: boolean } = {},
+  {
+    path = '/plain/',
+    keep = false,
+    user = DEMO_USER,
+  }: { path?: string; keep?: boolean; user?: Account } = {},
 ): Promise<void> {
   await page.goto(path);
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
+  await loginField(page, 'Email address').fill(user.email);
+  await loginField(page, 'Password').fill(user.password);
   if (keep) await loginField(page, 'Keep me logged in (14 days)').check();
   await page.getByRole('button', { name: 'Secure Login' }).click();
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
