@@ -1,7 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
-import { expectLoginPage, inject, journal, loginField, resetStandIn, type JournalEntry } from './helpers.ts';
-
-const DEMO = { email: 'demo@plain.example', password: 'Demo-pass-1' };
+import {
+  DEMO_USER as DEMO,
+  expectLoginPage,
+  inject,
+  journal,
+  loginField,
+  resetStandIn,
+  type JournalEntry,
+} from './helpers.ts';
 
 function calls(entries: readonly JournalEntry[]): string[] {
   return entries
