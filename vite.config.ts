@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import ts from 'typescript';
 import { defineConfig, type Plugin } from 'vite';
 import { PACKAGED_TEMPLATES, extensionPage, pageWithFragments } from './scripts/extension-package.ts';
@@ -18,7 +17,11 @@ const at = (path: string): string => resolve(import.meta.dirname, path);
 
 const GATE = 'gate/ua-detect.js';
 
-/** The browser gate must parse in the old browsers it turns away: its chunk is lowered to ES5. */
+/**
+ * The browser gate must parse in the old browsers it turns away: its chunk is lowered to ES5. The
+ * page loads it as a classic script (those browsers skip modules), so its tag carries `vite-ignore`
+ * and the page's processing leaves it as written.
+ */
 function classicGate(): Plugin {
   return {
     name: 'classic-gate',
@@ -205,25 +208,23 @@ const ICON_CSS = 'virtual:icon-font.css';
 
 /**
  * The page's icon font, made from the icon set: its woff2 file and its style sheet. No preload: the
- * login page shows no icon, and the page loads the font once it has loaded (src/main.ts).
+ * login page shows no icon, and the page loads the font once it has loaded (src/main.ts). The font
+ * is written to a cache file first, so that the bundler resolves the sheet's address and names the
+ * asset itself.
  */
 function iconFont(): Plugin {
-  let file = '';
-  let font: Buffer | undefined;
+  const file = at('node_modules/.cache/icon-font/icons.woff2');
   return {
     name: 'icon-font',
     async buildStart() {
-      font = await iconFontWoff2();
-      file = `assets/icons-${createHash('sha256').update(font).digest('hex').slice(0, 10)}.woff2`;
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, await iconFontWoff2());
     },
     resolveId(source) {
       return source === ICON_CSS ? `\0${ICON_CSS}` : undefined;
     },
     load(id) {
-      return id === `\0${ICON_CSS}` ? iconFontCss(`/${file}`) : undefined;
-    },
-    generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: file, source: font });
+      return id === `\0${ICON_CSS}` ? iconFontCss(file) : undefined;
     },
   };
 }
@@ -244,6 +245,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    // The PDF renderer's worker (about 1.2 MB) is one file of its package, loaded only when a PDF
+    // is shown; every other chunk stays well under the default 500 kB.
+    chunkSizeWarningLimit: 1200,
     rollupOptions: {
       input: {
         main: at('index.html'),

@@ -3,9 +3,24 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chunkEndpoint } from './chunk-endpoint.ts';
 import { DEV_PORTS, TEST_PORTS, portsFrom } from './ports.ts';
+import type { User } from './records.ts';
 import { DEFAULT_DIST_DIR, startStandIn } from './server.ts';
 
 const OPTIONS = new Set(['--test', '--no-build-check']);
+
+/** One line per registered demo user (a user of two portals once), with the portals it signs in to. */
+function demoSignIns(users: readonly User[]): string {
+  const portals = new Map<string, { password: string; codes: string[] }>();
+  for (const user of users) {
+    if (user.unregistered) continue;
+    const entry = portals.get(user.email) ?? { password: user.password, codes: [] };
+    entry.codes.push(`/${user.portalCode}/`);
+    portals.set(user.email, entry);
+  }
+  return [...portals]
+    .map(([email, { password, codes }]) => `\n  ${email} / ${password} (${codes.join(', ')})`)
+    .join('');
+}
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -40,7 +55,6 @@ async function main(): Promise<number> {
   }
 
   const portal = standIn.state.portals.find((candidate) => !candidate.ssoEnabled);
-  const demo = standIn.state.users.find((user) => user.portalCode === portal?.serviceCode);
   console.log(`Stand-in service running${test ? ' in test mode' : ''}`);
   console.log(
     `  discovery ${standIn.origins.sso}, messaging ${standIn.origins.messaging}, mail ${standIn.origins.mail}`,
@@ -53,7 +67,7 @@ async function main(): Promise<number> {
   } else {
     console.log(`  upload chunks https://${chunks.host}:${chunks.port}`);
   }
-  if (demo) console.log(`Demo sign-in: ${demo.email} / ${demo.password}`);
+  console.log(`Demo sign-ins:${demoSignIns(standIn.state.users)}`);
 
   const stop = (): void => {
     void standIn.close().then(() => process.exit(0));

@@ -9,6 +9,5 @@ if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
   exit 0
 fi
-echo "Chromium is missing. Install it, for example: sudo apt-get install chromium" >&2
-echo "or set CHROMIUM_PATH to a Chromium executable." >&2
+echo "Chromium is missing: install it (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium executable." >&2
 exit 1

@@ -14,7 +14,7 @@ export const PACKAGED_TEMPLATES: Readonly<Record<string, string>> = {
   'Trackleaf/trackleaf': 'trackleaf/trackleaf.html',
 };
 
-const GATE_SCRIPT = /^[ \t]*<script (?:defer )?src="\/gate\/ua-detect\.js"><\/script>\r?\n/m;
+const GATE_SCRIPT = /^[ \t]*<script (?:defer )?(?:vite-ignore )?src="\/gate\/ua-detect\.js"><\/script>\r?\n/m;
 const MAIN_SCRIPT = '<script type="module" src="/src/main.ts"></script>';
 
 /** The extension page: the main page without the browser gate, started by the extension's own script. */

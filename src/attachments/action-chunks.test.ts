@@ -23,6 +23,7 @@ const FAILED_LOAD = () => {
   throw new Error('Failed to fetch dynamically imported module');
 };
 
+/** A few turns of the event loop: enough for a load that was wrongly begun to show. */
 async function settled(): Promise<void> {
   for (let n = 0; n < 10; n += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -59,8 +60,9 @@ it('a preview whose code cannot load ends in the preview alert, and the next pre
   const controller = new AttachmentPreviewController();
 
   open();
-  await settled();
-  expect(View.alert).toHaveBeenCalledWith('There was a problem.', expect.any(Function), 'File preview');
+  await vi.waitFor(() =>
+    expect(View.alert).toHaveBeenCalledWith('There was a problem.', expect.any(Function), 'File preview'),
+  );
   expect(document.querySelector('.attachment-preview-view')).toBeNull();
   expect(fetched).not.toHaveBeenCalled();
   vi.mocked(View.alert).mock.calls[0]![1]!();

@@ -39,8 +39,9 @@ async function fresh(): Promise<{ loader: Loader }> {
   return { loader };
 }
 
-async function settled(): Promise<void> {
-  for (let n = 0; n < 10; n += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits for the engine's load that the events began to end, loaded or failed. */
+async function settled(loader: Loader): Promise<void> {
+  await loader.Upload.load().catch(() => undefined);
 }
 
 beforeEach(() => {
@@ -63,12 +64,12 @@ describe('the upload engine loaded on the first file', () => {
     loader.Upload.initMsg(DRAFT);
     for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) App.vent.publish('add:attachment', picked(name));
     App.vent.publish('remove:attachment', 'guid-b.pdf');
-    await settled();
+    await settled(loader);
     expect(started).toEqual([`a.pdf@${DRAFT}`, `c.pdf@${DRAFT}`]);
 
     // From now on the engine hears the bus itself, once per file.
     App.vent.publish('add:attachment', picked('d.pdf'));
-    await settled();
+    await settled(loader);
     expect(started).toEqual([`a.pdf@${DRAFT}`, `c.pdf@${DRAFT}`, `d.pdf@${DRAFT}`]);
     expect(loader.Upload.fileData['guid-d.pdf']?.fileName).toBe('d.pdf');
     expect(loader.Upload.msgGuid).toBe(DRAFT);
@@ -84,7 +85,7 @@ describe('the upload engine loaded on the first file', () => {
     vi.spyOn(clock, 'now').mockReturnValue(5_000);
     App.vent.publish('progress:attachment:loop', 'att-elsewhere');
     App.vent.publish('progress:attachment:loop', 'att-elsewhere');
-    await settled();
+    await settled(loader);
     expect(asked.mock.calls).toEqual([['att-elsewhere']]);
     expect(engine.Upload.loopKeyTime).toBe(1_000);
     expect(loader.Upload.fileData).toEqual({});
@@ -101,9 +102,9 @@ describe('the upload engine loaded on the first file', () => {
     vi.doMock('./upload.ts', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
-    await fresh();
+    const { loader } = await fresh();
     App.vent.publish('add:attachment', picked('<b>plan</b>.pdf'));
-    await settled();
+    await settled(loader);
     expect(events).toEqual([
       ['attachment:error', 'guid-<b>plan</b>.pdf'],
       [
@@ -124,7 +125,7 @@ describe('the upload engine loaded on the first file', () => {
       started.push(entry.fileName);
     });
     App.vent.publish('add:attachment', picked('again.pdf'));
-    await settled();
+    await settled(loader);
     expect(started).toEqual(['again.pdf']);
   });
 });
