@@ -588,6 +588,20 @@ class AccountController extends ScreenController<KIVAccount> {
   }
 
   resize(): void {}
+
+  /** The user signed out: the form's texts and the alias list hold nothing of them. */
+  forgetUser(): void {
+    const module = this.Module;
+    if (!module) return;
+    for (const field of module.getElem(TYPED_FIELDS) as Array<HTMLInputElement | HTMLTextAreaElement>)
+      field.value = '';
+    for (const list of module.getElem('.alias-list-container')) list.replaceChildren();
+    module.setError('');
+  }
 }
+
+/** The account form's fields that hold typed text. */
+const TYPED_FIELDS =
+  'input:is(:not([type]), [type="text"], [type="email"], [type="password"], [type="tel"], [type="search"], [type="url"]), textarea';
 
 export const Account = new AccountController();

@@ -235,6 +235,32 @@ export class KIVCompose extends ComposeSending {
     if (save || send) this.showSaved('');
   }
 
+  /**
+   * The user signed out: nothing of the form, its draft, its waits or the editor's history stays for
+   * the next user, and late replies to the old requests find no form to fill.
+   */
+  forgetUser(): void {
+    this.generation += 1;
+    this.pending?.abort();
+    this.pending = undefined;
+    this.cancelWait();
+    this.clear();
+    this.msgGuid = undefined;
+    this.parentMsgGuid = undefined;
+    this.msgPass = undefined;
+    this.currentEmail = undefined;
+    this.originalMessage = false;
+    this.parentAttachment = [];
+    this.supportMail = false;
+    this.memberList = undefined;
+    App.vent.publish('populate:memberlist', []);
+    this.msgPassword = '';
+    this.craCode = false;
+    // New content empties the editor's undo history too.
+    if (this.editorController) this.editorController.setContent('');
+    this.toggleEmptyMessage(true);
+  }
+
   private requestContacts(generation: number): void {
     App.vent.publish('getall:usercontacts', (list) => {
       if (generation === this.generation) this.populateMemberList(list);

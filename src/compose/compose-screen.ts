@@ -209,6 +209,11 @@ class ComposeController extends ScreenController<KIVCompose> {
     this.Module?.clear();
   }
 
+  forgetUser(): void {
+    this.isSendingMessage = false;
+    this.Module?.forgetUser();
+  }
+
   /** Shows the "no message" block instead of the form, unless a new message is being written. */
   showEmptyState(): void {
     if (this.Module?.msgAction !== 'new') this.Module?.toggleEmptyMessage(true);

@@ -387,6 +387,12 @@ class MessageListController extends ScreenController<KIVMessageList> {
     this.resetLastMessage();
   }
 
+  /** The user signed out: their tiles leave the page; the next sign-in loads the list anew. */
+  forgetUser(): void {
+    this.onResetMessageList();
+    this.Module?.clear();
+  }
+
   onMessageListChanged(appendList: boolean, folder: string, disableLoadMail: boolean): void {
     // The count's request goes out after the tiles are in, not between their reply and their layout.
     clock.setTimeout(() => View.getUnreadCount(), 0);

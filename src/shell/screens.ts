@@ -4,6 +4,8 @@
  */
 export interface ScreenGlue {
   initialize(template?: boolean): void;
+  /** The user signed out: the screen forgets all it shows or holds of them, and saves nothing. */
+  forgetUser?(): void;
 }
 
 export interface LoginScreen extends ScreenGlue {

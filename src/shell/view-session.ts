@@ -5,6 +5,7 @@ import { localeText } from '../core/locale.ts';
 import { Device } from '../api/device/device-loader.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
+import { ServiceMessage } from '../api/services/service-message.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
@@ -23,10 +24,22 @@ export const viewSession = {
     Service.store.settings = false;
     App.vent.publish('reset:usercontacts');
     App.vent.publish('reset:messagelist');
+    this.forgetUser();
     for (const el of $all(
       '#badge-unread, .profile-menu, .profile-email, .profile-group, .penUser, .penPackage',
     ))
       el.textContent = '';
+  },
+
+  /**
+   * Every screen forgets what it shows or holds of the user (the form being written, the editor's
+   * history, the message read, the list, the panel, the account form) before the login page shows.
+   */
+  forgetUser(): void {
+    ServiceMessage.draft = false;
+    this.searchClear();
+    for (const screen of [this.Compose, this.Message, this.MessageList, this.Trackleaf, this.Account])
+      screen.forgetUser?.();
   },
 
   /** Full sign-out: the key expired, then the server session ended, then the local half. */

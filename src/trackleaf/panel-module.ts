@@ -289,6 +289,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     this.setParticipants('', [], [], []);
     this.resetMessageTracking();
     this.setHeaders({ subject: '' });
+    for (const line of this.getElem('.KIV-tl.message .KIV-md-subject')) line.textContent = '';
     this.listAttachments(null, null, '');
     // Both read-mode tile lists empty, e-signature documents included.
     for (const area of this.getElem(

@@ -150,6 +150,13 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
     App.vent.publish('view:trackleaf:module:auto:refresh');
   }
 
+  /** The user signed out: the message, its tracking, its files and the draft's options leave the panel. */
+  forgetUser(): void {
+    App.vent.publish('view:trackleaf:module:clear');
+    App.vent.publish('view:trackleaf:module:reset:compose');
+    App.vent.publish('show:trackleaf:empty:message', true);
+  }
+
   refreshMessage(callback: (reset: boolean) => void): void {
     View.Message.refreshMessage(callback);
   }

@@ -208,6 +208,15 @@ class MessageController extends ScreenController<KIVMessage> {
     return this.lastRead || undefined;
   }
 
+  forgetUser(): void {
+    this.cancelPanel();
+    this.fyeoPassword = '';
+    this.currentMsg = false;
+    this.lastRead = false;
+    this.errList = {};
+    this.Module?.forgetUser();
+  }
+
   private showLoading(shown: boolean): void {
     for (const block of document.querySelectorAll<HTMLElement>(`${this.selector} .message-loading`)) {
       block.hidden = !shown;

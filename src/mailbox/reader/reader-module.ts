@@ -346,4 +346,17 @@ export class KIVMessage extends ReaderActions {
   checkMessageRecall(summary: { status?: unknown }): void {
     if (!this.isRecall && summary?.status === 'recalled') this.refreshMessage();
   }
+
+  /** The user signed out: the open message, its requests and its unlock code are forgotten. */
+  forgetUser(): void {
+    this.messageXHR?.abort();
+    this.messageXHR = undefined;
+    this.recallXHR?.abort();
+    this.recallXHR = undefined;
+    this.clear();
+    this.messageData = {};
+    this.currentMsgGuid = '';
+    this.isRecall = false;
+    this.toggleEmptyMessage(true);
+  }
 }
