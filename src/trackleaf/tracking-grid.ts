@@ -213,6 +213,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     if (module.msgGuid !== guid) return;
     module.toggleLoading(false);
     module.toggleEmptyMessage(false);
+    staleNote(false);
     if (!reply?.success) return applyFailure(reply);
     const tracked = switchOn('message-enable-tracking');
     const shared = switchOn('message-enable-sharing');
@@ -263,19 +264,28 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     }
   }
 
+  /** The inline word under the grid that the last tracking request failed; the grid keeps its state. */
+  function staleNote(shown: boolean): void {
+    for (const note of module.getElem(`${READ} .tl-tracking-stale`)) note.hidden = !shown;
+  }
+
   function applyFailure(reply: TarnResponse<MessageTrackingData> | undefined): void {
     const boxes = module.getElem(`${TABLE} .tl-statusbox`);
     const notes = module.tooltips.tracking;
-    if (textOf(reply?.errDesc).toLowerCase().includes('recalled')) {
+    const recalled = textOf(reply?.errDesc).toLowerCase().includes('recalled');
+    if (recalled) {
       for (const box of boxes) tip(box, `<p>${notes.recalled}</p>`);
     }
-    if (!switchOn('message-enable-tracking') || reply?.errCode === TRACKING_DISABLED) {
+    const disabled = !switchOn('message-enable-tracking') || reply?.errCode === TRACKING_DISABLED;
+    if (disabled) {
       for (const box of boxes) {
         if (box.classList.contains('disable')) continue;
         box.classList.add('noShareTracking');
         tip(box, `<p>${notes.disabledTracking}</p>`);
       }
     }
+    // Any other failure leaves the grid as it was: say it is not fresh, without a dialog.
+    if (!recalled && !disabled) staleNote(true);
   }
 
   function drawBars(): void {
@@ -326,6 +336,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
   }
 
   function resetMessageTracking(): void {
+    staleNote(false);
     for (const header of module.getElem('.tl-msgtracking-header')) {
       const count = header.querySelector('.count');
       if (count) count.textContent = 'N/A';
