@@ -26,7 +26,7 @@ const at = (path: string): LocaleEntry | undefined => dottedEntry(english, path)
 const SECTIONS: Array<[string, number, number]> = [
   ['Login', 78, 105],
   ['ResetPassword', 13, 13],
-  ['Trackleaf', 111, 264],
+  ['Trackleaf', 112, 265],
   ['Compose', 32, 34],
   ['MessageList', 17, 24],
   ['SettingsList', 7, 14],
@@ -73,11 +73,11 @@ describe('English catalogue shape', () => {
     expect(entries(section)).toHaveLength(count);
   });
 
-  it('totals 748 keys, 1152 entries and 1187 texts', () => {
+  it('totals 749 keys, 1153 entries and 1188 texts', () => {
     const sections = Object.values(english);
-    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(748);
-    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1152);
-    expect(allTexts).toHaveLength(1187);
+    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(749);
+    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1153);
+    expect(allTexts).toHaveLength(1188);
   });
 
   it('nests at most four key levels below a section; records lists only in Lists', () => {
