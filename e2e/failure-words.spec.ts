@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
+import { expect, test, type APIRequestContext, type Page, type Route } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { expectAccessible } from './attachment-helpers.ts';
 import { expectLoginPage, inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
@@ -226,4 +226,35 @@ test.describe('the older web mail on an http address', () => {
     expect(new URL(page.url()).pathname).toBe('/menus/');
     expect((await journal(request)).filter((entry) => entry.url.includes('/webmail/'))).toEqual([]);
   });
+});
+
+test.describe('the mailbox list', () => {
+  const LIST = /\/services\/api\.aspx\?getMessageList/;
+  const LOAD_ERROR = 'Error loading secure message list. Please try again.';
+  const FAILURES: Array<[string, (route: Route) => Promise<void>]> = [
+    ['HTTP 500', (route) => route.fulfill({ status: 500, body: '' })],
+    ['HTTP 503', (route) => route.fulfill({ status: 503, body: '' })],
+    ['no reply', (route) => route.abort('connectionreset')],
+  ];
+
+  for (const [failure, answer] of FAILURES) {
+    test(`a first load answered with ${failure} says the list could not be loaded; Refresh loads it`, async ({
+      page,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/status of 50[03]/, /ERR_CONNECTION_RESET/);
+      let failing = true;
+      await page.route(LIST, (route) => (failing ? answer(route) : route.continue()));
+      await signInToMailbox(page);
+      const mailbox = page.getByRole('region', { name: 'Mailbox' });
+      await expect(mailbox.getByRole('alert')).toHaveText(LOAD_ERROR);
+      await expect(page.locator('.messagelist-loading')).toBeHidden();
+      await expectAccessible(page, '#page-mailbox');
+
+      failing = false;
+      await mailbox.getByRole('button', { name: 'Refresh' }).click();
+      await expect(page.locator('.messagelist-container .mail-info-subject').first()).toBeVisible();
+      await expect(page.locator('.messagelist-error')).toBeHidden();
+    });
+  }
 });
