@@ -258,3 +258,31 @@ test.describe('the mailbox list', () => {
     });
   }
 });
+
+test.describe("the portal's settings at sign-in", () => {
+  const SETTINGS_MISSING =
+    'Some settings of your portal could not be loaded, so some features may be missing. Sign in again to load them.';
+  const FAILURES: Array<[string, (route: Route) => Promise<void>]> = [
+    ['a reply of the wrong shape', (route) => route.fulfill({ json: { timestamp: 'yesterday' } })],
+    ['HTTP 500', (route) => route.fulfill({ status: 500, body: '' })],
+    ['no reply', (route) => route.abort('connectionreset')],
+  ];
+
+  for (const [failure, answer] of FAILURES) {
+    test(`settings answered with ${failure}: the sign-in goes on and says settings are missing`, async ({
+      page,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/status of 500/, /ERR_CONNECTION_RESET/);
+      await page.route(
+        (url) => url.pathname.endsWith('/service/settings') && !url.pathname.includes('/public/'),
+        answer,
+      );
+      await signInToMailbox(page);
+      await expect(page.getByText(SETTINGS_MISSING)).toBeVisible();
+      await expect(page.locator('.messagelist-container .mail-info-subject').first()).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expectAccessible(page, '#page-mailbox');
+    });
+  }
+});

@@ -40,7 +40,7 @@ const SECTIONS: Array<[string, number, number]> = [
   ['View', 52, 52],
   ['ViewDashboard', 2, 2],
   ['ViewCompose', 29, 81],
-  ['ViewLogin', 14, 14],
+  ['ViewLogin', 15, 15],
   ['ViewMessage', 9, 17],
   ['ViewMessageList', 2, 7],
   ['ViewSetting', 1, 1],
@@ -73,11 +73,11 @@ describe('English catalogue shape', () => {
     expect(entries(section)).toHaveLength(count);
   });
 
-  it('totals 749 keys, 1153 entries and 1188 texts', () => {
+  it('totals 750 keys, 1154 entries and 1189 texts', () => {
     const sections = Object.values(english);
-    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(749);
-    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1153);
-    expect(allTexts).toHaveLength(1188);
+    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(750);
+    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1154);
+    expect(allTexts).toHaveLength(1189);
   });
 
   it('nests at most four key levels below a section; records lists only in Lists', () => {
