@@ -3,7 +3,7 @@ import type { PendingRequest } from '../api/http-request.ts';
 import { ActiveSync } from '../api/outlook/active-sync-loader.ts';
 import type { OutlookReply } from '../api/outlook/active-sync.ts';
 import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
-import type { TarnResponse } from '../api/tarn/tarn-request-handler.ts';
+import { failureWords, type TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { clock } from '../core/clock.ts';
@@ -604,9 +604,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
       this.removeTiles(this.getCheckedItems().map((box) => box.closest('.mail')));
       App.vent.publish('view:trackleaf:module:clear');
     } else {
-      const text =
-        typeof reply.errDesc === 'string' && reply.errDesc !== '' ? reply.errDesc : String(reply.errCode);
-      App.vent.publish('alert:event', { message: escapeHtml(text) });
+      App.vent.publish('alert:event', { message: escapeHtml(failureWords(reply)) });
     }
     hook();
   }
