@@ -156,7 +156,11 @@ test.describe('the look', () => {
 });
 
 const FILE_FAILURES: Array<[string, RegExp, (route: Route) => Promise<void>]> = [
-  ['the tracking search answered 500', /\/tracking\/attachment\/search/, (route) => route.fulfill({ status: 500 })],
+  [
+    'the tracking search answered 500',
+    /\/tracking\/attachment\/search/,
+    (route) => route.fulfill({ status: 500 }),
+  ],
   ['the tracking search without a reply', /\/tracking\/attachment\/search/, (route) => route.abort('failed')],
   [
     'the tracking search answered with the wrong shape',

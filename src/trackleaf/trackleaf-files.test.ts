@@ -196,11 +196,7 @@ describe('picking files', () => {
       'attachment',
       [picked('a.exe', 20971521), picked('big.bin', 20971521), picked('ok.pdf')],
       'Unable to add',
-      [
-        'The file a.exe is not allowed.',
-        'exceed that size:  a.exe',
-        'exceed that size:  big.bin',
-      ],
+      ['The file a.exe is not allowed.', 'exceed that size:  a.exe', 'exceed that size:  big.bin'],
     ],
     [
       'a forbidden file and one that cannot be signed',
