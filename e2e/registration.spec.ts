@@ -40,6 +40,17 @@ async function acceptTerms(page: Page): Promise<void> {
   await expect(termsBox(page)).toBeChecked();
 }
 
+/** Fills the invited user's names and password, agrees, registers and waits for the mailbox. */
+async function registerQuinn(page: Page): Promise<void> {
+  await field(page, 'First name').fill('Quinn');
+  await field(page, 'Last name').fill('Quick');
+  await field(page, 'Password').fill('Quinn-pass-1');
+  await field(page, 'Confirm password').fill('Quinn-pass-1');
+  await acceptTerms(page);
+  await press(page, 'Register');
+  await expectMailbox(page, 'Quinn Quick');
+}
+
 async function requestsTo(request: Parameters<typeof journal>[0], path: string) {
   return (await journal(request)).filter(
     (entry) => entry.method !== 'OPTIONS' && entry.url.split('?')[0] === USERS + path,
@@ -227,14 +238,7 @@ test('an invitation link looks the address up, locks it and signs in after regis
     lookUp.map((entry) => new URL(entry.url, 'https://x').searchParams.get('quickRegistrationToken')),
   ).toEqual(['inv+quinn/1']);
 
-  await field(page, 'First name').fill('Quinn');
-  await field(page, 'Last name').fill('Quick');
-  await field(page, 'Password').fill('Quinn-pass-1');
-  await field(page, 'Confirm password').fill('Quinn-pass-1');
-  await acceptTerms(page);
-  await press(page, 'Register');
-
-  await expectMailbox(page, 'Quinn Quick');
+  await registerQuinn(page);
   await expect(dialog(page)).toHaveCount(0);
   const sent = await requestsTo(request, '/registration');
   expect(sent[0]?.body).toMatchObject({
@@ -275,13 +279,7 @@ for (const [failure, answer, words] of LOOK_UP_FAILURES) {
     await expectNoSeriousViolations(page);
 
     await field(page, 'Email address').fill('quinn@plain.example');
-    await field(page, 'First name').fill('Quinn');
-    await field(page, 'Last name').fill('Quick');
-    await field(page, 'Password').fill('Quinn-pass-1');
-    await field(page, 'Confirm password').fill('Quinn-pass-1');
-    await acceptTerms(page);
-    await press(page, 'Register');
-    await expectMailbox(page, 'Quinn Quick');
+    await registerQuinn(page);
   });
 }
 
