@@ -87,6 +87,38 @@ test('the first pick of a new message takes several files at once', async ({ pag
   await expectAccessible(page, '#page-trackleaf');
 });
 
+test('several refusals of one pick are listed in one dialog, each file with its reason', async ({ page }) => {
+  await signInToMailbox(page);
+  await startNew(page);
+  const panel = page.locator('#page-trackleaf');
+  await pick(page, 'Select files...', [file('b.exe'), file('c.txt', 'text/plain'), file('d <2>.exe')]);
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toContainText('Forbidden file type');
+  for (const name of ['b.exe', 'd <2>.exe'])
+    await expect(dialog(page)).toContainText(
+      `The file ${name} is not allowed as a file attachment. Please try again with a supported file type.`,
+    );
+  await expectAccessible(page, '.modal-dialog, dialog');
+  await dialog(page).getByRole('button').first().click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(composeFiles(page).locator('.filename')).toHaveText(['c.txt']);
+
+  // Refusals of two kinds in one pick of documents.
+  await panel.getByRole('region', { name: 'E-signature documents' }).first().locator('.panel-header').click();
+  await pick(page, 'Select documents for e-signature...', [
+    file('x.exe'),
+    file('b.docx'),
+    file('a.pdf', 'application/pdf'),
+  ]);
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page)).toContainText('The file x.exe is not allowed as a file attachment.');
+  await expect(dialog(page)).toContainText('- b.docx');
+  await expect(dialog(page)).not.toContainText('a.pdf');
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(composeDocuments(page).locator('.filename')).toHaveText(['a.pdf']);
+});
+
 test('removing an upload asks first: Cancel keeps the tile, Yes removes it on the server', async ({
   page,
   request,

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
+import { expect, test, type APIRequestContext, type Page, type Route } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { expectAccessible } from './attachment-helpers.ts';
 import { expectLoginPage, inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
@@ -226,4 +226,63 @@ test.describe('the older web mail on an http address', () => {
     expect(new URL(page.url()).pathname).toBe('/menus/');
     expect((await journal(request)).filter((entry) => entry.url.includes('/webmail/'))).toEqual([]);
   });
+});
+
+test.describe('the mailbox list', () => {
+  const LIST = /\/services\/api\.aspx\?getMessageList/;
+  const LOAD_ERROR = 'Error loading secure message list. Please try again.';
+  const FAILURES: Array<[string, (route: Route) => Promise<void>]> = [
+    ['HTTP 500', (route) => route.fulfill({ status: 500, body: '' })],
+    ['HTTP 503', (route) => route.fulfill({ status: 503, body: '' })],
+    ['no reply', (route) => route.abort('connectionreset')],
+  ];
+
+  for (const [failure, answer] of FAILURES) {
+    test(`a first load answered with ${failure} says the list could not be loaded; Refresh loads it`, async ({
+      page,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/status of 50[03]/, /ERR_CONNECTION_RESET/);
+      let failing = true;
+      await page.route(LIST, (route) => (failing ? answer(route) : route.continue()));
+      await signInToMailbox(page);
+      const mailbox = page.getByRole('region', { name: 'Mailbox' });
+      await expect(mailbox.getByRole('alert')).toHaveText(LOAD_ERROR);
+      await expect(page.locator('.messagelist-loading')).toBeHidden();
+      await expectAccessible(page, '#page-mailbox');
+
+      failing = false;
+      await mailbox.getByRole('button', { name: 'Refresh' }).click();
+      await expect(page.locator('.messagelist-container .mail-info-subject').first()).toBeVisible();
+      await expect(page.locator('.messagelist-error')).toBeHidden();
+    });
+  }
+});
+
+test.describe("the portal's settings at sign-in", () => {
+  const SETTINGS_MISSING =
+    'Some settings of your portal could not be loaded, so some features may be missing. Sign in again to load them.';
+  const FAILURES: Array<[string, (route: Route) => Promise<void>]> = [
+    ['a reply of the wrong shape', (route) => route.fulfill({ json: { timestamp: 'yesterday' } })],
+    ['HTTP 500', (route) => route.fulfill({ status: 500, body: '' })],
+    ['no reply', (route) => route.abort('connectionreset')],
+  ];
+
+  for (const [failure, answer] of FAILURES) {
+    test(`settings answered with ${failure}: the sign-in goes on and says settings are missing`, async ({
+      page,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/status of 500/, /ERR_CONNECTION_RESET/);
+      await page.route(
+        (url) => url.pathname.endsWith('/service/settings') && !url.pathname.includes('/public/'),
+        answer,
+      );
+      await signInToMailbox(page);
+      await expect(page.getByText(SETTINGS_MISSING)).toBeVisible();
+      await expect(page.locator('.messagelist-container .mail-info-subject').first()).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expectAccessible(page, '#page-mailbox');
+    });
+  }
 });

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { expect, test, type Locator, type Page, type Route } from './fixtures.ts';
 import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
@@ -154,3 +154,44 @@ test.describe('the look', () => {
     }
   });
 });
+
+const FILE_FAILURES: Array<[string, RegExp, (route: Route) => Promise<void>]> = [
+  [
+    'the tracking search answered 500',
+    /\/tracking\/attachment\/search/,
+    (route) => route.fulfill({ status: 500 }),
+  ],
+  ['the tracking search without a reply', /\/tracking\/attachment\/search/, (route) => route.abort('failed')],
+  [
+    'the tracking search answered with the wrong shape',
+    /\/tracking\/attachment\/search/,
+    (route) => route.fulfill({ json: { results: 'none' } }),
+  ],
+  ['the details answered 500', /\/attachments\/[^/]+\/details/, (route) => route.fulfill({ status: 500 })],
+];
+
+for (const [failure, path, answer] of FILE_FAILURES) {
+  test(`${failure}: the file's panel says its tracking could not be refreshed, and Refresh asks again`, async ({
+    page,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/status of 500/, /ERR_FAILED/);
+    await signInToMailbox(page);
+    await openFiles(page);
+    await expect(panel(page).locator('.KIV-md-subject')).toHaveText(/^File: ./);
+    const stale = panel(page).locator('.tl-tracking-stale');
+    await expect(stale).toBeHidden();
+    let failing = true;
+    await page.route(path, (route) => (failing ? answer(route) : route.continue()));
+    await fileList(page).locator(`.file-row[guid="${ROLLOUT_FILE}"]`).click();
+    await expect(stale).toHaveText('The tracking could not be refreshed.');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectNoSeriousViolations(page);
+
+    failing = false;
+    await panel(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(panel(page).locator('.file-participants-table tr.recipients-row')).toHaveCount(2);
+    await expect(count(page, 'previewed')).toHaveText('2/4');
+    await expect(stale).toBeHidden();
+  });
+}

@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Locator, type Page } from './fixtures.ts';
+import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { DOCUMENTS } from './document-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 import { choose } from './reader-helpers.ts';
+import { expectAccessible } from './attachment-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const CONFIDENTIAL = 'a1b2c3d4-0002-4a00-8a00-000000000002';
@@ -193,6 +194,51 @@ test('recall from "sent" with a reason; a refused recall is an error, not a succ
   await expect(dialog).not.toContainText('Secure message recalled');
   await expect(dialog).toContainText('Application error');
 });
+
+const DELETE_FAILURES: Array<[string, (route: Route) => Promise<void>]> = [
+  ['HTTP 500', (route) => route.fulfill({ status: 500, body: '' })],
+  ['no reply', (route) => route.abort('connectionreset')],
+  ['a reply of the wrong shape', (route) => route.fulfill({ contentType: 'text/plain', body: '[]' })],
+  [
+    'a refusal without a text',
+    (route) =>
+      route.fulfill({
+        contentType: 'text/plain',
+        body: '{"header":{"command":"deleteMessage","errCode":1002001},"data":null}',
+      }),
+  ],
+];
+
+for (const [failure, answer] of DELETE_FAILURES) {
+  test(`a delete answered with ${failure} says so in the general words and keeps the message open`, async ({
+    page,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/status of 500/, /ERR_CONNECTION_RESET/);
+    await choose(page, WELCOME, 'Welcome');
+    const view = reader(page);
+    let failing = true;
+    await page.route(/\/services\/api\.aspx\?deleteMessage/, (route) =>
+      failing ? answer(route) : route.continue(),
+    );
+    const remove = async () => {
+      await view.locator('.message-toolbar-wrap .overflow-toggle').click();
+      await view.getByRole('menu').getByRole('menuitem', { name: 'Delete' }).click();
+    };
+    await remove();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('An error occurred, please try again.');
+    await expect(dialog).not.toContainText('Request failed at server');
+    await expectAccessible(page, '.modal-dialog, dialog');
+    await dialog.getByRole('button').first().click();
+    await expect(view.locator('.msg-body')).toBeVisible();
+
+    failing = false;
+    await remove();
+    await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+    await expect(dialog).toHaveCount(0);
+  });
+}
 
 test('delete forever in the trash asks first, then leaves the message', async ({ page, request }) => {
   await choose(page, FIRST_TRASH, 'Trash one', 'trash');

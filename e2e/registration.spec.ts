@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test, type Page, type Route } from './fixtures.ts';
 import { expectLoginPage, inject, journal, loginField, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
@@ -38,6 +38,17 @@ async function acceptTerms(page: Page): Promise<void> {
   await (await popup).close();
   await termsBox(page).click();
   await expect(termsBox(page)).toBeChecked();
+}
+
+/** Fills the invited user's names and password, agrees, registers and waits for the mailbox. */
+async function registerQuinn(page: Page): Promise<void> {
+  await field(page, 'First name').fill('Quinn');
+  await field(page, 'Last name').fill('Quick');
+  await field(page, 'Password').fill('Quinn-pass-1');
+  await field(page, 'Confirm password').fill('Quinn-pass-1');
+  await acceptTerms(page);
+  await press(page, 'Register');
+  await expectMailbox(page, 'Quinn Quick');
 }
 
 async function requestsTo(request: Parameters<typeof journal>[0], path: string) {
@@ -227,14 +238,7 @@ test('an invitation link looks the address up, locks it and signs in after regis
     lookUp.map((entry) => new URL(entry.url, 'https://x').searchParams.get('quickRegistrationToken')),
   ).toEqual(['inv+quinn/1']);
 
-  await field(page, 'First name').fill('Quinn');
-  await field(page, 'Last name').fill('Quick');
-  await field(page, 'Password').fill('Quinn-pass-1');
-  await field(page, 'Confirm password').fill('Quinn-pass-1');
-  await acceptTerms(page);
-  await press(page, 'Register');
-
-  await expectMailbox(page, 'Quinn Quick');
+  await registerQuinn(page);
   await expect(dialog(page)).toHaveCount(0);
   const sent = await requestsTo(request, '/registration');
   expect(sent[0]?.body).toMatchObject({
@@ -242,6 +246,42 @@ test('an invitation link looks the address up, locks it and signs in after regis
     quickRegistrationKey: 'inv+quinn/1',
   });
 });
+
+const LOOK_UP = /\/public\/users\/quickregistration/;
+const COULD_NOT_CONNECT =
+  'Could not connect to the Quillvane portal. Please contact your administrator for more information.';
+const LOOK_UP_FAILURES: Array<[string, (route: Route) => Promise<void>, string]> = [
+  [
+    'a refusal with the server text',
+    (route) =>
+      route.fulfill({
+        status: 500,
+        json: { responseStatus: { errorCode: '500', message: '<b>Invitation</b> has ended' } },
+      }),
+    '<b>Invitation</b> has ended',
+  ],
+  ['an HTTP 500 without a text', (route) => route.fulfill({ status: 500, body: '' }), COULD_NOT_CONNECT],
+  ['no reply', (route) => route.abort('failed'), COULD_NOT_CONNECT],
+  ['a reply of the wrong shape', (route) => route.fulfill({ json: { emailAddress: 7 } }), COULD_NOT_CONNECT],
+];
+
+for (const [failure, answer, words] of LOOK_UP_FAILURES) {
+  test(`an invitation whose look-up meets ${failure} says so and lets the address be typed`, async ({
+    page,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/status of 500/, /ERR_FAILED/);
+    await page.route(LOOK_UP, answer);
+    await page.goto(`/plain/?ik=${encodeURIComponent('inv+quinn/1')}`);
+    await expect(register(page).getByRole('alert')).toHaveText(words);
+    await expect(field(page, 'Email address')).toBeEnabled();
+    await expect(field(page, 'Email address')).toHaveValue('');
+    await expectNoSeriousViolations(page);
+
+    await field(page, 'Email address').fill('quinn@plain.example');
+    await registerQuinn(page);
+  });
+}
 
 test.describe('confirmation', () => {
   test('a confirmation link completes the registration and signs in silently', async ({ page, request }) => {

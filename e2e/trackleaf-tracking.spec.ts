@@ -225,3 +225,43 @@ test('compose: FYEO turns confidential off, tracking off turns sharing off, and 
     },
   });
 });
+
+const WRONG_SHAPE =
+  '{"header":{"command":"getMessageTracking","errCode":0,"errDesc":""},"data":{"trackingMember":"nobody"}}';
+const TRACKING_FAILURES: Array<[string, (route: Route) => Promise<void>]> = [
+  ['an HTTP 500', (route) => route.fulfill({ status: 500, body: '' })],
+  ['no reply', (route) => route.abort('connectionreset')],
+  ['a reply of the wrong shape', (route) => route.fulfill({ contentType: 'text/plain', body: WRONG_SHAPE })],
+];
+
+for (const [failure, answer] of TRACKING_FAILURES) {
+  test(`tracking answered with ${failure}: the grid keeps its last state and says it was not refreshed`, async ({
+    page,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/status of 500/, /ERR_CONNECTION_RESET|ERR_FAILED/);
+    await signInToMailbox(page);
+    let failing = true;
+    await page.route(TRACKING, (route) => (failing ? answer(route) : route.continue()));
+    const stale = read(page).locator('.tl-tracking-stale');
+    await choose(page, ROLLOUT, 'Rollout status');
+    // The first answer failed: the empty boxes are no "nobody acted".
+    await expect(stale).toHaveText('The tracking could not be refreshed.');
+    await expect(grid(page).locator('.tl-statusbox.active')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectNoSeriousViolations(page);
+
+    failing = false;
+    await read(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(box(page, "Orla O'Brien", 'reply')).toHaveClass(/active/);
+    await expect(stale).toBeHidden();
+
+    // A refresh that fails after a good one keeps the good grid.
+    failing = true;
+    await read(page).getByRole('button', { name: 'Refresh' }).click();
+    await expect(stale).toBeVisible();
+    await expect(box(page, "Orla O'Brien", 'reply')).toHaveClass(/active/);
+    await expect(box(page, 'Dana Demo', 'message')).toHaveClass(/active/);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+}

@@ -26,7 +26,7 @@ const at = (path: string): LocaleEntry | undefined => dottedEntry(english, path)
 const SECTIONS: Array<[string, number, number]> = [
   ['Login', 78, 105],
   ['ResetPassword', 13, 13],
-  ['Trackleaf', 111, 264],
+  ['Trackleaf', 112, 265],
   ['Compose', 32, 34],
   ['MessageList', 17, 24],
   ['SettingsList', 7, 14],
@@ -40,7 +40,7 @@ const SECTIONS: Array<[string, number, number]> = [
   ['View', 52, 52],
   ['ViewDashboard', 2, 2],
   ['ViewCompose', 29, 81],
-  ['ViewLogin', 14, 14],
+  ['ViewLogin', 15, 15],
   ['ViewMessage', 9, 17],
   ['ViewMessageList', 2, 7],
   ['ViewSetting', 1, 1],
@@ -73,11 +73,11 @@ describe('English catalogue shape', () => {
     expect(entries(section)).toHaveLength(count);
   });
 
-  it('totals 748 keys, 1152 entries and 1187 texts', () => {
+  it('totals 750 keys, 1154 entries and 1189 texts', () => {
     const sections = Object.values(english);
-    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(748);
-    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1152);
-    expect(allTexts).toHaveLength(1187);
+    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(750);
+    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1154);
+    expect(allTexts).toHaveLength(1189);
   });
 
   it('nests at most four key levels below a section; records lists only in Lists', () => {

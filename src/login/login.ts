@@ -167,9 +167,14 @@ class LoginController extends ScreenController<KIVLogin> {
 
   // ---- the post-login start ----
 
+  /** The portal's settings did not come at this sign-in: the start goes on and says so at its end. */
+  private settingsMissing = false;
+
   onLoginSuccess(token?: string, authKey?: string | false): void {
     View.showLoading(localeText('ViewLogin', 'INITIALIZING'));
-    Service.syncSettings(() => {
+    this.settingsMissing = false;
+    Service.syncSettings((reply) => {
+      this.settingsMissing = !isSuccess(reply);
       this.storeBranding();
       ServiceUser.getUserSettings((reply) => this.onUserSettings(reply, token, authKey));
     });
@@ -239,6 +244,10 @@ class LoginController extends ScreenController<KIVLogin> {
       App.vent.publish('reset:messagelist');
     }
     View.getUnreadCount();
+    if (this.settingsMissing) {
+      this.settingsMissing = false;
+      App.vent.publish('custom:alert:event', { message: localeText('ViewLogin', 'SETTINGS_NOT_LOADED') });
+    }
     PostSignIn.setDashboardPenInfo();
     this.Module?.clearAll();
     View.resetUI();

@@ -109,6 +109,28 @@ describe('list requests', () => {
     expect(sent[2]).toMatchObject({ page: 2, size: 3 });
   });
 
+  it('a fresh load without a reply says the list could not be loaded; a failed next page is asked again', () => {
+    const list = build();
+    const loading = () => list.getElem('.messagelist-loading')[0]?.hidden === false;
+    list.getMessageList(1, 'inbox');
+    sent[0]?.answer(aborted);
+    expect(errorShown(list)).toBe(true);
+    expect(loading()).toBe(false);
+    // The poll that then fails quietly leaves the words where they are.
+    list.autoRefresh();
+    sent[1]?.answer(aborted);
+    expect(errorShown(list)).toBe(true);
+    list.autoRefresh();
+    sent[2]?.answer(page(record(1), record(2), record(3)));
+    expect(errorShown(list)).toBe(false);
+    list.getNextMessageList();
+    sent[3]?.answer(aborted);
+    expect(errorShown(list)).toBe(true);
+    expect(subjects(list)).toHaveLength(3);
+    list.getNextMessageList();
+    expect(sent[4]).toMatchObject({ page: sent[3]?.page });
+  });
+
   it('a quiet reload that fails keeps the tiles; one that succeeds replaces them', () => {
     const list = build();
     list.getMessageList(1, 'inbox');

@@ -3,7 +3,7 @@ import type { PendingRequest } from '../api/http-request.ts';
 import { ActiveSync } from '../api/outlook/active-sync-loader.ts';
 import type { OutlookReply } from '../api/outlook/active-sync.ts';
 import { TarnMailbox, type MessageListData } from '../api/tarn/tarn-mailbox.ts';
-import type { TarnResponse } from '../api/tarn/tarn-request-handler.ts';
+import { failureWords, type TarnResponse } from '../api/tarn/tarn-request-handler.ts';
 import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { clock } from '../core/clock.ts';
@@ -79,6 +79,8 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   readonly maxMailPage = 200;
   searchString = '';
   messagelistXHR: PendingRequest | undefined;
+  /** Requests the list aborted itself: their "no reply" is no failure, and they render nothing. */
+  private readonly superseded = new WeakSet<PendingRequest>();
   highlighting: string | false = false;
   scrollTop: number | false = false;
   isInFocus = false;
@@ -216,6 +218,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
       (reply) => {
         // Only the completion of the request still held clears the handle.
         if (this.messagelistXHR === handle) this.messagelistXHR = undefined;
+        if (this.superseded.has(handle)) return;
         done(reply);
       },
     );
@@ -234,6 +237,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     this.currentMailBox = folder;
     const pending = this.messagelistXHR;
     this.messagelistXHR = undefined;
+    if (pending) this.superseded.add(pending);
     pending?.abort();
     App.manualCheckSession = true;
     this.messagelistXHR = this.request(this.currentPage, this.pageMailCount, (reply) => {
@@ -252,13 +256,14 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     const folder = this.currentMailBox;
     this.messagelistXHR = this.request(this.currentPage, this.pageMailCount, (reply) => {
       this.event.onNextMessageList();
+      // A page that did not come is asked again by the next scroll.
+      if (!isListReply(reply) && folder === this.currentMailBox) this.currentPage -= 1;
       this.getMessageListComplete(reply, true, folder, true);
       App.checkSessionExpired(reply, () => this.autoRefresh());
     });
   }
 
   autoRefresh(guid?: string | false): void {
-    this.errorLine(false);
     if (guid) this.highlighting = convertGuid(guid);
     this.scrollTop = this.holder()?.scrollTop ?? false;
     this.loadPage(this.currentPage * this.pageMailCount, 1, true);
@@ -267,9 +272,9 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   loadPage(item: number, page: number, disableLoadMail: boolean): void {
     const size = page === 1 && item < this.maxMailPage ? item : this.maxMailPage;
     const rest = item >= this.maxMailPage ? item - this.maxMailPage : 0;
-    this.errorLine(false);
     const folder = this.currentMailBox;
     this.messagelistXHR = this.request(page, size, (reply) => {
+      // A quiet reload without a reply changes nothing, an error line already shown included.
       if (reply.errCode === NO_REPLY && !reply.success) return;
       // A failed reload keeps the tiles on screen; only a good first reply replaces them.
       if (!isListReply(reply)) {
@@ -330,7 +335,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     this.loadingLine(true, 'LOADING');
     this.errorLine(false);
     if (!isListReply(reply)) {
-      if (reply.errCode === NO_REPLY) return;
+      // No reply from the server is a failure too: the list's own aborts never get here.
       this.loadingLine(false);
       this.errorLine(true);
       this.event.onMessageListFailed(reply);
@@ -599,9 +604,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
       this.removeTiles(this.getCheckedItems().map((box) => box.closest('.mail')));
       App.vent.publish('view:trackleaf:module:clear');
     } else {
-      const text =
-        typeof reply.errDesc === 'string' && reply.errDesc !== '' ? reply.errDesc : String(reply.errCode);
-      App.vent.publish('alert:event', { message: escapeHtml(text) });
+      App.vent.publish('alert:event', { message: escapeHtml(failureWords(reply)) });
     }
     hook();
   }

@@ -7,7 +7,7 @@ import { isApiFailure } from '../api/messaging-api.ts';
 import { contactName, displayDate, extensionText, uploaderName } from '../attachments/attachment-tiles.ts';
 import type { KIVTrackleaf } from './panel-module.ts';
 import type { PanelPart } from './panel-part.ts';
-import { keyed, rowKey } from './tracking-grid.ts';
+import { keyed, rowKey, staleNote } from './tracking-grid.ts';
 
 const FILE = '.KIV-tl.file';
 const PARTICIPANTS = `${FILE} .file-participants-table`;
@@ -54,6 +54,12 @@ function actorName(address: string): string {
 export function fileTracking(module: KIVTrackleaf): PanelPart & FileTrackingOperations {
   /** Bumped whenever the rows are emptied, so that a search sent before that is dropped. */
   let generation = 0;
+  /** Whether the shown file's last details or tracking search failed. */
+  const failed = { details: false, search: false };
+  const noteFailure = (request: keyof typeof failed, failure: boolean): void => {
+    failed[request] = failure;
+    staleNote(module, FILE, failed.details || failed.search);
+  };
 
   const inFile = (selector: string): HTMLElement[] => module.getElem(`${FILE} ${selector}`);
   const header = (kind: Kind): HTMLElement | undefined => inFile(`.tl-msgtracking-header.${kind}`)[0];
@@ -112,7 +118,9 @@ export function fileTracking(module: KIVTrackleaf): PanelPart & FileTrackingOper
 
   function getAttachmentDetail(guid: string): void {
     if (!isGuid(guid)) return;
+    if (module.fileGuid !== guid) noteFailure('search', false);
     module.fileGuid = guid;
+    noteFailure('details', false);
     App.vent.publish('api:get:attachment:details', guid, (reply: unknown) => {
       if (isApiFailure(reply)) {
         App.checkSessionExpiredAPI(reply, () => {
@@ -125,7 +133,9 @@ export function fileTracking(module: KIVTrackleaf): PanelPart & FileTrackingOper
   }
 
   function getAttachmentDetailComplete(reply: unknown): void {
-    if (!isRecord(reply) || isApiFailure(reply)) return;
+    const failure = !isRecord(reply) || isApiFailure(reply);
+    noteFailure('details', failure);
+    if (failure) return;
     if (isRecord(reply.trackingSummary)) fillSummary(reply.trackingSummary);
     const name = textOf(reply.fileName);
     for (const subject of inFile('.KIV-md-subject')) {
@@ -222,11 +232,13 @@ export function fileTracking(module: KIVTrackleaf): PanelPart & FileTrackingOper
     list?.prepend(datedRow(key, name, entry.date));
   }
 
+  /** Without a reply it only ends the loading row, as the search is sent. */
   function getFileTrackingComplete(reply?: unknown): void {
     if (isRecord(reply) && !isApiFailure(reply) && Array.isArray(reply.results)) {
+      noteFailure('search', false);
       const seen = new Set<string>();
       for (const entry of reply.results) if (isRecord(entry)) addEntry(entry, seen);
-    }
+    } else if (reply !== undefined) noteFailure('search', true);
     module.toggleLoading(false);
   }
 

@@ -66,6 +66,11 @@ function fillCaption(caption: string, name: string, day: Dayjs | undefined): str
   });
 }
 
+/** The inline word under a section's grid that its last tracking request failed; the grid keeps its state. */
+export function staleNote(module: KIVTrackleaf, section: string, shown: boolean): void {
+  for (const note of module.getElem(`${section} .tl-tracking-stale`)) note.hidden = !shown;
+}
+
 /** The participants grid, the dated lists with their bars, and the tracking request. */
 export function trackingGrid(module: KIVTrackleaf): PanelPart {
   const kinds = (): FeatureMeta[] => module.feature_metas;
@@ -213,6 +218,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
     if (module.msgGuid !== guid) return;
     module.toggleLoading(false);
     module.toggleEmptyMessage(false);
+    staleNote(module, READ, false);
     if (!reply?.success) return applyFailure(reply);
     const tracked = switchOn('message-enable-tracking');
     const shared = switchOn('message-enable-sharing');
@@ -266,16 +272,20 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
   function applyFailure(reply: TarnResponse<MessageTrackingData> | undefined): void {
     const boxes = module.getElem(`${TABLE} .tl-statusbox`);
     const notes = module.tooltips.tracking;
-    if (textOf(reply?.errDesc).toLowerCase().includes('recalled')) {
+    const recalled = textOf(reply?.errDesc).toLowerCase().includes('recalled');
+    if (recalled) {
       for (const box of boxes) tip(box, `<p>${notes.recalled}</p>`);
     }
-    if (!switchOn('message-enable-tracking') || reply?.errCode === TRACKING_DISABLED) {
+    const disabled = !switchOn('message-enable-tracking') || reply?.errCode === TRACKING_DISABLED;
+    if (disabled) {
       for (const box of boxes) {
         if (box.classList.contains('disable')) continue;
         box.classList.add('noShareTracking');
         tip(box, `<p>${notes.disabledTracking}</p>`);
       }
     }
+    // Any other failure leaves the grid as it was: say it is not fresh, without a dialog.
+    if (!recalled && !disabled) staleNote(module, READ, true);
   }
 
   function drawBars(): void {
@@ -326,6 +336,7 @@ export function trackingGrid(module: KIVTrackleaf): PanelPart {
   }
 
   function resetMessageTracking(): void {
+    staleNote(module, READ, false);
     for (const header of module.getElem('.tl-msgtracking-header')) {
       const count = header.querySelector('.count');
       if (count) count.textContent = 'N/A';

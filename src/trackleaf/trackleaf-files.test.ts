@@ -182,6 +182,39 @@ describe('picking files', () => {
       },
     ]);
   });
+
+  it.each([
+    [
+      'two forbidden files',
+      'attachment',
+      [picked('a.exe'), picked('ok.pdf'), picked('b.exe')],
+      'Forbidden file type',
+      ['The file a.exe is not allowed.', 'The file b.exe is not allowed.'],
+    ],
+    [
+      'a forbidden file that is also too large, and another too large',
+      'attachment',
+      [picked('a.exe', 20971521), picked('big.bin', 20971521), picked('ok.pdf')],
+      'Unable to add',
+      ['The file a.exe is not allowed.', 'exceed that size:  a.exe', 'exceed that size:  big.bin'],
+    ],
+    [
+      'a forbidden file and one that cannot be signed',
+      'esignature',
+      [picked('a.exe'), picked('b.docx'), picked('c.pdf')],
+      'Unable to add',
+      ['The file a.exe is not allowed.', 'P:<br/><br/>- b.docx<br/><br/>:S'],
+    ],
+  ] as const)('%s: one alert lists every refusal of the pick', (_case, kind, files, title, reasons) => {
+    Service.setData(Service.SETTINGS, {
+      restrictedExtensions: { enabled: true, extensions: ['exe'] },
+      secureEmail: { enabled: false },
+      attachmentTypes: ['pdf'],
+    });
+    pick(kind, [...files]);
+    expect(alerts).toEqual([{ title, message: reasons.map((reason) => `<p>${reason}</p>`).join('') }]);
+    expect(added).toHaveLength(1);
+  });
 });
 
 describe('listing', () => {

@@ -44,6 +44,26 @@ function alert(title: string, message: string): void {
   App.vent.publish('alert:event', { title, message });
 }
 
+interface Refusal {
+  title: string;
+  /** Markup, file names escaped. */
+  message: string;
+}
+
+/**
+ * One alert for all the refusals of a pick: a dialog shown while another is open replaces it, so
+ * one alert each would show only the last.
+ */
+function alertRefusals(refusals: Refusal[]): void {
+  const [first] = refusals;
+  if (!first) return;
+  if (refusals.length === 1) return alert(first.title, first.message);
+  const title = refusals.every((refusal) => refusal.title === first.title)
+    ? first.title
+    : localeText('Trackleaf', 'ATTACHMENTS_SECURE_EMAIL_DISABLE.TITLE');
+  alert(title, refusals.map((refusal) => `<p>${refusal.message}</p>`).join(''));
+}
+
 const isSignature = (type: unknown) => typeof type === 'string' && type.toLowerCase() === 'esignature';
 
 type Kind = 'attachment' | 'esignature';
@@ -153,6 +173,7 @@ export class TrackleafFiles implements PanelPart {
     const signable = kind === 'esignature';
     const parked = this.root.querySelector(`${FORMS[kind].form} .attachments-wrapper`);
     const refused: string[] = [];
+    const refusals: Refusal[] = [];
     for (const file of Array.from(files)) {
       const dataFileGuid = App.util.guid();
       const holder = document.createElement('li');
@@ -161,7 +182,7 @@ export class TrackleafFiles implements PanelPart {
       const input = this.inputs(kind)[0];
       if (input) holder.append(input);
       parked?.append(holder);
-      if (this.isRestrictedFile(file)) continue;
+      if (this.isRestrictedFile(file, refusals)) continue;
       if (signable && !this.isESignableFile(file)) {
         refused.push(file.name);
         continue;
@@ -179,16 +200,21 @@ export class TrackleafFiles implements PanelPart {
     }
     if (refused.length > 0) {
       const list = refused.map((name) => `- ${escapeHtml(name)}<br/>`).join('');
-      alert(
-        localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.TITLE'),
-        `${localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.PREFIX_CONTENT')}<br/><br/>${list}<br/>${localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.POSTFIX_CONTENT')}`,
-      );
+      refusals.push({
+        title: localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.TITLE'),
+        message: `${localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.PREFIX_CONTENT')}<br/><br/>${list}<br/>${localeText('ESIGNATURE', 'ESIGN_NOT_ALLOW.POSTFIX_CONTENT')}`,
+      });
     }
+    alertRefusals(refusals);
     this.dropArea(kind)?.prepend(this.freshInput(kind));
   }
 
-  /** True when the file is refused, by its type or (secure e-mail off) its size; says why. */
-  isRestrictedFile(file: File): boolean {
+  /**
+   * True when the file is refused, by its type or (secure e-mail off) its size; says why, or adds
+   * why to `refusals` for the pick to say.
+   */
+  isRestrictedFile(file: File, refusals?: Refusal[]): boolean {
+    const said: Refusal[] = [];
     let restricted = false;
     const rule = Service.setting('restrictedExtensions');
     const extension = extensionOf(file.name).toLowerCase();
@@ -196,21 +222,24 @@ export class TrackleafFiles implements PanelPart {
       const listed = rule.extensions.filter((entry): entry is string => typeof entry === 'string');
       if (listed.some((entry) => entry.trim() === extension)) {
         restricted = true;
-        alert(
-          localeText('Trackleaf', 'RESTRICTED_FILE_TITLE'),
-          localeText('Trackleaf', 'RESTRICTED_FILE_CONTENT_PREFIX') +
+        said.push({
+          title: localeText('Trackleaf', 'RESTRICTED_FILE_TITLE'),
+          message:
+            localeText('Trackleaf', 'RESTRICTED_FILE_CONTENT_PREFIX') +
             escapeHtml(file.name) +
             localeText('Trackleaf', 'RESTRICTED_FILE_CONTENT_SUFFIX'),
-        );
+        });
       }
     }
     if (secureEmailOff() && file.size > this.module.secureEmailDisabledFileSize) {
       restricted = true;
-      alert(
-        localeText('Trackleaf', 'ATTACHMENTS_SECURE_EMAIL_DISABLE.TITLE'),
-        `${localeText('Trackleaf', 'ATTACHMENTS_SECURE_EMAIL_DISABLE.MESSAGE')} ${escapeHtml(file.name)}`,
-      );
+      said.push({
+        title: localeText('Trackleaf', 'ATTACHMENTS_SECURE_EMAIL_DISABLE.TITLE'),
+        message: `${localeText('Trackleaf', 'ATTACHMENTS_SECURE_EMAIL_DISABLE.MESSAGE')} ${escapeHtml(file.name)}`,
+      });
     }
+    if (refusals) refusals.push(...said);
+    else alertRefusals(said);
     return restricted;
   }
 

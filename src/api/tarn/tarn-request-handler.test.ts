@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { BaseVent } from '../../core/vent.ts';
 import { fakeFetch, settle, type FakeReply } from '../fake-fetch.ts';
+import { useEnglish } from '../../test-support.ts';
 import {
   TarnRequestHandler,
+  failureWords,
   quoteLegacyDates,
   type TarnResponse,
   type TarnStep,
@@ -176,5 +178,22 @@ describe('handleRequest', () => {
     TarnRequestHandler.handleRequest(TarnService.getUnreadCount(), () => order.push('completion'));
     await settle();
     expect(order).toEqual(['check 1001010 true', 'completion']);
+  });
+});
+
+describe('failureWords', () => {
+  const GENERAL = 'An error occurred, please try again.';
+  it.each([
+    [
+      'the server text',
+      { ...EMPTY_REPLY, errCode: 1002001, errDesc: '<b>Message</b> not found' },
+      '<b>Message</b> not found',
+    ],
+    ['no reply', NO_REPLY, GENERAL],
+    ['a reply without content', EMPTY_REPLY, GENERAL],
+    ['a refusal without a text', { ...EMPTY_REPLY, errCode: 1002001, errDesc: '  ' }, GENERAL],
+  ])('%s gives %j', (_case, reply, words) => {
+    useEnglish();
+    expect(failureWords(reply)).toBe(words);
   });
 });

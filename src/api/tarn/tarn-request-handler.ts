@@ -1,6 +1,7 @@
 import { reportFailure } from '../../core/vent.ts';
 import type * as v from 'valibot';
 import { App } from '../../core/application.ts';
+import { localeText } from '../../core/locale.ts';
 import { readRecord } from '../reply-check.ts';
 import type { RequestHandle } from '../request.ts';
 
@@ -65,19 +66,29 @@ export function quoteLegacyDates(text: string): string {
   return out;
 }
 
+const NO_REPLY_TEXT = 'Request failed at server';
+const EMPTY_REPLY_TEXT = 'Null response returned';
+
+/** A failure's words for the user: the server's own text, else the general error of the catalogue. */
+export function failureWords(result: TarnResponse): string {
+  const text = typeof result.errDesc === 'string' ? result.errDesc.trim() : '';
+  const own = text === '' || text === NO_REPLY_TEXT || text === EMPTY_REPLY_TEXT;
+  return own ? localeText('Lists', 'SERVER_ERROR') : text;
+}
+
 function noReply(): TarnResponse {
   App.log('it looks like there is an internet connection problem');
   return {
     success: false,
     errCode: -500,
-    errDesc: 'Request failed at server',
+    errDesc: NO_REPLY_TEXT,
     command: 'unknown',
     data: null,
   };
 }
 
 function emptyReply(): TarnResponse {
-  return { success: false, errCode: -1, errDesc: 'Null response returned', data: null };
+  return { success: false, errCode: -1, errDesc: EMPTY_REPLY_TEXT, data: null };
 }
 
 /** A success whose data is no record of the command's kind fails as a reply without content. */

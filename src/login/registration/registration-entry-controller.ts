@@ -52,6 +52,12 @@ export function entryProblem(form: RegistrationForm, termsRequired: boolean): st
   return undefined;
 }
 
+/** The server's message, or, without one (no reply from the server), the general words. */
+function failureText(status: { message?: unknown } | undefined): string {
+  const message = typeof status?.message === 'string' ? status.message.trim() : '';
+  return message || localeText('ViewLogin', 'COULD_NOT_CONNECT');
+}
+
 /** The member-ID prompt's markup; the server's message and the caption go in as text. */
 export function memberIdPrompt(serverMessage: string | undefined): string {
   const cra = setting('cra') ?? {};
@@ -136,7 +142,11 @@ export class RegistrationEntryController extends BaseController<RegistrationEntr
   }
 
   onQuickRegistrationInfo(reply: ApiResult<QuickRegistrationReply>): void {
-    if (!isSuccess(reply) || typeof reply.emailAddress !== 'string') return;
+    if (!isSuccess(reply) || typeof reply.emailAddress !== 'string') {
+      // A failed look-up leaves the address open, and says why it is not filled.
+      this.showError(failureText(isApiFailure(reply) ? reply.responseStatus : undefined));
+      return;
+    }
     const address = this.field('#register_user');
     if (!address) return;
     address.value = decoded(reply.emailAddress);
@@ -225,8 +235,7 @@ export class RegistrationEntryController extends BaseController<RegistrationEntr
   ): void {
     const message = typeof status.message === 'string' ? status.message : '';
     if (String(status.errorCode) !== MEMBER_ID_REQUIRED) {
-      // A failure without a message (no reply from the server) still says what happened.
-      this.showError(message || localeText('ViewLogin', 'COULD_NOT_CONNECT'));
+      this.showError(failureText(status));
       return;
     }
     App.vent.publish('confirm:event', {

@@ -4,7 +4,7 @@ import { localeText } from '../../core/locale.ts';
 import { lower } from '../../core/records.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
 import { TarnMailbox } from '../../api/tarn/tarn-mailbox.ts';
-import type { TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
+import { failureWords, type TarnResponse } from '../../api/tarn/tarn-request-handler.ts';
 import { PASSWORD_CODES, replyCode, sameAddress } from './reader-format.ts';
 import { ReaderView } from './reader-view.ts';
 
@@ -87,7 +87,7 @@ export abstract class ReaderActions extends ReaderView {
       if (reply.success) success(guid);
       return;
     }
-    App.vent.publish('alert:event', { title: '', message: escapeHtml(String(reply.errDesc ?? '')) });
+    App.vent.publish('alert:event', { title: '', message: escapeHtml(failureWords(reply)) });
   }
 
   deleteMessage(): void {
@@ -131,7 +131,7 @@ export abstract class ReaderActions extends ReaderView {
         App.checkSessionExpired(reply, () => App.vent.publish('view:message:module:recall:message', reason));
       } else {
         // A refusal is an error, not the recall's success title.
-        App.vent.publish('alert:event', { title: '', message: escapeHtml(String(reply.errDesc ?? '')) });
+        App.vent.publish('alert:event', { title: '', message: escapeHtml(failureWords(reply)) });
       }
     });
   }
