@@ -145,7 +145,10 @@ export abstract class PortalDiscovery extends PasswordSignIn {
     const prefs = App.getPreferences();
     const entry = this.ssoDiscoveryList.get(nonEmpty(prefs.penGuid) ? prefs.penGuid : '');
     if (nonEmpty(prefs.penCode) && App.checkPortalPreferences()) {
-      App.setPortalPreferences({ emailAddress: prefs.emailAddress, rememberMe: true }, prefs.penCode);
+      App.setPortalPreferences(
+        { emailAddress: prefs.emailAddress, rememberMe: true, ...this.keepChoice(PAGE_SSOLOGIN) },
+        prefs.penCode,
+      );
       App.setPortalSession({ keepLoggedIn: true });
       if (entry?.ssoEnabled) App.idProxyLogin(entry);
       else App.assignPortalCheck(this.penWebappUrl, prefs.penCode);
@@ -170,8 +173,12 @@ export abstract class PortalDiscovery extends PasswordSignIn {
         });
       }
       this.applySwitchSettings(reply);
-      if (entry?.ssoEnabled) App.idProxyLogin(entry);
-      else this.gotoPenLogin();
+      if (entry?.ssoEnabled) {
+        App.setPreferences(this.keepChoice(PAGE_SSOLOGIN));
+        App.idProxyLogin(entry);
+      } else {
+        this.gotoPenLogin();
+      }
       this.setLiteLink(reply);
     });
   }

@@ -127,6 +127,7 @@ export class KIVLogin extends LoginHandOffs {
         nonEmpty(sso.proxyUrl) &&
         nonEmpty(options.apiUrl)
       ) {
+        App.setPreferences({ keepChosen: false });
         App.idProxyCall(sso.proxyUrl);
       } else if (nonEmpty(options.apiUrl)) {
         this.showPenLogin(options.penImage, options.penName, options.bannerLink);
