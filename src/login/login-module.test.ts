@@ -284,8 +284,8 @@ describe('a session token handed over by the sign-on proxy', () => {
     expect(prefs).toMatchObject({ token: 'S-2', keepLoggedIn: false });
   });
 
-  it('keeps the key when the user chose to stay signed in', () => {
-    App.setPreferences({ keepLoggedIn: true });
+  it('keeps the key when the user ticked keep-me-logged-in before leaving for the proxy', () => {
+    App.setPreferences({ keepLoggedIn: true, keepChosen: true });
     const { expired } = adopt((module) => module.useProxySessionToken('proxy-1'));
     expect(expired).toEqual([]);
     expect(App.getPreferences()).toMatchObject({ authKey: 'key-2', keepLoggedIn: true });
