@@ -86,3 +86,21 @@ test('the discovery page hints its address; asked for the password, its field ta
   await page.keyboard.press('Enter');
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
 });
+
+test('the registration form hints its address and password', async ({ page, request }) => {
+  await resetStandIn(request, 'registration');
+  await page.goto('/plain/');
+  await expectLoginPage(page);
+  await page.getByRole('button', { name: 'New user? Register here', exact: true }).click();
+  const register = page.locator('#loginpage-register');
+  await expect(register.getByRole('heading', { name: 'Registration' })).toBeVisible();
+  for (const [label, hint] of [
+    ['Email address', /^Please register using your existing email address/],
+    ['Password', /^Please choose a password for this Quillvane account\./],
+  ] as const) {
+    const field = register.getByLabel(label, { exact: true });
+    await field.focus();
+    await expect(field).toHaveAccessibleDescription(hint);
+  }
+  await expectNoSeriousViolations(page);
+});
