@@ -360,7 +360,10 @@ test.describe('password reset', () => {
     request,
     pageProblems,
   }) => {
-    pageProblems.allowErrors(/registration-controller-[\w-]+\.js/, /Failed to fetch dynamically imported module/);
+    pageProblems.allowErrors(
+      /registration-controller-[\w-]+\.js/,
+      /Failed to fetch dynamically imported module/,
+    );
     const chunk = /\/assets\/registration-controller-[\w-]+\.js$/;
     await page.route(chunk, (route) => route.abort());
     await page.goto('/plain/?fp=reset-demo-1');
