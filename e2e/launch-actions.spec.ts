@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Frame, type Page } from './fixtures.ts';
-import { expectLoginPage, loginField, resetStandIn } from './helpers.ts';
+import { discover, discoveryAsksForPassword, expectLoginPage, loginField, resetStandIn } from './helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
 const GUIDE = 'f1e2d3c4-0001-4a00-8a00-000000000001';
@@ -155,4 +155,49 @@ test.describe('in the browser-extension build', () => {
     });
     await expect(page.locator('#messages li')).toHaveText(['{"type":"closeApp"}', '{"type":"done"}']);
   });
+});
+
+test('a preview launched on the portal page is not opened again by a later message link after a sign-in at the site root', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  const reader = page.getByRole('region', { name: 'Message' });
+  const files = reader.getByRole('list', { name: 'Secure files' });
+  const signInWith = async (password: string) => {
+    await loginField(page, 'Password').fill(password);
+    await page.getByRole('button', { name: 'Secure Login' }).click();
+  };
+  const recordPreviews = () =>
+    page.evaluate(() => {
+      window.seen = [];
+      window.App.vent.on('preview:attachment', (...args: unknown[]) => window.seen?.push(args));
+    });
+
+  // The launch link previews its file once.
+  await page.goto(`/plain/?mg=${WELCOME}&preview=${GUIDE}`);
+  await expectLoginPage(page);
+  await recordPreviews();
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await signInWith('Demo-pass-1');
+  await expect(files.getByRole('listitem').filter({ hasText: 'Welcome guide (2024).txt' })).toBeVisible();
+  await expect.poll(async () => (await previews(page))?.length).toBe(1);
+
+  // Later, a sign-in at the site root, handed over to the portal page.
+  await discoveryAsksForPassword(request, pageProblems);
+  await discover(page, 'demo@plain.example');
+  await expect(loginField(page, 'Password')).toBeVisible();
+  await signInWith('Demo-pass-1');
+  await expect(page).toHaveURL(/\/plain\/?$/);
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+
+  // A link to the message alone opens it, and no file of it.
+  await page.goto(`/plain/?mg=${WELCOME}`);
+  await expectLoginPage(page);
+  await recordPreviews();
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await signInWith('Demo-pass-1');
+  await expect(files.getByRole('listitem').filter({ hasText: 'Welcome guide (2024).txt' })).toBeVisible();
+  expect(await previews(page)).toEqual([]);
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 });

@@ -185,3 +185,58 @@ test('a launch message that failed to load opens at the next sign-in in the same
   await client.getByRole('button', { name: 'Secure Login' }).click();
   await expect(client.locator('.KIV-Message .subject')).toHaveText('Welcome to Plain Portal & friends');
 });
+
+test.describe('a sign-in reply that holds no session', () => {
+  for (const [name, body] of [
+    ['an empty record', {}],
+    ['a session token that is no text', { sessionToken: 42 }],
+    ['a list', [{ sessionToken: 'x' }]],
+  ] as const) {
+    test(`${name} says the attempt failed in words, and the next try signs in`, async ({ page, request }) => {
+      await inject(request, { origin: 'messaging', method: 'POST', path: '/plain/api/v1/login', body });
+      await page.goto('/plain/');
+      await loginField(page, 'Email address').fill('demo@plain.example');
+      await loginField(page, 'Password').fill('Demo-pass-1');
+      await page.getByRole('button', { name: 'Secure Login' }).click();
+
+      await expect(dialog(page)).toContainText('Login failed');
+      await expect(dialog(page)).toContainText(
+        'Attempt to login failed: An error occurred, please try again.',
+      );
+      await expect(dialog(page)).not.toContainText('Error code');
+      await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+      await expectNoSeriousViolations(page, 'dialog');
+      await dialog(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(dialog(page)).toBeHidden();
+
+      // The address stays; the password is typed again and this time the reply is whole.
+      await expect(loginField(page, 'Email address')).toHaveValue('demo@plain.example');
+      await loginField(page, 'Password').fill('Demo-pass-1');
+      await page.getByRole('button', { name: 'Secure Login' }).click();
+      await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+    });
+  }
+});
+
+test.describe('a portal lookup that holds no portal record', () => {
+  for (const [name, body] of [
+    ['a list', [PLAIN_ENTRY]],
+    ['a code that is no text', { ...PLAIN_ENTRY, serviceCode: 7 }],
+  ] as const) {
+    test(`${name} says the portal could not be loaded, then the site root`, async ({ page, request }) => {
+      await inject(request, { origin: 'sso', method: 'GET', path: '/api/public/services/single', body });
+      await page.goto('/plain/');
+      await expect(dialog(page)).toContainText('Could not load portal. Please try again.');
+      await expect(page).toHaveURL(/\/plain\/?$/);
+      await expectNoSeriousViolations(page, 'dialog');
+      await dialog(page).getByRole('button', { name: 'Ok' }).click();
+
+      await expect(page).toHaveURL(/:\d+\/$/);
+      await expect(page.getByRole('button', { name: 'Next' })).toBeVisible();
+      await loginField(page, 'Email address').fill('demo@plain.example');
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect(page).toHaveURL(/\/plain\/?$/);
+      await expect(loginField(page, 'Email address')).toHaveValue('demo@plain.example');
+    });
+  }
+});

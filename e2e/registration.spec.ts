@@ -395,6 +395,39 @@ test.describe('password reset', () => {
     ]);
   });
 
+  test('a reset link whose step cannot load keeps its code: a reload resets with it', async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(
+      /registration-controller-[\w-]+\.js/,
+      /Failed to fetch dynamically imported module/,
+    );
+    const chunk = /\/assets\/registration-controller-[\w-]+\.js$/;
+    await page.route(chunk, (route) => route.abort());
+    await page.goto('/plain/?fp=reset-demo-1');
+    await expect(dialog(page)).toContainText('Error occurred');
+    expect(new URL(page.url()).searchParams.get('fp')).toBe('reset-demo-1');
+    await expectNoSeriousViolations(page, 'dialog');
+    await press(page, 'Ok');
+
+    // The network is back; the user reloads the link's page.
+    await page.unroute(chunk);
+    await page.reload();
+    const form = register(page);
+    await expect(form.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+    await field(page, 'New password').fill('New-pass-77');
+    await field(page, 'Confirm password').fill('New-pass-77');
+    await press(page, 'Reset Password');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Password reset successful');
+    const sent = await requestsTo(request, '/resetpassword');
+    expect(sent.map((entry) => entry.body)).toEqual([
+      { forgotPasswordToken: 'reset-demo-1', newPassword: 'New-pass-77' },
+    ]);
+  });
+
   test('an expired link and a lost connection each say so; the form keeps its fields', async ({
     page,
     request,

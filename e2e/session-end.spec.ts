@@ -253,3 +253,22 @@ test('a refused key goes to the sign-in page and is not tried again', async ({
   await expectLoginPage(page);
   expect(calls(await journal(request))).not.toContain('POST /plain/api/v1/authenticate');
 });
+
+test('after "Logout" the next sign-in in the same page names the user on the profile button', async ({
+  page,
+}) => {
+  await signIn(page, false);
+  const profile = page.locator('#profile-menu');
+  await expect(profile).toHaveText('Dana Demo (Professional user)');
+  await openProfileMenu(page);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expectLoginPage(page);
+
+  await loginField(page, 'Email address').fill(DEMO.email);
+  await loginField(page, 'Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox.active')).toBeAttached();
+  await expect(page.getByRole('button', { name: 'Dana Demo (Professional user)' })).toBeVisible();
+  await openProfileMenu(page);
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+});

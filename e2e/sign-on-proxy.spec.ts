@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts';
-import { journal, resetStandIn, storedKeys, type JournalEntry } from './helpers.ts';
+import { discover, journal, resetStandIn, sessionEndsAt, storedKeys, type JournalEntry } from './helpers.ts';
 
 const SSO_GUID = '9a7e4d12-6c3f-4b08-8f5a-2e1d7c9b3a02';
 
@@ -96,4 +96,38 @@ test('signing off at the proxy marks the sign-on cookie as logged off', async ({
   expect(new URL(page.url()).searchParams.get('EmailAddress')).toBe('sol@sso.example');
   const cookies = await context.cookies();
   expect(cookies.find((cookie) => cookie.name === 'SMSESSION')?.value).toBe('LOGGEDOFF');
+});
+
+test('signed on through the site root and the proxy, no key is kept and an ended session signs out', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 401 .*\/ssoportal\/api\/v1\/messages\/[\w-]+\b/);
+  await discover(page, 'sol@sso.example');
+  await expect(page.getByRole('heading', { name: 'Sign on' })).toBeVisible();
+  await page.getByLabel('Email address').fill('sol@sso.example');
+  await page.getByLabel('Password').fill('Sso-pass-1');
+  await page.getByRole('button', { name: 'Sign on' }).click();
+  await expect(page.getByRole('button', { name: 'Sol Signon (Professional user)' })).toBeVisible();
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+
+  // The key that bought this session is spent: expired on the server, kept nowhere.
+  await expect
+    .poll(async () => calls(await journal(request)))
+    .toContain('messaging DELETE /ssoportal/api/v1/user/authenticationtoken');
+  await expect.poll(() => storedKeys(page)).toEqual([]);
+  const record = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('ssoportal') ?? '{}') as Record<string, unknown>,
+  );
+  expect(record.keepLoggedIn).toBe(false);
+
+  // The next message the user opens meets an ended session: no silent renewal, the user is signed
+  // out, at the sign-on service too.
+  const before = (await journal(request)).length;
+  await sessionEndsAt(request, 'GET', '/ssoportal/api/v1/messages/*');
+  await page.locator('.messagelist-container .mail:not(.mail-category) .mail-info').first().click();
+  await expect(page.getByRole('heading', { name: 'Signed off' })).toBeVisible();
+  const after = calls((await journal(request)).slice(before));
+  expect(after).not.toContain('messaging POST /ssoportal/api/v1/authenticate');
 });

@@ -259,9 +259,10 @@ const Application = {
     this.vent.on('compose:createcomplete', this.onInitActionComplete, this);
     this.vent.on('message:createcomplete', this.onInitActionComplete, this);
     this.vent.on('redirect:wci:aliasconfirmation', this.redirectWCIAliasConfirmation, this);
+    // The page's portal first: the launch values go into its record, not the site root's.
+    this.checkBrowserParams();
     QueryString.init();
     startUpHooks.initMailMerge();
-    this.checkBrowserParams();
     this.portalCheck();
     if (this.getPreferences().mode === 'o365') {
       this.setPreferences({ mode: false });

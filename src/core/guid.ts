@@ -1,3 +1,5 @@
+import { splice } from './helpers.ts';
+
 const GUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[1-5][0-9a-f]{3}-?[89ab][0-9a-f]{3}-?[0-9a-f]{12}$/i;
 const DASHED_GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -13,11 +15,6 @@ export function isGuid(value: unknown): value is string {
 export function convertGuid(value: unknown): string {
   if (typeof value !== 'string') return '';
   if (DASHED_GUID.test(value)) return value;
-  return [
-    value.slice(0, 8),
-    value.slice(8, 12),
-    value.slice(12, 16),
-    value.slice(16, 20),
-    value.slice(20, 32),
-  ].join('-');
+  // From the end, so that each dash leaves the places before it where they were.
+  return [20, 16, 12, 8].reduce((dashed, index) => splice(dashed, index, 0, '-'), value.slice(0, 32));
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { convertGuid } from './guid.ts';
-import { convertBytes, isEmail } from './helpers.ts';
+import { convertBytes, debouncer, isEmail, splice } from './helpers.ts';
 
 describe('convertBytes', () => {
   it.each<[number | string, boolean, string]>([
@@ -47,5 +47,64 @@ describe('convertGuid', () => {
     ['3f2b9c1e-7a4d-4e8b-96f0-1c5d9a2e7b43', '3f2b9c1e-7a4d-4e8b-96f0-1c5d9a2e7b43'],
   ])('%s gives %s', (text, dashed) => {
     expect(convertGuid(text)).toBe(dashed);
+  });
+});
+
+describe('debouncer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no wait', undefined, 200],
+    ['a wait of 0', 0, 200],
+    ['its own wait', 80, 80],
+  ])(
+    'with %s runs once, %i ms after the last of three calls, with its receiver and arguments',
+    (_name, wait, pause) => {
+      vi.useFakeTimers();
+      const seen: Array<[unknown, string]> = [];
+      const owner = {
+        name: 'owner',
+        run: debouncer(function (this: unknown, text: string) {
+          seen.push([this, text]);
+        }, wait),
+      };
+      owner.run('one');
+      vi.advanceTimersByTime(50);
+      owner.run('two');
+      vi.advanceTimersByTime(50);
+      owner.run('three');
+      vi.advanceTimersByTime(pause - 1);
+      expect(seen).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(seen).toEqual([[owner, 'three']]);
+    },
+  );
+
+  it('keeps a timer of its own for each wrapper, and cancel drops the pending run', () => {
+    vi.useFakeTimers();
+    const first = vi.fn();
+    const second = vi.fn();
+    const a = debouncer(first);
+    const b = debouncer(second);
+    a();
+    b();
+    a.cancel();
+    vi.advanceTimersByTime(200);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledOnce();
+  });
+});
+
+describe('splice', () => {
+  it.each<[string, number, number, string | undefined, string]>([
+    ['abcdef', 2, 0, '-', 'ab-cdef'],
+    ['abcdef', 1, 3, 'XY', 'aXYef'],
+    ['abcdef', 1, 3, undefined, 'aef'],
+    ['btn', 0, 0, '.', '.btn'],
+    ['abc', 5, 0, '!', 'abc!'],
+  ])('%s at %i, %i removed, %s put in: %s', (text, index, count, insertion, result) => {
+    expect(splice(text, index, count, insertion)).toBe(result);
   });
 });

@@ -23,6 +23,7 @@ const PORTAL_LIST = 'portal_list';
 const PREFERENCE_KEYS: ReadonlySet<string> = new Set([
   'apiUrl', 'webUrl', 'webappUrl', 'penName', 'penImage', 'penBanner', 'bannerLink', 'poweredByImage',
   'penGuid', 'penCode', 'sourcePenCode', 'token', 'authKey', 'loggedIn', 'keepLoggedIn', 'handoverOnly',
+  'keepChosen',
   'rememberMe', 'emailAddress', 'email', 'firstName', 'lastName', 'isTrial', 'ssouser',
   'inAppNotificationEvents', 'pushNotificationEvents', 'expiredToken', 'portalsession', 'action',
   'messageId', 'message_id', 'preview', 'fullscreen', 'version', 'mode', 'invalidateLogin', 'lang',

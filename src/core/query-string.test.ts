@@ -181,7 +181,8 @@ describe('one-time secrets leave the visible address', () => {
     visit('/plain/?fp=f1&rc=c1&ic=i1&ik=k1&mg=m1');
     expect(window.location.search).toBe('?fp=f1&rc=c1&ic=i1&ik=k1&mg=m1');
     QueryString.launch();
-    expect(window.location.search).toBe('?mg=m1');
+    // The reset code stays until the reset step takes it.
+    expect(window.location.search).toBe('?fp=f1&mg=m1');
     QueryString.loginLaunch();
     expect(heard.filter(([name]) => name === 'aliasconfirm')).toEqual([
       ['aliasconfirm', 'i1'],

@@ -5,8 +5,11 @@ export type ParameterList = Record<string, string | boolean>;
 
 /** Hand-over secrets taken out of the visible address as soon as they are read. */
 const READ_ONCE_SECRETS: readonly string[] = ['t', 'AuthGuid', 'Token'];
-/** Flow codes taken out of the visible address once their event was published. */
-const USED_ONCE_CODES: readonly string[] = ['fp', 'rc', 'ic', 'ik'];
+/**
+ * Flow codes taken out of the visible address once their event was published. The reset code `fp`
+ * leaves it only when the reset step has taken it, so that a step that could not load can be retried.
+ */
+const USED_ONCE_CODES: readonly string[] = ['rc', 'ic', 'ik'];
 
 /** Where the parameters of an address stand: the query, else the fragment. */
 interface ParameterText {

@@ -55,13 +55,14 @@ export abstract class PortalDiscovery extends PasswordSignIn {
     App.vent.publish('remove:tool:tips:event', PAGE_SSOLOGIN);
     App.vent.publish('remove:tool:tips:event', PAGE_PENLOGIN);
     this.ssoDiscovery = true;
+    let askPassword = false;
     const failure = failureOf(reply);
     if (!failure && isRecord(reply)) {
       const results = portalsOf(reply);
       this.rememberDiscovery(results);
       const preferred = preferredIndex(results, this.event.getPen());
       if (typeof reply.count === 'number' && reply.count !== results.length) {
-        this.passwordMode();
+        askPassword = true;
       } else if (results.length > 1 && preferred < 0) {
         this.showPortalList(results);
         this.event.onSSOSuccess();
@@ -71,8 +72,7 @@ export abstract class PortalDiscovery extends PasswordSignIn {
         this.event.onSSOFail(LOCAL_FAILURE.NO_PORTAL);
       }
     } else if (Number(failure?.code) === DISCOVERY_PASSWORD_MODE) {
-      this.ssoDiscovery = false;
-      this.passwordMode();
+      askPassword = true;
     } else if (unreadableReply(reply)) {
       // An answer that is no list of portals found none.
       this.event.onSSOFail(LOCAL_FAILURE.NO_PORTAL);
@@ -80,7 +80,10 @@ export abstract class PortalDiscovery extends PasswordSignIn {
       this.setValue('ssoLogin_password', '');
       this.event.onSSOFail(failure?.code, failure?.message);
     }
+    if (askPassword) this.passwordMode();
     this.event.onSSODiscoveryComplete();
+    // Hidden under the loading overlay until now, the field can take the focus only here.
+    if (askPassword) this.field('ssoLogin_password')?.focus();
   }
 
   private rememberDiscovery(results: readonly ServiceInfo[]): void {
@@ -93,7 +96,6 @@ export abstract class PortalDiscovery extends PasswordSignIn {
   private passwordMode(): void {
     this.ssoDiscovery = false;
     this.enableDiscovery(false);
-    this.field('ssoLogin_password')?.focus();
   }
 
   /** A single portal found by discovery: its own page, its sign-on proxy or its sign-in page. */
@@ -145,7 +147,10 @@ export abstract class PortalDiscovery extends PasswordSignIn {
     const prefs = App.getPreferences();
     const entry = this.ssoDiscoveryList.get(nonEmpty(prefs.penGuid) ? prefs.penGuid : '');
     if (nonEmpty(prefs.penCode) && App.checkPortalPreferences()) {
-      App.setPortalPreferences({ emailAddress: prefs.emailAddress, rememberMe: true }, prefs.penCode);
+      App.setPortalPreferences(
+        { emailAddress: prefs.emailAddress, rememberMe: true, ...this.keepChoice(PAGE_SSOLOGIN) },
+        prefs.penCode,
+      );
       App.setPortalSession({ keepLoggedIn: true });
       if (entry?.ssoEnabled) App.idProxyLogin(entry);
       else App.assignPortalCheck(this.penWebappUrl, prefs.penCode);
@@ -170,8 +175,12 @@ export abstract class PortalDiscovery extends PasswordSignIn {
         });
       }
       this.applySwitchSettings(reply);
-      if (entry?.ssoEnabled) App.idProxyLogin(entry);
-      else this.gotoPenLogin();
+      if (entry?.ssoEnabled) {
+        App.setPreferences(this.keepChoice(PAGE_SSOLOGIN));
+        App.idProxyLogin(entry);
+      } else {
+        this.gotoPenLogin();
+      }
       this.setLiteLink(reply);
     });
   }

@@ -90,3 +90,27 @@ describe.each(CALLERS)('a key sign-in from %s', (_caller, signIn) => {
     expect(App.getPreferences().token).toBe('old');
   });
 });
+
+describe('the sign-on proxy hands a session token back', () => {
+  it.each<[string, Record<string, unknown>, boolean | undefined, boolean]>([
+    ['the switch ticked before leaving keeps the key', { keepChosen: true }, undefined, true],
+    ['no choice spends the key, whatever the client wrote', {}, undefined, false],
+    ['a switch left off spends the key', { keepChosen: false }, undefined, false],
+    ['a portal that allows no staying signed in spends it', { keepChosen: true }, false, false],
+  ])('%s', async (_name, chosen, allowed, kept) => {
+    App.setPreferences({ keepLoggedIn: true, ...chosen });
+    if (allowed !== undefined) Service.store.public_settings = { keepMeLoggedIn: { enabled: allowed } };
+    const sent = fakeFetch(json({ authenticationToken: 'key-9' }), json({ sessionToken: 'session-9' }), {
+      status: 204,
+      body: '',
+    });
+    const module = buildModule(KIVLogin, { holder: '#page-login', root: '.KIV-Login' });
+    module.useProxySessionToken('proxy-9');
+    await flush();
+    const expired = sent.filter((call) => call.method === 'DELETE');
+    expect(expired).toHaveLength(kept ? 0 : 1);
+    expect(App.getPreferences().authKey).toBe(kept ? 'key-9' : undefined);
+    expect(App.getPreferences().keepLoggedIn).toBe(kept);
+    expect(App.getPreferences().keepChosen).toBeUndefined();
+  });
+});

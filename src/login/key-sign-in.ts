@@ -1,5 +1,6 @@
 import { App } from '../core/application.ts';
 import { localeText } from '../core/locale.ts';
+import type { PrefMap } from '../core/model.ts';
 import { nonEmpty } from '../core/records.ts';
 import { MessagingAPI, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type SessionReply } from '../api/services/service-api.ts';
@@ -118,10 +119,19 @@ export abstract class KeySignIn extends LoginPages {
 
   /**
    * The sign-on proxy's session token. Every later start goes through the proxy again, so its key
-   * serves this sign-in only, unless the user chose to stay signed in.
+   * serves this sign-in only, unless the user ticked keep-me-logged-in before leaving for the proxy
+   * (and the portal allows it).
    */
   useProxySessionToken(token: string): void {
-    this.useSessionToken(token, undefined, App.getPreferences().keepLoggedIn !== true);
+    const chosen = App.getPreferences().keepChosen === true;
+    App.removePreference('keepChosen');
+    const allowed = settingEnabled(Service.getData('public_settings'), 'keepMeLoggedIn') !== false;
+    this.useSessionToken(token, undefined, !(chosen && allowed));
+  }
+
+  /** Keeps the user's keep-me-logged-in choice on `page` for the return from the sign-on proxy. */
+  protected keepChoice(page: string): PrefMap {
+    return { keepChosen: this.switchBox(page, 'ssoKl')[0]?.checked === true };
   }
 
   renewTokenAuth(reply: ApiResult<AuthKeyReply>, callback?: (continuation: () => void) => void): void {

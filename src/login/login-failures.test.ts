@@ -49,6 +49,18 @@ describe('failures of the portal sign-in page', () => {
     });
   });
 
+  it.each<[string, FailureCode, string]>([
+    [
+      'a reply of status 200 it could not read',
+      200,
+      'Attempt to login failed: An error occurred, please try again.',
+    ],
+    ['the text "200" of the server', '200', 'Attempt to login failed:  Error code: 200'],
+    ['a status 500 without a body', 500, 'Attempt to login failed:  Error code: 500'],
+  ])('%s', (_name, code, text) => {
+    expect(alertOf(loginFailure(code))).toEqual({ text, title: 'Login failed' });
+  });
+
   it('another code after a portal choice that leaves the page shows nothing; one that stays is told', () => {
     expect(loginFailure('777', 'x', true)).toEqual({ kind: 'none' });
     expect(loginFailure('777', 'x', false).kind).toBe('alert');

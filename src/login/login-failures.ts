@@ -76,6 +76,14 @@ export function loginFailure(code: FailureCode, message?: string, navigated = fa
     };
   if (text === '920') return { kind: 'register' };
   if (navigated) return { kind: 'none' };
+  // A reply with a success status that the client could not read names no code of the server's.
+  if (typeof code === 'number' && code >= 200 && code < 300)
+    return {
+      kind: 'alert',
+      text: `${view('ATTEMPT_FAILED')}: ${localeText('Lists', 'SERVER_ERROR')}`,
+      title: view('LOGIN_FAIL'),
+      focus: 'pen',
+    };
   return { kind: 'alert', text: attemptFailed(code, message), title: view('LOGIN_FAIL'), focus: 'pen' };
 }
 

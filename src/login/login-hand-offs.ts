@@ -85,6 +85,8 @@ export abstract class LoginHandOffs extends PortalDiscovery {
   }
 
   forgetPasswordCancel(): void {
+    this.initLoginToolTips();
+    this.initSSOLoginToolTips();
     this.closeForgotPassword();
   }
 

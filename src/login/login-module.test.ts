@@ -9,6 +9,7 @@ import { MessagingAPI, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceAPI, type SessionReply } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
+import { ToolTipManager } from '../shell/tool-tip-manager.ts';
 import { View } from '../shell/view.ts';
 import { buildModule } from '../shell/screen.ts';
 import { englishCatalogue } from '../test-support.ts';
@@ -284,8 +285,8 @@ describe('a session token handed over by the sign-on proxy', () => {
     expect(prefs).toMatchObject({ token: 'S-2', keepLoggedIn: false });
   });
 
-  it('keeps the key when the user chose to stay signed in', () => {
-    App.setPreferences({ keepLoggedIn: true });
+  it('keeps the key when the user ticked keep-me-logged-in before leaving for the proxy', () => {
+    App.setPreferences({ keepLoggedIn: true, keepChosen: true });
     const { expired } = adopt((module) => module.useProxySessionToken('proxy-1'));
     expect(expired).toEqual([]);
     expect(App.getPreferences()).toMatchObject({ authKey: 'key-2', keepLoggedIn: true });
@@ -494,5 +495,47 @@ describe('forgotten password and registration hand-offs', () => {
     expect(submitted).toHaveBeenCalledWith(expect.anything(), 'q@acme.example', true, true);
     (submitted.mock.calls[0]![0] as PendingRequest).abort();
     expect(sent.aborted()).toBe(true);
+  });
+});
+
+describe('the input hints of the portal sign-in page', () => {
+  /** The hints as the bands of a phone, which are placed at once. */
+  function showPortalPage(sso: boolean): KIVLogin {
+    document.body.classList.add('mobile-platform');
+    App.toolTipManager = new ToolTipManager();
+    Service.store = { settings: false, public_settings: { sso: { enabled: sso } } };
+    const module = build();
+    module.changePage(PAGE_PENLOGIN);
+    return module;
+  }
+  const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+  const bands = () => [...document.querySelectorAll('.mobile-tooltip')].map((band) => band.textContent);
+
+  afterEach(() => {
+    document.body.classList.remove('mobile-platform');
+    App.toolTipManager = undefined;
+    Service.store = { settings: false, public_settings: undefined };
+  });
+
+  it.each([
+    ['with single sign-on the hidden password of the check state', true, ['Please enter your Password']],
+    ['without single sign-on none on the password', false, []],
+  ])('the address has its hint; %s', (_name, sso, passwordHint) => {
+    showPortalPage(sso);
+    input('penLogin_user').dispatchEvent(new FocusEvent('focus'));
+    expect(bands()).toEqual(['Please enter your Email address']);
+    input('penLogin_user').value = 'ann@acme.com';
+    input('penLogin_user').dispatchEvent(new FocusEvent('blur'));
+    expect(bands()).toEqual([]);
+    input('penLogin_password').dispatchEvent(new FocusEvent('focus'));
+    expect(bands()).toEqual(passwordHint);
+  });
+
+  it('typing the address keeps its hint in place', () => {
+    showPortalPage(true);
+    const user = input('penLogin_user');
+    user.dispatchEvent(new FocusEvent('focus'));
+    for (const key of ['a', 'n', 'n']) user.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true }));
+    expect(bands()).toEqual(['Please enter your Email address']);
   });
 });

@@ -32,6 +32,13 @@ export class KIVLogin extends LoginHandOffs {
   protected override bind(): void {
     this.listen('submit form', (event) => event.preventDefault());
     App.vent.on('login:change:page', (page) => this.changePage(page), this);
+    App.vent.on(
+      'remove:tool:tips:event',
+      (group) => {
+        if (group === PAGE_PENLOGIN) this.passwordHinted = false;
+      },
+      this,
+    );
     this.listen(`click #${PAGE_SSOLOGIN} .btn-submit`, () => this.ssoLoginSubmit());
     this.listen(`click #${PAGE_SSOLOGIN} .btn-check`, () => this.ssoDiscoverySubmit());
     this.listen<KeyboardEvent>(`keyup #${PAGE_SSOLOGIN} .form-fields input`, (event) =>
@@ -127,6 +134,7 @@ export class KIVLogin extends LoginHandOffs {
         nonEmpty(sso.proxyUrl) &&
         nonEmpty(options.apiUrl)
       ) {
+        App.setPreferences({ keepChosen: false });
         App.idProxyCall(sso.proxyUrl);
       } else if (nonEmpty(options.apiUrl)) {
         this.showPenLogin(options.penImage, options.penName, options.bannerLink);

@@ -2,8 +2,10 @@ import { App } from '../core/application.ts';
 import { config } from '../core/config.ts';
 import { localeText } from '../core/locale.ts';
 import type { PrefMap } from '../core/model.ts';
+import { escapeHtml } from '../core/dom.ts';
 import { nonEmpty } from '../core/records.ts';
 import { ScreenModule } from '../shell/screen.ts';
+import type { ToolTipManager } from '../shell/tool-tip-manager.ts';
 import { View } from '../shell/view.ts';
 import type { PendingRequest } from '../api/http-request.ts';
 import type { ServiceInfo } from '../api/services/service-api.ts';
@@ -76,6 +78,28 @@ function defaultHooks(): LoginHooks {
 
 type Switch = 'ssoRm' | 'ssoKl';
 
+function toolTips(): ToolTipManager | undefined {
+  return App.toolTipManager as ToolTipManager | undefined;
+}
+
+/** The hint and rules of a sign-in field: its address or its password must be given. */
+function attachHint(id: string, page: string, email: boolean): void {
+  const tips = toolTips();
+  if (!tips) return;
+  const label = localeText('Login', email ? 'EMAIL_ADDRESS' : 'PASSWORD');
+  const required = `${label} ${localeText('Validation', 'MUST_NOT_BE_EMPTY')}`;
+  // Attached again, a field keeps one hint.
+  tips.unManage(`#${id}`);
+  tips.manage({
+    id: `#${id}`,
+    content: escapeHtml(localeText('Message', 'PLEASE_ENTER_YOUR') + label),
+    page,
+    validation: email
+      ? { required: escapeHtml(required), email: escapeHtml(localeText('Validation', 'INCORRECT_EMAIL')) }
+      : { required: escapeHtml(required) },
+  });
+}
+
 /**
  * The login screen's pages and the state its sign-in paths share: the fields and switches, which
  * sub-page shows, the portal page's header and modes, the portal list, and the requests in flight.
@@ -96,6 +120,8 @@ export abstract class LoginPages extends ScreenModule<LoginHooks> {
   fromSSOSelection = false;
   penWebappUrl = '';
   keepLoggedIn = false;
+  /** Whether `penLogin_password` carries its hint. */
+  protected passwordHinted = false;
   /** The keep-me-logged-in switch as the user set it at the last submit. */
   chosenKeepLoggedIn = false;
   ssoXHR: PendingRequest | null = null;
@@ -149,8 +175,10 @@ export abstract class LoginPages extends ScreenModule<LoginHooks> {
       this.setValue('ssoLogin_user', '');
       this.setValue('ssoLogin_password', '');
       this.setSwitches(false);
+      this.initSSOLoginToolTips();
       this.checkDiscovery();
     } else if (page === PAGE_PENLOGIN) {
+      this.initLoginToolTips();
       this.checkPenLoginDetail();
     }
     this.blurInputs();
@@ -164,6 +192,27 @@ export abstract class LoginPages extends ScreenModule<LoginHooks> {
     for (const name of this.getElem('.penName')) name.textContent = '';
     const penName = App.getPreferences().penName;
     document.title = nonEmpty(penName) ? penName : 'Quillvane';
+  }
+
+  // ---- input hints ----
+
+  initLoginToolTips(): void {
+    attachHint('penLogin_user', PAGE_PENLOGIN, true);
+    attachHint('penLogin_password', PAGE_PENLOGIN, false);
+    this.passwordHinted = true;
+  }
+
+  initSSOLoginToolTips(): void {
+    attachHint('ssoLogin_user', PAGE_SSOLOGIN, true);
+    attachHint('ssoLogin_password', PAGE_SSOLOGIN, false);
+  }
+
+  /** The password hint of the portal page, attached or detached; nothing when it is so already. */
+  penToolTipsPassword(on: boolean): void {
+    if (on === this.passwordHinted) return;
+    this.passwordHinted = on;
+    if (on) attachHint('penLogin_password', PAGE_PENLOGIN, false);
+    else toolTips()?.unManage('#penLogin_password');
   }
 
   /** The portal sign-in page's header: logo, name and the document title. */
@@ -228,6 +277,7 @@ export abstract class LoginPages extends ScreenModule<LoginHooks> {
       for (const wrapper of this.getElem(`#${PAGE_PENLOGIN} .password-wrapper`)) wrapper.hidden = true;
       for (const button of this.getElem(`#${PAGE_PENLOGIN} .btn-check`)) button.hidden = false;
       for (const button of this.getElem(`#${PAGE_PENLOGIN} .btn-submit`)) button.hidden = true;
+      this.penToolTipsPassword(true);
     } else {
       this.enablePenLoginDetail();
     }
@@ -238,6 +288,7 @@ export abstract class LoginPages extends ScreenModule<LoginHooks> {
     for (const wrapper of this.getElem(`#${PAGE_PENLOGIN} .password-wrapper`)) wrapper.hidden = false;
     for (const button of this.getElem(`#${PAGE_PENLOGIN} .btn-check`)) button.hidden = true;
     for (const button of this.getElem(`#${PAGE_PENLOGIN} .btn-submit`)) button.hidden = false;
+    this.penToolTipsPassword(false);
   }
 
   /** The portal's keep-me-logged-in and remember-me settings on the portal page's switches. */

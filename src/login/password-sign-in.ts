@@ -59,6 +59,7 @@ export abstract class PasswordSignIn extends KeySignIn {
       }
       const found = reply.results.filter((entry) => entry.serviceGuid === guid).pop();
       if (found?.ssoEnabled) {
+        App.setPreferences(this.keepChoice(PAGE_PENLOGIN));
         App.idProxyLogin(found);
       } else {
         this.enablePenLoginDetail();

@@ -26,6 +26,8 @@ export { clearPortalSession, getPortalUrl, getWindowLocationNoParams, idProxyChe
 
 const NO_SUCH_PORTAL = '800';
 const RETRY_PROMPT_DELAY_MS = 1000;
+/** An answer without a body: no answer. */
+const NO_CONTENT = 204;
 
 /** A portal record with single sign-on and the address of its sign-on proxy. */
 type SignOnPortal = ServiceInfo & { urls: { IdProxy: string } };
@@ -161,12 +163,20 @@ export function portalCheck(): void {
   ServiceAPI.publicGetServiceSingle(code, onPortalAnswer);
 }
 
-/**
- * A failure without an answer from the server (network failure, time-out: code 0), or with an answer
- * that holds no portal record.
- */
+/** A failure without an answer from the server (network failure, time-out: code 0), or an empty one. */
 function noReply(answer: ServiceInfo | ApiFailure): boolean {
-  return isApiFailure(answer) && (Number(answer.responseStatus.errorCode) === 0 || unreadableReply(answer));
+  if (!isApiFailure(answer)) return false;
+  const code = Number(answer.responseStatus.errorCode);
+  return code === 0 || code === NO_CONTENT;
+}
+
+/** An answer that holds no portal record: the user reads why, then the site root follows. */
+function unreadablePortal(): void {
+  App.setPreferences({ token: false });
+  // The start-up goes no further on this page.
+  App.redirecting = true;
+  App.launch();
+  App.languageChoice(() => View.alert(localeText('ViewLogin', 'LOAD_PORTAL_FAIL'), () => assignPortal('')));
 }
 
 function onPortalAnswer(answer: ApiResult<ServiceInfo>): void {
@@ -174,6 +184,10 @@ function onPortalAnswer(answer: ApiResult<ServiceInfo>): void {
     App.setPreferences({ token: false });
     App.launch();
     assignPortal('');
+    return;
+  }
+  if (unreadableReply(answer)) {
+    unreadablePortal();
     return;
   }
   if (isApiFailure(answer)) {

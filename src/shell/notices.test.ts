@@ -124,7 +124,17 @@ describe('the notice text', () => {
     App.setPreferences({ inAppNotificationEvents: '' });
     App.vent.publish('reset');
     App.vent.publish('handle:notification:message:event', { message: 'A <b>push</b> text', duration: 5000 });
-    expect(shown).toEqual([{ title: 'Plain Portal', message: 'A <b>push</b> text' }]);
+    expect(shown).toEqual([{ title: 'Plain Portal', message: 'A <b>push</b> text', duration: 5000 }]);
+  });
+
+  it.each([
+    ['its own duration', { duration: 1500 }, 1500],
+    ['3200 ms without one', {}, 3200],
+    ['3200 ms for one that is no number', { duration: '9000' }, 3200],
+  ])('a notice goes on with %s', (_case, extra, duration) => {
+    App.vent.publish('handle:notification:message:event', { message: 'Hello', ...extra } as never);
+    track('messageSent', {});
+    expect(shown.map((options) => (options as { duration?: number }).duration)).toEqual([duration, 3200]);
   });
 
   it.each([

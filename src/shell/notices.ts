@@ -41,6 +41,8 @@ const ATTACHMENT_TYPES = new Set([
 const REFRESHING_TYPES = new Set(['messagesent', 'mymessagesent']);
 const SUBJECT_LIMIT = 85;
 const NOTIFICATION_DELAY = 5000;
+/** The time a notice asks for when it names none; the toasts and notifications keep their own. */
+const NOTICE_DURATION = 3200;
 
 /**
  * The switches of a stored list ("MessageSent,MyMessageSent" or a list of names): a switch is on only
@@ -132,7 +134,11 @@ export class Notices extends BaseController {
     const message: unknown = options?.message;
     const textOfNotice = isTrackingNotice(message) ? this.trackingText(message) : textOf(message);
     if (textOfNotice === undefined) return;
-    App.vent.publish('notify:event', { title: textOf(App.getPreferences().penName), message: textOfNotice });
+    App.vent.publish('notify:event', {
+      title: textOf(App.getPreferences().penName),
+      message: textOfNotice,
+      duration: typeof options?.duration === 'number' ? options.duration : NOTICE_DURATION,
+    });
   }
 
   /** The three lines of a tracking notice; undefined when the user switched its kind off. */

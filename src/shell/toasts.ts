@@ -15,6 +15,8 @@ export interface NotifyOptions {
   title?: string;
   message?: string;
   delay?: number;
+  /** The time the notice asks for, in ms. */
+  duration?: number;
 }
 
 const TOAST_DELAY = 5000;

@@ -1,11 +1,9 @@
 import { App } from '../core/application.ts';
-import { clock } from '../core/clock.ts';
 import { ClientInfo } from '../core/client-info.ts';
 import { $, $all } from '../core/dom.ts';
+import { debouncer } from '../core/helpers.ts';
 import { localeText } from '../core/locale.ts';
 import { NAV_TITLE, pageRoot, type NarrowLayout, type ViewShell } from './view-state.ts';
-
-const RESIZE_PAUSE = 200;
 
 /** The narrow layout of the window's size now. */
 export function narrowLayout(): NarrowLayout {
@@ -20,6 +18,9 @@ export function narrowLayout(): NarrowLayout {
 /** The window size: the resize binding, the narrow layouts and the screens laid out again. */
 export const viewLayout = {
   bindResize(): void {
+    const { signal } = this.windowBindings;
+    const resized = debouncer(() => this.onResized());
+    signal.addEventListener('abort', () => resized.cancel(), { once: true });
     window.addEventListener(
       'resize',
       () => {
@@ -27,10 +28,9 @@ export const viewLayout = {
         Object.assign(App.clientInfo, ClientInfo());
         // At once, so that a quick resize back and forth leaves no crossing unseen.
         this.fitLayout();
-        clock.clearTimeout(this.resizeTimer);
-        this.resizeTimer = clock.setTimeout(() => this.onResized(), RESIZE_PAUSE);
+        resized();
       },
-      { signal: this.windowBindings.signal },
+      { signal },
     );
   },
 

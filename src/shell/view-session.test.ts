@@ -46,7 +46,7 @@ beforeEach(() => {
     <div class="ui-page">
       <section id="page-login" class="page"></section>
       <section id="page-mailbox" class="page active"><span id="badge-unread">(3)</span></section>
-      <button class="profile-menu">Ann Example (Professional)</button>
+      <button class="profile-menu"><span>Ann Example (Professional)</span></button>
       <div id="loading-screen"><div class="msg"></div><button class="loading-cancel" hidden></button></div>
     </div>`;
   View.currentPage = 'mailbox';
@@ -94,7 +94,8 @@ describe('logout', () => {
       expect(ServiceUser.Data.settings).toBeUndefined();
       expect(Service.store.settings).toBe(false);
       expect(document.getElementById('badge-unread')?.textContent).toBe('');
-      expect(document.querySelector('.profile-menu')?.textContent).toBe('');
+      // The label is emptied; its holder stays for the next sign-in's name.
+      expect(document.querySelector('.profile-menu span')?.textContent).toBe('');
       expect(View.currentPage).toBe('login');
       expect(ShellTimers.refreshKey).toBeUndefined();
     },

@@ -26,7 +26,7 @@ export const viewSession = {
     App.vent.publish('reset:messagelist');
     this.forgetUser();
     for (const el of $all(
-      '#badge-unread, .profile-menu, .profile-email, .profile-group, .penUser, .penPackage',
+      '#badge-unread, .profile-menu span, .profile-email, .profile-group, .penUser, .penPackage',
     ))
       el.textContent = '';
   },

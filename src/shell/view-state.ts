@@ -64,7 +64,6 @@ export const viewState = {
   checkMaintenance: false,
   loadingCancel: undefined as (() => void) | undefined,
   autoSearchTimer: undefined as TimerHandle | undefined,
-  resizeTimer: undefined as TimerHandle | undefined,
   disableUploadFlag: false,
   appsController: undefined as { showApps(): void } | undefined,
   elementBindings: new AbortController(),

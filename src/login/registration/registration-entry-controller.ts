@@ -107,7 +107,7 @@ export class RegistrationEntryController extends BaseController<RegistrationEntr
       tips?.manage?.({
         id,
         content: localeText('Login', key),
-        page: PAGE_REGISTER,
+        page: `#${PAGE_REGISTER}`,
         iconClass: 'icon-caution',
       });
     }

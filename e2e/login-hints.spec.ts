@@ -1,0 +1,106 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from './fixtures.ts';
+import { discover, discoveryAsksForPassword, expectLoginPage, loginField, resetStandIn } from './helpers.ts';
+
+test.beforeEach(async ({ page, request }) => {
+  await resetStandIn(request);
+  await page.setViewportSize({ width: 1280, height: 800 });
+});
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).include('#page-login').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+}
+
+const tip = (page: Page) => page.locator('[data-tippy-root]');
+
+/** Leaves the focused field by a click beside the form, as Tab would move on (or submit). */
+async function leave(page: Page): Promise<void> {
+  await page.locator('.login-page:not([hidden]) .login-detail').click({ position: { x: 5, y: 5 } });
+}
+
+/** The field's tooltip reads as its description, in the theme of a hint or of an error. */
+async function expectTip(page: Page, label: string, text: string, theme: string): Promise<void> {
+  const field = loginField(page, label);
+  await expect(field).toHaveAccessibleDescription(text);
+  const id = await field.getAttribute('aria-describedby');
+  await expect(page.locator(`[id="${id}"] .tippy-box`)).toHaveAttribute('data-theme', theme);
+}
+
+async function expectHint(page: Page, label: string, hint: string): Promise<void> {
+  await loginField(page, label).focus();
+  await expectTip(page, label, hint, 'tarnpost');
+}
+
+async function expectError(page: Page, label: string, typed: string, error: string): Promise<void> {
+  await loginField(page, label).fill(typed);
+  await leave(page);
+  await expectTip(page, label, error, 'tarnpost-error');
+}
+
+test("the portal page's address field hints, checks, and the password of a portal without single sign-on has no hint", async ({
+  page,
+}) => {
+  await page.goto('/plain/');
+  await expectLoginPage(page);
+  await expectHint(page, 'Email address', 'Please enter your Email address');
+  await expectNoSeriousViolations(page);
+  await expectError(page, 'Email address', 'nobody', 'Incorrect email address');
+  await expectHint(page, 'Email address', 'Please enter your Email address');
+  await expectError(page, 'Email address', '', 'Email address must not be empty');
+  await expectHint(page, 'Email address', 'Please enter your Email address');
+  await loginField(page, 'Email address').fill('demo@plain.example');
+  await leave(page);
+  await expect(tip(page)).toHaveCount(0);
+
+  await loginField(page, 'Password').focus();
+  await expect(loginField(page, 'Password')).toBeFocused();
+  await expect(tip(page)).toHaveCount(0);
+
+  // "Forgot?" and back: both fields of the page carry their hints again.
+  await page.locator('#loginpage-penlogin').getByRole('button', { name: 'Forgot?' }).click();
+  await page.locator('#loginpage-penlogin').getByRole('button', { name: 'Cancel' }).click();
+  await expectHint(page, 'Password', 'Please enter your Password');
+  await expectError(page, 'Password', '', 'Password must not be empty');
+  await expectHint(page, 'Email address', 'Please enter your Email address');
+});
+
+test('the discovery page hints its address; asked for the password, its field takes the focus', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  await page.goto('/');
+  await expectLoginPage(page);
+  await expectHint(page, 'Email address', 'Please enter your Email address');
+  await expectNoSeriousViolations(page);
+
+  await discoveryAsksForPassword(request, pageProblems);
+  await discover(page, 'demo@plain.example');
+  // The service wants the password: its field shows and takes the focus; the reply dropped the hints.
+  await expect(loginField(page, 'Password')).toBeFocused();
+  await expect(tip(page)).toHaveCount(0);
+  await expectNoSeriousViolations(page);
+  await page.keyboard.type('Demo-pass-1');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+});
+
+test('the registration form hints its address and password', async ({ page, request }) => {
+  await resetStandIn(request, 'registration');
+  await page.goto('/plain/');
+  await expectLoginPage(page);
+  await page.getByRole('button', { name: 'New user? Register here', exact: true }).click();
+  const register = page.locator('#loginpage-register');
+  await expect(register.getByRole('heading', { name: 'Registration' })).toBeVisible();
+  for (const [label, hint] of [
+    ['Email address', /^Please register using your existing email address/],
+    ['Password', /^Please choose a password for this Quillvane account\./],
+  ] as const) {
+    const field = register.getByLabel(label, { exact: true });
+    await field.focus();
+    await expect(field).toHaveAccessibleDescription(hint);
+  }
+  await expectNoSeriousViolations(page);
+});
