@@ -50,14 +50,14 @@ const SERVICES: Record<string, Kind[]> = {
       name: 'the portals of an address',
       call: (done) => ServiceAPI.publicGetSSOUser('dana@x.example', done),
       sound: { results: [PORTAL], count: 1 },
-      wrongTypes: { results: [{ ...PORTAL, ssoEnabled: 'yes' }], count: 1 },
+      wrongTypes: { results: [PORTAL], count: '1' },
       missing: { count: 1 },
     },
     {
       name: 'the portals of a sign-in',
       call: (done) => ServiceAPI.publicAuthenticateSSOUser('dana@x.example', 'pw', done),
       sound: { results: [PORTAL] },
-      wrongTypes: { results: [null] },
+      wrongTypes: { results: 'G-plain' },
       missing: {},
     },
     {
@@ -169,8 +169,8 @@ const SERVICES: Record<string, Kind[]> = {
       name: 'a confirmed registration',
       call: (done) => ServiceUser.confirmRegistration('K1', done),
       sound: { sessionToken: 'S1' },
-      wrongTypes: { sessionToken: null },
-      missing: {},
+      wrongTypes: { sessionToken: 7 },
+      missing: undefined,
     },
     {
       name: 'a new authentication key',
@@ -191,14 +191,14 @@ const SERVICES: Record<string, Kind[]> = {
       call: (done) => ServiceUser.getUserContacts({ page: 1 }, done),
       sound: { results: [{ emailAddress: 'sam@x.example' }], currentPage: 1, totalPages: 1 },
       wrongTypes: { results: [{ emailAddress: 'sam@x.example' }], currentPage: '1' },
-      missing: { results: [{ firstName: 'Sam' }] },
+      missing: { currentPage: 1, totalPages: 1 },
     },
     {
       name: 'the aliases',
       call: (done) => ServiceUser.getUserAlias(done),
       sound: { results: [{ emailAddress: 'd@x.example', status: 'Confirmed' }] },
-      wrongTypes: { results: [{ emailAddress: 'd@x.example', status: 1 }] },
-      missing: { results: [{ emailAddress: 'd@x.example' }] },
+      wrongTypes: { results: { emailAddress: 'd@x.example', status: 'Confirmed' } },
+      missing: {},
     },
   ],
   ServiceService: [
@@ -227,9 +227,10 @@ const SERVICES: Record<string, Kind[]> = {
         results: [{ actorUserEmail: 'sam@x.example', date: '2024-01-01', trackingType: 'AttachmentPrinted' }],
       },
       wrongTypes: {
-        results: [{ actorUserEmail: 'sam@x.example', date: 20240101, trackingType: 'AttachmentPrinted' }],
+        results: [{ actorUserEmail: 'sam@x.example', date: '2024-01-01', trackingType: 'AttachmentPrinted' }],
+        totalPages: '1',
       },
-      missing: { results: [{ actorUserEmail: 'sam@x.example' }] },
+      missing: {},
     },
   ],
 };
@@ -267,6 +268,67 @@ describe.each(Object.entries(SERVICES))('%s', (_service, kinds) => {
       App.vent.subscribe('api:session:expire', heard);
       expect(await receive(call, body)).toEqual({ responseStatus: { errorCode: 200 } });
       expect(heard).not.toHaveBeenCalled();
+    });
+  });
+});
+
+const ALIAS = { emailAddress: 'd@x.example', status: 'Confirmed' };
+const PRINTED = { actorUserEmail: 'sam@x.example', date: '2024-01-01', trackingType: 'AttachmentPrinted' };
+
+describe('members a reply may leave out', () => {
+  const callOf = (name: string): Call =>
+    Object.values(SERVICES)
+      .flat()
+      .find((entry) => entry.name === name)!.call;
+
+  it.each([
+    ["the user's settings", { emailAddress: 'dana@x.example', signatureHtml: null, language: null }],
+    ["the user's settings", { emailAddress: 'dana@x.example', outOfOffice: null, userGroup: null }],
+    ["the user's settings", { firstName: null, outOfOffice: { enabled: true, message: null } }],
+    ["the user's settings", { userGroup: { type: 'Guest', name: null }, autoRetrieveMessage: null }],
+    ["the user's settings", { pushNotificationEvents: null, inAppNotificationEvents: null }],
+    ['a message', { ...MESSAGE, body: null, cc: null, messageOptions: null, recallReason: null }],
+    ['the details of a file', { guid: 'F1', fileName: 'a.txt', fileSize: null, trackingSummary: null }],
+    [
+      'a portal record',
+      { ...PORTAL, branding: null, ssoEnabled: null, urls: { MessagingApi: 'x', Webmail: null } },
+    ],
+  ])('%s: a null member reads as absent', async (name, body) => {
+    const result = (await receive(callOf(name), body)) as Record<string, unknown>;
+    expect(result).not.toHaveProperty('responseStatus');
+    const nulls = JSON.stringify(result, (_key, value: unknown) => (value === undefined ? 'absent' : value));
+    expect(nulls).not.toContain('null');
+  });
+
+  it('a confirmation that does not sign the new user in succeeds without a session', async () => {
+    expect(await receive(callOf('a confirmed registration'), {})).toEqual({});
+    expect(await receive(callOf('a confirmed registration'), { sessionToken: null })).toEqual({
+      sessionToken: undefined,
+    });
+  });
+
+  it.each([
+    [
+      'the aliases',
+      { results: [ALIAS, { emailAddress: 'e@x.example' }, null, { ...ALIAS, emailAddress: 'f@x.example' }] },
+      [ALIAS, { ...ALIAS, emailAddress: 'f@x.example' }],
+    ],
+    [
+      'the contacts',
+      { results: [{ firstName: 'Sam' }, { emailAddress: 'sam@x.example', firstName: null }] },
+      [{ emailAddress: 'sam@x.example', firstName: undefined }],
+    ],
+    ['the portals of a sign-in', { results: [null, PORTAL, { serviceCode: 3 }] }, [PORTAL]],
+    ['the tracking of a file', { results: [{ ...PRINTED, date: 20240101 }, PRINTED] }, [PRINTED]],
+  ])('%s: an entry not of its kind is left out, the others stay', async (name, body, results) => {
+    expect(await receive(callOf(name), body)).toMatchObject({ results });
+  });
+
+  it('the notification lists of the settings leave out what is no event name', async () => {
+    const body = { pushNotificationEvents: ['MessageSent', null, 7], inAppNotificationEvents: [null] };
+    expect(await receive(callOf("the user's settings"), body)).toMatchObject({
+      pushNotificationEvents: ['MessageSent'],
+      inAppNotificationEvents: [],
     });
   });
 });

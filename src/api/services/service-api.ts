@@ -3,7 +3,7 @@ import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { isRecord, sameCode, storedRecord } from '../../core/records.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
-import { optionalFlag, optionalText, readRecord, resultPage } from '../reply-check.ts';
+import { maybe, optionalFlag, optionalText, readRecord, resultPage } from '../reply-check.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
@@ -27,7 +27,7 @@ export const ServiceInfo = v.looseObject({
   ssoProxyGuid: optionalText,
   /** Lookups by user only: the address that matched. */
   emailAddress: optionalText,
-  urls: v.optional(
+  urls: maybe(
     v.looseObject({
       MessagingApi: optionalText,
       Webmail: optionalText,
@@ -36,13 +36,13 @@ export const ServiceInfo = v.looseObject({
       IdProxyLogout: optionalText,
     }),
   ),
-  branding: v.optional(
+  branding: maybe(
     v.looseObject({
       Square64x: optionalText,
       Square48x: optionalText,
       Square24x: optionalText,
       Banner: optionalText,
-      poweredBy: v.optional(v.looseObject({ enabled: optionalFlag, imageLink: optionalText })),
+      poweredBy: maybe(v.looseObject({ enabled: optionalFlag, imageLink: optionalText })),
     }),
   ),
   /** Some records carry the banner beside `branding`. */
@@ -58,7 +58,7 @@ export const SessionReply = v.looseObject({ sessionToken: v.string() });
 export type SessionReply = v.InferOutput<typeof SessionReply>;
 
 /** Only the presence of `version` matters. */
-export const PingReply = v.looseObject({ version: v.optional(v.unknown()), build: optionalText });
+export const PingReply = v.looseObject({ version: maybe(v.unknown()), build: optionalText });
 export type PingReply = v.InferOutput<typeof PingReply>;
 
 export const AuthDataReply = v.looseObject({
