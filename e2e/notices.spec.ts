@@ -4,7 +4,12 @@ import { inject, journal, loginField, resetStandIn, serverSettings } from './hel
 
 interface RealtimeState {
   connections: Array<{ id: string; open: boolean; channels: string[] }>;
-  sessions: Array<{ token: string; email: string; newAssetNotificationFilters: string[] }>;
+  sessions: Array<{
+    token: string;
+    email: string;
+    newAssetNotificationFilters: string[];
+    heartbeats: number;
+  }>;
 }
 
 async function realtime(request: APIRequestContext): Promise<RealtimeState> {
@@ -196,6 +201,21 @@ test('a silent re-login opens a new session and listens on its channel', async (
   expect(creations).toHaveLength(2);
   await push(request, renewed, 'UserTrackingPayload', tracked('m-7', 'messageReplied', 'After the renewal'));
   await expect(toasts(page)).toContainText('After the renewal', { timeout: 10_000 });
+});
+
+test('the in-app session beats every 30 minutes and the server counts each beat', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await signIn(page, request, 'current', CORA);
+  await subscribedChannel(request);
+  const beats = async () => (await realtime(request)).sessions.map((session) => session.heartbeats);
+  expect(await beats()).toEqual([0]);
+  await page.clock.runFor(30 * 60_000);
+  await expect.poll(beats).toEqual([1]);
+  await page.clock.runFor(30 * 60_000);
+  await expect.poll(beats).toEqual([2]);
 });
 
 test('after a reload with a kept sign-in, a slow ping still leads to the in-app session', async ({
