@@ -111,10 +111,10 @@ export const optionalText = maybe(v.string());
 export const optionalFlag = maybe(v.boolean());
 export const optionalNumber = maybe(v.number());
 
-/** The paged form of list replies: `results` of the given kind, read entry by entry. */
-export function resultPage<T extends v.GenericSchema>(entry: T) {
+/** The paged form of list replies: `results` of the given kind, read entry by entry when `eachEntry`. */
+export function resultPage<T extends v.GenericSchema>(entry: T, eachEntry = false) {
   return v.looseObject({
-    results: entries(entry),
+    results: eachEntry ? entries(entry) : v.array(entry),
     /** Lookups by user: the number of matches. */
     count: optionalNumber,
     currentPage: optionalNumber,

@@ -54,7 +54,7 @@ export const ContactRecord = v.looseObject({
   lastName: optionalText,
   userGroupType: optionalText,
   state: optionalText,
-  emailAliases: maybe(entries(v.looseObject({ emailAddress: v.string(), status: optionalText }))),
+  emailAliases: maybe(v.array(v.looseObject({ emailAddress: v.string(), status: optionalText }))),
 });
 export type ContactRecord = v.InferOutput<typeof ContactRecord>;
 
@@ -68,7 +68,8 @@ export const AliasEntry = v.looseObject({
 });
 export type AliasEntry = v.InferOutput<typeof AliasEntry>;
 
-export const AliasPage = resultPage(AliasEntry);
+/** One malformed alias is left out, so that the others can still be promoted or removed. */
+export const AliasPage = resultPage(AliasEntry, true);
 export type AliasPage = v.InferOutput<typeof AliasPage>;
 
 /** Cleans a settings change in place: names lose their tags, HTML keeps only the allowed tags. */

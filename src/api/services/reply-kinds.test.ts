@@ -50,14 +50,14 @@ const SERVICES: Record<string, Kind[]> = {
       name: 'the portals of an address',
       call: (done) => ServiceAPI.publicGetSSOUser('dana@x.example', done),
       sound: { results: [PORTAL], count: 1 },
-      wrongTypes: { results: [PORTAL], count: '1' },
+      wrongTypes: { results: [{ ...PORTAL, ssoEnabled: 'yes' }], count: 1 },
       missing: { count: 1 },
     },
     {
       name: 'the portals of a sign-in',
       call: (done) => ServiceAPI.publicAuthenticateSSOUser('dana@x.example', 'pw', done),
       sound: { results: [PORTAL] },
-      wrongTypes: { results: 'G-plain' },
+      wrongTypes: { results: [null] },
       missing: {},
     },
     {
@@ -191,7 +191,7 @@ const SERVICES: Record<string, Kind[]> = {
       call: (done) => ServiceUser.getUserContacts({ page: 1 }, done),
       sound: { results: [{ emailAddress: 'sam@x.example' }], currentPage: 1, totalPages: 1 },
       wrongTypes: { results: [{ emailAddress: 'sam@x.example' }], currentPage: '1' },
-      missing: { currentPage: 1, totalPages: 1 },
+      missing: { results: [{ firstName: 'Sam' }] },
     },
     {
       name: 'the aliases',
@@ -227,10 +227,9 @@ const SERVICES: Record<string, Kind[]> = {
         results: [{ actorUserEmail: 'sam@x.example', date: '2024-01-01', trackingType: 'AttachmentPrinted' }],
       },
       wrongTypes: {
-        results: [{ actorUserEmail: 'sam@x.example', date: '2024-01-01', trackingType: 'AttachmentPrinted' }],
-        totalPages: '1',
+        results: [{ actorUserEmail: 'sam@x.example', date: 20240101, trackingType: 'AttachmentPrinted' }],
       },
-      missing: {},
+      missing: { results: [{ actorUserEmail: 'sam@x.example' }] },
     },
   ],
 };
@@ -273,7 +272,6 @@ describe.each(Object.entries(SERVICES))('%s', (_service, kinds) => {
 });
 
 const ALIAS = { emailAddress: 'd@x.example', status: 'Confirmed' };
-const PRINTED = { actorUserEmail: 'sam@x.example', date: '2024-01-01', trackingType: 'AttachmentPrinted' };
 
 describe('members a reply may leave out', () => {
   const callOf = (name: string): Call =>
@@ -289,6 +287,7 @@ describe('members a reply may leave out', () => {
     ["the user's settings", { pushNotificationEvents: null, inAppNotificationEvents: null }],
     ['a message', { ...MESSAGE, body: null, cc: null, messageOptions: null, recallReason: null }],
     ['the details of a file', { guid: 'F1', fileName: 'a.txt', fileSize: null, trackingSummary: null }],
+    ['the contacts', { results: [{ emailAddress: 'sam@x.example', firstName: null, emailAliases: null }] }],
     [
       'a portal record',
       { ...PORTAL, branding: null, ssoEnabled: null, urls: { MessagingApi: 'x', Webmail: null } },
@@ -307,21 +306,10 @@ describe('members a reply may leave out', () => {
     });
   });
 
-  it.each([
-    [
-      'the aliases',
-      { results: [ALIAS, { emailAddress: 'e@x.example' }, null, { ...ALIAS, emailAddress: 'f@x.example' }] },
-      [ALIAS, { ...ALIAS, emailAddress: 'f@x.example' }],
-    ],
-    [
-      'the contacts',
-      { results: [{ firstName: 'Sam' }, { emailAddress: 'sam@x.example', firstName: null }] },
-      [{ emailAddress: 'sam@x.example', firstName: undefined }],
-    ],
-    ['the portals of a sign-in', { results: [null, PORTAL, { serviceCode: 3 }] }, [PORTAL]],
-    ['the tracking of a file', { results: [{ ...PRINTED, date: 20240101 }, PRINTED] }, [PRINTED]],
-  ])('%s: an entry not of its kind is left out, the others stay', async (name, body, results) => {
-    expect(await receive(callOf(name), body)).toMatchObject({ results });
+  it('the aliases leave out an entry not of its kind, the others stay in their order', async () => {
+    const second = { ...ALIAS, emailAddress: 'f@x.example' };
+    const body = { results: [ALIAS, { emailAddress: 'e@x.example' }, null, { status: 'Pending' }, second] };
+    expect(await receive(callOf('the aliases'), body)).toEqual({ results: [ALIAS, second] });
   });
 
   it('the notification lists of the settings leave out what is no event name', async () => {
