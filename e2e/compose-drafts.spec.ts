@@ -1,7 +1,8 @@
 import { expect, test } from './fixtures.ts';
 import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
-import { openFolder } from './reader-helpers.ts';
+import { choose, openFolder } from './reader-helpers.ts';
 import {
+  KICKOFF,
   addRecipient,
   dialog,
   expectNoSeriousViolations,
@@ -250,4 +251,36 @@ test.describe('on a phone', () => {
     await openDraft(page, first);
     await expect(page.getByLabel('Subject')).toHaveValue('Typed on the phone');
   });
+});
+
+test('a reply or forward saved as a draft reopens as that reply or forward', async ({ page }) => {
+  await signInToMailbox(page);
+  const panel = page.locator('#page-trackleaf .KIV-Trackleaf');
+  /** What the panel shows of the draft's options: locked to the parent's, or free. */
+  const panelLook = async () => ({
+    locked: await panel.locator('.onoffswitch.disabled').filter({ visible: true }).count(),
+    free: await panel.locator('.onoffswitch:not(.disabled)').filter({ visible: true }).count(),
+  });
+  for (const action of ['Reply', 'Forward']) {
+    await choose(page, KICKOFF, 'Project kickoff');
+    await page
+      .locator('.KIV-Message .message-toolbar-wrap')
+      .getByRole('button', { name: action, exact: true })
+      .click();
+    await expect(page.locator('#editor')).toHaveAttribute('contenteditable', 'true');
+    await expect(panel.locator('.onoffswitch.disabled').filter({ visible: true }).first()).toBeVisible();
+    const asStarted = await panelLook();
+    const subject = await page.getByLabel('Subject').inputValue();
+    const guid = await draftGuid(page);
+    await page.locator('#editor').click();
+    await page.keyboard.type(`${action} kept`);
+
+    // The draft folder saves the open form first.
+    await openDraft(page, guid);
+    await expect(page.getByLabel('Subject')).toHaveValue(subject);
+    await expect(page.locator('#editor')).toContainText(`${action} kept`);
+    await expect(panel.locator('.onoffswitch.disabled').filter({ visible: true }).first()).toBeVisible();
+    expect(await panelLook()).toEqual(asStarted);
+    await expectNoSeriousViolations(page, '#page-compose');
+  }
 });

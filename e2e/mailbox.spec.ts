@@ -133,6 +133,36 @@ test('search runs after the typing pause and shows its matches', async ({ page }
   await expect(page.locator('#no-more-msgs')).toHaveText('There are no secure messages available.');
 });
 
+test('search finds a subject as the reader shows it, whatever markup or entities it is stored with', async ({
+  page,
+}) => {
+  const searchbox = page.getByRole('searchbox');
+  const search = async (typed: string) => {
+    await searchbox.fill(typed);
+    await searchbox.press('Enter');
+  };
+  await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+  for (const [typed, listed] of [
+    ['Salary review – confidential', 'Salary review – confidential'],
+    ['contract for your  eyes only', 'Contract for <i>your eyes only</i>'],
+    ['Rates bold <img', 'Rates <b>bold</b> <img src=x onerror=alert(1)>'],
+  ] as const) {
+    await search(typed);
+    await expect(tiles(page).locator('.mail-info-subject')).toHaveText([listed]);
+  }
+  // A stored tag is no text of the subject.
+  await search('<i>your');
+  await expect(page.locator('#no-more-msgs')).toHaveText('There are no secure messages available.');
+  await expect(tiles(page)).toHaveCount(0);
+
+  await search('Plain Portal & friends');
+  await expect(tiles(page)).toHaveCount(1);
+  await tiles(page).first().locator('.mail-info').click();
+  await expect(page.locator('.KIV-Message .subject')).toHaveText('Welcome to Plain Portal & friends');
+  const results = await new AxeBuilder({ page }).include('#page-mailbox').analyze();
+  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+});
+
 test('a list the server refuses shows the error line; a failed quiet reload keeps the tiles', async ({
   page,
 }) => {

@@ -1,10 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
-import { journal, loginField, resetStandIn, serverSettings } from './helpers.ts';
+import { inject, journal, loginField, resetStandIn, serverSettings } from './helpers.ts';
 
 interface RealtimeState {
   connections: Array<{ id: string; open: boolean; channels: string[] }>;
-  sessions: Array<{ token: string; email: string; newAssetNotificationFilters: string[] }>;
+  sessions: Array<{
+    token: string;
+    email: string;
+    newAssetNotificationFilters: string[];
+    heartbeats: number;
+  }>;
 }
 
 async function realtime(request: APIRequestContext): Promise<RealtimeState> {
@@ -196,6 +201,51 @@ test('a silent re-login opens a new session and listens on its channel', async (
   expect(creations).toHaveLength(2);
   await push(request, renewed, 'UserTrackingPayload', tracked('m-7', 'messageReplied', 'After the renewal'));
   await expect(toasts(page)).toContainText('After the renewal', { timeout: 10_000 });
+});
+
+test('the in-app session beats every 30 minutes and the server counts each beat', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await signIn(page, request, 'current', CORA);
+  await subscribedChannel(request);
+  const beats = async () => (await realtime(request)).sessions.map((session) => session.heartbeats);
+  expect(await beats()).toEqual([0]);
+  await page.clock.runFor(30 * 60_000);
+  await expect.poll(beats).toEqual([1]);
+  await page.clock.runFor(30 * 60_000);
+  await expect.poll(beats).toEqual([2]);
+});
+
+test('after a reload with a kept sign-in, a slow ping still leads to the in-app session', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'current', CORA, EVERY_KIND, true);
+  await subscribedChannel(request);
+  // The stored ping answers at once; the server's own answer, with its build, comes later.
+  await inject(request, { method: 'GET', path: '/current/api/public/ping', delayMs: 300 });
+  await page.reload();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  let renewed = '';
+  await expect
+    .poll(async () => {
+      const creations = (await journal(request)).filter(
+        (entry) => entry.method === 'POST' && entry.url === '/current/api/v1/notifications',
+      );
+      const open = (await realtime(request)).connections.filter((connection) => connection.open);
+      renewed = open[0]?.channels[0] ?? '';
+      return creations.length === 2 && open.length === 1 && renewed !== '';
+    })
+    .toBe(true);
+  const feedReads = (await journal(request)).filter(
+    (entry) => entry.url.includes('/services/api.aspx') && entry.url.endsWith('?getUserTracking'),
+  );
+  expect(feedReads).toEqual([]);
+  await push(request, renewed, 'UserTrackingPayload', tracked('m-8', 'messageReplied', 'After the reload'));
+  await expect(toasts(page)).toContainText('After the reload', { timeout: 10_000 });
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
 });
 
 test('on a portal that hides addresses a notice names a contact, and leaves a stranger out', async ({

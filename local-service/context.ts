@@ -29,6 +29,15 @@ export interface StandInContext {
 }
 
 /** A file under routes/ that adds endpoints to one origin. */
+/** What a route may say of itself in its `config`. */
+export interface RouteConfig {
+  /** Its body may be form pairs labelled JSON, as the client sends its plain requests. */
+  formPairs?: boolean;
+}
+
+/** The route options of a request whose body the client sends as form pairs. */
+export const FORM_PAIRS_ROUTE = { config: { formPairs: true } satisfies RouteConfig };
+
 export interface RouteModule {
   origin: OriginName;
   register(server: FastifyInstance, ctx: StandInContext): void;

@@ -80,8 +80,14 @@ function decodeCookieValue(value: string): string {
 
 export type ParsedBody = { ok: true; value: unknown } | { ok: false; text: string };
 
-/** Reads a request body: JSON for JSON media types (empty gives null), text for the rest. */
-export function parseBody(contentType: string | undefined, text: string): ParsedBody {
+/** `key=value` pairs joined by "&", as the client writes a plain request's fields. */
+const FORM_PAIRS = /^[^=&{}[\]"]+=[^&]*(?:&[^=&]+=[^&]*)*$/;
+
+/**
+ * Reads a request body: JSON for JSON media types (empty gives null), text for the rest. Where
+ * `formPairs` is allowed, form pairs labelled JSON pass as their text.
+ */
+export function parseBody(contentType: string | undefined, text: string, formPairs = false): ParsedBody {
   const mediaType = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
   const isJson = mediaType === 'application/json' || mediaType.endsWith('+json');
   if (!isJson) return { ok: true, value: text };
@@ -89,6 +95,6 @@ export function parseBody(contentType: string | undefined, text: string): Parsed
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
-    return { ok: false, text };
+    return formPairs && FORM_PAIRS.test(text) ? { ok: true, value: text } : { ok: false, text };
   }
 }

@@ -86,6 +86,8 @@ export interface MessageOptions {
 export type StandInMessage = {
   guid: string;
   parentGuid?: string;
+  /** The action a draft was written for: "new", "reply", "replyAll" or "forward". */
+  action?: string;
   subject: string;
   body: string;
   bodyFormat: string;
@@ -265,6 +267,7 @@ const RULES = {
   messages: record({
     guid: text,
     parentGuid: optional(text),
+    action: optional(text),
     subject: text,
     body: text,
     bodyFormat: text,

@@ -3,7 +3,14 @@ import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { createCertificate, type Certificate } from './certificate.ts';
 import type { ChunkEndpoint } from './chunk-endpoint.ts';
 import { buildChunkListener } from './chunk-listener.ts';
-import { ORIGIN_NAMES, fail, type OriginName, type StandInContext, type StandInOrigins } from './context.ts';
+import {
+  ORIGIN_NAMES,
+  fail,
+  type OriginName,
+  type RouteConfig,
+  type StandInContext,
+  type StandInOrigins,
+} from './context.ts';
 import { isControlRequest, pathOf, registerControl } from './control.ts';
 import { registerCors } from './cors.ts';
 import { Faults, playFault } from './faults.ts';
@@ -169,7 +176,8 @@ function buildOrigin(origin: OriginName, { ctx, journal, faults, distDir, https 
   // One parser for every body, so the journal sees exactly what arrived, even when it is not valid JSON.
   server.removeAllContentTypeParsers();
   server.addContentTypeParser('*', { parseAs: 'string' }, (request, text, done) => {
-    const parsed = parseBody(request.headers['content-type'], text as string);
+    const { formPairs } = request.routeOptions.config as RouteConfig;
+    const parsed = parseBody(request.headers['content-type'], text as string, formPairs === true);
     journal.attachBody(request, parsed.ok ? parsed.value : parsed.text);
     if (parsed.ok) done(null, parsed.value);
     else done(Object.assign(new Error('Invalid JSON body'), { statusCode: 400 }), undefined);

@@ -1,4 +1,5 @@
 // Readers of loosely typed request values.
+import { decodeHTML } from 'entities';
 import type { FastifyRequest } from 'fastify';
 
 export type Fields = Record<string, unknown>;
@@ -32,4 +33,20 @@ export function jsonQuery(request: FastifyRequest): Fields | undefined {
 export function positive(value: unknown, fallback: number): number {
   const number = Number(value);
   return Number.isInteger(number) && number > 0 ? number : fallback;
+}
+
+/** Tags that end a line or a block: left out as a space, so that the words either side stay apart. */
+const BREAKING_TAG = /<\/?(?:br|p|div|li|ul|ol|tr|td|th|table|h[1-6]|blockquote|pre)\b[^>]*>/gi;
+
+/**
+ * Stored HTML text as a search reads it: tags left out, then character references decoded (so that
+ * encoded markup stays text), folded as `searchNeedle` folds the text searched for.
+ */
+export function searchText(html: string): string {
+  return searchNeedle(decodeHTML(html.replace(BREAKING_TAG, ' ').replace(/<[^>]*>/g, '')));
+}
+
+/** Typed search text: white space collapsed, in lower case. */
+export function searchNeedle(typed: string): string {
+  return typed.replace(/\s+/g, ' ').trim().toLowerCase();
 }

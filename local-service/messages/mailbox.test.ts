@@ -93,6 +93,31 @@ describe('folders', () => {
   });
 });
 
+describe('search', () => {
+  const stored = [
+    ['entities', 'Salary review &ndash; confidential'],
+    ['tags', 'Contract for <i>your eyes only</i>'],
+    ['encoded markup', 'Rates <b>bold</b> &lt;img src=x&gt;'],
+    ['a line break', 'Two<br>lines'],
+  ];
+  const messages = stored.map(([guid, subject]) => message('Active', { guid, subject }));
+  const query = { folder: 'inbox', search: '', ascending: false, page: 1, pageSize: 10 };
+  const found = (search: string) =>
+    listFolder(messages, 'bob@p.example', { ...query, search }).map((m) => m.guid);
+
+  it.each([
+    ['Salary review – confidential', ['entities']],
+    ['CONTRACT FOR YOUR  EYES ONLY', ['tags']],
+    ['bold <img src=x>', ['encoded markup']],
+    ['two lines', ['a line break']],
+    ['&ndash;', []],
+    ['<i>', []],
+    ['twolines', []],
+  ])('"%s" is found in the text as shown, not in the stored markup', (search, guids) => {
+    expect(found(search)).toEqual(guids);
+  });
+});
+
 describe('read state', () => {
   it.each<[string, StandInMessage, string, number, number]>([
     ['a recipient’s open reads it', message(), 'bob@p.example', 1, 0],

@@ -1,6 +1,6 @@
 // The rules of a user's mailbox over the one message store: folders, read state, recall, sending.
 import type { Folder, Participant, Place, StandInMessage } from '../records.ts';
-import { sameText } from '../values.ts';
+import { sameText, searchNeedle, searchText } from '../values.ts';
 
 const key = (email: string) => email.toLowerCase();
 
@@ -150,11 +150,11 @@ export function listFolder(
   email: string,
   { folder, search, ascending, page, pageSize }: ListQuery,
 ): StandInMessage[] {
-  const needle = search.toLowerCase();
+  const needle = searchNeedle(search);
   return messages
     .filter(
       (message) =>
-        folderOf(message, email) === folder.toLowerCase() && message.subject.toLowerCase().includes(needle),
+        folderOf(message, email) === folder.toLowerCase() && searchText(message.subject).includes(needle),
     )
     .sort((a, b) => (ascending ? 1 : -1) * (Date.parse(a.date) - Date.parse(b.date)))
     .slice((page - 1) * pageSize, page * pageSize);

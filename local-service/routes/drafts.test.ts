@@ -13,6 +13,23 @@ import { GUIDE_FILE } from '../messages/files.ts';
 const { build, call } = useRestStandIn();
 
 describe('drafts', () => {
+  it.each([
+    ['new', {}],
+    ['reply', { parentGuid: M.plain }],
+    ['replyAll', { parentGuid: M.plain }],
+    ['forward', { parentGuid: M.plain }],
+  ])('a %s draft keeps its action through a save', async (actionCode, parent) => {
+    const created = await call({ method: 'POST', url: '/messages', body: { actionCode, ...parent } });
+    const guid = created.json.messageGuid as string;
+    expect((await call({ url: `/messages/${guid}` })).json).toMatchObject({ action: actionCode });
+    const body = { messageGuid: guid, to: [], cc: [], bcc: [], subject: 'S', body: '' };
+    expect((await call({ method: 'PUT', url: `/messages/${guid}/save`, body })).status).toBe(200);
+    expect((await call({ url: `/messages/${guid}` })).json).toMatchObject({
+      action: actionCode,
+      subject: 'S',
+    });
+  });
+
   it('a new draft is saved and sent, and then shows among the sent messages', async () => {
     const created = await call({ method: 'POST', url: '/messages', body: { actionCode: 'new' } });
     const guid = created.json.messageGuid as string;

@@ -147,6 +147,7 @@ export const drafts: RouteModule = {
         attachments: [],
         portalCode: session.portalCode,
         ...(text(body.campaignGuid) ? { campaignGuid: text(body.campaignGuid) } : {}),
+        action,
       };
       ctx.state.messages.push(draft);
       return reply.send({ messageGuid: draft.guid });

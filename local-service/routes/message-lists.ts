@@ -3,7 +3,7 @@ import { readJsv, type JsvRead } from '../jsv.ts';
 import { folderOf, isRetrieved } from '../messages/mailbox.ts';
 import { mayRead, portalMessages } from '../messages/store.ts';
 import type { Session, StandInMessage } from '../records.ts';
-import { fields, jsonQuery, sameText, text, type Fields } from '../values.ts';
+import { fields, jsonQuery, sameText, searchNeedle, searchText, text, type Fields } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
 
 type PortalParams = { Params: { code: string } };
@@ -59,11 +59,11 @@ function summary(message: StandInMessage, session: Session): Fields {
 
 /** A page of the reader's messages, newest first unless the sort says otherwise. */
 function listMessages(ctx: StandInContext, session: Session, listing: Listing): Fields {
-  const needle = listing.searchCriteria?.toLowerCase() ?? '';
+  const needle = searchNeedle(listing.searchCriteria ?? '');
   const found = portalMessages(ctx, session).filter(
     (message) =>
       inGroup(message, session, listing.group) &&
-      (needle === '' || `${message.subject}\n${message.body}`.toLowerCase().includes(needle)) &&
+      (needle === '' || searchText(`${message.subject}\n${message.body}`).includes(needle)) &&
       (listing.campaignGuid === undefined || sameText(message.campaignGuid, listing.campaignGuid)),
   );
   const key = listing.sortType?.toLowerCase() === 'subject' ? 'subject' : 'date';

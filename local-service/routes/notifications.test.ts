@@ -11,19 +11,12 @@ beforeEach(() => {
   standIn = build();
 });
 
-function send(
-  method: 'POST' | 'PUT' | 'DELETE' | 'GET',
-  url: string,
-  payload?: string | object,
-  form = false,
-) {
+/** Sends as the client does: a record as JSON, a text (form pairs or not) as it stands, both labelled JSON. */
+function send(method: 'POST' | 'PUT' | 'DELETE' | 'GET', url: string, payload?: string | object) {
   return standIn.servers.messaging.inject({
     method,
     url,
-    headers: {
-      ...sessionHeader(),
-      'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
-    },
+    headers: { ...sessionHeader(), 'content-type': 'application/json' },
     ...(payload === undefined
       ? {}
       : { payload: typeof payload === 'string' ? payload : JSON.stringify(payload) }),
@@ -41,12 +34,12 @@ async function createSession(): Promise<string> {
 }
 
 describe('notification sessions', () => {
-  it('live from creation to removal, and count form-body heartbeats', async () => {
+  it('live from creation to removal, and count the heartbeats sent as form pairs', async () => {
     const token = await createSession();
     expect(token).toMatch(/^[\w-]+$/);
-    expect(
-      (await send('PUT', `${BASE}/heartbeat`, `notificationSessionToken=${token}`, true)).statusCode,
-    ).toBe(200);
+    expect((await send('PUT', `${BASE}/heartbeat`, `notificationSessionToken=${token}`)).statusCode).toBe(
+      200,
+    );
     const session = await send('GET', `${BASE}?notificationSessionToken=${token}`);
     expect(session.json()).toMatchObject({
       email: 'demo@plain.example',
@@ -55,9 +48,9 @@ describe('notification sessions', () => {
     });
 
     expect((await send('DELETE', BASE, { notificationSessionToken: token })).statusCode).toBe(200);
-    expect(
-      (await send('PUT', `${BASE}/heartbeat`, `notificationSessionToken=${token}`, true)).statusCode,
-    ).toBe(404);
+    expect((await send('PUT', `${BASE}/heartbeat`, `notificationSessionToken=${token}`)).statusCode).toBe(
+      404,
+    );
   });
 
   it.each([
@@ -73,10 +66,16 @@ describe('notification sessions', () => {
     expect(response.statusCode).toBe(status);
   });
 
+  it.each([
+    ['form pairs where JSON is read', 'PUT', `${BASE}/filters`, 'notificationSessionToken=x'],
+    ['a broken JSON heartbeat', 'PUT', `${BASE}/heartbeat`, '{"notificationSessionToken":'],
+    ['a broken JSON creation', 'POST', BASE, '{"enableUserTrackingNotifications":'],
+  ] as const)('%s is refused as a bad body', async (_case, method, url, payload) => {
+    expect((await send(method, url, payload)).statusCode).toBe(400);
+  });
+
   it('a session token of no session, or false, is not found', async () => {
-    expect((await send('PUT', `${BASE}/heartbeat`, 'notificationSessionToken=false', true)).statusCode).toBe(
-      404,
-    );
+    expect((await send('PUT', `${BASE}/heartbeat`, 'notificationSessionToken=false')).statusCode).toBe(404);
   });
 });
 

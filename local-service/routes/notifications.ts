@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail, type RouteModule, type StandInContext } from '../context.ts';
+import { FORM_PAIRS_ROUTE, fail, type RouteModule, type StandInContext } from '../context.ts';
 import type { NotificationSession, TrackingFeed } from '../state.ts';
 import { fields, text } from '../values.ts';
 import { REST_PREFIX, requireSession } from './messaging-rest.ts';
@@ -88,7 +88,7 @@ export const notifications: RouteModule = {
       return reply.send({});
     });
 
-    server.put<{ Params: { code: string } }>(`${base}/heartbeat`, (request, reply) => {
+    server.put<{ Params: { code: string } }>(`${base}/heartbeat`, FORM_PAIRS_ROUTE, (request, reply) => {
       const session = ownSession(ctx, request, reply, bodyFields(request.body).notificationSessionToken);
       if (!session) return reply;
       session.heartbeats += 1;

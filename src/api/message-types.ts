@@ -1,5 +1,12 @@
 import * as v from 'valibot';
-import { ApiFailure, ResponseStatus, optionalFlag, optionalNumber, optionalText } from './reply-check.ts';
+import {
+  ApiFailure,
+  ResponseStatus,
+  maybe,
+  optionalFlag,
+  optionalNumber,
+  optionalText,
+} from './reply-check.ts';
 
 /** A sender or recipient of a message. */
 export const Participant = v.looseObject({
@@ -68,7 +75,7 @@ export const AttachmentRecord = v.looseObject({
   uploadedBy: optionalText,
   uploadDate: optionalText,
   /** Only in the reply of the details route. */
-  trackingSummary: v.optional(TrackingSummary),
+  trackingSummary: maybe(TrackingSummary),
 });
 export type AttachmentRecord = v.InferOutput<typeof AttachmentRecord>;
 
@@ -83,12 +90,12 @@ const messageHeaders = {
   date: optionalText,
   /** "Active", "Draft", or "recalled" in any letter case. */
   status: optionalText,
-  sender: v.optional(Participant),
-  to: v.optional(v.array(Participant)),
-  cc: v.optional(v.array(Participant)),
-  bcc: v.optional(v.array(Participant)),
-  messageOptions: v.optional(MessageOptions),
-  attachments: v.optional(v.array(AttachmentRecord)),
+  sender: maybe(Participant),
+  to: maybe(v.array(Participant)),
+  cc: maybe(v.array(Participant)),
+  bcc: maybe(v.array(Participant)),
+  messageOptions: maybe(MessageOptions),
+  attachments: maybe(v.array(AttachmentRecord)),
   expiryDate: optionalText,
   expiryGroup: optionalText,
   lastArchiveDate: optionalText,
@@ -106,7 +113,7 @@ export const MessageSuccess = v.looseObject({ ...messageHeaders, guid: v.string(
 /** A refused fetch with the header members it still carries. */
 export const MessageFailure = v.looseObject({ ...messageHeaders, ...ApiFailure.entries });
 /** A fetched message or a refused fetch, as the screens receive it. */
-export const MessageReply = v.looseObject({ ...messageHeaders, responseStatus: v.optional(ResponseStatus) });
+export const MessageReply = v.looseObject({ ...messageHeaders, responseStatus: maybe(ResponseStatus) });
 export type MessageDetail = v.InferOutput<typeof MessageReply> & {
   /** Set by the fetch: true when `subject` is cleaned HTML, false when it is text. */
   subjectIsHtml?: boolean;
@@ -119,7 +126,7 @@ export const MessageSummary = v.looseObject({
   date: v.string(),
   subject: v.string(),
   sender: Participant,
-  recipients: v.optional(v.array(Participant)),
+  recipients: maybe(v.array(Participant)),
   status: v.string(),
   fyeoType: v.string(),
   hasAttachments: v.boolean(),
@@ -170,7 +177,7 @@ export const AttachmentProgress = v.looseObject({
   status: v.string(),
   uploadedBytes: optionalNumber,
   totalBytes: optionalNumber,
-  chunkProgresses: v.optional(v.array(ChunkProgress)),
+  chunkProgresses: maybe(v.array(ChunkProgress)),
 });
 export type AttachmentProgress = v.InferOutput<typeof AttachmentProgress>;
 

@@ -4,7 +4,7 @@ import { isRecord } from '../core/records.ts';
 /** The failure member of a result: the server's code as a text, or the HTTP status (0 without reply). */
 export const ResponseStatus = v.looseObject({
   errorCode: v.union([v.string(), v.number()]),
-  message: v.optional(v.string()),
+  message: maybe(v.string()),
 });
 export type ResponseStatus = v.InferOutput<typeof ResponseStatus>;
 
@@ -79,15 +79,42 @@ export function unreadableReply(result: unknown): boolean {
   return typeof code === 'number' && code >= 200 && code < 300;
 }
 
-/** Schema pieces shared by the reply kinds. */
-export const optionalText = v.optional(v.string());
-export const optionalFlag = v.optional(v.boolean());
-export const optionalNumber = v.optional(v.number());
+/** A member a reply may leave out: servers send null for one they leave out, which reads as absent. */
+export function maybe<T extends v.GenericSchema>(schema: T) {
+  return v.pipe(
+    v.nullish(schema),
+    v.transform((value: v.InferOutput<T> | null | undefined) => value ?? undefined),
+  );
+}
 
-/** The paged form of list replies: `results` of the given kind. */
-export function resultPage<T extends v.GenericSchema>(entry: T) {
+/** A list read entry by entry: an entry not of its kind is left out, the others stay in their order. */
+export function entries<T extends v.GenericSchema>(entry: T) {
+  return v.pipe(
+    v.array(v.unknown()),
+    v.transform((list) => readEntries(entry, list)),
+  );
+}
+
+/** The entries of `list` that are of their kind, in their order. */
+export function readEntries<T extends v.GenericSchema>(
+  entry: T,
+  list: readonly unknown[],
+): v.InferOutput<T>[] {
+  return list.flatMap((item): v.InferOutput<T>[] => {
+    const parsed = v.safeParse(entry, item);
+    return parsed.success ? [parsed.output] : [];
+  });
+}
+
+/** Schema pieces shared by the reply kinds. */
+export const optionalText = maybe(v.string());
+export const optionalFlag = maybe(v.boolean());
+export const optionalNumber = maybe(v.number());
+
+/** The paged form of list replies: `results` of the given kind, read entry by entry when `eachEntry`. */
+export function resultPage<T extends v.GenericSchema>(entry: T, eachEntry = false) {
   return v.looseObject({
-    results: v.array(entry),
+    results: eachEntry ? entries(entry) : v.array(entry),
     /** Lookups by user: the number of matches. */
     count: optionalNumber,
     currentPage: optionalNumber,

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { cleanBody, removeTags } from './html-cleaner.ts';
 import { nonEmpty } from '../core/records.ts';
-import { optionalFlag, optionalText, resultPage } from './reply-check.ts';
+import { entries, maybe, optionalFlag, optionalText, resultPage } from './reply-check.ts';
 
 /** Events that push and in-app notices may announce. */
 export type NotificationEvent =
@@ -25,11 +25,11 @@ export const UserSettings = v.looseObject({
   lastName: optionalText,
   language: optionalText,
   signatureHtml: optionalText,
-  outOfOffice: v.optional(v.looseObject({ enabled: optionalFlag, message: optionalText })),
-  autoRetrieveMessage: v.optional(v.looseObject({ enabled: optionalFlag })),
-  userGroup: v.optional(v.looseObject({ type: optionalText, name: optionalText })),
-  pushNotificationEvents: v.optional(v.array(v.string())),
-  inAppNotificationEvents: v.optional(v.array(v.string())),
+  outOfOffice: maybe(v.looseObject({ enabled: optionalFlag, message: optionalText })),
+  autoRetrieveMessage: maybe(v.looseObject({ enabled: optionalFlag })),
+  userGroup: maybe(v.looseObject({ type: optionalText, name: optionalText })),
+  pushNotificationEvents: maybe(entries(v.string())),
+  inAppNotificationEvents: maybe(entries(v.string())),
   enableWebApp: optionalFlag,
 });
 export type UserSettings = v.InferOutput<typeof UserSettings>;
@@ -54,7 +54,7 @@ export const ContactRecord = v.looseObject({
   lastName: optionalText,
   userGroupType: optionalText,
   state: optionalText,
-  emailAliases: v.optional(v.array(v.looseObject({ emailAddress: v.string(), status: optionalText }))),
+  emailAliases: maybe(v.array(v.looseObject({ emailAddress: v.string(), status: optionalText }))),
 });
 export type ContactRecord = v.InferOutput<typeof ContactRecord>;
 
@@ -68,7 +68,8 @@ export const AliasEntry = v.looseObject({
 });
 export type AliasEntry = v.InferOutput<typeof AliasEntry>;
 
-export const AliasPage = resultPage(AliasEntry);
+/** One malformed alias is left out, so that the others can still be promoted or removed. */
+export const AliasPage = resultPage(AliasEntry, true);
 export type AliasPage = v.InferOutput<typeof AliasPage>;
 
 /** Cleans a settings change in place: names lose their tags, HTML keeps only the allowed tags. */

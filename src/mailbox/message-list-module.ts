@@ -350,7 +350,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
         'beforeend',
         `<p class="well" id="no-more-msgs">${escapeHtml(localeText('MessageList', 'NO_MESSAGES'))}</p>`,
       );
-    if (messages.length < this.pageMailCount) this.loadingLine(false);
+    if (Math.max(messages.length, reply.data.received ?? 0) < this.pageMailCount) this.loadingLine(false);
     if (!disableLoadMail && !App.initialMessage) {
       // The empty state of the page on show: compose's while it is the page, else the reader's.
       if (View.currentPage === 'compose') Compose.showEmptyState();

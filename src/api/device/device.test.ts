@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../core/application.ts';
 import { fakeFetch, type SentRequest } from '../fake-fetch.ts';
 import { MessagingAPI } from '../messaging-api.ts';
+import { ServiceAPI } from '../services/service-api.ts';
 import { ServiceNotification } from '../services/service-notification.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
 import { resetClientState } from '../test-support.ts';
@@ -85,6 +86,50 @@ describe('the version check', () => {
     ['web', undefined, 'feed'],
   ] as const)('%s with build %s gets %s', (platform, build, route) => {
     expect(notificationRoute(platform, build)).toBe(route);
+  });
+});
+
+describe('the route after a stored ping answer', () => {
+  const storePing = (build: string) =>
+    App.setPreferences({ ping: JSON.stringify({ version: '1', build, timestamp: Date.now() }) });
+
+  it.each([
+    ['a current server', CURRENT, '/api/v1/notifications'],
+    ['an older server', OLDER, '/services/api.aspx'],
+  ])('waits for the fresh build of %s', async (_name, build, route) => {
+    MessagingAPI.buildVersion = undefined;
+    storePing(OLDER === build ? CURRENT : OLDER);
+    fakeRealtime();
+    const sent = fakeFetch(
+      { body: JSON.stringify({ version: '1', build }) },
+      { body: JSON.stringify({ notificationSessionToken: 'chan-1' }) },
+    );
+    let answered = false;
+    ServiceAPI.ping(() => {
+      answered = true;
+      Device.doRegisterPush();
+    });
+    expect(answered).toBe(true);
+    expect(sent.map((request) => request.url)).toEqual(['https://mail.test/plain/api/public/ping']);
+    await flush();
+    expect(sent.slice(1).map((request) => new URL(request.url).pathname)).toEqual([`/plain${route}`]);
+  });
+
+  it('a logout before the build is known chooses no route', async () => {
+    MessagingAPI.buildVersion = undefined;
+    storePing(CURRENT);
+    const sent = fakeFetch({ body: JSON.stringify({ version: '1', build: CURRENT }) });
+    ServiceAPI.ping(() => Device.doRegisterPush());
+    Device.doUnregisterPush();
+    await flush();
+    expect(sent.map((request) => new URL(request.url).pathname)).toEqual(['/plain/api/public/ping']);
+  });
+
+  it('without a ping under way the route is chosen at once', () => {
+    MessagingAPI.buildVersion = CURRENT;
+    const sent = fakeFetch({ body: JSON.stringify({ notificationSessionToken: 'chan-1' }) });
+    Device.doRegisterPush();
+    expect(sent.map((request) => new URL(request.url).pathname)).toEqual(['/plain/api/v1/notifications']);
   });
 });
 

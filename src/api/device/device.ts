@@ -12,6 +12,7 @@ import {
 } from '../../hosts/phone/phone-shell.ts';
 import { HttpRequest, readText, type PendingRequest } from '../http-request.ts';
 import { MessagingAPI, isApiFailure } from '../messaging-api.ts';
+import { ServiceAPI } from '../services/service-api.ts';
 import { ServiceNotification } from '../services/service-notification.ts';
 import { TarnPush } from '../tarn/tarn-push.ts';
 import { TarnTracking, type UserTrackingResult } from '../tarn/tarn-tracking.ts';
@@ -99,11 +100,16 @@ export const Device = {
     this.versionCheck();
   },
 
+  /** Chooses the way of notices once the server's build is known; a later sign-in or logout drops it. */
   versionCheck(): void {
-    const route = notificationRoute(App.platform, MessagingAPI.buildVersion);
-    if (route === 'phone') this.mobilePushRegister();
-    else if (route === 'session') this.createNotificationSession();
-    else this.firstGetUserTracking();
+    const generation = this.generation;
+    ServiceAPI.whenVersionKnown(() => {
+      if (generation !== this.generation) return;
+      const route = notificationRoute(App.platform, MessagingAPI.buildVersion);
+      if (route === 'phone') this.mobilePushRegister();
+      else if (route === 'session') this.createNotificationSession();
+      else this.firstGetUserTracking();
+    });
   },
 
   /**

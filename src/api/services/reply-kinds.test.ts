@@ -169,8 +169,8 @@ const SERVICES: Record<string, Kind[]> = {
       name: 'a confirmed registration',
       call: (done) => ServiceUser.confirmRegistration('K1', done),
       sound: { sessionToken: 'S1' },
-      wrongTypes: { sessionToken: null },
-      missing: {},
+      wrongTypes: { sessionToken: 7 },
+      missing: undefined,
     },
     {
       name: 'a new authentication key',
@@ -197,8 +197,8 @@ const SERVICES: Record<string, Kind[]> = {
       name: 'the aliases',
       call: (done) => ServiceUser.getUserAlias(done),
       sound: { results: [{ emailAddress: 'd@x.example', status: 'Confirmed' }] },
-      wrongTypes: { results: [{ emailAddress: 'd@x.example', status: 1 }] },
-      missing: { results: [{ emailAddress: 'd@x.example' }] },
+      wrongTypes: { results: { emailAddress: 'd@x.example', status: 'Confirmed' } },
+      missing: {},
     },
   ],
   ServiceService: [
@@ -267,6 +267,56 @@ describe.each(Object.entries(SERVICES))('%s', (_service, kinds) => {
       App.vent.subscribe('api:session:expire', heard);
       expect(await receive(call, body)).toEqual({ responseStatus: { errorCode: 200 } });
       expect(heard).not.toHaveBeenCalled();
+    });
+  });
+});
+
+const ALIAS = { emailAddress: 'd@x.example', status: 'Confirmed' };
+
+describe('members a reply may leave out', () => {
+  const callOf = (name: string): Call =>
+    Object.values(SERVICES)
+      .flat()
+      .find((entry) => entry.name === name)!.call;
+
+  it.each([
+    ["the user's settings", { emailAddress: 'dana@x.example', signatureHtml: null, language: null }],
+    ["the user's settings", { emailAddress: 'dana@x.example', outOfOffice: null, userGroup: null }],
+    ["the user's settings", { firstName: null, outOfOffice: { enabled: true, message: null } }],
+    ["the user's settings", { userGroup: { type: 'Guest', name: null }, autoRetrieveMessage: null }],
+    ["the user's settings", { pushNotificationEvents: null, inAppNotificationEvents: null }],
+    ['a message', { ...MESSAGE, body: null, cc: null, messageOptions: null, recallReason: null }],
+    ['the details of a file', { guid: 'F1', fileName: 'a.txt', fileSize: null, trackingSummary: null }],
+    ['the contacts', { results: [{ emailAddress: 'sam@x.example', firstName: null, emailAliases: null }] }],
+    [
+      'a portal record',
+      { ...PORTAL, branding: null, ssoEnabled: null, urls: { MessagingApi: 'x', Webmail: null } },
+    ],
+  ])('%s: a null member reads as absent', async (name, body) => {
+    const result = (await receive(callOf(name), body)) as Record<string, unknown>;
+    expect(result).not.toHaveProperty('responseStatus');
+    const nulls = JSON.stringify(result, (_key, value: unknown) => (value === undefined ? 'absent' : value));
+    expect(nulls).not.toContain('null');
+  });
+
+  it('a confirmation that does not sign the new user in succeeds without a session', async () => {
+    expect(await receive(callOf('a confirmed registration'), {})).toEqual({});
+    expect(await receive(callOf('a confirmed registration'), { sessionToken: null })).toEqual({
+      sessionToken: undefined,
+    });
+  });
+
+  it('the aliases leave out an entry not of its kind, the others stay in their order', async () => {
+    const second = { ...ALIAS, emailAddress: 'f@x.example' };
+    const body = { results: [ALIAS, { emailAddress: 'e@x.example' }, null, { status: 'Pending' }, second] };
+    expect(await receive(callOf('the aliases'), body)).toEqual({ results: [ALIAS, second] });
+  });
+
+  it('the notification lists of the settings leave out what is no event name', async () => {
+    const body = { pushNotificationEvents: ['MessageSent', null, 7], inAppNotificationEvents: [null] };
+    expect(await receive(callOf("the user's settings"), body)).toMatchObject({
+      pushNotificationEvents: ['MessageSent'],
+      inAppNotificationEvents: [],
     });
   });
 });

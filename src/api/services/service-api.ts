@@ -3,7 +3,7 @@ import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { isRecord, sameCode, storedRecord } from '../../core/records.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
-import { optionalFlag, optionalText, readRecord, resultPage } from '../reply-check.ts';
+import { maybe, optionalFlag, optionalText, readRecord, resultPage } from '../reply-check.ts';
 import type { PendingRequest } from '../http-request.ts';
 import { API } from '../routes/api.ts';
 import { TarnService } from '../tarn/tarn-service.ts';
@@ -27,7 +27,7 @@ export const ServiceInfo = v.looseObject({
   ssoProxyGuid: optionalText,
   /** Lookups by user only: the address that matched. */
   emailAddress: optionalText,
-  urls: v.optional(
+  urls: maybe(
     v.looseObject({
       MessagingApi: optionalText,
       Webmail: optionalText,
@@ -36,13 +36,13 @@ export const ServiceInfo = v.looseObject({
       IdProxyLogout: optionalText,
     }),
   ),
-  branding: v.optional(
+  branding: maybe(
     v.looseObject({
       Square64x: optionalText,
       Square48x: optionalText,
       Square24x: optionalText,
       Banner: optionalText,
-      poweredBy: v.optional(v.looseObject({ enabled: optionalFlag, imageLink: optionalText })),
+      poweredBy: maybe(v.looseObject({ enabled: optionalFlag, imageLink: optionalText })),
     }),
   ),
   /** Some records carry the banner beside `branding`. */
@@ -58,7 +58,7 @@ export const SessionReply = v.looseObject({ sessionToken: v.string() });
 export type SessionReply = v.InferOutput<typeof SessionReply>;
 
 /** Only the presence of `version` matters. */
-export const PingReply = v.looseObject({ version: v.optional(v.unknown()), build: optionalText });
+export const PingReply = v.looseObject({ version: maybe(v.unknown()), build: optionalText });
 export type PingReply = v.InferOutput<typeof PingReply>;
 
 export const AuthDataReply = v.looseObject({
@@ -111,6 +111,26 @@ function adoptVersion(result: ApiResult<PingReply>): void {
   if (!isSuccess(result) || result.version === undefined) return;
   MessagingAPI.apiVersion = '/v1';
   MessagingAPI.buildVersion = typeof result.build === 'string' ? result.build : undefined;
+}
+
+/** Fresh pings under way, and who waits for the version state they bring. */
+let pingsUnderWay = 0;
+let versionWaiters: Array<() => void> = [];
+
+/**
+ * Counts a fresh ping from now (before a stored answer is given) until `request` ends, after its
+ * completion has set the version state.
+ */
+function countPing(): (request: PendingRequest) => void {
+  pingsUnderWay += 1;
+  const ended = () => {
+    pingsUnderWay -= 1;
+    if (pingsUnderWay > 0) return;
+    const waiters = versionWaiters;
+    versionWaiters = [];
+    for (const waiter of waiters) waiter();
+  };
+  return (request) => void request.outcome.then(ended);
 }
 
 function adoptSessionToken(token: string): void {
@@ -193,8 +213,10 @@ export const ServiceAPI = {
 
   /** Pings a named messaging server; nothing is stored or answered from a store. */
   pingVPS(address: string, callback?: Done<PingReply>): PendingRequest {
+    const counted = countPing();
     const handle = API.pingVPS(address);
     MessagingAPI.handleRequest(handle, this.pingVPS_, callback, this, { success: PingReply });
+    counted(handle.request);
     return handle.request;
   },
   pingVPS_(result: ApiResult<PingReply>, callback?: Done<PingReply>): void {
@@ -207,6 +229,7 @@ export const ServiceAPI = {
    * call; the request goes out in every case and only its success is stored.
    */
   ping(callback?: Done<PingReply>): PendingRequest {
+    const counted = countPing();
     const stored = storedRecord(App.getPreferences().ping);
     const timestamp = stored?.timestamp;
     let answered = false;
@@ -223,7 +246,17 @@ export const ServiceAPI = {
     MessagingAPI.handleRequest(handle, this.ping_, answered ? undefined : callback, this, {
       success: PingReply,
     });
+    counted(handle.request);
     return handle.request;
+  },
+
+  /**
+   * Calls `done` once the server's build is known: at once when no fresh ping is under way, else when
+   * the last one has ended (a stored ping answer leaves the build unknown until then).
+   */
+  whenVersionKnown(done: () => void): void {
+    if (pingsUnderWay === 0) done();
+    else versionWaiters.push(done);
   },
   ping_(result: ApiResult<PingReply>, callback?: Done<PingReply>): void {
     adoptVersion(result);

@@ -14,7 +14,7 @@ import {
   type AttachmentResult,
 } from '../messaging-api.ts';
 import { AttachmentRecord, UploadProgress } from '../message-types.ts';
-import { optionalText } from '../reply-check.ts';
+import { maybe, optionalText } from '../reply-check.ts';
 import { APIAttachment } from '../routes/api-attachment.ts';
 import { APIMessage } from '../routes/api-message.ts';
 import { bindService, complete, type Callback } from '../request.ts';
@@ -32,7 +32,7 @@ export const DownloadTokenReply = v.looseObject({ downloadToken: v.string() });
 export type DownloadTokenReply = v.InferOutput<typeof DownloadTokenReply>;
 
 export const SignatureEntry = v.looseObject({
-  user: v.optional(v.looseObject({ email: optionalText })),
+  user: maybe(v.looseObject({ email: optionalText })),
   signedDate: optionalText,
 });
 export type SignatureEntry = v.InferOutput<typeof SignatureEntry>;

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { App } from '../../core/application.ts';
 import { removeTags } from '../html-cleaner.ts';
+import { optionalText } from '../reply-check.ts';
 import { MessagingAPI, isApiFailure, type ApiResult } from '../messaging-api.ts';
 import { APIUser } from '../routes/api-user.ts';
 import { bindService, complete, type Callback } from '../request.ts';
@@ -20,7 +21,8 @@ export const QuickRegistrationReply = v.looseObject({
 });
 export type QuickRegistrationReply = v.InferOutput<typeof QuickRegistrationReply>;
 
-export const ConfirmRegistrationReply = v.looseObject({ sessionToken: v.string() });
+/** `sessionToken` only when the server signs the new user in at once. */
+export const ConfirmRegistrationReply = v.looseObject({ sessionToken: optionalText });
 export type ConfirmRegistrationReply = v.InferOutput<typeof ConfirmRegistrationReply>;
 
 export const AuthenticationTokenReply = v.looseObject({ authenticationToken: v.string() });

@@ -6,9 +6,20 @@ import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
 import { MessageSummary } from '../message-types.ts';
-import { optionalNumber } from '../reply-check.ts';
+import { maybe, optionalNumber, readEntries } from '../reply-check.ts';
 
-export const MessageListData = v.looseObject({ messages: v.optional(v.array(MessageSummary)) });
+/**
+ * A page of the list: a record not of its kind is left out; `received` counts the records as they
+ * came, so that a page with one left out is not taken for the last.
+ */
+export const MessageListData = v.pipe(
+  v.looseObject({ messages: maybe(v.array(v.unknown())) }),
+  v.transform(({ messages, ...data }): { messages?: MessageSummary[]; received?: number } =>
+    messages === undefined
+      ? data
+      : { ...data, messages: readEntries(MessageSummary, messages), received: messages.length },
+  ),
+);
 export type MessageListData = v.InferOutput<typeof MessageListData>;
 
 export const UnreadCountData = v.looseObject({ activeMsgs: optionalNumber });

@@ -3,8 +3,9 @@ import { App } from '../../core/application.ts';
 import { bindService, complete } from '../request.ts';
 import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
+import { entries, maybe } from '../reply-check.ts';
 
-export const PushEventsData = v.looseObject({ pushEvents: v.optional(v.array(v.string())) });
+export const PushEventsData = v.looseObject({ pushEvents: maybe(entries(v.string())) });
 export type PushEventsData = v.InferOutput<typeof PushEventsData>;
 
 /** The bus requests this object serves, each with the method that serves it. */

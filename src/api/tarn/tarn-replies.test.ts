@@ -26,8 +26,8 @@ const COMMANDS: Array<[string, Call, unknown, unknown, unknown]> = [
     'the mailbox list',
     (done) => TarnMailbox.getMessageList(1, 'basic', 25, 'inbox', '', 'date', 'desc', done),
     { messages: [SUMMARY] },
-    { messages: [{ ...SUMMARY, hasAttachments: 'no' }] },
-    { messages: [{ ...SUMMARY, guid: undefined }] },
+    { messages: { 0: SUMMARY } },
+    [SUMMARY],
   ],
   [
     'the unread count',
@@ -41,7 +41,7 @@ const COMMANDS: Array<[string, Call, unknown, unknown, unknown]> = [
     (done) => TarnPush.getUserPushEvents(done),
     { pushEvents: ['MessageSent'] },
     { pushEvents: 'MessageSent' },
-    { pushEvents: [null] },
+    ['MessageSent'],
   ],
   [
     'the tracking of a message',
@@ -89,5 +89,35 @@ describe.each(COMMANDS)('%s', (_name, call, sound, wrongTypes, missing) => {
     ['data missing what is read of it', reply(missing)],
   ])('%s is the command failure', async (_case, body) => {
     expect(await receive(call, body)).toMatchObject({ success: false, errCode: -1, data: null });
+  });
+});
+
+describe('lists read entry by entry', () => {
+  const short = { ...SUMMARY, guid: 'c0ffee00-0000-4000-8000-000000000002', fyeoType: undefined };
+  const later = { ...SUMMARY, guid: 'c0ffee00-0000-4000-8000-000000000003' };
+
+  it.each([
+    ['a short record', short],
+    ['a record of the wrong types', { ...short, hasAttachments: 'no' }],
+    ['null', null],
+  ])('the mailbox list leaves out %s and counts it as received', async (_case, bad) => {
+    const list = (done: TarnCallback) =>
+      TarnMailbox.getMessageList(1, 'basic', 25, 'inbox', '', 'date', 'desc', done);
+    expect(await receive(list, reply({ messages: [SUMMARY, bad, later] }))).toMatchObject({
+      success: true,
+      data: { messages: [SUMMARY, later], received: 3 },
+    });
+  });
+
+  it('the push events leave out what is no event name; null is no list', async () => {
+    const events = (done: TarnCallback) => TarnPush.getUserPushEvents(done);
+    expect(await receive(events, reply({ pushEvents: [null, 'MessageSent', 3] }))).toMatchObject({
+      success: true,
+      data: { pushEvents: ['MessageSent'] },
+    });
+    expect(await receive(events, reply({ pushEvents: null }))).toMatchObject({
+      success: true,
+      data: { pushEvents: undefined },
+    });
   });
 });

@@ -6,14 +6,14 @@ import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
 import { UserTrackingEntry } from './tarn-types.ts';
-import { optionalText } from '../reply-check.ts';
+import { maybe, optionalText } from '../reply-check.ts';
 
 export { UserTrackingEntry };
 
 export const UserTrackingData = v.looseObject({
-  tracking: v.optional(v.array(UserTrackingEntry)),
+  tracking: maybe(v.array(UserTrackingEntry)),
   /** The newest reported action: a point in time once the reply succeeded. */
-  lastAction: v.optional(v.union([v.string(), v.date()])),
+  lastAction: maybe(v.union([v.string(), v.date()])),
   /** Spelt so by the server. */
   notifcationUrl: optionalText,
 });

@@ -5,8 +5,9 @@ import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
 import { TrackingMember } from './tarn-types.ts';
+import { maybe } from '../reply-check.ts';
 
-export const MessageTrackingData = v.looseObject({ trackingMember: v.optional(v.array(TrackingMember)) });
+export const MessageTrackingData = v.looseObject({ trackingMember: maybe(v.array(TrackingMember)) });
 export type MessageTrackingData = v.InferOutput<typeof MessageTrackingData>;
 
 /** Tracking disabled for the message. */
