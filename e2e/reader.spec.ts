@@ -199,10 +199,20 @@ test('delete forever in the trash asks first, then leaves the message', async ({
   const view = reader(page);
   await expect(view.locator('.msg-body')).toContainText('Kept in the trash folder.');
   await expect(view.locator('.delete-btn').first()).toBeHidden();
+  const dialog = page.getByRole('dialog');
+  // "No" keeps the message; the dialog is named by its default title.
   await view.locator('.overflow-toggle').click();
   await view.locator('.delete-forever-btn').click();
-  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
+  await expect(dialog).toHaveAccessibleName('Are you sure?');
   await expect(dialog).toContainText('Are you sure you want to delete these secure messages forever?');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await command(request, 'deleteMessage')).toBeUndefined();
+  await expect(view.locator('.msg-body')).toContainText('Kept in the trash folder.');
+
+  await view.locator('.overflow-toggle').click();
+  await view.locator('.delete-forever-btn').click();
   await dialog.getByRole('button', { name: 'Yes' }).click();
   // The tile leaves the list and the next message of the folder opens.
   await expect(page.locator(`.messagelist-container .mail[guid="${FIRST_TRASH}"]`)).toHaveCount(0);
