@@ -133,6 +133,50 @@ test('search runs after the typing pause and shows its matches', async ({ page }
   await expect(page.locator('#no-more-msgs')).toHaveText('There are no secure messages available.');
 });
 
+test.describe('a search without hits', () => {
+  for (const { width, height, stays } of [
+    { ...LOOK_SIZES[2], stays: true },
+    { ...LOOK_SIZES[1], stays: false },
+  ]) {
+    test(`at ${width} px ${stays ? 'keeps the list with its search' : 'shows the empty reader beside the list'}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+      const field = page.getByRole('searchbox');
+      await field.fill('nothing like this');
+      await field.press('Enter');
+      const none = page.locator('#no-more-msgs');
+      const empty = page.locator('.KIV-Message .no-msg');
+      if (stays) {
+        // The reader takes the whole content area here: the list, its query and its answer stay.
+        await expect(none).toHaveText('There are no secure messages available.');
+        await expect(none).toBeVisible();
+        await expect(field).toBeVisible();
+        await expect(field).toHaveValue('nothing like this');
+        await expect(field).toBeFocused();
+        await expect(empty).not.toBeInViewport();
+        await expectFinishedLook(page, `search without hits at ${width}px`);
+        // The next search from the same field finds again.
+        await field.fill('invoice');
+        await field.press('Enter');
+        await expect(tiles(page)).toHaveCount(4);
+        await tile(page, /^Invoice [^4]/).first().locator('.mail-info').click();
+        await expect(page.locator('#page-message .msg-header .subject')).toHaveText(/^Invoice/);
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect(tiles(page).first()).toBeInViewport();
+      } else {
+        await expect(empty).toBeVisible();
+        await expect(empty).toHaveText('No secure messages selected.');
+        await expect(none).toBeVisible();
+        await expect(field).toHaveValue('nothing like this');
+        await page.getByRole('button', { name: 'Close' }).first().click();
+        await expect(tiles(page).first()).toBeVisible();
+      }
+    });
+  }
+});
+
 test('a list the server refuses shows the error line; a failed quiet reload keeps the tiles', async ({
   page,
 }) => {

@@ -288,7 +288,9 @@ class MessageListController extends ScreenController<KIVMessageList> {
         View.changePage('compose');
         Compose.showEmptyState();
       } else {
-        View.changePage('message');
+        // Where the reader takes the whole content area, its empty page would hide the list and
+        // its search: the list stays in front.
+        if (!View.layout.readerAlone) View.changePage('message');
         App.vent.publish('view:message:module:toggle:empty:message', true);
         App.vent.publish('view:message:module:clear');
         const search = document.querySelector<HTMLInputElement>(
