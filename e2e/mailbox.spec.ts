@@ -161,7 +161,10 @@ test.describe('a search without hits', () => {
         await field.fill('invoice');
         await field.press('Enter');
         await expect(tiles(page)).toHaveCount(4);
-        await tile(page, /^Invoice [^4]/).first().locator('.mail-info').click();
+        await tile(page, /^Invoice [^4]/)
+          .first()
+          .locator('.mail-info')
+          .click();
         await expect(page.locator('#page-message .msg-header .subject')).toHaveText(/^Invoice/);
         await page.getByRole('button', { name: 'Back', exact: true }).click();
         await expect(tiles(page).first()).toBeInViewport();
