@@ -271,6 +271,38 @@ test('the arrow keys move the selection through the list, not while typing a sea
   await expect(tiles(page).first()).toHaveClass(/active/);
 });
 
+test('the list is one tab stop: Tab comes back to the active tile, the arrows move to the next tile and to its tick', async ({
+  page,
+}) => {
+  const stops = page.locator(`${TILE} [tabindex="0"]`);
+  await expect(stops).toHaveCount(1);
+  await tile(page, 'Contract draft 2').locator('.mail-info').click();
+  await page.keyboard.press('ArrowDown');
+  const third = tiles(page).nth(2);
+  await expect(third).toHaveClass(/active/);
+  await expect(third.locator('.mail-info')).toBeFocused();
+  await expect(stops).toHaveCount(1);
+  await expect(third.locator('.mail-info')).toHaveAttribute('tabindex', '0');
+
+  await page.keyboard.press('ArrowLeft');
+  const box = third.getByRole('checkbox');
+  await expect(box).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('.batch-bar')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(third.locator('.mail-info')).toBeFocused();
+
+  // Out of the list with one Tab, and back onto the same tile with one Shift+Tab.
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.KIV-MessagingList'))).toBe(false);
+  await page.keyboard.press('Shift+Tab');
+  await expect(third.locator('.mail-info')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(tiles(page).nth(1)).toHaveClass(/active/);
+  await expect(tiles(page).nth(1).locator('.mail-info')).toBeFocused();
+});
+
 test.describe('the look', () => {
   test('the mailbox passes the look checks at every width, and its side menu never pushes the list', async ({
     page,

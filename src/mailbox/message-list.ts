@@ -416,6 +416,24 @@ class MessageListController extends ScreenController<KIVMessageList> {
     }
     if (!disableLoadMail) this.loadLastMessage(asFolder(folder));
     if (!App.initialMessageLoading) View.hideLoading();
+    this.takeFocus();
+  }
+
+  /** The next list shown takes the keyboard focus, unless something else has it by then. */
+  focusWhenListed(): void {
+    this.focusOnList = true;
+  }
+
+  private focusOnList = false;
+
+  private takeFocus(): void {
+    if (!this.focusOnList) return;
+    this.focusOnList = false;
+    const focused = document.activeElement;
+    const free = !focused || focused === document.body || focused.getAttribute('data-role') === 'page';
+    const list = document.querySelector<HTMLElement>(this.holder);
+    if (free && list && list.getClientRects().length > 0 && (list.checkVisibility?.() ?? true))
+      this.Module?.focusTabStop();
   }
 
   selectFirstMail(): void {
