@@ -344,17 +344,21 @@ test.describe('the docked action bar', () => {
       request,
     }) => {
       await page.setViewportSize({ width, height });
-      await choose(page, LONG_TEXT, 'Long report');
       const view = reader(page);
-      await expect(view.locator('.msg-body')).toContainText('Report line 200');
       const docked = view.locator('.scroll-docked-container');
-      await view.locator('.msg-body').hover();
-      await expect
-        .poll(async () => {
-          await page.mouse.wheel(0, 1500);
-          return docked.isVisible();
-        })
-        .toBe(true);
+      /** Opens the long message in a folder and scrolls until the bar docks. */
+      const openDocked = async (folder: string) => {
+        await choose(page, LONG_TEXT, 'Long report', folder);
+        await expect(view.locator('.msg-body')).toContainText('Report line 200');
+        await view.locator('.msg-body').hover();
+        await expect
+          .poll(async () => {
+            await page.mouse.wheel(0, 1500);
+            return docked.isVisible();
+          })
+          .toBe(true);
+      };
+      await openDocked('inbox');
 
       const panelButton = docked.getByRole('button', { name: 'View Trackleaf' });
       if (phone) await expect(panelButton).toBeVisible();
@@ -375,16 +379,13 @@ test.describe('the docked action bar', () => {
       await menu.getByRole('menuitem', { name: 'Delete' }).click();
       await expect(view.locator('.no-msg')).toBeVisible();
       expect(await command(request, 'deleteMessage')).toMatch(/purgeMsg\\?"?\s*[:=]\s*false/);
+      // In the trash the docked menu restores and deletes for ever.
+      await openDocked('trash');
+      await toggle.click();
+      await expect(menu.getByRole('menuitem')).toHaveText(['Print', 'Restore', 'Delete']);
+      await page.keyboard.press('Escape');
+      await expect(menu).toBeHidden();
       if (phone) {
-        await choose(page, LONG_TEXT, 'Long report', 'trash');
-        await expect(view.locator('.msg-body')).toContainText('Report line 200');
-        await view.locator('.msg-body').hover();
-        await expect
-          .poll(async () => {
-            await page.mouse.wheel(0, 1500);
-            return docked.isVisible();
-          })
-          .toBe(true);
         await panelButton.click();
         await expect(page.locator('#page-trackleaf .KIV-Trackleaf')).toBeVisible();
       }
