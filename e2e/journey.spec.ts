@@ -151,3 +151,66 @@ test('a new user replies, writes to the second user with a file, who reads it; t
   await expect(panel.locator('.tl-msgtracking-header.message .count')).toHaveText('1/1');
   await noSeriousViolations(page, '#page-trackleaf');
 });
+
+test.describe('by keyboard alone', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  /** The most presses one step of the journey may take. */
+  const FEW = 8;
+
+  /** Presses Tab (or Shift+Tab) until the target has the focus; answers how many it took. */
+  async function tabTo(page: Page, target: ReturnType<Page['locator']>, key = 'Tab'): Promise<number> {
+    for (let presses = 1; presses <= FEW; presses += 1) {
+      await page.keyboard.press(key);
+      if (await target.evaluate((element) => element === document.activeElement)) return presses;
+    }
+    throw new Error(`${FEW} presses of ${key} did not reach ${String(target)}`);
+  }
+
+  test('sign in, open, reply, send and sign out take a few presses each', async ({ page, request }) => {
+    await resetStandIn(request);
+    await page.goto('/plain/');
+    await tabTo(page, loginField(page, 'Email address'));
+    await page.keyboard.type(DEMO.email);
+    await page.keyboard.press('Tab');
+    await expect(loginField(page, 'Password')).toBeFocused();
+    await page.keyboard.type(DEMO.password);
+    await page.keyboard.press('Enter');
+
+    // The list holds the focus after the sign-in, and it is one stop of the tab order.
+    const first = tiles(page).first();
+    await expect(first.locator('.mail-info')).toBeFocused();
+    await expect(page.locator(`${TILE} [tabindex="0"]`)).toHaveCount(1);
+    const subject = (await first.locator('.mail-info-subject').textContent()) ?? '';
+    await noSeriousViolations(page, '#page-mailbox');
+
+    await page.keyboard.press('Enter');
+    await expect(reader(page).locator('.subject')).toHaveText(subject);
+    const reply = reader(page)
+      .locator('.message-toolbar-wrap')
+      .getByRole('button', { name: 'Reply', exact: true });
+    expect(await tabTo(page, reply)).toBeLessThanOrEqual(2);
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Subject')).toHaveValue(`RE: ${subject}`);
+    await expect(page.locator('#editor')).toBeFocused();
+    await page.keyboard.type('Thanks, by keyboard.');
+
+    await tabTo(
+      page,
+      page.locator('.compose-menu').getByRole('button', { name: 'Send Secure' }),
+      'Shift+Tab',
+    );
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#page-compose')).not.toHaveClass(/active/);
+    // After the send the focus is back on the list, on the message answered.
+    await expect(page.locator(`${TILE}.active .mail-info`)).toBeFocused();
+    await expect(page.locator(`${TILE}.active .mail-info-subject`)).toHaveText(subject);
+
+    const profile = page.getByRole('button', { name: 'Dana Demo (Professional user)' });
+    await tabTo(page, profile, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('button', { name: 'Logout' }));
+    await page.keyboard.press('Enter');
+    await expect(loginField(page, 'Email address')).toBeVisible();
+  });
+});

@@ -163,6 +163,53 @@ test('search finds a subject as the reader shows it, whatever markup or entities
   expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 });
 
+test.describe('a search without hits', () => {
+  for (const { width, height, stays } of [
+    { ...LOOK_SIZES[2], stays: true },
+    { ...LOOK_SIZES[1], stays: false },
+  ]) {
+    test(`at ${width} px ${stays ? 'keeps the list with its search' : 'shows the empty reader beside the list'}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+      const field = page.getByRole('searchbox');
+      await field.fill('nothing like this');
+      await field.press('Enter');
+      const none = page.locator('#no-more-msgs');
+      const empty = page.locator('.KIV-Message .no-msg');
+      if (stays) {
+        // The reader takes the whole content area here: the list, its query and its answer stay.
+        await expect(none).toHaveText('There are no secure messages available.');
+        await expect(none).toBeVisible();
+        await expect(field).toBeVisible();
+        await expect(field).toHaveValue('nothing like this');
+        await expect(field).toBeFocused();
+        await expect(empty).not.toBeInViewport();
+        await expectFinishedLook(page, `search without hits at ${width}px`);
+        // The next search from the same field finds again.
+        await field.fill('invoice');
+        await field.press('Enter');
+        await expect(tiles(page)).toHaveCount(4);
+        await tile(page, /^Invoice [^4]/)
+          .first()
+          .locator('.mail-info')
+          .click();
+        await expect(page.locator('#page-message .msg-header .subject')).toHaveText(/^Invoice/);
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await expect(tiles(page).first()).toBeInViewport();
+      } else {
+        await expect(empty).toBeVisible();
+        await expect(empty).toHaveText('No secure messages selected.');
+        await expect(none).toBeVisible();
+        await expect(field).toHaveValue('nothing like this');
+        await page.getByRole('button', { name: 'Close' }).first().click();
+        await expect(tiles(page).first()).toBeVisible();
+      }
+    });
+  }
+});
+
 test('a list the server refuses shows the error line; a failed quiet reload keeps the tiles', async ({
   page,
 }) => {
@@ -252,6 +299,38 @@ test('the arrow keys move the selection through the list, not while typing a sea
   await page.getByRole('searchbox').click();
   await page.keyboard.press('ArrowDown');
   await expect(tiles(page).first()).toHaveClass(/active/);
+});
+
+test('the list is one tab stop: Tab comes back to the active tile, the arrows move to the next tile and to its tick', async ({
+  page,
+}) => {
+  const stops = page.locator(`${TILE} [tabindex="0"]`);
+  await expect(stops).toHaveCount(1);
+  await tile(page, 'Contract draft 2').locator('.mail-info').click();
+  await page.keyboard.press('ArrowDown');
+  const third = tiles(page).nth(2);
+  await expect(third).toHaveClass(/active/);
+  await expect(third.locator('.mail-info')).toBeFocused();
+  await expect(stops).toHaveCount(1);
+  await expect(third.locator('.mail-info')).toHaveAttribute('tabindex', '0');
+
+  await page.keyboard.press('ArrowLeft');
+  const box = third.getByRole('checkbox');
+  await expect(box).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('.batch-bar')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(third.locator('.mail-info')).toBeFocused();
+
+  // Out of the list with one Tab, and back onto the same tile with one Shift+Tab.
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('.KIV-MessagingList'))).toBe(false);
+  await page.keyboard.press('Shift+Tab');
+  await expect(third.locator('.mail-info')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(tiles(page).nth(1)).toHaveClass(/active/);
+  await expect(tiles(page).nth(1).locator('.mail-info')).toBeFocused();
 });
 
 test.describe('the look', () => {

@@ -29,10 +29,15 @@ test("the reader's Print builds the print block from the message, tracks it and 
 }) => {
   await openDocuments(page);
   const reader = page.locator('.KIV-Message');
-  await reader.getByRole('button', { name: 'Print, Delete, Restore' }).click();
+  const toggle = reader.getByRole('button', { name: 'Print, Delete, Restore' });
+  await toggle.click();
   await reader.getByRole('menuitem', { name: 'Print', exact: true }).click();
   const block = printBlock(page);
   await expect(block).toHaveCount(1);
+  // The chosen entry closes its menu and gives the focus back to its button.
+  await expect(reader.getByRole('menu')).toBeHidden();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await expect(toggle).toBeFocused();
   await expect(block).toHaveClass(/message-print/);
   await expect(block.locator('.msg-header')).toContainText('Sam Sender');
   await expect(block.locator('.msg-header .name-only').first()).toHaveText('');

@@ -245,10 +245,20 @@ test('delete forever in the trash asks first, then leaves the message', async ({
   const view = reader(page);
   await expect(view.locator('.msg-body')).toContainText('Kept in the trash folder.');
   await expect(view.locator('.delete-btn').first()).toBeHidden();
-  await view.locator('.overflow-toggle').click();
-  await view.locator('.delete-forever-btn').click();
   const dialog = page.getByRole('dialog');
+  // "No" keeps the message; the dialog is named by its default title.
+  await view.getByRole('button', { name: 'Print, Delete, Restore' }).click();
+  await view.getByRole('menuitem', { name: 'Delete' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
+  await expect(dialog).toHaveAccessibleName('Are you sure?');
   await expect(dialog).toContainText('Are you sure you want to delete these secure messages forever?');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await command(request, 'deleteMessage')).toBeUndefined();
+  await expect(view.locator('.msg-body')).toContainText('Kept in the trash folder.');
+
+  await view.getByRole('button', { name: 'Print, Delete, Restore' }).click();
+  await view.getByRole('menuitem', { name: 'Delete' }).click();
   await dialog.getByRole('button', { name: 'Yes' }).click();
   // The tile leaves the list and the next message of the folder opens.
   await expect(page.locator(`.messagelist-container .mail[guid="${FIRST_TRASH}"]`)).toHaveCount(0);
@@ -370,6 +380,77 @@ test.describe('on a desktop screen', () => {
   });
 });
 
+test.describe('the docked action bar', () => {
+  for (const { width, height, phone } of [
+    { ...LOOK_SIZES[1], phone: false },
+    { ...LOOK_SIZES[2], phone: true },
+  ]) {
+    test(`at ${width} px it offers the in-page bar's actions, its menu and its states`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width, height });
+      const view = reader(page);
+      const docked = view.locator('.scroll-docked-container');
+      /** Opens the long message in a folder and scrolls until the bar docks. */
+      const openDocked = async (folder: string) => {
+        await choose(page, LONG_TEXT, 'Long report', folder);
+        await expect(view.locator('.msg-body')).toContainText('Report line 200');
+        await view.locator('.msg-body').hover();
+        await expect
+          .poll(async () => {
+            await page.mouse.wheel(0, 1500);
+            return docked.isVisible();
+          })
+          .toBe(true);
+      };
+      await openDocked('inbox');
+
+      const panelButton = docked.getByRole('button', { name: 'View Trackleaf' });
+      if (phone) await expect(panelButton).toBeVisible();
+      else await expect(panelButton).toBeHidden();
+      // The states of the in-page bar: the inbox offers no restore and no recall.
+      await expect(docked.getByRole('button', { name: 'Recall' })).toBeHidden();
+      const toggle = docked.getByRole('button', { name: 'Print, Delete, Restore' });
+      await toggle.click();
+      const menu = docked.getByRole('menu');
+      await expect(menu).toBeVisible();
+      await expect(menu.getByRole('menuitem')).toHaveText(['Print', 'Delete']);
+      await expect(menu.getByRole('menuitem', { name: 'Print' })).toBeFocused();
+      await expectFinishedLook(page, `docked bar with its menu at ${width}px`);
+      const results = await new AxeBuilder({ page }).include('.KIV-Message').analyze();
+      const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+
+      await menu.getByRole('menuitem', { name: 'Delete' }).click();
+      await expect(view.locator('.no-msg')).toBeVisible();
+      expect(await command(request, 'deleteMessage')).toMatch(/purgeMsg\\?"?\s*[:=]\s*false/);
+      // In the trash the docked menu restores and deletes for ever.
+      await openDocked('trash');
+      await toggle.click();
+      await expect(menu.getByRole('menuitem')).toHaveText(['Print', 'Restore', 'Delete']);
+      await page.keyboard.press('Escape');
+      await expect(menu).toBeHidden();
+      if (phone) {
+        await panelButton.click();
+        await expect(page.locator('#page-trackleaf .KIV-Trackleaf')).toBeVisible();
+      }
+    });
+  }
+
+  test('takes the locks of the in-page bar', async ({ page, pageProblems }) => {
+    pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
+    await choose(page, FYEO, 'Contract');
+    const view = reader(page);
+    await expect(view.getByLabel('FYEO CODE')).toBeVisible();
+    const docked = view.locator('.scroll-docked-container');
+    for (const name of ['.icon-reply', '.icon-reply-all', '.icon-forward', '.icon-print']) {
+      await expect(docked.locator(name)).toHaveClass(/disabled/);
+    }
+    await expect(docked.locator('.delete-btn')).not.toHaveClass(/disabled/);
+  });
+});
+
 test.describe('the look', () => {
   test('the reader passes the look checks at every width, with its attachment tiles and its own scroll area', async ({
     page,
@@ -448,8 +529,8 @@ test('deleting the last message of a folder leaves the reader empty', async ({ p
   await last.locator('.mail-info').click();
   const view = reader(page);
   await expect(view.locator('.msg-body')).not.toBeEmpty();
-  await view.locator('.overflow-toggle').click();
-  await view.locator('.delete-forever-btn').click();
+  await view.getByRole('button', { name: 'Print, Delete, Restore' }).click();
+  await view.getByRole('menuitem', { name: 'Delete' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   await expect(page.locator(`.messagelist-container .mail[guid="${guid}"]`)).toHaveCount(0);
   await expect(view.locator('.no-msg')).toBeVisible();

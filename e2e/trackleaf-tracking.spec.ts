@@ -92,6 +92,22 @@ test('three recipients: the reply box, the dated lists with 2/3, names as text, 
   await expect.poll(() => trackingRequests(page)).toBe(before + 1);
 });
 
+test('a message opened eleven minutes after sign-in refreshes its tracking every 10 s again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signInToMailbox(page);
+  // Past the first ten minutes the schedule has slowed to one refresh a minute.
+  await page.clock.fastForward('11:00');
+  await open(page, ROLLOUT, 'Rollout status');
+
+  const before = await trackingRequests(page);
+  await page.clock.runFor(10_000);
+  await expect.poll(() => trackingRequests(page)).toBe(before + 1);
+  await page.clock.runFor(10_000);
+  await expect.poll(() => trackingRequests(page)).toBe(before + 2);
+});
+
 test('25 recipients give 26 participants behind "Show more"', async ({ page }) => {
   await signInToMailbox(page);
   await open(page, ALL_HANDS, 'All hands');

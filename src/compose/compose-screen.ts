@@ -379,6 +379,7 @@ class ComposeController extends ScreenController<KIVCompose> {
     if (code !== undefined) return;
     setPageActive(document.getElementById('page-compose'), false);
     View.MessageList.switchFolder('inbox');
+    View.MessageList.focusWhenListed();
   }
 
   focusRecipientsInput(selector?: string, timer?: boolean): void {

@@ -240,6 +240,7 @@ class LoginController extends ScreenController<KIVLogin> {
         // A launch message opened by the sign-in stays in front; the list loads behind it.
         if (!App.initialMessage || View.currentPage !== 'message') View.changePage('mailbox');
         View.MessageList.refresh(View.Message.currentMessage());
+        View.MessageList.focusWhenListed();
       }
       App.vent.publish('reset:messagelist');
     }

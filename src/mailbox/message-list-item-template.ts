@@ -1,9 +1,10 @@
 import { checkedTemplate, type CompiledTemplate } from '../core/template.ts';
 
-// Inside the tile element; name, subject and date are escaped text.
+// Inside the tile element; name, subject and date are escaped text. The list keeps one tile body
+// in the tab order (`tabindex` 0); the arrow keys reach the others and the tick.
 const TILE_BODY = `<div class="tracking-bar"></div>
-<div class="tile-icon-container flex-container flex-vertical" role="checkbox" tabindex="0" aria-checked="false" aria-label="{{selectLabel}}"><span class="checkbox-container flex-start mail-checkbox"><span class="checkbox"></span></span><span class="tile-icon {{icon}} flex-start align-center" aria-hidden="true"></span><span class="tile-inout-icon flex-end hide"></span></div>
-<div class="content-container flex mail-info" role="button" tabindex="0">
+<div class="tile-icon-container flex-container flex-vertical" role="checkbox" tabindex="-1" aria-checked="false" aria-label="{{selectLabel}}"><span class="checkbox-container flex-start mail-checkbox"><span class="checkbox"></span></span><span class="tile-icon {{icon}} flex-start align-center" aria-hidden="true"></span><span class="tile-inout-icon flex-end hide"></span></div>
+<div class="content-container flex mail-info" role="button" tabindex="-1">
 <div class="line name mail-info-from">{{name}}</div>
 <div class="line subject mail-info-subject">{{subject}}</div>
 <div class="line action hide"></div>

@@ -483,3 +483,35 @@ describe('long lists', () => {
     ]);
   });
 });
+
+describe('the tab stop', () => {
+  // The one tile body in the tab order, by its subject.
+  const stop = (list: KIVMessageList) =>
+    list.getElem('[tabindex="0"]').map((element) => element.querySelector('.mail-info-subject')?.textContent);
+
+  it('is one tile body: the first, then the active one, and where a removed one was, the active or first again', () => {
+    vi.stubGlobal('CSS', { escape: (text: string) => text });
+    const list = build();
+    list.getMessageList(1, 'inbox');
+    sent[0]?.answer(page(record(1), record(2), record(3)));
+    expect(stop(list)).toEqual(['Subject 1']);
+    expect(list.getElem('.tile-icon-container[tabindex="0"]')).toEqual([]);
+    list.getNextMessageList();
+    sent[1]?.answer(page(record(4), record(5)));
+    expect(stop(list)).toEqual(['Subject 1']);
+
+    list.highlightMail(record(3).guid);
+    expect(stop(list)).toEqual(['Subject 3']);
+    list.removeItem(record(1).guid);
+    expect(stop(list)).toEqual(['Subject 3']);
+    list.removeItem(record(3).guid);
+    expect(stop(list)).toEqual(['Subject 2']);
+
+    // A fresh first page starts over at its first tile.
+    list.getMessageList(1, 'inbox');
+    sent[2]?.answer(page(record(7), record(8)));
+    expect(stop(list)).toEqual(['Subject 7']);
+    expect(list.focusTabStop()).toBe(true);
+    expect(document.activeElement?.textContent).toContain('Subject 7');
+  });
+});

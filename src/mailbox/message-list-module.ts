@@ -110,24 +110,36 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
           },
           { signal, capture: type === 'pointerleave' },
         );
-      // Enter and Space act on a focused tile body or tick box as a click does.
+      // Enter and Space act on a focused tile body or tick box as a click does; the left and right
+      // arrows move between a tile's tick and its body.
       root.addEventListener(
         'keydown',
         (event) => {
           const target = event.target instanceof HTMLElement ? event.target : null;
-          if (
-            (event.key !== 'Enter' && event.key !== ' ') ||
-            !target?.matches('.mail-info, .tile-icon-container')
-          )
+          if (!target?.matches('.mail-info, .tile-icon-container')) return;
+          const across = { ArrowLeft: '.tile-icon-container', ArrowRight: '.mail-info' }[event.key];
+          if (across) {
+            const other = target.closest('.mail')?.querySelector<HTMLElement>(across);
+            if (!other || other === target) return;
+            event.preventDefault();
+            other.focus();
             return;
+          }
+          if (event.key !== 'Enter' && event.key !== ' ') return;
           event.preventDefault();
           target.click();
         },
         { signal },
       );
-      root.addEventListener('focusin', () => this.checkIsInFocus({ target: root } as unknown as Event), {
-        signal,
-      });
+      root.addEventListener(
+        'focusin',
+        (event) => {
+          this.checkIsInFocus({ target: root } as unknown as Event);
+          const tile = event.target instanceof Element ? event.target.closest<HTMLElement>(TILE) : null;
+          if (tile) this.keepTabStop(tile);
+        },
+        { signal },
+      );
       this.own(() => listeners.abort());
     }
     App.vent.on('ui-page:tap', this.checkIsInFocus, this);
@@ -193,6 +205,28 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
 
   clear(): void {
     this.container()?.replaceChildren();
+    this.tabStop = undefined;
+  }
+
+  /** The tile whose body is the list's one tab stop. */
+  private tabStop: HTMLElement | undefined;
+
+  /** Makes the given tile the list's tab stop; else the active one, the one kept, or the first. */
+  private keepTabStop(tile?: HTMLElement): void {
+    const kept = this.tabStop?.isConnected ? this.tabStop : undefined;
+    const wanted = tile ?? this.markedTiles()[0] ?? kept ?? this.elem(TILE);
+    if (wanted === kept) return;
+    kept?.querySelector('.mail-info')?.setAttribute('tabindex', '-1');
+    wanted?.querySelector('.mail-info')?.setAttribute('tabindex', '0');
+    this.tabStop = wanted;
+  }
+
+  /** Gives the keyboard focus to the list's tab stop; false when the list shows no tile. */
+  focusTabStop(): boolean {
+    this.keepTabStop();
+    const body = this.tabStop?.querySelector<HTMLElement>('.mail-info');
+    body?.focus();
+    return body !== undefined && body !== null;
   }
 
   resize(): void {
@@ -401,6 +435,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     // Tiles and headers come from templates checked once (`checkedTemplate`).
     const html = rest.map((section) => sectionHtml(section.header, section.tiles)).join('');
     if (html !== '') container.insertAdjacentHTML('beforeend', html);
+    this.keepTabStop();
   }
 
   private appendToSection(section: Element, tiles: readonly string[]): void {
@@ -419,6 +454,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
       tile?.remove();
       if (group?.classList.contains('mail-group') && group.childElementCount === 0) group.remove();
     }
+    this.keepTabStop();
   }
 
   // ---- selection ----
@@ -438,6 +474,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     for (const other of this.markedTiles()) other.classList.remove('active', 'focus');
     tile.classList.add('active');
     if (this.isInFocus) tile.classList.add('focus');
+    this.keepTabStop(tile);
   }
 
   onMailSelect(event: Event): void {

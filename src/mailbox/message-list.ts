@@ -288,7 +288,9 @@ class MessageListController extends ScreenController<KIVMessageList> {
         View.changePage('compose');
         Compose.showEmptyState();
       } else {
-        View.changePage('message');
+        // Where the reader takes the whole content area, its empty page would hide the list and
+        // its search: the list stays in front.
+        if (!View.layout.readerAlone) View.changePage('message');
         App.vent.publish('view:message:module:toggle:empty:message', true);
         App.vent.publish('view:message:module:clear');
         const search = document.querySelector<HTMLInputElement>(
@@ -420,6 +422,24 @@ class MessageListController extends ScreenController<KIVMessageList> {
     }
     if (!disableLoadMail) this.loadLastMessage(asFolder(folder));
     if (!App.initialMessageLoading) View.hideLoading();
+    this.takeFocus();
+  }
+
+  /** The next list shown takes the keyboard focus, unless something else has it by then. */
+  focusWhenListed(): void {
+    this.focusOnList = true;
+  }
+
+  private focusOnList = false;
+
+  private takeFocus(): void {
+    if (!this.focusOnList) return;
+    this.focusOnList = false;
+    const focused = document.activeElement;
+    const free = !focused || focused === document.body || focused.getAttribute('data-role') === 'page';
+    const list = document.querySelector<HTMLElement>(this.holder);
+    if (free && list && list.getClientRects().length > 0 && (list.checkVisibility?.() ?? true))
+      this.Module?.focusTabStop();
   }
 
   selectFirstMail(): void {

@@ -37,6 +37,8 @@ export interface MessageListScreen extends ScreenGlue {
   resetLastMessage(folder: string): void;
   /** Asks the list module for a page of a folder, with a search text or none. */
   getMessageList(page: number, folder: string, search?: string): void;
+  /** The next list shown takes the keyboard focus, unless something else has it by then. */
+  focusWhenListed(): void;
 }
 
 export interface MessageScreen extends ScreenGlue {
@@ -109,6 +111,7 @@ export const noScreens: Screens = {
     batchCancel: nothing,
     resetLastMessage: nothing,
     getMessageList: nothing,
+    focusWhenListed: nothing,
   },
   Message: {
     initialize: nothing,

@@ -232,6 +232,17 @@ export const viewInput = {
 
   onOverflowClicked(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
+    // A chosen entry closes its menu and hands the focus back to the menu's button; its own action runs on.
+    const owner = target?.closest('.actionbtn.overflow-btn > .dropdown [role="menuitem"]')
+      ? target.closest('.actionbtn.overflow-btn')
+      : null;
+    if (owner) {
+      this.setOverflowOpen(owner, false);
+      const page = document.getElementById('page-message');
+      if (page) page.style.overflow = '';
+      owner.querySelector<HTMLElement>(':scope > [aria-expanded]')?.focus();
+      return;
+    }
     const button = target?.closest('.actionbtn.overflow-btn');
     if (!button || !(target === button || target?.parentElement === button)) return;
     const dropdown = button.querySelector<HTMLElement>(':scope > .dropdown');

@@ -99,8 +99,8 @@ export abstract class ReaderActions extends ReaderView {
 
   trashMessage(): void {
     const guid = this.currentMsgGuid;
+    // Without a title the dialog is named by its default one.
     App.vent.publish('confirm:event', {
-      title: '',
       message: escapeHtml(localeText('ViewMessageList', 'DELETE_FOREVER.TEXT')),
       confirmText: localeText('ViewMessageList', 'DELETE_FOREVER.CONFIRM'),
       cancelText: localeText('ViewMessageList', 'DELETE_FOREVER.CANCEL'),

@@ -29,6 +29,8 @@ beforeEach(() => {
     return { abort: () => undefined } as unknown as PendingRequest;
   });
   Service.setData(Service.SETTINGS, {});
+  // The shell's Trackleaf schedule would run for ever under fake timers.
+  vi.spyOn(View, 'resetDeliveryTime').mockImplementation(() => undefined);
   Message.errList = {};
   Message.initialize();
 });
@@ -114,6 +116,8 @@ describe('the panel after the body', () => {
     replies[2]!({ guid: OTHER, subject: 'Latest', body: '<p>latest</p>' });
     await vi.runAllTimersAsync();
     expect(headers().map((values) => (values as { subject: string }).subject)).toEqual(['First', 'Latest']);
+    // Every message shown restarts the Trackleaf schedule, the superseded one too.
+    expect(View.resetDeliveryTime).toHaveBeenCalledTimes(3);
   });
 });
 

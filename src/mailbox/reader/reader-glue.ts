@@ -241,6 +241,8 @@ class MessageController extends ScreenController<KIVMessage> {
     this.cancelPanel();
     this.cancelPanel = clock.afterPaint(() => this.feedPanel(reply));
     this.refreshScroll();
+    // A newly shown message is tracked closely again.
+    View.resetDeliveryTime();
   }
 
   /** The Trackleaf panel learns the open message: its headers, options, people and files. */

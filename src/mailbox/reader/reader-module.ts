@@ -2,7 +2,8 @@ import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
 import { showIf } from '../../core/dom.ts';
 import { convertGuid } from '../../core/guid.ts';
-import { localeText } from '../../core/locale.ts';
+import { localeSection, localeText } from '../../core/locale.ts';
+import { renderTemplate, templateSource } from '../../core/template.ts';
 import { lower } from '../../core/records.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
@@ -56,6 +57,18 @@ export class KIVMessage extends ReaderActions {
       App.vent.publish('view:message:update:fyeo:password', password);
     },
   };
+
+  /** Draws the action bar into its place in the page and into its docked copy. */
+  override templating(holder: string): void {
+    super.templating(holder);
+    const source = templateSource('#message-toolbar-template');
+    const texts = localeSection(this.textpack);
+    for (const bar of document.querySelectorAll(
+      `${holder} :is(.message-toolbar-wrap, .scroll-docked-container > .msg-actions)`,
+    )) {
+      bar.innerHTML = renderTemplate(source, texts);
+    }
+  }
 
   messageXHR: PendingRequest | undefined;
   /** The request of the periodic re-check; it never aborts the user's fetch. */
