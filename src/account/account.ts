@@ -13,6 +13,7 @@ import { PostSignIn } from '../shell/post-sign-in.ts';
 import { View } from '../shell/view.ts';
 import { RichEditorController } from '../compose/rich-editor-controller.ts';
 import type { ProfileForm } from './account-changes.ts';
+import { failureText } from './failure-text.ts';
 import {
   allowSwitches,
   buildRows,
@@ -50,7 +51,7 @@ interface AccountHooks {
 
 function failure(result: ApiResult<unknown>): { code: string; message: string } | undefined {
   if (!isApiFailure(result)) return undefined;
-  return { code: String(result.responseStatus.errorCode), message: textOf(result.responseStatus.message) };
+  return { code: String(result.responseStatus.errorCode), message: failureText(result) };
 }
 
 function allowedEvents(): string[] {
@@ -380,10 +381,11 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       this.event.onChangePasswordComplete();
       return;
     }
-    // The typed passwords stay only for the repeat after a renewed session.
-    if (failed.code !== '811') this.clearPasswords();
-    if (failed.code === '803') this.setError(localeText('Account', 'OLD_PASSWORD_INCORRECT'));
-    else this.checkIfSessionIsExpired(result);
+    // A refused current password is typed again; any other failure keeps the passwords for the next try.
+    if (failed.code === '803') {
+      this.clearPasswords();
+      this.setError(localeText('Account', 'OLD_PASSWORD_INCORRECT'));
+    } else this.checkIfSessionIsExpired(result);
   }
 
   onChangeSettingComplete(result: ApiResult<unknown>, changes: UserSettingsUpdate = {}): void {
