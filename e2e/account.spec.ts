@@ -386,6 +386,42 @@ test('choosing Spanish sends the language and rebuilds the screens in Spanish', 
   expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('es');
 });
 
+test('a language whose texts cannot be loaded is said, and the form, the page and the next save keep to English', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 503 .*\/lang\/locale_es\.json/);
+  await page.route('**/lang/locale_es.json', (route) => route.fulfill({ status: 503, body: '' }));
+  await signIn(page);
+  await openAccount(page);
+  await page.getByLabel('Language').selectOption('es');
+  await save(page);
+  await expect(dialog(page).locator('.qv-dialog-title')).toHaveText('Language not available');
+  await expect(dialog(page)).toContainText('The chosen language could not be loaded');
+  await expectAccessible(page, 'dialog');
+  await closeDialog(page, 'Language not available');
+  expect(await sent(request, 'PUT', SETTINGS)).toEqual([{ language: 'es' }]);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+
+  await openAccount(page);
+  await expect(page.getByLabel('Language')).toHaveValue('en');
+  await page.getByLabel('First name').fill('Danielle');
+  await save(page);
+  await closeDialog(page, 'Settings updated successfully.');
+  expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ firstName: 'Danielle' });
+
+  // Once the texts can be had, choosing the language again sends it and the page follows.
+  await page.unroute('**/lang/locale_es.json');
+  await page.getByLabel('Language').selectOption('es');
+  await save(page);
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ language: 'es' });
+  await openAccount(page, 'Configuración de la cuenta');
+  await expect(page.getByLabel('Idioma')).toHaveValue('es');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+});
+
 test.describe('the look', () => {
   test('every tab passes the look checks at every width; on a phone the tab list lies over the page', async ({
     page,

@@ -70,6 +70,17 @@ function blankHtml(html: string): boolean {
   return (probe.content.textContent ?? '').trim() === '' && !probe.content.querySelector('img');
 }
 
+/**
+ * A listed language whose texts could not be loaded is not the page's: the record takes the language in
+ * force, so the form shows it, a save leaves it out, and choosing the language again sends it again.
+ */
+function keepToLanguageInForce(settings: UserSettings | undefined): void {
+  const inForce = App.languageInForce;
+  const language = textOf(settings?.language);
+  if (settings && inForce && App.languageList.includes(language) && language !== inForce)
+    settings.language = inForce;
+}
+
 function alert(title: string, message?: string): void {
   App.vent.publish('alert:event', { title, ...(message === undefined ? {} : { message }) });
 }
@@ -544,6 +555,7 @@ class AccountController extends ScreenController<KIVAccount> {
     module.onView();
     App.vent.publish('view:module:account:settings', Service.getData('public_settings'));
     const settings = ServiceUser.Data.settings ?? {};
+    keepToLanguageInForce(settings);
     App.vent.publish('view:module:set:values', 'account', settings);
     App.vent.publish('view:module:set:values', 'push', settings.pushNotificationEvents ?? []);
     App.vent.publish('view:module:set:values', 'inapp-push', settings.inAppNotificationEvents ?? []);
@@ -559,16 +571,27 @@ class AccountController extends ScreenController<KIVAccount> {
     const module = this.Module;
     if (module?.languageChange) {
       const settings = ServiceUser.Data.settings ?? {};
+      const chosen = textOf(settings.language);
       App.setPreferences({
-        lang: textOf(settings.language),
+        lang: chosen,
         firstName: textOf(settings.firstName),
         lastName: textOf(settings.lastName),
       });
       module.languageChange = false;
-      App.reloadLanguage();
+      App.reloadLanguage((inForce) => this.onLanguageLoaded(chosen, inForce));
       return;
     }
     module?.setMsg(localeText('Account', 'SETTINGS_UPDATED'));
+  }
+
+  /** A chosen language whose texts could not be loaded is said. */
+  private onLanguageLoaded(chosen: string, inForce: string): void {
+    if (inForce === chosen) return;
+    keepToLanguageInForce(ServiceUser.Data.settings);
+    alert(
+      localeText('Account', 'LANGUAGE_NOT_LOADED.TITLE'),
+      localeText('Account', 'LANGUAGE_NOT_LOADED.TEXT'),
+    );
   }
 
   onChangePasswordComplete(): void {
