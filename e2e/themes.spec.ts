@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
-import { expectLoginPage, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import {
+  DEMO_USER,
+  SECOND_USER,
+  expectLoginPage,
+  journal,
+  resetStandIn,
+  signInToMailbox,
+} from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
 type Reply = Record<string, unknown>;
 
@@ -304,6 +312,31 @@ test.describe('the hide switches of a signed-in portal', () => {
       const results = await new AxeBuilder({ page }).include('#page-dashboard').analyze();
       const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
       expect(serious.map((v) => v.id)).toEqual([]);
+    });
+  }
+});
+
+test.describe('the demo portals’ own themes', () => {
+  const PORTALS = [
+    { name: 'the plain portal', user: DEMO_USER, path: '/plain/', header: 'rgb(31, 95, 139)' },
+    { name: 'the second portal', user: SECOND_USER, path: '/second/', header: 'rgb(28, 92, 70)' },
+  ];
+  for (const portal of PORTALS) {
+    test(`${portal.name} brings its theme to the sign-in page, colours its header, and passes the look checks`, async ({
+      page,
+    }) => {
+      await page.goto(portal.path);
+      await expectLoginPage(page);
+      // The public settings bring the theme: it is in place before the sign-in.
+      expect((await themeElements(page)).count).toBe(1);
+      await signInToMailbox(page, { path: portal.path, user: portal.user });
+      const banner = page.locator('#title-banner');
+      await expect(banner).toHaveCSS('background-color', portal.header);
+      await expect(page.locator('#portal-name')).toHaveCSS('color', 'rgb(255, 255, 255)');
+      for (const size of LOOK_SIZES) {
+        await page.setViewportSize(size);
+        await expectFinishedLook(page, `${portal.name} at ${size.width}px`);
+      }
     });
   }
 });
