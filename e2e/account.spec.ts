@@ -626,6 +626,29 @@ test.describe('a request the user started that fails without words', () => {
     }
   });
 
+  test('an alias removal that fails says so, and the alias stays listed', async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(DROPPED);
+    await signIn(page);
+    await openAccount(page);
+    await page.getByRole('button', { name: 'Email aliases management' }).click();
+    const passive = page.locator('.KIV-Account .alias-item').filter({ hasText: 'demo@passive.example' });
+    for (const how of FAILURES) {
+      await failNext(page, request, how, 'DELETE', ALIASES);
+      await passive.getByRole('button', { name: 'Remove' }).click();
+      await expect(dialog(page).locator('.qv-dialog-body'), how).toHaveText(GENERAL);
+      await dialog(page).locator('.qv-dialog-confirm').click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(passive).toHaveCount(1);
+    }
+    await passive.getByRole('button', { name: 'Remove' }).click();
+    await expect(passive).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
   const LISTS: Array<[string, Parameters<typeof inject>[1]]> = [
     ['a 500', { method: 'GET', path: ALIASES, status: 500 }],
     ['a reply of the wrong shape', { method: 'GET', path: ALIASES, status: 200, body: { results: 'none' } }],

@@ -208,7 +208,11 @@ export class AliasManagementController extends BaseController {
   // ---- remove and promote ----
 
   onRemoveEmailAlias(address: string): void {
-    ServiceUser.removeUserAlias(address, () => App.vent.publish('view:emailaliases'));
+    ServiceUser.removeUserAlias(address, (result) => {
+      // A refused removal says so; the list is asked again either way and still shows the alias.
+      if (isApiFailure(result)) App.vent.publish('alert:event', { message: escapeHtml(failureText(result)) });
+      App.vent.publish('view:emailaliases');
+    });
   }
 
   onPromoteEmailAlias(address: string): void {
