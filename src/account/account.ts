@@ -77,8 +77,8 @@ function blankHtml(html: string): boolean {
 function keepToLanguageInForce(settings: UserSettings | undefined): void {
   const inForce = App.languageInForce;
   const language = textOf(settings?.language);
-  if (settings && inForce && App.languageList.includes(language) && language !== inForce)
-    settings.language = inForce;
+  const listed = (code: string) => App.languageList.includes(code);
+  if (settings && listed(inForce) && listed(language) && language !== inForce) settings.language = inForce;
 }
 
 function alert(title: string, message?: string): void {
