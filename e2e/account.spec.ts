@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
+import { expect, test, type APIRequestContext, type Page, type PageProblems } from './fixtures.ts';
 import { expectAccessible } from './attachment-helpers.ts';
 import { inject, journal, loginField, messagingSettled, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
@@ -490,6 +490,13 @@ test.describe('a request the user started that fails without words', () => {
 
   const line = (page: Page) => page.locator('.KIV-Account .error-saving');
 
+  /** Signs in and opens the account screen, letting through the failed loads the test provokes. */
+  async function accountWithFaults(page: Page, pageProblems: PageProblems, ...allowed: RegExp[]) {
+    pageProblems.allowErrors(DROPPED, ...allowed);
+    await signIn(page);
+    await openAccount(page);
+  }
+
   const SAVES = [
     {
       name: 'a profile save',
@@ -551,9 +558,7 @@ test.describe('a request the user started that fails without words', () => {
       request,
       pageProblems,
     }) => {
-      pageProblems.allowErrors(DROPPED);
-      await signIn(page);
-      await openAccount(page);
+      await accountWithFaults(page, pageProblems);
       await save_.edit(page);
       for (const how of FAILURES) {
         await failNext(page, request, how, save_.method, save_.path);
@@ -574,9 +579,7 @@ test.describe('a request the user started that fails without words', () => {
     request,
     pageProblems,
   }) => {
-    pageProblems.allowErrors(DROPPED, /status of 500 .*\/user\/aliases\b/);
-    await signIn(page);
-    await openAccount(page);
+    await accountWithFaults(page, pageProblems, /status of 500 .*\/user\/aliases\b/);
     await page.getByRole('button', { name: 'Email aliases management' }).click();
     const rows = page.locator('.KIV-Account .alias-item');
     await expect(rows).toHaveCount(4);
@@ -631,9 +634,7 @@ test.describe('a request the user started that fails without words', () => {
     request,
     pageProblems,
   }) => {
-    pageProblems.allowErrors(DROPPED);
-    await signIn(page);
-    await openAccount(page);
+    await accountWithFaults(page, pageProblems);
     await page.getByRole('button', { name: 'Email aliases management' }).click();
     const passive = page.locator('.KIV-Account .alias-item').filter({ hasText: 'demo@passive.example' });
     for (const how of FAILURES) {
