@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
-import { inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { expect, test, type APIRequestContext, type Page, type PageProblems } from './fixtures.ts';
+import { expectAccessible } from './attachment-helpers.ts';
+import { inject, journal, loginField, messagingSettled, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const SETTINGS = '/plain/api/v1/user/settings';
@@ -385,6 +386,42 @@ test('choosing Spanish sends the language and rebuilds the screens in Spanish', 
   expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('es');
 });
 
+test('a language whose texts cannot be loaded is said, and the form, the page and the next save keep to English', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 503 .*\/lang\/locale_es\.json/);
+  await page.route('**/lang/locale_es.json', (route) => route.fulfill({ status: 503, body: '' }));
+  await signIn(page);
+  await openAccount(page);
+  await page.getByLabel('Language').selectOption('es');
+  await save(page);
+  await expect(dialog(page).locator('.qv-dialog-title')).toHaveText('Language not available');
+  await expect(dialog(page)).toContainText('The chosen language could not be loaded');
+  await expectAccessible(page, 'dialog');
+  await closeDialog(page, 'Language not available');
+  expect(await sent(request, 'PUT', SETTINGS)).toEqual([{ language: 'es' }]);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+
+  await openAccount(page);
+  await expect(page.getByLabel('Language')).toHaveValue('en');
+  await page.getByLabel('First name').fill('Danielle');
+  await save(page);
+  await closeDialog(page, 'Settings updated successfully.');
+  expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ firstName: 'Danielle' });
+
+  // Once the texts can be had, choosing the language again sends it and the page follows.
+  await page.unroute('**/lang/locale_es.json');
+  await page.getByLabel('Language').selectOption('es');
+  await save(page);
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ language: 'es' });
+  await openAccount(page, 'Configuración de la cuenta');
+  await expect(page.getByLabel('Idioma')).toHaveValue('es');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+});
+
 test.describe('the look', () => {
   test('every tab passes the look checks at every width; on a phone the tab list lies over the page', async ({
     page,
@@ -418,5 +455,242 @@ test.describe('the look', () => {
     const bold = page.locator('.signature-editor').getByRole('button', { name: 'Bold' });
     await expect(bold).toHaveClass(/icon-bold/);
     expect((await bold.boundingBox())!.width).toBeLessThanOrEqual(36);
+  });
+});
+
+test.describe('a request the user started that fails without words', () => {
+  const GENERAL = 'An error occurred, please try again.';
+  const ALIASES = '/plain/api/v1/user/aliases';
+  const DROPPED = /Failed to load resource|ERR_CONNECTION_RESET|status of 50[02]/;
+
+  type Failure = 'a 500 without text' | 'a 502 with an empty body' | 'no reply';
+  const FAILURES: Failure[] = ['a 500 without text', 'a 502 with an empty body', 'no reply'];
+
+  /** The next `method path` of the messaging server fails as `how` says; later ones go through. */
+  async function failNext(
+    page: Page,
+    request: APIRequestContext,
+    how: Failure,
+    method: string,
+    path: string,
+  ) {
+    if (how === 'a 500 without text') await inject(request, { method, path, status: 500, errorCode: '500' });
+    if (how === 'a 502 with an empty body') await inject(request, { method, path, status: 502 });
+    if (how !== 'no reply') return;
+    let armed = true;
+    await page.route(
+      (url) => url.pathname === path,
+      (route) => {
+        if (!armed || route.request().method() !== method) return route.fallback();
+        armed = false;
+        return route.abort('connectionreset');
+      },
+    );
+  }
+
+  const line = (page: Page) => page.locator('.KIV-Account .error-saving');
+
+  /** Signs in and opens the account screen, letting through the failed loads the test provokes. */
+  async function accountWithFaults(page: Page, pageProblems: PageProblems, ...allowed: RegExp[]) {
+    pageProblems.allowErrors(DROPPED, ...allowed);
+    await signIn(page);
+    await openAccount(page);
+  }
+
+  const SAVES = [
+    {
+      name: 'a profile save',
+      method: 'PUT',
+      path: SETTINGS,
+      edit: async (page: Page) => {
+        await page.getByLabel('First name').fill('Danielle');
+        await page.getByLabel('Out of office message').fill('Back on Monday');
+      },
+      kept: async (page: Page) => {
+        await expect(page.getByLabel('First name')).toHaveValue('Danielle');
+        await expect(page.getByLabel('Out of office message')).toHaveValue('Back on Monday');
+        await expect(page.locator('#profile-menu')).toHaveText('Dana Demo (Professional user)');
+      },
+      done: async (page: Page) => {
+        await closeDialog(page, 'Settings updated successfully.');
+        await expect(page.locator('#profile-menu')).toHaveText('Danielle Demo (Professional user)');
+      },
+    },
+    {
+      name: 'a notification save',
+      method: 'PUT',
+      path: SETTINGS,
+      edit: async (page: Page) => {
+        await page.getByRole('button', { name: 'Notifications (email, mobile, desktop)' }).click();
+        const forwarded = page.getByLabel('My secure message is forwarded (Desktop)');
+        await forwarded.focus();
+        await page.keyboard.press('Space');
+        await expect(forwarded).toBeChecked();
+      },
+      kept: async (page: Page) => {
+        await expect(page.getByLabel('My secure message is forwarded (Desktop)')).toBeChecked();
+      },
+      done: (page: Page) => closeDialog(page, 'Settings updated successfully.'),
+    },
+    {
+      name: 'a password change',
+      method: 'PUT',
+      path: PASSWORD,
+      edit: async (page: Page) => {
+        await page.getByLabel('Enter current password').fill('Demo-pass-1');
+        await page.getByLabel('Choose new password').fill('Newpass-123');
+        await page.getByLabel('Confirm new password').fill('Newpass-123');
+      },
+      kept: async (page: Page) => {
+        await expect(page.getByLabel('Enter current password')).toHaveValue('Demo-pass-1');
+        await expect(page.getByLabel('Confirm new password')).toHaveValue('Newpass-123');
+      },
+      done: async (page: Page) => {
+        await expect(dialog(page).locator('.qv-dialog-title')).toHaveText('User account updated');
+        await expect(page.locator('#page-login')).toHaveClass(/active/);
+      },
+    },
+  ];
+
+  for (const save_ of SAVES) {
+    test(`${save_.name} that fails says so each time, keeps what was typed, and goes through next`, async ({
+      page,
+      request,
+      pageProblems,
+    }) => {
+      await accountWithFaults(page, pageProblems);
+      await save_.edit(page);
+      for (const how of FAILURES) {
+        await failNext(page, request, how, save_.method, save_.path);
+        await save(page);
+        await expect(line(page), how).toHaveText(GENERAL);
+        await expect(line(page)).toBeVisible();
+        await expect(dialog(page)).toHaveCount(0);
+        await save_.kept(page);
+      }
+      await expectNoSeriousViolations(page);
+      await save(page);
+      await save_.done(page);
+    });
+  }
+
+  test('alias add and promote that fail say so in their alert; the typed address comes back', async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    await accountWithFaults(page, pageProblems, /status of 500 .*\/user\/aliases\b/);
+    await page.getByRole('button', { name: 'Email aliases management' }).click();
+    const rows = page.locator('.KIV-Account .alias-item');
+    await expect(rows).toHaveCount(4);
+    const field = page.getByLabel('Email aliases', { exact: true });
+    const body = dialog(page).locator('.qv-dialog-body');
+
+    for (const how of FAILURES) {
+      await field.fill('dana@new.example');
+      await failNext(page, request, how, 'POST', ALIASES);
+      await page.getByRole('button', { name: 'Add Email Alias' }).click();
+      await dialog(page).getByRole('button', { name: 'Add email alias >>' }).click();
+      await expect(body, how).toHaveText(GENERAL);
+      await dialog(page).locator('.qv-dialog-confirm').click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(field).toHaveValue('dana@new.example');
+    }
+    // The server's own text is shown as text.
+    await inject(request, {
+      method: 'POST',
+      path: ALIASES,
+      status: 500,
+      errorCode: '9',
+      message: '<b>Busy</b>',
+    });
+    await page.getByRole('button', { name: 'Add Email Alias' }).click();
+    await dialog(page).getByRole('button', { name: 'Add email alias >>' }).click();
+    await expect(body).toHaveText('<b>Busy</b>');
+    await dialog(page).locator('.qv-dialog-confirm').click();
+
+    await page.getByRole('button', { name: 'Add Email Alias' }).click();
+    await dialog(page).getByRole('button', { name: 'Add email alias >>' }).click();
+    await expect(rows).toHaveCount(5);
+    await expect(field).toHaveValue('');
+
+    for (const how of FAILURES) {
+      await failNext(page, request, how, 'PUT', ALIASES);
+      await rows.nth(1).getByRole('button', { name: 'Promote' }).click();
+      await dialog(page).getByLabel('Old password').fill('Demo-pass-1');
+      await dialog(page).getByLabel('New password', { exact: true }).fill('Alias-pass-1');
+      await dialog(page).getByLabel('Confirm new password').fill('Alias-pass-1');
+      await page.getByRole('button', { name: 'Promote email alias' }).click();
+      await expect(body, how).toHaveText(GENERAL);
+      await expectAccessible(page, 'dialog');
+      await dialog(page).locator('.qv-dialog-confirm').click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.locator('#page-account')).toHaveClass(/active/);
+    }
+  });
+
+  test('an alias removal that fails says so, and the alias stays listed', async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    await accountWithFaults(page, pageProblems);
+    await page.getByRole('button', { name: 'Email aliases management' }).click();
+    const passive = page.locator('.KIV-Account .alias-item').filter({ hasText: 'demo@passive.example' });
+    for (const how of FAILURES) {
+      await failNext(page, request, how, 'DELETE', ALIASES);
+      await passive.getByRole('button', { name: 'Remove' }).click();
+      await expect(dialog(page).locator('.qv-dialog-body'), how).toHaveText(GENERAL);
+      await dialog(page).locator('.qv-dialog-confirm').click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(passive).toHaveCount(1);
+    }
+    await passive.getByRole('button', { name: 'Remove' }).click();
+    await expect(passive).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  const LISTS: Array<[string, Parameters<typeof inject>[1]]> = [
+    ['a 500', { method: 'GET', path: ALIASES, status: 500 }],
+    ['a reply of the wrong shape', { method: 'GET', path: ALIASES, status: 200, body: { results: 'none' } }],
+  ];
+  for (const [name, fault] of LISTS) {
+    test(`an alias list answered with ${name} says it could not be loaded; opening the tab again loads it`, async ({
+      page,
+      request,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/status of 500 .*\/user\/aliases\b/);
+      await signIn(page);
+      await openAccount(page);
+      await inject(request, fault);
+      await page.getByRole('button', { name: 'Email aliases management' }).click();
+      const rows = page.locator('.KIV-Account .alias-item');
+      const failed = page.locator('.KIV-Account .alias-list-error');
+      await expect(failed).toHaveText(GENERAL);
+      await expect(rows).toHaveCount(1);
+      await expect(rows.nth(0)).toHaveText(/demo@plain\.example\s*MASTER/);
+      await expectNoSeriousViolations(page);
+
+      await page.getByRole('button', { name: 'Account preferences' }).click();
+      await page.getByRole('button', { name: 'Email aliases management' }).click();
+      await expect(rows).toHaveCount(4);
+      await expect(failed).toBeHidden();
+    });
+  }
+
+  test('an alias list answered 204 is a true empty list: only the master row, no words', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    await openAccount(page);
+    await inject(request, { method: 'GET', path: ALIASES, status: 204 });
+    await page.getByRole('button', { name: 'Email aliases management' }).click();
+    const rows = page.locator('.KIV-Account .alias-item');
+    await expect(rows).toHaveCount(1);
+    await messagingSettled(request);
+    await expect(page.locator('.KIV-Account .alias-list-error')).toBeHidden();
+    await expect(rows).toHaveCount(1);
   });
 });

@@ -195,6 +195,10 @@ test('a narrow window: the compose button says "Not Authorized" where new messag
   await emailField(page).fill('pat@two.example');
   await signInOnPortalPage(page, 'Two-pass-1');
   await expectMailbox(page, 'Pat Portals (Guest user)');
-  await page.locator('#page-mailbox .compose-btn').first().click();
+  // The button is told unavailable (aria-disabled) and still answers a press with the reason.
+  const compose = page.locator('#page-mailbox .compose-btn').first();
+  await expect(compose).toHaveAttribute('aria-disabled', 'true');
+  await compose.focus();
+  await page.keyboard.press('Enter');
   await expect(dialog(page)).toContainText('Not Authorized');
 });

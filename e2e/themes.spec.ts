@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
-import { expectLoginPage, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import {
+  DEMO_USER,
+  SECOND_USER,
+  expectLoginPage,
+  journal,
+  resetStandIn,
+  signInToMailbox,
+} from './helpers.ts';
+import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
 type Reply = Record<string, unknown>;
 
@@ -199,7 +207,7 @@ test('a panel header opens and closes its collapsible panel, by mouse and keyboa
        </div>`,
     );
   });
-  const panel = page.locator('.help-panel');
+  const panel = page.locator('#page-login .help-panel');
   await expect(page.getByText('Ask your administrator')).toBeHidden();
 
   await page.getByRole('button', { name: 'Help' }).click();
@@ -266,4 +274,69 @@ test('a portal theme colours the signed-in shell, the mailbox and the reader on 
     'background-color',
     'rgb(28, 29, 30)',
   );
+});
+
+test.describe('the hide switches of a signed-in portal', () => {
+  const HIDING = {
+    WebAppHideAccountSettings: 'True',
+    WebAppHideForgetMe: 'true',
+    WebAppHideHelpPanel: true,
+  };
+
+  for (const width of [1440, 1280, 390]) {
+    test(`at ${width} px hide Account settings, Forget me and the help panel wherever they are`, async ({
+      page,
+      request,
+    }) => {
+      const themed = await request.post('/__settings', {
+        data: { portalCode: 'plain', settings: { theme: HIDING } },
+      });
+      expect(themed.ok()).toBe(true);
+      await page.setViewportSize({ width, height: 800 });
+      await signInToMailbox(page);
+      const menu = page.locator('#page-dashboard');
+      if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await expect(menu).toBeVisible();
+      await expect(menu.getByRole('button', { name: 'Help' })).toBeHidden();
+      await expect(menu.getByRole('button', { name: 'Inbox' })).toBeVisible();
+      if (width <= 1280) await expect(menu.getByRole('button', { name: 'Logout' })).toBeVisible();
+      for (const name of ['Account settings', 'Forget me']) {
+        await expect(menu.getByRole('button', { name }), name).toBeHidden();
+      }
+      if (width > 1280) {
+        await page.locator('#profile-menu').click();
+        await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+        for (const name of ['Account settings', 'Forget me'])
+          await expect(page.getByRole('button', { name }), name).toBeHidden();
+      }
+      const results = await new AxeBuilder({ page }).include('#page-dashboard').analyze();
+      const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => v.id)).toEqual([]);
+    });
+  }
+});
+
+test.describe('the demo portals’ own themes', () => {
+  const PORTALS = [
+    { name: 'the plain portal', user: DEMO_USER, path: '/plain/', header: 'rgb(31, 95, 139)' },
+    { name: 'the second portal', user: SECOND_USER, path: '/second/', header: 'rgb(28, 92, 70)' },
+  ];
+  for (const portal of PORTALS) {
+    test(`${portal.name} brings its theme to the sign-in page, colours its header, and passes the look checks`, async ({
+      page,
+    }) => {
+      await page.goto(portal.path);
+      await expectLoginPage(page);
+      // The public settings bring the theme: it is in place before the sign-in.
+      expect((await themeElements(page)).count).toBe(1);
+      await signInToMailbox(page, { path: portal.path, user: portal.user });
+      const banner = page.locator('#title-banner');
+      await expect(banner).toHaveCSS('background-color', portal.header);
+      await expect(page.locator('#portal-name')).toHaveCSS('color', 'rgb(255, 255, 255)');
+      for (const size of LOOK_SIZES) {
+        await page.setViewportSize(size);
+        await expectFinishedLook(page, `${portal.name} at ${size.width}px`);
+      }
+    });
+  }
 });

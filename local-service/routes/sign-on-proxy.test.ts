@@ -93,9 +93,13 @@ describe('settings, keys, web mail and expiry', () => {
   const messaging = (url: string, headers: Record<string, string> = {}) =>
     standIn.servers.messaging.inject({ method: 'GET', url, headers });
 
-  it('public settings need no session; the full ones do, and only the plain portal has a theme', async () => {
+  it('public settings need no session; the full ones do, and the sign-on portal has no theme', async () => {
     const plain = await messaging('/plain/api/v1/public/service/settings?%7B%7D');
-    expect(plain.json()).toMatchObject({ serviceName: 'Plain Portal', sso: { enabled: false }, theme: {} });
+    expect(plain.json()).toMatchObject({
+      serviceName: 'Plain Portal',
+      sso: { enabled: false },
+      theme: { WebAppHeaderBackgroundColor: '#1f5f8b', WebAppHeaderForeColor: '#ffffff' },
+    });
     const sso = await messaging('/ssoportal/api/v1/public/service/settings');
     expect(sso.json()).toMatchObject({ sso: { enabled: true } });
     expect(sso.json()).not.toHaveProperty('theme');

@@ -2,12 +2,30 @@ import type { Portal } from '../records.ts';
 
 type Settings = Record<string, unknown>;
 
-/** A colour theme, carried by the plain portal's settings. */
-export const PLAIN_THEME = {
-  primaryColor: '#1f5f8b',
-  secondaryColor: '#e8f1f7',
-  headerTextColor: '#ffffff',
+/** A portal's colour theme in the client's theme keys. */
+function colourTheme(accent: string, tint: string): Record<string, string> {
+  return {
+    WebAppHeaderBackgroundColor: accent,
+    WebAppHeaderForeColor: '#ffffff',
+    WebAppDashboardSelectedFolderBackgroundColor: tint,
+    WebAppDashboardSelectedFolderForeColor: accent,
+    ButtonBackgroundColor: accent,
+    ButtonForeColor: '#ffffff',
+    TrackleafHeadingBackgroundColor: accent,
+    TrackleafHeadingForeColor: '#ffffff',
+  };
+}
+
+/** The demo portals' themes, carried by their public and their signed-in settings. */
+const THEMES: Record<string, Record<string, string>> = {
+  plain: colourTheme('#1f5f8b', '#e8f1f7'),
+  second: colourTheme('#1c5c46', '#e6f2ed'),
 };
+
+function themeOf(portal: Portal): Settings {
+  const theme = THEMES[portal.serviceCode];
+  return theme ? { theme } : {};
+}
 
 const on = { enabled: true };
 const off = { enabled: false };
@@ -22,7 +40,7 @@ export function publicSettings(portal: Portal): Settings {
     localization: on,
     webmailLink: portal.urls.Webmail,
     branding: { poweredBy: portal.branding.poweredBy ?? off },
-    ...(portal.serviceCode === 'plain' ? { theme: PLAIN_THEME } : {}),
+    ...themeOf(portal),
     ...registrationSettings(portal),
   };
 }
@@ -67,7 +85,7 @@ export function privateSettings(portal: Portal): Settings {
     notificationServices: on,
     localization: on,
     allowedPushNotificationEvents: ['MessageSent', 'MessageReceived', 'MessageReplied', 'MessageForwarded'],
-    ...(portal.serviceCode === 'plain' ? { theme: PLAIN_THEME } : {}),
+    ...themeOf(portal),
     ...portal.settings,
   };
 }

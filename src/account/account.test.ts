@@ -46,3 +46,18 @@ describe('saving the profile', () => {
     expect(ServiceUser.Data.settings?.firstName).toBe('Dora');
   });
 });
+
+describe('a visit', () => {
+  it.each([
+    ['a listed language whose texts did not load takes the one in force', 'es', 'en', 'en'],
+    ['a language the list does not offer stays as the server gave it', 'pt', 'en', 'pt'],
+    ['the language in force stays', 'de', 'de', 'de'],
+    ['the pseudo-locale in force leaves the record alone', 'en', 'fake', 'en'],
+  ])('%s', (_name, stored, inForce, shown) => {
+    App.languageInForce = inForce;
+    ServiceUser.Data.settings = { firstName: 'Dana', lastName: 'Demo', language: stored };
+    Account.onView();
+    expect(ServiceUser.Data.settings.language).toBe(shown);
+    App.languageInForce = '';
+  });
+});

@@ -13,6 +13,7 @@ import { PostSignIn } from '../shell/post-sign-in.ts';
 import { View } from '../shell/view.ts';
 import { RichEditorController } from '../compose/rich-editor-controller.ts';
 import type { ProfileForm } from './account-changes.ts';
+import { failureText } from './failure-text.ts';
 import {
   allowSwitches,
   buildRows,
@@ -50,7 +51,7 @@ interface AccountHooks {
 
 function failure(result: ApiResult<unknown>): { code: string; message: string } | undefined {
   if (!isApiFailure(result)) return undefined;
-  return { code: String(result.responseStatus.errorCode), message: textOf(result.responseStatus.message) };
+  return { code: String(result.responseStatus.errorCode), message: failureText(result) };
 }
 
 function allowedEvents(): string[] {
@@ -67,6 +68,17 @@ function blankHtml(html: string): boolean {
   const probe = document.createElement('template');
   probe.innerHTML = cleanServerHtml(html);
   return (probe.content.textContent ?? '').trim() === '' && !probe.content.querySelector('img');
+}
+
+/**
+ * A listed language whose texts could not be loaded is not the page's: the record takes the language in
+ * force, so the form shows it, a save leaves it out, and choosing the language again sends it again.
+ */
+function keepToLanguageInForce(settings: UserSettings | undefined): void {
+  const inForce = App.languageInForce;
+  const language = textOf(settings?.language);
+  const listed = (code: string) => App.languageList.includes(code);
+  if (settings && listed(inForce) && listed(language) && language !== inForce) settings.language = inForce;
 }
 
 function alert(title: string, message?: string): void {
@@ -380,10 +392,11 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       this.event.onChangePasswordComplete();
       return;
     }
-    // The typed passwords stay only for the repeat after a renewed session.
-    if (failed.code !== '811') this.clearPasswords();
-    if (failed.code === '803') this.setError(localeText('Account', 'OLD_PASSWORD_INCORRECT'));
-    else this.checkIfSessionIsExpired(result);
+    // A refused current password is typed again; any other failure keeps the passwords for the next try.
+    if (failed.code === '803') {
+      this.clearPasswords();
+      this.setError(localeText('Account', 'OLD_PASSWORD_INCORRECT'));
+    } else this.checkIfSessionIsExpired(result);
   }
 
   onChangeSettingComplete(result: ApiResult<unknown>, changes: UserSettingsUpdate = {}): void {
@@ -542,6 +555,7 @@ class AccountController extends ScreenController<KIVAccount> {
     module.onView();
     App.vent.publish('view:module:account:settings', Service.getData('public_settings'));
     const settings = ServiceUser.Data.settings ?? {};
+    keepToLanguageInForce(settings);
     App.vent.publish('view:module:set:values', 'account', settings);
     App.vent.publish('view:module:set:values', 'push', settings.pushNotificationEvents ?? []);
     App.vent.publish('view:module:set:values', 'inapp-push', settings.inAppNotificationEvents ?? []);
@@ -557,16 +571,27 @@ class AccountController extends ScreenController<KIVAccount> {
     const module = this.Module;
     if (module?.languageChange) {
       const settings = ServiceUser.Data.settings ?? {};
+      const chosen = textOf(settings.language);
       App.setPreferences({
-        lang: textOf(settings.language),
+        lang: chosen,
         firstName: textOf(settings.firstName),
         lastName: textOf(settings.lastName),
       });
       module.languageChange = false;
-      App.reloadLanguage();
+      App.reloadLanguage((inForce) => this.onLanguageLoaded(chosen, inForce));
       return;
     }
     module?.setMsg(localeText('Account', 'SETTINGS_UPDATED'));
+  }
+
+  /** A chosen language whose texts could not be loaded is said. */
+  private onLanguageLoaded(chosen: string, inForce: string): void {
+    if (inForce === chosen) return;
+    keepToLanguageInForce(ServiceUser.Data.settings);
+    alert(
+      localeText('Account', 'LANGUAGE_NOT_LOADED.TITLE'),
+      localeText('Account', 'LANGUAGE_NOT_LOADED.TEXT'),
+    );
   }
 
   onChangePasswordComplete(): void {

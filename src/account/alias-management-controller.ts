@@ -12,6 +12,7 @@ import { View } from '../shell/view.ts';
 import { Login } from '../login/login.ts';
 import './events.ts';
 import { fillPlaceholders } from '../core/placeholders.ts';
+import { failureText } from './failure-text.ts';
 
 /** An alias as the list shows it: its status upper-cased. */
 export interface AliasRow {
@@ -60,10 +61,6 @@ export function aliasRows(master: string, reply: ApiResult<AliasPage>): AliasRow
 /** A catalogue text with the address put in as escaped text. */
 function withAddress(html: string, address: string): string {
   return fillPlaceholders(html, { '{emailAddress}': escapeHtml(address) });
-}
-
-function serverMessage(result: ApiResult<unknown>): string {
-  return isApiFailure(result) ? textOf(result.responseStatus.message) : '';
 }
 
 /** The e-mail aliases of the account screen: the add form, the list and its actions. */
@@ -138,12 +135,12 @@ export class AliasManagementController extends BaseController {
           App.vent.publish('close:alert:event');
           return;
         }
-        ServiceUser.addUserAlias(address, (result) => this.onAddEmailAliasComplete(result));
+        ServiceUser.addUserAlias(address, (result) => this.onAddEmailAliasComplete(result, address));
       },
     });
   }
 
-  onAddEmailAliasComplete(result: ApiResult<unknown>): void {
+  onAddEmailAliasComplete(result: ApiResult<unknown>, address = ''): void {
     if (!isApiFailure(result)) {
       App.vent.publish('close:alert:event');
       App.vent.publish('view:emailaliases');
@@ -152,8 +149,11 @@ export class AliasManagementController extends BaseController {
     const key = ADD_ERRORS[String(result.responseStatus.errorCode)];
     const message = key
       ? textOf(part(localeSection('AliasManagemnt'), 'ERROR')[key])
-      : escapeHtml(serverMessage(result));
+      : escapeHtml(failureText(result));
     App.vent.publish('alert:event', { message });
+    // The refused address goes back into the field, unless the user has typed another meanwhile.
+    const field = this.form?.querySelector<HTMLInputElement>('[data-field="newEmailAlias"]');
+    if (field && field.value === '') field.value = address;
   }
 
   // ---- the list ----
@@ -165,6 +165,13 @@ export class AliasManagementController extends BaseController {
   onGetEmailAliasesComplete(reply: ApiResult<AliasPage>): void {
     this.rows = aliasRows(textOf(App.getPreferences().emailAddress), reply);
     this.createAliasListView();
+    const error = this.list?.querySelector<HTMLElement>('.alias-list-error');
+    if (!error) return;
+    // A failed list shows the master row alone: the line says the others could not be loaded.
+    // A 204 has no body to check and is a true empty list.
+    const failed = isApiFailure(reply) && reply.responseStatus.errorCode !== 204;
+    error.textContent = failed ? failureText(reply) : '';
+    error.hidden = !failed;
   }
 
   createAliasListView(): void {
@@ -201,7 +208,11 @@ export class AliasManagementController extends BaseController {
   // ---- remove and promote ----
 
   onRemoveEmailAlias(address: string): void {
-    ServiceUser.removeUserAlias(address, () => App.vent.publish('view:emailaliases'));
+    ServiceUser.removeUserAlias(address, (result) => {
+      // A refused removal says so; the list is asked again either way and still shows the alias.
+      if (isApiFailure(result)) App.vent.publish('alert:event', { message: escapeHtml(failureText(result)) });
+      App.vent.publish('view:emailaliases');
+    });
   }
 
   onPromoteEmailAlias(address: string): void {
@@ -253,7 +264,7 @@ export class AliasManagementController extends BaseController {
     newPassword: string | undefined,
   ): void {
     if (isApiFailure(result)) {
-      App.vent.publish('alert:event', { message: escapeHtml(serverMessage(result)) });
+      App.vent.publish('alert:event', { message: escapeHtml(failureText(result)) });
       return;
     }
     if (newPassword === undefined) {

@@ -248,16 +248,20 @@ describe('the Office 365 button', () => {
 });
 
 describe('the New button', () => {
-  it('dims while the portal forbids new messages; settings without the switch leave it', () => {
-    const button = () => document.querySelector('.KIV-Dashboard .compose-btn')!.classList;
+  it('dims and is told unavailable while the portal forbids new messages; settings without the switch leave it', () => {
+    const element = () => document.querySelector('.KIV-Dashboard .compose-btn')!;
+    const button = () => element().classList;
     settings({ createMessage: { enabled: false } });
     Dashboard.onServiceChange();
     expect(button().contains('service-disable')).toBe(true);
+    expect(element().getAttribute('aria-disabled')).toBe('true');
     settings({});
     Dashboard.onServiceChange();
     expect(button().contains('service-disable')).toBe(true);
+    expect(element().getAttribute('aria-disabled')).toBe('true');
     settings({ createMessage: { enabled: true } });
     Dashboard.onServiceChange();
     expect(button().contains('service-disable')).toBe(false);
+    expect(element().getAttribute('aria-disabled')).toBe('false');
   });
 });

@@ -350,8 +350,11 @@ class DashboardController extends ScreenController<KIVDashboard> {
   override onServiceChange(): void {
     const create = Service.setting('createMessage');
     if (!create) return;
-    for (const button of this.Module?.getElem('.compose-btn') ?? [])
+    // The half-faded button is told as unavailable, not only shown so.
+    for (const button of this.Module?.getElem('.compose-btn') ?? []) {
       button.classList.toggle('service-disable', create.enabled !== true);
+      button.setAttribute('aria-disabled', String(create.enabled !== true));
+    }
   }
 
   addCompatableLink(): void {

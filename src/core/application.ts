@@ -85,6 +85,8 @@ const Application = {
   redirecting: undefined as boolean | undefined,
   LocaleEn: false as false | Catalogue,
   languageList: ['de', 'en', 'es', 'fr', 'ja', 'nl', 'zh'] as readonly string[],
+  /** The code of the catalogue the page shows; the stored `lang` stays the choice, tried again at the next load. */
+  languageInForce: '',
   autoRefreshTime: [
     { time: 600_000, duration: 10_000 },
     { time: 3_600_000, duration: 60_000 },
@@ -653,7 +655,8 @@ const Application = {
 
   // ---- language ----
 
-  languageChoice(completion: () => void): void {
+  /** The completion receives the code of the language in force: English when the chosen one failed to load. */
+  languageChoice(completion: (inForce: string) => void): void {
     this.log('languageChoice');
     const lang = chooseLanguage(this.getPreferences().lang, navigator.language, this.languageList);
     this.setPreferences({ lang });
@@ -665,14 +668,19 @@ const Application = {
         return;
       }
       setLocale(loaded.catalogue);
+      this.languageInForce = loaded.code;
       document.documentElement.lang = loaded.code === PSEUDO_LOCALE ? 'en' : loaded.code;
-      completion();
+      completion(loaded.code);
     });
   },
 
-  reloadLanguage(): void {
+  /** Rebuilds the screens in the stored language; `loaded` hears the language in force once they are. */
+  reloadLanguage(loaded?: (inForce: string) => void): void {
     this.setPreferences({ action: false, messageId: false });
-    this.languageChoice(() => startUpHooks.buildScreens(true));
+    this.languageChoice((inForce) => {
+      startUpHooks.buildScreens(true);
+      loaded?.(inForce);
+    });
   },
 };
 

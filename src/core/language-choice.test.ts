@@ -25,7 +25,8 @@ async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function choose(): Promise<void> {
+/** Answers the code of the language in force. */
+function choose(): Promise<string> {
   return new Promise((resolve) => App.languageChoice(resolve));
 }
 
@@ -38,7 +39,7 @@ beforeEach(() => {
 describe('languageChoice', () => {
   it('a stored "de" loads English first, then German completed from it', async () => {
     App.setPreferences({ lang: 'de' });
-    await choose();
+    expect(await choose()).toBe('de');
     expect(loaded).toEqual(['/lang/locale_en.json', '/lang/locale_de.json']);
     expect(localeText('Login', 'TITLE')).toBe('Anmelden');
     expect(localeText('Login', 'EMAIL')).toBe('Email');
@@ -99,9 +100,13 @@ describe('languageChoice', () => {
 
   it('a chosen language whose file cannot be had falls back to English and still completes', async () => {
     App.setPreferences({ lang: 'nl' });
-    await choose();
+    expect(await choose()).toBe('en');
     expect(loaded).toEqual(['/lang/locale_en.json', '/lang/locale_nl.json']);
     expect(localeText('Login', 'TITLE')).toBe('Login');
+    expect(App.languageInForce).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
+    // The choice stays stored: the next load tries it again.
+    expect(App.getPreferences().lang).toBe('nl');
   });
 
   it.each([

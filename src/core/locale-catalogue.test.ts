@@ -34,7 +34,7 @@ const SECTIONS: Array<[string, number, number]> = [
   ['Message', 38, 41],
   ['FileList', 8, 8],
   ['AliasManagemnt', 4, 9],
-  ['Account', 88, 102],
+  ['Account', 89, 104],
   ['Page', 30, 30],
   ['SmartDashboard', 9, 9],
   ['View', 52, 52],
@@ -73,11 +73,11 @@ describe('English catalogue shape', () => {
     expect(entries(section)).toHaveLength(count);
   });
 
-  it('totals 750 keys, 1154 entries and 1189 texts', () => {
+  it('totals 751 keys, 1156 entries and 1191 texts', () => {
     const sections = Object.values(english);
-    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(750);
-    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1154);
-    expect(allTexts).toHaveLength(1189);
+    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(751);
+    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1156);
+    expect(allTexts).toHaveLength(1191);
   });
 
   it('nests at most four key levels below a section; records lists only in Lists', () => {

@@ -121,7 +121,10 @@ class MessageListController extends ScreenController<KIVMessageList> {
     // A button follows its setting once the setting is there; only `enabled: false` disables it.
     for (const [name, selector] of SERVICE_BUTTONS) {
       if (Service.getData(Service.SETTINGS, name) === undefined) continue;
-      $(selector)?.classList.toggle('service-disable', Service.setting(name)?.enabled === false);
+      const button = $(selector);
+      const off = Service.setting(name)?.enabled === false;
+      button?.classList.toggle('service-disable', off);
+      button?.setAttribute('aria-disabled', String(off));
     }
   }
 
