@@ -269,7 +269,6 @@ export class KIVMessage extends ReaderActions {
     this.setMessage(
       {
         subject: subject || localeText('Message', 'NO_SUBJECT'),
-        subjectIsHtml: subject !== '' && reply.subjectIsHtml === true,
         recipients: recipientTexts(reply),
         attachments: Array.isArray(reply.attachments) ? reply.attachments : [],
         body,

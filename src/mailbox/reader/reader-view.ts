@@ -27,8 +27,6 @@ import { checkSignatures } from './reader-signatures.ts';
 /** What the reader shows of one message; every member is optional. */
 export interface MessageDisplay {
   subject?: string;
-  /** The subject is cleaned markup rather than text. */
-  subjectIsHtml?: boolean;
   recipients?: RecipientTexts;
   attachments?: AttachmentRecord[] | false;
   body?: string;
@@ -150,10 +148,7 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
     }
     if (details.subject !== undefined) {
       const subject = this.elem('.subject');
-      if (subject) {
-        if (details.subjectIsHtml) subject.innerHTML = cleanServerHtml(details.subject);
-        else subject.textContent = details.subject;
-      }
+      if (subject) subject.textContent = details.subject;
     }
     if (details.recipients) this.setRecipients(details.recipients, hideEmail);
     if (details.body !== undefined) {
