@@ -338,6 +338,11 @@ export class KIVMessage extends ReaderActions {
     this.lockMessage(true);
     this.event.onGetMessageSuccess(reply, this.fyeoPassword);
     for (const body of this.getElem('.msg-body')) body.replaceChildren();
+    const files = Array.isArray(this.messageData.attachments) ? this.messageData.attachments : [];
+    this.withholdMessageFiles(true, [
+      ...files,
+      ...(Array.isArray(reply.attachments) ? reply.attachments : []),
+    ]);
     this.markRecalledTiles(true);
     this.calculateHeight();
   }
