@@ -206,7 +206,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
     };
     // The download's own code is a chunk of its own; one that cannot load fails as the download would.
     import('./attachment-download.ts').then(
-      ({ downloadByGuid }) => downloadByGuid(dashed, this.fyeoPassword, failed),
+      ({ downloadByGuid }) => downloadByGuid(dashed, record.fileName, this.fyeoPassword, failed),
       () => failed({ code: '', message: '', reply: undefined }),
     );
   }
