@@ -219,6 +219,49 @@ test.describe('a message with a file', () => {
     await trackleafTile(page).getByText('Download', { exact: true }).click();
     await expect(dialog(page)).toContainText('Token <b>refused</b>');
   });
+
+  for (const { answer, fault, shown } of [
+    {
+      answer: '404 "1090"',
+      fault: { status: 404, errorCode: '1090', message: 'File <i>not</i> found' },
+      shown: 'File <i>not</i> found',
+    },
+    // The server's own words for the status, as a refused token request shows them.
+    { answer: 'a bare 500', fault: { status: 500 }, shown: 'Internal Server Error' },
+    { answer: 'no reply', fault: undefined, shown: 'There was a problem retrieving this secure file.' },
+  ]) {
+    test(`a download answered with ${answer} keeps the client, says so, and the next download arrives`, async ({
+      page,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/\/plain\/api\/v1\/attachments\/download\//);
+      const address = page.url();
+      if (fault) {
+        await inject(page.request, {
+          origin: 'messaging',
+          method: 'GET',
+          path: '/plain/api/v1/attachments/download/*',
+          ...fault,
+        });
+      } else {
+        await page.route(/\/api\/v1\/attachments\/download\//, (route) => route.abort(), { times: 1 });
+      }
+      await trackleafTile(page).getByRole('button', { name: GUIDE_NAME }).click();
+      await trackleafTile(page).getByText('Download', { exact: true }).click();
+      await expect(dialog(page)).toContainText(shown);
+      await expect(dialog(page).locator('i')).toHaveCount(0);
+      expect(page.url()).toBe(address);
+      await expect(page.locator('.KIV-Message .subject')).toContainText('Welcome to');
+      await dialog(page).getByRole('button').click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      await trackleafTile(page).getByRole('button', { name: GUIDE_NAME }).click();
+      const download = page.waitForEvent('download');
+      await trackleafTile(page).getByText('Download', { exact: true }).click();
+      expect((await download).suggestedFilename()).toBe(GUIDE_NAME);
+      expect(page.url()).toBe(address);
+    });
+  }
 });
 
 test('the launch address with a preview asks for that preview once', async ({ page }) => {

@@ -77,15 +77,15 @@ test('a reply to a subject with markup takes its text, in the field, the quote a
   request,
 }) => {
   await signInToMailbox(page);
-  await choose(page, WELCOME, 'Welcome to Plain Portal & friends');
+  await choose(page, WELCOME, 'Welcome to <b>Plain Portal</b> & friends');
   await reply(page);
-  await expect(page.getByLabel('Subject')).toHaveValue('RE: Welcome to Plain Portal & friends');
+  await expect(page.getByLabel('Subject')).toHaveValue('RE: Welcome to <b>Plain Portal</b> & friends');
   await expect(page.locator('.previous-thread-body')).toContainText(
-    'Subject: Welcome to Plain Portal & friends',
+    'Subject: Welcome to <b>Plain Portal</b> & friends',
   );
   await expect
     .poll(async () => (await saves(request))[0]?.subject)
-    .toBe('RE: Welcome to Plain Portal & friends');
+    .toBe('RE: Welcome to <b>Plain Portal</b> & friends');
   await expectNoSeriousViolations(page, '#page-compose');
 });
 

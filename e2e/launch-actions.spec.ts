@@ -71,7 +71,9 @@ test('signing in at a launch address with a message and an attachment opens the 
   await page.getByRole('button', { name: 'Secure Login' }).click();
 
   const reader = page.getByRole('region', { name: 'Message' });
-  await expect(reader.getByRole('heading', { name: 'Welcome to Plain Portal & friends' })).toBeVisible();
+  await expect(
+    reader.getByRole('heading', { name: 'Welcome to <b>Plain Portal</b> & friends' }),
+  ).toBeVisible();
   await expect(reader.getByText('Your secure mailbox is ready.')).toBeVisible();
   await expect(
     reader
@@ -131,7 +133,9 @@ test.describe('in the browser-extension build', () => {
     await signInAndLaunch(client, true);
 
     const reader = page.frameLocator('#client').getByRole('region', { name: 'Message' });
-    await expect(reader.getByRole('heading', { name: 'Welcome to Plain Portal & friends' })).toBeVisible();
+    await expect(
+      reader.getByRole('heading', { name: 'Welcome to <b>Plain Portal</b> & friends' }),
+    ).toBeVisible();
     await expect(reader.getByRole('listitem').filter({ hasText: 'Welcome guide (2024).txt' })).toBeVisible();
     await expect
       .poll(async () => ((await previews(client)) ?? []).map((args) => (args as unknown[])[0]))

@@ -129,7 +129,7 @@ test.describe('a message reply the reader cannot read', () => {
 
       // The next open reads the message as the server sends it now.
       await choose(page, WELCOME, 'Welcome');
-      await expect(reader(page).locator('.subject')).toHaveText('Welcome to Plain Portal & friends');
+      await expect(reader(page).locator('.subject')).toHaveText('Welcome to <b>Plain Portal</b> & friends');
     });
   }
 });
@@ -153,7 +153,7 @@ test('a message fetch without reply says there was a problem, and the message op
 
   await disarm(request, `${MESSAGING}${WELCOME_PATH}`);
   await choose(page, WELCOME, 'Welcome');
-  await expect(reader(page).locator('.subject')).toHaveText('Welcome to Plain Portal & friends');
+  await expect(reader(page).locator('.subject')).toHaveText('Welcome to <b>Plain Portal</b> & friends');
   await expect(reader(page).locator('.msg-body')).toContainText('Your secure mailbox is ready.');
 });
 
@@ -183,7 +183,9 @@ test('a launch message that failed to load opens at the next sign-in in the same
   await expect(client.getByRole('heading', { name: 'Quillvane Login' })).toBeVisible();
   await field('Password').fill('Demo-pass-1');
   await client.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(client.locator('.KIV-Message .subject')).toHaveText('Welcome to Plain Portal & friends');
+  await expect(client.locator('.KIV-Message .subject')).toHaveText(
+    'Welcome to <b>Plain Portal</b> & friends',
+  );
 });
 
 test.describe('a sign-in reply that holds no session', () => {

@@ -21,8 +21,8 @@ async function openMessage(page: Page, guid: string, code = ''): Promise<void> {
 test('a reader signs in and opens a for-your-eyes-only message with its code', async ({ page }) => {
   await openMessage(page, FYEO, 'Sésame-🔑 42');
   await expect(page.getByRole('status')).toHaveText('Opened');
-  await expect(page.getByRole('heading', { level: 2 })).toHaveText('Contract for your eyes only');
-  await expect(page.locator('#subject i')).toHaveText('your eyes only');
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText('Contract for <i>your eyes only</i>');
+  await expect(page.locator('#subject *')).toHaveCount(0);
   await expect(page.locator('#body')).toHaveText('The signing code is 7731.');
 });
 

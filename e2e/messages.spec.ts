@@ -103,7 +103,7 @@ test('a confidential message opens with the account password; the plain one is c
   });
 
   const plain = await fetchMessage(page, PLAIN);
-  expect(plain.reply.subject).toBe('Welcome to <b>Plain Portal</b> &amp; friends');
+  expect(plain.reply.subject).toBe('Welcome to <b>Plain Portal</b> & friends');
   expect(plain.reply.body).toContain('<p style="font-size: 14px">Hello Dana,</p>');
   expect(plain.reply.body).toContain('Your secure mailbox is ready.');
   expect(plain.reply.body).toContain('<a href="mailto:help@plain.example">');

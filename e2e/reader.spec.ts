@@ -58,7 +58,7 @@ test('a chosen message shows its subject, people, date and cleaned body, and pas
   await choose(page, WELCOME, 'Welcome');
   await expect(page.locator('#page-message')).toHaveClass(/active/);
   const view = reader(page);
-  await expect(view.locator('.subject')).toHaveText('Welcome to Plain Portal & friends');
+  await expect(view.locator('.subject')).toHaveText('Welcome to <b>Plain Portal</b> & friends');
   await expect(view.locator('.msg-header .from .name-only')).toHaveText('Sam Sender');
   await expect(view.locator('.msg-header > .to')).toContainText('TO:');
   await expect(view.locator('.msg-header > .time')).toHaveText(/2024, \d{1,2}:\d\d[AP]M$/);

@@ -20,6 +20,8 @@ interface Piece {
   vector: number;
   part: 'body' | 'subject';
   html: string;
+  /** Put in as text, as the screens put a subject. */
+  text?: boolean;
 }
 
 interface Findings {
@@ -60,14 +62,14 @@ async function render(page: Page, pieces: Piece[]): Promise<Findings> {
   await page.evaluate(async (pieces) => {
     const doc = Document.prototype;
     const sink = doc.getElementById.call(document, 'sink')!;
-    for (const { vector, part, html } of pieces) {
+    for (const { vector, part, html, text } of pieces) {
       const section = doc.createElement.call(document, 'section');
       section.setAttribute('data-vector', String(vector));
       section.setAttribute('data-part', part);
       sink.append(section);
       const range = doc.createRange.call(document);
       range.selectNodeContents(section);
-      section.append(range.createContextualFragment(html));
+      section.append(text ? doc.createTextNode.call(document, html) : range.createContextualFragment(html));
     }
     const images = Array.from(doc.querySelectorAll.call(document, 'img') as NodeListOf<HTMLImageElement>);
     await Promise.all(
@@ -158,7 +160,7 @@ test('the sink runs script that is left in markup, so the check below can see it
   ]);
 });
 
-test('every hostile vector, fetched as a body and a tagged subject, runs no script once cleaned', async ({
+test('every hostile vector, fetched as a body and a tagged subject, runs no script once cleaned and shown', async ({
   page,
   pageProblems,
 }) => {
@@ -191,7 +193,7 @@ test('every hostile vector, fetched as a body and a tagged subject, runs no scri
 
   const pieces = replies.flatMap((reply, vector): Piece[] => [
     { vector, part: 'body', html: reply.body ?? '' },
-    { vector, part: 'subject', html: reply.subject ?? '' },
+    { vector, part: 'subject', html: reply.subject ?? '', text: true },
   ]);
   const findings = await render(page, pieces);
 

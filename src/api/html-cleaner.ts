@@ -35,14 +35,12 @@ export function reduceToAllowedTags(html: string): string {
 }
 
 /**
- * A subject as a screen may show it. One that holds a tag is decoded first and cleaned after, so that
- * decoding cannot bring markup back, and comes out as HTML; any other subject is only decoded and
- * comes out as text, to be escaped wherever it goes into HTML.
+ * A subject as text: one that holds a tag is reduced to the allowed tags first, then its character
+ * references become characters. The result is never markup; it is escaped wherever it goes into HTML.
  */
 export function cleanSubject(subject: string): string {
   if (subject === '') return '';
-  const decoded = decodeEntities(subject);
-  return holdsTag(subject) ? reduceToAllowedTags(decoded) : decoded;
+  return decodeEntities(holdsTag(subject) ? reduceToAllowedTags(subject) : subject);
 }
 
 /** A message body reduced to the allowed tags; its character references stay as they are. */

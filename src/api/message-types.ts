@@ -105,19 +105,15 @@ const messageHeaders = {
 
 /**
  * A fetched message. After the fetch, an HTML `body` holds only the allowed tags (a "Text" or
- * "mfText" body is plain text, to be escaped where it is shown); a `subject` that held a tag
- * is cleaned HTML (`subjectIsHtml`), any other subject is decoded text that must be escaped where it is
- * shown as HTML.
+ * "mfText" body is plain text, to be escaped where it is shown); the `subject` is decoded text, to be
+ * escaped where it is shown as HTML.
  */
 export const MessageSuccess = v.looseObject({ ...messageHeaders, guid: v.string() });
 /** A refused fetch with the header members it still carries. */
 export const MessageFailure = v.looseObject({ ...messageHeaders, ...ApiFailure.entries });
 /** A fetched message or a refused fetch, as the screens receive it. */
 export const MessageReply = v.looseObject({ ...messageHeaders, responseStatus: maybe(ResponseStatus) });
-export type MessageDetail = v.InferOutput<typeof MessageReply> & {
-  /** Set by the fetch: true when `subject` is cleaned HTML, false when it is text. */
-  subjectIsHtml?: boolean;
-};
+export type MessageDetail = v.InferOutput<typeof MessageReply>;
 
 /** One message of a mailbox list (remote-procedure "getMessageList"). */
 export const MessageSummary = v.looseObject({

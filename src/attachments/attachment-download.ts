@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
 import { isRecord } from '../core/records.ts';
 import { webMailDownloadAddress } from '../core/web-mail-address.ts';
-import { MessagingAPI } from '../api/messaging-api.ts';
+import { MessagingAPI, isApiFailure } from '../api/messaging-api.ts';
 import { ServiceAPI } from '../api/services/service-api.ts';
 import { ServiceAttachment, type DownloadTokenReply } from '../api/services/service-attachment.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
@@ -42,13 +42,24 @@ export interface DownloadFailure {
   reply: unknown;
 }
 
+function failureOf(reply: unknown): DownloadFailure {
+  const status = isRecord(reply) && isRecord(reply.responseStatus) ? reply.responseStatus : undefined;
+  return {
+    code: typeof status?.errorCode === 'string' ? status.errorCode : '',
+    message: typeof status?.message === 'string' ? status.message : '',
+    reply,
+  };
+}
+
 /**
  * Downloads a finished attachment by its dashed GUID: through the older web mail on servers without
- * download tokens, else by a token. A failed token request, or a web-mail address that is not https,
- * goes to `failed`.
+ * download tokens, else by a token. The client page itself never leaves: the older web mail opens in
+ * a window of its own, and a browser fetches the token's file and saves it under `name`. A failed
+ * token request or file fetch, or a web-mail address that is not https, goes to `failed`.
  */
 export function downloadByGuid(
   guid: string,
+  name: string,
   password: string | undefined,
   failed: (failure: DownloadFailure) => void,
 ): void {
@@ -58,7 +69,7 @@ export function downloadByGuid(
       failed({ code: '', message: '', reply: undefined });
       return;
     }
-    openDownload(address, App.o365);
+    openDownload(address, true);
     renewSession();
     return;
   }
@@ -66,17 +77,18 @@ export function downloadByGuid(
     'api:create:attachment:download:token',
     { password, attachmentGuid: guid },
     (reply: unknown) => {
-      const status = isRecord(reply) && isRecord(reply.responseStatus) ? reply.responseStatus : undefined;
       const token = isRecord(reply) ? (reply as DownloadTokenReply).downloadToken : undefined;
-      if (status || typeof token !== 'string' || token === '') {
-        failed({
-          code: typeof status?.errorCode === 'string' ? status.errorCode : '',
-          message: typeof status?.message === 'string' ? status.message : '',
-          reply,
-        });
+      if (isApiFailure(reply) || typeof token !== 'string' || token === '') {
+        failed(failureOf(reply));
         return;
       }
-      openDownload(ServiceAttachment.getAttachmentUrlByToken(token, true), false);
+      if (App.platform === 'mobile' || App.o365) {
+        openDownload(ServiceAttachment.getAttachmentUrlByToken(token, true), false);
+        return;
+      }
+      ServiceAttachment.downloadAttachmentWithToken({ token, name, download: true }, (file) => {
+        if (isApiFailure(file)) failed(failureOf(file));
+      });
     },
   );
 }

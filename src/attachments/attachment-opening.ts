@@ -12,6 +12,7 @@ import { AttachmentUploads } from './attachment-uploads.ts';
 import { fileFailureText } from './preview-roads.ts';
 import { Upload } from './upload-loader.ts';
 import { viewRequest, type AttachmentViewRequest } from './view-request.ts';
+import { reportWithheld } from './withheld-files.ts';
 
 const HIGHLIGHT_MS = 2000;
 
@@ -57,9 +58,9 @@ export abstract class AttachmentOpening extends AttachmentUploads {
     return false;
   }
 
-  /** Publishes the preview request; false when previews are refused. */
+  /** Publishes the preview request; false when previews are refused or the file is withheld. */
   requestView(guid: string, fileName: string, fields: Partial<AttachmentViewRequest>): boolean {
-    if (!this.isPreviewable()) return false;
+    if (reportWithheld(guid) || !this.isPreviewable()) return false;
     const request = viewRequest(guid, fileName, fields);
     if (this.fyeoPassword) request.fyeoPassword = this.fyeoPassword;
     App.vent.publish('view:attachment', request);
@@ -191,7 +192,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
 
   /** Downloads a completed attachment of this panel's list; anything else does nothing. */
   onDownloadAttachment(guid?: unknown, _fileName?: unknown): void {
-    if (!isGuid(guid)) return;
+    if (!isGuid(guid) || reportWithheld(guid)) return;
     const dashed = convertGuid(guid);
     const key = guidKey(guid);
     const record = this.attachmentInfo
@@ -205,18 +206,29 @@ export abstract class AttachmentOpening extends AttachmentUploads {
     };
     // The download's own code is a chunk of its own; one that cannot load fails as the download would.
     import('./attachment-download.ts').then(
-      ({ downloadByGuid }) => downloadByGuid(dashed, this.fyeoPassword, failed),
+      ({ downloadByGuid }) => downloadByGuid(dashed, record.fileName, this.fyeoPassword, failed),
       () => failed({ code: '', message: '', reply: undefined }),
     );
   }
 
   // ---- menus, details and clicks ----
 
+  /** A click on the tile of a withheld file only reports: none of the tile's own handling runs. */
+  withheldClick(event: Event): boolean {
+    const tile = (event.target as Element | null)?.closest?.('.attachment');
+    if (!tile || !reportWithheld(tile.getAttribute('guid'))) return false;
+    event.stopPropagation();
+    event.preventDefault();
+    return true;
+  }
+
   attachmentDropDownClickListener(scope: Element[]): void {
     const bind = (selector: string, handler: (event: Event) => void) => {
       for (const root of scope)
         for (const element of root.querySelectorAll(selector)) {
-          rebind(element, 'click', handler);
+          rebind(element, 'click', (event) => {
+            if (!this.withheldClick(event)) handler(event);
+          });
           if (element.getAttribute('role') === 'menuitem') rebind(element, 'keydown', pressOnKey);
         }
     };
@@ -263,7 +275,8 @@ export abstract class AttachmentOpening extends AttachmentUploads {
     for (const list of this.$attachmentsWrapper)
       rebind(list, 'click', (event) => {
         const content = (event.target as Element | null)?.closest('.content');
-        if (content && list.contains(content)) this.onContentClick(event, content, readonly);
+        if (content && list.contains(content) && !this.withheldClick(event))
+          this.onContentClick(event, content, readonly);
       });
   }
 

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { App } from '../core/application.ts';
 import { setLocale } from '../core/locale.ts';
 import { BaseVent } from '../core/vent.ts';
 import { Service } from '../api/services/service.ts';
 import type { AttachmentRecord } from '../api/message-types.ts';
 import { MessagingAPI } from '../api/messaging-api.ts';
+import { ServiceAttachment } from '../api/services/service-attachment.ts';
 import { webMailDownloadAddress } from '../core/web-mail-address.ts';
 import { AttachmentsController } from './attachments-controller.ts';
 import { displayDate, type AttachmentsControllerOptions, type AttachmentTile } from './attachment-tiles.ts';
@@ -668,6 +669,94 @@ describe('tile actions', () => {
       );
       expect(expired).toHaveBeenCalledOnce();
       expect(alerts).toEqual([{ message: '<b>no</b>', plain: true }]);
+    });
+
+    describe('where the file goes', () => {
+      const TOKEN_ADDRESS = /\/attachments\/download\/tok-1\?preview=false$/;
+      let opened: MockInstance<typeof window.open>;
+      let followed: Array<{ href: string; target: string }>;
+      let fetched: MockInstance<typeof ServiceAttachment.downloadAttachmentWithToken>;
+      const { platform, o365 } = App;
+
+      beforeEach(() => {
+        opened = vi.spyOn(window, 'open').mockReturnValue(null);
+        followed = [];
+        vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+          followed.push({ href: this.href, target: this.target });
+        });
+        fetched = vi
+          .spyOn(ServiceAttachment, 'downloadAttachmentWithToken')
+          .mockImplementation((_args, done) => {
+            done?.({ responseStatus: { errorCode: '1090', message: 'File <i>gone</i>' } });
+            return undefined as never;
+          });
+        App.vent.on('api:create:attachment:download:token', (_args, done) =>
+          done?.({ downloadToken: 'tok-1' }),
+        );
+        App.setPreferences({ webUrl: 'https://mail.example/plain/web/' });
+      });
+
+      afterEach(() => {
+        Object.assign(App, { platform, o365 });
+        vi.restoreAllMocks();
+      });
+
+      /** The one address that was followed or opened, with its target. */
+      const went = (): [string, string] => {
+        const [address, target] = opened.mock.calls[0] ?? [followed[0]?.href, followed[0]?.target];
+        return [String(address), String(target)];
+      };
+      it.each([
+        {
+          name: 'a browser: fetched and saved, never followed here; a failure says why',
+          build: '5.40.1',
+          host: {},
+          check: () => {
+            expect(fetched.mock.calls[0]?.[0]).toEqual({ token: 'tok-1', name: 'file0.pdf', download: true });
+            expect(alerts).toEqual([{ message: 'File <i>gone</i>', plain: true }]);
+          },
+        },
+        {
+          name: 'the phone: the system browser',
+          build: '5.40.1',
+          host: { platform: 'mobile' },
+          check: () => {
+            expect(went()).toEqual([expect.any(String), '_system']);
+            expect(went()[0]).toMatch(TOKEN_ADDRESS);
+            expect(opened.mock.calls[0]?.[2]).toBe('location=yes');
+          },
+        },
+        {
+          name: 'the Office add-in: followed in its page',
+          build: '5.40.1',
+          host: { o365: true },
+          check: () => {
+            expect(followed).toHaveLength(1);
+            expect(went()[0]).toMatch(TOKEN_ADDRESS);
+            expect(went()[1]).toBe('');
+          },
+        },
+        {
+          name: 'an older server: its download page in a window of its own',
+          build: '5.30.1',
+          host: {},
+          check: () => {
+            expect(followed).toHaveLength(1);
+            expect(went()[0]).toContain('/services/downloads/attachments.aspx?');
+            expect(went()[1]).toBe('_blank');
+          },
+        },
+      ])('$name', async ({ build, host, check }) => {
+        MessagingAPI.buildVersion = build;
+        Object.assign(App, host);
+        const c = panel('reader');
+        render([completed(1)]);
+        c.onDownloadAttachment(G(1), 'f.pdf');
+        await vi.waitFor(() =>
+          expect(opened.mock.calls.length + followed.length + fetched.mock.calls.length).toBe(1),
+        );
+        check();
+      });
     });
 
     it.each([

@@ -3,6 +3,9 @@ import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
 import type { PdfDocument, PdfPage, PdfRenderer, PdfViewport } from './pdf-renderer.ts';
 import { PDFViewerController, pageFromText, zoomStep } from './pdf-viewer-controller.ts';
+import { ServiceAttachment } from '../api/services/service-attachment.ts';
+import { MessagingAPI } from '../api/messaging-api.ts';
+import { releaseFiles, withholdFiles } from './withheld-files.ts';
 
 /** One drawing the fake renderer was asked for, finished by `finish`. */
 interface Drawing {
@@ -322,5 +325,30 @@ describe('moving between pages', () => {
     expect(viewer.pageNum).toBe(3);
     App.vent.publish('pdfviewer:set:page', 'abc');
     expect([viewer.pageNum, field.value]).toEqual([3, '3']);
+  });
+});
+
+describe('downloading from the viewer', () => {
+  beforeEach(() => (MessagingAPI.buildVersion = '5.30.1'));
+  afterEach(() => {
+    releaseFiles();
+    MessagingAPI.buildVersion = undefined;
+  });
+
+  it.each([
+    ['withheld while the preview is open: only reports', true],
+    ['not withheld: asks for the file', false],
+  ])('a file %s', async (_case, withheld) => {
+    const viewer = await opened([[500, 800]]);
+    const report = vi.fn();
+    if (withheld) withholdFiles(['G1'], report);
+    const tokens = vi.fn();
+    App.vent.on('api:create:attachment:download:token', tokens);
+    const fetched = vi.spyOn(ServiceAttachment, 'downloadAttachment').mockReturnValue(undefined as never);
+    const opens = vi.spyOn(window, 'open').mockReturnValue(null);
+    viewer.onDownload();
+    const asked = tokens.mock.calls.length + fetched.mock.calls.length + opens.mock.calls.length;
+    expect([report.mock.calls.length, asked]).toEqual(withheld ? [1, 0] : [0, 1]);
+    vi.restoreAllMocks();
   });
 });

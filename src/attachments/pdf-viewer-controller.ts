@@ -7,6 +7,7 @@ import { isApiFailure, MessagingAPI } from '../api/messaging-api.ts';
 import { ServiceAttachment, type DownloadTokenReply } from '../api/services/service-attachment.ts';
 import { loadPdfRenderer, type PdfDocument, type PdfRenderer, type PdfViewport } from './pdf-renderer.ts';
 import { fileFailureText, olderWebMailDownload, tokenGateOpen } from './preview-roads.ts';
+import { reportWithheld } from './withheld-files.ts';
 
 export interface PDFViewerOptions extends ControllerOptions {
   /** Id of the first canvas of the page area. */
@@ -425,7 +426,7 @@ export class PDFViewerController extends BaseController<PDFViewerOptions> {
   }
 
   onDownload(): void {
-    if (this.isDestroyed) return;
+    if (this.isDestroyed || reportWithheld(this.guid)) return;
     if (tokenGateOpen()) {
       this.downloadByToken();
       return;

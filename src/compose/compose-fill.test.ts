@@ -11,24 +11,18 @@ import {
 
 describe('the text of a fetched subject', () => {
   it.each([
-    // A subject that held a tag arrives as cleaned markup: its text, references decoded.
-    [
-      { subject: 'Welcome to <b>Plain Portal</b> &amp; friends', subjectIsHtml: true },
-      'Welcome to Plain Portal & friends',
-    ],
-    [{ subject: '<i>5 &lt; 6</i>', subjectIsHtml: true }, '5 < 6'],
-    // A text subject is already decoded: what looks like markup or a reference stays as it is.
-    [{ subject: '<b>not bold</b> &amp;', subjectIsHtml: false }, '<b>not bold</b> &amp;'],
-    [{ subject: 'Q & A' }, 'Q & A'],
+    // The fetch hands over decoded text: what looks like markup or a reference stays as it is.
+    [{ subject: 'Welcome to <b>Plain Portal</b> & friends' }, 'Welcome to <b>Plain Portal</b> & friends'],
+    [{ subject: '<b>not bold</b> &amp;' }, '<b>not bold</b> &amp;'],
     [{}, ''],
   ])('%j reads %j', (message, expected) => {
     expect(subjectText(message)).toBe(expected);
   });
 
   it('the quoted thread names the parent by that text, escaped once', () => {
-    const parent: MessageDetail = { subject: '<b>Rates</b> &amp; fees', subjectIsHtml: true };
+    const parent: MessageDetail = { subject: '<b>Rates</b> & <img src=x>' };
     const html = quotedThread(parent, '', { from: 'From', sent: 'Sent', to: 'TO', cc: 'CC' }, (a) => a);
-    expect(html).toContain('<b>Subject: </b>Rates &amp; fees<br/>');
+    expect(html).toContain('<b>Subject: </b>&lt;b&gt;Rates&lt;/b&gt; &amp; &lt;img src=x&gt;<br/>');
   });
 });
 

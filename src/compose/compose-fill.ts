@@ -2,7 +2,6 @@ import dayjs from 'dayjs';
 import { escapeHtml } from '../core/dom.ts';
 import type { MessageDetail, Participant } from '../api/message-types.ts';
 import { textOf } from '../core/records.ts';
-import { decodeEntities, removeTags } from '../api/html-cleaner.ts';
 
 export type AnswerAction = 'reply' | 'replyAll' | 'forward';
 
@@ -14,24 +13,12 @@ export function replaceSubject(subject: string, prefix: string, re: string, fw: 
   return `${prefix}: ${rest}`;
 }
 
-/**
- * A fetched subject as the reader shows it, as text: one that arrived as cleaned markup loses its tags
- * and its character references become characters; a text subject is already decoded.
- */
-export function subjectText(message: Pick<MessageDetail, 'subject' | 'subjectIsHtml'>): string {
-  const subject = textOf(message.subject);
-  return message.subjectIsHtml === true ? decodeEntities(removeTags(subject)) : subject;
+/** A fetched subject as the reader shows it: text, already decoded by the fetch. */
+export function subjectText(message: Pick<MessageDetail, 'subject'>): string {
+  return textOf(message.subject);
 }
 
-/** Line breaks of a plain-text body as HTML breaks. */
-export function breaksToHtml(text: string): string {
-  return text.replace(/\r\n|\n|\r/g, '<br/>');
-}
-
-/** Server text for a dialog: escaped, its line breaks kept. */
-export function serverText(text: string): string {
-  return breaksToHtml(escapeHtml(text));
-}
+export { breaksToHtml, serverText } from '../core/dom.ts';
 
 /** The "Sent" line's date in local time: "Mar 05 2018, 3:07PM". */
 export function sentDate(date: unknown): string {

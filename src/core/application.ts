@@ -24,6 +24,7 @@ import { portalCodeOf } from './portal-address.ts';
 import { imageLoader } from './image-loader.ts';
 import { loadPurifier } from './html-safety.ts';
 import { localeText } from './locale.ts';
+import { serverText } from './dom.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
 
@@ -461,7 +462,8 @@ const Application = {
   checkSessionExpired(reply: RemoteReply | undefined, callback?: unknown): void {
     if (!reply || reply.success || reply.command === 'removeUserPushSession') return;
     if (reply.errCode === SESSION_EXPIRED_REMOTE) this.callSessionTimeout(callback);
-    else if (reply.errCode === MAINTENANCE_REMOTE) startUpHooks.session.alert(reply.errDesc, 'Maintenance');
+    else if (reply.errCode === MAINTENANCE_REMOTE)
+      startUpHooks.session.alert(serverText(reply.errDesc), 'Maintenance');
   },
 
   /** The session is known to have expired: queue the repeat, then renew or log out. */

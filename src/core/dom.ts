@@ -37,6 +37,16 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
+/** Line breaks of a plain text as HTML breaks. */
+export function breaksToHtml(text: string): string {
+  return text.replace(/\r\n|\n|\r/g, '<br/>');
+}
+
+/** Server text for a dialog: escaped, its line breaks kept. */
+export function serverText(text: string): string {
+  return breaksToHtml(escapeHtml(text));
+}
+
 function protocolOf(address: string): string | undefined {
   try {
     return new URL(address).protocol;

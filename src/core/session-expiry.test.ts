@@ -134,10 +134,13 @@ describe('an expired session', () => {
 });
 
 describe('remote-procedure replies', () => {
-  it('1001009 shows the maintenance notice and renews nothing', () => {
+  it('1001009 shows the maintenance notice as text with its line breaks, and renews nothing', () => {
     keepSignedIn();
-    App.checkSessionExpired(remote(1001009, 'getUnreadCount', 'Back at noon'));
-    expect(alert).toHaveBeenCalledWith('Back at noon', 'Maintenance');
+    App.checkSessionExpired(remote(1001009, 'getUnreadCount', '<b>Back</b> at noon\n<img src=x> & soon'));
+    expect(alert).toHaveBeenCalledWith(
+      '&lt;b&gt;Back&lt;/b&gt; at noon<br/>&lt;img src=x&gt; &amp; soon',
+      'Maintenance',
+    );
     expect(renew).not.toHaveBeenCalled();
   });
 

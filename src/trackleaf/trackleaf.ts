@@ -6,6 +6,7 @@ import { Service } from '../api/services/service.ts';
 import { TarnService } from '../api/tarn/tarn-service.ts';
 import { AttachmentsController } from '../attachments/attachments-controller.ts';
 import type { AttachmentsControllerOptions } from '../attachments/attachment-tiles.ts';
+import { reportWithheld } from '../attachments/withheld-files.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { buildModule, ScreenController } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
@@ -104,7 +105,7 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
     if (!(tile instanceof HTMLElement)) return;
     const guid = tile.getAttribute('guid') ?? '';
     const fileName = tile.querySelector('.filename')?.textContent?.trim() ?? '';
-    if (guid === '') return;
+    if (guid === '' || reportWithheld(guid)) return;
     const address = webMailDownloadAddress(App.getPreferences().webUrl, TarnService.token, guid, 'first');
     if (!address) {
       App.log('download: the web-mail address is not https');

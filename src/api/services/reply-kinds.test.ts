@@ -328,7 +328,7 @@ describe('failures', () => {
     [
       'a sound code and text',
       { responseStatus: { errorCode: '36', message: 'locked' }, subject: 'Hello' },
-      { responseStatus: { errorCode: '36', message: 'locked' }, subject: 'Hello', subjectIsHtml: false },
+      { responseStatus: { errorCode: '36', message: 'locked' }, subject: 'Hello' },
     ],
     [
       'header members of the wrong types',

@@ -49,8 +49,7 @@ describe('getMessage', () => {
     const cleaned: unknown = callback.mock.calls[0]![0];
     expect(cleaned).toEqual({
       ...detail,
-      subject: '<b>Report</b> &amp; <img src="x">',
-      subjectIsHtml: true,
+      subject: '<b>Report</b> & <img src=x onerror=alert(1)>',
       body: 'Hi<p>there</p>',
     });
     expect(onBus).toEqual([cleaned]);
@@ -68,18 +67,17 @@ describe('getMessage', () => {
     expect(callback).toHaveBeenCalledWith({
       ...detail,
       body: undefined,
-      subject: '<b>Report</b> &amp; <img src="x">',
-      subjectIsHtml: true,
+      subject: '<b>Report</b> & <img src=x onerror=alert(1)>',
       responseStatus: { errorCode, message: '' },
     });
   });
 
-  it('a subject without a tag is only decoded, and marked as text', async () => {
+  it('a subject without a tag is only decoded', async () => {
     fakeFetch(reply({ guid: GUID, subject: 'Q&amp;A &lt;draft&gt;' }));
     const callback = vi.fn();
     ServiceMessage.getMessage({ messageGuid: GUID }, callback);
     await settle();
-    expect(callback).toHaveBeenCalledWith({ guid: GUID, subject: 'Q&A <draft>', subjectIsHtml: false });
+    expect(callback).toHaveBeenCalledWith({ guid: GUID, subject: 'Q&A <draft>' });
   });
 
   it('returns the pending request; an aborted fetch completes once with code 0', async () => {

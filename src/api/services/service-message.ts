@@ -1,7 +1,7 @@
 import { App } from '../../core/application.ts';
 import { isRecord, textOf } from '../../core/records.ts';
 import type { PendingRequest } from '../http-request.ts';
-import { cleanBody, cleanSubject, holdsTag } from '../html-cleaner.ts';
+import { cleanBody, cleanSubject } from '../html-cleaner.ts';
 import type { JsvValue } from '../jsv.ts';
 import {
   MessageFailure,
@@ -78,10 +78,7 @@ export const SERVICE_MESSAGE_EVENTS = {
 function cleanMessage(result: ApiResult<MessageDetail>): ApiResult<MessageDetail> {
   if (!isRecord(result)) return result;
   const cleaned: MessageDetail = { ...result };
-  if (typeof cleaned.subject === 'string' && cleaned.subject !== '') {
-    cleaned.subjectIsHtml = holdsTag(cleaned.subject);
-    cleaned.subject = cleanSubject(cleaned.subject);
-  }
+  if (typeof cleaned.subject === 'string') cleaned.subject = cleanSubject(cleaned.subject);
   // A text body is no markup: it stays as written and is escaped where it is shown.
   const text = cleaned.bodyFormat === 'Text' || cleaned.bodyFormat === 'mfText';
   if (typeof cleaned.body === 'string' && cleaned.body !== '' && !text)

@@ -282,7 +282,6 @@ export class KIVMessage extends ReaderActions {
     this.setMessage(
       {
         subject: subject || localeText('Message', 'NO_SUBJECT'),
-        subjectIsHtml: subject !== '' && reply.subjectIsHtml === true,
         recipients: recipientTexts(reply),
         attachments: Array.isArray(reply.attachments) ? reply.attachments : [],
         body,
@@ -352,6 +351,11 @@ export class KIVMessage extends ReaderActions {
     this.lockMessage(true);
     this.event.onGetMessageSuccess(reply, this.fyeoPassword);
     for (const body of this.getElem('.msg-body')) body.replaceChildren();
+    const files = Array.isArray(this.messageData.attachments) ? this.messageData.attachments : [];
+    this.withholdMessageFiles(true, [
+      ...files,
+      ...(Array.isArray(reply.attachments) ? reply.attachments : []),
+    ]);
     this.markRecalledTiles(true);
     this.calculateHeight();
   }

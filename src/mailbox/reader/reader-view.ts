@@ -7,6 +7,7 @@ import { lower } from '../../core/records.ts';
 import type { AttachmentRecord, MessageDetail, MessageOptions } from '../../api/message-types.ts';
 import { Service } from '../../api/services/service.ts';
 import { AttachmentsController } from '../../attachments/attachments-controller.ts';
+import { releaseFiles, withholdFiles } from '../../attachments/withheld-files.ts';
 import { ScreenModule } from '../../shell/screen.ts';
 import { placeTooltip, removeTooltip } from '../../shell/tooltip-loader.ts';
 import {
@@ -27,8 +28,6 @@ import { checkSignatures } from './reader-signatures.ts';
 /** What the reader shows of one message; every member is optional. */
 export interface MessageDisplay {
   subject?: string;
-  /** The subject is cleaned markup rather than text. */
-  subjectIsHtml?: boolean;
   recipients?: RecipientTexts;
   attachments?: AttachmentRecord[] | false;
   body?: string;
@@ -150,10 +149,7 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
     }
     if (details.subject !== undefined) {
       const subject = this.elem('.subject');
-      if (subject) {
-        if (details.subjectIsHtml) subject.innerHTML = cleanServerHtml(details.subject);
-        else subject.textContent = details.subject;
-      }
+      if (subject) subject.textContent = details.subject;
     }
     if (details.recipients) this.setRecipients(details.recipients, hideEmail);
     if (details.body !== undefined) {
@@ -223,6 +219,9 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
   private renderAttachments(details: MessageDisplay): void {
     const area = this.getElem('.msg-attachments');
     const list = Array.isArray(details.attachments) ? details.attachments : [];
+    const deletedFile = list.some((attachment) => lower(attachment.status) === 'deleted');
+    // The panel's listing draws the same files: they are withheld whether or not the reader draws them.
+    this.withholdMessageFiles(details.recalled === true || deletedFile, list);
     const fyeoType = lower(details.messageOptions?.fyeoType);
     const drawn =
       list.length > 0 && details.errorCode !== 38 && !(details.recalled === true && fyeoType !== 'disabled');
@@ -230,9 +229,7 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
       showIf(area, false);
       return;
     }
-    let deletedFile = false;
     const tiles = list.map((attachment) => {
-      if (lower(attachment.status) === 'deleted') deletedFile = true;
       const type = lower(attachment.type) || 'normal';
       if (type === 'esignature') checkSignatures(attachment.guid);
       return {
@@ -255,6 +252,16 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
       fyeoPassword: this.fyeoPassword,
     });
     this.markRecalledTiles(details.recalled === true || deletedFile);
+  }
+
+  /** Every way to a file of the message only reports while it is withheld. */
+  protected withholdMessageFiles(withheld: boolean, files: readonly AttachmentRecord[]): void {
+    if (!withheld) {
+      releaseFiles();
+      return;
+    }
+    const guids = files.flatMap((file) => (typeof file.guid === 'string' ? [file.guid] : []));
+    withholdFiles(guids, () => this.event.onRecalledAttachmentClick());
   }
 
   protected markRecalledTiles(recalled: boolean): void {
