@@ -158,7 +158,7 @@ test('search finds a subject as the reader shows it, whatever markup or entities
   await search('Plain Portal & friends');
   await expect(tiles(page)).toHaveCount(1);
   await tiles(page).first().locator('.mail-info').click();
-  await expect(page.locator('.KIV-Message .subject')).toHaveText('Welcome to Plain Portal & friends');
+  await expect(page.locator('.KIV-Message .subject')).toHaveText('Welcome to <b>Plain Portal</b> & friends');
   const results = await new AxeBuilder({ page }).include('#page-mailbox').analyze();
   expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 });
