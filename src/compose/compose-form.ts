@@ -6,6 +6,7 @@ import { localeSection, localeText } from '../core/locale.ts';
 import { nonEmpty } from '../core/records.ts';
 import { renderTemplate, templateSource } from '../core/template.ts';
 import type { MessageDetail } from '../api/message-types.ts';
+import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
@@ -73,6 +74,9 @@ export class ComposeForm extends ScreenModule {
       const toolbar = document.querySelector(`${holder} ${selector}`);
       if (toolbar) toolbar.innerHTML = renderTemplate(source, { ...texts, savedInfo });
     }
+    // No upload there: the form has no Attach menus, and no portal setting brings them back.
+    if (PhoneShell.oldAndroid())
+      for (const menu of document.querySelectorAll(`${holder} .upload-btn`)) menu.remove();
   }
 
   protected input(id: RecipientInput | 'composeSubject'): HTMLInputElement | undefined {
