@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { resetStandIn, signInToMailbox } from './helpers.ts';
-import { expectNoSeriousViolations } from './compose-helpers.ts';
+import { expectNoSeriousViolations, startNew } from './compose-helpers.ts';
 
 const body = (page: Page) => page.locator('#editor');
 const subject = (page: Page) => page.getByLabel('Subject');
@@ -95,4 +95,39 @@ test('the subject the person went to keeps every key; the body takes none of the
   await expect(subject(page)).toBeFocused();
   await expect(body(page)).not.toContainText('update');
   await expectNoSeriousViolations(page, '#compose-container');
+});
+
+for (const width of [1280, 390]) {
+  test(`at ${width} px the To field and the body show the focus ring as they take the focus`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await signInToMailbox(page);
+    await startNew(page);
+    const to = page.getByLabel('TO:', { exact: true });
+    await expect(to).toBeFocused();
+    await expect(to).toHaveCSS('outline-style', 'solid');
+    await subject(page).click();
+    await page.keyboard.press('Tab');
+    await expect(body(page)).toBeFocused();
+    await expect(body(page)).toHaveCSS('outline-style', 'solid');
+    await expectNoSeriousViolations(page, '#compose-container');
+  });
+}
+
+test('leaving a draft and opening another leaves the console without a warning', async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await signInToMailbox(page);
+  await startNew(page);
+  await subject(page).fill('Left behind');
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+  await expect(page.locator('#page-compose .msg-container')).toBeHidden();
+  await startNew(page);
+  await expect(subject(page)).toHaveValue('');
+  // The colour tools keep a colour of their own.
+  await expect(page.getByLabel('Text colour')).not.toHaveValue('');
+  expect(warnings).toEqual([]);
 });

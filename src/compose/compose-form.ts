@@ -232,7 +232,9 @@ export class ComposeForm extends ScreenModule {
   }
 
   clear(): void {
-    for (const field of this.getElem('input, textarea') as HTMLInputElement[]) field.value = '';
+    // The editor's colour pickers are no fields of the message, and cannot be empty.
+    for (const field of this.getElem('input:not([type="color"]), textarea') as HTMLInputElement[])
+      field.value = '';
     const thread = this.getElem('.previous-thread')[0];
     if (thread) thread.hidden = true;
     this.getElem('.previous-thread-body')[0]?.replaceChildren();
