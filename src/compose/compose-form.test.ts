@@ -45,6 +45,29 @@ describe('the compose toolbars', () => {
   });
 });
 
+describe('the Attach menus on the phone shell', () => {
+  beforeEach(() => {
+    App.vent = new BaseVent();
+    useEnglish();
+    document.body.innerHTML = `${readFileSync('src/compose/compose.html', 'utf8')}<div id="compose-container"></div>`;
+    return () => delete (window as { PhoneShellBridge?: unknown }).PhoneShellBridge;
+  });
+
+  it.each([
+    ['4.4.2', 0],
+    ['5.0', 2],
+  ])('on Android %s are there %d times, also after the form is rendered again', (version, count) => {
+    (window as { PhoneShellBridge?: unknown }).PhoneShellBridge = {
+      onDeviceReady: () => undefined,
+      device: { platform: 'Android', version },
+    };
+    const form = new ComposeForm().start({ holder: '#compose-container' });
+    expect(document.querySelectorAll('.upload-btn')).toHaveLength(count);
+    form.templating('#compose-container');
+    expect(document.querySelectorAll('.upload-btn')).toHaveLength(count);
+  });
+});
+
 describe('the delayed focus of the To field', () => {
   beforeEach(() => {
     App.vent = new BaseVent();

@@ -1,11 +1,12 @@
 import './compose.css';
 import { App } from '../core/application.ts';
-import { escapeHtml } from '../core/dom.ts';
+import { escapeHtml, focusUnmoved } from '../core/dom.ts';
 import { cleanServerHtml } from '../core/html-safety.ts';
 import { localeSection, localeText } from '../core/locale.ts';
 import { nonEmpty } from '../core/records.ts';
 import { renderTemplate, templateSource } from '../core/template.ts';
 import type { MessageDetail } from '../api/message-types.ts';
+import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
 import { ScreenModule } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
@@ -73,6 +74,9 @@ export class ComposeForm extends ScreenModule {
       const toolbar = document.querySelector(`${holder} ${selector}`);
       if (toolbar) toolbar.innerHTML = renderTemplate(source, { ...texts, savedInfo });
     }
+    // No upload there: the form has no Attach menus, and no portal setting brings them back.
+    if (PhoneShell.oldAndroid())
+      for (const menu of document.querySelectorAll(`${holder} .upload-btn`)) menu.remove();
   }
 
   protected input(id: RecipientInput | 'composeSubject'): HTMLInputElement | undefined {
@@ -141,7 +145,6 @@ export class ComposeForm extends ScreenModule {
     if (this.editorController) {
       this.editorController.setContent('');
       this.editorController.setContent(cleanServerHtml(first));
-      if (this.msgAction === 'reply' || this.msgAction === 'replyAll') this.focusComposeTextInput();
       return;
     }
     this.editorController = new RichEditorController({ content: first, context: this.rootElem });
@@ -177,8 +180,25 @@ export class ComposeForm extends ScreenModule {
   focusComposeTextInput(delay = 1000): void {
     const editor = this.editorController;
     if (!editor) return;
-    editor.focus(delay);
-    this.later(() => this.scrollToBody(), delay);
+    editor.focus(delay, () => this.scrollToBody());
+  }
+
+  /**
+   * The filled form takes the keys at once: the body of a reply or of the administrator message,
+   * else To. Asked later, a focus could take the caret from a field the person has gone to.
+   */
+  protected takeKeys(): void {
+    if (!this.supportMail && this.msgAction !== 'reply' && this.msgAction !== 'replyAll') {
+      this.focusRecipientsInput(undefined, false);
+      return;
+    }
+    const editor = this.editorController;
+    if (!editor || this.focusBodyNow()) return;
+    // The editing engine is still being set up: the body takes the focus once it is, if still free.
+    const before = document.activeElement;
+    void editor.ready.then(() => {
+      if (editor === this.editorController && focusUnmoved(before)) this.focusBodyNow();
+    });
   }
 
   /** The body takes the focus at once, so that the next key lands in it; false without an editor. */
@@ -205,16 +225,16 @@ export class ComposeForm extends ScreenModule {
       field.focus();
       return;
     }
-    // A focus the user moved meanwhile wins over the delayed one.
     const before = document.activeElement;
     this.later(() => {
-      const now = document.activeElement;
-      if (now === before || now === null || now === document.body) field.focus();
+      if (focusUnmoved(before)) field.focus();
     }, 1000);
   }
 
   clear(): void {
-    for (const field of this.getElem('input, textarea') as HTMLInputElement[]) field.value = '';
+    // The editor's colour pickers are no fields of the message, and cannot be empty.
+    for (const field of this.getElem('input:not([type="color"]), textarea') as HTMLInputElement[])
+      field.value = '';
     const thread = this.getElem('.previous-thread')[0];
     if (thread) thread.hidden = true;
     this.getElem('.previous-thread-body')[0]?.replaceChildren();

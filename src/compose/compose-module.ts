@@ -215,6 +215,7 @@ export class KIVCompose extends ComposeSending {
       data: false,
       guid: this.msgGuid,
     });
+    this.takeKeys();
     this.showSaved(localeText('Compose', 'DRAFT_LAST_SAVE'));
     this.draftOpen = true;
     App.vent.publish('view:compose:on:create:message:complete');
@@ -271,12 +272,7 @@ export class KIVCompose extends ComposeSending {
     if (!Array.isArray(list)) return;
     this.memberList = list;
     App.vent.publish('populate:memberlist', list);
-    if (this.supportMail) {
-      this.focusComposeTextInput();
-      return;
-    }
-    if (this.msgAction === 'reply' || this.msgAction === 'replyAll') this.focusComposeTextInput();
-    else this.focusRecipientsInput();
-    if (this.mailRestriction && this.msgAction === 'new') this.triggerContact();
+    // The focus is the filled form's: the list may come after the person has gone to a field.
+    if (!this.supportMail && this.mailRestriction && this.msgAction === 'new') this.triggerContact();
   }
 }

@@ -130,6 +130,7 @@ export class ComposeFilling extends ComposeDrafts {
       if (this.msgAction === 'forward') App.vent.publish('link:attachments');
     }, 500);
     this.createEditor();
+    this.takeKeys();
     App.vent.publish('view:compose:on:create:message:complete');
   }
 
@@ -157,6 +158,7 @@ export class ComposeFilling extends ComposeDrafts {
     App.vent.publish('view:trackleaf:module:list:attachments', own.length ? own : null, 'compose');
     this.draftOpen = true;
     this.combineParentAttachments(draft, this.msgPass || undefined);
+    this.takeKeys();
     App.vent.publish('view:compose:on:create:message:complete');
   }
 

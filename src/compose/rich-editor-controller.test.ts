@@ -135,4 +135,27 @@ describe('the focus', () => {
       editor.destroy();
     }
   });
+
+  it.each([
+    ['lands when the focus stayed where it was', false, 'editor'],
+    ['yields to a field the person went to meanwhile', true, 'elsewhere'],
+  ])('asked for later, %s', async (_case, moved, focused) => {
+    const editor = new RichEditorController({ content: '<p>Hi</p>' });
+    await editor.ready;
+    vi.useFakeTimers();
+    try {
+      const elsewhere = document.createElement('input');
+      elsewhere.id = 'elsewhere';
+      document.body.append(elsewhere);
+      const done = vi.fn();
+      editor.focus(1000, done);
+      if (moved) elsewhere.focus();
+      vi.advanceTimersByTime(1000);
+      expect(document.activeElement?.id).toBe(focused);
+      expect(done).toHaveBeenCalledTimes(moved ? 0 : 1);
+    } finally {
+      vi.useRealTimers();
+      editor.destroy();
+    }
+  });
 });

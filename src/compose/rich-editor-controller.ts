@@ -6,6 +6,7 @@ import { BaseView } from '../core/base-view.ts';
 import { loadOnce } from '../core/chunk-load.ts';
 import { clock, type TimerHandle } from '../core/clock.ts';
 import { decodeHtml } from '../core/decode-html.ts';
+import { focusUnmoved } from '../core/dom.ts';
 import { cleanServerFragment, cleanServerHtml } from '../core/html-safety.ts';
 
 export interface RichEditorOptions extends ControllerOptions {
@@ -299,12 +300,16 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
     return this.content || cleanServerHtml(this.first);
   }
 
-  focus(delay?: number): void {
+  /** The editing area takes the focus after `delay`, unless the person has moved it meanwhile; then `focused` runs. */
+  focus(delay?: number, focused?: () => void): void {
     if (!this.editor) return;
     clock.clearTimeout(this.focusTimer);
+    const before = document.activeElement;
     this.focusTimer = clock.setTimeout(() => {
       this.focusTimer = undefined;
-      this.editor?.focus();
+      if (!this.editor || !focusUnmoved(before)) return;
+      this.editor.focus();
+      focused?.();
     }, delay || 500);
   }
 

@@ -65,3 +65,12 @@ export function isWebAddress(address: string): boolean {
 export function isHttpsAddress(address: string): boolean {
   return protocolOf(address) === 'https:';
 }
+
+/**
+ * True while the focus is still on `before` (what had it when a delayed focus was asked for) or on
+ * nothing: a focus the person moved meanwhile wins over the delayed one.
+ */
+export function focusUnmoved(before: Element | null): boolean {
+  const now = document.activeElement;
+  return now === before || now === null || now === document.body;
+}

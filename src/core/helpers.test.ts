@@ -38,6 +38,14 @@ describe('isEmail', () => {
   ])('%s is %s', (text, expected) => {
     expect(isEmail(text)).toBe(expected);
   });
+
+  it.each<[string, string, boolean]>([
+    ['a long dotted text with markup at its end', 'ab.'.repeat(7600) + '"><svg', false],
+    ['a long dotted address', 'ab.'.repeat(7600) + 'c@example.com', true],
+    ['a long dotted domain ending in a dash', 'a@' + 'b.'.repeat(11_400) + '-', false],
+  ])('answers at once for %s', (_case, text, expected) => {
+    expect(isEmail(text)).toBe(expected);
+  });
 });
 
 describe('convertGuid', () => {

@@ -14,7 +14,9 @@ export function convertBytes(count: number | string, si = true): string {
 
 const LOCAL_CHARS = "a-z0-9!#$%&'*+/=?^_`{|}~\\-";
 const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
-const WHOLE_EMAIL = new RegExp(`^[${LOCAL_CHARS}]+(?:\\.[${LOCAL_CHARS}.]+)*@(?:${LABEL}\\.)+${LABEL}$`);
+// One optional dotted tail: repeating it matched the same texts with a split of every dot tried,
+// which on a long dotted text without an at sign held the page for minutes.
+const WHOLE_EMAIL = new RegExp(`^[${LOCAL_CHARS}]+(?:\\.[${LOCAL_CHARS}.]+)?@(?:${LABEL}\\.)+${LABEL}$`);
 
 /** True when the whole text, lower-cased, is an e-mail address. */
 export function isEmail(text: unknown): boolean {

@@ -162,8 +162,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   }
 
   private removeOnOldAndroid(): void {
-    const device = PhoneShell.device();
-    if (device?.platform !== 'Android' || Number.parseInt(device.version, 10) >= 5) return;
+    if (!PhoneShell.oldAndroid()) return;
     for (const id of [this.composeAttachmentId, this.composeEsignatureId]) {
       this.rootElem?.querySelector(`#${id}`)?.remove();
     }

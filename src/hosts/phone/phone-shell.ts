@@ -95,6 +95,11 @@ export const PhoneShell = {
   device(): DeviceFacts | undefined {
     return this.bridge()?.device;
   },
+  /** The shell runs on Android below 5, which cannot pick files for an upload. */
+  oldAndroid(): boolean {
+    const device = this.device();
+    return device?.platform === 'Android' && Number.parseInt(device.version, 10) < 5;
+  },
   keychain(): ShellKeychain | undefined {
     return this.bridge()?.keychain;
   },
