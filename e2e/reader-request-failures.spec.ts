@@ -8,45 +8,51 @@ const FYEO = 'a1b2c3d4-0003-4a00-8a00-000000000003';
 const FYEO_CODE = 'Sésame-🔑 42';
 const AGREEMENT = 'f1e2d3c4-0011-4a00-8a00-000000000011';
 const GENERAL_ERROR = 'An error occurred, please try again.';
-/** A server text that must show as written, not as markup. */
 const DROPPED = /Failed to load resource|ERR_CONNECTION/;
+/** A server text that must show as written, not as markup. */
 const SERVER_TEXT = '<b>Signing is paused</b> & back soon';
 
 const reader = (page: Page) => page.locator('.KIV-Message');
 const preview = (page: Page) => page.locator('.attachment-preview-view');
 const shown = (page: Page) => page.locator('dialog[open]');
 
-/** Ways one request fails; a dropped connection is cut in the page, where the browser does not repeat it. */
-const UNANSWERED: Array<{
+interface Failure {
   name: string;
-  arm: (page: Page, request: APIRequestContext, path: string) => Promise<void>;
-}> = [
-  {
-    name: 'an HTTP 500 without a body',
-    arm: (_page, request, path) => inject(request, { origin: 'messaging', method: 'GET', path, status: 500 }),
+  arm: (page: Page, request: APIRequestContext, method: string, path: string) => Promise<void>;
+  words: string;
+}
+
+/** Faults the stand-in answers once on the request's method and path. */
+const answered = (name: string, fault: Omit<Fault, 'path'>, words = GENERAL_ERROR): Failure => ({
+  name,
+  arm: (_page, request, method, path) => inject(request, { ...fault, origin: 'messaging', method, path }),
+  words,
+});
+
+const SERVER_ERROR = answered('an HTTP 500 without a body', { status: 500 });
+/** The connection is cut in the page, where the browser does not repeat the request. */
+const NO_REPLY: Failure = {
+  name: 'no reply at all',
+  arm: async (page, _request, method, path) => {
+    await page.route(
+      (url) => url.pathname === path,
+      (route) => (route.request().method() === method ? route.abort('connectionreset') : route.fallback()),
+      { times: 1 },
+    );
   },
-  {
-    name: 'no reply at all',
-    arm: (page, _request, path) =>
-      page.route(
-        (url) => url.pathname === path,
-        (route) => route.abort('connectionreset'),
-        { times: 1 },
-      ),
-  },
-  {
-    name: 'a reply of the wrong shape',
-    arm: (_page, request, path) =>
-      inject(request, { origin: 'messaging', method: 'GET', path, status: 200, body: [{ odd: true }] }),
-  },
-];
+  words: GENERAL_ERROR,
+};
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
 
 test.describe('an unlock request that fails', () => {
-  for (const { name, arm } of UNANSWERED) {
+  for (const { name, arm, words } of [
+    SERVER_ERROR,
+    NO_REPLY,
+    answered('a reply of the wrong shape', { status: 200, body: [{ odd: true }] }),
+  ]) {
     test(`${name} says so, keeps the typed code, and the next Unlock opens the message`, async ({
       page,
       request,
@@ -57,11 +63,11 @@ test.describe('an unlock request that fails', () => {
       await choose(page, FYEO, 'Contract');
       const field = reader(page).getByLabel('FYEO CODE');
       await field.fill(FYEO_CODE);
-      await arm(page, request, `/plain/api/v1/messages/${FYEO}`);
+      await arm(page, request, 'GET', `/plain/api/v1/messages/${FYEO}`);
       await reader(page).getByRole('button', { name: 'Unlock' }).click();
 
       await expect(shown(page)).toContainText('Error Unlocking Secure Message');
-      await expect(shown(page)).toContainText(GENERAL_ERROR);
+      await expect(shown(page)).toContainText(words);
       await expect(shown(page)).not.toContainText('The password entered is incorrect.');
       await expectAccessible(page, 'dialog[open]');
       await shown(page).getByRole('button', { name: 'Ok' }).click();
@@ -77,32 +83,27 @@ test.describe('an unlock request that fails', () => {
 });
 
 test.describe('an e-signature request that fails', () => {
-  const cases: Array<{ name: string; fault: Omit<Fault, 'path'>; words: string }> = [
-    { name: 'an HTTP 500 without a body', fault: { status: 500 }, words: GENERAL_ERROR },
-    {
-      name: "a refusal with the server's own text",
-      fault: { status: 503, errorCode: '77', message: SERVER_TEXT },
-      words: SERVER_TEXT,
-    },
-  ];
-  for (const { name, fault, words } of cases) {
+  for (const { name, arm, words } of [
+    SERVER_ERROR,
+    NO_REPLY,
+    answered(
+      "a refusal with the server's own text",
+      { status: 503, errorCode: '77', message: SERVER_TEXT },
+      SERVER_TEXT,
+    ),
+  ]) {
     test(`${name} is said in the alert, the name stays, and the next E-sign signs`, async ({
       page,
       request,
       pageProblems,
     }) => {
-      pageProblems.allowErrors(/status of 50[03] .*\/attachments\/[\w-]+\/signature\b/);
+      pageProblems.allowErrors(/status of 50[03] .*\/attachments\/[\w-]+\/signature\b/, DROPPED);
       await openDocuments(page);
       await tile(page, 'Agreement.pdf').click();
       await expect(preview(page).locator('#page_count')).toHaveText('2');
       const field = preview(page).getByPlaceholder('Type your full name here to e-sign.');
       await field.pressSequentially('Dana Demo');
-      await inject(request, {
-        ...fault,
-        origin: 'messaging',
-        method: 'POST',
-        path: `/plain/api/v1/attachments/${AGREEMENT}/signature`,
-      });
+      await arm(page, request, 'POST', `/plain/api/v1/attachments/${AGREEMENT}/signature`);
       await preview(page).getByRole('button', { name: 'E-sign' }).click();
       await shown(page).getByRole('button', { name: 'Yes', exact: true }).click();
 
