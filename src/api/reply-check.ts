@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { isRecord } from '../core/records.ts';
+import { localeText } from '../core/locale.ts';
 
 /** The failure member of a result: the server's code as a text, or the HTTP status (0 without reply). */
 export const ResponseStatus = v.looseObject({
@@ -120,4 +121,21 @@ export function resultPage<T extends v.GenericSchema>(entry: T, eachEntry = fals
     currentPage: optionalNumber,
     totalPages: optionalNumber,
   });
+}
+
+/** A failure's words for the user: the server's own text, else the general error of the catalogue. */
+export function failureText(result: unknown): string {
+  const message =
+    claimsFailure(result) && isRecord(result.responseStatus) ? result.responseStatus.message : '';
+  const text = typeof message === 'string' ? message.trim() : '';
+  return text === '' ? localeText('Lists', 'SERVER_ERROR') : text;
+}
+
+/** A failure the client made of a reply that was missing, of an HTTP error or of the wrong shape. */
+export function transportFailure(result: unknown): boolean {
+  return (
+    claimsFailure(result) &&
+    isRecord(result.responseStatus) &&
+    typeof result.responseStatus.errorCode === 'number'
+  );
 }

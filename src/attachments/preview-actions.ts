@@ -3,9 +3,9 @@ import { App } from '../core/application.ts';
 import { escapeHtml } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
+import { failureText } from '../api/reply-check.ts';
 import { ServiceAttachment } from '../api/services/service-attachment.ts';
 import type { AttachmentPreviewView, PreviewModel } from './attachment-preview-view.ts';
-import { serverMessage } from './preview-roads.ts';
 
 const SCROLL_STEP_PX = 20;
 
@@ -49,7 +49,7 @@ export function signTypedName(view: AttachmentPreviewView, model: PreviewModel, 
         }
         const code = String(reply.responseStatus.errorCode);
         const key = SIGNING_ERRORS[code];
-        const message = key ? esignText(`ERROR_MSG.${key}`) : escapeHtml(serverMessage(reply));
+        const message = key ? esignText(`ERROR_MSG.${key}`) : escapeHtml(failureText(reply));
         App.vent.publish('alert:event', {
           title,
           message,

@@ -1,12 +1,13 @@
 import { App } from '../../core/application.ts';
 import { clock } from '../../core/clock.ts';
-import { showIf } from '../../core/dom.ts';
+import { escapeHtml, showIf } from '../../core/dom.ts';
 import { convertGuid } from '../../core/guid.ts';
 import { localeSection, localeText } from '../../core/locale.ts';
 import { renderTemplate, templateSource } from '../../core/template.ts';
 import { lower } from '../../core/records.ts';
 import type { PendingRequest } from '../../api/http-request.ts';
 import type { MessageDetail } from '../../api/message-types.ts';
+import { failureText, transportFailure } from '../../api/reply-check.ts';
 import { ServiceMessage } from '../../api/services/service-message.ts';
 import { mergedMailDisplay } from './merged-mail.ts';
 import { ReaderActions } from './reader-actions.ts';
@@ -210,7 +211,9 @@ export class KIVMessage extends ReaderActions {
       App.checkSessionExpiredAPI(reply, () => this.showMessagePassword(guid, password));
       return;
     }
-    if (code === undefined || code === 0 || code === 915) {
+    // A failed request says nothing of the password: the typed one stays for the next try.
+    const unanswered = transportFailure(reply);
+    if (!unanswered && (code === undefined || code === 0 || code === 915)) {
       this.getMessageComplete(reply);
       return;
     }
@@ -223,9 +226,13 @@ export class KIVMessage extends ReaderActions {
       if (demandsPassword(previous, reply.messageOptions?.fyeoType)) this.lockMessage(true);
     }
     showIf(this.getElem('.msg-fyeo'), true);
+    if (unanswered) {
+      const field = this.elem('#fyeo-pass') as HTMLInputElement | undefined;
+      if (field) field.value = password;
+    }
     App.vent.publish('alert:event', {
       title: localeText('Message', 'UNLOCK_INCORRECT_TITLE'),
-      message: localeText('Message', 'PASSWORD_INCORRECT'),
+      message: unanswered ? escapeHtml(failureText(reply)) : localeText('Message', 'PASSWORD_INCORRECT'),
       callback: () => this.focusPassword(),
     });
     this.event.onGetMessagePasswordComplete(this.messageData);
