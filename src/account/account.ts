@@ -13,7 +13,7 @@ import { PostSignIn } from '../shell/post-sign-in.ts';
 import { View } from '../shell/view.ts';
 import { RichEditorController } from '../compose/rich-editor-controller.ts';
 import type { ProfileForm } from './account-changes.ts';
-import { failureText } from './failure-text.ts';
+import { failureText } from '../api/reply-check.ts';
 import {
   allowSwitches,
   buildRows,

@@ -12,7 +12,7 @@ import { View } from '../shell/view.ts';
 import { Login } from '../login/login.ts';
 import './events.ts';
 import { fillPlaceholders } from '../core/placeholders.ts';
-import { failureText } from './failure-text.ts';
+import { failureText } from '../api/reply-check.ts';
 
 /** An alias as the list shows it: its status upper-cased. */
 export interface AliasRow {
