@@ -43,6 +43,8 @@ class ComposeController extends ScreenController<KIVCompose> {
   isSendingMessage = false;
   /** The launch value fills only the first form of the run. */
   private launchUsed = false;
+  /** The overlay shown is that of a save by hand. */
+  private saveShown = false;
 
   protected override createModule(): KIVCompose {
     return buildModule(KIVCompose, { holder: '#compose-container', root: '.KIV-Compose' });
@@ -82,8 +84,10 @@ class ComposeController extends ScreenController<KIVCompose> {
     on('view:compose:on:save:message:fail', (failure: ComposeFailure, automatic: boolean) =>
       this.onSaveError(failure, automatic),
     );
+    // A save's reply takes away its own overlay only, never that of a start or a send.
     on('view:compose:on:save:message:complete', () => {
-      if (!this.isSendingMessage) View.hideLoading();
+      if (this.saveShown && !this.isSendingMessage) View.hideLoading();
+      this.saveShown = false;
     });
     on('view:compose:on:send:message', () => {
       void loadDialogs();
@@ -123,6 +127,7 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   /** The overlay of a start, a save by hand or a send, with its cancel. */
   private showWait(key: string): void {
+    this.saveShown = key === 'SAVE_SECURE_MESSAGE';
     View.showLoading(localeText('ViewCompose', key), this.cancelWait);
   }
 
@@ -164,7 +169,7 @@ class ComposeController extends ScreenController<KIVCompose> {
       password ?? false,
       this.ownAddress(),
     );
-    App.vent.publish('view:trackleaf:module:set:type', 'composeMessage');
+    // The panel keeps the reader's mode until the form is shown: a refused start leaves it so.
   }
 
   replyMessage(guid: string, password?: string): void {
@@ -274,7 +279,9 @@ class ComposeController extends ScreenController<KIVCompose> {
   }
 
   discardDraft(event?: Event): void {
-    this.Module?.focusRecipientsInput(undefined, false);
+    // Without a draft of its own the form has nothing to discard.
+    if (!this.Module?.draftOpen) return;
+    this.Module.focusRecipientsInput(undefined, false);
     View.blurInput();
     View.stopRefreshTrackleaf();
     this.hideDropDowns();
@@ -303,7 +310,8 @@ class ComposeController extends ScreenController<KIVCompose> {
   /** The checks of the form, the options, the FYEO code, then the module's save, read-back and send. */
   sendMessage(overrideInvite: boolean): void {
     const module = this.Module;
-    if (!module) return;
+    // A form whose draft is not there (yet) sends nothing, least of all another draft.
+    if (!module?.draftOpen) return;
     App.vent.publish('ac:blur:all');
     module.focusRecipientsInput(undefined, false);
     View.blurInput();
