@@ -233,6 +233,7 @@ export class KIVCompose extends ComposeSending {
       wait.request?.abort();
     }
     if (save || send) this.showSaved('');
+    if (send?.out) this.checkCancelledSend(send, send.out.password);
   }
 
   private requestContacts(generation: number): void {

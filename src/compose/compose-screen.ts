@@ -96,6 +96,7 @@ class ComposeController extends ScreenController<KIVCompose> {
       this.showWait('SEND_SECURE_MESSAGE');
     });
     on('view:compose:on:check:message:complete', () => this.endSend());
+    on('view:compose:on:check:message:fail', () => generalError('', () => backToCompose(300)));
     on('view:compose:on:send:message:complete', (code?: string) => this.onSendComplete(code));
     on('view:compose:on:send:message:success', () => {
       this.fyeoPassword = '';
@@ -131,10 +132,14 @@ class ComposeController extends ScreenController<KIVCompose> {
     View.showLoading(localeText('ViewCompose', key), this.cancelWait);
   }
 
-  /** The request is aborted and its reply ignored; the form stays as the user left it. */
+  /**
+   * The request is aborted and its reply ignored; the form stays as the user left it. A send whose
+   * request was out is read back first.
+   */
   private readonly cancelWait = (): void => {
-    App.vent.publish('view:compose:module:cancel:wait');
+    // The send ends first: a send that may have gone out starts its read-back after it.
     if (this.isSendingMessage) this.endSend();
+    App.vent.publish('view:compose:module:cancel:wait');
   };
 
   private ownAddress(): string | undefined {
