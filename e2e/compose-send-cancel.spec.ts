@@ -1,6 +1,13 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { addRecipient, dialog, draftGuid, expectNoSeriousViolations, sends, startNew } from './compose-helpers.ts';
+import {
+  addRecipient,
+  dialog,
+  draftGuid,
+  expectNoSeriousViolations,
+  sends,
+  startNew,
+} from './compose-helpers.ts';
 import { inject, resetStandIn, signInToMailbox } from './helpers.ts';
 import { openFolder } from './reader-helpers.ts';
 
@@ -62,7 +69,9 @@ for (const { name, reached, readBack } of [
       await expect(page.locator(`.messagelist-container .mail[guid="${guid}"]`)).toContainText('Sent or not');
     } else {
       if (readBack !== 'real') {
-        await expect(dialog(page)).toContainText('An error occured. Please restart the application and try again.');
+        await expect(dialog(page)).toContainText(
+          'An error occured. Please restart the application and try again.',
+        );
         await expectNoSeriousViolations(page, 'body');
         await dialog(page).getByRole('button', { name: 'OK' }).click();
       }

@@ -36,7 +36,9 @@ async function expectNoForm(page: Page): Promise<void> {
 async function expectNoPicker(page: Page): Promise<void> {
   const reachable = await page
     .locator('#page-trackleaf .KIV-tlm-dd-area')
-    .evaluateAll((areas) => areas.filter((area) => area.checkVisibility() && !area.closest('[inert]')).length);
+    .evaluateAll(
+      (areas) => areas.filter((area) => area.checkVisibility() && !area.closest('[inert]')).length,
+    );
   expect(reachable).toBe(0);
 }
 
@@ -80,7 +82,9 @@ test('a New whose draft cannot be made leaves no form; the next message to Pat c
   expect((await sends(request))[0]?.messageGuid).not.toBe(joan);
   // Joan's draft got Joan's form alone, and it is still a draft.
   const joanSaves = calls(await journal(request), 'PUT', SAVE).filter((entry) => entry.url.includes(joan));
-  expect(joanSaves.map((entry) => (entry.body as { to?: string[] }).to)).not.toContainEqual(['pat@two.example']);
+  expect(joanSaves.map((entry) => (entry.body as { to?: string[] }).to)).not.toContainEqual([
+    'pat@two.example',
+  ]);
   await openFolder(page, 'draft');
   await expect(draftTile(page, joan)).toContainText('For Joan only');
 });
@@ -124,7 +128,12 @@ test('a slow New keeps its overlay over the last draft’s save reply; the form 
   await page.getByLabel('Subject').fill('Written first');
   const first = await draftGuid(page);
 
-  await inject(request, { origin: 'messaging', method: 'POST', path: '/plain/api/v1/messages', delayMs: 3000 });
+  await inject(request, {
+    origin: 'messaging',
+    method: 'POST',
+    path: '/plain/api/v1/messages',
+    delayMs: 3000,
+  });
   const saved = page.waitForResponse((response) => SAVE.test(new URL(response.url()).pathname));
   const created = page.waitForResponse(
     (response) => response.request().method() === 'POST' && /\/api\/v1\/messages$/.test(response.url()),
@@ -178,3 +187,34 @@ for (const [action, code] of [
     await expectNoSeriousViolations(page, '#page-trackleaf');
   });
 }
+
+/** A draft of the demo user in the fixture's draft folder besides the lunch one. */
+const BOARD_DRAFT = 'c0ffee00-0000-4000-8000-000000000029';
+
+test('a draft opened and left as it was keeps its date on Back; one changed is saved', async ({
+  page,
+  request,
+}) => {
+  await signInToMailbox(page);
+  await openFolder(page, 'draft');
+  const tile = draftTile(page, BOARD_DRAFT);
+  await expect(tile).toContainText('Board minutes 41');
+  const before = await tile.innerText();
+  await tile.locator('.mail-info').click();
+  await expect(page.getByLabel('Subject')).toHaveValue('Board minutes 41');
+  await expect(page.locator('#editor')).toHaveAttribute('contenteditable', 'true');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(compose(page).getByText('No secure messages selected.')).toBeVisible();
+  await openFolder(page, 'draft');
+  await expect.poll(() => tile.innerText()).toBe(before);
+  expect(await saves(request)).toEqual([]);
+
+  // A changed subject is what Back writes.
+  await tile.locator('.mail-info').click();
+  await expect(page.getByLabel('Subject')).toHaveValue('Board minutes 41');
+  await page.getByLabel('Subject').fill('Board minutes 41, read');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect
+    .poll(async () => (await saves(request)).map((save) => save.subject))
+    .toEqual(['Board minutes 41, read']);
+});

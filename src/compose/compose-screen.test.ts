@@ -80,7 +80,7 @@ describe('the form left for another action or by Back', () => {
   type Glue = (typeof import('./compose-screen.ts'))['Compose'];
   let log: string[];
 
-  async function glue(draftOpen: boolean): Promise<Glue> {
+  async function glue(draftOpen: boolean, changed?: boolean): Promise<Glue> {
     vi.resetModules();
     const { App } = await import('../core/application.ts');
     const { BaseVent } = await import('../core/vent.ts');
@@ -93,6 +93,7 @@ describe('the form left for another action or by Back', () => {
       clear: () => log.push('clear'),
       toggleEmptyMessage: (show?: boolean) => log.push(`empty ${show}`),
       supportMessage: () => log.push('start support'),
+      formChanged: () => changed,
     } as unknown as NonNullable<Glue['Module']>;
     App.vent.on('view:trackleaf:module:get:compose:options', (callback) => callback({} as never));
     App.vent.on('view:compose:module:save:draft', () => log.push('save'));
@@ -121,6 +122,16 @@ describe('the form left for another action or by Back', () => {
   ])('%s without a draft of the form’s own saves nothing', async (_case, act, expected) => {
     const compose = await glue(false);
     act(compose);
+    expect(log).toEqual(expected);
+  });
+
+  it.each([
+    ['as its draft holds it', false, ['clear', 'empty true']],
+    ['changed', true, ['save', 'clear', 'empty true']],
+    ['while the panel cannot tell its options', undefined, ['save', 'clear', 'empty true']],
+  ])('Back with the form %s', async (_case, changed, expected) => {
+    const compose = await glue(true, changed);
+    compose.leave();
     expect(log).toEqual(expected);
   });
 

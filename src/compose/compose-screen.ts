@@ -251,7 +251,8 @@ class ComposeController extends ScreenController<KIVCompose> {
   leave(): void {
     const module = this.Module;
     if (!module?.draftOpen || this.isSendingMessage) return;
-    this.autoSave();
+    // A draft left as it was keeps its date: only a form that differs from it is written.
+    if (module.formChanged() !== false) this.autoSave();
     module.clear();
     module.toggleEmptyMessage(true);
   }

@@ -219,7 +219,8 @@ export class ComposeSending extends ComposeFilling {
           return;
         }
         App.vent.publish('view:compose:on:check:message:complete');
-        if (typeof status !== 'string' || status === '') App.vent.publish('view:compose:on:check:message:fail');
+        if (typeof status !== 'string' || status === '')
+          App.vent.publish('view:compose:on:check:message:fail');
       },
     );
   }
