@@ -97,9 +97,7 @@ export class ComposeDrafts extends ComposeChooser {
    */
   formChanged(): boolean | undefined {
     let changed: boolean | undefined;
-    App.vent.publish('view:trackleaf:module:get:compose:options', (options) => {
-      changed = JSON.stringify(this.saveData(options, this.msgGuid).data) !== this.savedForm;
-    });
+    this.readForm((written) => (changed = written !== this.savedForm));
     return changed;
   }
 
@@ -108,11 +106,15 @@ export class ComposeDrafts extends ComposeChooser {
     const generation = this.generation;
     const ready = this.editorController ? this.editorController.ready : Promise.resolve();
     void ready.then(() => {
-      if (generation !== this.generation) return;
-      App.vent.publish('view:trackleaf:module:get:compose:options', (options) => {
-        this.savedForm = JSON.stringify(this.saveData(options, this.msgGuid).data);
-      });
+      if (generation === this.generation) this.readForm((written) => (this.savedForm = written));
     });
+  }
+
+  /** The form as a save now would write it, once the panel has told its options. */
+  private readForm(use: (written: string) => void): void {
+    App.vent.publish('view:trackleaf:module:get:compose:options', (options) =>
+      use(JSON.stringify(this.saveData(options, this.msgGuid).data)),
+    );
   }
 
   /**
