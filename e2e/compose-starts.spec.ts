@@ -42,18 +42,30 @@ async function expectNoPicker(page: Page): Promise<void> {
   expect(reachable).toBe(0);
 }
 
+/** A reply to the welcome message, up to its form with its first save done: the list stays beside it. */
+async function startReply(page: Page): Promise<void> {
+  await choose(page, WELCOME, 'Welcome');
+  await page
+    .locator('.KIV-Message .message-toolbar-wrap')
+    .getByRole('button', { name: 'Reply', exact: true })
+    .click();
+  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+  await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
+}
+
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request, 'compose');
 });
 
-test('a New whose draft cannot be made leaves no form; the next message to Pat carries nothing of Joan’s', async ({
+test('a New whose draft cannot be made leaves no form; the next message, to Pat, carries nothing of the answer to Joan', async ({
   page,
   request,
   pageProblems,
 }) => {
   pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\b/);
   await signInToMailbox(page);
-  await startNew(page);
+  await startReply(page);
   await addRecipient(page, 'TO:', 'joan.ames@plain.example');
   await page.getByLabel('Subject').fill('For Joan only');
   const joan = await draftGuid(page);
@@ -123,8 +135,7 @@ test('a slow New keeps its overlay over the last draft’s save reply; the form 
   request,
 }) => {
   await signInToMailbox(page);
-  await startNew(page);
-  await addRecipient(page, 'TO:', 'joan.ames@plain.example');
+  await startReply(page);
   await page.getByLabel('Subject').fill('Written first');
   const first = await draftGuid(page);
 
@@ -147,7 +158,7 @@ test('a slow New keeps its overlay over the last draft’s save reply; the form 
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
   await expect(page.getByLabel('Subject')).toHaveValue('');
   expect(await draftGuid(page)).not.toBe(first);
-  expect((await saves(request)).map((save) => save.subject)).toEqual(['Written first']);
+  expect((await saves(request)).map((save) => save.subject).at(-1)).toBe('Written first');
 });
 
 for (const [action, code] of [
@@ -217,4 +228,31 @@ test('a draft opened and left as it was keeps its date on Back; one changed is s
   await expect
     .poll(async () => (await saves(request)).map((save) => save.subject))
     .toEqual(['Board minutes 41, read']);
+});
+
+test.describe('the layout of a new message', () => {
+  for (const width of [1280, 390]) {
+    test(`at ${width}px a new message takes the list's place, without its title line; a reply keeps both`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await signInToMailbox(page);
+      const list = page.locator('#mailbox-titlebar');
+      const title = compose(page).getByRole('heading', { name: 'New Secure Message' });
+      await startNew(page);
+      await expect(list).toBeHidden();
+      await expect(title).toBeHidden();
+      await expect(page.getByLabel('TO:', { exact: true })).toBeVisible();
+      if (width === 1280) await expect(page.locator('#page-trackleaf')).toContainText('Security Policies');
+      await expectNoSeriousViolations(page, '#page-compose');
+      await page.screenshot({ path: `/tmp/compose-mode-new-${width}.png` });
+
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(list).toBeVisible();
+      await startReply(page);
+      await expect(title).toBeVisible();
+      if (width === 1280) await expect(list).toBeVisible();
+      await page.screenshot({ path: `/tmp/compose-mode-reply-${width}.png` });
+    });
+  }
 });
