@@ -11,6 +11,7 @@ import {
   draftGuid,
   draftTile,
   openDraft,
+  replyToOpenMessage,
   startNew,
 } from './compose-helpers.ts';
 
@@ -173,11 +174,7 @@ test('New while an answer is written keeps it as its draft and starts an empty f
   await signInToMailbox(page);
   // A new message takes the list's place, New with it: an answer keeps the list beside it.
   await choose(page, WELCOME, 'Welcome');
-  await page
-    .locator('.KIV-Message .message-toolbar-wrap')
-    .getByRole('button', { name: 'Reply', exact: true })
-    .click();
-  await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
+  await replyToOpenMessage(page);
   await addRecipient(page, 'TO:', 'pat@two.example');
   await page.getByLabel('Subject').fill('Budget for May');
   await page.locator('#editor').click();

@@ -10,6 +10,7 @@ import {
   draftTile,
   expectNoSeriousViolations,
   LUNCH_DRAFT,
+  replyToOpenMessage,
   SAVE,
   saves,
   sends,
@@ -42,16 +43,11 @@ async function expectNoPicker(page: Page): Promise<void> {
   expect(reachable).toBe(0);
 }
 
-/** A reply to the welcome message, up to its form with its first save done: the list stays beside it. */
+/** A reply to the welcome message, its form shown and saved. */
 async function startReply(page: Page): Promise<void> {
   await choose(page, WELCOME, 'Welcome');
-  await page
-    .locator('.KIV-Message .message-toolbar-wrap')
-    .getByRole('button', { name: 'Reply', exact: true })
-    .click();
-  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+  await replyToOpenMessage(page);
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-  await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
 }
 
 test.beforeEach(async ({ request }) => {
@@ -101,34 +97,39 @@ test('a New whose draft cannot be made leaves no form; the next message, to Pat,
   await expect(draftTile(page, joan)).toContainText('For Joan only');
 });
 
-test('a draft whose fetch fails leaves no form bound to it: nothing is saved over it', async ({
-  page,
-  request,
-  pageProblems,
-}) => {
-  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\//);
-  await signInToMailbox(page);
-  await openFolder(page, 'draft');
-  await inject(request, {
-    origin: 'messaging',
-    method: 'GET',
-    path: `/plain/api/v1/messages/${LUNCH_DRAFT}`,
-    status: 500,
-  });
-  await draftTile(page, LUNCH_DRAFT).locator('.mail-info').click();
-  await expect(dialog(page)).toContainText('An error occured');
-  await dialog(page).getByRole('button').first().click();
-  await expectNoForm(page);
-  await expect(compose(page).getByText('No secure messages selected.')).toBeVisible();
-  await expectNoSeriousViolations(page, '#page-compose');
+for (const width of [1280, 390]) {
+  test(`at ${width}px a draft whose fetch fails leaves no form bound to it, and the list in view: nothing is saved over it`, async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    await page.setViewportSize({ width, height: 844 });
+    pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\//);
+    await signInToMailbox(page);
+    await openFolder(page, 'draft');
+    await inject(request, {
+      origin: 'messaging',
+      method: 'GET',
+      path: `/plain/api/v1/messages/${LUNCH_DRAFT}`,
+      status: 500,
+    });
+    await draftTile(page, LUNCH_DRAFT).locator('.mail-info').click();
+    await expect(dialog(page)).toContainText('An error occured');
+    await dialog(page).getByRole('button').first().click();
+    await expectNoForm(page);
+    await expect(draftTile(page, LUNCH_DRAFT)).toBeVisible();
+    if (width === 1280) await expect(compose(page).getByText('No secure messages selected.')).toBeVisible();
+    await expectNoSeriousViolations(page, width === 1280 ? '#page-compose' : '#page-mailbox');
+    await page.screenshot({ path: `/tmp/draft-failed-${width}.png` });
 
-  // Chosen again, it opens whole; nothing was written over it meanwhile.
-  await draftTile(page, LUNCH_DRAFT).locator('.mail-info').click();
-  await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
-  await expect(page.locator('#editor')).toContainText('How about Friday?');
-  expect(await saves(request)).toEqual([]);
-  expect(await sends(request)).toEqual([]);
-});
+    // Chosen again, it opens whole; nothing was written over it meanwhile.
+    await draftTile(page, LUNCH_DRAFT).locator('.mail-info').click();
+    await expect(page.getByLabel('Subject')).toHaveValue('Lunch plans');
+    await expect(page.locator('#editor')).toContainText('How about Friday?');
+    expect(await saves(request)).toEqual([]);
+    expect(await sends(request)).toEqual([]);
+  });
+}
 
 test('a slow New keeps its overlay over the last draft’s save reply; the form comes with its own draft', async ({
   page,

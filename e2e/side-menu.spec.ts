@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
+import { replyToOpenMessage } from './compose-helpers.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
@@ -218,12 +219,7 @@ test('tapping Drafts with a draft open saves it before the form is emptied', asy
   await signIn(page);
   // An answer keeps the list beside its form; a new message would take the list's place.
   await page.locator('.messagelist-container .mail:not(.mail-category) .mail-info').first().click();
-  await page
-    .locator('.KIV-Message .message-toolbar-wrap')
-    .getByRole('button', { name: 'Reply', exact: true })
-    .click();
-  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
-  await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
+  await replyToOpenMessage(page);
   const subject = page.getByLabel('Subject');
   await subject.fill('Half written');
   // What the form holds when the save is asked for.

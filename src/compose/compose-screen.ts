@@ -498,6 +498,9 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   private onCreateMessageComplete(code?: string): void {
     App.vent.publish('compose:createcomplete');
+    // A start that failed on the compose page leaves the user at the list, not on an empty page.
+    if (code !== undefined && View.currentPage === 'compose' && !this.Module?.draftOpen)
+      View.navigateToMainPage();
     if (code === '1001010') return;
     clock.setTimeout(() => View.hideLoading(), 1000);
   }
