@@ -239,6 +239,8 @@ class ComposeController extends ScreenController<KIVCompose> {
     let released = false;
     App.vent.publish('view:trackleaf:module:get:compose:options', (options) => {
       answered = true;
+      // An answer that comes after the form was closed has no draft left to write into.
+      if (released && !this.Module?.draftOpen) return;
       App.vent.publish('view:compose:module:save:draft', options, true, released ? undefined : done);
     });
     if (!answered) {
