@@ -12,6 +12,7 @@ import {
   draftGuid,
   draftTile,
   openDraft,
+  replyToOpenMessage,
   startNew,
 } from './compose-helpers.ts';
 
@@ -165,12 +166,16 @@ test('the draft folder without a chosen draft shows the empty compose page, not 
   await expect(page.getByLabel('Subject')).toBeHidden();
 });
 
+const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
+
 /** A draft of the demo user in the fixture's draft folder besides the lunch one. */
 const BOARD_DRAFT = 'c0ffee00-0000-4000-8000-000000000029';
 
-test('New while a message is written keeps it as its draft and starts an empty form', async ({ page }) => {
+test('New while an answer is written keeps it as its draft and starts an empty form', async ({ page }) => {
   await signInToMailbox(page);
-  await startNew(page);
+  // A new message takes the list's place, New with it: an answer keeps the list beside it.
+  await choose(page, WELCOME, 'Welcome');
+  await replyToOpenMessage(page);
   await addRecipient(page, 'TO:', 'pat@two.example');
   await page.getByLabel('Subject').fill('Budget for May');
   await page.locator('#editor').click();
@@ -185,7 +190,7 @@ test('New while a message is written keeps it as its draft and starts an empty f
 
   await openDraft(page, first);
   await expect(page.getByLabel('Subject')).toHaveValue('Budget for May');
-  await expect(page.locator('.compose-to .acBubble')).toHaveText(['Pat Portals']);
+  await expect(page.locator('.compose-to .acBubble')).toHaveText(['Sam Sender', 'Pat Portals']);
   await expect(page.locator('#editor')).toContainText('The numbers are in.');
 });
 

@@ -21,6 +21,16 @@ export async function startNew(page: Page): Promise<void> {
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 }
 
+/** Reply on the open message, up to its form with its first save done: the list stays beside it. */
+export async function replyToOpenMessage(page: Page): Promise<void> {
+  await page
+    .locator('.KIV-Message .message-toolbar-wrap')
+    .getByRole('button', { name: 'Reply', exact: true })
+    .click();
+  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+  await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
+}
+
 /** Types an address into a recipient field and makes it a bubble. */
 export async function addRecipient(
   page: Page,

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures.ts';
+import { replyToOpenMessage } from './compose-helpers.ts';
 import { inject, journal, loginField, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
@@ -216,8 +217,9 @@ test('the compatible mode saves its setting and leaves for the older web mail', 
 
 test('tapping Drafts with a draft open saves it before the form is emptied', async ({ page }) => {
   await signIn(page);
-  await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
-  await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+  // An answer keeps the list beside its form; a new message would take the list's place.
+  await page.locator('.messagelist-container .mail:not(.mail-category) .mail-info').first().click();
+  await replyToOpenMessage(page);
   const subject = page.getByLabel('Subject');
   await subject.fill('Half written');
   // What the form holds when the save is asked for.
@@ -246,7 +248,11 @@ test('tapping Drafts with a draft open saves it before the form is emptied', asy
   const saves = (await journal(page.request)).filter(
     (entry) => entry.method === 'PUT' && /\/messages\/[^/]+\/save$/.test(entry.url.split('?')[0]!),
   );
-  expect(saves.map((entry) => JSON.stringify(entry.body))).toEqual([expect.stringContaining('Half written')]);
+  // The answer's own first save, then the one of the tap.
+  expect(saves.map((entry) => JSON.stringify(entry.body))).toEqual([
+    expect.not.stringContaining('Half written'),
+    expect.stringContaining('Half written'),
+  ]);
 });
 
 test('on a phone, tapping the Help header opens the help and leaves the menu open', async ({ page }) => {

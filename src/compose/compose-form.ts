@@ -258,8 +258,13 @@ export class ComposeForm extends ScreenModule {
     this.getElem('.msg-attachments')[0]?.replaceChildren();
     this.showSaved('');
     this.msgAction = undefined;
+    this.msgGuid = undefined;
     this.draftOpen = false;
     this.dropStart();
+    // The form comes back only with a draft of its own; the panel beside it offers nothing meanwhile.
+    this.toggleEmptyMessage(true);
+    if (View.currentPage === 'compose' || View.currentPage === 'trackleaf')
+      App.vent.publish('view:trackleaf:module:toggle:empty:message', true);
   }
 
   /** The "no message" block instead of the form (true), the form (false), or the other one. */

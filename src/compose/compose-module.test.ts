@@ -345,15 +345,45 @@ describe('one compose, one draft, one send', async () => {
     expect([events, sends.length]).toEqual([[], 0]);
   });
 
-  it('the cancel of the send request itself ignores its reply, and a new send may start', () => {
+  it('the cancel of the send request itself ignores its reply; once the draft reads as unsent a new send may start', () => {
     const module = compose();
     module.msgGuid = 'A';
     module.signatureMessageChecked({});
     module.cancelWait();
     sends[0]!.done({ responseStatus: { errorCode: 0 } });
     expect([sends[0]!.aborted, events]).toEqual([true, []]);
+    // The read-back of the draft decides; a Send meanwhile is not taken.
+    expect(fetches.map((fetch) => fetch.args.messageGuid)).toEqual(['A']);
+    module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
+    expect(saves).toHaveLength(0);
+    fetches[0]!.done({ guid: 'A', status: 'Draft' });
     module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
     expect(saves).toHaveLength(1);
+  });
+
+  it.each([
+    ['sent', { guid: 'A', status: 'Active' }, ['complete', 'success'], false],
+    ['still a draft', { guid: 'A', status: 'draft' }, ['check complete'], true],
+    [
+      'a failure',
+      { responseStatus: { errorCode: '500', message: '' } },
+      ['check complete', 'check fail'],
+      true,
+    ],
+    ['without a status', { guid: 'A' }, ['check complete', 'check fail'], true],
+  ])('a send cancelled once out, whose draft reads back as %s', (_case, reply, expected, open) => {
+    const module = compose();
+    module.msgGuid = 'A';
+    module.draftOpen = true;
+    const ends: string[] = [];
+    App.vent.on('view:compose:on:send:message:complete', () => ends.push('complete'));
+    App.vent.on('view:compose:on:send:message:success', () => ends.push('success'));
+    App.vent.on('view:compose:on:check:message:complete', () => ends.push('check complete'));
+    App.vent.on('view:compose:on:check:message:fail', () => ends.push('check fail'));
+    module.signatureMessageChecked({});
+    module.cancelWait();
+    fetches[0]!.done(reply);
+    expect([ends, module.draftOpen]).toEqual([expected, open]);
   });
 });
 

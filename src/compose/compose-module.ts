@@ -234,6 +234,7 @@ export class KIVCompose extends ComposeSending {
       wait.request?.abort();
     }
     if (save || send) this.showSaved('');
+    if (send?.out) this.checkCancelledSend(send, send.out.password);
   }
 
   /**

@@ -46,41 +46,46 @@ it.each([
 );
 
 it.each([
-  ['answers at once', false],
-  ['answers after its code has arrived', true],
-])('a quiet save whose panel %s saves the draft once and runs its end once', async (_case, late) => {
-  vi.resetModules();
-  const { App } = await import('../core/application.ts');
-  const { BaseVent } = await import('../core/vent.ts');
-  const { Compose } = await import('./compose-screen.ts');
-  App.vent = new BaseVent();
-  Compose.Module = { draftOpen: true } as NonNullable<typeof Compose.Module>;
-  const options = { fyeo: false };
-  let answer: (() => void) | undefined;
-  App.vent.on('view:trackleaf:module:get:compose:options', (callback) => {
-    if (late) answer = () => callback(options as never);
-    else callback(options as never);
-  });
-  const saves: unknown[][] = [];
-  App.vent.on('view:compose:module:save:draft', (...args: unknown[]) => {
-    saves.push(args.slice(0, 2));
-    (args[2] as (() => void) | undefined)?.();
-  });
-  const done = vi.fn();
+  ['answers at once', false, false],
+  ['answers after its code has arrived', true, false],
+  ['answers after the form was closed', true, true],
+])(
+  'a quiet save whose panel %s saves the draft once, unless closed, and runs its end once',
+  async (_case, late, closed) => {
+    vi.resetModules();
+    const { App } = await import('../core/application.ts');
+    const { BaseVent } = await import('../core/vent.ts');
+    const { Compose } = await import('./compose-screen.ts');
+    App.vent = new BaseVent();
+    Compose.Module = { draftOpen: true } as NonNullable<typeof Compose.Module>;
+    const options = { fyeo: false };
+    let answer: (() => void) | undefined;
+    App.vent.on('view:trackleaf:module:get:compose:options', (callback) => {
+      if (late) answer = () => callback(options as never);
+      else callback(options as never);
+    });
+    const saves: unknown[][] = [];
+    App.vent.on('view:compose:module:save:draft', (...args: unknown[]) => {
+      saves.push(args.slice(0, 2));
+      (args[2] as (() => void) | undefined)?.();
+    });
+    const done = vi.fn();
 
-  Compose.autoSave(done);
-  answer?.();
+    Compose.autoSave(done);
+    if (closed) Compose.Module.draftOpen = false;
+    answer?.();
 
-  expect(saves).toEqual([[options, true]]);
-  expect(done).toHaveBeenCalledTimes(1);
-  Compose.Module = undefined;
-});
+    expect(saves).toEqual(closed ? [] : [[options, true]]);
+    expect(done).toHaveBeenCalledTimes(1);
+    Compose.Module = undefined;
+  },
+);
 
 describe('the form left for another action or by Back', () => {
   type Glue = (typeof import('./compose-screen.ts'))['Compose'];
   let log: string[];
 
-  async function glue(draftOpen: boolean): Promise<Glue> {
+  async function glue(draftOpen: boolean, changed?: boolean): Promise<Glue> {
     vi.resetModules();
     const { App } = await import('../core/application.ts');
     const { BaseVent } = await import('../core/vent.ts');
@@ -93,6 +98,7 @@ describe('the form left for another action or by Back', () => {
       clear: () => log.push('clear'),
       toggleEmptyMessage: (show?: boolean) => log.push(`empty ${show}`),
       supportMessage: () => log.push('start support'),
+      formChanged: () => changed,
     } as unknown as NonNullable<Glue['Module']>;
     App.vent.on('view:trackleaf:module:get:compose:options', (callback) => callback({} as never));
     App.vent.on('view:compose:module:save:draft', () => log.push('save'));
@@ -121,6 +127,16 @@ describe('the form left for another action or by Back', () => {
   ])('%s without a draft of the form’s own saves nothing', async (_case, act, expected) => {
     const compose = await glue(false);
     act(compose);
+    expect(log).toEqual(expected);
+  });
+
+  it.each([
+    ['as its draft holds it', false, ['clear', 'empty true']],
+    ['changed', true, ['save', 'clear', 'empty true']],
+    ['while the panel cannot tell its options', undefined, ['save', 'clear', 'empty true']],
+  ])('Back with the form %s', async (_case, changed, expected) => {
+    const compose = await glue(true, changed);
+    compose.leave();
     expect(log).toEqual(expected);
   });
 

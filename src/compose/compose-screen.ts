@@ -43,6 +43,8 @@ class ComposeController extends ScreenController<KIVCompose> {
   isSendingMessage = false;
   /** The launch value fills only the first form of the run. */
   private launchUsed = false;
+  /** The overlay shown is that of a save by hand. */
+  private saveShown = false;
 
   protected override createModule(): KIVCompose {
     return buildModule(KIVCompose, { holder: '#compose-container', root: '.KIV-Compose' });
@@ -82,8 +84,10 @@ class ComposeController extends ScreenController<KIVCompose> {
     on('view:compose:on:save:message:fail', (failure: ComposeFailure, automatic: boolean) =>
       this.onSaveError(failure, automatic),
     );
+    // A save's reply takes away its own overlay only, never that of a start or a send.
     on('view:compose:on:save:message:complete', () => {
-      if (!this.isSendingMessage) View.hideLoading();
+      if (this.saveShown && !this.isSendingMessage) View.hideLoading();
+      this.saveShown = false;
     });
     on('view:compose:on:send:message', () => {
       void loadDialogs();
@@ -92,6 +96,7 @@ class ComposeController extends ScreenController<KIVCompose> {
       this.showWait('SEND_SECURE_MESSAGE');
     });
     on('view:compose:on:check:message:complete', () => this.endSend());
+    on('view:compose:on:check:message:fail', () => generalError('', () => backToCompose(300)));
     on('view:compose:on:send:message:complete', (code?: string) => this.onSendComplete(code));
     on('view:compose:on:send:message:success', () => {
       this.fyeoPassword = '';
@@ -123,13 +128,18 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   /** The overlay of a start, a save by hand or a send, with its cancel. */
   private showWait(key: string): void {
+    this.saveShown = key === 'SAVE_SECURE_MESSAGE';
     View.showLoading(localeText('ViewCompose', key), this.cancelWait);
   }
 
-  /** The request is aborted and its reply ignored; the form stays as the user left it. */
+  /**
+   * The request is aborted and its reply ignored; the form stays as the user left it. A send whose
+   * request was out is read back first.
+   */
   private readonly cancelWait = (): void => {
-    App.vent.publish('view:compose:module:cancel:wait');
+    // The send ends first: a send that may have gone out starts its read-back after it.
     if (this.isSendingMessage) this.endSend();
+    App.vent.publish('view:compose:module:cancel:wait');
   };
 
   private ownAddress(): string | undefined {
@@ -164,7 +174,7 @@ class ComposeController extends ScreenController<KIVCompose> {
       password ?? false,
       this.ownAddress(),
     );
-    App.vent.publish('view:trackleaf:module:set:type', 'composeMessage');
+    // The panel keeps the reader's mode until the form is shown: a refused start leaves it so.
   }
 
   replyMessage(guid: string, password?: string): void {
@@ -234,6 +244,8 @@ class ComposeController extends ScreenController<KIVCompose> {
     let released = false;
     App.vent.publish('view:trackleaf:module:get:compose:options', (options) => {
       answered = true;
+      // An answer that comes after the form was closed has no draft left to write into.
+      if (released && !this.Module?.draftOpen) return;
       App.vent.publish('view:compose:module:save:draft', options, true, released ? undefined : done);
     });
     if (!answered) {
@@ -246,7 +258,8 @@ class ComposeController extends ScreenController<KIVCompose> {
   leave(): void {
     const module = this.Module;
     if (!module?.draftOpen || this.isSendingMessage) return;
-    this.autoSave();
+    // A draft left as it was keeps its date: only a form that differs from it is written.
+    if (module.formChanged() !== false) this.autoSave();
     module.clear();
     module.toggleEmptyMessage(true);
   }
@@ -279,7 +292,9 @@ class ComposeController extends ScreenController<KIVCompose> {
   }
 
   discardDraft(event?: Event): void {
-    this.Module?.focusRecipientsInput(undefined, false);
+    // Without a draft of its own the form has nothing to discard.
+    if (!this.Module?.draftOpen) return;
+    this.Module.focusRecipientsInput(undefined, false);
     View.blurInput();
     View.stopRefreshTrackleaf();
     this.hideDropDowns();
@@ -308,7 +323,8 @@ class ComposeController extends ScreenController<KIVCompose> {
   /** The checks of the form, the options, the FYEO code, then the module's save, read-back and send. */
   sendMessage(overrideInvite: boolean): void {
     const module = this.Module;
-    if (!module) return;
+    // A form whose draft is not there (yet) sends nothing, least of all another draft.
+    if (!module?.draftOpen) return;
     App.vent.publish('ac:blur:all');
     module.focusRecipientsInput(undefined, false);
     View.blurInput();
@@ -490,6 +506,9 @@ class ComposeController extends ScreenController<KIVCompose> {
 
   private onCreateMessageComplete(code?: string): void {
     App.vent.publish('compose:createcomplete');
+    // A start that failed on the compose page leaves the user at the list, not on an empty page.
+    if (code !== undefined && View.currentPage === 'compose' && !this.Module?.draftOpen)
+      View.navigateToMainPage();
     if (code === '1001010') return;
     clock.setTimeout(() => View.hideLoading(), 1000);
   }

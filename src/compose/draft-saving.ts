@@ -5,7 +5,7 @@ import { localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import type { ComposeOptions, SaveOptions } from '../api/message-types.ts';
-import { ServiceMessage } from '../api/services/service-message.ts';
+import { ServiceMessage, type SaveMessageArgs } from '../api/services/service-message.ts';
 import { TarnMailbox } from '../api/tarn/tarn-mailbox.ts';
 import { View } from '../shell/view.ts';
 import { failureOf } from './compose-errors.ts';
@@ -26,6 +26,8 @@ const BODY_SEPARATOR = '<br/><br/><hr/><br/>';
 /** Saving the form into its server-side draft, and discarding the draft. */
 export class ComposeDrafts extends ComposeChooser {
   protected saveWait: Wait | undefined;
+  /** What the draft on the server holds, as a save of the form would write it. */
+  protected savedForm: string | undefined;
 
   protected answering(): boolean {
     return this.msgAction === 'reply' || this.msgAction === 'replyAll' || this.msgAction === 'forward';
@@ -34,50 +36,85 @@ export class ComposeDrafts extends ComposeChooser {
   /** Writes the form into the draft: an answer keeps the parent's options, anything else the panel's. */
   saveMessage(
     options: ComposeOptions,
-    completion: (reply: unknown) => void,
+    completion: (reply: unknown, written: string) => void,
     automatic = false,
     guid = this.msgGuid,
   ): { abort(): void } {
+    const { data, password } = this.saveData(options, guid);
+    this.msgPassword = password;
+    const written = JSON.stringify(data);
+    const request = ServiceMessage.saveMessage(data, (reply) => completion(reply, written));
+    App.vent.publish('view:compose:on:save:message', automatic);
+    return request;
+  }
+
+  /** What a save of the form writes, and the FYEO code of the send that may follow it. */
+  private saveData(
+    options: ComposeOptions,
+    guid: string | undefined,
+  ): { data: SaveMessageArgs; password: string } {
     const recipients = {
       to: this.bubbles('composeTo'),
       cc: this.bubbles('composeCc'),
       bcc: this.bubbles('composeBcc'),
     };
-    this.msgPassword = '';
+    let password = '';
     let sent: SaveOptions = options;
     let fyeoType = 'disabled';
     if (this.answering() && this.originalMessage) {
-      this.msgPassword = options.fyeoPassword ?? '';
+      password = options.fyeoPassword ?? '';
       sent = { ...(this.originalMessage.messageOptions ?? {}) };
       fyeoType = sent.fyeoType ?? 'disabled';
     } else if (options.fyeoType) {
       fyeoType = options.fyeoType;
-      this.msgPassword = options.fyeoPassword ?? '';
+      password = options.fyeoPassword ?? '';
     }
     let body = this.editorController ? this.editorController.getContent() : '';
     const thread = this.getElem('.previous-thread-body')[0]?.innerHTML ?? '';
     if (thread !== '') body = `${body}${BODY_SEPARATOR}${thread}`;
-    const request = ServiceMessage.saveMessage(
-      {
-        messageGuid: guid,
-        subject: this.input('composeSubject')?.value ?? '',
-        recipients,
-        body,
-        bodyFormat: 'HTML',
-        options: {
-          allowReply: sent.allowReply,
-          allowForward: sent.allowForward,
-          allowTracking: sent.allowTracking,
-          shareTracking: sent.shareTracking,
-          fyeoType,
-          expiryDate: sent.expiryDate || false,
-          expiryGroup: sent.expiryGroup || false,
-        },
+    const data: SaveMessageArgs = {
+      messageGuid: guid,
+      subject: this.input('composeSubject')?.value ?? '',
+      recipients,
+      body,
+      bodyFormat: 'HTML',
+      options: {
+        allowReply: sent.allowReply,
+        allowForward: sent.allowForward,
+        allowTracking: sent.allowTracking,
+        shareTracking: sent.shareTracking,
+        fyeoType,
+        expiryDate: sent.expiryDate || false,
+        expiryGroup: sent.expiryGroup || false,
       },
-      completion,
+    };
+    return { data, password };
+  }
+
+  /**
+   * Whether a save now would write something else than the draft holds (as loaded, or as last
+   * saved); undefined while the panel cannot tell its options.
+   */
+  formChanged(): boolean | undefined {
+    let changed: boolean | undefined;
+    this.readForm((written) => (changed = written !== this.savedForm));
+    return changed;
+  }
+
+  /** The form as it stands is what its draft holds, once the editor has taken its content. */
+  protected markLoaded(): void {
+    const generation = this.generation;
+    const ready = this.editorController ? this.editorController.ready : Promise.resolve();
+    void ready.then(() => {
+      if (generation === this.generation) this.readForm((written) => (this.savedForm = written));
+    });
+  }
+
+  /** The form as a save now would write it, once the panel has told its options. */
+  private readForm(use: (written: string) => void): void {
+    App.vent.publish('view:trackleaf:module:get:compose:options', (options) =>
+      use(JSON.stringify(this.saveData(options, this.msgGuid).data)),
     );
-    App.vent.publish('view:compose:on:save:message', automatic);
-    return request;
   }
 
   /**
@@ -92,8 +129,9 @@ export class ComposeDrafts extends ComposeChooser {
     const generation = this.generation;
     wait.request = this.saveMessage(
       options,
-      (reply) => {
+      (reply, written) => {
         done?.();
+        if (generation === this.generation && !isApiFailure(reply)) this.savedForm = written;
         if (wait.cancelled) return;
         if (this.saveWait === wait) this.saveWait = undefined;
         this.saveDraftComplete(reply, automatic, generation === this.generation);

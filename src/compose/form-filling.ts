@@ -157,6 +157,7 @@ export class ComposeFilling extends ComposeDrafts {
     const own = Array.isArray(draft.attachments) ? draft.attachments : [];
     App.vent.publish('view:trackleaf:module:list:attachments', own.length ? own : null, 'compose');
     this.draftOpen = true;
+    this.markLoaded();
     this.combineParentAttachments(draft, this.msgPass || undefined);
     this.takeKeys();
     App.vent.publish('view:compose:on:create:message:complete');

@@ -13,6 +13,8 @@ import { ComposeFilling } from './form-filling.ts';
 /** A send: the draft it sends is fixed when it starts, whatever compose opens meanwhile. */
 interface SendRun extends Wait {
   guid: string;
+  /** The send request is out: the server may have sent it whatever the client hears. */
+  out?: { password: string };
 }
 
 /** The checks of a send, its save, read-back and attachment checks, and the send itself. */
@@ -189,10 +191,38 @@ export class ComposeSending extends ComposeFilling {
       },
     );
     run.request = request;
+    run.out = { password: this.msgPassword };
     this.msgOverrideInvite = false;
     this.msgPassword = '';
     App.vent.publish('view:compose:on:send:message', { request });
     App.vent.publish('message:sent', { messageGuid: guid });
+  }
+
+  /**
+   * A send cancelled once its request was out: the draft is read back, and what the server did is
+   * followed. Sent: the send's success. Still a draft: the form stays as typed. No answer: the general
+   * error, the form kept. The read-back shows the send's overlay; its cancel leaves the form.
+   */
+  protected checkCancelledSend(sent: SendRun, password: string): void {
+    const run = this.newRun();
+    run.guid = sent.guid;
+    this.sendRun = run;
+    App.vent.publish('view:compose:on:send:message', {});
+    run.request = ServiceMessage.getMessage(
+      { messageGuid: run.guid, password: password || undefined },
+      (draft) => {
+        if (run.cancelled) return;
+        this.endRun(run);
+        const status = isRecord(draft) && !isApiFailure(draft) ? draft.status : undefined;
+        if (typeof status === 'string' && status !== '' && lower(status) !== 'draft') {
+          this.sendMessageComplete({}, run.guid);
+          return;
+        }
+        App.vent.publish('view:compose:on:check:message:complete');
+        if (typeof status !== 'string' || status === '')
+          App.vent.publish('view:compose:on:check:message:fail');
+      },
+    );
   }
 
   sendMessageComplete(reply: unknown, guid: string): void {
