@@ -104,3 +104,40 @@ test('the registration form hints its address and password', async ({ page, requ
   }
   await expectNoSeriousViolations(page);
 });
+
+test.describe('on a phone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    hasTouch: true,
+    isMobile: true,
+  });
+
+  test('the address hint shows as a band that moves nothing, so the Next tapped as it goes still goes', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.addInitScript(() => {
+      (window as unknown as { PhoneShellBridge: unknown }).PhoneShellBridge = {
+        onDeviceReady: (ready: () => void) => ready(),
+        device: { platform: 'Android', version: '13' },
+      };
+    });
+    await page.goto('/plain/');
+    await expect(page.locator('body')).toHaveClass(/mobile-platform/);
+    const next = page.getByRole('button', { name: 'Next' });
+    const before = await next.boundingBox();
+    const field = loginField(page, 'Email address');
+    await field.focus();
+    const band = page.locator('#loginpage-sso .mobile-tooltip');
+    await expect(band).toBeVisible();
+    await expect(band).not.toBeEmpty();
+    expect(await next.boundingBox()).toEqual(before);
+    await expectNoSeriousViolations(page);
+
+    await field.fill('demo@plain.example');
+    await next.tap();
+    await expect(page.locator('input[type="password"]:visible')).toBeVisible();
+    await expect(band).toHaveCount(0);
+  });
+});

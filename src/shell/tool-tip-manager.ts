@@ -75,6 +75,7 @@ function removeTip(field: Element): void {
 
 function removeBands(parent: Element | null): void {
   for (const band of parent?.querySelectorAll(':scope > .mobile-tooltip') ?? []) band.remove();
+  parent?.classList.remove('has-band');
 }
 
 function placeBand(field: Element, markup: string, error: boolean): void {
@@ -84,6 +85,7 @@ function placeBand(field: Element, markup: string, error: boolean): void {
   band.className = error ? 'mobile-tooltip error' : 'mobile-tooltip';
   band.setAttribute('role', error ? 'alert' : 'note');
   band.innerHTML = renderTemplate(markup);
+  parent.classList.add('has-band');
   parent.prepend(band);
 }
 
