@@ -10,6 +10,7 @@ import {
   portalSettings,
   saves,
   draftGuid,
+  formGuid,
   draftTile,
   openDraft,
   replyToOpenMessage,
@@ -183,7 +184,8 @@ test('New while an answer is written keeps it as its draft and starts an empty f
   const first = await draftGuid(page);
 
   await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
-  await expect.poll(() => draftGuid(page)).not.toBe(first);
+  // The form waits for the new draft without a GUID, then holds the new one.
+  await expect.poll(async () => (await formGuid(page)) ?? first).not.toBe(first);
   await expect(page.getByLabel('Subject')).toHaveValue('');
   await expect(page.locator('.compose-to .acBubble')).toHaveCount(0);
   await expect(page.locator('#editor')).not.toContainText('The numbers are in.');

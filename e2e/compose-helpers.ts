@@ -92,11 +92,16 @@ export async function openDraft(page: Page, guid: string): Promise<void> {
   await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
 }
 
-/** The GUID of the draft being written. */
-export async function draftGuid(page: Page): Promise<string> {
-  const guid = await page.evaluate(
+/** The GUID of the draft the form is bound to; none while a start waits for its draft. */
+export function formGuid(page: Page): Promise<string | undefined> {
+  return page.evaluate(
     () => (window as unknown as { View: { Compose: ComposeGlue } }).View.Compose.Module?.msgGuid,
   );
+}
+
+/** The GUID of the draft being written. */
+export async function draftGuid(page: Page): Promise<string> {
+  const guid = await formGuid(page);
   expect(guid).toBeTruthy();
   return guid!;
 }
