@@ -467,16 +467,17 @@ test.describe('the look', () => {
     }
   });
 
-  test('a locked message passes the look checks at every width: one lock icon, an ordinary Unlock button, its locked actions marked disabled', async ({
-    page,
-    pageProblems,
-  }) => {
-    pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
-    const locks = [
-      { guid: FYEO, subject: 'Contract', label: 'FYEO CODE' },
-      { guid: CONFIDENTIAL, subject: 'Salary review', label: 'QUILLVANE PASSWORD' },
-    ];
-    for (const size of LOOK_SIZES) {
+  // One test per width: each runs the full look checks on both locked screens.
+  for (const size of LOOK_SIZES) {
+    test(`a locked message at ${size.width}px passes the look checks: one lock icon, an ordinary Unlock button, its locked actions marked disabled`, async ({
+      page,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
+      const locks = [
+        { guid: FYEO, subject: 'Contract', label: 'FYEO CODE' },
+        { guid: CONFIDENTIAL, subject: 'Salary review', label: 'QUILLVANE PASSWORD' },
+      ];
       await page.setViewportSize(size);
       for (const { guid, subject, label } of locks) {
         await choose(page, guid, subject);
@@ -496,8 +497,8 @@ test.describe('the look', () => {
         await expectFinishedLook(page, what);
         if (size.width <= 600) await expectTouchTargets(page, what, '.btn-fyeo-unlock');
       }
-    }
-  });
+    });
+  }
 
   test('the overflow actions are a menu that works by keyboard', async ({ page }) => {
     await choose(page, WELCOME, 'Welcome');
