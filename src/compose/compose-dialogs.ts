@@ -1,6 +1,6 @@
 // The dialogs of a refused compose start or send and the code prompts before a send: a chunk of their own.
 import { App } from '../core/application.ts';
-import { escapeHtml } from '../core/dom.ts';
+import { escapeHtml, serverText } from '../core/dom.ts';
 import { fillPlaceholders } from '../core/placeholders.ts';
 import { StringUtils } from '../core/string-utils.ts';
 import { Service } from '../api/services/service.ts';
@@ -16,7 +16,6 @@ import {
   type ComposeFailure,
   type SendAgain,
 } from './compose-errors.ts';
-import { serverText } from './compose-fill.ts';
 
 const asNumber = (code: string) => Number(code);
 

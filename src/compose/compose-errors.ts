@@ -1,10 +1,9 @@
 import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
-import { escapeHtml } from '../core/dom.ts';
+import { escapeHtml, serverText } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { isApiFailure } from '../api/messaging-api.ts';
 import { View } from '../shell/view.ts';
-import { serverText } from './compose-fill.ts';
 
 /** The server's codes that compose names. */
 export const ComposeConstants = {

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageDetail } from '../api/message-types.ts';
-import {
-  proposedRecipients,
-  quotedThread,
-  replaceSubject,
-  sentDate,
-  serverText,
-  subjectText,
-} from './compose-fill.ts';
+import { proposedRecipients, quotedThread, replaceSubject, sentDate, subjectText } from './compose-fill.ts';
+import { serverText } from '../core/dom.ts';
 
 describe('the text of a fetched subject', () => {
   it.each([

@@ -18,8 +18,6 @@ export function subjectText(message: Pick<MessageDetail, 'subject'>): string {
   return textOf(message.subject);
 }
 
-export { breaksToHtml, serverText } from '../core/dom.ts';
-
 /** The "Sent" line's date in local time: "Mar 05 2018, 3:07PM". */
 export function sentDate(date: unknown): string {
   const day = typeof date === 'string' || typeof date === 'number' ? dayjs(date) : undefined;

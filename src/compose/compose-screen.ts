@@ -1,7 +1,7 @@
 import { loadOnce } from '../core/chunk-load.ts';
 import { App } from '../core/application.ts';
 import { clock } from '../core/clock.ts';
-import { escapeHtml } from '../core/dom.ts';
+import { escapeHtml, serverText } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
 import { isRecord, lower } from '../core/records.ts';
@@ -14,7 +14,6 @@ import { setPageActive } from '../shell/view-state.ts';
 import { loadSquire } from './rich-editor-controller.ts';
 import type { UserContactsController } from './user-contacts-controller.ts';
 import { backToCompose, generalError, showErrorPage, type ComposeFailure } from './compose-errors.ts';
-import { serverText } from './compose-fill.ts';
 import { KIVCompose } from './compose-module.ts';
 import type { ComposeAction, ComposeStart } from './events.ts';
 import { readLaunchValue } from './launch-value.ts';

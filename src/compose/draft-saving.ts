@@ -29,6 +29,12 @@ export class ComposeDrafts extends ComposeChooser {
   /** What the draft on the server holds, as a save of the form would write it. */
   protected savedForm: string | undefined;
 
+  /** An emptied form is bound to no draft, so nothing is known of what a draft holds. */
+  override clear(): void {
+    super.clear();
+    this.savedForm = undefined;
+  }
+
   protected answering(): boolean {
     return this.msgAction === 'reply' || this.msgAction === 'replyAll' || this.msgAction === 'forward';
   }

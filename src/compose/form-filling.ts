@@ -1,5 +1,5 @@
 import { App } from '../core/application.ts';
-import { escapeHtml } from '../core/dom.ts';
+import { serverText } from '../core/dom.ts';
 import { cleanServerHtml } from '../core/html-safety.ts';
 import { localeText } from '../core/locale.ts';
 import { isRecord } from '../core/records.ts';
@@ -16,7 +16,6 @@ import { ServiceMessage } from '../api/services/service-message.ts';
 import { Upload } from '../attachments/upload-loader.ts';
 import { failureOf, restCode } from './compose-errors.ts';
 import {
-  breaksToHtml,
   proposedRecipients,
   quotedThread,
   replaceSubject,
@@ -49,7 +48,7 @@ export class ComposeFilling extends ComposeDrafts {
   protected bodyOf(message: MessageDetail): string {
     const raw = typeof message.body === 'string' ? message.body : '';
     const text = message.bodyFormat === 'Text' || message.bodyFormat === 'mfText';
-    const body = text ? breaksToHtml(escapeHtml(raw)) : raw;
+    const body = text ? serverText(raw) : raw;
     return Service.enabled('hideEmail') ? (this.contacts()?.replaceEmailWithName(body) ?? body) : body;
   }
 
