@@ -151,7 +151,6 @@ test('the draft folder without a chosen draft shows the empty compose page, not 
   await expect(compose.getByText('No secure messages selected.')).toBeVisible();
   await expect(compose.getByText('An old body')).toBeHidden();
   await expect(page.getByLabel('Subject')).toBeHidden();
-  await page.screenshot({ path: '/tmp/partial-drafts-empty.png' });
   await expectNoSeriousViolations(page, '#page-compose');
 
   await openDraft(page, LUNCH_DRAFT);
@@ -230,7 +229,6 @@ test('Back from a draft being written saves it and closes the form; New then los
   const compose = page.locator('#page-compose');
   await expect(compose.getByText('No secure messages selected.')).toBeVisible();
   await expect(page.getByLabel('Subject')).toBeHidden();
-  await page.screenshot({ path: '/tmp/partial-back-closed.png' });
   await expectNoSeriousViolations(page, '#page-compose');
 
   await startNew(page);

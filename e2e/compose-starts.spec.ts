@@ -78,7 +78,6 @@ test('a New whose draft cannot be made leaves no form; the next message, to Pat,
   await expect(page.locator('#page-trackleaf')).toContainText('No information available.');
   await expectNoPicker(page);
   await expectNoSeriousViolations(page, '#page-compose');
-  await page.screenshot({ path: '/tmp/start-failed-1280.png' });
 
   await startNew(page);
   expect(await draftGuid(page)).not.toBe(joan);
@@ -120,7 +119,6 @@ for (const width of [1280, 390]) {
     await expect(draftTile(page, LUNCH_DRAFT)).toBeVisible();
     if (width === 1280) await expect(compose(page).getByText('No secure messages selected.')).toBeVisible();
     await expectNoSeriousViolations(page, width === 1280 ? '#page-compose' : '#page-mailbox');
-    await page.screenshot({ path: `/tmp/draft-failed-${width}.png` });
 
     // Chosen again, it opens whole; nothing was written over it meanwhile.
     await draftTile(page, LUNCH_DRAFT).locator('.mail-info').click();
@@ -246,14 +244,12 @@ test.describe('the layout of a new message', () => {
       await expect(page.getByLabel('TO:', { exact: true })).toBeVisible();
       if (width === 1280) await expect(page.locator('#page-trackleaf')).toContainText('Security Policies');
       await expectNoSeriousViolations(page, '#page-compose');
-      await page.screenshot({ path: `/tmp/compose-mode-new-${width}.png` });
 
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(list).toBeVisible();
       await startReply(page);
       await expect(title).toBeVisible();
       if (width === 1280) await expect(list).toBeVisible();
-      await page.screenshot({ path: `/tmp/compose-mode-reply-${width}.png` });
     });
   }
 });

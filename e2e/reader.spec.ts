@@ -330,7 +330,6 @@ test('a document to sign raises the warning strip, whose information icon explai
   await expect(tip).toHaveCount(0);
   await icon.focus();
   await expect(tip).toBeVisible();
-  await page.screenshot({ path: '/tmp/partial-warning-tip.png' });
 
   const results = await new AxeBuilder({ page }).include('.KIV-Message .message-inbox-warning').analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -358,7 +357,6 @@ test.describe('on a desktop screen', () => {
       0, 900,
     ]);
     await expect(docked.getByRole('button', { name: 'Reply', exact: true })).toBeVisible();
-    await page.screenshot({ path: '/tmp/partial-long-1440.png' });
 
     // Down to the last line, and back to the top, where the bar is in its place again.
     const atEnd = () =>

@@ -1,11 +1,11 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { inject, resetStandIn, signInToMailbox } from './helpers.ts';
+import { resetStandIn, signInToMailbox } from './helpers.ts';
 import { expectNoSeriousViolations } from './compose-helpers.ts';
 import { MARKUP_SUBJECT, mailboxGuid } from '../local-service/messages/sample-mailbox.ts';
 
 const RATES = mailboxGuid(MARKUP_SUBJECT);
-const TARN = '/plain/services/api.aspx*';
+const TARN = '**/plain/services/api.aspx*';
 
 const reader = (page: Page) => page.locator('.KIV-Message');
 const panel = (page: Page) => page.locator('#page-trackleaf .KIV-Trackleaf > .KIV-tl.message');
@@ -88,16 +88,21 @@ test('the maintenance notice shows the server text as typed, on its own lines, a
 }) => {
   const loads = watchNamedLoads(page);
   await signInToMailbox(page);
-  await inject(page.request, {
-    path: TARN,
-    body: {
-      header: {
-        command: 'getMessageList',
-        errCode: 1001009,
-        errDesc: '<b>Back</b> at noon\n<img src=/plain/maintenance.gif> & thanks',
+  // The notice answers the Refresh's own list request, and only that one.
+  let armed = true;
+  await page.route(TARN, async (route) => {
+    if (!armed || route.request().headers()['x-tarnpostcmd'] !== 'getMessageList') return route.fallback();
+    armed = false;
+    await route.fulfill({
+      json: {
+        header: {
+          command: 'getMessageList',
+          errCode: 1001009,
+          errDesc: '<b>Back</b> at noon\n<img src=/plain/maintenance.gif> & thanks',
+        },
+        data: null,
       },
-      data: null,
-    },
+    });
   });
   await page.getByRole('region', { name: 'Mailbox' }).getByRole('button', { name: 'Refresh' }).click();
   const notice = page.getByRole('dialog', { name: 'Maintenance' });

@@ -54,7 +54,6 @@ test.describe('on a tablet held in landscape', () => {
     await expect(tooltip('Delete')).toBeVisible();
     await bar.getByRole('button', { name: 'Close' }).focus();
     await expect(tooltip('Close')).toBeVisible();
-    await page.screenshot({ path: '/tmp/partial-tablet-bar.png' });
     const results = await new AxeBuilder({ page }).include('#page-mailbox').analyze();
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
