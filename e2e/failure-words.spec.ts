@@ -279,7 +279,11 @@ test.describe("the portal's settings at sign-in", () => {
         answer,
       );
       await signInToMailbox(page);
-      await expect(page.getByText(SETTINGS_MISSING)).toBeVisible();
+      // The toast shows the words; the live region beside it reads them out as text.
+      await expect(page.locator('.notyf__toast').getByText(SETTINGS_MISSING)).toBeVisible();
+      await expect(page.locator('[aria-live="polite"]').getByText(SETTINGS_MISSING)).toHaveText(
+        `Plain Portal\n${SETTINGS_MISSING}`,
+      );
       await expect(page.locator('.messagelist-container .mail-info-subject').first()).toBeVisible();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expectAccessible(page, '#page-mailbox');

@@ -158,6 +158,17 @@ describe('the toasts', () => {
     expect(toast.textContent).toContain('<img src=x onerror="alert(1)">');
   });
 
+  it('are read out as their text, never as markup, and sign-out leaves nothing to read', async () => {
+    track('messageSent', { subject: 'Rates <b>bold</b>' });
+    const announcer = () => document.querySelector('[aria-live="polite"]');
+    await vi.waitFor(() => expect(announcer()?.textContent).toContain('Rates <b>bold</b>'));
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(1);
+    expect(announcer()?.textContent).toMatch(/^Plain Portal\n/);
+    expect(announcer()?.textContent).not.toContain('notice-title');
+    notices.destroy();
+    expect(announcer()?.textContent).toBe('');
+  });
+
   it('a fourth clears the three that are open, and each leaves the list after its time', async () => {
     await notices.loadToasts();
     vi.useFakeTimers();

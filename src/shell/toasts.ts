@@ -4,7 +4,7 @@ import { Notyf, type NotyfNotification } from 'notyf';
 import 'notyf/notyf.min.css';
 import './notices.css';
 import { App } from '../core/application.ts';
-import { clock } from '../core/clock.ts';
+import { clock, type TimerHandle } from '../core/clock.ts';
 import { isWebAddress } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { textOf } from '../core/records.ts';
@@ -35,6 +35,9 @@ interface OpenToast {
 export class Toasts {
   open: OpenToast[] = [];
   private notyf: Notyf | undefined;
+  /** Reads each toast out as text: the toaster's own live region would read its markup. */
+  private announcer: HTMLElement | undefined;
+  private announcing: TimerHandle | undefined;
 
   show(options: NotifyOptions): void {
     const prefs = App.getPreferences();
@@ -58,6 +61,7 @@ export class Toasts {
     // The close control is an icon only: it gets its name here.
     for (const button of document.querySelectorAll('.notyf__dismiss-btn:not([aria-label])'))
       button.setAttribute('aria-label', localeText('MessageList', 'CLOSE') || 'Close');
+    this.announce(`${title}\n${options.message ?? ''}`);
     const entry = { id, toast };
     this.open.push(entry);
     const hide = (): void => {
@@ -81,6 +85,13 @@ export class Toasts {
         ripple: false,
         types: [{ type: 'notification', background: '#2f3b4c', icon: false }],
       });
+      document.querySelector('.notyf-announcer')?.remove();
+      const announcer = document.createElement('div');
+      announcer.className = 'visually-hidden';
+      announcer.setAttribute('aria-live', 'polite');
+      announcer.setAttribute('aria-atomic', 'true');
+      document.body.append(announcer);
+      this.announcer = announcer;
       if (mobile) {
         const container = document.querySelector<HTMLElement>('.notyf');
         container?.style.setProperty('--notice-gap', '5px');
@@ -90,7 +101,20 @@ export class Toasts {
     return this.notyf;
   }
 
+  private announce(text: string): void {
+    const announcer = this.announcer;
+    if (!announcer) return;
+    announcer.textContent = '';
+    clock.clearTimeout(this.announcing);
+    // Emptied first and filled a moment later, so that a repeated text is read again.
+    this.announcing = clock.setTimeout(() => {
+      announcer.textContent = text;
+    }, 100);
+  }
+
   dismissAll(): void {
     this.notyf?.dismissAll();
+    clock.clearTimeout(this.announcing);
+    if (this.announcer) this.announcer.textContent = '';
   }
 }
