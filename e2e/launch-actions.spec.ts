@@ -60,14 +60,8 @@ const previews = (target: Page | Frame) => target.evaluate(() => window.seen);
 const started = (target: Page | Frame) =>
   target.evaluate(() => (window as unknown as LaunchPage).launchStarted);
 
-test.beforeEach(async ({ request }) => {
-  await resetStandIn(request);
-});
-
-test('signing in at a launch address with a message and an attachment opens the message, then previews the attachment once', async ({
-  page,
-}) => {
-  await page.goto(`/plain/?mg=${WELCOME}&preview=${GUIDE}`);
+/** Records every "preview:attachment" from the login page on, and signs in with its form. */
+async function signInRecordingPreviews(page: Page): Promise<void> {
   await expectLoginPage(page);
   await page.evaluate(() => {
     window.seen = [];
@@ -76,6 +70,17 @@ test('signing in at a launch address with a message and an attachment opens the 
   await loginField(page, 'Email address').fill('demo@plain.example');
   await loginField(page, 'Password').fill('Demo-pass-1');
   await page.getByRole('button', { name: 'Secure Login' }).click();
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test('signing in at a launch address with a message and an attachment opens the message, then previews the attachment once', async ({
+  page,
+}) => {
+  await page.goto(`/plain/?mg=${WELCOME}&preview=${GUIDE}`);
+  await signInRecordingPreviews(page);
 
   const reader = page.getByRole('region', { name: 'Message' });
   await expect(
@@ -249,14 +254,7 @@ test.describe('the file of a launch link that was never used', () => {
       await leaveUnused(page, request, pageProblems);
 
       await page.goto(`/plain/?mg=${WELCOME}`);
-      await expectLoginPage(page);
-      await page.evaluate(() => {
-        window.seen = [];
-        window.App.vent.on('preview:attachment', (...args: unknown[]) => window.seen?.push(args));
-      });
-      await loginField(page, 'Email address').fill('demo@plain.example');
-      await loginField(page, 'Password').fill('Demo-pass-1');
-      await page.getByRole('button', { name: 'Secure Login' }).click();
+      await signInRecordingPreviews(page);
 
       const files = reader(page).getByRole('list', { name: 'Secure files' });
       await expect(files.getByRole('listitem').filter({ hasText: 'Welcome guide (2024).txt' })).toBeVisible();

@@ -78,6 +78,21 @@ async function expectNoWait(page: Page): Promise<void> {
   await expect(page.locator('#loading-screen')).toBeHidden();
 }
 
+/**
+ * Confirms a sign-in failure's alert; the address stays, the password is typed again and this time the
+ * reply is whole.
+ */
+async function confirmAndSignInAgain(page: Page): Promise<void> {
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+  await expectNoSeriousViolations(page, 'dialog');
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(loginField(page, 'Email address')).toHaveValue('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+}
+
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
@@ -213,16 +228,7 @@ test.describe('a sign-in reply that holds no session', () => {
         'Attempt to login failed: An error occurred, please try again.',
       );
       await expect(dialog(page)).not.toContainText('Error code');
-      await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-      await expectNoSeriousViolations(page, 'dialog');
-      await dialog(page).getByRole('button', { name: 'Ok' }).click();
-      await expect(dialog(page)).toBeHidden();
-
-      // The address stays; the password is typed again and this time the reply is whole.
-      await expect(loginField(page, 'Email address')).toHaveValue('demo@plain.example');
-      await loginField(page, 'Password').fill('Demo-pass-1');
-      await page.getByRole('button', { name: 'Secure Login' }).click();
-      await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+      await confirmAndSignInAgain(page);
     });
   }
 });
@@ -280,16 +286,8 @@ test.describe("the discovery page's password sign-in", () => {
       await expect(dialog(page)).toContainText(title);
       await expect(dialog(page)).toContainText(words);
       await expect(page).toHaveURL(/:\d+\/$/);
-      await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-      await expectNoSeriousViolations(page, 'dialog');
-      await dialog(page).getByRole('button', { name: 'Ok' }).click();
-      await expect(dialog(page)).toBeHidden();
-
-      await expect(loginField(page, 'Email address')).toHaveValue('demo@plain.example');
-      await loginField(page, 'Password').fill('Demo-pass-1');
-      await page.getByRole('button', { name: 'Secure Login' }).click();
+      await confirmAndSignInAgain(page);
       await expect(page).toHaveURL(/\/plain\/?$/);
-      await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
     });
   }
 });
