@@ -1,5 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Frame, type Page } from './fixtures.ts';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Frame,
+  type Page,
+  type PageProblems,
+} from './fixtures.ts';
 import { discover, discoveryAsksForPassword, expectLoginPage, loginField, resetStandIn } from './helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -53,14 +60,8 @@ const previews = (target: Page | Frame) => target.evaluate(() => window.seen);
 const started = (target: Page | Frame) =>
   target.evaluate(() => (window as unknown as LaunchPage).launchStarted);
 
-test.beforeEach(async ({ request }) => {
-  await resetStandIn(request);
-});
-
-test('signing in at a launch address with a message and an attachment opens the message, then previews the attachment once', async ({
-  page,
-}) => {
-  await page.goto(`/plain/?mg=${WELCOME}&preview=${GUIDE}`);
+/** Records every "preview:attachment" from the login page on, and signs in with its form. */
+async function signInRecordingPreviews(page: Page): Promise<void> {
   await expectLoginPage(page);
   await page.evaluate(() => {
     window.seen = [];
@@ -69,6 +70,17 @@ test('signing in at a launch address with a message and an attachment opens the 
   await loginField(page, 'Email address').fill('demo@plain.example');
   await loginField(page, 'Password').fill('Demo-pass-1');
   await page.getByRole('button', { name: 'Secure Login' }).click();
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test('signing in at a launch address with a message and an attachment opens the message, then previews the attachment once', async ({
+  page,
+}) => {
+  await page.goto(`/plain/?mg=${WELCOME}&preview=${GUIDE}`);
+  await signInRecordingPreviews(page);
 
   const reader = page.getByRole('region', { name: 'Message' });
   await expect(
@@ -204,4 +216,58 @@ test('a preview launched on the portal page is not opened again by a later messa
   await expect(files.getByRole('listitem').filter({ hasText: 'Welcome guide (2024).txt' })).toBeVisible();
   expect(await previews(page)).toEqual([]);
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+});
+
+test.describe('the file of a launch link that was never used', () => {
+  const reader = (page: Page) => page.getByRole('region', { name: 'Message' });
+  const launchLink = `mg=${WELCOME}&preview=${GUIDE}&fullscreen=true`;
+
+  for (const [name, leaveUnused] of [
+    [
+      'a portal link left without signing in',
+      async (page: Page) => {
+        await page.goto(`/plain/?${launchLink}`);
+        await expectLoginPage(page);
+      },
+    ],
+    [
+      'a site-root link, whose message the hand-over to the portal drops',
+      async (page: Page, request: APIRequestContext, pageProblems: PageProblems) => {
+        await discoveryAsksForPassword(request, pageProblems);
+        await page.goto(`/?${launchLink}`);
+        await expectLoginPage(page);
+        await loginField(page, 'Email address').fill('demo@plain.example');
+        await page.getByRole('button', { name: 'Next' }).click();
+        await loginField(page, 'Password').fill('Demo-pass-1');
+        await page.getByRole('button', { name: 'Secure Login' }).click();
+        await expect(page).toHaveURL(/\/plain\/?$/);
+        await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+        await expect(reader(page).getByRole('list', { name: 'Secure files' })).toBeHidden();
+      },
+    ],
+  ] as const) {
+    test(`${name} is not previewed by a later link to the same message`, async ({
+      page,
+      request,
+      pageProblems,
+    }) => {
+      await leaveUnused(page, request, pageProblems);
+
+      await page.goto(`/plain/?mg=${WELCOME}`);
+      await signInRecordingPreviews(page);
+
+      const files = reader(page).getByRole('list', { name: 'Secure files' });
+      await expect(files.getByRole('listitem').filter({ hasText: 'Welcome guide (2024).txt' })).toBeVisible();
+      expect(await previews(page)).toEqual([]);
+      await expect(page.locator('.attachment-preview-view')).toHaveCount(0);
+      await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+      const results = await new AxeBuilder({ page }).include('#page-message').analyze();
+      const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => v.id)).toEqual([]);
+
+      // The message's own file still opens when the user asks for it.
+      await files.getByRole('listitem').filter({ hasText: 'Welcome guide (2024).txt' }).click();
+      await expect(page.locator('.attachment-preview-view')).toBeVisible();
+    });
+  }
 });

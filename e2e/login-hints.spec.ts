@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from './fixtures.ts';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { discover, discoveryAsksForPassword, expectLoginPage, loginField, resetStandIn } from './helpers.ts';
 
 test.beforeEach(async ({ page, request }) => {
@@ -113,9 +113,7 @@ test.describe('on a phone', () => {
     isMobile: true,
   });
 
-  test('the address hint shows as a band that moves nothing, so the Next tapped as it goes still goes', async ({
-    page,
-  }) => {
+  test.beforeEach(async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.addInitScript(() => {
       (window as unknown as { PhoneShellBridge: unknown }).PhoneShellBridge = {
@@ -123,21 +121,105 @@ test.describe('on a phone', () => {
         device: { platform: 'Android', version: '13' },
       };
     });
+  });
+
+  /** A finger put down at the middle of the element, whatever lies over it. */
+  async function tapOn(page: Page, target: Locator): Promise<void> {
+    const box = await target.boundingBox();
+    expect(box).not.toBeNull();
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  }
+
+  /** The shown band lies over none of the page's shown fields. */
+  async function expectBandCoversNoField(page: Page, scope: Locator): Promise<void> {
+    const band = scope.locator('.mobile-tooltip');
+    await expect(band).toHaveCount(1);
+    const covered = await band.evaluate((shown) => {
+      const box = shown.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('input, select, button')]
+        .filter((el) => el.checkVisibility())
+        .filter((el) => {
+          const other = el.getBoundingClientRect();
+          return (
+            other.left < box.right &&
+            box.left < other.right &&
+            other.top < box.bottom &&
+            box.top < other.bottom
+          );
+        })
+        .map((el) => el.id || el.textContent?.trim());
+    });
+    expect(covered).toEqual([]);
+  }
+
+  test('the address hint is a band; the Next tapped as it goes still goes', async ({ page }) => {
     await page.goto('/plain/');
     await expect(page.locator('body')).toHaveClass(/mobile-platform/);
     const next = page.getByRole('button', { name: 'Next' });
-    const before = await next.boundingBox();
     const field = loginField(page, 'Email address');
     await field.focus();
     const band = page.locator('#loginpage-sso .mobile-tooltip');
     await expect(band).toBeVisible();
     await expect(band).not.toBeEmpty();
-    expect(await next.boundingBox()).toEqual(before);
+    await expectBandCoversNoField(page, page.locator('#loginpage-sso'));
     await expectNoSeriousViolations(page);
 
     await field.fill('demo@plain.example');
     await next.tap();
     await expect(page.locator('input[type="password"]:visible')).toBeVisible();
     await expect(band).toHaveCount(0);
+  });
+
+  test('after "Forgot?" and Cancel the password band leaves the address above it seen and tapped', async ({
+    page,
+  }) => {
+    await page.goto('/plain/');
+    await loginField(page, 'Email address').fill('demo@plain.example');
+    await page.getByRole('button', { name: 'Next' }).tap();
+    const form = page.locator('#loginpage-penlogin');
+    await expect(loginField(page, 'Password')).toBeVisible();
+    await form.getByRole('button', { name: 'Forgot?' }).tap();
+    await form.getByRole('button', { name: 'Cancel' }).tap();
+
+    await tapOn(page, loginField(page, 'Password'));
+    await expect(loginField(page, 'Password')).toBeFocused();
+    await expect(form.locator('.mobile-tooltip')).toHaveText('Please enter your Password');
+    await expectBandCoversNoField(page, form);
+    await page.screenshot({ path: test.info().outputPath('password-band-390.png') });
+
+    await tapOn(page, loginField(page, 'Email address'));
+    await expect(loginField(page, 'Email address')).toBeFocused();
+    // The password left empty says so; the address's own hint shows above the address.
+    await expect(form.locator('.password-wrapper .mobile-tooltip')).toHaveText('Password must not be empty');
+    await expect(form.locator('.form-fields:has(#penLogin_user) .mobile-tooltip')).toHaveText(
+      'Please enter your Email address',
+    );
+    await expectNoSeriousViolations(page);
+  });
+
+  test("the registration form's password band leaves First and Last name seen and tapped", async ({
+    page,
+    request,
+  }) => {
+    await resetStandIn(request, 'registration');
+    await page.goto('/plain/');
+    await expectLoginPage(page);
+    await loginField(page, 'Email address').fill('demo@plain.example');
+    await page.getByRole('button', { name: 'Next' }).tap();
+    await page.getByRole('button', { name: 'New user? Register here', exact: true }).tap();
+    const register = page.locator('#loginpage-register');
+    const field = (label: string) => register.getByLabel(label, { exact: true });
+    await expect(register.getByRole('heading', { name: 'Registration' })).toBeVisible();
+
+    for (const label of ['First name', 'Last name']) {
+      await tapOn(page, field('Password'));
+      await expect(field('Password')).toBeFocused();
+      await expect(register.locator('.mobile-tooltip')).toContainText('Please choose a password');
+      await expectBandCoversNoField(page, register);
+      await tapOn(page, field(label));
+      await expect(field(label)).toBeFocused();
+    }
+    await page.screenshot({ path: test.info().outputPath('registration-band-390.png') });
+    await expectNoSeriousViolations(page);
   });
 });

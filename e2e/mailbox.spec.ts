@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from './fixtures.ts';
-import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { inject, journal, messagingSettled, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
 // The demo inbox's newest message is from Saturday 1 June 2024, 12:00 UTC, the other samples an hour
@@ -391,5 +391,63 @@ test.describe('the look', () => {
     // Opening a message moves neither the header nor the list.
     expect(await page.locator('#nav-header').boundingBox()).toEqual(header);
     expect(await page.locator('#mailbox-container').boundingBox()).toEqual(list);
+  });
+});
+
+test.describe('a tap beside the open side menu at 390 px', () => {
+  test.use({ viewport: LOOK_SIZES[2], hasTouch: true });
+
+  const menu = (page: Page) => page.locator('#page-dashboard');
+
+  /** A finger put down on the element, right of the open side menu. */
+  async function tapBeside(page: Page, target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const edge = (await menu(page).boundingBox())!;
+    const x = (edge.x + edge.width + box.x + box.width) / 2;
+    expect(x).toBeGreaterThan(edge.x + edge.width);
+    await page.touchscreen.tap(x, box.y + box.height / 2);
+  }
+
+  async function openMenu(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+    await expect(menu(page)).toBeVisible();
+  }
+
+  test('on a message only closes the menu: the message stays unread and unfetched until tapped again', async ({
+    page,
+    request,
+  }) => {
+    const unread = tiles(page).and(page.locator('.unread:not(.locked)')).first();
+    const guid = (await unread.getAttribute('guid'))!;
+    const subject = (await unread.locator('.mail-info-subject').textContent())!.trim();
+    await openMenu(page);
+    await page.screenshot({ path: test.info().outputPath('side-menu-390.png') });
+    await expectFinishedLook(page, 'side menu open at 390px');
+
+    await tapBeside(page, unread);
+    await expect(menu(page)).toBeHidden();
+    await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+    const reader = page.getByRole('region', { name: 'Message' });
+    await expect(reader.getByText('No secure messages selected.')).toBeVisible();
+    const fetches = async () => (await journal(request)).filter((entry) => entry.url.includes(guid));
+    await messagingSettled(request);
+    expect(await fetches()).toEqual([]);
+    await expect(unread).toHaveClass(/unread/);
+
+    await unread.locator('.mail-info').tap();
+    await expect(reader.locator('.msg-header .subject')).toHaveText(subject);
+    expect((await fetches()).length).toBeGreaterThan(0);
+  });
+
+  test('on the profile button only closes the menu; the next tap opens the profile', async ({ page }) => {
+    const profile = page.locator('#profile-menu');
+    await openMenu(page);
+    await tapBeside(page, profile);
+    await expect(menu(page)).toBeHidden();
+    await expect(profile).toHaveAttribute('aria-expanded', 'false');
+
+    await profile.tap();
+    await expect(profile).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.getByRole('button', { name: 'Account settings' })).toBeVisible();
   });
 });

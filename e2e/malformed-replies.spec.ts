@@ -3,7 +3,14 @@ import { TEST_PORTS } from '../local-service/ports.ts';
 import { DEFAULT_MESSAGE_OPTIONS } from '../src/api/message-types.ts';
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test, type Page } from './fixtures.ts';
-import { inject, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
+import {
+  discover,
+  discoveryAsksForPassword,
+  inject,
+  loginField,
+  resetStandIn,
+  signInToMailbox,
+} from './helpers.ts';
 import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -69,6 +76,21 @@ async function expectNoWait(page: Page): Promise<void> {
   await expect(reader(page).locator('.message-loading')).toBeHidden();
   await expect(page.getByText('Decrypting secure message...').filter({ visible: true })).toHaveCount(0);
   await expect(page.locator('#loading-screen')).toBeHidden();
+}
+
+/**
+ * Confirms a sign-in failure's alert; the address stays, the password is typed again and this time the
+ * reply is whole.
+ */
+async function confirmAndSignInAgain(page: Page): Promise<void> {
+  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+  await expectNoSeriousViolations(page, 'dialog');
+  await dialog(page).getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(loginField(page, 'Email address')).toHaveValue('demo@plain.example');
+  await loginField(page, 'Password').fill('Demo-pass-1');
+  await page.getByRole('button', { name: 'Secure Login' }).click();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -206,16 +228,7 @@ test.describe('a sign-in reply that holds no session', () => {
         'Attempt to login failed: An error occurred, please try again.',
       );
       await expect(dialog(page)).not.toContainText('Error code');
-      await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-      await expectNoSeriousViolations(page, 'dialog');
-      await dialog(page).getByRole('button', { name: 'Ok' }).click();
-      await expect(dialog(page)).toBeHidden();
-
-      // The address stays; the password is typed again and this time the reply is whole.
-      await expect(loginField(page, 'Email address')).toHaveValue('demo@plain.example');
-      await loginField(page, 'Password').fill('Demo-pass-1');
-      await page.getByRole('button', { name: 'Secure Login' }).click();
-      await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+      await confirmAndSignInAgain(page);
     });
   }
 });
@@ -239,6 +252,42 @@ test.describe('a portal lookup that holds no portal record', () => {
       await page.getByRole('button', { name: 'Next' }).click();
       await expect(page).toHaveURL(/\/plain\/?$/);
       await expect(loginField(page, 'Email address')).toHaveValue('demo@plain.example');
+    });
+  }
+});
+
+test.describe("the discovery page's password sign-in", () => {
+  const ATTEMPT_FAILED = 'Attempt to login failed: An error occurred, please try again.';
+  const INCORRECT = 'The email address or password you entered is incorrect. Please try again.';
+  for (const [name, fault, title, words] of [
+    ['a reply whose results are no list', { body: { results: 'x' } }, 'Login failed', ATTEMPT_FAILED],
+    ['a list instead of the paged record', { body: [PLAIN_ENTRY] }, 'Login failed', ATTEMPT_FAILED],
+    [
+      'a readable reply without portals',
+      { body: { results: [], count: 0 } },
+      'Login unsuccessful',
+      INCORRECT,
+    ],
+    ['a status 500', { status: 500 }, 'Login failed', 'Attempt to login failed:  Error code: 500'],
+  ] as const) {
+    test(`answered with ${name} says so, and the next try signs in`, async ({
+      page,
+      request,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/status of 500 .*\/api\/public\/sso\b/);
+      await discoveryAsksForPassword(request, pageProblems);
+      await discover(page, 'demo@plain.example');
+      await expect(loginField(page, 'Password')).toBeVisible();
+      await inject(request, { origin: 'sso', method: 'POST', path: '/api/public/sso', ...fault });
+      await loginField(page, 'Password').fill('Demo-pass-1');
+      await page.getByRole('button', { name: 'Secure Login' }).click();
+
+      await expect(dialog(page)).toContainText(title);
+      await expect(dialog(page)).toContainText(words);
+      await expect(page).toHaveURL(/:\d+\/$/);
+      await confirmAndSignInAgain(page);
+      await expect(page).toHaveURL(/\/plain\/?$/);
     });
   }
 });

@@ -101,9 +101,22 @@ describe('preferences', () => {
     expect(stored).toHaveLength(4);
   });
 
-  it('nothing is stored without them', () => {
-    visit('/plain/?mg=1');
-    expect(stored).toEqual([]);
+  it.each([
+    [
+      'a message link without them stores both as false',
+      '/plain/?mg=1',
+      [{ preview: false }, { fullscreen: false }],
+    ],
+    [
+      'a message link with its preview alone',
+      '/plain/?mg=1&preview=p',
+      [{ preview: 'p' }, { fullscreen: false }],
+    ],
+    ['a message given without "=" is no message link', '/plain/?mg&r=1', []],
+    ['an address without a message stores nothing', '/plain/?r=1', []],
+  ])('%s', (_name, path, expected) => {
+    visit(path);
+    expect(stored).toEqual(expected);
   });
 });
 

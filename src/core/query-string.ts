@@ -97,9 +97,15 @@ export const QueryString = {
     return pairs.length > 0 ? `?${pairs.join('&')}` : '';
   },
 
+  /**
+   * Stores the present preference keys. An address that names a message gives its own preview: a key
+   * it leaves out is stored as false, so what an earlier link left unused does not open with it.
+   */
   checkPreference(): void {
+    const messageLink = this.has('mg');
     for (const key of Object.keys(this.preference)) {
       if (this.has(key)) app().setPreferences({ [key]: this.list[key] });
+      else if (messageLink) app().setPreferences({ [key]: false });
     }
   },
 

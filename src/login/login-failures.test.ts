@@ -84,6 +84,14 @@ describe('failures of the discovery page', () => {
   it.each<[string, FailureCode, string | undefined, string]>([
     ['code 0 without a message', 0, undefined, 'Attempt to login failed:  Error code: 0'],
     ['a server refusal', '812', 'Not now', 'Attempt to login failed: Not now Error code: 812'],
+    [
+      'a reply of status 200 it could not read',
+      200,
+      undefined,
+      'Attempt to login failed: An error occurred, please try again.',
+    ],
+    ['the text "200" of the server', '200', undefined, 'Attempt to login failed:  Error code: 200'],
+    ['a status 500 without a body', 500, undefined, 'Attempt to login failed:  Error code: 500'],
   ])('%s is composed', (_name, code, message, text) => {
     expect(ssoFailure(code, message)).toEqual({ kind: 'alert', text, title: 'Login failed', focus: 'sso' });
   });

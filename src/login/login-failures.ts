@@ -35,6 +35,20 @@ function attemptFailed(code: FailureCode, message?: string): string {
   return `${view('ATTEMPT_FAILED')}: ${escapeHtml(message ?? '')} ${view('ERROR_CODE')}: ${escapeHtml(shown)}`;
 }
 
+/** A reply with a success status that the client could not read: its code is that status, none of the server's. */
+function unreadable(code: FailureCode): boolean {
+  return typeof code === 'number' && code >= 200 && code < 300;
+}
+
+function couldNotRead(focus: 'pen' | 'sso'): FailureReaction {
+  return {
+    kind: 'alert',
+    text: `${view('ATTEMPT_FAILED')}: ${localeText('Lists', 'SERVER_ERROR')}`,
+    title: view('LOGIN_FAIL'),
+    focus,
+  };
+}
+
 const incorrect = (): FailureReaction & { kind: 'alert' } => ({
   kind: 'alert',
   text: view('INCORRECT_PASSWORD'),
@@ -46,6 +60,7 @@ export function ssoFailure(code: FailureCode, message?: string): FailureReaction
   const text = codeText(code);
   if (text === String(LOCAL_FAILURE.DISCOVERY) || text === String(LOCAL_FAILURE.NO_PORTAL))
     return { ...incorrect(), focus: 'sso' };
+  if (unreadable(code)) return couldNotRead('sso');
   return { kind: 'alert', text: attemptFailed(code ?? '', message), title: view('LOGIN_FAIL'), focus: 'sso' };
 }
 
@@ -76,14 +91,7 @@ export function loginFailure(code: FailureCode, message?: string, navigated = fa
     };
   if (text === '920') return { kind: 'register' };
   if (navigated) return { kind: 'none' };
-  // A reply with a success status that the client could not read names no code of the server's.
-  if (typeof code === 'number' && code >= 200 && code < 300)
-    return {
-      kind: 'alert',
-      text: `${view('ATTEMPT_FAILED')}: ${localeText('Lists', 'SERVER_ERROR')}`,
-      title: view('LOGIN_FAIL'),
-      focus: 'pen',
-    };
+  if (unreadable(code)) return couldNotRead('pen');
   return { kind: 'alert', text: attemptFailed(code, message), title: view('LOGIN_FAIL'), focus: 'pen' };
 }
 

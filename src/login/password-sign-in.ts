@@ -2,7 +2,7 @@ import { App } from '../core/application.ts';
 import { isRecord, nonEmpty } from '../core/records.ts';
 import { validator } from '../shell/tool-tip-manager.ts';
 import type { PendingRequest } from '../api/http-request.ts';
-import { unreadableReply, type ApiResult } from '../api/messaging-api.ts';
+import type { ApiResult } from '../api/messaging-api.ts';
 import {
   ServiceAPI,
   type ServiceInfo,
@@ -174,8 +174,7 @@ export abstract class PasswordSignIn extends KeySignIn {
     const failure = failureOf(reply);
     if (failure || !isRecord(reply)) {
       this.setValue('ssoLogin_password', '');
-      if (unreadableReply(reply)) this.event.onSSOFail(LOCAL_FAILURE.NO_PORTAL);
-      else this.event.onSSOFail(failure?.code, failure?.message);
+      this.event.onSSOFail(failure?.code, failure?.message);
     } else {
       const results = portalsOf(reply);
       const preferred = preferredIndex(results, this.event.getPen());

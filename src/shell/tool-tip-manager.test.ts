@@ -107,6 +107,48 @@ describe('hints and errors', () => {
     expect(document.querySelectorAll('.mobile-tooltip')).toHaveLength(0);
   });
 
+  it('on a phone platform the bands of a press wait for its click, and a cancelled press lets them go', () => {
+    document.body.classList.add('mobile-platform');
+    manager.manage(options('#user'));
+    const band = () => field('user').parentElement!.querySelector('.mobile-tooltip');
+    field('user').dispatchEvent(new FocusEvent('focus'));
+    expect(band()?.textContent).toBe('Your e-mail address');
+
+    // The press that moves the focus on finds the page as it was until its click is aimed.
+    field('user').value = 'ann@acme.com';
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    field('user').dispatchEvent(new FocusEvent('blur'));
+    expect(band()?.textContent).toBe('Your e-mail address');
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(band()).toBeNull();
+
+    // A valid field shows no hint; emptied and left by a press that turns into a scroll, it says so.
+    field('user').dispatchEvent(new FocusEvent('focus'));
+    field('user').value = '';
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    field('user').dispatchEvent(new FocusEvent('blur'));
+    expect(band()).toBeNull();
+    document.body.dispatchEvent(new Event('pointercancel', { bubbles: true }));
+    expect(band()?.className).toBe('mobile-tooltip error');
+    expect(band()?.textContent).toBe('must not be empty');
+  });
+
+  it('a band waiting for its press is dropped with its field, and destroy releases the press watch', () => {
+    document.body.classList.add('mobile-platform');
+    manager.manage(options('#user'));
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    field('user').dispatchEvent(new FocusEvent('focus'));
+    manager.unManage('#user');
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(document.querySelectorAll('.mobile-tooltip')).toHaveLength(0);
+
+    manager.manage(options('#pass'));
+    manager.destroy();
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    field('pass').dispatchEvent(new FocusEvent('focus'));
+    expect(document.querySelectorAll('.mobile-tooltip')).toHaveLength(1);
+  });
+
   it('remove:tool:tips:event detaches the fields of its group only', () => {
     manager.manage(options('#user'));
     manager.manage({ ...options('#pass'), page: 'other' });

@@ -73,23 +73,24 @@ function removeTip(field: Element): void {
   removeTooltip(field);
 }
 
-function removeBands(parent: Element | null): void {
-  for (const band of parent?.querySelectorAll(':scope > .mobile-tooltip') ?? []) band.remove();
-  parent?.classList.remove('has-band');
+/** A field's hint or error as the text band above the field (phones, or no tooltip library). */
+interface Band {
+  markup: string;
+  error: boolean;
 }
 
-function placeBand(field: Element, markup: string, error: boolean): void {
-  const parent = field.parentElement;
-  if (!parent) return;
-  const band = document.createElement('div');
-  band.className = error ? 'mobile-tooltip error' : 'mobile-tooltip';
-  band.setAttribute('role', error ? 'alert' : 'note');
-  band.innerHTML = renderTemplate(markup);
-  parent.classList.add('has-band');
-  parent.prepend(band);
+/** Puts `band` first in the field's parent in place of the bands there; nothing for no band. */
+function showBand(parent: Element, band: Band | undefined): void {
+  for (const old of parent.querySelectorAll(':scope > .mobile-tooltip')) old.remove();
+  if (!band) return;
+  const shown = document.createElement('div');
+  shown.className = band.error ? 'mobile-tooltip error' : 'mobile-tooltip';
+  shown.setAttribute('role', band.error ? 'alert' : 'note');
+  shown.innerHTML = renderTemplate(band.markup);
+  parent.prepend(shown);
 }
 
-function showTip(field: Element, markup: string, error: boolean): void {
+function showTip(field: Element, markup: string, error: boolean, withoutLibrary: () => void): void {
   const placement: Placement = document.body.clientWidth > WIDE_BODY ? 'right' : 'top';
   placeTooltip(
     field,
@@ -106,20 +107,48 @@ function showTip(field: Element, markup: string, error: boolean): void {
     },
     (tip) => tip.show(),
     // Without the library the text still shows, as the band beside the field.
-    () => placeBand(field, markup, error),
+    withoutLibrary,
   );
 }
 
-/** Hints on focus and rule errors on blur for the fields of the screens, filed by group. */
+/**
+ * Hints on focus and rule errors on blur for the fields of the screens, filed by group. A band takes
+ * its room above its field; while a press is under way (from the finger or button going down to its
+ * click) the bands wait, so that what the press aims at stays where it lands.
+ */
 export class ToolTipManager extends BaseController {
   declare elements: Map<string, string[]>;
   declare private fieldListeners: Map<string, AbortController[]>;
+  declare private pressListeners: AbortController;
+  declare private pressing: boolean;
+  /** The band each field parent shows once the press has ended. */
+  declare private waitingBands: Map<Element, Band | undefined>;
 
   override initialize(): void {
     this.elements = new Map();
     this.fieldListeners = new Map();
+    this.pressing = false;
+    this.waitingBands = new Map();
+    this.pressListeners = new AbortController();
+    const { signal } = this.pressListeners;
+    document.addEventListener(
+      'pointerdown',
+      () => {
+        this.endPress();
+        this.pressing = true;
+      },
+      { signal, capture: true },
+    );
+    // A click is aimed before its listeners run: the bands may move the page from then on.
+    for (const type of ['click', 'pointercancel', 'keydown'])
+      document.addEventListener(type, () => this.endPress(), { signal, capture: true });
     App.vent.on('remove:tool:tips:event', this.onRemoveToolTips, this);
     Object.assign(App, { validator });
+  }
+
+  override onDestroy(): void {
+    this.pressListeners.abort();
+    this.waitingBands.clear();
   }
 
   manage(options: ToolTipOptions): void {
@@ -143,6 +172,7 @@ export class ToolTipManager extends BaseController {
     for (const listeners of this.fieldListeners.get(selector) ?? []) listeners.abort();
     this.fieldListeners.delete(selector);
     for (const field of document.querySelectorAll(selector)) removeTip(field);
+    this.waitingBands.clear();
     for (const band of document.querySelectorAll('.mobile-tooltip')) band.remove();
   }
 
@@ -162,23 +192,40 @@ export class ToolTipManager extends BaseController {
     options.isFocused = true;
     removeTip(field);
     if (options.isValid === true) return;
-    if (onMobilePlatform()) {
-      removeBands(field.parentElement);
-      placeBand(field, options.content, false);
-    } else {
-      showTip(field, options.content, false);
-    }
+    const band = { markup: options.content, error: false };
+    if (onMobilePlatform()) this.setBand(field, band);
+    else showTip(field, band.markup, false, () => this.setBand(field, band));
   }
 
   private onBlur(field: Element, options: ToolTipOptions): void {
     if (!options.isFocused) return;
     const hint = options.content;
-    removeBands(field.parentElement);
     removeTip(field);
     if (options.validation && !validator.isValid(options)) {
-      if (onMobilePlatform()) placeBand(field, options.content, true);
-      else showTip(field, options.content, true);
+      const band = { markup: options.content, error: true };
+      if (onMobilePlatform()) this.setBand(field, band);
+      else {
+        this.setBand(field, undefined);
+        showTip(field, band.markup, true, () => this.setBand(field, band));
+      }
+    } else {
+      this.setBand(field, undefined);
     }
     options.content = hint;
+  }
+
+  /** Shows the field's band, or none, now or once the press under way has ended. */
+  private setBand(field: Element, band: Band | undefined): void {
+    const parent = field.parentElement;
+    if (!parent) return;
+    if (this.pressing) this.waitingBands.set(parent, band);
+    else showBand(parent, band);
+  }
+
+  private endPress(): void {
+    this.pressing = false;
+    const waiting = [...this.waitingBands];
+    this.waitingBands.clear();
+    for (const [parent, band] of waiting) showBand(parent, band);
   }
 }

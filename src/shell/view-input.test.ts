@@ -213,6 +213,34 @@ describe('the device back button', () => {
   });
 });
 
+describe('a click beside the open side menu', () => {
+  const root = () => document.querySelector('.ui-page')!;
+  const compose = () => document.querySelector<HTMLButtonElement>('.compose-btn')!;
+
+  it.each<[string, string, number, boolean]>([
+    ['a tap on a phone only closes the menu', 'mobile', 1, false],
+    ['a tap on a tablet only closes the menu', 'tablet', 1, false],
+    ['a click made by the keyboard reaches its target', 'mobile', 0, true],
+    ['on a desktop the click reaches its target and the menu stays', 'desktop', 1, true],
+  ])('%s', (_name, viewType, detail, reached) => {
+    App.clientInfo = { viewType, platform: 'browser' };
+    const composed = vi.spyOn(View, 'onComposeClicked').mockReturnValue(true);
+    root().classList.add('show-dashboard');
+    compose().dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    expect(composed).toHaveBeenCalledTimes(reached ? 1 : 0);
+    expect(root().classList.contains('show-dashboard')).toBe(viewType === 'desktop');
+    composed.mockRestore();
+  });
+
+  it('a click with the menu closed is left alone', () => {
+    App.clientInfo = { viewType: 'mobile', platform: 'browser' };
+    const composed = vi.spyOn(View, 'onComposeClicked').mockReturnValue(true);
+    compose().dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(composed).toHaveBeenCalledOnce();
+    composed.mockRestore();
+  });
+});
+
 describe('window resizes', () => {
   it('publish nothing while the login page is shown, and once per burst elsewhere', () => {
     const resized = vi.fn();

@@ -88,6 +88,10 @@ export const viewInput = {
         capture: true,
       });
     }
+    document.body.addEventListener('click', (event) => this.onTapBesideMenu(event), {
+      signal,
+      capture: true,
+    });
     document.body.addEventListener('click', (event) => this.onOverflowClicked(event), {
       signal,
       capture: true,
@@ -215,6 +219,21 @@ export const viewInput = {
       }
     }
     this.openLinkOutside(event, target?.closest('a') ?? null);
+  },
+
+  /**
+   * On a phone or tablet a tap beside the open side menu closes it and reaches nothing under it (a
+   * message tile would open and be marked read). A click made by the keyboard goes where the focus is.
+   */
+  onTapBesideMenu(event: MouseEvent): void {
+    const root = pageRoot();
+    if (!root?.classList.contains('show-dashboard') || event.detail === 0) return;
+    const { viewType } = App.clientInfo;
+    if (viewType !== 'mobile' && viewType !== 'tablet') return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.closest('body > .ui-page') || target.closest('#page-dashboard, #loading-screen')) return;
+    root.classList.remove('show-dashboard');
+    this.clearEvent(event);
   },
 
   /** In the phone shell, links marked external or inside the reader open in the system browser. */
