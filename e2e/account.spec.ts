@@ -1,52 +1,19 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page, type PageProblems } from './fixtures.ts';
 import { expectAccessible } from './attachment-helpers.ts';
-import { inject, journal, loginField, messagingSettled, resetStandIn } from './helpers.ts';
+import {
+  ALIASES,
+  PASSWORD,
+  SETTINGS,
+  closeDialog,
+  dialog,
+  expectNoSeriousViolations,
+  openAccount,
+  save,
+  sent,
+  signIn,
+} from './account-helpers.ts';
+import { inject, journal, messagingSettled, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
-
-const SETTINGS = '/plain/api/v1/user/settings';
-const PASSWORD = '/plain/api/v1/user/updatepassword';
-
-async function signIn(page: Page, keep = false) {
-  await page.goto('/plain/');
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await loginField(page, 'Keep me logged in (14 days)').setChecked(keep);
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
-
-async function openAccount(page: Page, label = 'Account settings'): Promise<void> {
-  await page.locator('#profile-menu').click();
-  await page.getByRole('button', { name: label }).click();
-  await expect(page.locator('#page-account')).toHaveClass(/active/);
-}
-
-/** The bodies of the requests sent to one path with one method. */
-async function sent(request: APIRequestContext, method: string, path: string): Promise<unknown[]> {
-  return (await journal(request))
-    .filter((entry) => entry.method === method && entry.url.split('?')[0] === path)
-    .map((entry) => entry.body);
-}
-
-function dialog(page: Page) {
-  return page.locator('dialog.qv-dialog');
-}
-
-async function closeDialog(page: Page, title: string): Promise<void> {
-  await expect(dialog(page).locator('.qv-dialog-title')).toHaveText(title);
-  await dialog(page).locator('.qv-dialog-confirm').click();
-  await expect(dialog(page)).toHaveCount(0);
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('#page-account').analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-const save = (page: Page) => page.getByRole('button', { name: 'Save settings' }).click();
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
@@ -460,7 +427,6 @@ test.describe('the look', () => {
 
 test.describe('a request the user started that fails without words', () => {
   const GENERAL = 'An error occurred, please try again.';
-  const ALIASES = '/plain/api/v1/user/aliases';
   const DROPPED = /Failed to load resource|ERR_CONNECTION_RESET|status of 50[02]/;
 
   type Failure = 'a 500 without text' | 'a 502 with an empty body' | 'no reply';
