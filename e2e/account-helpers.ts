@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { expectAccessible } from './attachment-helpers.ts';
 import { journal, loginField } from './helpers.ts';
 
@@ -46,3 +46,32 @@ export function expectNoSeriousViolations(page: Page): Promise<void> {
 }
 
 export const save = (page: Page) => page.getByRole('button', { name: 'Save settings' }).click();
+
+type Answer = Parameters<Route['fulfill']>[0];
+
+export interface HeldRequest {
+  /** Settles once the request has left the page. */
+  arrived: Promise<void>;
+  /** Lets the request go on to the server, or answers it with `answer`. */
+  release(answer?: Answer): void;
+}
+
+/** Holds the next `method` request to `path` until the test releases it; later ones go through. */
+export async function holdNext(page: Page, method: string, path: string): Promise<HeldRequest> {
+  let arrive = () => {};
+  let release: (answer?: Answer) => void = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const released = new Promise<Answer | undefined>((resolve) => (release = resolve));
+  let armed = true;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      if (!armed || route.request().method() !== method) return route.fallback();
+      armed = false;
+      arrive();
+      const answer = await released;
+      await (answer ? route.fulfill(answer) : route.continue());
+    },
+  );
+  return { arrived, release };
+}
