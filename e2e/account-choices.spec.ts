@@ -1,6 +1,17 @@
 import { expect, test, type Page } from './fixtures.ts';
-import { SETTINGS, dialog, holdNext, openAccount, save, sent, signIn } from './account-helpers.ts';
-import { journal, loginField, messagingSettled, resetStandIn } from './helpers.ts';
+import {
+  SETTINGS,
+  closeDialog,
+  dialog,
+  expectNoSeriousViolations,
+  holdNext,
+  openAccount,
+  save,
+  sent,
+  signIn,
+} from './account-helpers.ts';
+import { portalSettings } from './compose-helpers.ts';
+import { journal, loginField, messagingSettled, resetStandIn, routeUserLanguage } from './helpers.ts';
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
@@ -8,8 +19,81 @@ test.beforeEach(async ({ request }) => {
 
 const storedLanguage = (page: Page) => page.evaluate(() => window.App.getPreferences().lang);
 const pageLanguage = (page: Page) => page.evaluate(() => document.documentElement.lang);
+const back = (page: Page) => page.locator('#menu-back-btn').click();
 
 test.describe('the language list', () => {
+  const RECORDS = [
+    { name: 'a record without a language', language: undefined, row: true },
+    { name: 'a record whose language is null', language: null, row: true },
+    { name: 'a record without a language on a portal that hides the row', language: undefined, row: false },
+  ];
+  for (const { name, language, row } of RECORDS) {
+    test(`${name}: the list shows the language in force, and a name save sends the name alone`, async ({
+      page,
+      request,
+    }) => {
+      if (!row) await portalSettings(request, { localization: { enabled: false } });
+      await routeUserLanguage(page, language);
+      await signIn(page);
+      await openAccount(page);
+      const list = page.getByLabel('Language');
+      if (row) await expect(list).toHaveValue('en');
+      else await expect(list).toBeHidden();
+      await expectNoSeriousViolations(page);
+
+      await page.getByLabel('First name').fill('Danielle');
+      await save(page);
+      await closeDialog(page, 'Settings updated successfully.');
+      expect(await sent(request, 'PUT', SETTINGS)).toEqual([{ firstName: 'Danielle' }]);
+      expect(await pageLanguage(page)).toBe('en');
+      expect(await storedLanguage(page)).toBe('en');
+      await expect(page.getByRole('button', { name: 'Save settings' })).toBeVisible();
+    });
+  }
+
+  test('after a language that failed to load, English chosen by keyboard is sent, and the next start is English', async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/status of 503 .*\/lang\/locale_es\.json/);
+    await page.route('**/lang/locale_es.json', (route) => route.fulfill({ status: 503, body: '' }));
+    await signIn(page);
+    await openAccount(page);
+    const list = page.getByLabel('Language');
+    await list.selectOption('es');
+    await save(page);
+    await closeDialog(page, 'Language not available');
+    expect(await storedLanguage(page)).toBe('es');
+
+    await openAccount(page);
+    await expect(list).toHaveValue('en');
+    // A save of the name alone leaves the language alone.
+    await page.getByLabel('First name').fill('Danielle');
+    await save(page);
+    await closeDialog(page, 'Settings updated successfully.');
+    expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ firstName: 'Danielle' });
+
+    // Down to the next language and back up to English: a choice, though the list ends where it began.
+    await list.focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(list).toHaveValue('es');
+    await page.keyboard.press('ArrowUp');
+    await expect(list).toHaveValue('en');
+    await save(page);
+    await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+    await expect(dialog(page)).toHaveCount(0);
+    expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ language: 'en' });
+    expect(await storedLanguage(page)).toBe('en');
+
+    const asked: string[] = [];
+    page.on('request', (sentRequest) => asked.push(new URL(sentRequest.url()).pathname));
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Secure Login' })).toBeVisible();
+    expect(await pageLanguage(page)).toBe('en');
+    expect(asked.filter((path) => path.startsWith('/lang/'))).toEqual(['/lang/locale_en.json']);
+  });
+
   test('two languages chosen one after the other: the last wins, though the first one’s texts come last', async ({
     page,
     request,
@@ -75,5 +159,99 @@ test.describe('the language list', () => {
     await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
     await openAccount(page, 'Configuración de la cuenta');
     await expect(page.getByLabel('Idioma')).toHaveValue('es');
+  });
+});
+
+test.describe('a save still on its way when the screen is opened again', () => {
+  test('a profile save: the reopened form takes what the server accepted and keeps the newer edits', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    await openAccount(page);
+    const first = page.getByLabel('First name');
+    const last = page.getByLabel('Last name');
+    const away = page.getByLabel('Enable out of office reply');
+    const signature = page.locator('.KIV-Account .editor-body');
+    await expect(signature).toContainText('Kind regards,');
+    await first.fill('Danielle');
+    await away.check();
+    await signature.click();
+    await page.keyboard.press('ControlOrMeta+End');
+    await page.keyboard.type(' and thanks');
+    const held = await holdNext(page, 'PUT', SETTINGS);
+    await save(page);
+    await held.arrived;
+
+    await back(page);
+    await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+    await openAccount(page);
+    // Not yet accepted: the form shows what the server holds; the user edits another field meanwhile.
+    await expect(first).toHaveValue('Dana');
+    await expect(away).not.toBeChecked();
+    await expect(signature).not.toContainText('and thanks');
+    await last.fill('Dee');
+    held.release();
+    await closeDialog(page, 'Settings updated successfully.');
+    await expect(page.locator('#profile-menu')).toHaveText('Danielle Demo (Professional user)');
+    await expect(first).toHaveValue('Danielle');
+    await expect(away).toBeChecked();
+    await expect(signature).toContainText('Dana and thanks');
+    await expect(last).toHaveValue('Dee');
+    await expectNoSeriousViolations(page);
+
+    // Only the newer edit is sent: nothing the server accepted goes back.
+    await save(page);
+    await closeDialog(page, 'Settings updated successfully.');
+    const bodies = (await sent(request, 'PUT', SETTINGS)) as Array<Record<string, unknown>>;
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0]).toMatchObject({ firstName: 'Danielle', outOfOfficeEnabled: true });
+    expect(bodies[0]?.signatureHtml).toContain('Dana and thanks');
+    expect(bodies[1]).toEqual({ lastName: 'Dee' });
+    await expect(page.locator('#profile-menu')).toHaveText('Danielle Dee (Professional user)');
+  });
+
+  test('a notification save: the reopened switches take the accepted lists, and the next save keeps them', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    await openAccount(page);
+    const tab = page.getByRole('button', { name: 'Notifications (email, mobile, desktop)' });
+    await tab.click();
+    const forwarded = page.getByLabel('My secure message is forwarded (Desktop)');
+    const replied = page.getByLabel('My secure message is replied to (Mobile)');
+    await expect(forwarded).not.toBeChecked();
+    await forwarded.focus();
+    await page.keyboard.press('Space');
+    await expect(forwarded).toBeChecked();
+    const held = await holdNext(page, 'PUT', SETTINGS);
+    await save(page);
+    await held.arrived;
+
+    await back(page);
+    await openAccount(page);
+    await tab.click();
+    await expect(forwarded).not.toBeChecked();
+    // Another switch changed while the save is on its way keeps the user's change.
+    const repliedBefore = await replied.isChecked();
+    await replied.focus();
+    await page.keyboard.press('Space');
+    held.release();
+    await closeDialog(page, 'Settings updated successfully.');
+    await expect(forwarded).toBeChecked();
+    await expect(replied).toBeChecked({ checked: !repliedBefore });
+
+    await save(page);
+    await closeDialog(page, 'Settings updated successfully.');
+    const bodies = (await sent(request, 'PUT', SETTINGS)) as Array<{
+      pushNotificationEvents: string[];
+      inAppNotificationEvents: string[];
+    }>;
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]?.inAppNotificationEvents).toContain('MessageForwarded');
+    expect(bodies[1]?.pushNotificationEvents.includes('MessageReplied')).toBe(!repliedBefore);
+    const kept = await page.evaluate(() => window.App.getPreferences().inAppNotificationEvents);
+    expect(kept).toContain('MessageForwarded');
   });
 });
