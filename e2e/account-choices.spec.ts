@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './fixtures.ts';
 import {
+  ALIASES,
   SETTINGS,
   closeDialog,
   dialog,
@@ -254,4 +255,60 @@ test.describe('a save still on its way when the screen is opened again', () => {
     const kept = await page.evaluate(() => window.App.getPreferences().inAppNotificationEvents);
     expect(kept).toContain('MessageForwarded');
   });
+});
+
+test.describe('"Add email alias >>" pressed again while the add is on its way', () => {
+  const ANSWERS = [
+    { name: 'accepted', refused: false },
+    { name: 'refused', refused: true },
+  ];
+  for (const { name, refused } of ANSWERS) {
+    test(`sends nothing more; the first add ${name} ends the dialog as one`, async ({
+      page,
+      request,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/status of 500 .*\/user\/aliases\b/);
+      await signIn(page);
+      await openAccount(page);
+      await page.getByRole('button', { name: 'Email aliases management' }).click();
+      const rows = page.locator('.KIV-Account .alias-item');
+      await expect(rows).toHaveCount(4);
+      const field = page.getByLabel('Email aliases', { exact: true });
+      await field.fill('dana@new.example');
+      const posts: unknown[] = [];
+      page.on('request', (asked) => {
+        if (asked.method() === 'POST' && new URL(asked.url()).pathname === ALIASES)
+          posts.push(asked.postDataJSON());
+      });
+      const held = await holdNext(page, 'POST', ALIASES);
+      await page.getByRole('button', { name: 'Add Email Alias' }).click();
+      const confirm = dialog(page).getByRole('button', { name: 'Add email alias >>' });
+      await confirm.click();
+      await held.arrived;
+      await confirm.click();
+      await confirm.press('Enter');
+      held.release(refused ? { status: 500, body: '' } : undefined);
+
+      if (refused) {
+        await expect(dialog(page).locator('.qv-dialog-body')).toHaveText(
+          'An error occurred, please try again.',
+        );
+        await dialog(page).locator('.qv-dialog-confirm').click();
+        await expect(field).toHaveValue('dana@new.example');
+        await expect(rows).toHaveCount(4);
+        // The next try is the user's own, and is sent.
+        await page.getByRole('button', { name: 'Add Email Alias' }).click();
+        await confirm.click();
+      }
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(rows).toHaveCount(5);
+      await expect(rows.nth(4)).toHaveText(/dana@new\.example\s*Pending/);
+      await messagingSettled(request);
+      await expect(dialog(page)).toHaveCount(0);
+      // One request per add the user asked for: the held one, and after its refusal the new try.
+      expect(posts).toEqual(Array(refused ? 2 : 1).fill({ emailAlias: 'dana@new.example' }));
+      await expectNoSeriousViolations(page);
+    });
+  }
 });
