@@ -7,6 +7,7 @@ import {
   expectNoSeriousViolations,
   holdNext,
   openAccount,
+  type HeldRequest,
   save,
   sent,
   signIn,
@@ -21,6 +22,17 @@ test.beforeEach(async ({ request }) => {
 const storedLanguage = (page: Page) => page.evaluate(() => window.App.getPreferences().lang);
 const pageLanguage = (page: Page) => page.evaluate(() => document.documentElement.lang);
 const back = (page: Page) => page.locator('#menu-back-btn').click();
+
+/** Signs in, chooses the language on the account screen and saves; its texts are held on their way. */
+async function chooseWhileItsTextsAreHeld(page: Page, code: string): Promise<HeldRequest> {
+  const texts = await holdNext(page, 'GET', `/lang/locale_${code}.json`);
+  await signIn(page);
+  await openAccount(page);
+  await page.getByLabel('Language').selectOption(code);
+  await save(page);
+  await texts.arrived;
+  return texts;
+}
 
 test.describe('the language list', () => {
   const RECORDS = [
@@ -52,63 +64,13 @@ test.describe('the language list', () => {
     });
   }
 
-  test('after a language that failed to load, English chosen by keyboard is sent, and the next start is English', async ({
-    page,
-    request,
-    pageProblems,
-  }) => {
-    pageProblems.allowErrors(/status of 503 .*\/lang\/locale_es\.json/);
-    await page.route('**/lang/locale_es.json', (route) => route.fulfill({ status: 503, body: '' }));
-    await signIn(page);
-    await openAccount(page);
-    const list = page.getByLabel('Language');
-    await list.selectOption('es');
-    await save(page);
-    await closeDialog(page, 'Language not available');
-    expect(await storedLanguage(page)).toBe('es');
-
-    await openAccount(page);
-    await expect(list).toHaveValue('en');
-    // A save of the name alone leaves the language alone.
-    await page.getByLabel('First name').fill('Danielle');
-    await save(page);
-    await closeDialog(page, 'Settings updated successfully.');
-    expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ firstName: 'Danielle' });
-
-    // Down to the next language and back up to English: a choice, though the list ends where it began.
-    await list.focus();
-    await page.keyboard.press('ArrowDown');
-    await expect(list).toHaveValue('es');
-    await page.keyboard.press('ArrowUp');
-    await expect(list).toHaveValue('en');
-    await save(page);
-    await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-    await expect(dialog(page)).toHaveCount(0);
-    expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ language: 'en' });
-    expect(await storedLanguage(page)).toBe('en');
-
-    const asked: string[] = [];
-    page.on('request', (sentRequest) => asked.push(new URL(sentRequest.url()).pathname));
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'Secure Login' })).toBeVisible();
-    expect(await pageLanguage(page)).toBe('en');
-    expect(asked.filter((path) => path.startsWith('/lang/'))).toEqual(['/lang/locale_en.json']);
-  });
-
   test('two languages chosen one after the other: the last wins, though the first one’s texts come last', async ({
     page,
     request,
   }) => {
-    const german = await holdNext(page, 'GET', '/lang/locale_de.json');
-    await signIn(page);
-    await openAccount(page);
-    const list = page.getByLabel('Language');
-    await list.selectOption('de');
-    await save(page);
-    await german.arrived;
-
+    const german = await chooseWhileItsTextsAreHeld(page, 'de');
     // The German texts are on their way: the form is still there, and French is chosen.
-    await list.selectOption('fr');
+    await page.getByLabel('Language').selectOption('fr');
     await save(page);
     await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
     await expect(page.locator('body')).not.toHaveClass(/app-loading/);
@@ -129,12 +91,7 @@ test.describe('the language list', () => {
     page,
     request,
   }) => {
-    const spanish = await holdNext(page, 'GET', '/lang/locale_es.json');
-    await signIn(page);
-    await openAccount(page);
-    await page.getByLabel('Language').selectOption('es');
-    await save(page);
-    await spanish.arrived;
+    const spanish = await chooseWhileItsTextsAreHeld(page, 'es');
 
     await page.locator('#profile-menu').click();
     await page.getByRole('button', { name: 'Logout' }).click();

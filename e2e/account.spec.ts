@@ -353,16 +353,17 @@ test('choosing Spanish sends the language and rebuilds the screens in Spanish', 
   expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('es');
 });
 
-test('a language whose texts cannot be loaded is said, and the form, the page and the next save keep to English', async ({
+test('a language whose texts cannot be loaded is said; the form shows English, which the user may choose and send', async ({
   page,
   request,
   pageProblems,
 }) => {
   pageProblems.allowErrors(/status of 503 .*\/lang\/locale_es\.json/);
   await page.route('**/lang/locale_es.json', (route) => route.fulfill({ status: 503, body: '' }));
-  await signIn(page);
+  await signIn(page, true);
   await openAccount(page);
-  await page.getByLabel('Language').selectOption('es');
+  const list = page.getByLabel('Language');
+  await list.selectOption('es');
   await save(page);
   await expect(dialog(page).locator('.qv-dialog-title')).toHaveText('Language not available');
   await expect(dialog(page)).toContainText('The chosen language could not be loaded');
@@ -370,17 +371,40 @@ test('a language whose texts cannot be loaded is said, and the form, the page an
   await closeDialog(page, 'Language not available');
   expect(await sent(request, 'PUT', SETTINGS)).toEqual([{ language: 'es' }]);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('es');
 
   await openAccount(page);
-  await expect(page.getByLabel('Language')).toHaveValue('en');
+  await expect(list).toHaveValue('en');
+  // A save of the name alone leaves the language alone.
   await page.getByLabel('First name').fill('Danielle');
   await save(page);
   await closeDialog(page, 'Settings updated successfully.');
   expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ firstName: 'Danielle' });
 
+  // Down to the next language and back up to English: a choice, though the list ends where it began.
+  await list.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(list).toHaveValue('es');
+  await page.keyboard.press('ArrowUp');
+  await expect(list).toHaveValue('en');
+  await save(page);
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(dialog(page)).toHaveCount(0);
+  expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ language: 'en' });
+  expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('en');
+
+  // The next start is English and asks for no other texts.
+  const asked: string[] = [];
+  page.on('request', (sentRequest) => asked.push(new URL(sentRequest.url()).pathname));
+  await page.reload();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  expect(asked.filter((path) => path.startsWith('/lang/'))).toEqual(['/lang/locale_en.json']);
+
   // Once the texts can be had, choosing the language again sends it and the page follows.
   await page.unroute('**/lang/locale_es.json');
-  await page.getByLabel('Language').selectOption('es');
+  await openAccount(page);
+  await list.selectOption('es');
   await save(page);
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
   expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ language: 'es' });
