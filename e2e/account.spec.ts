@@ -1,52 +1,19 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page, type PageProblems } from './fixtures.ts';
 import { expectAccessible } from './attachment-helpers.ts';
-import { inject, journal, loginField, messagingSettled, resetStandIn } from './helpers.ts';
+import {
+  ALIASES,
+  PASSWORD,
+  SETTINGS,
+  closeDialog,
+  dialog,
+  expectNoSeriousViolations,
+  openAccount,
+  save,
+  sent,
+  signIn,
+} from './account-helpers.ts';
+import { inject, journal, messagingSettled, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
-
-const SETTINGS = '/plain/api/v1/user/settings';
-const PASSWORD = '/plain/api/v1/user/updatepassword';
-
-async function signIn(page: Page, keep = false) {
-  await page.goto('/plain/');
-  await loginField(page, 'Email address').fill('demo@plain.example');
-  await loginField(page, 'Password').fill('Demo-pass-1');
-  await loginField(page, 'Keep me logged in (14 days)').setChecked(keep);
-  await page.getByRole('button', { name: 'Secure Login' }).click();
-  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
-  await expect(page.locator('body')).not.toHaveClass(/app-loading/);
-}
-
-async function openAccount(page: Page, label = 'Account settings'): Promise<void> {
-  await page.locator('#profile-menu').click();
-  await page.getByRole('button', { name: label }).click();
-  await expect(page.locator('#page-account')).toHaveClass(/active/);
-}
-
-/** The bodies of the requests sent to one path with one method. */
-async function sent(request: APIRequestContext, method: string, path: string): Promise<unknown[]> {
-  return (await journal(request))
-    .filter((entry) => entry.method === method && entry.url.split('?')[0] === path)
-    .map((entry) => entry.body);
-}
-
-function dialog(page: Page) {
-  return page.locator('dialog.qv-dialog');
-}
-
-async function closeDialog(page: Page, title: string): Promise<void> {
-  await expect(dialog(page).locator('.qv-dialog-title')).toHaveText(title);
-  await dialog(page).locator('.qv-dialog-confirm').click();
-  await expect(dialog(page)).toHaveCount(0);
-}
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('#page-account').analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-const save = (page: Page) => page.getByRole('button', { name: 'Save settings' }).click();
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
@@ -386,16 +353,17 @@ test('choosing Spanish sends the language and rebuilds the screens in Spanish', 
   expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('es');
 });
 
-test('a language whose texts cannot be loaded is said, and the form, the page and the next save keep to English', async ({
+test('a language whose texts cannot be loaded is said; the form shows English, which the user may choose and send', async ({
   page,
   request,
   pageProblems,
 }) => {
   pageProblems.allowErrors(/status of 503 .*\/lang\/locale_es\.json/);
   await page.route('**/lang/locale_es.json', (route) => route.fulfill({ status: 503, body: '' }));
-  await signIn(page);
+  await signIn(page, true);
   await openAccount(page);
-  await page.getByLabel('Language').selectOption('es');
+  const list = page.getByLabel('Language');
+  await list.selectOption('es');
   await save(page);
   await expect(dialog(page).locator('.qv-dialog-title')).toHaveText('Language not available');
   await expect(dialog(page)).toContainText('The chosen language could not be loaded');
@@ -403,17 +371,40 @@ test('a language whose texts cannot be loaded is said, and the form, the page an
   await closeDialog(page, 'Language not available');
   expect(await sent(request, 'PUT', SETTINGS)).toEqual([{ language: 'es' }]);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('es');
 
   await openAccount(page);
-  await expect(page.getByLabel('Language')).toHaveValue('en');
+  await expect(list).toHaveValue('en');
+  // A save of the name alone leaves the language alone.
   await page.getByLabel('First name').fill('Danielle');
   await save(page);
   await closeDialog(page, 'Settings updated successfully.');
   expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ firstName: 'Danielle' });
 
+  // Down to the next language and back up to English: a choice, though the list ends where it began.
+  await list.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(list).toHaveValue('es');
+  await page.keyboard.press('ArrowUp');
+  await expect(list).toHaveValue('en');
+  await save(page);
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  await expect(dialog(page)).toHaveCount(0);
+  expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ language: 'en' });
+  expect(await page.evaluate(() => window.App.getPreferences().lang)).toBe('en');
+
+  // The next start is English and asks for no other texts.
+  const asked: string[] = [];
+  page.on('request', (sentRequest) => asked.push(new URL(sentRequest.url()).pathname));
+  await page.reload();
+  await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  expect(asked.filter((path) => path.startsWith('/lang/'))).toEqual(['/lang/locale_en.json']);
+
   // Once the texts can be had, choosing the language again sends it and the page follows.
   await page.unroute('**/lang/locale_es.json');
-  await page.getByLabel('Language').selectOption('es');
+  await openAccount(page);
+  await list.selectOption('es');
   await save(page);
   await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
   expect((await sent(request, 'PUT', SETTINGS)).at(-1)).toEqual({ language: 'es' });
@@ -460,7 +451,6 @@ test.describe('the look', () => {
 
 test.describe('a request the user started that fails without words', () => {
   const GENERAL = 'An error occurred, please try again.';
-  const ALIASES = '/plain/api/v1/user/aliases';
   const DROPPED = /Failed to load resource|ERR_CONNECTION_RESET|status of 50[02]/;
 
   type Failure = 'a 500 without text' | 'a 502 with an empty body' | 'no reply';

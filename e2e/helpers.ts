@@ -87,8 +87,11 @@ export async function signInThroughClient(
   );
 }
 
-/** The user's settings are answered with `language` as the user's own: the sign-in rebuilds in it. */
-export async function routeUserLanguage(page: Page, language: string): Promise<void> {
+/**
+ * The user's settings are answered with `language` as the user's own: the sign-in rebuilds in it. A
+ * null is sent as null; undefined leaves the key out.
+ */
+export async function routeUserLanguage(page: Page, language: string | null | undefined): Promise<void> {
   await page.route(
     (url) => url.pathname === '/plain/api/v1/user/settings',
     async (route) => {

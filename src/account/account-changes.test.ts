@@ -21,7 +21,7 @@ function form(change: Partial<ProfileForm> = {}): ProfileForm {
   return {
     firstName: 'Dana',
     lastName: 'Demo',
-    language: 'en',
+    language: undefined,
     outOfOfficeEnabled: false,
     outOfOfficeMessage: 'Away',
     autoRetrieveMessage: true,
@@ -71,6 +71,7 @@ describe('profileChanges', () => {
     const changes = profileChanges(
       form({ autoRetrieveMessage: false, firstName: 'Ann', language: 'es', signatureHtml: 'Bye' }),
       STORED,
+      'en',
     );
     expect(Object.entries(changes)).toEqual([
       ['firstName', 'Ann'],
@@ -81,21 +82,38 @@ describe('profileChanges', () => {
   });
 
   it('finds nothing in an unchanged form', () => {
-    expect(profileChanges(form(), STORED)).toEqual({});
+    expect(profileChanges(form(), STORED, 'en')).toEqual({});
   });
 
   it('turning the out-of-office reply on sends that alone', () => {
-    expect(profileChanges(form({ outOfOfficeEnabled: true }), STORED)).toEqual({ outOfOfficeEnabled: true });
+    expect(profileChanges(form({ outOfOfficeEnabled: true }), STORED, 'en')).toEqual({
+      outOfOfficeEnabled: true,
+    });
   });
 
   it('counts an absent stored value as different, an empty text included', () => {
     const stored = { ...STORED, outOfOffice: { enabled: false } };
-    expect(profileChanges(form({ outOfOfficeMessage: '' }), stored)).toEqual({ outOfOfficeMessage: '' });
+    expect(profileChanges(form({ outOfOfficeMessage: '' }), stored, 'en')).toEqual({
+      outOfOfficeMessage: '',
+    });
+  });
+
+  it.each([
+    ['no choice sends nothing, whatever the record holds', undefined, undefined, 'en', undefined],
+    ['no choice beside a record whose language failed to load', undefined, 'es', 'en', undefined],
+    ['a choice of the language in force and the record sends nothing', 'en', 'en', 'en', undefined],
+    ['a choice beside a record without a language', 'en', undefined, 'en', 'en'],
+    ['English chosen after the record’s language failed to load', 'en', 'es', 'en', 'en'],
+    ['the failed language chosen again once more', 'es', 'es', 'en', 'es'],
+    ['another language', 'de', 'en', 'en', 'de'],
+  ])('language: %s', (_case, chosen, recorded, inForce, sentLanguage) => {
+    const stored = { ...STORED, language: recorded };
+    expect(profileChanges(form({ language: chosen }), stored, inForce).language).toBe(sentLanguage);
   });
 
   it('an emptied signature becomes an empty paragraph; one beginning with a paragraph stays', () => {
-    expect(profileChanges(form({ signatureHtml: '' }), STORED).signatureHtml).toBe('<p></p>');
-    expect(profileChanges(form({ signatureHtml: '<p>Hi</p><p>x</p>' }), STORED).signatureHtml).toBe(
+    expect(profileChanges(form({ signatureHtml: '' }), STORED, 'en').signatureHtml).toBe('<p></p>');
+    expect(profileChanges(form({ signatureHtml: '<p>Hi</p><p>x</p>' }), STORED, 'en').signatureHtml).toBe(
       '<p>Hi</p><p>x</p>',
     );
     expect(wrapSignature('<div>Hi</div>')).toBe('<p><div>Hi</div></p>');
@@ -117,7 +135,7 @@ describe('applyProfileChanges', () => {
   it('after an accepted save the same form finds no difference', () => {
     const record: UserSettings = structuredClone(STORED);
     const edited = form({ firstName: 'Ann', outOfOfficeMessage: 'Back soon' });
-    applyProfileChanges(record, profileChanges(edited, record));
-    expect(profileChanges(edited, record)).toEqual({});
+    applyProfileChanges(record, profileChanges(edited, record, 'en'));
+    expect(profileChanges(edited, record, 'en')).toEqual({});
   });
 });

@@ -4,7 +4,8 @@ import type { UserSettings, UserSettingsUpdate } from '../api/user-types.ts';
 export interface ProfileForm {
   firstName: string;
   lastName: string;
-  language: string;
+  /** The code the user chose in the language list; undefined when they chose none. */
+  language: string | undefined;
   outOfOfficeEnabled: boolean;
   outOfOfficeMessage: string;
   autoRetrieveMessage: boolean;
@@ -50,13 +51,15 @@ function differs(stored: unknown, value: unknown): boolean {
 
 /**
  * The keys whose values differ from the stored record, in the order they are sent. An absent stored
- * value differs from everything, an empty text included.
+ * value differs from everything, an empty text included. A chosen language is sent when it differs
+ * from the record or from the language in force (the record's may have failed to load).
  */
-export function profileChanges(form: ProfileForm, stored: UserSettings): UserSettingsUpdate {
+export function profileChanges(form: ProfileForm, stored: UserSettings, inForce: string): UserSettingsUpdate {
   const changes: UserSettingsUpdate = {};
   if (differs(stored.firstName, form.firstName)) changes.firstName = form.firstName;
   if (differs(stored.lastName, form.lastName)) changes.lastName = form.lastName;
-  if (differs(stored.language, form.language)) changes.language = form.language;
+  if (form.language !== undefined && (differs(stored.language, form.language) || form.language !== inForce))
+    changes.language = form.language;
   if (differs(stored.outOfOffice?.enabled, form.outOfOfficeEnabled))
     changes.outOfOfficeEnabled = form.outOfOfficeEnabled;
   if (differs(stored.outOfOffice?.message, form.outOfOfficeMessage))

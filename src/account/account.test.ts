@@ -49,15 +49,18 @@ describe('saving the profile', () => {
 
 describe('a visit', () => {
   it.each([
-    ['a listed language whose texts did not load takes the one in force', 'es', 'en', 'en'],
-    ['a language the list does not offer stays as the server gave it', 'pt', 'en', 'pt'],
-    ['the language in force stays', 'de', 'de', 'de'],
-    ['the pseudo-locale in force leaves the record alone', 'en', 'fake', 'en'],
-  ])('%s', (_name, stored, inForce, shown) => {
+    ['a listed language whose texts did not load shows the one in force', 'es', 'en', 'en'],
+    ['a language the list does not offer shows the one in force', 'pt', 'en', 'en'],
+    ['a record without a language shows the one in force', undefined, 'de', 'de'],
+    ['the language in force', 'de', 'de', 'de'],
+    ['the pseudo-locale in force shows the record’s', 'es', 'fake', 'es'],
+    ['the pseudo-locale in force and no listed record show English', undefined, 'fake', 'en'],
+  ])('%s; the record keeps its own', (_name, stored, inForce, shown) => {
     App.languageInForce = inForce;
     ServiceUser.Data.settings = { firstName: 'Dana', lastName: 'Demo', language: stored };
     Account.onView();
-    expect(ServiceUser.Data.settings.language).toBe(shown);
+    expect(field('language').value).toBe(shown);
+    expect(ServiceUser.Data.settings.language).toBe(stored);
     App.languageInForce = '';
   });
 });

@@ -17,11 +17,13 @@ import { failureText } from '../api/reply-check.ts';
 import {
   allowSwitches,
   buildRows,
+  checkedEvents,
   disablePushValues,
   getPushValues,
   PRESETS,
   setPushValues,
   setSwitch,
+  takeAcceptedSwitches,
   type SwitchColumn,
 } from './notification-switches.ts';
 import './events.ts';
@@ -70,16 +72,25 @@ function blankHtml(html: string): boolean {
   return (probe.content.textContent ?? '').trim() === '' && !probe.content.querySelector('img');
 }
 
+const listed = (code: string): boolean => App.languageList.includes(code);
+
 /**
- * A listed language whose texts could not be loaded is not the page's: the record takes the language in
- * force, so the form shows it, a save leaves it out, and choosing the language again sends it again.
+ * What the language list shows: the language in force, else (the pseudo-locale) the record's when the
+ * list offers it, else English. A record without a listed code, or whose texts did not load, keeps its
+ * own code: only the user's choice in the list replaces it.
  */
-function keepToLanguageInForce(settings: UserSettings | undefined): void {
-  const inForce = App.languageInForce;
-  const language = textOf(settings?.language);
-  const listed = (code: string) => App.languageList.includes(code);
-  if (settings && listed(inForce) && listed(language) && language !== inForce) settings.language = inForce;
+function shownLanguage(settings: UserSettings): string {
+  const recorded = textOf(settings.language);
+  if (listed(App.languageInForce)) return App.languageInForce;
+  return listed(recorded) ? recorded : 'en';
 }
+
+/** The profile fields filled from the record, text fields and check boxes. */
+const TEXT_FIELDS = ['firstName', 'lastName', 'outOfOfficeMessage'] as const;
+const BOX_FIELDS = ['outOfOfficeEnabled', 'autoRetrieveMessage'] as const;
+type FilledField = (typeof TEXT_FIELDS)[number] | (typeof BOX_FIELDS)[number];
+const isBox = (name: FilledField): name is (typeof BOX_FIELDS)[number] =>
+  (BOX_FIELDS as readonly string[]).includes(name);
 
 function alert(title: string, message?: string): void {
   App.vent.publish('alert:event', { title, ...(message === undefined ? {} : { message }) });
@@ -105,6 +116,12 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   languageChange = false;
   /** The editor's content when it was last filled or saved: what "changed" is measured against. */
   private signatureBaseline: string | undefined;
+  /** The user picked in the language list since the form was filled. */
+  private languageChosen = false;
+  /** What each field showed of the record when it was filled, or took from an accepted save since. */
+  private filled: Partial<Record<FilledField, string | boolean>> = {};
+  /** The same of the notification switches: the events on in each column. */
+  private filledSwitches: Partial<Record<SwitchColumn, string[]>> = {};
 
   protected override bind(): void {
     this.field = {};
@@ -123,6 +140,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     this.listen<MouseEvent>('click .checkbox:not(.notice-select-all-btn)', (event) => this.onCheckbox(event));
     this.listen<MouseEvent>('click #tab-push-settings .onoffswitch', (event) => this.onCheckboxToggle(event));
     this.listen('click .save-settings-btn', () => this.onSaveSettings());
+    this.listen('change [data-field="language"]', () => (this.languageChosen = true));
     this.listen<MouseEvent>('click .tab-link', (event) => this.onTapHeader(event));
     this.listen('click .selected-tab', () => this.onDropDownTabSelected());
     this.listen<MouseEvent>('click .notice-select-all-btn', (event) => this.onPresetButtonClicked(event));
@@ -231,10 +249,13 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   }
 
   setAccountValues(settings: UserSettings): void {
-    for (const name of ['emailAddress', 'firstName', 'lastName', 'language'] as const) {
+    for (const name of ['emailAddress', 'firstName', 'lastName'] as const) {
       const input = this.input(name);
       if (input && name in settings) input.value = textOf(settings[name]);
     }
+    const language = this.input('language');
+    if (language) language.value = shownLanguage(settings);
+    this.languageChosen = false;
     if ('autoRetrieveMessage' in settings)
       this.setBox('autoRetrieveMessage', settings.autoRetrieveMessage?.enabled === true);
     if ('outOfOffice' in settings) {
@@ -247,6 +268,35 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       const input = this.input(name);
       if (input) input.value = '';
     }
+    this.filled = {};
+    for (const name of [...TEXT_FIELDS, ...BOX_FIELDS]) this.filled[name] = this.shown(name);
+  }
+
+  private shown(name: FilledField): string | boolean {
+    return isBox(name) ? this.boxOn(name) : this.value(name);
+  }
+
+  /**
+   * An accepted save reaches the fields that still show what they were filled with (the screen was
+   * opened again before the reply); a field the user changed since keeps the change.
+   */
+  private takeAccepted(accepted: UserSettingsUpdate, typedSignature: string | undefined): void {
+    for (const name of [...TEXT_FIELDS, ...BOX_FIELDS]) {
+      const value = accepted[name];
+      if (value === undefined) continue;
+      if (this.shown(name) === this.filled[name]) {
+        if (isBox(name)) this.setBox(name, value === true);
+        else {
+          const input = this.input(name);
+          if (input) input.value = String(value);
+        }
+      }
+      this.filled[name] = value;
+    }
+    const editor = this.editorController;
+    if (accepted.signatureHtml === undefined || !editor?.editor) return;
+    if (editor.getContent() === this.signatureBaseline) this.createEditor(accepted.signatureHtml);
+    else this.signatureBaseline = typedSignature;
   }
 
   createEditor(html: string): void {
@@ -318,11 +368,11 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   }
 
   private readForm(): ProfileForm {
+    const language = this.value('language');
     return {
       firstName: this.value('firstName'),
       lastName: this.value('lastName'),
-      // A stored code the list does not offer stays as it is.
-      language: this.value('language') || textOf(ServiceUser.Data.settings?.language),
+      language: this.languageChosen && listed(language) ? language : undefined,
       outOfOfficeEnabled: this.boxOn('outOfOfficeEnabled'),
       outOfOfficeMessage: this.value('outOfOfficeMessage'),
       autoRetrieveMessage: this.boxOn('autoRetrieveMessage'),
@@ -336,14 +386,19 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   onAccountSettingSave(): void {
     this.languageChange = false;
     const form = this.readForm();
+    const typedSignature = this.editorController?.editor ? this.editorController.getContent() : undefined;
     // The form's checks load on the first save; checks that cannot load say so on the form.
     import('./account-changes.ts').then(
-      (rules) => this.saveForm(form, rules),
+      (rules) => this.saveForm(form, rules, typedSignature),
       () => this.setError(localeText('ResetPassword', 'ERROR_OCCURED')),
     );
   }
 
-  private saveForm(form: ProfileForm, rules: typeof import('./account-changes.ts')): void {
+  private saveForm(
+    form: ProfileForm,
+    rules: typeof import('./account-changes.ts'),
+    typedSignature: string | undefined,
+  ): void {
     const problem = rules.checkForm(form);
     if (problem) {
       this.showError({
@@ -353,7 +408,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       return;
     }
     // Compared with what the server last accepted: a refused change is sent again next time.
-    const changes = rules.profileChanges(form, ServiceUser.Data.settings ?? {});
+    const changes = rules.profileChanges(form, ServiceUser.Data.settings ?? {}, App.languageInForce);
     if (form.oldPassword !== '') {
       ServiceUser.updatePassword(form.oldPassword, form.newPassword, (result) =>
         this.onChangePasswordComplete(result),
@@ -371,6 +426,7 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
             : { signatureHtml: cleanServerHtml(changes.signatureHtml) }),
         };
         rules.applyProfileChanges(ServiceUser.Data.settings, accepted);
+        this.takeAccepted(accepted, typedSignature);
       }
       this.onChangeSettingComplete(result, changes);
     });
@@ -405,9 +461,8 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
       this.checkIfSessionIsExpired(result);
       return;
     }
-    if (changes.signatureHtml !== undefined && this.editorController) {
-      this.signatureBaseline = this.editorController.getContent();
-    }
+    // This reply's own change set: a later save made while this one was on its way cleared the flag.
+    this.languageChange = changes.language !== undefined;
     this.event.onChangeSettingComplete();
   }
 
@@ -433,8 +488,16 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
   }
 
   private fillColumn(list: readonly string[], column: SwitchColumn): void {
-    setPushValues(this.rootElem ?? document, list, column, isGuest());
+    const root = this.rootElem ?? document;
+    setPushValues(root, list, column, isGuest());
+    this.filledSwitches[column] = checkedEvents(root, column);
     this.presetButton()?.classList.remove('disabled');
+  }
+
+  /** As `takeAccepted`, for the switches of one column. */
+  private takeAcceptedColumn(column: SwitchColumn, accepted: string[]): void {
+    takeAcceptedSwitches(this.rootElem ?? document, column, this.filledSwitches[column] ?? [], accepted);
+    this.filledSwitches[column] = accepted;
   }
 
   /** Which switches may be used: the portal's allowed events. */
@@ -521,6 +584,8 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     }
     if (ServiceUser.Data.settings) Object.assign(ServiceUser.Data.settings, lists);
     App.setPreferences({ ...lists });
+    this.takeAcceptedColumn('push', lists.pushNotificationEvents);
+    this.takeAcceptedColumn('inapp', lists.inAppNotificationEvents);
     this.setError('');
     if (this.currentPage === TAB.PUSH) this.setMsg(localeText('Account', 'SETTINGS_UPDATED'));
     this.event.onPushSettingComplete();
@@ -555,7 +620,6 @@ class AccountController extends ScreenController<KIVAccount> {
     module.onView();
     App.vent.publish('view:module:account:settings', Service.getData('public_settings'));
     const settings = ServiceUser.Data.settings ?? {};
-    keepToLanguageInForce(settings);
     App.vent.publish('view:module:set:values', 'account', settings);
     App.vent.publish('view:module:set:values', 'push', settings.pushNotificationEvents ?? []);
     App.vent.publish('view:module:set:values', 'inapp-push', settings.inAppNotificationEvents ?? []);
@@ -584,10 +648,9 @@ class AccountController extends ScreenController<KIVAccount> {
     module?.setMsg(localeText('Account', 'SETTINGS_UPDATED'));
   }
 
-  /** A chosen language whose texts could not be loaded is said. */
+  /** A chosen language whose texts could not be loaded is said; the record keeps the code chosen. */
   private onLanguageLoaded(chosen: string, inForce: string): void {
     if (inForce === chosen) return;
-    keepToLanguageInForce(ServiceUser.Data.settings);
     alert(
       localeText('Account', 'LANGUAGE_NOT_LOADED.TITLE'),
       localeText('Account', 'LANGUAGE_NOT_LOADED.TEXT'),

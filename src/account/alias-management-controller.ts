@@ -123,6 +123,8 @@ export class AliasManagementController extends BaseController {
 
   onAddEmailAlias(address: string): void {
     const dialog = part(localeSection('Account'), 'CONFIRM_ADD_EMAIL_ALIAS');
+    // The dialog stays open while the add is on its way: a second press adds nothing.
+    let sending = false;
     App.vent.publish('confirm:event', {
       title: textOf(dialog.TITLE),
       message: withAddress(textOf(dialog.DESC), address),
@@ -135,6 +137,8 @@ export class AliasManagementController extends BaseController {
           App.vent.publish('close:alert:event');
           return;
         }
+        if (sending) return;
+        sending = true;
         ServiceUser.addUserAlias(address, (result) => this.onAddEmailAliasComplete(result, address));
       },
     });

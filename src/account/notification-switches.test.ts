@@ -6,6 +6,8 @@ import {
   getPushValues,
   NOTIFICATION_EVENTS,
   setPushValues,
+  setSwitch,
+  takeAcceptedSwitches,
 } from './notification-switches.ts';
 
 function tab(): HTMLElement {
@@ -65,5 +67,17 @@ describe('notification switches', () => {
     ]);
     disablePushValues(document, 'inapp');
     expect(getPushValues(document, 'inapp', [...NOTIFICATION_EVENTS])).toEqual([]);
+  });
+
+  it('an accepted list reaches the switches still as filled; one flipped since keeps its state', () => {
+    setPushValues(document, ['MessageSent', 'MessageReplied'], 'push', false);
+    const filled = ['MessageSent', 'MessageReplied'];
+    const flipped = document.querySelector<HTMLInputElement>(
+      '.setting-item[value="MessagePrinted"] .onoffswitch.push .onoffswitch-checkbox',
+    )!;
+    setSwitch(flipped, true);
+    takeAcceptedSwitches(document, 'push', filled, ['MessageSent', 'MessageForwarded']);
+    expect(on('push')).toEqual(['MessageSent', 'MessageForwarded', 'MessagePrinted']);
+    expect(on('inapp')).toEqual([]);
   });
 });

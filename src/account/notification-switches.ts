@@ -146,10 +146,32 @@ export function disablePushValues(root: ParentNode, column: SwitchColumn): void 
   }
 }
 
-/** The events whose switch is on in the column and which are allowed, in row order. */
-export function getPushValues(root: ParentNode, column: SwitchColumn, allowed: readonly string[]): string[] {
+/** The events whose switch is on in the column, in row order. */
+export function checkedEvents(root: ParentNode, column: SwitchColumn): string[] {
   return rows(root)
     .filter((row) => inputOf(row, column)?.classList.contains('checked') === true)
-    .map((row) => row.getAttribute('value') ?? '')
-    .filter((event) => allowed.includes(event));
+    .map((row) => row.getAttribute('value') ?? '');
+}
+
+/** The events whose switch is on in the column and which are allowed, in row order. */
+export function getPushValues(root: ParentNode, column: SwitchColumn, allowed: readonly string[]): string[] {
+  return checkedEvents(root, column).filter((event) => allowed.includes(event));
+}
+
+/**
+ * Every switch of the column that is still as `filled` had it takes its state in the `accepted` list;
+ * a switch the user flipped since keeps the user's state.
+ */
+export function takeAcceptedSwitches(
+  root: ParentNode,
+  column: SwitchColumn,
+  filled: readonly string[],
+  accepted: readonly string[],
+): void {
+  for (const row of rows(root)) {
+    const input = inputOf(row, column);
+    const event = row.getAttribute('value') ?? '';
+    if (input && input.classList.contains('checked') === filled.includes(event))
+      setSwitch(input, accepted.includes(event));
+  }
 }

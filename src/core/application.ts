@@ -657,13 +657,21 @@ const Application = {
 
   // ---- language ----
 
-  /** The completion receives the code of the language in force: English when the chosen one failed to load. */
+  /**
+   * The completion receives the code of the language in force: English when the chosen one failed to
+   * load. The last choice wins: a choice made while an earlier one loads completes them both, in order,
+   * once its own catalogue is in, and the earlier catalogue is not put in place.
+   */
   languageChoice(completion: (inForce: string) => void): void {
     this.log('languageChoice');
     const lang = chooseLanguage(this.getPreferences().lang, navigator.language, this.languageList);
     this.setPreferences({ lang });
+    const turn = ++choices.turn;
+    choices.waiting.push(completion);
     // Catalogue texts with markup of their own need the purifier: it loads beside the catalogue.
     void Promise.all([loadLanguage(lang), loadPurifier()]).then(([loaded]) => {
+      if (turn !== choices.turn) return;
+      const waiting = choices.waiting.splice(0);
       // Without English no screen has its texts: the start-up stays on the splash and its reload links.
       if (!loaded) {
         this.log('the English catalogue could not be loaded');
@@ -672,18 +680,31 @@ const Application = {
       setLocale(loaded.catalogue);
       this.languageInForce = loaded.code;
       document.documentElement.lang = loaded.code === PSEUDO_LOCALE ? 'en' : loaded.code;
-      completion(loaded.code);
+      for (const done of waiting) done(loaded.code);
     });
   },
 
-  /** Rebuilds the screens in the stored language; `loaded` hears the language in force once they are. */
+  /**
+   * Rebuilds the screens in the stored language; `loaded` hears the language in force once they are. Of
+   * reloads that overlap only the last rebuilds, and a user who signed out meanwhile gets the login
+   * page's own start rather than the sign-in completion.
+   */
   reloadLanguage(loaded?: (inForce: string) => void): void {
     this.setPreferences({ action: false, messageId: false });
+    const turn = ++choices.reloads;
     this.languageChoice((inForce) => {
-      startUpHooks.buildScreens(true);
+      if (turn !== choices.reloads) return;
+      startUpHooks.buildScreens(this.getPreferences().loggedIn === true);
       loaded?.(inForce);
     });
   },
+};
+
+/** The language choices of this page: the latest one's number, the completions it owes, the latest reload. */
+const choices = {
+  turn: 0,
+  waiting: [] as Array<(inForce: string) => void>,
+  reloads: 0,
 };
 
 export const App = Application;

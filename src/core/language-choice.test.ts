@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './application.ts';
 import { setStartUpHooks } from './app-hooks.ts';
 import { localeSection, localeText } from './locale.ts';
@@ -6,6 +6,7 @@ import { resetAppState } from '../test-support.ts';
 
 const ENGLISH = { Login: { TITLE: 'Login', EMAIL: 'Email' }, View: { RELOAD: 'Reload' } };
 const GERMAN = { Login: { TITLE: 'Anmelden' } };
+const FRENCH = { Login: { TITLE: 'Connexion' } };
 
 let loaded: string[];
 
@@ -156,14 +157,77 @@ describe('languageChoice', () => {
   });
 });
 
+/** Lets a held German load go, so that a failed test leaves no load waiting for the next. */
+let releaseHeld = () => {};
+afterEach(() => releaseHeld());
+
+/** German is held back until the answer's `release`; English and French come at once. */
+function serveGermanLate(): () => void {
+  let release = () => {};
+  const german = new Promise<void>((resolve) => (release = resolve));
+  releaseHeld = release;
+  const files: Record<string, unknown> = {
+    '/lang/locale_en.json': ENGLISH,
+    '/lang/locale_de.json': GERMAN,
+    '/lang/locale_fr.json': FRENCH,
+  };
+  vi.stubGlobal('fetch', async (url: string) => {
+    if (url === '/lang/locale_de.json') await german;
+    return new Response(JSON.stringify(files[url]));
+  });
+  return release;
+}
+
+describe('choices that overlap', () => {
+  it('the later choice wins though the earlier catalogue comes last; both complete, in order', async () => {
+    const releaseGerman = serveGermanLate();
+    const completions: string[] = [];
+    App.setPreferences({ lang: 'de' });
+    App.languageChoice((code) => completions.push(`first ${code}`));
+    App.setPreferences({ lang: 'fr' });
+    App.languageChoice((code) => completions.push(`second ${code}`));
+    await vi.waitFor(() => expect(completions).toEqual(['first fr', 'second fr']));
+    releaseGerman();
+    await settle();
+    expect(completions).toHaveLength(2);
+    expect(localeText('Login', 'TITLE')).toBe('Connexion');
+    expect(App.languageInForce).toBe('fr');
+    expect(document.documentElement.lang).toBe('fr');
+  });
+});
+
 describe('reloadLanguage', () => {
-  it('clears the launch action, loads the new language and rebuilds the screens', async () => {
+  it.each([
+    ['a signed-in user', true],
+    ['a user who signed out meanwhile', false],
+  ])(
+    'clears the launch action, loads the new language and rebuilds the screens: for %s, as after a sign-in %s',
+    async (_name, loggedIn) => {
+      const buildScreens = vi.fn();
+      setStartUpHooks({ buildScreens });
+      App.setPreferences({ lang: 'de', action: 'compose', messageId: 'G-1', loggedIn: true });
+      App.reloadLanguage();
+      expect(App.getPreferences()).toMatchObject({ action: false, messageId: false });
+      App.setPreferences({ loggedIn });
+      await vi.waitFor(() => expect(buildScreens).toHaveBeenCalledWith(loggedIn));
+      expect(localeText('Login', 'TITLE')).toBe('Anmelden');
+    },
+  );
+
+  it('of two reloads that overlap, only the last rebuilds and hears the language', async () => {
+    const releaseGerman = serveGermanLate();
     const buildScreens = vi.fn();
     setStartUpHooks({ buildScreens });
-    App.setPreferences({ lang: 'de', action: 'compose', messageId: 'G-1' });
-    App.reloadLanguage();
-    expect(App.getPreferences()).toMatchObject({ action: false, messageId: false });
-    await vi.waitFor(() => expect(buildScreens).toHaveBeenCalledWith(true));
-    expect(localeText('Login', 'TITLE')).toBe('Anmelden');
+    const heard: string[] = [];
+    App.setPreferences({ lang: 'de', loggedIn: true });
+    App.reloadLanguage((code) => heard.push(`first ${code}`));
+    App.setPreferences({ lang: 'fr' });
+    App.reloadLanguage((code) => heard.push(`second ${code}`));
+    await vi.waitFor(() => expect(heard).toEqual(['second fr']));
+    releaseGerman();
+    await settle();
+    expect(buildScreens).toHaveBeenCalledTimes(1);
+    expect(heard).toEqual(['second fr']);
+    expect(localeText('Login', 'TITLE')).toBe('Connexion');
   });
 });
