@@ -1,4 +1,4 @@
-import { App } from '../core/application.ts';
+import { App, type SessionUser } from '../core/application.ts';
 import type { ApiResult } from '../api/messaging-api.ts';
 import type { SessionReply } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
@@ -6,6 +6,15 @@ import { ServiceUser } from '../api/services/service-user.ts';
 import { Device } from '../api/device/device-loader.ts';
 import { View } from '../shell/view.ts';
 import { keySession, signInWithKey } from './key-sign-in.ts';
+
+/** Who is signed in: the server's address for the user, else the one given at sign-in, and the portal. */
+export function sessionUser(): SessionUser {
+  const prefs = App.getPreferences();
+  return {
+    emailAddress: ServiceUser.Data.settings?.emailAddress ?? prefs.emailAddress,
+    penCode: prefs.penCode,
+  };
+}
 
 /** Sign-in without a password while the app runs: renewal of an expired session with the stored key. */
 export const SilentSignIn = {
@@ -35,7 +44,7 @@ export const SilentSignIn = {
   },
 
   onFailure(): void {
-    App.renewalFailed();
+    App.renewalFailed(sessionUser());
     View.changePage('login');
     View.Login.showDefaults();
   },
