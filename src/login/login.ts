@@ -209,7 +209,7 @@ class LoginController extends ScreenController<KIVLogin> {
     }
     // Someone else than the user whose session could not be renewed: nothing of theirs is repeated
     // under this session, and their screens forget them first, as at sign-out.
-    if (App.signInAfterExpiry(sessionUser())) View.forgetUser();
+    if (App.signInAfterExpiry(sessionUser(settings))) View.forgetUser();
     const legacy = Service.getData('settings', 'enableLegacyWebMail');
     const legacyAllowed = !isRecord(legacy) || legacy.enabled === true;
     if ((!supportDevice() || settings.enableWebApp === false) && legacyAllowed && App.redirectWCI()) return;
@@ -241,8 +241,10 @@ class LoginController extends ScreenController<KIVLogin> {
     App.vent.publish('view:hide:loading');
     if (!actionStarted) {
       // A sign-in by hand with requests waiting to be repeated shows the mailbox too; the repeats
-      // run after it. A launch message opened by the sign-in stays in front; the list loads behind it.
-      if (!App.initialMessage || View.currentPage !== 'message') View.changePage('mailbox');
+      // run after it. A launch message opened by the sign-in stays in front, and so does the step of
+      // a registration or reset link that the launch events showed; the list loads behind them.
+      const linkStep = View.currentPage === 'login' && this.Module?.currentPage === PAGE_REGISTER;
+      if (!linkStep && (!App.initialMessage || View.currentPage !== 'message')) View.changePage('mailbox');
       View.MessageList.refresh(View.Message.currentMessage());
       View.MessageList.focusWhenListed();
       App.vent.publish('reset:messagelist');

@@ -3,17 +3,15 @@ import type { ApiResult } from '../api/messaging-api.ts';
 import type { SessionReply } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
+import type { UserSettings } from '../api/user-types.ts';
 import { Device } from '../api/device/device-loader.ts';
 import { View } from '../shell/view.ts';
 import { keySession, signInWithKey } from './key-sign-in.ts';
 
-/** Who is signed in: the server's address for the user, else the one given at sign-in, and the portal. */
-export function sessionUser(): SessionUser {
+/** Who is signed in: the address of the user's settings, else the one given at sign-in, and the portal. */
+export function sessionUser(settings: UserSettings | undefined = ServiceUser.Data.settings): SessionUser {
   const prefs = App.getPreferences();
-  return {
-    emailAddress: ServiceUser.Data.settings?.emailAddress ?? prefs.emailAddress,
-    penCode: prefs.penCode,
-  };
+  return { emailAddress: settings?.emailAddress ?? prefs.emailAddress, penCode: prefs.penCode };
 }
 
 /** Sign-in without a password while the app runs: renewal of an expired session with the stored key. */
