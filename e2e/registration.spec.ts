@@ -538,6 +538,25 @@ test.describe('a link opened by a user kept signed in', () => {
     ]);
   });
 
+  test('an empty mailbox listed behind the step opens nothing over it', async ({ page }) => {
+    await keepSignedIn(page);
+    await page.route(/\/services\/api\.aspx/, async (route) => {
+      if (route.request().headers()['x-tarnpostcmd'] !== 'getMessageList') return route.fallback();
+      await route.fulfill({
+        json: { header: { command: 'getMessageList', errCode: 0, errDesc: '' }, data: { messages: [] } },
+      });
+    });
+    const listed = page.waitForResponse(
+      (answer) => answer.request().headers()['x-tarnpostcmd'] === 'getMessageList',
+    );
+    await page.goto('/plain/?fp=reset-demo-1');
+    await listed;
+    await expectStepAlone(page, 'Reset Password');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(loginField(page, 'Password')).toBeVisible();
+    await expect(page.locator('#content-holder')).toBeHidden();
+  });
+
   test('a registration link leaves the address, so a reload does not start it again', async ({ page }) => {
     await page.goto(`/plain/?${INVITATION}`);
     await expect(field(page, 'Email address')).toHaveValue('quinn@plain.example');
