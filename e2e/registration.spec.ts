@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from './fixtures.ts';
-import { expectLoginPage, inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { expectLoginPage, inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const USERS = '/plain/api/v1/public/users';
@@ -477,14 +477,7 @@ test.describe('a link opened by a user kept signed in', () => {
     await expect(page.locator('body')).not.toHaveClass(/app-loading/);
   }
 
-  async function keepSignedIn(page: Page): Promise<void> {
-    await page.goto('/plain/');
-    await loginField(page, 'Email address').fill('demo@plain.example');
-    await loginField(page, 'Password').fill('Demo-pass-1');
-    await loginField(page, 'Keep me logged in (14 days)').check();
-    await press(page, 'Secure Login');
-    await expectMailbox(page, 'Dana Demo');
-  }
+  const keepSignedIn = (page: Page) => signInToMailbox(page, { keep: true });
 
   for (const size of [
     { width: 1280, height: 800 },
