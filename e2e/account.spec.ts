@@ -640,6 +640,36 @@ test.describe('a request the user started that fails without words', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
+  for (const how of ['a 500 without text', 'no reply'] as const)
+    test(`a promotion whose sign-in again meets ${how} shows the whole sign-in page, which signs in`, async ({
+      page,
+      request,
+      pageProblems,
+    }) => {
+      await accountWithFaults(page, pageProblems, /status of 500 .*\/api\/v1\/login\b/);
+      await page.getByRole('button', { name: 'Email aliases management' }).click();
+      await page.locator('.KIV-Account .alias-item').nth(1).getByRole('button', { name: 'Promote' }).click();
+      await dialog(page).getByLabel('Old password').fill('Demo-pass-1');
+      await dialog(page).getByLabel('New password', { exact: true }).fill('Alias-pass-1');
+      await dialog(page).getByLabel('Confirm new password').fill('Alias-pass-1');
+      await failNext(page, request, how, 'POST', '/plain/api/v1/login');
+      await page.getByRole('button', { name: 'Promote email alias' }).click();
+      await expect(dialog(page).locator('.qv-dialog-title')).toHaveText('Login failed');
+      await dialog(page).locator('.qv-dialog-confirm').click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      await expect(page.locator('#page-login')).toHaveClass(/active/);
+      await expect(loginField(page, 'Password')).toBeVisible();
+      for (const part of ['#content-holder', '#page-trackleaf', '#nav-header'])
+        await expect(page.locator(part), part).toBeHidden();
+      await expectAccessible(page, '#page-login');
+      await loginField(page, 'Email address').fill('demo@alias.example');
+      await loginField(page, 'Password').fill('Alias-pass-1');
+      await page.getByRole('button', { name: 'Secure Login' }).click();
+      await expect(page.locator('#page-mailbox')).toBeVisible();
+      await expect(page.locator('#profile-menu')).toHaveText('Dana Demo (Professional user)');
+    });
+
   const LISTS: Array<[string, Parameters<typeof inject>[1]]> = [
     ['a 500', { method: 'GET', path: ALIASES, status: 500 }],
     ['a reply of the wrong shape', { method: 'GET', path: ALIASES, status: 200, body: { results: 'none' } }],

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from './fixtures.ts';
-import { expectLoginPage, inject, journal, loginField, resetStandIn } from './helpers.ts';
+import { expectLoginPage, inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const USERS = '/plain/api/v1/public/users';
@@ -456,6 +456,107 @@ test.describe('password reset', () => {
     await expect(dialog(page)).toContainText('Could not connect to the Quillvane portal.');
     await press(page, 'Ok');
     await expect(field(page, 'New password')).toHaveValue('New-pass-99');
+  });
+});
+
+test.describe('a link opened by a user kept signed in', () => {
+  const INVITATION = `r=${encodeURIComponent('inv+quinn/1')}`;
+  const links = [
+    { query: 'fp=reset-demo-1', heading: 'Reset Password' },
+    { query: `rc=${CAL_CODE}`, heading: 'Security Confirmation' },
+    { query: `ik=${encodeURIComponent('inv+quinn/1')}`, heading: 'Registration' },
+    { query: INVITATION, heading: 'Registration' },
+  ];
+
+  /** The login page alone shows the link's step: no list, reader, panel or header beside it. */
+  async function expectStepAlone(page: Page, heading: string): Promise<void> {
+    await expect(page.locator('#page-login')).toHaveClass(/active/);
+    await expect(register(page).getByRole('heading', { name: heading })).toBeVisible();
+    for (const part of ['#content-holder', '#page-trackleaf', '#nav-header'])
+      await expect(page.locator(part), part).toBeHidden();
+    await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+  }
+
+  const keepSignedIn = (page: Page) => signInToMailbox(page, { keep: true });
+
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ])
+    test(`at ${size.width} px each link shows its step on the whole login page`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await keepSignedIn(page);
+      for (const link of links) {
+        await page.goto(`/plain/?${link.query}`);
+        await expectStepAlone(page, link.heading);
+        expect(new URL(page.url()).search, link.query).toBe('');
+      }
+      await expectNoSeriousViolations(page);
+    });
+
+  test('a step whose code comes late still takes the page whole; the reset then signs in', async ({
+    page,
+    request,
+  }) => {
+    await keepSignedIn(page);
+    // The step's code is held until the signed-in mailbox is up behind it.
+    const chunk = /\/assets\/registration-controller-[\w-]+\.js$/;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(chunk, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/plain/?fp=reset-demo-1');
+    await expectMailbox(page, 'Dana Demo');
+    await expect.poll(() => asked).toBe(true);
+    release();
+    await expectStepAlone(page, 'Reset Password');
+
+    await field(page, 'New password').fill('New-pass-99');
+    await field(page, 'Confirm password').fill('New-pass-99');
+    await press(page, 'Reset Password');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Password reset successful');
+    await press(page, 'Ok');
+    await loginField(page, 'Email address').fill('demo@plain.example');
+    await loginField(page, 'Password').fill('New-pass-99');
+    await press(page, 'Secure Login');
+    await expectMailbox(page, 'Dana Demo');
+    await expect(page.locator('#page-mailbox')).toBeVisible();
+    const sent = await requestsTo(request, '/resetpassword');
+    expect(sent.map((entry) => entry.body)).toEqual([
+      { forgotPasswordToken: 'reset-demo-1', newPassword: 'New-pass-99' },
+    ]);
+  });
+
+  test('an empty mailbox listed behind the step opens nothing over it', async ({ page }) => {
+    await keepSignedIn(page);
+    await page.route(/\/services\/api\.aspx/, async (route) => {
+      if (route.request().headers()['x-tarnpostcmd'] !== 'getMessageList') return route.fallback();
+      await route.fulfill({
+        json: { header: { command: 'getMessageList', errCode: 0, errDesc: '' }, data: { messages: [] } },
+      });
+    });
+    const listed = page.waitForResponse(
+      (answer) => answer.request().headers()['x-tarnpostcmd'] === 'getMessageList',
+    );
+    await page.goto('/plain/?fp=reset-demo-1');
+    await listed;
+    await expectStepAlone(page, 'Reset Password');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(loginField(page, 'Password')).toBeVisible();
+    await expect(page.locator('#content-holder')).toBeHidden();
+  });
+
+  test('a registration link leaves the address, so a reload does not start it again', async ({ page }) => {
+    await page.goto(`/plain/?${INVITATION}`);
+    await expect(field(page, 'Email address')).toHaveValue('quinn@plain.example');
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    await expect(loginField(page, 'Password')).toBeVisible();
+    await expect(register(page)).toBeHidden();
   });
 });
 

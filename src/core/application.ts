@@ -25,6 +25,7 @@ import { imageLoader } from './image-loader.ts';
 import { loadPurifier } from './html-safety.ts';
 import { localeText } from './locale.ts';
 import { serverText } from './dom.ts';
+import { lower } from './records.ts';
 
 export type Mode = 'regular' | 'webapp' | 'portal';
 
@@ -76,6 +77,8 @@ const Application = {
   expiredQueue: [] as Array<() => void>,
   /** A silent re-login is on its way. */
   renewing: false,
+  /** Who was signed in when the silent re-login failed: the repeats and the screens left are theirs. */
+  expiredUser: undefined as SessionUser | undefined,
   manualCheckSession: false,
   proxySessionToken: undefined as string | undefined,
   /** The phone's sign-on frame waits for the proxy's answer. */
@@ -448,8 +451,12 @@ const Application = {
     return this.expiredQueue[0] ?? false;
   },
   set expiredCallback(callback: false | (() => void)) {
-    if (callback === false) this.expiredQueue = [];
-    else queueRepeat(callback);
+    if (callback === false) {
+      this.expiredQueue = [];
+      this.expiredUser = undefined;
+    } else {
+      queueRepeat(callback);
+    }
   },
 
   /** A REST reply: "811" queues the caller's repeat and renews the session. */
@@ -496,9 +503,23 @@ const Application = {
     }
   },
 
-  /** The silent re-login failed: the repeats wait for a sign-in by hand. */
-  renewalFailed(): void {
+  /** The silent re-login failed: the repeats wait for `user` to sign in by hand. */
+  renewalFailed(user: SessionUser): void {
     this.renewing = false;
+    this.expiredUser = user;
+  },
+
+  /**
+   * A sign-in of `user` after a failed silent re-login: the repeats left waiting are kept only for
+   * the same address on the same portal. True when they were someone else's and were dropped: the
+   * screens still hold what that user left.
+   */
+  signInAfterExpiry(user: SessionUser): boolean {
+    const left = this.expiredUser;
+    this.expiredUser = undefined;
+    if (left === undefined || sameUser(left, user)) return false;
+    this.expiredQueue = [];
+    return true;
   },
 
   /** Central session check of remote-procedure replies; `start` installs it once. */
@@ -733,6 +754,19 @@ const SESSION_EXPIRED_REST = '811';
 /** The remote-procedure code of an expired session. */
 export const SESSION_EXPIRED_REMOTE = 1001010;
 const MAINTENANCE_REMOTE = 1001009;
+
+/** A signed-in user as the session checks tell users apart: the address and the portal code. */
+export interface SessionUser {
+  emailAddress: unknown;
+  penCode: unknown;
+}
+
+/** The same address on the same portal, each without case; an unknown one is nobody's. */
+function sameUser(a: SessionUser, b: SessionUser): boolean {
+  const email = lower(a.emailAddress);
+  const portal = lower(a.penCode);
+  return email !== '' && email === lower(b.emailAddress) && portal !== '' && portal === lower(b.penCode);
+}
 
 /** Repeats that already ran once; meeting an expiry again, they are not repeated a second time. */
 const repeated = new WeakSet<() => void>();

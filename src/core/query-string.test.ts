@@ -191,11 +191,12 @@ describe('one-time secrets leave the visible address', () => {
   });
 
   it('flow codes stay until their event was published, then leave; their values stay', () => {
-    visit('/plain/?fp=f1&rc=c1&ic=i1&ik=k1&mg=m1');
-    expect(window.location.search).toBe('?fp=f1&rc=c1&ic=i1&ik=k1&mg=m1');
+    visit('/plain/?fp=f1&rc=c1&ic=i1&ik=k1&r=r1&mg=m1');
+    expect(window.location.search).toBe('?fp=f1&rc=c1&ic=i1&ik=k1&r=r1&mg=m1');
     QueryString.launch();
     // The reset code stays until the reset step takes it.
     expect(window.location.search).toBe('?fp=f1&mg=m1');
+    expect(QueryString.get('r')).toBe('r1');
     QueryString.loginLaunch();
     expect(heard.filter(([name]) => name === 'aliasconfirm')).toEqual([
       ['aliasconfirm', 'i1'],

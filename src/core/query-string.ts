@@ -9,7 +9,7 @@ const READ_ONCE_SECRETS: readonly string[] = ['t', 'AuthGuid', 'Token'];
  * Flow codes taken out of the visible address once their event was published. The reset code `fp`
  * leaves it only when the reset step has taken it, so that a step that could not load can be retried.
  */
-const USED_ONCE_CODES: readonly string[] = ['rc', 'ic', 'ik'];
+const USED_ONCE_CODES: readonly string[] = ['r', 'ik', 'rc', 'ic'];
 
 /** Where the parameters of an address stand: the query, else the fragment. */
 interface ParameterText {

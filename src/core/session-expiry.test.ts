@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from './application.ts';
+import { App, type SessionUser } from './application.ts';
 import { setStartUpHooks, type RemoteReply } from './app-hooks.ts';
 import { resetAppState } from '../test-support.ts';
 
@@ -9,6 +9,8 @@ const OTHER_REST = { responseStatus: { errorCode: '38', message: 'Wrong password
 function remote(errCode: number, command = 'getUnreadCount', errDesc = ''): RemoteReply {
   return { success: errCode === 0, errCode, errDesc, command };
 }
+
+const DANA: SessionUser = { emailAddress: 'dana@plain.example', penCode: 'plain' };
 
 let renew: ReturnType<typeof vi.fn<(key: string) => void>>;
 let logout: ReturnType<typeof vi.fn<() => void>>;
@@ -116,11 +118,40 @@ describe('an expired session', () => {
     keepSignedIn();
     const repeat = vi.fn();
     App.checkSessionExpiredAPI(EXPIRED_REST, repeat);
-    App.renewalFailed();
+    App.renewalFailed(DANA);
     App.checkSessionExpiredAPI(EXPIRED_REST);
     expect(renew).toHaveBeenCalledTimes(2);
     App.runExpiredCallbacks();
     expect(repeat).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, SessionUser, boolean]>([
+    [
+      'the same address in another case, on the same portal',
+      { emailAddress: 'Dana@Plain.Example', penCode: 'PLAIN' },
+      true,
+    ],
+    ['another address', { emailAddress: 'pat@two.example', penCode: 'plain' }, false],
+    ['the same address on another portal', { emailAddress: 'dana@plain.example', penCode: 'second' }, false],
+    ['an unknown address', { emailAddress: undefined, penCode: 'plain' }, false],
+  ])('after a failed renewal, a sign-in with %s keeps the repeats: %s', (_name, user, kept) => {
+    keepSignedIn();
+    const repeat = vi.fn();
+    App.checkSessionExpiredAPI(EXPIRED_REST, repeat);
+    App.renewalFailed(DANA);
+    expect(App.signInAfterExpiry(user)).toBe(!kept);
+    // Only the first sign-in after the failure decides.
+    expect(App.signInAfterExpiry({ emailAddress: 'pat@two.example', penCode: 'plain' })).toBe(false);
+    App.runExpiredCallbacks();
+    expect(repeat).toHaveBeenCalledTimes(kept ? 1 : 0);
+  });
+
+  it('a user whose renewal failed is forgotten at logout: the next sign-in finds nobody left', () => {
+    keepSignedIn();
+    App.checkSessionExpiredAPI(EXPIRED_REST, vi.fn());
+    App.renewalFailed(DANA);
+    App.expiredCallback = false;
+    expect(App.signInAfterExpiry({ emailAddress: 'pat@two.example', penCode: 'plain' })).toBe(false);
   });
 
   it('logout drops the pending repeats', () => {

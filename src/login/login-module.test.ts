@@ -14,7 +14,7 @@ import { View } from '../shell/view.ts';
 import { buildModule } from '../shell/screen.ts';
 import { englishCatalogue } from '../test-support.ts';
 import { KIVLogin } from './login-module.ts';
-import { PAGE_PENLOGIN } from './login-pages.ts';
+import { PAGE_PENLOGIN, PAGE_REGISTER } from './login-pages.ts';
 import { liteLink, preferredIndex, webLink } from './portal-entries.ts';
 import { Login } from './login.ts';
 import loginFragment from './login.html?raw';
@@ -82,6 +82,19 @@ describe('the login module', () => {
     module.initDefaultOptions({});
     expect(module.value('ssoLogin_user')).toBe('ann@acme.com');
     expect(module.value('penLogin_user')).toBe('ann@acme.com');
+  });
+
+  it('a sub-page asked for while the shell shows another page brings the login page first', () => {
+    const module = build();
+    const before = View.currentPage;
+    View.currentPage = 'mailbox';
+    module.changePage(PAGE_REGISTER);
+    expect(View.changePage).toHaveBeenCalledExactlyOnceWith('login');
+    expect(document.body.classList.contains('show-login')).toBe(true);
+    View.currentPage = 'login';
+    module.changePage(PAGE_PENLOGIN);
+    expect(View.changePage).toHaveBeenCalledOnce();
+    View.currentPage = before;
   });
 
   it('a superseded sign-in is aborted and its completion is dropped', () => {
@@ -370,6 +383,24 @@ describe('the post-login start', () => {
     expect(App.getPreferences().loggedIn).toBeUndefined();
     expect(Login.completeInitAction).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['another user', 'pat@two.example', true],
+    ['the same user, in another letter case', 'Dana@Plain.Example', false],
+  ])(
+    'after a failed renewal, %s signing in: the screens forget the user first: %s',
+    (_name, address, other) => {
+      App.setPreferences({ penCode: 'plain' });
+      const repeat = vi.fn();
+      App.expiredCallback = repeat;
+      App.renewalFailed({ emailAddress: 'dana@plain.example', penCode: 'plain' });
+      const forget = vi.spyOn(View, 'forgetUser').mockImplementation(() => undefined);
+      start({ emailAddress: address, firstName: 'Ann' });
+      expect(forget).toHaveBeenCalledTimes(other ? 1 : 0);
+      expect(repeat).toHaveBeenCalledTimes(other ? 0 : 1);
+      expect(Login.completeInitAction).toHaveBeenCalledWith(false);
+    },
+  );
 
   it('another language on the server reloads it and leaves keep-me-logged-in as it was', () => {
     App.setPreferences({ lang: 'en', keepLoggedIn: false });

@@ -165,6 +165,9 @@ export abstract class LoginPages extends ScreenModule<LoginHooks> {
   // ---- sub-pages ----
 
   changePage(page: string): void {
+    // Asked for over another page (a link's step after a kept sign-in, a sign-in again that failed),
+    // a sub-page comes with the whole login page.
+    if (View.currentPage !== 'login') View.changePage('login');
     App.vent.publish('remove:tool:tips:event', this.currentPage || undefined);
     for (const element of this.getElem('.login-page')) element.hidden = element.id !== page;
     document.body.classList.add('show-login');

@@ -16,6 +16,7 @@ import { KIVLogin } from './login-module.ts';
 import { PAGE_PENLOGIN, PAGE_REGISTER } from './login-pages.ts';
 import { setFavicon, settingsBranding, type SelectedPen } from './portal-entries.ts';
 import { isSuccess } from './sign-in-replies.ts';
+import { sessionUser } from './silent-sign-in.ts';
 import {
   forgotPasswordFailure,
   loginFailure,
@@ -206,6 +207,9 @@ class LoginController extends ScreenController<KIVLogin> {
       );
       return;
     }
+    // Someone else than the user whose session could not be renewed: nothing of theirs is repeated
+    // under this session, and their screens forget them first, as at sign-out.
+    if (App.signInAfterExpiry(sessionUser(settings))) View.forgetUser();
     const legacy = Service.getData('settings', 'enableLegacyWebMail');
     const legacyAllowed = !isRecord(legacy) || legacy.enabled === true;
     if ((!supportDevice() || settings.enableWebApp === false) && legacyAllowed && App.redirectWCI()) return;
@@ -236,12 +240,13 @@ class LoginController extends ScreenController<KIVLogin> {
   completeInitAction(actionStarted: boolean): void {
     App.vent.publish('view:hide:loading');
     if (!actionStarted) {
-      if (!App.expiredCallback) {
-        // A launch message opened by the sign-in stays in front; the list loads behind it.
-        if (!App.initialMessage || View.currentPage !== 'message') View.changePage('mailbox');
-        View.MessageList.refresh(View.Message.currentMessage());
-        View.MessageList.focusWhenListed();
-      }
+      // A sign-in by hand with requests waiting to be repeated shows the mailbox too; the repeats
+      // run after it. A launch message opened by the sign-in stays in front, and so does the step of
+      // a registration or reset link that the launch events showed; the list loads behind them.
+      const linkStep = View.currentPage === 'login' && this.Module?.currentPage === PAGE_REGISTER;
+      if (!linkStep && (!App.initialMessage || View.currentPage !== 'message')) View.changePage('mailbox');
+      View.MessageList.refresh(View.Message.currentMessage());
+      View.MessageList.focusWhenListed();
       App.vent.publish('reset:messagelist');
     }
     View.getUnreadCount();

@@ -97,7 +97,8 @@ describe('a message fetch that meets an expired session', () => {
     ['a key that met a transport failure is kept', 'network', 'key-1'],
     ['a key that met a bare server error is kept', { status: 502 }, 'key-1'],
   ])('%s; the login page shows and the repeat waits for a sign-in by hand', async (_name, reply, kept) => {
-    App.setPreferences({ authKey: 'key-1', keepLoggedIn: true });
+    App.setPreferences({ authKey: 'key-1', keepLoggedIn: true, penCode: 'plain', emailAddress: 'typed@x' });
+    ServiceUser.Data.settings = { emailAddress: 'ann@plain.example' };
     fakeFetch(reply);
     const repeat = vi.fn();
     App.callSessionTimeout(repeat);
@@ -105,6 +106,8 @@ describe('a message fetch that meets an expired session', () => {
     expect(View.changePage).toHaveBeenCalledWith('login');
     expect(App.renewing).toBe(false);
     expect(App.expiredCallback).toBe(repeat);
+    // The repeat is the signed-in user's: the server's address for them, on this portal.
+    expect(App.expiredUser).toEqual({ emailAddress: 'ann@plain.example', penCode: 'plain' });
     expect(App.getPreferences().authKey).toBe(kept);
   });
 });

@@ -1,11 +1,18 @@
-import { App } from '../core/application.ts';
+import { App, type SessionUser } from '../core/application.ts';
 import type { ApiResult } from '../api/messaging-api.ts';
 import type { SessionReply } from '../api/services/service-api.ts';
 import { Service } from '../api/services/service.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
+import type { UserSettings } from '../api/user-types.ts';
 import { Device } from '../api/device/device-loader.ts';
 import { View } from '../shell/view.ts';
 import { keySession, signInWithKey } from './key-sign-in.ts';
+
+/** Who is signed in: the address of the user's settings, else the one given at sign-in, and the portal. */
+export function sessionUser(settings: UserSettings | undefined = ServiceUser.Data.settings): SessionUser {
+  const prefs = App.getPreferences();
+  return { emailAddress: settings?.emailAddress ?? prefs.emailAddress, penCode: prefs.penCode };
+}
 
 /** Sign-in without a password while the app runs: renewal of an expired session with the stored key. */
 export const SilentSignIn = {
@@ -35,7 +42,7 @@ export const SilentSignIn = {
   },
 
   onFailure(): void {
-    App.renewalFailed();
+    App.renewalFailed(sessionUser());
     View.changePage('login');
     View.Login.showDefaults();
   },

@@ -402,7 +402,9 @@ class MessageListController extends ScreenController<KIVMessageList> {
     // The count's request goes out after the tiles are in, not between their reply and their layout.
     clock.setTimeout(() => View.getUnreadCount(), 0);
     const list = this.Module;
-    if (landscapeTablet() && !appendList && folder !== 'draft')
+    // A list that lands behind the login page (a link's step over a kept session) selects nothing.
+    const selecting = View.currentPage !== 'login';
+    if (selecting && landscapeTablet() && !appendList && folder !== 'draft')
       list
         ?.tiles()
         .find((tile) => !tile.classList.contains('unread'))
@@ -415,15 +417,16 @@ class MessageListController extends ScreenController<KIVMessageList> {
     const composing = View.currentPage === 'compose' || folder === 'draft';
     setPageActive($('#page-message'), !composing);
     setPageActive($('#page-compose'), composing);
-    if (!list?.hasTiles() && View.currentPage !== 'compose') this.onMailSelect({ ...EMPTY_SELECTION });
-    else if (this.switching) this.selectFirstMail();
+    if (selecting && !list?.hasTiles() && View.currentPage !== 'compose')
+      this.onMailSelect({ ...EMPTY_SELECTION });
+    else if (selecting && this.switching) this.selectFirstMail();
     this.switching = false;
     this.showMessageListActionbar = false;
     if (this.refreshing) {
       list?.highlightMail(this.refreshing);
       this.refreshing = false;
     }
-    if (!disableLoadMail) this.loadLastMessage(asFolder(folder));
+    if (selecting && !disableLoadMail) this.loadLastMessage(asFolder(folder));
     if (!App.initialMessageLoading) View.hideLoading();
     this.takeFocus();
   }

@@ -3,6 +3,7 @@ import { App } from '../core/application.ts';
 import { BaseVent } from '../core/vent.ts';
 import { setLocale } from '../core/locale.ts';
 import { View } from './view.ts';
+import { setPageActive } from './view-state.ts';
 
 const PAGES = [
   'login',
@@ -250,5 +251,14 @@ describe('the list of shown pages on the page root', () => {
     expect(shown()).toBe(expected);
     const active = [...document.querySelectorAll('#content-holder > .page.active')].map((el) => el.id);
     expect(active.map((id) => id.replace('page-', '')).join(' ')).toBe(expected);
+  });
+
+  it('lists nothing while the login page stands alone, whatever a list loading behind it marks', () => {
+    View.changePage('login');
+    document.body.classList.add('show-login');
+    setPageActive(document.getElementById('page-message'), true);
+    expect(shown()).toBe('');
+    View.changePage('mailbox');
+    expect(shown()).toBe('mailbox');
   });
 });

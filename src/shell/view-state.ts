@@ -27,17 +27,21 @@ export function pageRoot(): HTMLElement | null {
 /**
  * Shows or hides one page of the content area, and lists the shown ones on the page root
  * (`data-active-pages="mailbox message"`) for the layout's rules. A rule that looked for the active
- * page with `:has()` had the engine check it again for every tile a long list adds.
+ * page with `:has()` had the engine check it again for every tile a long list adds. While the login
+ * page stands alone, the list is empty: a page made active behind it (a list that loads) lays out
+ * nothing over it.
  */
 export function setPageActive(page: Element | null | undefined, active: boolean): void {
   page?.classList.toggle('active', active);
   const root = pageRoot();
   const holder = document.getElementById('content-holder');
   if (!root || !holder) return;
-  root.dataset.activePages = Array.from(holder.children)
-    .filter((child) => child.classList.contains('page') && child.classList.contains('active'))
-    .map((child) => child.id.replace(/^page-/, ''))
-    .join(' ');
+  root.dataset.activePages = document.body.classList.contains('show-login')
+    ? ''
+    : Array.from(holder.children)
+        .filter((child) => child.classList.contains('page') && child.classList.contains('active'))
+        .map((child) => child.id.replace(/^page-/, ''))
+        .join(' ');
 }
 
 /** The header and the body: the two elements that carry the sub-page classes. */
