@@ -82,6 +82,11 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
   fyeoPassword = '';
   messageData: MessageDetail = {};
   currentMsgGuid = '';
+  /**
+   * The message whose heading the page shows, the one its actions act on: none while a fetch runs,
+   * after one failed, while merged mail is shown and while the page is empty.
+   */
+  shownMsgGuid: string | undefined;
   currentMailbox: string | undefined;
   isRecall = false;
   attachmentsController: AttachmentsController | undefined;
@@ -394,6 +399,7 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
   }
 
   clear(): void {
+    this.shownMsgGuid = undefined;
     showIf(this.getElem('.msg-recalled'), false);
     showIf(this.getElem('.to-overflow'), false);
     for (const line of this.getElem('.to, .cc, .bcc')) line.classList.remove('expand');
