@@ -111,6 +111,7 @@ export class KIVMessage extends ReaderActions {
       this.submitUnlock();
     });
     this.listen('click .btn-fyeo-unlock', () => this.submitUnlock());
+    this.nameOverflowMenu();
     this.resize();
     this.toggleEmptyMessage(true);
 

@@ -348,6 +348,19 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
       const item = favourite.closest<HTMLElement>('li');
       if (item) item.hidden = true;
     }
+    this.nameOverflowMenu();
+  }
+
+  /** The "…" button and its menu are named by the entries the menu holds now. */
+  protected nameOverflowMenu(): void {
+    for (const overflow of this.getElem('.overflow-btn')) {
+      const entries = Array.from(overflow.querySelectorAll<HTMLElement>('[role="menuitem"]'))
+        .filter((entry) => !entry.hidden && !entry.closest('li')?.hidden)
+        .map((entry) => entry.textContent?.trim() ?? '');
+      const name = entries.join(', ');
+      for (const named of overflow.querySelectorAll('.overflow-toggle, [role="menu"]'))
+        named.setAttribute('aria-label', name);
+    }
   }
 
   /** A locked button still takes the tap that explains the lock, so it is marked, not switched off. */
