@@ -522,6 +522,9 @@ test.describe('the look', () => {
       await page.keyboard.press('Escape');
       await expect(menu).toBeHidden();
     }
+    // A browser that is no phone draws the button with its own icon.
+    await expect(view.locator('.overflow-toggle.icon-dot-3')).toHaveCount(2);
+    await expect(view.locator('.icon-ellipsis')).toHaveCount(0);
     await expectFinishedLook(page, 'reader of the trash');
   });
 
@@ -544,6 +547,44 @@ test.describe('the look', () => {
     await expect(menu).toBeHidden();
     await expect(toggle).toBeFocused();
     await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  });
+});
+
+test.describe('on a phone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+
+  test('the "…" button of both bars draws the phone\'s ellipsis icon and opens its menu', async ({
+    page,
+  }) => {
+    await expect(page.locator('body')).toHaveClass(/mobile-platform/);
+    await choose(page, WELCOME, 'Welcome');
+    const view = reader(page);
+    await expect(view.locator('.msg-body')).toContainText('Your secure mailbox is ready.');
+    await expect(view.locator('.overflow-toggle.icon-ellipsis')).toHaveCount(2);
+    await expect(view.locator('.icon-dot-3')).toHaveCount(0);
+    const toggle = view.locator('.message-toolbar-wrap .overflow-toggle');
+    const glyph = (selector: string) =>
+      page.evaluate((selector) => {
+        const probe = document.createElement('span');
+        probe.className = selector;
+        document.body.append(probe);
+        const content = getComputedStyle(probe, '::before').content;
+        probe.remove();
+        return content;
+      }, selector);
+    expect(await toggle.evaluate((el) => getComputedStyle(el, '::before').content)).toBe(
+      await glyph('icon-ellipsis'),
+    );
+    expect(await glyph('icon-ellipsis')).not.toBe(await glyph('icon-dot-3'));
+    await toggle.tap();
+    await expect(view.getByRole('menu', { name: 'Print, Delete' })).toBeVisible();
+    await expectFinishedLook(page, 'reader on a phone with its menu open');
   });
 });
 

@@ -69,6 +69,11 @@ export class KIVMessage extends ReaderActions {
     )) {
       bar.innerHTML = renderTemplate(source, texts);
     }
+    // A phone draws the overflow button with its own icon.
+    if (App.isMobilePlatform === true) {
+      for (const toggle of document.querySelectorAll(`${holder} .overflow-toggle`))
+        toggle.classList.replace('icon-dot-3', 'icon-ellipsis');
+    }
   }
 
   messageXHR: PendingRequest | undefined;
