@@ -263,13 +263,33 @@ describe('the message the actions act on', () => {
     return module;
   }
 
+  const shown = () => sent[1]!.answer({ ...open, guid: NEXT });
   it.each([
     ['while the next message loads', () => undefined],
     ['after it failed', () => sent[1]!.answer({ responseStatus: { errorCode: '12', message: '' } })],
-    ['after the user signed out', (module: KIVMessage) => module.forgetUser()],
     ['while merged mail is shown', (module: KIVMessage) => module.getActiveSyncMessage('outlook-1')],
-    ['once the page is cleared', (module: KIVMessage) => module.clear()],
-  ])('%s, no action acts on the message shown before', (_when, then) => {
+    [
+      'once the page is cleared',
+      (module: KIVMessage) => {
+        shown();
+        module.clear();
+      },
+    ],
+    [
+      'once the page shows no message',
+      (module: KIVMessage) => {
+        shown();
+        module.toggleEmptyMessage(true);
+      },
+    ],
+    [
+      'after the user signed out',
+      (module: KIVMessage) => {
+        shown();
+        module.forgetUser();
+      },
+    ],
+  ])('%s, no action acts on a message shown before', (_when, then) => {
     const module = openThenAsk();
     then(module);
     published.length = 0;
@@ -279,7 +299,7 @@ describe('the message the actions act on', () => {
 
   it('once the next message is shown, every action names it', () => {
     openThenAsk();
-    sent[1]!.answer({ ...open, guid: NEXT });
+    shown();
     published.length = 0;
     for (const [, start] of STARTS) start();
     const named = done().flatMap(([, ...args]) => args.flat());

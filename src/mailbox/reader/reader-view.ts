@@ -408,6 +408,7 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
     const none = this.elem('.no-msg');
     if (container) container.hidden = empty === undefined ? !container.hidden : empty;
     if (none) none.hidden = empty === undefined ? !none.hidden : !empty;
+    if (container?.hidden) this.shownMsgGuid = undefined;
     App.vent.publish('show:trackleaf:empty:message', empty);
   }
 
