@@ -13,11 +13,11 @@ interface Shown {
   subject: string;
 }
 
-/** Taps a tile of the open folder: from the reader, a narrow window goes back to the list first. */
+/** Taps a tile of the open folder: where the reader hides the list, it goes back to the list first. */
 async function tapTile(page: Page, { guid }: Shown): Promise<void> {
-  const back = page.getByRole('button', { name: 'Back', exact: true });
-  if (await back.isVisible()) await back.click();
-  await page.locator(`${TILE}[guid="${guid}"] .mail-info`).click();
+  const tile = page.locator(`${TILE}[guid="${guid}"] .mail-info`);
+  if (!(await tile.isVisible())) await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await tile.click();
 }
 
 async function expectShown(page: Page, { subject }: Shown): Promise<void> {
@@ -207,6 +207,7 @@ test.describe('after the next message failed to load', () => {
     await expect(dialog(page)).toContainText('There was a problem retrieving this secure message.');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('#page-mailbox')).toHaveClass(/active/);
 
     // The reader still names the message that did not come.
     await expect(reader(page).locator('.subject')).toHaveText(INBOX_NEXT.subject);
@@ -218,7 +219,7 @@ test.describe('after the next message failed to load', () => {
     expect(await answered(request, [INBOX_FIRST, INBOX_NEXT])).toEqual([]);
 
     // The next message shown takes the actions again.
-    const third = { guid: 'c0ffee00-0000-4000-8000-000000000005', subject: 'Board minutes 5' };
+    const third = { guid: 'c0ffee00-0000-4000-8000-000000000007', subject: 'Quarterly report 7' };
     await tapTile(page, third);
     await expectShown(page, third);
     await overflowEntry(page, 'Delete');
