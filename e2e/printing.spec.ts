@@ -29,7 +29,7 @@ test("the reader's Print builds the print block from the message, tracks it and 
 }) => {
   await openDocuments(page);
   const reader = page.locator('.KIV-Message');
-  const toggle = reader.getByRole('button', { name: 'Print, Delete, Restore' });
+  const toggle = reader.getByRole('button', { name: 'Print, Delete' });
   await toggle.click();
   await reader.getByRole('menuitem', { name: 'Print', exact: true }).click();
   const block = printBlock(page);

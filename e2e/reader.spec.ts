@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page, type Rou
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { DOCUMENTS } from './document-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
-import { choose } from './reader-helpers.ts';
+import { choose, openFolder } from './reader-helpers.ts';
 import { expectAccessible } from './attachment-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -247,7 +247,7 @@ test('delete forever in the trash asks first, then leaves the message', async ({
   await expect(view.locator('.delete-btn').first()).toBeHidden();
   const dialog = page.getByRole('dialog');
   // "No" keeps the message; the dialog is named by its default title.
-  await view.getByRole('button', { name: 'Print, Delete, Restore' }).click();
+  await view.getByRole('button', { name: 'Print, Restore, Delete' }).click();
   await view.getByRole('menuitem', { name: 'Delete' }).click();
   await expect(dialog.getByRole('heading', { name: 'Are you sure?' })).toBeVisible();
   await expect(dialog).toHaveAccessibleName('Are you sure?');
@@ -257,7 +257,7 @@ test('delete forever in the trash asks first, then leaves the message', async ({
   expect(await command(request, 'deleteMessage')).toBeUndefined();
   await expect(view.locator('.msg-body')).toContainText('Kept in the trash folder.');
 
-  await view.getByRole('button', { name: 'Print, Delete, Restore' }).click();
+  await view.getByRole('button', { name: 'Print, Restore, Delete' }).click();
   await view.getByRole('menuitem', { name: 'Delete' }).click();
   await dialog.getByRole('button', { name: 'Yes' }).click();
   // The tile leaves the list and the next message of the folder opens.
@@ -409,7 +409,8 @@ test.describe('the docked action bar', () => {
       else await expect(panelButton).toBeHidden();
       // The states of the in-page bar: the inbox offers no restore and no recall.
       await expect(docked.getByRole('button', { name: 'Recall' })).toBeHidden();
-      const toggle = docked.getByRole('button', { name: 'Print, Delete, Restore' });
+      const toggle = docked.locator('.overflow-toggle');
+      await expect(toggle).toHaveAccessibleName('Print, Delete');
       await toggle.click();
       const menu = docked.getByRole('menu');
       await expect(menu).toBeVisible();
@@ -425,6 +426,7 @@ test.describe('the docked action bar', () => {
       expect(await command(request, 'deleteMessage')).toMatch(/purgeMsg\\?"?\s*[:=]\s*false/);
       // In the trash the docked menu restores and deletes for ever.
       await openDocked('trash');
+      await expect(toggle).toHaveAccessibleName('Print, Restore, Delete');
       await toggle.click();
       await expect(menu.getByRole('menuitem')).toHaveText(['Print', 'Restore', 'Delete']);
       await page.keyboard.press('Escape');
@@ -498,6 +500,34 @@ test.describe('the look', () => {
     });
   }
 
+  test('the "…" button and its menu are named by the entries the menu holds in each folder', async ({
+    page,
+  }) => {
+    const view = reader(page);
+    const toggle = view.locator('.message-toolbar-wrap .overflow-toggle');
+    for (const [folder, name] of [
+      ['inbox', 'Print, Delete'],
+      ['sent', 'Print, Delete'],
+      ['archive', 'Print, Delete, Restore'],
+      ['trash', 'Print, Restore, Delete'],
+    ] as const) {
+      await openFolder(page, folder);
+      await page.locator('.messagelist-container .mail:not(.mail-category) .mail-info').first().click();
+      await expect(view.locator('.msg-body')).toContainText(`Kept in the ${folder} folder.`);
+      await expect(toggle, folder).toHaveAccessibleName(name);
+      await toggle.click();
+      const menu = view.getByRole('menu', { name });
+      await expect(menu).toBeVisible();
+      await expect(menu.getByRole('menuitem')).toHaveText(name.split(', '));
+      await page.keyboard.press('Escape');
+      await expect(menu).toBeHidden();
+    }
+    // A browser that is no phone draws the button with its own icon.
+    await expect(view.locator('.overflow-toggle.icon-dot-3')).toHaveCount(2);
+    await expect(view.locator('.icon-ellipsis')).toHaveCount(0);
+    await expectFinishedLook(page, 'reader of the trash');
+  });
+
   test('the overflow actions are a menu that works by keyboard', async ({ page }) => {
     await choose(page, WELCOME, 'Welcome');
     const view = reader(page);
@@ -520,6 +550,44 @@ test.describe('the look', () => {
   });
 });
 
+test.describe('on a phone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+
+  test('the "…" button of both bars draws the phone\'s ellipsis icon and opens its menu', async ({
+    page,
+  }) => {
+    await expect(page.locator('body')).toHaveClass(/mobile-platform/);
+    await choose(page, WELCOME, 'Welcome');
+    const view = reader(page);
+    await expect(view.locator('.msg-body')).toContainText('Your secure mailbox is ready.');
+    await expect(view.locator('.overflow-toggle.icon-ellipsis')).toHaveCount(2);
+    await expect(view.locator('.icon-dot-3')).toHaveCount(0);
+    const toggle = view.locator('.message-toolbar-wrap .overflow-toggle');
+    const glyph = (selector: string) =>
+      page.evaluate((selector) => {
+        const probe = document.createElement('span');
+        probe.className = selector;
+        document.body.append(probe);
+        const content = getComputedStyle(probe, '::before').content;
+        probe.remove();
+        return content;
+      }, selector);
+    expect(await toggle.evaluate((el) => getComputedStyle(el, '::before').content)).toBe(
+      await glyph('icon-ellipsis'),
+    );
+    expect(await glyph('icon-ellipsis')).not.toBe(await glyph('icon-dot-3'));
+    await toggle.tap();
+    await expect(view.getByRole('menu', { name: 'Print, Delete' })).toBeVisible();
+    await expectFinishedLook(page, 'reader on a phone with its menu open');
+  });
+});
+
 test('deleting the last message of a folder leaves the reader empty', async ({ page }) => {
   await choose(page, FIRST_TRASH, 'Trash one', 'trash');
   const tiles = page.locator('.messagelist-container .mail:not(.mail-category)');
@@ -528,7 +596,7 @@ test('deleting the last message of a folder leaves the reader empty', async ({ p
   await last.locator('.mail-info').click();
   const view = reader(page);
   await expect(view.locator('.msg-body')).not.toBeEmpty();
-  await view.getByRole('button', { name: 'Print, Delete, Restore' }).click();
+  await view.getByRole('button', { name: 'Print, Restore, Delete' }).click();
   await view.getByRole('menuitem', { name: 'Delete' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   await expect(page.locator(`.messagelist-container .mail[guid="${guid}"]`)).toHaveCount(0);

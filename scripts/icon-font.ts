@@ -41,6 +41,7 @@ export const ICON_GLYPHS = {
   'icon-down-open': 'chevron-down',
   'icon-down-solid': 'chevron-down',
   'icon-download': 'download',
+  'icon-ellipsis': 'ellipsis-vertical',
   'icon-esign': 'signature',
   'icon-favourite': 'star',
   'icon-file-text': 'file-text',

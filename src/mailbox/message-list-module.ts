@@ -506,7 +506,9 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     const tile = selection.guid ? this.tileOf(selection.guid) : undefined;
     const chosen = tile ? this.selectionOf(tile) : selection;
     if (tile) this.mark(tile);
-    if (App.isMobilePlatform) return true;
+    // Where the reader takes the whole content area, reopening it would hide the list the user
+    // came back to: the tile is only marked, as on a phone.
+    if (App.isMobilePlatform || View.layout.readerAlone) return true;
     if (!chosen.guid || !chosen.fyeoType || !chosen.status || chosen.subject === undefined) return false;
     this.event.onMailSelect(chosen);
     return true;

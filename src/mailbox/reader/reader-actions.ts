@@ -12,29 +12,31 @@ const SESSION_EXPIRED = 1001010;
 
 /** The reader's actions on the open message: reply, forward, move, recall, print, and their notices. */
 export abstract class ReaderActions extends ReaderView {
-  protected tapped(event: Event, action: () => void): void {
-    action();
+  /** A tap on an action acts only while the page shows a message whole; either way the tap ends here. */
+  protected tapped(event: Event, action: (guid: string) => void): void {
+    if (this.shownMsgGuid) action(this.shownMsgGuid);
     App.vent.publish('clear:event', event);
   }
 
   protected onReply(event: Event, action: 'reply' | 'replyall' | 'forward'): void {
-    const button = (event.target as Element).closest('.actionbtn');
-    if (button?.classList.contains('disabled')) this.lockedNotice(action === 'forward');
-    else if (action === 'reply') this.event.onReplyClick(this.currentMsgGuid);
-    else if (action === 'forward') this.event.onForwardClick(this.currentMsgGuid);
-    else if (this.doCheckBCCReply()) {
-      App.vent.publish('confirm:event', {
-        title: localeText('Message', 'BCC_REPLY_ALL.TITLE'),
-        message: escapeHtml(localeText('Message', 'BCC_REPLY_ALL.TEXT')),
-        confirmText: localeText('Message', 'BCC_REPLY_ALL.CONFIRM'),
-        cancelText: localeText('Message', 'BCC_REPLY_ALL.CANCEL'),
-        showCancelButton: true,
-        callback: (yes) => {
-          if (yes) this.event.onReplyAllClick(this.currentMsgGuid);
-        },
-      });
-    } else this.event.onReplyAllClick(this.currentMsgGuid);
-    App.vent.publish('clear:event', event);
+    this.tapped(event, (guid) => {
+      const button = (event.target as Element).closest('.actionbtn');
+      if (button?.classList.contains('disabled')) this.lockedNotice(action === 'forward');
+      else if (action === 'reply') this.event.onReplyClick(guid);
+      else if (action === 'forward') this.event.onForwardClick(guid);
+      else if (this.doCheckBCCReply()) {
+        App.vent.publish('confirm:event', {
+          title: localeText('Message', 'BCC_REPLY_ALL.TITLE'),
+          message: escapeHtml(localeText('Message', 'BCC_REPLY_ALL.TEXT')),
+          confirmText: localeText('Message', 'BCC_REPLY_ALL.CONFIRM'),
+          cancelText: localeText('Message', 'BCC_REPLY_ALL.CANCEL'),
+          showCancelButton: true,
+          callback: (yes) => {
+            if (yes && this.shownMsgGuid === guid) this.event.onReplyAllClick(guid);
+          },
+        });
+      } else this.event.onReplyAllClick(guid);
+    });
   }
 
   private lockedNotice(forward: boolean): void {
@@ -78,7 +80,8 @@ export abstract class ReaderActions extends ReaderView {
   }
 
   printMessage(): void {
-    App.vent.publish('print:message', { guid: this.currentMsgGuid.replaceAll('-', '') });
+    const guid = this.shownMsgGuid;
+    if (guid) App.vent.publish('print:message', { guid: guid.replaceAll('-', '') });
   }
 
   /** A refused move stays on the message and says why; the list shows the true state later. */
@@ -91,14 +94,16 @@ export abstract class ReaderActions extends ReaderView {
   }
 
   deleteMessage(): void {
-    const guid = this.currentMsgGuid;
+    const guid = this.shownMsgGuid;
+    if (!guid) return;
     TarnMailbox.deleteMessage([guid], false, (reply) =>
       this.moved(reply, guid, this.event.onMessageDeleteSuccess),
     );
   }
 
   trashMessage(): void {
-    const guid = this.currentMsgGuid;
+    const guid = this.shownMsgGuid;
+    if (!guid) return;
     // Without a title the dialog is named by its default one.
     App.vent.publish('confirm:event', {
       message: escapeHtml(localeText('ViewMessageList', 'DELETE_FOREVER.TEXT')),
@@ -106,7 +111,7 @@ export abstract class ReaderActions extends ReaderView {
       cancelText: localeText('ViewMessageList', 'DELETE_FOREVER.CANCEL'),
       showCancelButton: true,
       callback: (yes) => {
-        if (!yes) return;
+        if (!yes || this.shownMsgGuid !== guid) return;
         TarnMailbox.deleteMessage([guid], true, (reply) =>
           this.moved(reply, guid, this.event.onMessageTrashSuccess),
         );
@@ -115,14 +120,16 @@ export abstract class ReaderActions extends ReaderView {
   }
 
   archiveMessage(): void {
-    const guid = this.currentMsgGuid;
+    const guid = this.shownMsgGuid;
+    if (!guid) return;
     TarnMailbox.archiveMessage([guid], (reply) =>
       this.moved(reply, guid, this.event.onMessageArchiveSuccess),
     );
   }
 
   recallMessage(reason = ''): void {
-    const guid = this.currentMsgGuid;
+    const guid = this.shownMsgGuid;
+    if (!guid) return;
     App.manualCheckSession = true;
     TarnMailbox.recallMessage(guid, reason, (reply) => {
       App.manualCheckSession = false;

@@ -158,7 +158,8 @@ describe('actions', () => {
   it('a refused recall is an error with the server text escaped, not the success title', () => {
     answerRecall({ errCode: 1002003, errDesc: '<img src=x onerror=alert(1)> not yours' });
     const module = reader();
-    module.currentMsgGuid = GUID;
+    module.getMessage(GUID, '', 'sent');
+    sent[0]!.answer(open);
     module.recallMessage('why');
     const alert = published.find(([name]) => name === 'alert:event')?.[1][0] as {
       title: string;
@@ -203,6 +204,145 @@ describe('actions', () => {
     expect(module.doCheckBCCReply()).toBe(true);
     module.messageData = { bcc: [] };
     expect(module.doCheckBCCReply()).toBe(false);
+  });
+});
+
+describe('the message the actions act on', () => {
+  const NEXT = 'a1b2c3d4-0001-4a00-8a00-000000000001';
+  const BUTTONS = [
+    '.icon-reply',
+    '.icon-reply-all',
+    '.icon-forward',
+    '.recall-btn',
+    '.icon-print',
+    '.delete-btn',
+    '.delete-restore-btn',
+    '.archive-btn',
+    '.archive-restore-btn',
+    '.delete-forever-btn',
+  ];
+  /** Every way an action starts: the buttons of both bars and the commands of the bus. */
+  const STARTS: Array<[string, () => void]> = [
+    ...['.message-toolbar-wrap', '.scroll-docked-container'].flatMap((bar) =>
+      BUTTONS.map((button): [string, () => void] => [
+        `${bar} ${button}`,
+        () => document.querySelector<HTMLElement>(`${bar} ${button}`)!.click(),
+      ]),
+    ),
+    ['the delete command', () => App.vent.publish('view:message:module:delete:message')],
+    ['the recall command', () => App.vent.publish('view:message:module:recall:message', 'why')],
+  ];
+  const ACTIONS = [
+    'view:message:on:reply:click',
+    'view:message:on:replyall:click',
+    'view:message:on:forward:click',
+    'view:message:on:recall:click',
+    'view:message:on:message:delete:check',
+    'print:message',
+    'confirm:event',
+    'alert:event',
+  ];
+
+  let commands: Array<[string, unknown]>;
+  beforeEach(() => {
+    commands = [];
+    vi.spyOn(TarnMailbox, 'deleteMessage').mockImplementation((guids) => commands.push(['delete', guids]));
+    vi.spyOn(TarnMailbox, 'archiveMessage').mockImplementation((guids) => commands.push(['archive', guids]));
+    vi.spyOn(TarnMailbox, 'recallMessage').mockImplementation((guid) => commands.push(['recall', guid]));
+  });
+
+  /** What the actions did: the commands sent, and the hooks, dialogs and print requests published. */
+  const done = () => [...commands, ...published.filter(([name]) => ACTIONS.includes(name))];
+
+  /** The first message shown, then the second one asked for. */
+  function openThenAsk(): KIVMessage {
+    const module = reader();
+    module.getMessage(GUID, '', 'inbox');
+    sent[0]!.answer(open);
+    module.getMessage(NEXT, '', 'inbox');
+    return module;
+  }
+
+  const shown = () => sent[1]!.answer({ ...open, guid: NEXT });
+  it.each([
+    ['while the next message loads', () => undefined],
+    ['after it failed', () => sent[1]!.answer({ responseStatus: { errorCode: '12', message: '' } })],
+    ['while merged mail is shown', (module: KIVMessage) => module.getActiveSyncMessage('outlook-1')],
+    [
+      'once the page is cleared',
+      (module: KIVMessage) => {
+        shown();
+        module.clear();
+      },
+    ],
+    [
+      'once the page shows no message',
+      (module: KIVMessage) => {
+        shown();
+        module.toggleEmptyMessage(true);
+      },
+    ],
+    [
+      'after the user signed out',
+      (module: KIVMessage) => {
+        shown();
+        module.forgetUser();
+      },
+    ],
+  ])('%s, no action acts on a message shown before', (_when, then) => {
+    const module = openThenAsk();
+    then(module);
+    published.length = 0;
+    for (const [, start] of STARTS) start();
+    expect(done()).toEqual([]);
+  });
+
+  it('once the next message is shown, every action names it', () => {
+    openThenAsk();
+    shown();
+    published.length = 0;
+    for (const [, start] of STARTS) start();
+    const named = done().flatMap(([, ...args]) => args.flat());
+    expect(named).not.toContain(GUID);
+    expect(commands).toEqual([
+      ['delete', [NEXT]],
+      ['archive', [NEXT]],
+      ['archive', [NEXT]],
+      ['delete', [NEXT]],
+      ['archive', [NEXT]],
+      ['archive', [NEXT]],
+      ['delete', [NEXT]],
+      ['recall', NEXT],
+    ]);
+    expect(published.filter(([name]) => name === 'view:message:on:reply:click')).toEqual([
+      ['view:message:on:reply:click', [NEXT]],
+      ['view:message:on:reply:click', [NEXT]],
+    ]);
+    expect(published.filter(([name]) => name === 'print:message')).toEqual([
+      ['print:message', [{ guid: NEXT.replaceAll('-', '') }]],
+      ['print:message', [{ guid: NEXT.replaceAll('-', '') }]],
+    ]);
+  });
+
+  it('a delete forever confirmed after another message came deletes nothing', () => {
+    const module = reader();
+    module.getMessage(GUID, '', 'trash');
+    sent[0]!.answer(open);
+    document.querySelector<HTMLElement>('.message-toolbar-wrap .delete-forever-btn')!.click();
+    const confirm = published.find(([name]) => name === 'confirm:event')![1][0] as {
+      callback(yes: boolean): void;
+    };
+    module.getMessage(NEXT, '', 'trash');
+    sent[1]!.answer({ ...open, guid: NEXT });
+    confirm.callback(true);
+    expect(commands).toEqual([]);
+  });
+
+  it('a reply that leaves its GUID out is the message asked for', () => {
+    openThenAsk();
+    sent[1]!.answer({ ...locked('915'), guid: undefined });
+    App.vent.publish('view:message:module:delete:message');
+    expect(commands).toEqual([['delete', [NEXT]]]);
   });
 });
 

@@ -69,6 +69,11 @@ export class KIVMessage extends ReaderActions {
     )) {
       bar.innerHTML = renderTemplate(source, texts);
     }
+    // A phone draws the overflow button with its own icon.
+    if (App.isMobilePlatform === true) {
+      for (const toggle of document.querySelectorAll(`${holder} .overflow-toggle`))
+        toggle.classList.replace('icon-dot-3', 'icon-ellipsis');
+    }
   }
 
   messageXHR: PendingRequest | undefined;
@@ -78,6 +83,8 @@ export class KIVMessage extends ReaderActions {
   activeSyncId: string | undefined;
   // Each fetch gets a number; a reply whose number is not the latest is dropped.
   private fetchNumber = 0;
+  /** The GUID the latest fetch asked for: the message a reply without its GUID is. */
+  private askedGuid = '';
   private fetchPending = false;
   private cancelUnreadCheck: () => void = () => undefined;
 
@@ -109,6 +116,7 @@ export class KIVMessage extends ReaderActions {
       this.submitUnlock();
     });
     this.listen('click .btn-fyeo-unlock', () => this.submitUnlock());
+    this.nameOverflowMenu();
     this.resize();
     this.toggleEmptyMessage(true);
 
@@ -162,6 +170,9 @@ export class KIVMessage extends ReaderActions {
     this.recallXHR = undefined;
     const number = this.fetchNumber;
     this.fetchPending = true;
+    this.askedGuid = guid;
+    // Until the reply is shown, the page's actions have no message to act on.
+    this.shownMsgGuid = undefined;
     this.messageXHR = ServiceMessage.getMessage({ messageGuid: guid, password }, (reply) => {
       if (number !== this.fetchNumber) return;
       this.fetchPending = false;
@@ -235,6 +246,8 @@ export class KIVMessage extends ReaderActions {
       message: unanswered ? escapeHtml(failureText(reply)) : localeText('Message', 'PASSWORD_INCORRECT'),
       callback: () => this.focusPassword(),
     });
+    // The locked message stays on the page: its actions act on it again.
+    this.shownMsgGuid = this.currentMsgGuid || undefined;
     this.event.onGetMessagePasswordComplete(this.messageData);
   }
 
@@ -250,7 +263,10 @@ export class KIVMessage extends ReaderActions {
       return;
     }
     const serverGuid = typeof reply.guid === 'string' ? reply.guid : '';
-    this.currentMsgGuid = serverGuid ? convertGuid(serverGuid) : this.currentMsgGuid;
+    // A reply that leaves its GUID out is the message asked for.
+    const guid = serverGuid || this.askedGuid;
+    if (guid) this.currentMsgGuid = convertGuid(guid);
+    this.shownMsgGuid = this.currentMsgGuid || undefined;
     this.messageData = reply;
     const options = reply.messageOptions;
     this.lockMessage(false);
@@ -308,6 +324,8 @@ export class KIVMessage extends ReaderActions {
 
   /** A merged mail; a reply that arrives after another selection is dropped. */
   getActiveSyncMessage(id: string): void {
+    // Merged mail has none of the secure message's actions.
+    this.shownMsgGuid = undefined;
     this.currentMailbox = 'outlook';
     this.organizeAction();
     this.activeSyncId = id;
@@ -380,6 +398,7 @@ export class KIVMessage extends ReaderActions {
     this.clear();
     this.messageData = {};
     this.currentMsgGuid = '';
+    this.askedGuid = '';
     this.isRecall = false;
     this.toggleEmptyMessage(true);
   }

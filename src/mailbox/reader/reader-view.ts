@@ -82,6 +82,11 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
   fyeoPassword = '';
   messageData: MessageDetail = {};
   currentMsgGuid = '';
+  /**
+   * The message whose heading the page shows, the one its actions act on: none while a fetch runs,
+   * after one failed, while merged mail is shown and while the page is empty.
+   */
+  shownMsgGuid: string | undefined;
   currentMailbox: string | undefined;
   isRecall = false;
   attachmentsController: AttachmentsController | undefined;
@@ -343,6 +348,19 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
       const item = favourite.closest<HTMLElement>('li');
       if (item) item.hidden = true;
     }
+    this.nameOverflowMenu();
+  }
+
+  /** The "…" button and its menu are named by the entries the menu holds now. */
+  protected nameOverflowMenu(): void {
+    for (const overflow of this.getElem('.overflow-btn')) {
+      const entries = Array.from(overflow.querySelectorAll<HTMLElement>('[role="menuitem"]'))
+        .filter((entry) => !entry.hidden && !entry.closest('li')?.hidden)
+        .map((entry) => entry.textContent?.trim() ?? '');
+      const name = entries.join(', ');
+      for (const named of overflow.querySelectorAll('.overflow-toggle, [role="menu"]'))
+        named.setAttribute('aria-label', name);
+    }
   }
 
   /** A locked button still takes the tap that explains the lock, so it is marked, not switched off. */
@@ -390,10 +408,12 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
     const none = this.elem('.no-msg');
     if (container) container.hidden = empty === undefined ? !container.hidden : empty;
     if (none) none.hidden = empty === undefined ? !none.hidden : !empty;
+    if (container?.hidden) this.shownMsgGuid = undefined;
     App.vent.publish('show:trackleaf:empty:message', empty);
   }
 
   clear(): void {
+    this.shownMsgGuid = undefined;
     showIf(this.getElem('.msg-recalled'), false);
     showIf(this.getElem('.to-overflow'), false);
     for (const line of this.getElem('.to, .cc, .bcc')) line.classList.remove('expand');
