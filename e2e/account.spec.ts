@@ -12,7 +12,7 @@ import {
   sent,
   signIn,
 } from './account-helpers.ts';
-import { inject, journal, messagingSettled, resetStandIn } from './helpers.ts';
+import { inject, journal, loginField, messagingSettled, resetStandIn } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 test.beforeEach(async ({ request }) => {
