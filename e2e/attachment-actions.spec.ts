@@ -264,6 +264,120 @@ test.describe('a message with a file', () => {
   }
 });
 
+test.describe("Download in the reader tile's menu", () => {
+  const readerTile = (page: Page) => page.locator('.KIV-Message .attachment').filter({ hasText: GUIDE_NAME });
+  const tokenRequest = (url: URL) => url.pathname.endsWith(`/attachments/${GUIDE}/downloadtoken`);
+
+  type Seen = { windows: Page[]; webMail: string[] };
+  const counted = (seen: Seen) => ({ windows: seen.windows.length, webMail: seen.webMail });
+
+  /** The windows the page opens, and every address asked of the older web mail's download page. */
+  async function watchWindows(page: Page): Promise<Seen> {
+    const seen: Seen = { windows: [], webMail: [] };
+    page.context().on('page', (opened) => seen.windows.push(opened));
+    await page.context().route(/\/attachments\.aspx/, async (route) => {
+      seen.webMail.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/plain', body: 'file' });
+    });
+    return seen;
+  }
+
+  async function openMessage(page: Page): Promise<void> {
+    await signInToMailbox(page);
+    await choose(page, WELCOME, 'Welcome');
+    await expect(readerTile(page).getByRole('button', { name: GUIDE_NAME })).toBeVisible();
+  }
+
+  /** Download from the tile's menu, opening the menu when it is closed. */
+  async function download(page: Page): Promise<void> {
+    const entry = readerTile(page).getByRole('menuitem', { name: 'Download' });
+    if (!(await entry.isVisible())) await readerTile(page).getByRole('button', { name: GUIDE_NAME }).click();
+    await entry.click();
+  }
+
+  test('each Download is one token download and opens no window, also while a token is on its way', async ({
+    page,
+    request,
+  }) => {
+    const seen = await watchWindows(page);
+    await openMessage(page);
+    const downloads: string[] = [];
+    page.on('download', (file) => downloads.push(file.suggestedFilename()));
+
+    await download(page);
+    await expect.poll(() => downloads).toEqual([GUIDE_NAME]);
+
+    // The next token is held: nothing else fetches the file meanwhile, and a second Download waits too.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(
+      (url) => tokenRequest(url),
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        asked += 1;
+        await held;
+        await route.fallback();
+      },
+    );
+    await download(page);
+    await expect.poll(() => asked).toBe(1);
+    await download(page);
+    await expect.poll(() => asked).toBe(2);
+    expect(downloads).toHaveLength(1);
+    release();
+    await expect.poll(() => downloads).toEqual([GUIDE_NAME, GUIDE_NAME, GUIDE_NAME]);
+
+    expect(await requests(request, 'POST', `/attachments/${GUIDE}/downloadtoken`)).toHaveLength(3);
+    expect(counted(seen)).toEqual({ windows: 0, webMail: [] });
+    // Last: the accessibility check opens a page of its own.
+    await expectAccessible(page, '.KIV-Message .msg-attachments');
+  });
+
+  test('a download answered 404 "1090" says the file is gone, and nothing else fetches it', async ({
+    page,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/\/plain\/api\/v1\/attachments\/download\//);
+    const seen = await watchWindows(page);
+    await openMessage(page);
+    await inject(page.request, {
+      origin: 'messaging',
+      method: 'GET',
+      path: '/plain/api/v1/attachments/download/*',
+      status: 404,
+      errorCode: '1090',
+      message: 'The file is gone',
+    });
+    await download(page);
+    await expect(dialog(page)).toContainText('The file is gone');
+    await dialog(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(counted(seen)).toEqual({ windows: 0, webMail: [] });
+  });
+
+  test('on a server older than 5.40 it opens the older download page once, with no token', async ({
+    page,
+    request,
+  }) => {
+    await page.route(
+      (url) => url.pathname === '/plain/api/public/ping',
+      (route) => route.fulfill({ json: { version: '1', build: '5.39.1' } }),
+    );
+    const seen = await watchWindows(page);
+    await openMessage(page);
+    await download(page);
+    await expect.poll(() => seen.windows.length).toBeGreaterThan(0);
+    // Every window of the click opened with the first: once it has loaded, all are counted.
+    await seen.windows[0]!.waitForLoadState();
+    expect(counted(seen)).toEqual({ windows: 1, webMail: [expect.any(String)] });
+    const address = new URL(seen.webMail[0]!);
+    expect(address.searchParams.get('at')).toBe(GUIDE);
+    expect(address.searchParams.get('t')).toBeTruthy();
+    expect(await requests(request, 'POST', '/downloadtoken')).toEqual([]);
+  });
+});
+
 test('the launch address with a preview asks for that preview once', async ({ page }) => {
   await page.goto(`/plain/?mg=${WELCOME}&preview=${GUIDE}`);
   await recordViews(page);
