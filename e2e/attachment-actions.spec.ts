@@ -1,6 +1,7 @@
-import { devices, expect, test, type APIRequestContext, type Page } from './fixtures.ts';
+import { devices, expect, test, type APIRequestContext, type Locator, type Page } from './fixtures.ts';
 import { expectAccessible, pick, startNew } from './attachment-helpers.ts';
 import { inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
+import { LOOK_SIZES } from './look.ts';
 import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -376,6 +377,68 @@ test.describe("Download in the reader tile's menu", () => {
     expect(address.searchParams.get('t')).toBeTruthy();
     expect(await requests(request, 'POST', '/downloadtoken')).toEqual([]);
   });
+});
+
+test.describe("a tile's Details", () => {
+  /** An uploader the user has no contact for: the box shows the whole address. */
+  const UPLOADER = 'records.department.of.the.quarterly.review@subsidiary-holdings.plain.example';
+
+  /** Opens Details from the tile's menu: the facts lie inside the tile, under a name that stays as it was. */
+  async function expectDetailsInside(page: Page, tile: Locator, shot: string): Promise<void> {
+    const name = tile.locator('.filename');
+    const before = await name.boundingBox();
+    await tile.getByRole('button', { name: GUIDE_NAME }).click();
+    await tile.getByRole('menuitem', { name: 'Details' }).click();
+    const facts = tile.locator('.attachment-info');
+    await expect(facts).toContainText(UPLOADER);
+    await expect(name).toBeVisible();
+    const [box, after, shown] = await Promise.all([
+      tile.boundingBox(),
+      name.boundingBox(),
+      facts.boundingBox(),
+    ]);
+    expect(after).toEqual(before);
+    expect(shown!.x).toBeGreaterThanOrEqual(box!.x);
+    expect(shown!.x + shown!.width).toBeLessThanOrEqual(box!.x + box!.width);
+    expect(shown!.y).toBeGreaterThanOrEqual(after!.y + after!.height);
+    // Nothing inside the box runs past its edge.
+    expect(await facts.evaluate((dl) => dl.scrollWidth <= dl.clientWidth)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath(`${shot}.png`) });
+  }
+
+  for (const size of LOOK_SIZES)
+    test(`at ${size.width} px lies inside the tile, under its name, in the reader and in the panel`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await page.route(
+        (url) => url.pathname.endsWith(`/api/v1/messages/${WELCOME}`),
+        async (route) => {
+          const response = await route.fetch();
+          const reply = (await response.json()) as { attachments: Array<Record<string, unknown>> };
+          for (const file of reply.attachments) file.uploadedBy = UPLOADER;
+          await route.fulfill({ response, json: reply });
+        },
+      );
+      await signInToMailbox(page);
+      await choose(page, WELCOME, 'Welcome');
+      const reader = page.locator('.KIV-Message .attachment').filter({ hasText: GUIDE_NAME });
+      await expect(reader.getByRole('button', { name: GUIDE_NAME })).toBeVisible();
+      await expectDetailsInside(page, reader, `reader-${size.width}`);
+
+      // The panel is a column beside the reader on wide screens, a drawer opened from the reader on a phone.
+      const trackleaf = page.locator('.KIV-Message .message-toolbar-wrap .trackleaf-btn');
+      if (await trackleaf.isVisible()) await trackleaf.click();
+      await page
+        .locator('#KIV-tl-module-message-attachment')
+        .getByRole('button', { name: 'Secure files' })
+        .click();
+      const panelTile = page
+        .locator('#KIV-tl-module-message-attachment .attachment')
+        .filter({ hasText: GUIDE_NAME });
+      await expectDetailsInside(page, panelTile, `panel-${size.width}`);
+      await expectAccessible(page, '#KIV-tl-module-message-attachment');
+    });
 });
 
 test('the launch address with a preview asks for that preview once', async ({ page }) => {
