@@ -144,18 +144,23 @@ test('removing an upload asks first: Cancel keeps the tile, Yes removes it on th
   await expect.poll(async () => (await requests(request, 'DELETE', '/attachments/')).length).toBe(1);
 });
 
-test.describe('a message with a file', () => {
-  const trackleafTile = (page: Page) =>
-    page.locator('#KIV-tl-module-message-attachment .attachment').filter({ hasText: GUIDE_NAME });
+const trackleafTile = (page: Page) =>
+  page.locator('#KIV-tl-module-message-attachment .attachment').filter({ hasText: GUIDE_NAME });
 
+/** Opens the panel's "Secure files" section. */
+async function openPanelFiles(page: Page): Promise<void> {
+  await page
+    .locator('#KIV-tl-module-message-attachment')
+    .getByRole('button', { name: 'Secure files' })
+    .click();
+}
+
+test.describe('a message with a file', () => {
   test.beforeEach(async ({ page }) => {
     await signInToMailbox(page);
     await choose(page, WELCOME, 'Welcome');
     await expect(page.locator('.KIV-Message .attachment').filter({ hasText: GUIDE_NAME })).toBeVisible();
-    await page
-      .locator('#KIV-tl-module-message-attachment')
-      .getByRole('button', { name: 'Secure files' })
-      .click();
+    await openPanelFiles(page);
     await expect(trackleafTile(page)).toBeVisible();
     await recordViews(page);
   });
@@ -429,14 +434,8 @@ test.describe("a tile's Details", () => {
       // The panel is a column beside the reader on wide screens, a drawer opened from the reader on a phone.
       const trackleaf = page.locator('.KIV-Message .message-toolbar-wrap .trackleaf-btn');
       if (await trackleaf.isVisible()) await trackleaf.click();
-      await page
-        .locator('#KIV-tl-module-message-attachment')
-        .getByRole('button', { name: 'Secure files' })
-        .click();
-      const panelTile = page
-        .locator('#KIV-tl-module-message-attachment .attachment')
-        .filter({ hasText: GUIDE_NAME });
-      await expectDetailsInside(page, panelTile, `panel-${size.width}`);
+      await openPanelFiles(page);
+      await expectDetailsInside(page, trackleafTile(page), `panel-${size.width}`);
       await expectAccessible(page, '#KIV-tl-module-message-attachment');
     });
 });

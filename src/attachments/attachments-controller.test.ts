@@ -488,19 +488,19 @@ describe('tile actions', () => {
     expect(box.$el?.hidden).toBe(true);
   });
 
-  describe('a click on the content of a read-only tile', () => {
-    const entry = (n: number, extra: Partial<AttachmentTile> = {}): AttachmentTile => ({
-      guid: G(n),
-      fileName: `f${n}.pdf`,
-      fileSize: '1 KB',
-      type: 'normal',
-      canPreview: true,
-      status: 'completed',
-      ...extra,
-    });
-    const click = (c: AttachmentsController, n: number) =>
-      c.$el?.querySelector<HTMLElement>(`[guid="${G(n)}"] .content .filename`)?.click();
+  const entry = (n: number, extra: Partial<AttachmentTile> = {}): AttachmentTile => ({
+    guid: G(n),
+    fileName: `f${n}.pdf`,
+    fileSize: '1 KB',
+    type: 'normal',
+    canPreview: true,
+    status: 'completed',
+    ...extra,
+  });
+  const click = (c: AttachmentsController, n: number) =>
+    c.$el?.querySelector<HTMLElement>(`[guid="${G(n)}"] .content .filename`)?.click();
 
+  describe('a click on the content of a read-only tile', () => {
     it.each([
       ['a plain tile previews', '', { esign: false, signed: false }],
       ['an e-signature document opens for signing', 'esignable', { esign: true, signed: false }],
@@ -640,17 +640,6 @@ describe('tile actions', () => {
 
   describe('files the reader withholds', () => {
     const report = vi.fn();
-    const tile = (n: number, extra: Partial<AttachmentTile> = {}): AttachmentTile => ({
-      guid: G(n),
-      fileName: `f${n}.pdf`,
-      fileSize: '1 KB',
-      type: 'normal',
-      canPreview: true,
-      status: 'completed',
-      ...extra,
-    });
-    const click = (c: AttachmentsController, n: number) =>
-      c.$el?.querySelector<HTMLElement>(`[guid="${G(n)}"] .content .filename`)?.click();
 
     beforeEach(() => {
       report.mockClear();
@@ -672,7 +661,7 @@ describe('tile actions', () => {
         rootSelector: '#KIV-tl-module-composebox-attachment',
         inDraft: true,
       });
-      render([tile(1), tile(2, { status: 'deleted' })]);
+      render([entry(1), entry(2, { status: 'deleted' })]);
 
       click(draft, 1);
       expect(views).toEqual([expect.objectContaining({ guid: G(1), old: true, inDraft: true })]);
