@@ -1,6 +1,7 @@
-import { devices, expect, test, type APIRequestContext, type Page } from './fixtures.ts';
+import { devices, expect, test, type APIRequestContext, type Locator, type Page } from './fixtures.ts';
 import { expectAccessible, pick, startNew } from './attachment-helpers.ts';
 import { inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
+import { LOOK_SIZES } from './look.ts';
 import { choose } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
@@ -143,18 +144,23 @@ test('removing an upload asks first: Cancel keeps the tile, Yes removes it on th
   await expect.poll(async () => (await requests(request, 'DELETE', '/attachments/')).length).toBe(1);
 });
 
-test.describe('a message with a file', () => {
-  const trackleafTile = (page: Page) =>
-    page.locator('#KIV-tl-module-message-attachment .attachment').filter({ hasText: GUIDE_NAME });
+const trackleafTile = (page: Page) =>
+  page.locator('#KIV-tl-module-message-attachment .attachment').filter({ hasText: GUIDE_NAME });
 
+/** Opens the panel's "Secure files" section. */
+async function openPanelFiles(page: Page): Promise<void> {
+  await page
+    .locator('#KIV-tl-module-message-attachment')
+    .getByRole('button', { name: 'Secure files' })
+    .click();
+}
+
+test.describe('a message with a file', () => {
   test.beforeEach(async ({ page }) => {
     await signInToMailbox(page);
     await choose(page, WELCOME, 'Welcome');
     await expect(page.locator('.KIV-Message .attachment').filter({ hasText: GUIDE_NAME })).toBeVisible();
-    await page
-      .locator('#KIV-tl-module-message-attachment')
-      .getByRole('button', { name: 'Secure files' })
-      .click();
+    await openPanelFiles(page);
     await expect(trackleafTile(page)).toBeVisible();
     await recordViews(page);
   });
@@ -262,6 +268,176 @@ test.describe('a message with a file', () => {
       expect(page.url()).toBe(address);
     });
   }
+});
+
+test.describe("Download in the reader tile's menu", () => {
+  const readerTile = (page: Page) => page.locator('.KIV-Message .attachment').filter({ hasText: GUIDE_NAME });
+  const tokenRequest = (url: URL) => url.pathname.endsWith(`/attachments/${GUIDE}/downloadtoken`);
+
+  type Seen = { windows: Page[]; webMail: string[] };
+  const counted = (seen: Seen) => ({ windows: seen.windows.length, webMail: seen.webMail });
+
+  /** The windows the page opens, and every address asked of the older web mail's download page. */
+  async function watchWindows(page: Page): Promise<Seen> {
+    const seen: Seen = { windows: [], webMail: [] };
+    page.context().on('page', (opened) => seen.windows.push(opened));
+    await page.context().route(/\/attachments\.aspx/, async (route) => {
+      seen.webMail.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/plain', body: 'file' });
+    });
+    return seen;
+  }
+
+  async function openMessage(page: Page): Promise<void> {
+    await signInToMailbox(page);
+    await choose(page, WELCOME, 'Welcome');
+    await expect(readerTile(page).getByRole('button', { name: GUIDE_NAME })).toBeVisible();
+  }
+
+  /** Download from the tile's menu, opening the menu when it is closed. */
+  async function download(page: Page): Promise<void> {
+    const entry = readerTile(page).getByRole('menuitem', { name: 'Download' });
+    if (!(await entry.isVisible())) await readerTile(page).getByRole('button', { name: GUIDE_NAME }).click();
+    await entry.click();
+  }
+
+  test('each Download is one token download and opens no window, also while a token is on its way', async ({
+    page,
+    request,
+  }) => {
+    const seen = await watchWindows(page);
+    await openMessage(page);
+    const downloads: string[] = [];
+    page.on('download', (file) => downloads.push(file.suggestedFilename()));
+
+    await download(page);
+    await expect.poll(() => downloads).toEqual([GUIDE_NAME]);
+
+    // The next token is held: nothing else fetches the file meanwhile, and a second Download waits too.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(
+      (url) => tokenRequest(url),
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        asked += 1;
+        await held;
+        await route.fallback();
+      },
+    );
+    await download(page);
+    await expect.poll(() => asked).toBe(1);
+    await download(page);
+    await expect.poll(() => asked).toBe(2);
+    expect(downloads).toHaveLength(1);
+    release();
+    await expect.poll(() => downloads).toEqual([GUIDE_NAME, GUIDE_NAME, GUIDE_NAME]);
+
+    expect(await requests(request, 'POST', `/attachments/${GUIDE}/downloadtoken`)).toHaveLength(3);
+    expect(counted(seen)).toEqual({ windows: 0, webMail: [] });
+    // Last: the accessibility check opens a page of its own.
+    await expectAccessible(page, '.KIV-Message .msg-attachments');
+  });
+
+  test('a download answered 404 "1090" says the file is gone, and nothing else fetches it', async ({
+    page,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/\/plain\/api\/v1\/attachments\/download\//);
+    const seen = await watchWindows(page);
+    await openMessage(page);
+    await inject(page.request, {
+      origin: 'messaging',
+      method: 'GET',
+      path: '/plain/api/v1/attachments/download/*',
+      status: 404,
+      errorCode: '1090',
+      message: 'The file is gone',
+    });
+    await download(page);
+    await expect(dialog(page)).toContainText('The file is gone');
+    await dialog(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(counted(seen)).toEqual({ windows: 0, webMail: [] });
+  });
+
+  test('on a server older than 5.40 it opens the older download page once, with no token', async ({
+    page,
+    request,
+  }) => {
+    await page.route(
+      (url) => url.pathname === '/plain/api/public/ping',
+      (route) => route.fulfill({ json: { version: '1', build: '5.39.1' } }),
+    );
+    const seen = await watchWindows(page);
+    await openMessage(page);
+    await download(page);
+    await expect.poll(() => seen.windows.length).toBeGreaterThan(0);
+    // Every window of the click opened with the first: once it has loaded, all are counted.
+    await seen.windows[0]!.waitForLoadState();
+    expect(counted(seen)).toEqual({ windows: 1, webMail: [expect.any(String)] });
+    const address = new URL(seen.webMail[0]!);
+    expect(address.searchParams.get('at')).toBe(GUIDE);
+    expect(address.searchParams.get('t')).toBeTruthy();
+    expect(await requests(request, 'POST', '/downloadtoken')).toEqual([]);
+  });
+});
+
+test.describe("a tile's Details", () => {
+  /** An uploader the user has no contact for: the box shows the whole address. */
+  const UPLOADER = 'records.department.of.the.quarterly.review@subsidiary-holdings.plain.example';
+
+  /** Opens Details from the tile's menu: the facts lie inside the tile, under a name that stays as it was. */
+  async function expectDetailsInside(page: Page, tile: Locator, shot: string): Promise<void> {
+    const name = tile.locator('.filename');
+    const before = await name.boundingBox();
+    await tile.getByRole('button', { name: GUIDE_NAME }).click();
+    await tile.getByRole('menuitem', { name: 'Details' }).click();
+    const facts = tile.locator('.attachment-info');
+    await expect(facts).toContainText(UPLOADER);
+    await expect(name).toBeVisible();
+    const [box, after, shown] = await Promise.all([
+      tile.boundingBox(),
+      name.boundingBox(),
+      facts.boundingBox(),
+    ]);
+    expect(after).toEqual(before);
+    expect(shown!.x).toBeGreaterThanOrEqual(box!.x);
+    expect(shown!.x + shown!.width).toBeLessThanOrEqual(box!.x + box!.width);
+    expect(shown!.y).toBeGreaterThanOrEqual(after!.y + after!.height);
+    // Nothing inside the box runs past its edge.
+    expect(await facts.evaluate((dl) => dl.scrollWidth <= dl.clientWidth)).toBe(true);
+    await page.screenshot({ path: test.info().outputPath(`${shot}.png`) });
+  }
+
+  for (const size of LOOK_SIZES)
+    test(`at ${size.width} px lies inside the tile, under its name, in the reader and in the panel`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await page.route(
+        (url) => url.pathname.endsWith(`/api/v1/messages/${WELCOME}`),
+        async (route) => {
+          const response = await route.fetch();
+          const reply = (await response.json()) as { attachments: Array<Record<string, unknown>> };
+          for (const file of reply.attachments) file.uploadedBy = UPLOADER;
+          await route.fulfill({ response, json: reply });
+        },
+      );
+      await signInToMailbox(page);
+      await choose(page, WELCOME, 'Welcome');
+      const reader = page.locator('.KIV-Message .attachment').filter({ hasText: GUIDE_NAME });
+      await expect(reader.getByRole('button', { name: GUIDE_NAME })).toBeVisible();
+      await expectDetailsInside(page, reader, `reader-${size.width}`);
+
+      // The panel is a column beside the reader on wide screens, a drawer opened from the reader on a phone.
+      const trackleaf = page.locator('.KIV-Message .message-toolbar-wrap .trackleaf-btn');
+      if (await trackleaf.isVisible()) await trackleaf.click();
+      await openPanelFiles(page);
+      await expectDetailsInside(page, trackleafTile(page), `panel-${size.width}`);
+      await expectAccessible(page, '#KIV-tl-module-message-attachment');
+    });
 });
 
 test('the launch address with a preview asks for that preview once', async ({ page }) => {

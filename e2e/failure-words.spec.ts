@@ -70,6 +70,11 @@ test.describe('a file of an opened message', () => {
       const urls = record.urls as Record<string, string>;
       urls.Webmail = urls.Webmail!.replace(/^https:/, 'http:');
     });
+    // Only a server without download tokens downloads through the older web mail.
+    await page.route(
+      (url) => url.pathname === '/plain/api/public/ping',
+      (route) => route.fulfill({ json: { version: '1', build: '5.39.1' } }),
+    );
     await signInToMailbox(page);
     await choose(page, WELCOME, 'Welcome');
     const tile = page.locator('.KIV-Message .msg-attachments .attachment').filter({ hasText: GUIDE_NAME });
@@ -80,6 +85,7 @@ test.describe('a file of an opened message', () => {
       .catch(() => undefined);
     await tile.getByText('Download', { exact: true }).click();
     await expect(dialog(page)).toContainText(FILE_PROBLEM);
+    await expect(dialog(page)).toHaveCount(1);
     expect(await opened).toBeUndefined();
     const asked = (await journal(request)).filter((entry) => entry.url.includes('attachments.aspx'));
     expect(asked).toEqual([]);

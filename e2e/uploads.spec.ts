@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 import { chunkPosts, pick, startNew } from './attachment-helpers.ts';
-import { faultNextUploadStart } from './compose-helpers.ts';
+import { expectNoSeriousViolations, faultNextUploadStart } from './compose-helpers.ts';
 import { inject, journal, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook } from './look.ts';
 
@@ -128,6 +128,74 @@ test('leaving the page asks for confirmation while a file uploads, and not after
   await expectUploaded(page, 'draft.bin');
   await page.reload();
   expect(asked).toEqual(['beforeunload']);
+});
+
+test.describe('an empty file', () => {
+  const panelTile = (page: Page, name: string) =>
+    page.locator('#page-trackleaf .attachment').filter({ hasText: name });
+  const popup = (page: Page) => page.getByRole('region', { name: 'File upload in progress...' });
+
+  test('has nothing to send: once its upload is made it is done in compose and in the panel', async ({
+    page,
+    request,
+  }) => {
+    // The upload's making is held: until the server answers, the file is on its way.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/attachments/precreate'),
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        await held;
+        await route.fallback();
+      },
+    );
+    await page.getByLabel('Subject').fill('An empty file');
+    await attach(page, 'empty.txt', Buffer.alloc(0));
+    await expect(row(page, 'empty.txt')).toHaveClass(/uploading/);
+    await expect(panelTile(page, 'empty.txt')).toHaveClass(/uploading/);
+    release();
+
+    await expectUploaded(page, 'empty.txt');
+    await expect(panelTile(page, 'empty.txt')).toHaveClass(/complete-upload/);
+    await expect(panelTile(page, 'empty.txt')).not.toHaveClass(/uploading/);
+    await expect(popup(page)).toBeHidden();
+    expect(await chunkPosts(request)).toEqual([]);
+  });
+
+  for (const { answer, reply } of [
+    { answer: 'a server failure', reply: { status: 500, json: { responseStatus: { errorCode: '500' } } } },
+    { answer: 'no reply', reply: undefined },
+    {
+      answer: 'a reply of the wrong shape',
+      reply: { status: 200, json: { attachmentPlaceholders: 'none' } },
+    },
+  ])
+    test(`whose making meets ${answer} says so; picked again it is done`, async ({ page, pageProblems }) => {
+      pageProblems.allowErrors(/\/api\/v1\/attachments\/precreate\b/);
+      await page.route(
+        (url) => url.pathname.endsWith('/api/v1/attachments/precreate'),
+        (route) => {
+          if (route.request().method() !== 'POST') return route.fallback();
+          return reply ? route.fulfill(reply) : route.abort();
+        },
+        { times: 1 },
+      );
+      await attach(page, 'empty.txt', Buffer.alloc(0));
+      await expect(page.getByRole('dialog')).toContainText('Attachment upload error');
+      await page.getByRole('dialog').getByRole('button').click();
+      const tiles = page.locator('#KIV-tl-module-composebox-attachment .attachment');
+      await expect(tiles).toHaveCount(1);
+      await expect(tiles.first()).toHaveClass(/upload-failed/);
+
+      await attach(page, 'empty.txt', Buffer.alloc(0));
+      await expect(tiles).toHaveCount(2);
+      // The newest file comes first.
+      await expect(tiles.first()).toHaveClass(/complete-upload/);
+      await expect(tiles.first().locator('.circle strong')).toHaveText('100%');
+      await expect(panelTile(page, 'empty.txt').first()).toHaveClass(/complete-upload/);
+      await expectNoSeriousViolations(page, '#page-compose');
+    });
 });
 
 test.describe('the look', () => {

@@ -136,3 +136,42 @@ test('a recall that the panel refresh finds leaves the reader tiles and the redr
   await expect(preview(page)).toHaveCount(0);
   expect(await fileRequests(page)).toEqual(before);
 });
+
+test.describe('a forward of a message with a deleted file', () => {
+  const draftTiles = [
+    {
+      where: 'the compose box',
+      tiles: (page: Page) => page.locator('#KIV-tl-module-composebox-attachment .attachment'),
+    },
+    { where: 'the panel', tiles: (page: Page) => page.locator('#page-trackleaf .attachment') },
+  ];
+
+  for (const { where, tiles } of draftTiles)
+    test(`in ${where} the live file is the draft's own, only the deleted file says it is deleted`, async ({
+      page,
+      pageProblems,
+    }) => {
+      // The server does not link a deleted file to the new draft.
+      pageProblems.allowErrors(/status of 404 .*\/attachments\/c0ffee000000400090000000000000ff\/link/);
+      await withDeletedFile(page);
+      await signInToMailbox(page);
+      await openMessage(page);
+      await expect(readerTile(page)).toBeVisible();
+      await page
+        .locator('.KIV-Message .message-toolbar-wrap')
+        .getByRole('button', { name: 'Forward' })
+        .click();
+      await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+      await expect(dialog(page)).toContainText('Attachment link error');
+      await dialog(page).getByRole('button').click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      const live = tiles(page).filter({ hasText: FILE_NAME });
+      await live.locator('.filename').click();
+      await expect(dialog(page)).toHaveCount(0);
+
+      await tiles(page).filter({ hasText: 'Old notes.txt' }).locator('.filename').click();
+      await expectReport(page);
+      await expectNoSeriousViolations(page, '#page-compose');
+    });
+});

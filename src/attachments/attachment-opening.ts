@@ -58,11 +58,17 @@ export abstract class AttachmentOpening extends AttachmentUploads {
     return false;
   }
 
+  /** True, after the report, when the file is withheld for this panel. */
+  withheld(guid: unknown): boolean {
+    return this.options.inDraft !== true && reportWithheld(guid);
+  }
+
   /** Publishes the preview request; false when previews are refused or the file is withheld. */
   requestView(guid: string, fileName: string, fields: Partial<AttachmentViewRequest>): boolean {
-    if (reportWithheld(guid) || !this.isPreviewable()) return false;
+    if (this.withheld(guid) || !this.isPreviewable()) return false;
     const request = viewRequest(guid, fileName, fields);
     if (this.fyeoPassword) request.fyeoPassword = this.fyeoPassword;
+    if (this.options.inDraft === true) request.inDraft = true;
     App.vent.publish('view:attachment', request);
     return true;
   }
@@ -192,7 +198,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
 
   /** Downloads a completed attachment of this panel's list; anything else does nothing. */
   onDownloadAttachment(guid?: unknown, _fileName?: unknown): void {
-    if (!isGuid(guid) || reportWithheld(guid)) return;
+    if (!isGuid(guid) || this.withheld(guid)) return;
     const dashed = convertGuid(guid);
     const key = guidKey(guid);
     const record = this.attachmentInfo
@@ -216,7 +222,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
   /** A click on the tile of a withheld file only reports: none of the tile's own handling runs. */
   withheldClick(event: Event): boolean {
     const tile = (event.target as Element | null)?.closest?.('.attachment');
-    if (!tile || !reportWithheld(tile.getAttribute('guid'))) return false;
+    if (!tile || !this.withheld(tile.getAttribute('guid'))) return false;
     event.stopPropagation();
     event.preventDefault();
     return true;
@@ -312,6 +318,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
       }
       return;
     }
+    if (this.deletedAlert(tile)) return;
     if (hostMajorVersion() >= 6) this.openOldPreview(tile);
     const box = content.parentElement?.querySelector<HTMLElement>('.attachment-info-container');
     if (box) box.hidden = !box.hidden;

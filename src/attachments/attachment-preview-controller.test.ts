@@ -107,6 +107,15 @@ describe('fetching', () => {
   });
 
   it.each([
+    ["opened from a draft is the draft's in the viewer too", true],
+    ["opened from the reader is the open message's", false],
+  ])('a file %s', (_case, inDraft) => {
+    App.vent.publish('view:attachment', request(A, inDraft ? { inDraft } : {}));
+    fetches[0]!.reply(bytes());
+    expect(controller.pdfViewerController?.options.inDraft).toBe(inDraft);
+  });
+
+  it.each([
     ['a failure reply', { responseStatus: { errorCode: '404' } }],
     ['no reply at all', { responseStatus: { errorCode: 0 } }],
   ])('%s shows the error alert, and its dismissal closes the pop-up', (_case, reply) => {

@@ -187,6 +187,7 @@ export class AttachmentPreviewController extends BaseController {
       targetId: 'the-canvas',
       targetContainer: view.ui.container,
       fyeoPassword: request.fyeoPassword,
+      inDraft: request.inDraft === true,
     });
     this.pdfViewerController = viewer;
     void viewer

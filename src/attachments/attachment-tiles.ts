@@ -24,6 +24,8 @@ export interface AttachmentsControllerOptions extends ControllerOptions {
   isProgressUI?: boolean;
   isMessageList?: boolean;
   listenDropDownClick?: boolean;
+  /** A draft's panel: the files the reader withholds for its open message are not withheld here. */
+  inDraft?: boolean;
 }
 
 export interface AttachmentDetails {

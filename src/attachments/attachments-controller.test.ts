@@ -11,6 +11,7 @@ import { AttachmentsController } from './attachments-controller.ts';
 import { displayDate, type AttachmentsControllerOptions, type AttachmentTile } from './attachment-tiles.ts';
 import type { AddedAttachment } from './upload.ts';
 import type { AttachmentViewRequest } from './view-request.ts';
+import { releaseFiles, withholdFiles } from './withheld-files.ts';
 
 vi.mock('../shell/view.ts');
 
@@ -487,19 +488,19 @@ describe('tile actions', () => {
     expect(box.$el?.hidden).toBe(true);
   });
 
-  describe('a click on the content of a read-only tile', () => {
-    const entry = (n: number, extra: Partial<AttachmentTile> = {}): AttachmentTile => ({
-      guid: G(n),
-      fileName: `f${n}.pdf`,
-      fileSize: '1 KB',
-      type: 'normal',
-      canPreview: true,
-      status: 'completed',
-      ...extra,
-    });
-    const click = (c: AttachmentsController, n: number) =>
-      c.$el?.querySelector<HTMLElement>(`[guid="${G(n)}"] .content .filename`)?.click();
+  const entry = (n: number, extra: Partial<AttachmentTile> = {}): AttachmentTile => ({
+    guid: G(n),
+    fileName: `f${n}.pdf`,
+    fileSize: '1 KB',
+    type: 'normal',
+    canPreview: true,
+    status: 'completed',
+    ...extra,
+  });
+  const click = (c: AttachmentsController, n: number) =>
+    c.$el?.querySelector<HTMLElement>(`[guid="${G(n)}"] .content .filename`)?.click();
 
+  describe('a click on the content of a read-only tile', () => {
     it.each([
       ['a plain tile previews', '', { esign: false, signed: false }],
       ['an e-signature document opens for signing', 'esignable', { esign: true, signed: false }],
@@ -634,6 +635,43 @@ describe('tile actions', () => {
         expect(boxes(c)).toEqual(['checkbox', 'checkbox checked']);
         expect(c.$el?.querySelector('[guid="g0"]')?.classList.contains('unselected')).toBe(true);
       }
+    });
+  });
+
+  describe('files the reader withholds', () => {
+    const report = vi.fn();
+
+    beforeEach(() => {
+      report.mockClear();
+      withholdFiles([G(1), G(2)], report);
+      // A framed host of version 6 previews a draft's tiles by their details.
+      App.version = '6';
+      App.vent.on('api:get:attachment:details', (guid, callback) =>
+        callback?.({ guid, fileName: 'f1.pdf', canPreview: true }),
+      );
+    });
+    afterEach(() => {
+      releaseFiles();
+      App.version = undefined;
+    });
+
+    it("are the reader's: a draft's panel opens its live file, and only its deleted file says so", () => {
+      const reader = panel('reader');
+      const draft = panel('draft', {
+        rootSelector: '#KIV-tl-module-composebox-attachment',
+        inDraft: true,
+      });
+      render([entry(1), entry(2, { status: 'deleted' })]);
+
+      click(draft, 1);
+      expect(views).toEqual([expect.objectContaining({ guid: G(1), old: true, inDraft: true })]);
+      click(draft, 2);
+      expect(alerts.map((a) => a.title)).toEqual(['Secure file deleted']);
+      expect(report).not.toHaveBeenCalled();
+
+      click(reader, 1);
+      expect(report).toHaveBeenCalledTimes(1);
+      expect([views.length, alerts.length]).toEqual([1, 1]);
     });
   });
 

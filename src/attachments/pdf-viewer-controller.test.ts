@@ -71,11 +71,12 @@ async function drawAll(): Promise<void> {
   }
 }
 
-async function opened(sizes: Array<[number, number]>): Promise<PDFViewerController> {
+async function opened(sizes: Array<[number, number]>, inDraft = false): Promise<PDFViewerController> {
   const viewer = new PDFViewerController({
     targetId: 'the-canvas',
     targetContainer: popup(),
     renderer: () => Promise.resolve(fakeRenderer(sizes)),
+    inDraft,
   });
   viewers.push(viewer);
   await viewer.render({ document: new ArrayBuffer(8), guid: 'g1', filename: 'plans.pdf' });
@@ -336,12 +337,13 @@ describe('downloading from the viewer', () => {
   });
 
   it.each([
-    ['withheld while the preview is open: only reports', true],
-    ['not withheld: asks for the file', false],
-  ])('a file %s', async (_case, withheld) => {
-    const viewer = await opened([[500, 800]]);
+    ['withheld while the preview is open: only reports', true, false, true],
+    ['not withheld: asks for the file', false, false, false],
+    ['withheld, opened from a draft: asks for the file', true, true, false],
+  ])('a file %s', async (_case, withholding, inDraft, withheld) => {
+    const viewer = await opened([[500, 800]], inDraft);
     const report = vi.fn();
-    if (withheld) withholdFiles(['G1'], report);
+    if (withholding) withholdFiles(['G1'], report);
     const tokens = vi.fn();
     App.vent.on('api:create:attachment:download:token', tokens);
     const fetched = vi.spyOn(ServiceAttachment, 'downloadAttachment').mockReturnValue(undefined as never);

@@ -15,6 +15,8 @@ export interface PDFViewerOptions extends ControllerOptions {
   /** The page area. */
   targetContainer: HTMLElement | null;
   fyeoPassword?: string | undefined;
+  /** The document was opened from a draft's tiles: the open message's withheld files do not apply. */
+  inDraft?: boolean;
   /** The renderer; loaded on first use unless given. */
   renderer?: () => Promise<PdfRenderer>;
 }
@@ -426,7 +428,7 @@ export class PDFViewerController extends BaseController<PDFViewerOptions> {
   }
 
   onDownload(): void {
-    if (this.isDestroyed || reportWithheld(this.guid)) return;
+    if (this.isDestroyed || (this.options.inDraft !== true && reportWithheld(this.guid))) return;
     if (tokenGateOpen()) {
       this.downloadByToken();
       return;

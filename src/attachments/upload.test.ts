@@ -236,8 +236,9 @@ describe('completion', () => {
     expect(window.onbeforeunload).toBeNull();
   });
 
-  it('counts a file without chunks as uploaded at once', () => {
+  it('counts a file without chunks as uploaded at once, and its tiles hear so', () => {
     addFile('empty', 0);
+    expect(heard('attachment:progress')).toEqual([{ guid: 'empty', value: 1 }]);
     expect(heard('attachment:uploaded')).toEqual(['empty']);
     expect(window.onbeforeunload).toBeNull();
   });
@@ -294,13 +295,16 @@ describe('completion', () => {
     },
   );
 
-  it('marks a file for e-signature after its chunks are queued', () => {
-    App.vent.publish('add:attachment', { ...added('s', 10), signable: true });
+  it.each([
+    ['after its chunks are queued', 1],
+    ['also when it is empty', 0],
+  ])('marks a file for e-signature %s', (_case, chunks) => {
+    App.vent.publish('add:attachment', { ...added('s', chunks * 10), signable: true });
     preCreate.pop()?.done({
-      attachmentPlaceholders: [{ fileName: 's', attachmentGuid: 'att-s', chunks: plan('att-s', 1) }],
+      attachmentPlaceholders: [{ fileName: 's', attachmentGuid: 'att-s', chunks: plan('att-s', chunks) }],
     });
     expect(ServiceAttachment.updateAttachment).toHaveBeenCalledWith('att-s', 'eSignature');
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(chunks);
   });
 });
 

@@ -270,13 +270,15 @@ export const Upload = {
       return;
     }
     if (chunks.length === 0) {
+      // An empty file has no chunk to send: it is uploaded once its placeholder is made.
+      App.vent.publish('attachment:progress', { guid: entry.dataFileGuid, value: 1 });
       this.eventAttachmentUploaded(entry);
-      return;
+    } else {
+      chunks.forEach((_chunk, index) => {
+        this.uploadQueue.push({ guid: entry.dataFileGuid, index, abort: false });
+      });
+      this.checkUploadQueue();
     }
-    chunks.forEach((_chunk, index) => {
-      this.uploadQueue.push({ guid: entry.dataFileGuid, index, abort: false });
-    });
-    this.checkUploadQueue();
     if (entry.signable) this.requestESignAttachment(entry.attachmentGuid);
   },
 

@@ -11,6 +11,8 @@ export interface AttachmentViewRequest {
   fileUtils: FileUtils;
   fyeoPassword?: string;
   old?: boolean;
+  /** Opened from a draft's tiles, where the open message's withheld files do not apply. */
+  inDraft?: boolean;
 }
 
 /** A plain preview request for a file, with `fields` over the defaults. */

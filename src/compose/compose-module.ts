@@ -140,7 +140,7 @@ export class KIVCompose extends ComposeSending {
     this.attachmentsController?.destroy();
     this.esignaturesController?.destroy();
     const esign = (type: string) => type.toLowerCase() === 'esignature';
-    const common = { listenDropDownClick: true, isComposeMode: true, action };
+    const common = { listenDropDownClick: true, isComposeMode: true, inDraft: true, action };
     this.attachmentsController = new AttachmentsController({
       ...common,
       $el: this.getElem('.msg-attachments')[0] ?? null,

@@ -262,6 +262,7 @@ export class TrackleafFiles implements PanelPart {
       readSelector: esignature === true ? '.module-message-esignature' : '.module-message-attachment',
       rootSelector: `#KIV-tl-module-compose-${kind}`,
       isComposeMode: compose,
+      inDraft: compose || mode === 'composeMessage',
       listenDropDownClick: true,
       rendering: (tile: AttachmentTile) => isSignature(tile.type) === (esignature === true),
       renderSignable: (signable: boolean) => signable === (esignature === true),

@@ -7,7 +7,6 @@ import { Service } from '../../api/services/service.ts';
 import { Compose } from '../../compose/compose-screen.ts';
 import { buildModule, ScreenController } from '../../shell/screen.ts';
 import { View } from '../../shell/view.ts';
-import { Trackleaf } from '../../trackleaf/trackleaf.ts';
 import { KIVMessage } from './reader-module.ts';
 import { replyCode } from './reader-format.ts';
 import type { MailSelection } from '../mail-selection.ts';
@@ -94,7 +93,6 @@ class MessageController extends ScreenController<KIVMessage> {
       View.MessageList.autoRefresh();
     });
     on('view:message:on:message:read', (guid: string) => View.MessageList.Module?.readMessage(guid));
-    on('view:message:on:attachment:click', (tile: HTMLElement) => Trackleaf.downloadAttachment(tile));
     on('view:message:on:recalled:attachment:click', () =>
       View.alert(
         localeText('Trackleaf', 'ATTACHMENT_DOWNLOAD_FAILED'),

@@ -49,7 +49,6 @@ export class KIVMessage extends ReaderActions {
     onMessageArchiveSuccess: (guid) => App.vent.publish('view:message:on:message:archive:success', guid),
     onMessageRecallSuccess: (guid) => App.vent.publish('view:message:on:message:recall:success', guid),
     onMessageRead: (guid, serverGuid) => App.vent.publish('view:message:on:message:read', guid, serverGuid),
-    onAttachmentClick: (tile) => App.vent.publish('view:message:on:attachment:click', tile),
     onRecalledAttachmentClick: () => App.vent.publish('view:message:on:recalled:attachment:click'),
     onMessageDeleteCheck: () => App.vent.publish('view:message:on:message:delete:check'),
     gettingMessage: (guid) => App.vent.publish('view:message:getting:message', guid),

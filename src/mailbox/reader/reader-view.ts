@@ -54,7 +54,6 @@ export interface MessageHooks {
   onMessageArchiveSuccess(guid: string): void;
   onMessageRecallSuccess(guid: string): void;
   onMessageRead(guid: string, serverGuid: string): void;
-  onAttachmentClick(tile: HTMLElement): void;
   onRecalledAttachmentClick(): void;
   onMessageDeleteCheck(): void;
   gettingMessage(guid: string): void;
@@ -269,25 +268,19 @@ export abstract class ReaderView extends ScreenModule<MessageHooks> {
     withholdFiles(guids, () => this.event.onRecalledAttachmentClick());
   }
 
+  /**
+   * A tile of a recalled message, or of one holding a deleted file, only reports. Otherwise a tile's
+   * Download is its panel's own, so one click downloads once, by the panel's road for the server.
+   */
   protected markRecalledTiles(recalled: boolean): void {
     for (const area of this.getElem('.msg-attachments')) {
       area.classList.toggle('recalled', recalled);
       area.onclick = (event) => {
-        const target = event.target as Element;
-        if (recalled && target.closest('.attachment')) {
-          this.event.onRecalledAttachmentClick();
-          App.vent.publish('clear:event', event);
-        } else if (!recalled && target.closest('.dropdown-menu .download')) {
-          this.onDownloadAttachmentClicked(event);
-        }
+        if (!recalled || !(event.target as Element).closest('.attachment')) return;
+        this.event.onRecalledAttachmentClick();
+        App.vent.publish('clear:event', event);
       };
     }
-  }
-
-  onDownloadAttachmentClicked(event: Event): void {
-    const tile = (event.target as Element).closest<HTMLElement>('.attachment');
-    if (tile) this.event.onAttachmentClick(tile);
-    App.vent.publish('clear:event', event);
   }
 
   /**
