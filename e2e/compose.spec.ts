@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
+import { expectNoSeriousViolations } from './compose-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
@@ -221,6 +222,38 @@ test('a reopened draft shows its subject, body and recipient', async ({ page, re
     false,
   );
 });
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test(`reply all of a message whose people carry no GUID proposes its sender (${size.width} px)`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(size);
+    await signIn(page);
+    await page
+      .locator('.messagelist-container .mail')
+      .filter({ hasText: 'Contract draft 2' })
+      .first()
+      .locator('.mail-info')
+      .click();
+    await page
+      .locator('.KIV-Message .message-toolbar-wrap')
+      .getByRole('button', { name: 'Reply All', exact: true })
+      .click();
+    await expect(page.getByLabel('Subject')).toHaveValue('RE: Contract draft 2');
+    await expect(page.locator('.compose-to .acBubble')).toHaveText(['Jonas Grey']);
+    await expect(page.locator('.compose-cc .acBubble, .compose-bcc .acBubble')).toHaveCount(0);
+    await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
+    const saves = (await journal(request)).filter(
+      (entry) => entry.method === 'PUT' && /\/api\/v1\/messages\/[^/]+\/save$/.test(entry.url),
+    );
+    expect(saves.map((entry) => (entry.body as { to?: unknown }).to)).toEqual([['jonas.grey@plain.example']]);
+    await expectNoSeriousViolations(page, '#compose-container');
+  });
+}
 
 test('the administrator message is addressed to the administrator alone', async ({ page }) => {
   await signIn(page);
