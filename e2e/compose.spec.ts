@@ -102,6 +102,34 @@ test('typing in To suggests enabled contacts and keys make bubbles', async ({ pa
   );
 });
 
+test('a contact without an address in the list leaves the others suggested', async ({ page, request }) => {
+  await page.route(
+    (url) => url.pathname === '/plain/api/v1/user/contacts' && url.searchParams.get('page') === '1',
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const listed = (await response.json()) as { results: unknown[] };
+      const nameless = { firstName: 'No', lastName: 'Address', state: 'Enabled', emailAliases: [] };
+      await route.fulfill({ response, json: { ...listed, results: [nameless, ...listed.results] } });
+    },
+  );
+  await signIn(page);
+  await startNew(page);
+  const to = page.getByLabel('TO:');
+  await to.pressSequentially('jo');
+  const rows = page.getByRole('option').filter({ visible: true });
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.allTextContents()).toContainEqual(expect.stringContaining('joan.ames@alias.example'));
+  await expect(page.getByRole('option', { name: /No Address/ })).toHaveCount(0);
+  await to.press('ArrowDown');
+  await to.press('Enter');
+  await expect(page.locator('.compose-to .acBubble')).toHaveCount(1);
+  expect(contactPages(await journal(request))).toEqual(
+    [1, 2].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`),
+  );
+  await expectNoSeriousViolations(page, '#compose-container');
+});
+
 test('the sign-in and New both ask for the contacts while the first page is slow: each page is fetched once', async ({
   page,
   request,

@@ -286,6 +286,43 @@ test('a switched-off kind shows nothing', async ({ page, request }) => {
   await expect(page.getByText('Switched off')).toHaveCount(0);
 });
 
+test('an older server: a feed entry of the wrong shape is left out, the others are shown', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'legacy', LEO);
+  const channel = await subscribedChannel(request);
+  const queued = await request.post('/__tracking', {
+    data: {
+      email: 'leo@legacy.example',
+      value: 'v-1',
+      entries: [
+        {
+          memberEmail: 'bob@partner.example',
+          type: 'messageReplied',
+          subject: 'First of the feed',
+          trackDate: 1,
+        },
+        { memberEmail: 'bob@partner.example', type: 'messageForwarded', subject: 7, trackDate: 2 },
+        {
+          memberEmail: 'bob@partner.example',
+          type: 'messageForwarded',
+          subject: 'Last of the feed',
+          trackDate: 3,
+        },
+      ],
+    },
+  });
+  expect(await queued.json()).toEqual({ channel });
+  await push(request, channel, 'OnNotification', { Value: 'v-1' });
+  await expect(toasts(page)).toHaveCount(2);
+  await expect(toasts(page).filter({ hasText: 'First of the feed' })).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: 'Last of the feed' })).toHaveCount(1);
+  const results = await new AxeBuilder({ page }).include('.notyf').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => v.id)).toEqual([]);
+});
+
 test('an older server: the feed read by the channel, then its address polled every 10 s until logout', async ({
   page,
   request,

@@ -302,6 +302,34 @@ test.describe('confirmation', () => {
     ]);
   });
 
+  test('a confirmation answered without content is a success; the new user then signs in', async ({
+    page,
+    request,
+  }) => {
+    await page.route(
+      (url) => url.pathname === `${USERS}/registration`,
+      async (route) => {
+        if (route.request().method() !== 'PUT') return route.fallback();
+        // The server confirms the code and answers no content.
+        await route.fetch();
+        await route.fulfill({ status: 204, body: '' });
+      },
+    );
+    await page.goto(`/plain/?rc=${CAL_CODE}`);
+    await expect(field(page, 'Registration Code')).toHaveValue(CAL_CODE);
+    await press(page, 'Complete registration');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Registration Successful');
+    await expectNoSeriousViolations(page, 'dialog');
+    await press(page, 'Ok');
+    await expectLoginPage(page);
+    expect(new URL(page.url()).search).toBe('');
+    await loginField(page, 'Email address').fill('cal@plain.example');
+    await loginField(page, 'Password').fill('Cal-pass-1');
+    await press(page, 'Secure Login');
+    await expectMailbox(page, 'Cal Confirm');
+    expect((await requestsTo(request, '/registration')).map((entry) => entry.method)).toEqual(['PUT']);
+  });
+
   test('a malformed code is refused before sending; a used one shows the server reason', async ({
     page,
     request,

@@ -118,6 +118,24 @@ describe('the whole list', () => {
     expect(list[0]).not.toHaveProperty('emailAddress');
   });
 
+  it('a contact without an address (or with null) keeps no address; the page and its others stay', async () => {
+    fakeFetch(
+      pageOf(1, 1, { firstName: 'No' }, { emailAddress: null, firstName: 'Null' }, person('a@x.example')),
+    );
+    const cache = new UserContactsController();
+    let list: UserContact[] = [];
+    cache.getAllContacts((contacts) => (list = contacts));
+    await turns();
+    expect(
+      list.map((entry) => [entry.firstName, Object.hasOwn(entry, 'email'), 'emailAddress' in entry]),
+    ).toEqual([
+      ['No', false, false],
+      ['Null', false, false],
+      ['', true, false],
+    ]);
+    expect(cache.getContactName('a@x.example')).toBe('a@x.example');
+  });
+
   it('overlapping requests share one fetch: two pages, two requests, every callback once', async () => {
     const sent = fakeFetch(pageOf(1, 2, person('a@x.example')), pageOf(2, 2, person('b@x.example')));
     const cache = new UserContactsController();

@@ -38,8 +38,9 @@ export function organizeRawData(results: unknown[]): UserContact[] {
   for (const raw of results) {
     if (!isRecord(raw)) continue;
     const record = raw as Record<string, unknown>;
+    // A record without an address (null reads as none) keeps no `email`.
     if ('emailAddress' in record) {
-      record.email = record.emailAddress;
+      if (record.emailAddress !== undefined) record.email = record.emailAddress;
       delete record.emailAddress;
     }
     record.status = 'master';

@@ -77,11 +77,11 @@ export class RegistrationConfirmationController extends BaseController<Registrat
   }
 
   onConfirmed(reply: ApiResult<ConfirmRegistrationReply>): void {
-    if (!isSuccess(reply)) {
+    if (reply !== undefined && !isSuccess(reply)) {
       App.vent.publish('alert:event', { title: text('ERROR_TITLE'), message: failureMessage(reply) });
       return;
     }
-    const token = typeof reply.sessionToken === 'string' ? reply.sessionToken : '';
+    const token = isSuccess(reply) && typeof reply.sessionToken === 'string' ? reply.sessionToken : '';
     App.vent.publish('confirm:event', {
       title: text('CONFIRM_SUCCESS_TITLE'),
       message: text('CONFIRM_SUCCESS_MESSAGE'),

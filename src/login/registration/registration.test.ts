@@ -222,6 +222,18 @@ describe('the confirmation code', () => {
     ]);
     expect(events('confirm:event')).toEqual([]);
   });
+
+  it('takes a confirmation answered without content as confirmed, without a session', () => {
+    document.body.innerHTML = '<div id="region"></div>';
+    const controller = new RegistrationConfirmationController({ target: document.querySelector('#region')! });
+    const cleaned = vi.spyOn(App, 'cleanPortalUrl').mockImplementation(() => undefined);
+    controller.onConfirmed(undefined);
+    expect(events('alert:event')).toEqual([]);
+    const [success] = events('confirm:event') as Array<{ title: string; callback(): void }>;
+    expect(success?.title).toBe('Registration Successful');
+    success?.callback();
+    expect(cleaned).toHaveBeenCalledOnce();
+  });
 });
 
 describe('reset replies', () => {
