@@ -213,3 +213,73 @@ describe('names', () => {
     );
   });
 });
+
+describe('the addresses of a text', () => {
+  /** Each address found shows in brackets. */
+  function marked(text: string): string {
+    const cache = new UserContactsController();
+    vi.spyOn(cache, 'getContactName').mockImplementation((address) => `[${address}]`);
+    return cache.replaceEmailWithName(text);
+  }
+
+  // The rule: a word bound; letters, digits and . _ % + - ; "@"; letters, digits, "." and "-" as far
+  // as they go, given back until a "." and two or more letters end at a word bound; any letter case.
+  it.each([
+    ['Write to ann@x.example.', 'Write to [ann@x.example].'],
+    ['ANN.Lee+tag%1@Mail-Host.Example.COM', '[ANN.Lee+tag%1@Mail-Host.Example.COM]'],
+    [
+      '<a href="mailto:ann@x.example">ann@x.example</a>',
+      '<a href="mailto:[ann@x.example]">[ann@x.example]</a>',
+    ],
+    ['a@b.cd and e@f.gh', '[a@b.cd] and [e@f.gh]'],
+    ['a@b.c', 'a@b.c'],
+    ['x@localhost', 'x@localhost'],
+    ['a@b.co1', 'a@b.co1'],
+    ['a@b.com_x', 'a@b.com_x'],
+    ['a@b.com1.org', '[a@b.com1.org]'],
+    ['a@b.cd.', '[a@b.cd].'],
+    ['a@b.cd-', '[a@b.cd]-'],
+    ['a@b.cd-e', '[a@b.cd]-e'],
+    ['a@b..cd', '[a@b..cd]'],
+    ['a@.cd', 'a@.cd'],
+    ['..x@y.com', '..[x@y.com]'],
+    ['-a@b.cd', '-[a@b.cd]'],
+    ['a.@b.cd', '[a.@b.cd]'],
+    ['%@b.cd', '%@b.cd'],
+    ['x%@b.cd', '[x%@b.cd]'],
+    ['_a@c.de', '[_a@c.de]'],
+    ['a@b.cd@e.fg', '[a@b.cd]@e.fg'],
+    ['a@b@c.de', 'a@[b@c.de]'],
+    ['éa@b.cd', 'é[a@b.cd]'],
+    ['aé@b.cd', 'aé@b.cd'],
+    ['a@b.cdé', '[a@b.cd]é'],
+    ['a@b.cdéf', '[a@b.cd]éf'],
+    ['@b.cd', '@b.cd'],
+    ['', ''],
+  ])('%j reads %j', (text, expected) => {
+    expect(marked(text)).toBe(expected);
+  });
+
+  it('finds what the rule’s own pattern finds, in texts made of the characters that matter', () => {
+    const rule = /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi;
+    const alphabet = ['a', 'B', 'cd', '1', '_', '.', '-', '%', '+', '@', ' ', 'é', ':', '<'];
+    // A fixed sequence, so that a failure can be read again.
+    let seed = 7;
+    const next = (below: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % below;
+    };
+    for (let round = 0; round < 5000; round += 1) {
+      const text = Array.from({ length: next(20) }, () => alphabet[next(alphabet.length)]).join('');
+      expect(marked(text), text).toBe(text.replace(rule, (address) => `[${address}]`));
+    }
+  });
+
+  it('reads a long text without an address, and the address after it', () => {
+    const long = 'ab.'.repeat(70_000);
+    expect(marked(long)).toBe(long);
+    expect(marked(`${long} pat@two.example`)).toBe(`${long} [pat@two.example]`);
+    const signs = `a${'@b.'.repeat(50_000)}cd`;
+    expect(marked(signs)).toBe(`${signs.slice(0, -7)}[b.@b.cd]`);
+  });
+});

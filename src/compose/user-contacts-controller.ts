@@ -30,7 +30,80 @@ interface Waiter {
   failed?: (failure: ApiResult<unknown>) => void;
 }
 
-const ADDRESS_IN_TEXT = /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi;
+/*
+ * The addresses of a text are those that /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi finds, found in
+ * one pass from each "@": that pattern starts at every word bound and scans to the end of the run, so
+ * its cost grows with the square of a long text without an address.
+ */
+const DOT = 0x2e;
+
+function isLetter(code: number): boolean {
+  const folded = code | 0x20;
+  return folded >= 0x61 && folded <= 0x7a;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** A character of a word, as a word bound sees it. */
+function isWord(code: number): boolean {
+  return isLetter(code) || isDigit(code) || code === 0x5f;
+}
+
+/** Letters, digits, "." and "-". */
+function isDomain(code: number): boolean {
+  return isLetter(code) || isDigit(code) || code === DOT || code === 0x2d;
+}
+
+/** The domain's characters and "_", "%" and "+". */
+function isLocal(code: number): boolean {
+  return isDomain(code) || code === 0x5f || code === 0x25 || code === 0x2b;
+}
+
+/** Where an address whose "@" is at `at` ends: the longest domain that ends in "." and two letters at a word bound; -1 for none. */
+function domainEnd(text: string, at: number): number {
+  let run = at + 1;
+  while (run < text.length && isDomain(text.charCodeAt(run))) run += 1;
+  // From the right: the end of the letters that begin at `index`, while they last.
+  let letters = -1;
+  for (let index = run - 1; index > at + 1; index -= 1) {
+    letters = isLetter(text.charCodeAt(index)) ? (letters === -1 ? index + 1 : letters) : -1;
+    const dot = index - 1;
+    if (dot < at + 2 || text.charCodeAt(dot) !== DOT || letters - index < 2) continue;
+    if (letters === text.length || !isWord(text.charCodeAt(letters))) return letters;
+  }
+  return -1;
+}
+
+/** Where an address whose "@" is at `at` starts, not before `from`: the first word bound of its local part; -1 for none. */
+function localStart(text: string, at: number, from: number): number {
+  let start = at;
+  while (start > from && isLocal(text.charCodeAt(start - 1))) start -= 1;
+  for (let index = start; index < at; index += 1) {
+    const before = index > 0 && isWord(text.charCodeAt(index - 1));
+    if (before !== isWord(text.charCodeAt(index))) return index;
+  }
+  return -1;
+}
+
+/** The addresses of a text, left to right, as [start, end) of each. */
+function addressSpans(text: string): Array<[number, number]> {
+  const spans: Array<[number, number]> = [];
+  let from = 0;
+  for (let at = text.indexOf('@'); at !== -1; ) {
+    const end = domainEnd(text, at);
+    const start = end === -1 ? -1 : localStart(text, at, from);
+    if (start === -1) {
+      at = text.indexOf('@', at + 1);
+      continue;
+    }
+    spans.push([start, end]);
+    from = end;
+    at = text.indexOf('@', end);
+  }
+  return spans;
+}
 
 /** A page's records turned into entries: each contact, then one copy per alias. */
 export function organizeRawData(results: unknown[]): UserContact[] {
@@ -130,7 +203,14 @@ export class UserContactsController extends BaseController {
 
   /** Plain text (never markup) with each known address replaced by the person's name. */
   replaceEmailWithName(text: string): string {
-    return text.replace(ADDRESS_IN_TEXT, (address) => this.getContactName(address));
+    const parts: string[] = [];
+    let kept = 0;
+    for (const [start, end] of addressSpans(text)) {
+      parts.push(text.slice(kept, start), this.getContactName(text.slice(start, end)));
+      kept = end;
+    }
+    parts.push(text.slice(kept));
+    return parts.join('');
   }
 
   reset(): void {
