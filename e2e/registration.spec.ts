@@ -330,6 +330,58 @@ test.describe('confirmation', () => {
     expect((await requestsTo(request, '/registration')).map((entry) => entry.method)).toEqual(['PUT']);
   });
 
+  for (const [failure, answer] of [
+    ['an HTTP 500', (route: Route) => route.fulfill({ status: 500, body: '' })],
+    ['no reply', (route: Route) => route.abort('connectionreset')],
+    ['a reply of the wrong shape', (route: Route) => route.fulfill({ json: { sessionToken: 7 } })],
+  ] as const) {
+    test(`a confirmation answered with ${failure} says so; Complete again confirms`, async ({
+      page,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(/status of 500/, /ERR_CONNECTION_RESET|ERR_FAILED/);
+      let failing = true;
+      await page.route(
+        (url) => url.pathname === `${USERS}/registration`,
+        (route) => (route.request().method() === 'PUT' && failing ? answer(route) : route.fallback()),
+      );
+      await page.goto(`/plain/?rc=${CAL_CODE}`);
+      await press(page, 'Complete registration');
+      await expect(dialog(page).getByRole('heading')).toHaveText('Error in Registration Confirmation');
+      await press(page, 'Ok');
+      await expect(field(page, 'Registration Code')).toHaveValue(CAL_CODE);
+      failing = false;
+      await press(page, 'Complete registration');
+      await expect(dialog(page).getByRole('heading')).toHaveText('Registration Successful');
+      await press(page, 'Ok');
+      await expectMailbox(page, 'Cal Confirm');
+    });
+  }
+
+  test('Complete pressed again while the confirmation is on its way sends it once', async ({
+    page,
+    request,
+  }) => {
+    let held: Route | undefined;
+    await page.route(
+      (url) => url.pathname === `${USERS}/registration`,
+      (route) => {
+        if (route.request().method() !== 'PUT' || held) return route.fallback();
+        held = route;
+      },
+    );
+    await page.goto(`/plain/?rc=${CAL_CODE}`);
+    await press(page, 'Complete registration');
+    await expect.poll(() => held !== undefined).toBe(true);
+    await press(page, 'Complete registration');
+    await field(page, 'Registration Code').press('Enter');
+    await held!.continue();
+    await expect(dialog(page).getByRole('heading')).toHaveText('Registration Successful');
+    await press(page, 'Ok');
+    await expectMailbox(page, 'Cal Confirm');
+    expect((await requestsTo(request, '/registration')).map((entry) => entry.method)).toEqual(['PUT']);
+  });
+
   test('a malformed code is refused before sending; a used one shows the server reason', async ({
     page,
     request,
