@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { devices, expect, test, type Page } from './fixtures.ts';
+import { devices, expect, test, type Page, type Route } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
 import { expectNoSeriousViolations } from './compose-helpers.ts';
@@ -129,6 +129,38 @@ test('a contact without an address in the list leaves the others suggested', asy
   );
   await expectNoSeriousViolations(page, '#compose-container');
 });
+
+for (const [failure, answer] of [
+  ['an HTTP 500', (route: Route) => route.fulfill({ status: 500, body: '' })],
+  ['no reply', (route: Route) => route.abort('connectionreset')],
+  ['a reply of the wrong shape', (route: Route) => route.fulfill({ json: { results: 'none' } })],
+] as const) {
+  test(`the sign-in's contacts answered with ${failure}: New asks again and suggests them`, async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(/status of 500/, /ERR_CONNECTION_RESET|ERR_FAILED/);
+    let failed = false;
+    await page.route(
+      (url) => url.pathname === '/plain/api/v1/user/contacts' && url.searchParams.get('page') === '1',
+      (route) => {
+        if (route.request().method() !== 'GET' || failed) return route.fallback();
+        failed = true;
+        return answer(route);
+      },
+    );
+    await signIn(page);
+    await expect.poll(() => failed).toBe(true);
+    await startNew(page);
+    await page.getByLabel('TO:').pressSequentially('jo');
+    await expect(page.getByRole('option').filter({ visible: true }).first()).toBeVisible();
+    // The failed first page never reached the server; the list was then asked for once, whole.
+    expect(contactPages(await journal(request))).toEqual(
+      [1, 2].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`),
+    );
+  });
+}
 
 test('the sign-in and New both ask for the contacts while the first page is slow: each page is fetched once', async ({
   page,
@@ -282,6 +314,45 @@ for (const size of [
     await expectNoSeriousViolations(page, '#compose-container');
   });
 }
+
+test('reply all whose parent is answered with an HTTP 500 says so; Reply All again proposes the sender', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\/[\w-]+/);
+  await signIn(page);
+  await page
+    .locator('.messagelist-container .mail')
+    .filter({ hasText: 'Contract draft 2' })
+    .first()
+    .locator('.mail-info')
+    .click();
+  await expect(page.locator('.KIV-Message .subject')).toHaveText('Contract draft 2');
+  let failing = true;
+  await page.route(
+    (url) => /^\/plain\/api\/v1\/messages\/[\w-]+$/.test(url.pathname),
+    (route) =>
+      route.request().method() === 'GET' && failing
+        ? route.fulfill({ status: 500, body: '' })
+        : route.fallback(),
+  );
+  const replyAll = page
+    .locator('.KIV-Message .message-toolbar-wrap')
+    .getByRole('button', { name: 'Reply All', exact: true });
+  await replyAll.click();
+  await expect(page.getByRole('dialog')).toContainText('An error occured');
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  failing = false;
+  await replyAll.click();
+  await expect(page.getByLabel('Subject')).toHaveValue('RE: Contract draft 2');
+  await expect(page.locator('.compose-to .acBubble')).toHaveText(['Jonas Grey']);
+  await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
+  const saves = (await journal(request)).filter(
+    (entry) => entry.method === 'PUT' && /\/api\/v1\/messages\/[^/]+\/save$/.test(entry.url),
+  );
+  expect(saves.map((entry) => (entry.body as { to?: unknown }).to)).toEqual([['jonas.grey@plain.example']]);
+});
 
 test('the administrator message is addressed to the administrator alone', async ({ page }) => {
   await signIn(page);

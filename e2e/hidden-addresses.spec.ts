@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
-import { DEMO_USER, SECOND_USER, resetStandIn, signInToMailbox, type Account } from './helpers.ts';
+import { DEMO_USER, SECOND_USER, journal, resetStandIn, signInToMailbox, type Account } from './helpers.ts';
 import { expectNoSeriousViolations, portalSettings } from './compose-helpers.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 
@@ -79,4 +79,35 @@ test('a long received text shows with names for addresses, and its answer quotes
   await expect(thread).toContainText('From: Pat Portals');
   await expect(thread).toContainText('Write to Pat Portals or Joan Ames.');
   await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
+});
+
+test('while the contacts are on their way the long text shows its addresses; once in, the names', async ({
+  page,
+  request,
+}) => {
+  await sendAs(request, SECOND_USER, { to: [DEMO_USER.email], subject: SUBJECT, body: LONG_BODY });
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === '/plain/api/v1/user/contacts' && url.searchParams.get('page') === '1',
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      await released;
+      await route.continue();
+    },
+  );
+  await signInToMailbox(page);
+  const tile = page.locator('.messagelist-container .mail').filter({ hasText: SUBJECT }).first();
+  await tile.locator('.mail-info').click();
+  const body = page.locator('.KIV-Message .msg-body');
+  await expect(body).toContainText('Write to pat@two.example or joan.ames@plain.example.');
+  release();
+  await contactsIn(page);
+  const asked = (await journal(request)).filter((entry) =>
+    entry.url.startsWith('/plain/api/v1/user/contacts'),
+  );
+  expect(asked.map((entry) => new URL(entry.url, 'https://x').searchParams.get('page'))).toEqual(['1', '2']);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await tile.locator('.mail-info').click();
+  await expect(body).toContainText('Write to Pat Portals or Joan Ames.');
 });
