@@ -31,9 +31,9 @@ interface Waiter {
 }
 
 /*
- * The addresses of a text are those that /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi finds, found in
- * one pass from each "@": that pattern starts at every word bound and scans to the end of the run, so
- * its cost grows with the square of a long text without an address.
+ * Addresses in a text: what /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi matches, found in one pass
+ * from each "@". The pattern itself tries every word bound and scans to the end of its run, so that a
+ * long text without an address costs the square of its length.
  */
 const DOT = 0x2e;
 
@@ -61,11 +61,14 @@ function isLocal(code: number): boolean {
   return isDomain(code) || code === 0x5f || code === 0x25 || code === 0x2b;
 }
 
-/** Where an address whose "@" is at `at` ends: the longest domain that ends in "." and two letters at a word bound; -1 for none. */
+/**
+ * Where the address of the "@" at `at` ends: after the longest domain that ends in "." and two or more
+ * letters at a word bound; -1 for none.
+ */
 function domainEnd(text: string, at: number): number {
   let run = at + 1;
   while (run < text.length && isDomain(text.charCodeAt(run))) run += 1;
-  // From the right: the end of the letters that begin at `index`, while they last.
+  // From the right; `letters` is where the letters from `index` on end, -1 when it holds none.
   let letters = -1;
   for (let index = run - 1; index > at + 1; index -= 1) {
     letters = isLetter(text.charCodeAt(index)) ? (letters === -1 ? index + 1 : letters) : -1;
@@ -76,7 +79,7 @@ function domainEnd(text: string, at: number): number {
   return -1;
 }
 
-/** Where an address whose "@" is at `at` starts, not before `from`: the first word bound of its local part; -1 for none. */
+/** Where the address of the "@" at `at` starts, not before `from`: its first word bound; -1 for none. */
 function localStart(text: string, at: number, from: number): number {
   let start = at;
   while (start > from && isLocal(text.charCodeAt(start - 1))) start -= 1;
@@ -91,16 +94,15 @@ function localStart(text: string, at: number, from: number): number {
 function addressSpans(text: string): Array<[number, number]> {
   const spans: Array<[number, number]> = [];
   let from = 0;
-  for (let at = text.indexOf('@'); at !== -1; ) {
+  let at = text.indexOf('@');
+  while (at !== -1) {
     const end = domainEnd(text, at);
     const start = end === -1 ? -1 : localStart(text, at, from);
-    if (start === -1) {
-      at = text.indexOf('@', at + 1);
-      continue;
+    if (start !== -1) {
+      spans.push([start, end]);
+      from = end;
     }
-    spans.push([start, end]);
-    from = end;
-    at = text.indexOf('@', end);
+    at = text.indexOf('@', start === -1 ? at + 1 : end);
   }
   return spans;
 }
