@@ -1,8 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
-import { devices, expect, test, type Page, type Route } from './fixtures.ts';
-import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
+import { devices, expect, test, type APIRequestContext, type Page } from './fixtures.ts';
+import {
+  FAILED_REPLY_ERRORS,
+  failedReplies,
+  inject,
+  journal,
+  resetStandIn,
+  signInToMailbox,
+  type JournalEntry,
+} from './helpers.ts';
 import { choose } from './reader-helpers.ts';
-import { expectNoSeriousViolations } from './compose-helpers.ts';
+import { answerWith, expectNoSeriousViolations, openTile, saves } from './compose-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
@@ -130,17 +138,13 @@ test('a contact without an address in the list leaves the others suggested', asy
   await expectNoSeriousViolations(page, '#compose-container');
 });
 
-for (const [failure, answer] of [
-  ['an HTTP 500', (route: Route) => route.fulfill({ status: 500, body: '' })],
-  ['no reply', (route: Route) => route.abort('connectionreset')],
-  ['a reply of the wrong shape', (route: Route) => route.fulfill({ json: { results: 'none' } })],
-] as const) {
+for (const [failure, answer] of failedReplies({ results: 'none' })) {
   test(`the sign-in's contacts answered with ${failure}: New asks again and suggests them`, async ({
     page,
     request,
     pageProblems,
   }) => {
-    pageProblems.allowErrors(/status of 500/, /ERR_CONNECTION_RESET|ERR_FAILED/);
+    pageProblems.allowErrors(...FAILED_REPLY_ERRORS);
     let failed = false;
     await page.route(
       (url) => url.pathname === '/plain/api/v1/user/contacts' && url.searchParams.get('page') === '1',
@@ -283,6 +287,15 @@ test('a reopened draft shows its subject, body and recipient', async ({ page, re
   );
 });
 
+/** Reply all of "Contract draft 2" (its people carry no GUID) proposes its sender alone, and saves so. */
+async function expectSenderProposed(page: Page, request: APIRequestContext): Promise<void> {
+  await expect(page.getByLabel('Subject')).toHaveValue('RE: Contract draft 2');
+  await expect(page.locator('.compose-to .acBubble')).toHaveText(['Jonas Grey']);
+  await expect(page.locator('.compose-cc .acBubble, .compose-bcc .acBubble')).toHaveCount(0);
+  await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
+  expect((await saves(request)).map((save) => save.to)).toEqual([['jonas.grey@plain.example']]);
+}
+
 for (const size of [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },
@@ -293,24 +306,9 @@ for (const size of [
   }) => {
     await page.setViewportSize(size);
     await signIn(page);
-    await page
-      .locator('.messagelist-container .mail')
-      .filter({ hasText: 'Contract draft 2' })
-      .first()
-      .locator('.mail-info')
-      .click();
-    await page
-      .locator('.KIV-Message .message-toolbar-wrap')
-      .getByRole('button', { name: 'Reply All', exact: true })
-      .click();
-    await expect(page.getByLabel('Subject')).toHaveValue('RE: Contract draft 2');
-    await expect(page.locator('.compose-to .acBubble')).toHaveText(['Jonas Grey']);
-    await expect(page.locator('.compose-cc .acBubble, .compose-bcc .acBubble')).toHaveCount(0);
-    await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
-    const saves = (await journal(request)).filter(
-      (entry) => entry.method === 'PUT' && /\/api\/v1\/messages\/[^/]+\/save$/.test(entry.url),
-    );
-    expect(saves.map((entry) => (entry.body as { to?: unknown }).to)).toEqual([['jonas.grey@plain.example']]);
+    await openTile(page, 'Contract draft 2');
+    await answerWith(page, 'Reply All');
+    await expectSenderProposed(page, request);
     await expectNoSeriousViolations(page, '#compose-container');
   });
 }
@@ -322,12 +320,7 @@ test('reply all whose parent is answered with an HTTP 500 says so; Reply All aga
 }) => {
   pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\/[\w-]+/);
   await signIn(page);
-  await page
-    .locator('.messagelist-container .mail')
-    .filter({ hasText: 'Contract draft 2' })
-    .first()
-    .locator('.mail-info')
-    .click();
+  await openTile(page, 'Contract draft 2');
   await expect(page.locator('.KIV-Message .subject')).toHaveText('Contract draft 2');
   let failing = true;
   await page.route(
@@ -337,21 +330,12 @@ test('reply all whose parent is answered with an HTTP 500 says so; Reply All aga
         ? route.fulfill({ status: 500, body: '' })
         : route.fallback(),
   );
-  const replyAll = page
-    .locator('.KIV-Message .message-toolbar-wrap')
-    .getByRole('button', { name: 'Reply All', exact: true });
-  await replyAll.click();
+  await answerWith(page, 'Reply All');
   await expect(page.getByRole('dialog')).toContainText('An error occured');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
   failing = false;
-  await replyAll.click();
-  await expect(page.getByLabel('Subject')).toHaveValue('RE: Contract draft 2');
-  await expect(page.locator('.compose-to .acBubble')).toHaveText(['Jonas Grey']);
-  await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
-  const saves = (await journal(request)).filter(
-    (entry) => entry.method === 'PUT' && /\/api\/v1\/messages\/[^/]+\/save$/.test(entry.url),
-  );
-  expect(saves.map((entry) => (entry.body as { to?: unknown }).to)).toEqual([['jonas.grey@plain.example']]);
+  await answerWith(page, 'Reply All');
+  await expectSenderProposed(page, request);
 });
 
 test('the administrator message is addressed to the administrator alone', async ({ page }) => {

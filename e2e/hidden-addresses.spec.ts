@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures.ts';
 import { DEMO_USER, SECOND_USER, journal, resetStandIn, signInToMailbox, type Account } from './helpers.ts';
-import { expectNoSeriousViolations, portalSettings } from './compose-helpers.ts';
+import { answerWith, expectNoSeriousViolations, openTile, portalSettings } from './compose-helpers.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
 
 // On a portal that hides e-mail addresses, the reader and the quote of an answer show the people's
@@ -58,22 +58,14 @@ test('a long received text shows with names for addresses, and its answer quotes
   await sendAs(request, SECOND_USER, { to: [DEMO_USER.email], subject: SUBJECT, body: LONG_BODY });
   await signInToMailbox(page);
   await contactsIn(page);
-  await page
-    .locator('.messagelist-container .mail')
-    .filter({ hasText: SUBJECT })
-    .first()
-    .locator('.mail-info')
-    .click();
+  await openTile(page, SUBJECT);
   const body = page.locator('.KIV-Message .msg-body');
   await expect(body).toContainText('Write to Pat Portals or Joan Ames.');
   await expect(body).not.toContainText('@');
   await expectNoSeriousViolations(page, '#page-message');
 
   // The page still answers: the answer's quote shows the names too.
-  await page
-    .locator('.KIV-Message .message-toolbar-wrap')
-    .getByRole('button', { name: 'Reply', exact: true })
-    .click();
+  await answerWith(page, 'Reply');
   await expect(page.getByLabel('Subject')).toHaveValue(`RE: ${SUBJECT}`);
   const thread = page.locator('.previous-thread-body');
   await expect(thread).toContainText('From: Pat Portals');
@@ -97,8 +89,7 @@ test('while the contacts are on their way the long text shows its addresses; onc
     },
   );
   await signInToMailbox(page);
-  const tile = page.locator('.messagelist-container .mail').filter({ hasText: SUBJECT }).first();
-  await tile.locator('.mail-info').click();
+  await openTile(page, SUBJECT);
   const body = page.locator('.KIV-Message .msg-body');
   await expect(body).toContainText('Write to pat@two.example or joan.ames@plain.example.');
   release();
@@ -108,6 +99,6 @@ test('while the contacts are on their way the long text shows its addresses; onc
   );
   expect(asked.map((entry) => new URL(entry.url, 'https://x').searchParams.get('page'))).toEqual(['1', '2']);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await tile.locator('.mail-info').click();
+  await openTile(page, SUBJECT);
   await expect(body).toContainText('Write to Pat Portals or Joan Ames.');
 });

@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from './fixtures.ts';
-import { expectLoginPage, inject, journal, loginField, resetStandIn } from './helpers.ts';
+import {
+  FAILED_REPLY_ERRORS,
+  expectLoginPage,
+  failedReplies,
+  inject,
+  journal,
+  loginField,
+  resetStandIn,
+} from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const USERS = '/plain/api/v1/public/users';
@@ -330,16 +338,12 @@ test.describe('confirmation', () => {
     expect((await requestsTo(request, '/registration')).map((entry) => entry.method)).toEqual(['PUT']);
   });
 
-  for (const [failure, answer] of [
-    ['an HTTP 500', (route: Route) => route.fulfill({ status: 500, body: '' })],
-    ['no reply', (route: Route) => route.abort('connectionreset')],
-    ['a reply of the wrong shape', (route: Route) => route.fulfill({ json: { sessionToken: 7 } })],
-  ] as const) {
+  for (const [failure, answer] of failedReplies({ sessionToken: 7 })) {
     test(`a confirmation answered with ${failure} says so; Complete again confirms`, async ({
       page,
       pageProblems,
     }) => {
-      pageProblems.allowErrors(/status of 500/, /ERR_CONNECTION_RESET|ERR_FAILED/);
+      pageProblems.allowErrors(...FAILED_REPLY_ERRORS);
       let failing = true;
       await page.route(
         (url) => url.pathname === `${USERS}/registration`,
