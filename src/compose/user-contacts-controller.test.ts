@@ -205,6 +205,25 @@ describe('names', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('knows an address from the page that brings it on, by its first entry, and no more after a reset', async () => {
+    fakeFetch(pageOf(1, 2, person('ann@x.example', 'Ann')), { status: 500, body: '{}' });
+    const cache = new UserContactsController();
+    cache.getAllContacts();
+    await turns();
+    expect([cache.getContactName('ann@x.example'), cache.getContactName('bo@x.example')]).toEqual([
+      'Ann',
+      'bo@x.example',
+    ]);
+    await turns();
+    const alias = { emailAliases: [{ emailAddress: 'ann@x.example', status: 'Confirmed' }] };
+    fakeFetch(pageOf(2, 2, person('bo@x.example', 'Bo'), person('zed@x.example', 'Zed', '', alias)));
+    cache.getAllContacts();
+    await turns();
+    expect(cache.replaceEmailWithName('ann@x.example, bo@x.example')).toBe('Ann, Bo');
+    App.vent.publish('reset:usercontacts');
+    expect(cache.getContactName('bo@x.example')).toBe('bo@x.example');
+  });
+
   it('replaces known addresses in plain text and leaves unknown ones', async () => {
     const { cache } = await filled(person('ann@x.example', 'Ann <&>', 'Lee'), person('none@x.example'));
     expect(cache.replaceEmailWithName('no address here')).toBe('no address here');

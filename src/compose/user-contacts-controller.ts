@@ -145,6 +145,9 @@ export class UserContactsController extends BaseController {
   declare private waiting: Waiter[];
   // A reply of a fetch started before a reset is dropped.
   declare private generation: number;
+  /** The first entry of each address in the list as it stood when made: a text's addresses are looked up at once. */
+  declare private byEmail:
+    { list: UserContact[]; length: number; first: Map<unknown, UserContact> } | undefined;
 
   override initialize(): void {
     this.generation = 0;
@@ -176,11 +179,24 @@ export class UserContactsController extends BaseController {
     callback?: (contact: UserContact | false) => void,
   ): UserContact | false {
     const found =
-      this.contacts.find(
-        (entry) => Object.hasOwn(entry, key) && (entry as Record<string, unknown>)[key] === value,
-      ) ?? false;
+      (key === 'email'
+        ? this.firstByEmail().get(value)
+        : this.contacts.find(
+            (entry) => Object.hasOwn(entry, key) && (entry as Record<string, unknown>)[key] === value,
+          )) ?? false;
     callback?.(found);
     return found;
+  }
+
+  /** The list grows by whole pages and is replaced at a reset: its length tells whether the map still holds. */
+  private firstByEmail(): Map<unknown, UserContact> {
+    const made = this.byEmail;
+    if (made?.list === this.contacts && made.length === this.contacts.length) return made.first;
+    const first = new Map<unknown, UserContact>();
+    for (const entry of this.contacts)
+      if (Object.hasOwn(entry, 'email') && !first.has(entry.email)) first.set(entry.email, entry);
+    this.byEmail = { list: this.contacts, length: this.contacts.length, first };
+    return first;
   }
 
   /** The bus form: the person of an address in the server's record shape, or undefined. */
