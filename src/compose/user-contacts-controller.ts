@@ -145,7 +145,7 @@ export class UserContactsController extends BaseController {
   declare private waiting: Waiter[];
   // A reply of a fetch started before a reset is dropped.
   declare private generation: number;
-  /** The first entry of each address in the list as it stood when made: a text's addresses are looked up at once. */
+  /** The first entry of each address, for the list as it stood when made: one look-up per address. */
   declare private byEmail:
     { list: UserContact[]; length: number; first: Map<unknown, UserContact> } | undefined;
 
@@ -188,7 +188,7 @@ export class UserContactsController extends BaseController {
     return found;
   }
 
-  /** The list grows by whole pages and is replaced at a reset: its length tells whether the map still holds. */
+  /** The list grows by pages and is replaced at a reset: its length tells whether the map still holds. */
   private firstByEmail(): Map<unknown, UserContact> {
     const made = this.byEmail;
     if (made?.list === this.contacts && made.length === this.contacts.length) return made.first;
