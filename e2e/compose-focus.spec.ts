@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { resetStandIn, signInToMailbox } from './helpers.ts';
-import { expectNoSeriousViolations, startNew } from './compose-helpers.ts';
+import { answerWith, expectNoSeriousViolations, openTile, startNew } from './compose-helpers.ts';
 
 const body = (page: Page) => page.locator('#editor');
 const subject = (page: Page) => page.getByLabel('Subject');
@@ -23,16 +23,8 @@ async function holdContacts(page: Page): Promise<() => Promise<void>> {
 /** Signs in, opens "Contract draft 2" and answers it; resolves once the form is filled. */
 async function answer(page: Page, button: string): Promise<void> {
   await signInToMailbox(page);
-  await page
-    .locator('.messagelist-container .mail')
-    .filter({ hasText: 'Contract draft 2' })
-    .first()
-    .locator('.mail-info')
-    .click();
-  await page
-    .locator('#page-message .message-toolbar-wrap')
-    .getByRole('button', { name: button, exact: true })
-    .click();
+  await openTile(page, 'Contract draft 2');
+  await answerWith(page, button);
   await expect(subject(page)).toHaveValue(/^(RE|FW): Contract draft 2$/);
 }
 

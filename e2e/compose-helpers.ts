@@ -21,6 +21,24 @@ export async function startNew(page: Page): Promise<void> {
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 }
 
+/** Opens the first message of this subject from its tile in the list shown. */
+export async function openTile(page: Page, subject: string): Promise<void> {
+  await page
+    .locator('.messagelist-container .mail')
+    .filter({ hasText: subject })
+    .first()
+    .locator('.mail-info')
+    .click();
+}
+
+/** Answers the open message with a button of the reader's bar. */
+export async function answerWith(page: Page, button: string): Promise<void> {
+  await page
+    .locator('.KIV-Message .message-toolbar-wrap')
+    .getByRole('button', { name: button, exact: true })
+    .click();
+}
+
 /** Reply on the open message, up to its form with its first save done: the list stays beside it. */
 export async function replyToOpenMessage(page: Page): Promise<void> {
   await page

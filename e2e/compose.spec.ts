@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
-import { devices, expect, test, type Page } from './fixtures.ts';
-import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
+import { devices, expect, test, type APIRequestContext, type Page } from './fixtures.ts';
+import {
+  FAILED_REPLY_ERRORS,
+  failedReplies,
+  inject,
+  journal,
+  resetStandIn,
+  signInToMailbox,
+  type JournalEntry,
+} from './helpers.ts';
 import { choose } from './reader-helpers.ts';
+import { answerWith, expectNoSeriousViolations, openTile, saves } from './compose-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
@@ -100,6 +109,62 @@ test('typing in To suggests enabled contacts and keys make bubbles', async ({ pa
     [1, 2].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`),
   );
 });
+
+test('a contact without an address in the list leaves the others suggested', async ({ page, request }) => {
+  await page.route(
+    (url) => url.pathname === '/plain/api/v1/user/contacts' && url.searchParams.get('page') === '1',
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const listed = (await response.json()) as { results: unknown[] };
+      const nameless = { firstName: 'No', lastName: 'Address', state: 'Enabled', emailAliases: [] };
+      await route.fulfill({ response, json: { ...listed, results: [nameless, ...listed.results] } });
+    },
+  );
+  await signIn(page);
+  await startNew(page);
+  const to = page.getByLabel('TO:');
+  await to.pressSequentially('jo');
+  const rows = page.getByRole('option').filter({ visible: true });
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.allTextContents()).toContainEqual(expect.stringContaining('joan.ames@alias.example'));
+  await expect(page.getByRole('option', { name: /No Address/ })).toHaveCount(0);
+  await to.press('ArrowDown');
+  await to.press('Enter');
+  await expect(page.locator('.compose-to .acBubble')).toHaveCount(1);
+  expect(contactPages(await journal(request))).toEqual(
+    [1, 2].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`),
+  );
+  await expectNoSeriousViolations(page, '#compose-container');
+});
+
+for (const [failure, answer] of failedReplies({ results: 'none' })) {
+  test(`the sign-in's contacts answered with ${failure}: New asks again and suggests them`, async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    pageProblems.allowErrors(...FAILED_REPLY_ERRORS);
+    let failed = false;
+    await page.route(
+      (url) => url.pathname === '/plain/api/v1/user/contacts' && url.searchParams.get('page') === '1',
+      (route) => {
+        if (route.request().method() !== 'GET' || failed) return route.fallback();
+        failed = true;
+        return answer(route);
+      },
+    );
+    await signIn(page);
+    await expect.poll(() => failed).toBe(true);
+    await startNew(page);
+    await page.getByLabel('TO:').pressSequentially('jo');
+    await expect(page.getByRole('option').filter({ visible: true }).first()).toBeVisible();
+    // The failed first page never reached the server; the list was then asked for once, whole.
+    expect(contactPages(await journal(request))).toEqual(
+      [1, 2].map((n) => `/plain/api/v1/user/contacts?page=${n}&pageSize=999`),
+    );
+  });
+}
 
 test('the sign-in and New both ask for the contacts while the first page is slow: each page is fetched once', async ({
   page,
@@ -220,6 +285,57 @@ test('a reopened draft shows its subject, body and recipient', async ({ page, re
   expect(entries.some((entry) => entry.method === 'POST' && entry.url === '/plain/api/v1/messages')).toBe(
     false,
   );
+});
+
+/** Reply all of "Contract draft 2" (its people carry no GUID) proposes its sender alone, and saves so. */
+async function expectSenderProposed(page: Page, request: APIRequestContext): Promise<void> {
+  await expect(page.getByLabel('Subject')).toHaveValue('RE: Contract draft 2');
+  await expect(page.locator('.compose-to .acBubble')).toHaveText(['Jonas Grey']);
+  await expect(page.locator('.compose-cc .acBubble, .compose-bcc .acBubble')).toHaveCount(0);
+  await expect(page.locator('#page-compose .save-draft-info').first()).toHaveText('Saved');
+  expect((await saves(request)).map((save) => save.to)).toEqual([['jonas.grey@plain.example']]);
+}
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test(`reply all of a message whose people carry no GUID proposes its sender (${size.width} px)`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(size);
+    await signIn(page);
+    await openTile(page, 'Contract draft 2');
+    await answerWith(page, 'Reply All');
+    await expectSenderProposed(page, request);
+    await expectNoSeriousViolations(page, '#compose-container');
+  });
+}
+
+test('reply all whose parent is answered with an HTTP 500 says so; Reply All again proposes the sender', async ({
+  page,
+  request,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\/[\w-]+/);
+  await signIn(page);
+  await openTile(page, 'Contract draft 2');
+  await expect(page.locator('.KIV-Message .subject')).toHaveText('Contract draft 2');
+  let failing = true;
+  await page.route(
+    (url) => /^\/plain\/api\/v1\/messages\/[\w-]+$/.test(url.pathname),
+    (route) =>
+      route.request().method() === 'GET' && failing
+        ? route.fulfill({ status: 500, body: '' })
+        : route.fallback(),
+  );
+  await answerWith(page, 'Reply All');
+  await expect(page.getByRole('dialog')).toContainText('An error occured');
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  failing = false;
+  await answerWith(page, 'Reply All');
+  await expectSenderProposed(page, request);
 });
 
 test('the administrator message is addressed to the administrator alone', async ({ page }) => {

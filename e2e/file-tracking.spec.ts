@@ -134,6 +134,27 @@ test('the refresh icon reads the file again; the list Refresh lists the files ag
   expect(await page.evaluate(() => window.hacked)).toBeUndefined();
 });
 
+test('a tracking event of the wrong shape is left out; the file’s other events are shown', async ({
+  page,
+}) => {
+  await page.route(/\/tracking\/attachment\/search/, async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const response = await route.fetch();
+    const found = (await response.json()) as { results: unknown[] };
+    const broken = { actorUserEmail: 'lee@plain.example', date: 20240510, trackingType: 'AttachmentPrinted' };
+    await route.fulfill({ response, json: { ...found, results: [broken, ...found.results] } });
+  });
+  await signInToMailbox(page);
+  await openFiles(page);
+  await fileList(page).locator(`.file-row[guid="${ROLLOUT_FILE}"]`).click();
+  await expect(panel(page).locator('.KIV-md-subject')).toHaveText('File: Rollout plan.tar.gz');
+  await expect(panel(page).locator('.file-participants-table tr.recipients-row')).toHaveCount(2);
+  await expect(datedNames(page, 'previewed')).toHaveText(['mallory', "o'brien+ops"]);
+  await expect(datedNames(page, 'printed')).toHaveCount(0);
+  await expect(panel(page).locator('.tl-tracking-stale')).toBeHidden();
+  await expectNoSeriousViolations(page);
+});
+
 test.describe('the look', () => {
   test('the file list and its panel pass the look checks at every width', async ({ page }) => {
     await signInToMailbox(page);

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import type { Fault as StandInFault } from '../local-service/faults.ts';
 import type { JournalEntry } from '../local-service/journal.ts';
 import { TEST_PORTS } from '../local-service/ports.ts';
@@ -56,6 +56,18 @@ export async function serverSettings(
   const changed = await request.put(`${messaging}/user/settings`, { headers, data: settings });
   expect(changed.status()).toBe(204);
   await request.post(`${messaging}/logout`, { headers });
+}
+
+/** The console lines of the failures that `failedReplies` answers. */
+export const FAILED_REPLY_ERRORS = [/status of 500/, /ERR_CONNECTION_RESET|ERR_FAILED/];
+
+/** A request failed as a user meets it: an HTTP 500, no reply, and a reply of the wrong shape (`wrong`). */
+export function failedReplies(wrong: unknown): Array<[string, (route: Route) => Promise<void>]> {
+  return [
+    ['an HTTP 500', (route) => route.fulfill({ status: 500, body: '' })],
+    ['no reply', (route) => route.abort('connectionreset')],
+    ['a reply of the wrong shape', (route) => route.fulfill({ json: wrong })],
+  ];
 }
 
 /** Local-storage items that hold an authentication key. */

@@ -79,6 +79,31 @@ async function subscribedChannel(request: APIRequestContext): Promise<string> {
 
 const toasts = (page: Page) => page.locator('.notyf__toast:not(.notyf__toast--disappear)');
 
+/** No serious finding in the notices, read once every toast has faded in (half-way its colours are blends). */
+async function expectNoticesAccessible(page: Page): Promise<void> {
+  for (const toast of await toasts(page).all()) {
+    await toast.evaluate((shown) =>
+      Promise.all(shown.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
+  }
+  const scan = await new AxeBuilder({ page }).include('.notyf').analyze();
+  const grave = scan.violations.filter((violation) =>
+    ['serious', 'critical'].includes(violation.impact ?? ''),
+  );
+  expect(grave).toEqual([]);
+}
+
+/** Queues entries of Leo's older feed under one value, and announces the value on the channel. */
+async function announceFeed(
+  request: APIRequestContext,
+  channel: string,
+  entries: Array<Record<string, unknown>>,
+): Promise<void> {
+  const queued = await request.post('/__tracking', { data: { email: LEO.email, value: 'v-1', entries } });
+  expect(await queued.json()).toEqual({ channel });
+  await push(request, channel, 'OnNotification', { Value: 'v-1' });
+}
+
 const tracked = (AssetGuid: string, Type: string, AssetName: string) => ({
   AssetGuid,
   Type,
@@ -126,15 +151,7 @@ test.describe('a current server', () => {
     await expect(toasts(page)).toContainText('Contract.pdf');
     await expect(toasts(page)).toContainText('bob@partner.example');
 
-    // Read once the toast has faded in: half-way its colours are blends.
-    await toasts(page).evaluate((toast) =>
-      Promise.all(toast.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-    );
-    const scan = await new AxeBuilder({ page }).include('.notyf').analyze();
-    const grave = scan.violations.filter((violation) =>
-      ['serious', 'critical'].includes(violation.impact ?? ''),
-    );
-    expect(grave).toEqual([]);
+    await expectNoticesAccessible(page);
   });
 
   test('a fourth notice clears the three open ones, and a subject with markup shows as text', async ({
@@ -286,6 +303,29 @@ test('a switched-off kind shows nothing', async ({ page, request }) => {
   await expect(page.getByText('Switched off')).toHaveCount(0);
 });
 
+test('an older server: a feed entry of the wrong shape is left out, the others are shown', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'legacy', LEO);
+  const channel = await subscribedChannel(request);
+  const entry = (type: string, subject: unknown, trackDate: number) => ({
+    memberEmail: 'bob@partner.example',
+    type,
+    subject,
+    trackDate,
+  });
+  await announceFeed(request, channel, [
+    entry('messageReplied', 'First of the feed', 1),
+    entry('messageForwarded', 7, 2),
+    entry('messageForwarded', 'Last of the feed', 3),
+  ]);
+  await expect(toasts(page)).toHaveCount(2);
+  await expect(toasts(page).filter({ hasText: 'First of the feed' })).toHaveCount(1);
+  await expect(toasts(page).filter({ hasText: 'Last of the feed' })).toHaveCount(1);
+  await expectNoticesAccessible(page);
+});
+
 test('an older server: the feed read by the channel, then its address polled every 10 s until logout', async ({
   page,
   request,
@@ -293,17 +333,9 @@ test('an older server: the feed read by the channel, then its address polled eve
   await page.clock.install();
   await signIn(page, request, 'legacy', LEO);
   const channel = await subscribedChannel(request);
-  const queued = await request.post('/__tracking', {
-    data: {
-      email: 'leo@legacy.example',
-      value: 'v-1',
-      entries: [
-        { memberEmail: 'bob@partner.example', type: 'messageReplied', subject: 'Re: Legacy &amp; hello' },
-      ],
-    },
-  });
-  expect(await queued.json()).toEqual({ channel });
-  await push(request, channel, 'OnNotification', { Value: 'v-1' });
+  await announceFeed(request, channel, [
+    { memberEmail: 'bob@partner.example', type: 'messageReplied', subject: 'Re: Legacy &amp; hello' },
+  ]);
   await expect(toasts(page)).toContainText('Re: Legacy & hello');
 
   const polls = async () =>

@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from './fixtures.ts';
-import { expectLoginPage, inject, journal, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
+import {
+  FAILED_REPLY_ERRORS,
+  expectLoginPage,
+  failedReplies,
+  inject,
+  journal,
+  loginField,
+  resetStandIn,
+  signInToMailbox,
+} from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const USERS = '/plain/api/v1/public/users';
@@ -300,6 +309,82 @@ test.describe('confirmation', () => {
     expect(confirmed.map((entry) => [entry.method, entry.body])).toEqual([
       ['PUT', { registrationConfirmationToken: CAL_CODE }],
     ]);
+  });
+
+  test('a confirmation answered without content is a success; the new user then signs in', async ({
+    page,
+    request,
+  }) => {
+    await page.route(
+      (url) => url.pathname === `${USERS}/registration`,
+      async (route) => {
+        if (route.request().method() !== 'PUT') return route.fallback();
+        // The server confirms the code and answers no content.
+        await route.fetch();
+        await route.fulfill({ status: 204, body: '' });
+      },
+    );
+    await page.goto(`/plain/?rc=${CAL_CODE}`);
+    await expect(field(page, 'Registration Code')).toHaveValue(CAL_CODE);
+    await press(page, 'Complete registration');
+    await expect(dialog(page).getByRole('heading')).toHaveText('Registration Successful');
+    await expectNoSeriousViolations(page, 'dialog');
+    await press(page, 'Ok');
+    await expectLoginPage(page);
+    expect(new URL(page.url()).search).toBe('');
+    await loginField(page, 'Email address').fill('cal@plain.example');
+    await loginField(page, 'Password').fill('Cal-pass-1');
+    await press(page, 'Secure Login');
+    await expectMailbox(page, 'Cal Confirm');
+    expect((await requestsTo(request, '/registration')).map((entry) => entry.method)).toEqual(['PUT']);
+  });
+
+  for (const [failure, answer] of failedReplies({ sessionToken: 7 })) {
+    test(`a confirmation answered with ${failure} says so; Complete again confirms`, async ({
+      page,
+      pageProblems,
+    }) => {
+      pageProblems.allowErrors(...FAILED_REPLY_ERRORS);
+      let failing = true;
+      await page.route(
+        (url) => url.pathname === `${USERS}/registration`,
+        (route) => (route.request().method() === 'PUT' && failing ? answer(route) : route.fallback()),
+      );
+      await page.goto(`/plain/?rc=${CAL_CODE}`);
+      await press(page, 'Complete registration');
+      await expect(dialog(page).getByRole('heading')).toHaveText('Error in Registration Confirmation');
+      await press(page, 'Ok');
+      await expect(field(page, 'Registration Code')).toHaveValue(CAL_CODE);
+      failing = false;
+      await press(page, 'Complete registration');
+      await expect(dialog(page).getByRole('heading')).toHaveText('Registration Successful');
+      await press(page, 'Ok');
+      await expectMailbox(page, 'Cal Confirm');
+    });
+  }
+
+  test('Complete pressed again while the confirmation is on its way sends it once', async ({
+    page,
+    request,
+  }) => {
+    let held: Route | undefined;
+    await page.route(
+      (url) => url.pathname === `${USERS}/registration`,
+      (route) => {
+        if (route.request().method() !== 'PUT' || held) return route.fallback();
+        held = route;
+      },
+    );
+    await page.goto(`/plain/?rc=${CAL_CODE}`);
+    await press(page, 'Complete registration');
+    await expect.poll(() => held !== undefined).toBe(true);
+    await press(page, 'Complete registration');
+    await field(page, 'Registration Code').press('Enter');
+    await held!.continue();
+    await expect(dialog(page).getByRole('heading')).toHaveText('Registration Successful');
+    await press(page, 'Ok');
+    await expectMailbox(page, 'Cal Confirm');
+    expect((await requestsTo(request, '/registration')).map((entry) => entry.method)).toEqual(['PUT']);
   });
 
   test('a malformed code is refused before sending; a used one shows the server reason', async ({

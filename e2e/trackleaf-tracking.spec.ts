@@ -151,6 +151,27 @@ test('a stale tracking reply for the previous message changes nothing', async ({
   await expect(grid(page).locator('.tl-statusbox.active')).toHaveCount(1);
 });
 
+test('a tracking member of the wrong shape is left out; the others are shown', async ({ page }) => {
+  await signInToMailbox(page);
+  await page.route(TRACKING, async (route) => {
+    if (route.request().headers()['x-tarnpostcmd'] !== 'getMessageTracking') return route.fallback();
+    const response = await route.fetch();
+    const body = (await response.text()).replace(
+      '"trackingMember":[',
+      '"trackingMember":[{"firstName":"No address","trackingItems":"none"},',
+    );
+    await route.fulfill({ response, body });
+  });
+  await open(page, ROLLOUT, 'Rollout status');
+  await expect(box(page, "Orla O'Brien", 'reply')).toHaveClass(/active/);
+  await expect(box(page, 'Dana Demo', 'message')).toHaveClass(/active/);
+  await expect(read(page).locator('.tl-tracking-stale')).toBeHidden();
+  const tracking = moduleOf(read(page), 'E-discovery & tracking');
+  await tracking.locator(':scope > .panel-header').click();
+  await expect(tracking.locator('.tl-msgtracking-header.message .count')).toHaveText('2/3');
+  await expectNoSeriousViolations(page);
+});
+
 test('a message with reply frozen shows the frozen boxes and the policy with its tooltip', async ({
   page,
 }) => {

@@ -1,7 +1,8 @@
 // Start-up benchmark: median time from navigation to the login page, next to a blank page from the
 // same stand-in, and the gzip size of the main bundle; the reader's heap over 200 messages and its
 // time to a body next to the stand-in's reply time; the PDF preview's first page next to the renderer's
-// own minimal drawing, and the renderer's chunk sizes; the chunked upload next to a raw one.
+// own minimal drawing, and the renderer's chunk sizes; the chunked upload next to a raw one; names in
+// place of addresses in a long text next to a short one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +15,7 @@ import { mailboxRows } from './bench-mailbox.ts';
 import { previewBench } from './preview-bench.ts';
 import { readerBench } from './reader-bench.ts';
 import { trackleafBench } from './trackleaf-bench.ts';
+import { addressBench } from './address-bench.ts';
 import { bundleParts } from './bundle-parts.ts';
 import { startupShares } from './startup-profile.ts';
 import { median } from './median.ts';
@@ -179,7 +181,7 @@ async function startupRows(browser: Browser): Promise<void> {
   );
 }
 
-/** The rows after the start-up's: mailbox, panel grid, reader, preview and upload. */
+/** The rows after the start-up's: mailbox, panel grid, reader, names in a text, preview and upload. */
 async function laterBenches(): Promise<void> {
   await inOwnBrowser((browser) => mailboxRows(browser, origin));
   const grid = await inOwnBrowser((browser) => trackleafBench(browser, origin));
@@ -208,6 +210,12 @@ async function laterBenches(): Promise<void> {
   );
   console.log(
     `reader choice to body:   ${reader.openMs.toFixed(1)} ms (median), stand-in reply ${reader.replyMs.toFixed(1)} ms (median), ratio ${(reader.openMs / Math.max(reader.replyMs, 0.1)).toFixed(2)} (goal 4 or less)`,
+  );
+  const names = await inOwnBrowser((browser) => addressBench(browser, origin));
+  console.log(
+    `names in place of addresses, a text without one: ${names.longKB} KB ${names.longMs.toFixed(1)} ms, ` +
+      `${names.shortKB} KB ${names.shortMs.toFixed(1)} ms (medians of 10), ratio ` +
+      `${(names.longMs / Math.max(names.shortMs, 0.01)).toFixed(2)} (goal 15 or less: the text is 10 times as long)`,
   );
   const preview = await inOwnBrowser((browser) => previewBench(browser, origin));
   console.log(

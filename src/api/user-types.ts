@@ -48,17 +48,19 @@ export interface UserSettingsUpdate {
   enableWebApp?: boolean;
 }
 
+/** A contact; one without an address is kept, and gives the cache an entry without one. */
 export const ContactRecord = v.looseObject({
-  emailAddress: v.string(),
+  emailAddress: optionalText,
   firstName: optionalText,
   lastName: optionalText,
   userGroupType: optionalText,
   state: optionalText,
-  emailAliases: maybe(v.array(v.looseObject({ emailAddress: v.string(), status: optionalText }))),
+  emailAliases: maybe(entries(v.looseObject({ emailAddress: v.string(), status: optionalText }))),
 });
 export type ContactRecord = v.InferOutput<typeof ContactRecord>;
 
-export const ContactPage = resultPage(ContactRecord);
+/** One malformed contact or alias is left out, so that compose still suggests the others. */
+export const ContactPage = resultPage(ContactRecord, true);
 export type ContactPage = v.InferOutput<typeof ContactPage>;
 
 export const AliasEntry = v.looseObject({

@@ -87,6 +87,40 @@ describe('the recipients an action proposes', () => {
     ]);
   });
 
+  it.each([
+    [
+      'no GUIDs, the sender not listed',
+      person('', 'sam@x.example'),
+      [person('', 'me@x.example')],
+      ['sam@x.example'],
+    ],
+    [
+      'absent GUIDs, the sender not listed',
+      { email: 'sam@x.example' },
+      [{ email: 'Me@x.example' }],
+      ['sam@x.example'],
+    ],
+    [
+      'no GUIDs, the sender listed in another case',
+      person('', 'sam@x.example'),
+      [person('', 'SAM@x.example')],
+      ['SAM@x.example'],
+    ],
+    ['one GUID, the sender listed by address', SAM, [person('', 'Sam@X.example')], ['Sam@X.example']],
+    [
+      'both GUIDs, different people',
+      SAM,
+      [person('g-other', 'other@x.example')],
+      ['sam@x.example', 'other@x.example'],
+    ],
+    ['both GUIDs, the same person', SAM, [person('g-sam', 'sam.alias@x.example')], ['sam.alias@x.example']],
+  ])('reply all, %s', (_case, sender, to, addresses) => {
+    const message: MessageDetail = { sender, to: [ME, ...to], cc: [], bcc: [] };
+    expect(proposedRecipients('replyAll', message, 'me@x.example', noName).map((p) => p.address)).toEqual(
+      addresses,
+    );
+  });
+
   it('a nameless list entry takes the contact’s name; a draft keeps the own address; a forward proposes nobody', () => {
     const names = (address: string) => (address === 'pat@x.example' ? 'Pat Portals' : address);
     const draft: MessageDetail = { sender: ME, to: [ME], cc: [person('g-pat', 'pat@x.example')], bcc: [] };

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { escapeHtml } from '../core/dom.ts';
 import type { MessageDetail, Participant } from '../api/message-types.ts';
-import { textOf } from '../core/records.ts';
+import { lower, nonEmpty, textOf } from '../core/records.ts';
 
 export type AnswerAction = 'reply' | 'replyAll' | 'forward';
 
@@ -70,9 +70,18 @@ export function proposedRecipients(
   if (action === 'reply') return first;
   const others = sender && sender.email.toLowerCase() !== own;
   const listed = (['to', 'cc', 'bcc'] as const).some((field) =>
-    people(message[field]).some((person) => sender?.guid !== undefined && person.guid === sender.guid),
+    people(message[field]).some((person) => sender !== undefined && samePerson(person, sender)),
   );
   return [...(others && listed ? [] : first), ...lists(true)];
+}
+
+/**
+ * Two participants are one person when both carry the same GUID; a participant without one (servers
+ * send "") is known by the address, in any case.
+ */
+function samePerson(a: Participant, b: Participant): boolean {
+  if (nonEmpty(a.guid) && nonEmpty(b.guid)) return a.guid === b.guid;
+  return nonEmpty(a.email) && lower(a.email) === lower(b.email);
 }
 
 function isParticipant(value: unknown): value is Participant {

@@ -118,6 +118,24 @@ describe('the whole list', () => {
     expect(list[0]).not.toHaveProperty('emailAddress');
   });
 
+  it('a contact without an address (or with null) keeps no address; the page and its others stay', async () => {
+    fakeFetch(
+      pageOf(1, 1, { firstName: 'No' }, { emailAddress: null, firstName: 'Null' }, person('a@x.example')),
+    );
+    const cache = new UserContactsController();
+    let list: UserContact[] = [];
+    cache.getAllContacts((contacts) => (list = contacts));
+    await turns();
+    expect(
+      list.map((entry) => [entry.firstName, Object.hasOwn(entry, 'email'), 'emailAddress' in entry]),
+    ).toEqual([
+      ['No', false, false],
+      ['Null', false, false],
+      ['', true, false],
+    ]);
+    expect(cache.getContactName('a@x.example')).toBe('a@x.example');
+  });
+
   it('overlapping requests share one fetch: two pages, two requests, every callback once', async () => {
     const sent = fakeFetch(pageOf(1, 2, person('a@x.example')), pageOf(2, 2, person('b@x.example')));
     const cache = new UserContactsController();
@@ -187,11 +205,100 @@ describe('names', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('knows an address from the page that brings it on, by its first entry, and no more after a reset', async () => {
+    fakeFetch(pageOf(1, 2, person('ann@x.example', 'Ann')), { status: 500, body: '{}' });
+    const cache = new UserContactsController();
+    cache.getAllContacts();
+    await turns();
+    expect([cache.getContactName('ann@x.example'), cache.getContactName('bo@x.example')]).toEqual([
+      'Ann',
+      'bo@x.example',
+    ]);
+    await turns();
+    const alias = { emailAliases: [{ emailAddress: 'ann@x.example', status: 'Confirmed' }] };
+    fakeFetch(pageOf(2, 2, person('bo@x.example', 'Bo'), person('zed@x.example', 'Zed', '', alias)));
+    cache.getAllContacts();
+    await turns();
+    expect(cache.replaceEmailWithName('ann@x.example, bo@x.example')).toBe('Ann, Bo');
+    App.vent.publish('reset:usercontacts');
+    expect(cache.getContactName('bo@x.example')).toBe('bo@x.example');
+  });
+
   it('replaces known addresses in plain text and leaves unknown ones', async () => {
     const { cache } = await filled(person('ann@x.example', 'Ann <&>', 'Lee'), person('none@x.example'));
     expect(cache.replaceEmailWithName('no address here')).toBe('no address here');
     expect(cache.replaceEmailWithName('Write to ann@x.example, none@x.example or bo@y.example.')).toBe(
       'Write to Ann <&> Lee, none@x.example or bo@y.example.',
     );
+  });
+});
+
+describe('the addresses of a text', () => {
+  /** Each address found shows in brackets. */
+  function marked(text: string): string {
+    const cache = new UserContactsController();
+    vi.spyOn(cache, 'getContactName').mockImplementation((address) => `[${address}]`);
+    return cache.replaceEmailWithName(text);
+  }
+
+  // The rule: a word bound; letters, digits and . _ % + - ; "@"; letters, digits, "." and "-" as far
+  // as they go, given back until a "." and two or more letters end at a word bound; any letter case.
+  it.each([
+    ['Write to ann@x.example.', 'Write to [ann@x.example].'],
+    ['ANN.Lee+tag%1@Mail-Host.Example.COM', '[ANN.Lee+tag%1@Mail-Host.Example.COM]'],
+    [
+      '<a href="mailto:ann@x.example">ann@x.example</a>',
+      '<a href="mailto:[ann@x.example]">[ann@x.example]</a>',
+    ],
+    ['a@b.cd and e@f.gh', '[a@b.cd] and [e@f.gh]'],
+    ['a@b.c', 'a@b.c'],
+    ['x@localhost', 'x@localhost'],
+    ['a@b.co1', 'a@b.co1'],
+    ['a@b.com_x', 'a@b.com_x'],
+    ['a@b.com1.org', '[a@b.com1.org]'],
+    ['a@b.cd.', '[a@b.cd].'],
+    ['a@b.cd-', '[a@b.cd]-'],
+    ['a@b.cd-e', '[a@b.cd]-e'],
+    ['a@b..cd', '[a@b..cd]'],
+    ['a@.cd', 'a@.cd'],
+    ['..x@y.com', '..[x@y.com]'],
+    ['-a@b.cd', '-[a@b.cd]'],
+    ['a.@b.cd', '[a.@b.cd]'],
+    ['%@b.cd', '%@b.cd'],
+    ['x%@b.cd', '[x%@b.cd]'],
+    ['_a@c.de', '[_a@c.de]'],
+    ['a@b.cd@e.fg', '[a@b.cd]@e.fg'],
+    ['a@b@c.de', 'a@[b@c.de]'],
+    ['éa@b.cd', 'é[a@b.cd]'],
+    ['aé@b.cd', 'aé@b.cd'],
+    ['a@b.cdé', '[a@b.cd]é'],
+    ['a@b.cdéf', '[a@b.cd]éf'],
+    ['@b.cd', '@b.cd'],
+    ['', ''],
+  ])('%j reads %j', (text, expected) => {
+    expect(marked(text)).toBe(expected);
+  });
+
+  it('finds what the rule’s own pattern finds, in texts made of the characters that matter', () => {
+    const rule = /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi;
+    const alphabet = ['a', 'B', 'cd', '1', '_', '.', '-', '%', '+', '@', ' ', 'é', ':', '<'];
+    // A fixed sequence, so that a failure can be read again.
+    let seed = 7;
+    const next = (below: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % below;
+    };
+    for (let round = 0; round < 5000; round += 1) {
+      const text = Array.from({ length: next(20) }, () => alphabet[next(alphabet.length)]).join('');
+      expect(marked(text), text).toBe(text.replace(rule, (address) => `[${address}]`));
+    }
+  });
+
+  it('reads a long text without an address, and the address after it', () => {
+    const long = 'ab.'.repeat(70_000);
+    expect(marked(long)).toBe(long);
+    expect(marked(`${long} pat@two.example`)).toBe(`${long} [pat@two.example]`);
+    const signs = `a${'@b.'.repeat(50_000)}cd`;
+    expect(marked(signs)).toBe(`${signs.slice(0, -7)}[b.@b.cd]`);
   });
 });

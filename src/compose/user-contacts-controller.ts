@@ -30,7 +30,82 @@ interface Waiter {
   failed?: (failure: ApiResult<unknown>) => void;
 }
 
-const ADDRESS_IN_TEXT = /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi;
+/*
+ * Addresses in a text: what /\b[A-Z0-9._%+-]+@[A-Z0-9.-]+\.[A-Z]{2,}\b/gi matches, found in one pass
+ * from each "@". The pattern itself tries every word bound and scans to the end of its run, so that a
+ * long text without an address costs the square of its length.
+ */
+const DOT = 0x2e;
+
+function isLetter(code: number): boolean {
+  const folded = code | 0x20;
+  return folded >= 0x61 && folded <= 0x7a;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** A character of a word, as a word bound sees it. */
+function isWord(code: number): boolean {
+  return isLetter(code) || isDigit(code) || code === 0x5f;
+}
+
+/** Letters, digits, "." and "-". */
+function isDomain(code: number): boolean {
+  return isLetter(code) || isDigit(code) || code === DOT || code === 0x2d;
+}
+
+/** The domain's characters and "_", "%" and "+". */
+function isLocal(code: number): boolean {
+  return isDomain(code) || code === 0x5f || code === 0x25 || code === 0x2b;
+}
+
+/**
+ * Where the address of the "@" at `at` ends: after the longest domain that ends in "." and two or more
+ * letters at a word bound; -1 for none.
+ */
+function domainEnd(text: string, at: number): number {
+  let run = at + 1;
+  while (run < text.length && isDomain(text.charCodeAt(run))) run += 1;
+  // From the right; `letters` is where the letters from `index` on end, -1 when it holds none.
+  let letters = -1;
+  for (let index = run - 1; index > at + 1; index -= 1) {
+    letters = isLetter(text.charCodeAt(index)) ? (letters === -1 ? index + 1 : letters) : -1;
+    const dot = index - 1;
+    if (dot < at + 2 || text.charCodeAt(dot) !== DOT || letters - index < 2) continue;
+    if (letters === text.length || !isWord(text.charCodeAt(letters))) return letters;
+  }
+  return -1;
+}
+
+/** Where the address of the "@" at `at` starts, not before `from`: its first word bound; -1 for none. */
+function localStart(text: string, at: number, from: number): number {
+  let start = at;
+  while (start > from && isLocal(text.charCodeAt(start - 1))) start -= 1;
+  for (let index = start; index < at; index += 1) {
+    const before = index > 0 && isWord(text.charCodeAt(index - 1));
+    if (before !== isWord(text.charCodeAt(index))) return index;
+  }
+  return -1;
+}
+
+/** The addresses of a text, left to right, as [start, end) of each. */
+function addressSpans(text: string): Array<[number, number]> {
+  const spans: Array<[number, number]> = [];
+  let from = 0;
+  let at = text.indexOf('@');
+  while (at !== -1) {
+    const end = domainEnd(text, at);
+    const start = end === -1 ? -1 : localStart(text, at, from);
+    if (start !== -1) {
+      spans.push([start, end]);
+      from = end;
+    }
+    at = text.indexOf('@', start === -1 ? at + 1 : end);
+  }
+  return spans;
+}
 
 /** A page's records turned into entries: each contact, then one copy per alias. */
 export function organizeRawData(results: unknown[]): UserContact[] {
@@ -38,8 +113,9 @@ export function organizeRawData(results: unknown[]): UserContact[] {
   for (const raw of results) {
     if (!isRecord(raw)) continue;
     const record = raw as Record<string, unknown>;
+    // A record without an address (null reads as none) keeps no `email`.
     if ('emailAddress' in record) {
-      record.email = record.emailAddress;
+      if (record.emailAddress !== undefined) record.email = record.emailAddress;
       delete record.emailAddress;
     }
     record.status = 'master';
@@ -69,6 +145,9 @@ export class UserContactsController extends BaseController {
   declare private waiting: Waiter[];
   // A reply of a fetch started before a reset is dropped.
   declare private generation: number;
+  /** The first entry of each address, for the list as it stood when made: one look-up per address. */
+  declare private byEmail:
+    { list: UserContact[]; length: number; first: Map<unknown, UserContact> } | undefined;
 
   override initialize(): void {
     this.generation = 0;
@@ -100,11 +179,24 @@ export class UserContactsController extends BaseController {
     callback?: (contact: UserContact | false) => void,
   ): UserContact | false {
     const found =
-      this.contacts.find(
-        (entry) => Object.hasOwn(entry, key) && (entry as Record<string, unknown>)[key] === value,
-      ) ?? false;
+      (key === 'email'
+        ? this.firstByEmail().get(value)
+        : this.contacts.find(
+            (entry) => Object.hasOwn(entry, key) && (entry as Record<string, unknown>)[key] === value,
+          )) ?? false;
     callback?.(found);
     return found;
+  }
+
+  /** The list grows by pages and is replaced at a reset: its length tells whether the map still holds. */
+  private firstByEmail(): Map<unknown, UserContact> {
+    const made = this.byEmail;
+    if (made?.list === this.contacts && made.length === this.contacts.length) return made.first;
+    const first = new Map<unknown, UserContact>();
+    for (const entry of this.contacts)
+      if (Object.hasOwn(entry, 'email') && !first.has(entry.email)) first.set(entry.email, entry);
+    this.byEmail = { list: this.contacts, length: this.contacts.length, first };
+    return first;
   }
 
   /** The bus form: the person of an address in the server's record shape, or undefined. */
@@ -129,7 +221,14 @@ export class UserContactsController extends BaseController {
 
   /** Plain text (never markup) with each known address replaced by the person's name. */
   replaceEmailWithName(text: string): string {
-    return text.replace(ADDRESS_IN_TEXT, (address) => this.getContactName(address));
+    const parts: string[] = [];
+    let kept = 0;
+    for (const [start, end] of addressSpans(text)) {
+      parts.push(text.slice(kept, start), this.getContactName(text.slice(start, end)));
+      kept = end;
+    }
+    parts.push(text.slice(kept));
+    return parts.join('');
   }
 
   reset(): void {

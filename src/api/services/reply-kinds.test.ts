@@ -191,7 +191,7 @@ const SERVICES: Record<string, Kind[]> = {
       call: (done) => ServiceUser.getUserContacts({ page: 1 }, done),
       sound: { results: [{ emailAddress: 'sam@x.example' }], currentPage: 1, totalPages: 1 },
       wrongTypes: { results: [{ emailAddress: 'sam@x.example' }], currentPage: '1' },
-      missing: { results: [{ firstName: 'Sam' }] },
+      missing: { currentPage: 1, totalPages: 1 },
     },
     {
       name: 'the aliases',
@@ -227,9 +227,9 @@ const SERVICES: Record<string, Kind[]> = {
         results: [{ actorUserEmail: 'sam@x.example', date: '2024-01-01', trackingType: 'AttachmentPrinted' }],
       },
       wrongTypes: {
-        results: [{ actorUserEmail: 'sam@x.example', date: 20240101, trackingType: 'AttachmentPrinted' }],
+        results: { actorUserEmail: 'sam@x.example', date: '2024-01-01', trackingType: 'AttachmentPrinted' },
       },
-      missing: { results: [{ actorUserEmail: 'sam@x.example' }] },
+      missing: { totalPages: 1 },
     },
   ],
 };
@@ -310,6 +310,40 @@ describe('members a reply may leave out', () => {
     const second = { ...ALIAS, emailAddress: 'f@x.example' };
     const body = { results: [ALIAS, { emailAddress: 'e@x.example' }, null, { status: 'Pending' }, second] };
     expect(await receive(callOf('the aliases'), body)).toEqual({ results: [ALIAS, second] });
+  });
+
+  it('the contacts leave out an entry not of its kind; one without an address stays', async () => {
+    const sam = { emailAddress: 'sam@x.example', firstName: 'Sam' };
+    const nameless = { firstName: 'No', lastName: 'Address', state: 'Enabled' };
+    const lee = {
+      emailAddress: 'lee@x.example',
+      emailAliases: [{ emailAddress: 'lee@a.example', status: 'Confirmed' }, { status: 'Pending' }, null],
+    };
+    const body = { results: [sam, null, nameless, { emailAddress: 7 }, { ...sam, state: ['Enabled'] }, lee] };
+    expect(await receive(callOf('the contacts'), body)).toEqual({
+      results: [sam, nameless, { ...lee, emailAliases: [lee.emailAliases[0]] }],
+    });
+  });
+
+  it('the tracking of a file leaves out an entry not of its kind, the others stay in their order', async () => {
+    const printed = {
+      actorUserEmail: 'sam@x.example',
+      date: '2024-01-01',
+      trackingType: 'AttachmentPrinted',
+    };
+    const previewed = { ...printed, actorUserEmail: 'lee@x.example', trackingType: 'AttachmentPreviewed' };
+    const body = {
+      results: [printed, { ...printed, date: 20240101 }, { actorUserEmail: 'x@x.example' }, previewed],
+    };
+    expect(await receive(callOf('the tracking of a file'), body)).toEqual({ results: [printed, previewed] });
+  });
+
+  it('a confirmation answered without content succeeds with an absent result', async () => {
+    fakeFetch({ status: 204 });
+    const callback = vi.fn();
+    ServiceUser.confirmRegistration('K1', callback);
+    await settle();
+    expect(callback).toHaveBeenCalledExactlyOnceWith(undefined);
   });
 
   it('the notification lists of the settings leave out what is no event name', async () => {

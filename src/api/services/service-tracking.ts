@@ -25,7 +25,8 @@ export const AttachmentTrackingEntry = v.looseObject({
 });
 export type AttachmentTrackingEntry = v.InferOutput<typeof AttachmentTrackingEntry>;
 
-export const AttachmentTrackingPage = resultPage(AttachmentTrackingEntry);
+/** One malformed event is left out; the others are still shown. */
+export const AttachmentTrackingPage = resultPage(AttachmentTrackingEntry, true);
 export type AttachmentTrackingPage = v.InferOutput<typeof AttachmentTrackingPage>;
 
 type Done<T> = Callback<ApiResult<T>>;

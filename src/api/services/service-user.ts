@@ -22,7 +22,8 @@ export const QuickRegistrationReply = v.looseObject({
 export type QuickRegistrationReply = v.InferOutput<typeof QuickRegistrationReply>;
 
 /** `sessionToken` only when the server signs the new user in at once. */
-export const ConfirmRegistrationReply = v.looseObject({ sessionToken: optionalText });
+/** A confirmation answered without content (204) confirms without signing the new user in. */
+export const ConfirmRegistrationReply = v.optional(v.looseObject({ sessionToken: optionalText }));
 export type ConfirmRegistrationReply = v.InferOutput<typeof ConfirmRegistrationReply>;
 
 export const AuthenticationTokenReply = v.looseObject({ authenticationToken: v.string() });

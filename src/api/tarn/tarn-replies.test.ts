@@ -47,15 +47,15 @@ const COMMANDS: Array<[string, Call, unknown, unknown, unknown]> = [
     'the tracking of a message',
     (done) => TarnTrackleaf.getMessageTracking(SUMMARY.guid, '', 'all', 'basic', done),
     { trackingMember: [{ email: 'dana@x.example', trackingItems: [] }] },
-    { trackingMember: [{ email: 'dana@x.example', trackingItems: {} }] },
-    { trackingMember: [{ trackingItems: [] }] },
+    { trackingMember: { email: 'dana@x.example', trackingItems: [] } },
+    [{ email: 'dana@x.example', trackingItems: [] }],
   ],
   [
     'the user tracking feed',
     (done) => TarnTracking.getUserTracking(null, undefined, done),
     { tracking: [{ userEmail: 'dana@x.example', type: 'messageSent' }], notifcationUrl: 'https://n.test/1' },
-    { tracking: [{ userEmail: 5 }] },
     { tracking: 'none' },
+    [{ userEmail: 'dana@x.example', type: 'messageSent' }],
   ],
 ];
 
@@ -118,6 +118,46 @@ describe('lists read entry by entry', () => {
     expect(await receive(events, reply({ pushEvents: null }))).toMatchObject({
       success: true,
       data: { pushEvents: undefined },
+    });
+  });
+
+  it('the tracking of a message leaves out a member not of its kind, and an item not of its kind', async () => {
+    const tracking = (done: TarnCallback) =>
+      TarnTrackleaf.getMessageTracking(SUMMARY.guid, '', 'all', 'basic', done);
+    const read = { type: 'message', retrievedDate: 'new Date(1717243200000)' };
+    const members = [
+      { email: 'dana@x.example', trackingItems: [read, { type: 'reply' }, null] },
+      { firstName: 'No address', trackingItems: [read] },
+      { email: 'lee@x.example', firstName: 7, trackingItems: [read] },
+      { email: 'pat@x.example' },
+      { email: 'sam@x.example', trackingItems: [read] },
+    ];
+    expect(await receive(tracking, reply({ trackingMember: members }))).toMatchObject({
+      success: true,
+      data: {
+        trackingMember: [
+          { email: 'dana@x.example', trackingItems: [read] },
+          { email: 'pat@x.example' },
+          { email: 'sam@x.example', trackingItems: [read] },
+        ],
+      },
+    });
+  });
+
+  it('the user tracking feed leaves out an entry not of its kind, the others stay in their order', async () => {
+    const feed = (done: TarnCallback) => TarnTracking.getUserTracking(null, undefined, done);
+    const first = { memberEmail: 'sam@x.example', type: 'messageReplied', subject: 'One' };
+    const last = { memberEmail: 'lee@x.example', type: 'messageForwarded', subject: 'Two' };
+    const tracking = [
+      first,
+      { memberEmail: 'pat@x.example', type: 'messageSent', subject: 7 },
+      null,
+      'x',
+      last,
+    ];
+    expect(await receive(feed, reply({ tracking }))).toMatchObject({
+      success: true,
+      data: { tracking: [first, last] },
     });
   });
 });

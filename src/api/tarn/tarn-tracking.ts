@@ -6,12 +6,13 @@ import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
 import { UserTrackingEntry } from './tarn-types.ts';
-import { maybe, optionalText } from '../reply-check.ts';
+import { entries, maybe, optionalText } from '../reply-check.ts';
 
 export { UserTrackingEntry };
 
 export const UserTrackingData = v.looseObject({
-  tracking: maybe(v.array(UserTrackingEntry)),
+  /** One malformed entry is left out; the others are still announced. */
+  tracking: maybe(entries(UserTrackingEntry)),
   /** The newest reported action: a point in time once the reply succeeded. */
   lastAction: maybe(v.union([v.string(), v.date()])),
   /** Spelt so by the server. */

@@ -5,9 +5,10 @@ import { TarnCommands } from './tarn-commands.ts';
 import { TarnRequestHandler, type TarnCallback, type TarnResponse } from './tarn-request-handler.ts';
 import { TarnService } from './tarn-service.ts';
 import { TrackingMember } from './tarn-types.ts';
-import { maybe } from '../reply-check.ts';
+import { entries, maybe } from '../reply-check.ts';
 
-export const MessageTrackingData = v.looseObject({ trackingMember: maybe(v.array(TrackingMember)) });
+/** One malformed member is left out; the others are still shown. */
+export const MessageTrackingData = v.looseObject({ trackingMember: maybe(entries(TrackingMember)) });
 export type MessageTrackingData = v.InferOutput<typeof MessageTrackingData>;
 
 /** Tracking disabled for the message. */

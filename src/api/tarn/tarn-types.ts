@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { optionalText } from '../reply-check.ts';
+import { entries, maybe, optionalText } from '../reply-check.ts';
 
 /** A person as the remote-procedure replies name one. */
 const tarnPerson = { email: v.string(), firstName: optionalText, lastName: optionalText };
@@ -9,12 +9,15 @@ export type TarnPerson = v.InferOutput<typeof TarnPerson>;
 /** One recipient of "getMessageTracking" with the events tracked for them. */
 export const TrackingMember = v.looseObject({
   ...tarnPerson,
-  trackingItems: v.array(
-    v.looseObject({
-      /** "trackLeaf", "message", "reply", "forward", "print" or "delete". */
-      type: v.string(),
-      retrievedDate: v.string(),
-    }),
+  /** A malformed item is left out; a member without the list has none. */
+  trackingItems: maybe(
+    entries(
+      v.looseObject({
+        /** "trackLeaf", "message", "reply", "forward", "print" or "delete". */
+        type: v.string(),
+        retrievedDate: v.string(),
+      }),
+    ),
   ),
 });
 export type TrackingMember = v.InferOutput<typeof TrackingMember>;

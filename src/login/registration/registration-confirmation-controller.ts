@@ -31,9 +31,12 @@ function confirmationTexts(): LocaleMap {
 /** The second step of the registration: the code from the e-mail, and the e-mail sent again. */
 export class RegistrationConfirmationController extends BaseController<RegistrationConfirmationOptions> {
   declare view: BaseView;
+  /** A confirmation is on its way: pressing Complete again sends nothing. */
+  declare private confirming: boolean;
 
   override initialize(options: RegistrationConfirmationOptions): void {
     App.vent.on('clear:registration', this.destroy, this);
+    this.confirming = false;
     const code = options.registrationCode;
     this.view = stepView(confirmationTemplate, options.target, confirmationTexts(), {
       model: { confirmCode: typeof code === 'string' ? decoded(code).trim() : '' },
@@ -72,16 +75,20 @@ export class RegistrationConfirmationController extends BaseController<Registrat
 
   onComplete(): void {
     const code = this.confirmCode();
-    if (!this.checkRegistrationToken(code)) return;
-    ServiceUser.confirmRegistration(code, (reply) => this.onConfirmed(reply));
+    if (this.confirming || !this.checkRegistrationToken(code)) return;
+    this.confirming = true;
+    ServiceUser.confirmRegistration(code, (reply) => {
+      this.confirming = false;
+      this.onConfirmed(reply);
+    });
   }
 
   onConfirmed(reply: ApiResult<ConfirmRegistrationReply>): void {
-    if (!isSuccess(reply)) {
+    if (reply !== undefined && !isSuccess(reply)) {
       App.vent.publish('alert:event', { title: text('ERROR_TITLE'), message: failureMessage(reply) });
       return;
     }
-    const token = typeof reply.sessionToken === 'string' ? reply.sessionToken : '';
+    const token = isSuccess(reply) && typeof reply.sessionToken === 'string' ? reply.sessionToken : '';
     App.vent.publish('confirm:event', {
       title: text('CONFIRM_SUCCESS_TITLE'),
       message: text('CONFIRM_SUCCESS_MESSAGE'),

@@ -222,6 +222,36 @@ describe('the confirmation code', () => {
     ]);
     expect(events('confirm:event')).toEqual([]);
   });
+
+  it('sends a code once while its confirmation is on its way, and again once it is answered', () => {
+    document.body.innerHTML = '<div id="region"></div>';
+    const answers: Array<(reply: unknown) => void> = [];
+    const confirm = vi
+      .spyOn(ServiceUser, 'confirmRegistration')
+      .mockImplementation((_code, done) => void answers.push(done as (reply: unknown) => void));
+    const controller = new RegistrationConfirmationController({
+      target: document.querySelector('#region')!,
+      registrationCode: GUID,
+    });
+    controller.onComplete();
+    controller.onComplete();
+    expect(confirm).toHaveBeenCalledOnce();
+    answers[0]!({ responseStatus: { errorCode: 500 } });
+    controller.onComplete();
+    expect(confirm).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a confirmation answered without content as confirmed, without a session', () => {
+    document.body.innerHTML = '<div id="region"></div>';
+    const controller = new RegistrationConfirmationController({ target: document.querySelector('#region')! });
+    const cleaned = vi.spyOn(App, 'cleanPortalUrl').mockImplementation(() => undefined);
+    controller.onConfirmed(undefined);
+    expect(events('alert:event')).toEqual([]);
+    const [success] = events('confirm:event') as Array<{ title: string; callback(): void }>;
+    expect(success?.title).toBe('Registration Successful');
+    success?.callback();
+    expect(cleaned).toHaveBeenCalledOnce();
+  });
 });
 
 describe('reset replies', () => {
