@@ -387,6 +387,8 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     App.vent.publish('create:attachments:controller', mode, action, false);
     onESignTooltip(root, this.tooltips);
     if (isMode(mode)) {
+      // A loading row belongs to the mode it was shown in: a fetch that never answered leaves none.
+      this.showLoading(false);
       const memory: CollapseMemory | undefined =
         mode === 'message' || mode === 'composeMessage' ? this.deliveryState[mode] : undefined;
       layoutMode(root, mode, memory);
