@@ -73,6 +73,9 @@ function progressBlocks(blocks: Array<[string, string]>): Array<{ kind: string; 
   return blocks.map(([kind, key]) => ({ kind, title: localeText('Trackleaf', key) }));
 }
 
+/** What the support pop-up shows before any message. */
+const noSupportInfo = (): SupportInfo => ({ msgId: '', dateCreated: '', status: '', lastArchiveDate: '' });
+
 const LOADING = '.KIV-tl-loading';
 const CONTENT = '.KIV-tl-content';
 const IDENTITY = '.KIV-md-header';
@@ -104,7 +107,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   maxParticipantsSize = 20;
   secureEmailDisabledFileSize = 20971520;
   deliveryState = startMemory();
-  supportInfo: SupportInfo = { msgId: '', dateCreated: '', status: '', lastArchiveDate: '' };
+  supportInfo: SupportInfo = noSupportInfo();
   feature_metas: FeatureMeta[] = [];
   tooltips!: TooltipTable;
   parts: PanelPart[] = [];
@@ -297,6 +300,24 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
       area.replaceChildren();
     }
     this.msgGuid = false;
+  }
+
+  /**
+   * The user signed out: the message with its GUID and code, the file, the draft's options and the
+   * user's own address leave the panel, and replies asked for before find nothing of theirs to fill.
+   */
+  forgetUser(): void {
+    this.clear();
+    this.resetCompose();
+    this.dispatch('forgetUser');
+    this.inOrder(() => {
+      this.msgPass = false;
+      this.fileGuid = undefined;
+      this.supportInfo = noSupportInfo();
+      for (const cell of this.getElem('.tl-guid')) cell.textContent = '';
+      this.showLoading(false);
+    }, []);
+    this.toggleEmptyMessage(true);
   }
 
   saveState(): void {
