@@ -122,6 +122,13 @@ async function openAccount(page: Page): Promise<void> {
   await expect(page.locator('#page-account')).toHaveClass(/active/);
 }
 
+/** The first user, signed in at a width, reads a message of their own. */
+async function readAt(page: Page, width: number): Promise<void> {
+  await page.setViewportSize({ width, height: 900 });
+  await signInToMailbox(page);
+  await choose(page, NOTES, 'Plain text notes');
+}
+
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
@@ -132,11 +139,8 @@ for (const width of [1280, 390]) {
   }) => {
     // Two sign-ins, a message read and one written: a long journey.
     test.setTimeout(60_000);
-    await page.setViewportSize({ width, height: 900 });
-    await signInToMailbox(page);
-
     // A message of this user's own read: its subject and body are on the page.
-    await choose(page, NOTES, 'Plain text notes');
+    await readAt(page, width);
     const readBody = page.locator('#page-message .msg-body');
     await expect(readBody).toBeVisible();
     const readText = (await readBody.innerText()).trim().split('\n')[0]!.slice(0, 40);
@@ -183,10 +187,8 @@ for (const width of [1280, 390]) {
     page,
   }) => {
     test.setTimeout(60_000);
-    await page.setViewportSize({ width, height: 900 });
-    await signInToMailbox(page);
     // A message read puts the user's address into the panel's headers.
-    await choose(page, NOTES, 'Plain text notes');
+    await readAt(page, width);
     await expect(page.locator('.KIV-Trackleaf .KIV-tl.message .KIV-md-user')).toHaveText(
       'demo@plain.example',
     );
@@ -298,6 +300,5 @@ for (const width of [1280, 390]) {
     expect((await listedFolders(page)).slice(before)).toEqual(['inbox']);
     await expect(page.locator('#dashboard li[folder="inbox"]')).toHaveClass(/active/);
     await expect(page.locator('#dashboard li[folder="sent"]')).not.toHaveClass(/active/);
-    await page.screenshot({ path: test.info().outputPath(`inbox-${width}.png`) });
   });
 }

@@ -184,7 +184,6 @@ for (const width of [1280, 390]) {
     await expect(module(page, 'composeleaf', 'Security Policies')).toBeVisible();
     await expect(section(page, 'composeleaf').locator('.KIV-tl-loading')).toBeHidden();
     await expectNoSeriousViolations(page);
-    await page.screenshot({ path: test.info().outputPath(`compose-panel-${width}.png`) });
   });
 }
 
