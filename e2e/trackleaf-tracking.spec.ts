@@ -196,13 +196,17 @@ test('a locked message asks no tracking and says nothing of it; unlocked, it ask
   await signInToMailbox(page);
   const stale = read(page).locator('.tl-tracking-stale');
   const files = moduleOf(read(page), 'Secure files');
+  await open(page, ROLLOUT, 'Rollout status');
+  const before = await trackingRequests(page);
   await choose(page, FYEO, 'Contract');
   await expect(files.locator('.fyeo-warning')).toHaveJSProperty('hidden', false);
+  // The Message ID of the message read before is not this one's.
+  expect(await read(page).locator('.tl-guid').allTextContents()).toEqual(['', '']);
   // Past the panel's 10 s refresh: still nothing asked, nothing said.
   await page.clock.runFor(11_000);
   await messagingSettled(page.request);
   await expect(stale).toBeHidden();
-  expect(await trackingRequests(page)).toBe(0);
+  expect(await trackingRequests(page)).toBe(before);
   await expectNoSeriousViolations(page);
 
   const answered = page.waitForResponse(TRACKING);
@@ -213,10 +217,11 @@ test('a locked message asks no tracking and says nothing of it; unlocked, it ask
   await expect(row(page, 'Dana Demo')).toBeVisible();
   await expect(stale).toBeHidden();
   const asked = (await journal(page.request)).filter(
-    (entry) => entry.method === 'POST' && TRACKING.test(entry.url),
+    (entry) => entry.method === 'POST' && TRACKING.test(entry.url) && String(entry.body).includes(FYEO),
   );
   expect(asked).toHaveLength(1);
   expect(String(asked[0]?.body)).toContain(`"messagePassword":"${FYEO_CODE}"`);
+  await expect(read(page).locator('.tl-guid').first()).toHaveText(FYEO);
 });
 
 test('a recalled message shows "Recalled" with its date and red boxes', async ({ page, pageProblems }) => {

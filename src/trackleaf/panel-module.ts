@@ -293,6 +293,9 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     this.setHeaders({ subject: '' });
     for (const line of this.getElem('.KIV-tl.message .KIV-md-subject')) line.textContent = '';
     this.listAttachments(null, null, '');
+    // The Message ID is the cleared message's: one that asks no tracking shows none.
+    this.supportInfo.msgId = '';
+    for (const cell of this.getElem('.tl-guid')) cell.textContent = '';
     // Both read-mode tile lists empty, e-signature documents included.
     for (const area of this.getElem(
       '#KIV-tl-module-message-attachment .attachment-panel, #KIV-tl-module-message-esignature .attachment-panel',
@@ -303,7 +306,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   }
 
   /**
-   * The user signed out: the message with its GUID and code, the file, the draft's options and the
+   * The user signed out: the message with its code, the file, the draft's options and the
    * user's own address leave the panel, and replies asked for before find nothing of theirs to fill.
    */
   forgetUser(): void {
@@ -314,7 +317,6 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
       this.msgPass = false;
       this.fileGuid = undefined;
       this.supportInfo = noSupportInfo();
-      for (const cell of this.getElem('.tl-guid')) cell.textContent = '';
       this.showLoading(false);
     }, []);
     this.toggleEmptyMessage(true);
