@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type Route } from './fixtures.ts';
-import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { journal, openFiles, resetStandIn, signInToMailbox } from './helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const ROLLOUT_FILE = 'f1e2d3c4-0013-4a00-8a00-000000000013';
@@ -27,15 +27,6 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).include('#page-file').include('#page-trackleaf').analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Opens the file list from the side menu. */
-async function openFiles(page: Page): Promise<void> {
-  const menu = page.locator('#page-dashboard');
-  if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await menu.getByRole('button', { name: 'Secure files' }).click();
-  await expect(page.locator('#page-file')).toHaveClass(/active/);
-  if (await menu.isVisible()) await page.getByRole('button', { name: 'Menu', exact: true }).click();
 }
 
 async function fileRequests(page: Page): Promise<string[]> {

@@ -142,6 +142,15 @@ export async function signInToMailbox(
   await expect(page.locator('body')).not.toHaveClass(/app-loading/);
 }
 
+/** Opens the file list from the side menu. */
+export async function openFiles(page: Page): Promise<void> {
+  const menu = page.locator('#page-dashboard');
+  if (!(await menu.isVisible())) await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await menu.getByRole('button', { name: 'Secure files' }).click();
+  await expect(page.locator('#page-file')).toHaveClass(/active/);
+  if (await menu.isVisible()) await page.getByRole('button', { name: 'Menu', exact: true }).click();
+}
+
 /**
  * Signs the demo user in with "Keep me logged in", so that an ended session renews itself with the
  * stored key; the server's 401 to the ended session may show in the console.

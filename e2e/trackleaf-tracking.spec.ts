@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page, type Route } from './fixtures.ts';
-import { journal, resetStandIn, signInToMailbox } from './helpers.ts';
+import { journal, messagingSettled, resetStandIn, signInToMailbox } from './helpers.ts';
 import { addRecipient, saves, startNew } from './compose-helpers.ts';
 import { choose } from './reader-helpers.ts';
 
@@ -206,6 +206,43 @@ test('an FYEO message hides its files until its code is entered, then shows its 
   await expect(policies.locator('#message-opt-fyeo')).toBeChecked();
   await expect(policies.locator('#message-opt-confidential')).not.toBeChecked();
   await expect(policies.locator('tr', { has: page.locator('.status-fyeo') })).toHaveClass(/enabled/);
+});
+
+test('a locked message asks no tracking and says nothing of it; unlocked, it asks with its code', async ({
+  page,
+  pageProblems,
+}) => {
+  pageProblems.allowErrors(/status of 403 .*\/plain\/api\/v1\/messages\/[\w-]+\b/);
+  await page.clock.install();
+  await signInToMailbox(page);
+  const stale = read(page).locator('.tl-tracking-stale');
+  const files = moduleOf(read(page), 'Secure files');
+  await open(page, ROLLOUT, 'Rollout status');
+  const before = await trackingRequests(page);
+  await choose(page, FYEO, 'Contract');
+  await expect(files.locator('.fyeo-warning')).toHaveJSProperty('hidden', false);
+  // The Message ID of the message read before is not this one's.
+  expect(await read(page).locator('.tl-guid').allTextContents()).toEqual(['', '']);
+  // Past the panel's 10 s refresh: still nothing asked, nothing said.
+  await page.clock.runFor(11_000);
+  await messagingSettled(page.request);
+  await expect(stale).toBeHidden();
+  expect(await trackingRequests(page)).toBe(before);
+  await expectNoSeriousViolations(page);
+
+  const answered = page.waitForResponse(TRACKING);
+  await page.locator('#page-message').getByLabel('FYEO CODE').fill(FYEO_CODE);
+  await page.locator('#page-message').getByLabel('FYEO CODE').press('Enter');
+  await answered;
+  await expect(files.locator('.fyeo-warning')).toHaveJSProperty('hidden', true);
+  await expect(row(page, 'Dana Demo')).toBeVisible();
+  await expect(stale).toBeHidden();
+  const asked = (await journal(page.request)).filter(
+    (entry) => entry.method === 'POST' && TRACKING.test(entry.url) && String(entry.body).includes(FYEO),
+  );
+  expect(asked).toHaveLength(1);
+  expect(String(asked[0]?.body)).toContain(`"messagePassword":"${FYEO_CODE}"`);
+  await expect(read(page).locator('.tl-guid').first()).toHaveText(FYEO);
 });
 
 test('a recalled message shows "Recalled" with its date and red boxes', async ({ page, pageProblems }) => {

@@ -162,6 +162,31 @@ test('compose shows the compose mode; a reply shows the parent with the file for
   await expect(section(page, 'message').locator('.KIV-md-subcontent')).toBeHidden();
 });
 
+for (const width of [1280, 390]) {
+  test(`at ${width} px a message fetch that never answers leaves no loading row to the compose panel opened next`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await signIn(page);
+    // The message's fetch is held for good.
+    await page.route(
+      (url) => url.pathname === `/plain/api/v1/messages/${WELCOME}`,
+      (route) => (route.request().method() === 'GET' ? undefined : route.fallback()),
+    );
+    await choose(page, WELCOME, 'Welcome');
+    await expect(section(page, 'message').locator('.KIV-tl-loading')).toHaveJSProperty('hidden', false);
+
+    await openFolder(page, 'inbox');
+    await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
+    await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+    const trackleafButton = page.locator('#page-compose').getByRole('button', { name: 'View Trackleaf' });
+    if (await trackleafButton.isVisible()) await trackleafButton.click();
+    await expect(module(page, 'composeleaf', 'Security Policies')).toBeVisible();
+    await expect(section(page, 'composeleaf').locator('.KIV-tl-loading')).toBeHidden();
+    await expectNoSeriousViolations(page);
+  });
+}
+
 test('a portal with tracking off hides both tracking modules', async ({ page }) => {
   await page.route(
     (url) => url.pathname === '/plain/api/v1/service/settings',

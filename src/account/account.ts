@@ -322,6 +322,12 @@ export class KIVAccount extends ScreenModule<AccountHooks> {
     });
   }
 
+  /** The signed-out user's signature, saved or typed, leaves the editor with its undo history. */
+  forgetSignature(): void {
+    this.editorController?.setContent('');
+    this.signatureBaseline = undefined;
+  }
+
   /** The signature when the user changed it; an emptied editor gives empty text. */
   private editedSignature(): string | undefined {
     const editor = this.editorController;
@@ -684,6 +690,8 @@ class AccountController extends ScreenController<KIVAccount> {
     for (const field of module.getElem(TYPED_FIELDS) as Array<HTMLInputElement | HTMLTextAreaElement>)
       field.value = '';
     for (const list of module.getElem('.alias-list-container')) list.replaceChildren();
+    App.vent.publish('forget:emailaliases');
+    module.forgetSignature();
     module.setError('');
   }
 }

@@ -10,6 +10,7 @@ const HANDLERS = [
   ['show:addaliasform', 'onShowAddAliasForm'],
   // Nothing asked yet: there is no form to take away, and nothing to load for it.
   ['destroy:addaliasform', 'onDestroyAddAliasForm', { behind: true }],
+  ['forget:emailaliases', 'forgetUser', { behind: true }],
   ['view:emailaliases', 'onGetEmailAliases'],
   ['add:emailalias', 'onAddEmailAlias'],
   ['remove:emailalias', 'onRemoveEmailAlias'],

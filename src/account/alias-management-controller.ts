@@ -68,9 +68,12 @@ export class AliasManagementController extends BaseController {
   declare private form: HTMLElement | undefined;
   declare private list: HTMLElement | undefined;
   declare rows: AliasRow[];
+  /** Counts the sign-outs: a reply to a request of an earlier user fills no list and no field. */
+  declare private signedOut: number;
 
   override initialize(): void {
     this.rows = [];
+    this.signedOut = 0;
     App.vent.on('show:addaliasform', this.onShowAddAliasForm, this);
     App.vent.on('destroy:addaliasform', this.onDestroyAddAliasForm, this);
     App.vent.on('view:emailaliases', this.onGetEmailAliases, this);
@@ -139,7 +142,10 @@ export class AliasManagementController extends BaseController {
         }
         if (sending) return;
         sending = true;
-        ServiceUser.addUserAlias(address, (result) => this.onAddEmailAliasComplete(result, address));
+        ServiceUser.addUserAlias(
+          address,
+          this.sameUser((result) => this.onAddEmailAliasComplete(result, address)),
+        );
       },
     });
   }
@@ -163,7 +169,7 @@ export class AliasManagementController extends BaseController {
   // ---- the list ----
 
   onGetEmailAliases(): void {
-    ServiceUser.getUserAlias((reply) => this.onGetEmailAliasesComplete(reply));
+    ServiceUser.getUserAlias(this.sameUser((reply) => this.onGetEmailAliasesComplete(reply)));
   }
 
   onGetEmailAliasesComplete(reply: ApiResult<AliasPage>): void {
@@ -209,22 +215,44 @@ export class AliasManagementController extends BaseController {
     this.list = undefined;
   }
 
+  /** The user signed out: the form and the list go, and the replies still on their way are dropped. */
+  forgetUser(): void {
+    this.signedOut += 1;
+    this.rows = [];
+    this.onDestroyAddAliasForm();
+  }
+
+  /** The completion, run only while the user who asked is still the one signed in. */
+  private sameUser<A extends unknown[]>(done: (...args: A) => void): (...args: A) => void {
+    const signedOut = this.signedOut;
+    return (...args) => {
+      if (signedOut === this.signedOut) done(...args);
+    };
+  }
+
   // ---- remove and promote ----
 
   onRemoveEmailAlias(address: string): void {
-    ServiceUser.removeUserAlias(address, (result) => {
-      // A refused removal says so; the list is asked again either way and still shows the alias.
-      if (isApiFailure(result)) App.vent.publish('alert:event', { message: escapeHtml(failureText(result)) });
-      App.vent.publish('view:emailaliases');
-    });
+    ServiceUser.removeUserAlias(
+      address,
+      this.sameUser((result) => {
+        // A refused removal says so; the list is asked again either way and still shows the alias.
+        if (isApiFailure(result))
+          App.vent.publish('alert:event', { message: escapeHtml(failureText(result)) });
+        App.vent.publish('view:emailaliases');
+      }),
+    );
   }
 
   onPromoteEmailAlias(address: string): void {
     const dialog = part(localeSection('Account'), 'PROMOTE_EMAIL_ALIAS');
     const desc = withAddress(textOf(dialog.DESC), address);
     if (App.getPreferences().ssouser) {
-      ServiceUser.promoteUserAlias(address, undefined, undefined, (result) =>
-        this.onPromoteEmailAliasComplete(result, address, undefined),
+      ServiceUser.promoteUserAlias(
+        address,
+        undefined,
+        undefined,
+        this.sameUser((result) => this.onPromoteEmailAliasComplete(result, address, undefined)),
       );
       return;
     }
@@ -257,8 +285,11 @@ export class AliasManagementController extends BaseController {
       return;
     }
     if (error) error.textContent = '';
-    ServiceUser.promoteUserAlias(address, oldPassword, newPassword, (result) =>
-      this.onPromoteEmailAliasComplete(result, address, newPassword),
+    ServiceUser.promoteUserAlias(
+      address,
+      oldPassword,
+      newPassword,
+      this.sameUser((result) => this.onPromoteEmailAliasComplete(result, address, newPassword)),
     );
   }
 

@@ -8,6 +8,8 @@ declare module '../core/app-events.ts' {
     'view:account:push:setting:complete': [];
     'show:addaliasform': [];
     'destroy:addaliasform': [];
+    /** The user signed out: the form and the list go, and no reply of theirs fills either again. */
+    'forget:emailaliases': [];
     'view:emailaliases': [];
     'add:emailalias': [address: string];
     'remove:emailalias': [address: string];

@@ -123,6 +123,13 @@ export class KIVFile extends ScreenModule<FileHooks> {
     else this.showLine('none');
     this.event.onFileListCompleted();
   }
+
+  /** The user signed out: their rows leave the list, and a list asked for before draws nothing. */
+  forgetUser(): void {
+    this.requests += 1;
+    for (const list of this.getElem('.file-list-rows')) list.replaceChildren();
+    this.showLine('none');
+  }
 }
 
 function fileRow(entry: FileEntry): HTMLLIElement {
@@ -177,6 +184,10 @@ class FileController extends ScreenController<KIVFile> {
     panel.clearFile();
     panel.getAttachmentDetail(guid);
     panel.startFileTracking(guid);
+  }
+
+  forgetUser(): void {
+    this.Module?.forgetUser();
   }
 
   resize(): void {}

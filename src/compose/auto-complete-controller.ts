@@ -48,6 +48,11 @@ export class AutoCompleteController extends BaseController<AutoCompleteOptions> 
     this.inputs.abort();
   }
 
+  /** The user signed out: the value last typed in a field goes with them. */
+  forgetUser(): void {
+    this.lastKey = '';
+  }
+
   private locked(): boolean {
     return this.options.lockReplyForward?.() === true;
   }

@@ -256,6 +256,7 @@ export class KIVCompose extends ComposeSending {
     this.supportMail = false;
     this.memberList = undefined;
     App.vent.publish('populate:memberlist', []);
+    this.autoCompleteController?.forgetUser();
     this.msgPassword = '';
     this.craCode = false;
     // New content empties the editor's undo history too.

@@ -35,6 +35,16 @@ describe('the body while the editing engine is on its way', () => {
     expect(editor.getContent()).not.toContain('onerror');
     editor.destroy();
   });
+
+  it('an editor emptied before the engine is in stays empty: its first content is gone', async () => {
+    const editor = new RichEditorController({ content: '<p>Kind regards, Dana</p>' });
+    editor.setContent('');
+    expect(editor.getContent()).toBe('');
+    await editor.ready;
+    expect(editor.getContent()).not.toContain('Dana');
+    expect(Object.values(editor).filter((value) => String(value).includes('Dana'))).toEqual([]);
+    editor.destroy();
+  });
 });
 
 describe('an editing engine that cannot load', () => {

@@ -159,7 +159,7 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
   declare view: BaseView;
   declare editor: Squire | undefined;
   declare content: string;
-  /** The decoded first content, until the engine is set up with it. */
+  /** The decoded first content, until the engine is set up with it or new content replaces it. */
   declare private first: string;
   declare private focusTimer: TimerHandle | undefined;
   declare private destroyed: boolean;
@@ -183,7 +183,7 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
     this.ready = new Promise((resolve) => (resolveReady = resolve));
     this.first = decodeHtml(options.content);
     this.view.listenTo('on:render', () => {
-      void this.createRichEditor(this.first).finally(resolveReady);
+      void this.createRichEditor().finally(resolveReady);
     });
     this.view.render({ append: true });
   }
@@ -192,7 +192,7 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
     return App.isMobilePlatform === true ? MOBILE_TOOLS : DESKTOP_TOOLS;
   }
 
-  private async createRichEditor(first: string): Promise<void> {
+  private async createRichEditor(): Promise<void> {
     let Engine: typeof Squire;
     try {
       Engine = await loadSquire();
@@ -233,7 +233,7 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
         element.addEventListener('blur', () => slot.firstElementChild?.classList.remove('focused'));
       }
       // The first content was decoded above: it is cleaned here, after decoding.
-      this.setContent(this.content || cleanServerHtml(first));
+      this.setContent(this.content || cleanServerHtml(this.first));
     } catch (error) {
       window.alert(`Error Initializing Editor:${error instanceof Error ? error.message : String(error)}`);
     }
@@ -285,12 +285,14 @@ export class RichEditorController extends BaseController<RichEditorOptions> {
 
   setContent(html?: string): void {
     this.content = html ?? '';
+    // New content takes the place of the first, also for an engine still on its way.
+    this.first = '';
     this.editor?.setHTML(this.content);
     // A screen that keeps its editor for the next message gives it new content: the engine that
     // could not load is tried again for it.
     if (this.engineLost && !this.destroyed) {
       this.engineLost = false;
-      this.ready = this.createRichEditor(this.first);
+      this.ready = this.createRichEditor();
     }
   }
 

@@ -81,6 +81,8 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
   messagelistXHR: PendingRequest | undefined;
   /** Requests the list aborted itself: their "no reply" is no failure, and they render nothing. */
   private readonly superseded = new WeakSet<PendingRequest>();
+  /** Counts the sign-outs: a reply to a request of an earlier user renders nothing. */
+  private signedOut = 0;
   highlighting: string | false = false;
   scrollTop: number | false = false;
   isInFocus = false;
@@ -208,6 +210,22 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
     this.tabStop = undefined;
   }
 
+  /** The user signed out: the list is emptied and starts again from the first page of the inbox. */
+  forgetUser(): void {
+    this.signedOut += 1;
+    const pending = this.messagelistXHR;
+    this.messagelistXHR = undefined;
+    if (pending) this.superseded.add(pending);
+    pending?.abort();
+    this.currentMailBox = 'inbox';
+    this.currentPage = 1;
+    this.searchString = '';
+    this.highlighting = false;
+    this.scrollTop = false;
+    this.dateCategory.clean();
+    this.clear();
+  }
+
   /** The tile whose body is the list's one tab stop. */
   private tabStop: HTMLElement | undefined;
 
@@ -241,6 +259,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
 
   /** Sends one list request; the reply goes to `done`. */
   private request(page: number, size: number, done: (reply: ListReply) => void): PendingRequest {
+    const signedOut = this.signedOut;
     const handle: PendingRequest = TarnMailbox.getMessageList(
       page,
       'basic',
@@ -252,7 +271,7 @@ export class KIVMessageList extends ScreenModule<MessageListHooks> {
       (reply) => {
         // Only the completion of the request still held clears the handle.
         if (this.messagelistXHR === handle) this.messagelistXHR = undefined;
-        if (this.superseded.has(handle)) return;
+        if (this.superseded.has(handle) || signedOut !== this.signedOut) return;
         done(reply);
       },
     );

@@ -392,10 +392,19 @@ class MessageListController extends ScreenController<KIVMessageList> {
     this.resetLastMessage();
   }
 
-  /** The user signed out: their tiles leave the page; the next sign-in loads the list anew. */
+  /** The user signed out: their tiles leave the page; the next sign-in loads the inbox anew. */
   forgetUser(): void {
     this.onResetMessageList();
-    this.Module?.clear();
+    this.switching = false;
+    this.refreshing = false;
+    this.Module?.forgetUser();
+    this.markFolder('inbox');
+  }
+
+  /** The side menu marks the folder the list shows. */
+  private markFolder(folder: string): void {
+    for (const entry of document.querySelectorAll('#dashboard .folder-list li'))
+      entry.classList.toggle('active', entry.getAttribute('folder') === folder);
   }
 
   onMessageListChanged(appendList: boolean, folder: string, disableLoadMail: boolean): void {
@@ -410,10 +419,7 @@ class MessageListController extends ScreenController<KIVMessageList> {
         .find((tile) => !tile.classList.contains('unread'))
         ?.querySelector<HTMLElement>('.mail-info')
         ?.click();
-    if (folder) {
-      for (const entry of document.querySelectorAll('#dashboard .folder-list li'))
-        entry.classList.toggle('active', entry.getAttribute('folder') === folder);
-    }
+    if (folder) this.markFolder(folder);
     const composing = View.currentPage === 'compose' || folder === 'draft';
     setPageActive($('#page-message'), !composing);
     setPageActive($('#page-compose'), composing);

@@ -33,12 +33,20 @@ export const viewSession = {
 
   /**
    * Every screen forgets what it shows or holds of the user (the form being written, the editor's
-   * history, the message read, the list, the panel, the account form) before the login page shows.
+   * history, the message read, the list, the panel, the account form, the file list) before the
+   * login page shows.
    */
   forgetUser(): void {
     ServiceMessage.draft = false;
     this.searchClear();
-    for (const screen of [this.Compose, this.Message, this.MessageList, this.Trackleaf, this.Account])
+    for (const screen of [
+      this.Compose,
+      this.Message,
+      this.MessageList,
+      this.Trackleaf,
+      this.Account,
+      this.File,
+    ])
       screen.forgetUser?.();
   },
 

@@ -34,6 +34,7 @@ export const DRAWING_OFFERS: Record<Operation, boolean> = {
   getFileTracking: true,
   getFileTrackingComplete: true,
   clearFile: true,
+  forgetUser: true,
 };
 
 let loaded: PanelPartFactory[] | undefined;

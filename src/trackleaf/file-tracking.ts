@@ -246,6 +246,17 @@ export function fileTracking(module: KIVTrackleaf): PanelPart & FileTrackingOper
     removeRows(true, false);
   }
 
+  /** The signed-out user's file leaves the section: its name, details, counts and rows. */
+  function forgetUser(): void {
+    removeRows(true, true);
+    for (const subject of inFile('.KIV-md-subject')) subject.textContent = '';
+    for (const name of ['tl-file-date', 'tl-file-by', 'tl-file-size', 'tl-file-format', 'tl-file-status'])
+      setValue(name, '');
+    for (const [kind] of FILE_KINDS) setProgress(kind, '', 0);
+    noteFailure('details', false);
+    noteFailure('search', false);
+  }
+
   function refreshFile(guid: string): void {
     getAttachmentDetail(guid);
     startFileTracking(guid);
@@ -259,5 +270,6 @@ export function fileTracking(module: KIVTrackleaf): PanelPart & FileTrackingOper
     getFileTrackingComplete,
     clearFile,
     refreshFile,
+    forgetUser,
   };
 }

@@ -122,11 +122,16 @@ describe('modes', () => {
     ['recall', ['message']],
     ['composeMessage', ['message']],
     ['file', ['file']],
-  ])('"%s" shows its section and hides the empty one', (mode, sections) => {
+  ])('"%s" shows its section, hides the empty one and ends a loading row left before', (mode, sections) => {
     module.toggleEmptyMessage(true);
+    // A message fetch that never answered.
+    module.toggleLoading(true);
     App.vent.publish('view:trackleaf:module:set:type', mode);
     expect(module.type).toBe(mode);
     expect(shownSections()).toEqual(sections);
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.KIV-tl-loading'));
+    expect(rows.filter((row) => !row.hidden)).toEqual([]);
+    expect($(`.KIV-tl.${sections[0]} .KIV-tl-content`).hidden).toBe(false);
   });
 
   it('an unknown mode keeps type and sections but still recreates the tile panels', () => {

@@ -73,6 +73,9 @@ function progressBlocks(blocks: Array<[string, string]>): Array<{ kind: string; 
   return blocks.map(([kind, key]) => ({ kind, title: localeText('Trackleaf', key) }));
 }
 
+/** What the support pop-up shows before any message. */
+const noSupportInfo = (): SupportInfo => ({ msgId: '', dateCreated: '', status: '', lastArchiveDate: '' });
+
 const LOADING = '.KIV-tl-loading';
 const CONTENT = '.KIV-tl-content';
 const IDENTITY = '.KIV-md-header';
@@ -104,7 +107,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   maxParticipantsSize = 20;
   secureEmailDisabledFileSize = 20971520;
   deliveryState = startMemory();
-  supportInfo: SupportInfo = { msgId: '', dateCreated: '', status: '', lastArchiveDate: '' };
+  supportInfo: SupportInfo = noSupportInfo();
   feature_metas: FeatureMeta[] = [];
   tooltips!: TooltipTable;
   parts: PanelPart[] = [];
@@ -290,6 +293,9 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     this.setHeaders({ subject: '' });
     for (const line of this.getElem('.KIV-tl.message .KIV-md-subject')) line.textContent = '';
     this.listAttachments(null, null, '');
+    // The Message ID is the cleared message's: one that asks no tracking shows none.
+    this.supportInfo.msgId = '';
+    for (const cell of this.getElem('.tl-guid')) cell.textContent = '';
     // Both read-mode tile lists empty, e-signature documents included.
     for (const area of this.getElem(
       '#KIV-tl-module-message-attachment .attachment-panel, #KIV-tl-module-message-esignature .attachment-panel',
@@ -297,6 +303,23 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
       area.replaceChildren();
     }
     this.msgGuid = false;
+  }
+
+  /**
+   * The user signed out: the message with its code, the file, the draft's options and the
+   * user's own address leave the panel, and replies asked for before find nothing of theirs to fill.
+   */
+  forgetUser(): void {
+    this.clear();
+    this.resetCompose();
+    this.dispatch('forgetUser');
+    this.inOrder(() => {
+      this.msgPass = false;
+      this.fileGuid = undefined;
+      this.supportInfo = noSupportInfo();
+      this.showLoading(false);
+    }, []);
+    this.toggleEmptyMessage(true);
   }
 
   saveState(): void {
@@ -387,6 +410,8 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
     App.vent.publish('create:attachments:controller', mode, action, false);
     onESignTooltip(root, this.tooltips);
     if (isMode(mode)) {
+      // A loading row belongs to the mode it was shown in: a fetch that never answered leaves none.
+      this.showLoading(false);
       const memory: CollapseMemory | undefined =
         mode === 'message' || mode === 'composeMessage' ? this.deliveryState[mode] : undefined;
       layoutMode(root, mode, memory);

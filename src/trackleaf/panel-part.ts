@@ -41,6 +41,8 @@ export interface PanelPart {
   getFileTracking?(guid: string): void;
   getFileTrackingComplete?(reply?: unknown): void;
   clearFile?(): void;
+  /** The user signed out: what the part drew of them (their address, a file's details) goes. */
+  forgetUser?(): void;
   /**
    * A part whose code is still on its way keeps the panel's step to run it in order (`needsPart`: the
    * step calls this part); whether it did.

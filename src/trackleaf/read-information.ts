@@ -181,5 +181,14 @@ export function readInformation(module: KIVTrackleaf): PanelPart {
     if (module.type === 'recall') readPanel?.classList.add('empty-module');
   }
 
-  return { setHeaders, setDeliveryInformation, setSecurityOptions };
+  /** The signed-out user's address and group leave the headers of every mode. */
+  function forgetUser(): void {
+    for (const line of all('.KIV-md-user')) {
+      line.replaceChildren();
+      line.removeAttribute('title');
+    }
+    for (const line of all('.KIV-md-userlevel')) line.textContent = '';
+  }
+
+  return { setHeaders, setDeliveryInformation, setSecurityOptions, forgetUser };
 }

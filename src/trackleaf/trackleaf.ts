@@ -151,11 +151,9 @@ class TrackleafController extends ScreenController<KIVTrackleaf> {
     App.vent.publish('view:trackleaf:module:auto:refresh');
   }
 
-  /** The user signed out: the message, its tracking, its files and the draft's options leave the panel. */
+  /** The user signed out: nothing of theirs stays in the panel. */
   forgetUser(): void {
-    App.vent.publish('view:trackleaf:module:clear');
-    App.vent.publish('view:trackleaf:module:reset:compose');
-    App.vent.publish('show:trackleaf:empty:message', true);
+    this.Module?.forgetUser();
   }
 
   refreshMessage(callback: (reset: boolean) => void): void {

@@ -271,7 +271,8 @@ class MessageController extends ScreenController<KIVMessage> {
       recallDate: reply.recallDate,
     });
     publish('view:trackleaf:module:list:attachments', reply.attachments, null, this.fyeoPassword);
-    if (typeof reply.guid === 'string') {
+    // A message waiting for its password has no tracking to show until it is unlocked.
+    if (typeof reply.guid === 'string' && this.Module?.isFYEOMessage(reply) !== true) {
       publish('view:trackleaf:module:get:message:tracking', convertGuid(reply.guid), this.fyeoPassword);
     }
   }
