@@ -102,3 +102,37 @@ test('while the contacts are on their way the long text shows its addresses; onc
   await openTile(page, SUBJECT);
   await expect(body).toContainText('Write to Pat Portals or Joan Ames.');
 });
+
+test('a name with markup in it reads as typed in the text and in the answer, and adds no element', async ({
+  page,
+  request,
+}) => {
+  const name = '<b>Joan</b> & "Co"';
+  await page.route(
+    (url) => url.pathname === '/plain/api/v1/user/contacts',
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const reply = (await response.json()) as { results?: Array<Record<string, unknown>> };
+      for (const contact of reply.results ?? [])
+        if (contact.emailAddress === 'joan.ames@plain.example') contact.firstName = name;
+      await route.fulfill({ response, json: reply });
+    },
+  );
+  await sendAs(request, SECOND_USER, {
+    to: [DEMO_USER.email],
+    subject: SUBJECT,
+    body: '<p>Write to joan.ames@plain.example.</p>',
+  });
+  await signInToMailbox(page);
+  await contactsIn(page);
+  await openTile(page, SUBJECT);
+  const body = page.locator('.KIV-Message .msg-body');
+  await expect(body).toContainText(`Write to ${name} Ames.`);
+  await expect(body.locator('b', { hasText: 'Joan' })).toHaveCount(0);
+
+  await answerWith(page, 'Reply');
+  const thread = page.locator('.previous-thread-body');
+  await expect(thread).toContainText(`Write to ${name} Ames.`);
+  await expect(thread.locator('b', { hasText: 'Joan' })).toHaveCount(0);
+});

@@ -224,11 +224,15 @@ describe('names', () => {
     expect(cache.getContactName('bo@x.example')).toBe('bo@x.example');
   });
 
-  it('replaces known addresses in plain text and leaves unknown ones', async () => {
-    const { cache } = await filled(person('ann@x.example', 'Ann <&>', 'Lee'), person('none@x.example'));
-    expect(cache.replaceEmailWithName('no address here')).toBe('no address here');
-    expect(cache.replaceEmailWithName('Write to ann@x.example, none@x.example or bo@y.example.')).toBe(
-      'Write to Ann <&> Lee, none@x.example or bo@y.example.',
+  it('replaces known addresses, escaping the names put into markup, and leaves unknown ones', async () => {
+    const { cache } = await filled(person('ann@x.example', `Ann <b>"&'</b>`, 'Lee'), person('none@x.example'));
+    const text = '<p>Write to ann@x.example, none@x.example or bo@y.example.</p>';
+    expect(cache.replaceEmailWithName('no address & <b>here</b>')).toBe('no address & <b>here</b>');
+    expect(cache.replaceEmailWithName(text)).toBe(
+      '<p>Write to Ann &lt;b&gt;&quot;&amp;&#39;&lt;/b&gt; Lee, none@x.example or bo@y.example.</p>',
+    );
+    expect(cache.replaceEmailWithName(text, 'text')).toBe(
+      `<p>Write to Ann <b>"&'</b> Lee, none@x.example or bo@y.example.</p>`,
     );
   });
 });

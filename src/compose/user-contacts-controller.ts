@@ -1,5 +1,6 @@
 import { App } from '../core/application.ts';
 import { BaseController } from '../core/base-controller.ts';
+import { escapeHtml } from '../core/dom.ts';
 import { isRecord, lower } from '../core/records.ts';
 import { isApiFailure, type ApiResult } from '../api/messaging-api.ts';
 import { ServiceUser } from '../api/services/service-user.ts';
@@ -219,12 +220,16 @@ export class UserContactsController extends BaseController {
     return name === '' ? address : name;
   }
 
-  /** Plain text (never markup) with each known address replaced by the person's name. */
-  replaceEmailWithName(text: string): string {
+  /**
+   * `text` with each known address replaced by the person's name. For markup (an answer's body, a
+   * server text shown as HTML) the names are escaped; `'text'` keeps them as they are, for a text node.
+   */
+  replaceEmailWithName(text: string, kind: 'markup' | 'text' = 'markup'): string {
     const parts: string[] = [];
     let kept = 0;
     for (const [start, end] of addressSpans(text)) {
-      parts.push(text.slice(kept, start), this.getContactName(text.slice(start, end)));
+      const name = this.getContactName(text.slice(start, end));
+      parts.push(text.slice(kept, start), kind === 'markup' ? escapeHtml(name) : name);
       kept = end;
     }
     parts.push(text.slice(kept));

@@ -61,14 +61,14 @@ export interface MessageHooks {
 }
 
 interface ContactNames {
-  replaceEmailWithName(text: string): string;
+  replaceEmailWithName(text: string, kind: 'text'): string;
 }
 
 /** Addresses to the names of known contacts, through the shared contact cache. */
 function contactNames(): ((text: string) => string) | undefined {
   const contacts = App.UserContactsController as Partial<ContactNames> | undefined;
   if (typeof contacts?.replaceEmailWithName !== 'function') return undefined;
-  return (text) => contacts.replaceEmailWithName!(text);
+  return (text) => contacts.replaceEmailWithName!(text, 'text');
 }
 
 const LOCKED_BUTTONS = '.icon-reply, .icon-reply-all, .icon-forward, .icon-print';
