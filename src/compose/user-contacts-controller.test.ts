@@ -225,7 +225,10 @@ describe('names', () => {
   });
 
   it('replaces known addresses, escaping the names put into markup, and leaves unknown ones', async () => {
-    const { cache } = await filled(person('ann@x.example', `Ann <b>"&'</b>`, 'Lee'), person('none@x.example'));
+    const { cache } = await filled(
+      person('ann@x.example', `Ann <b>"&'</b>`, 'Lee'),
+      person('none@x.example'),
+    );
     const text = '<p>Write to ann@x.example, none@x.example or bo@y.example.</p>';
     expect(cache.replaceEmailWithName('no address & <b>here</b>')).toBe('no address & <b>here</b>');
     expect(cache.replaceEmailWithName(text)).toBe(
