@@ -1,6 +1,5 @@
 import { loadOnce } from '../core/chunk-load.ts';
 import { App } from '../core/application.ts';
-import { clock } from '../core/clock.ts';
 import { escapeHtml, serverText } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
@@ -509,7 +508,7 @@ class ComposeController extends ScreenController<KIVCompose> {
     if (code !== undefined && View.currentPage === 'compose' && !this.Module?.draftOpen)
       View.navigateToMainPage();
     if (code === '1001010') return;
-    clock.setTimeout(() => View.hideLoading(), 1000);
+    View.hideLoadingAfter(1000);
   }
 
   override onServiceChange(): void {
