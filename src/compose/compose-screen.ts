@@ -256,10 +256,16 @@ class ComposeController extends ScreenController<KIVCompose> {
   leave(): void {
     const module = this.Module;
     if (!module?.draftOpen || this.isSendingMessage) return;
-    // A draft left as it was keeps its date: only a form that differs from it is written.
-    if (module.formChanged() !== false) this.autoSave();
+    this.saveChanged();
     module.clear();
     module.toggleEmptyMessage(true);
+  }
+
+  /** A draft left as it was keeps its date: only a form that differs from it is written. */
+  saveChanged(): void {
+    const module = this.Module;
+    if (!module?.draftOpen || this.isSendingMessage) return;
+    if (module.formChanged() !== false) this.autoSave();
   }
 
   saveDraft(): void {
