@@ -243,11 +243,12 @@ test.describe('the compose overlays can be cancelled', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
-  for (const [wait, kind, text] of [
-    ['the save of a send', 'save', 'Saving draft...'],
-    ['the send itself', 'send', 'Sending secure message...'],
+  for (const [wait, kind, text, said] of [
+    ['the save of a send', 'save', 'Saving draft...', 'without a word'],
+    // The server has the request: it may still send the message, and the user is told so.
+    ['the send itself', 'send', 'Sending secure message...', 'saying that it may still be sent'],
   ] as const) {
-    test(`${wait}: cancel leaves the form as the user left it, without a word`, async ({ page, request }) => {
+    test(`${wait}: cancel leaves the form as the user left it, ${said}`, async ({ page, request }) => {
       await signInToMailbox(page);
       await startNew(page);
       await addRecipient(page, 'TO:', 'pat@two.example');
@@ -259,6 +260,10 @@ test.describe('the compose overlays can be cancelled', () => {
       await overlay(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(page.locator('body')).not.toHaveClass(/app-loading/);
       await expect(page.locator('#page-compose')).toHaveClass(/active/);
+      if (kind === 'send') {
+        await expect(dialog(page)).toContainText('it may still be sent');
+        await dialog(page).getByRole('button', { name: 'OK' }).click();
+      }
       await expect(dialog(page)).toHaveCount(0);
       await expect(page.getByLabel('Subject')).toHaveValue('Not yet');
       await expect(page.locator('.compose-to .acBubble')).toHaveText(['pat@two.example']);

@@ -94,7 +94,6 @@ class ComposeController extends ScreenController<KIVCompose> {
       this.showWait('SEND_SECURE_MESSAGE');
     });
     on('view:compose:on:check:message:complete', () => this.endSend());
-    on('view:compose:on:check:message:fail', () => generalError('', () => backToCompose(300)));
     on('view:compose:on:send:message:complete', (code?: string) => this.onSendComplete(code));
     on('view:compose:on:send:message:success', () => {
       this.fyeoPassword = '';
@@ -236,8 +235,8 @@ class ComposeController extends ScreenController<KIVCompose> {
       done?.();
       return;
     }
-    // The panel answers at once unless its code is still on its way: `done` is not kept waiting for
-    // that, and runs once; a late answer still saves the draft.
+    // The panel answers within the publish; without an answer (no panel built) `done` still runs,
+    // once, and a late answer still saves the draft.
     let answered = false;
     let released = false;
     App.vent.publish('view:trackleaf:module:get:compose:options', (options) => {
