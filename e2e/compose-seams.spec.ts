@@ -9,6 +9,7 @@ import {
   draftTile,
   expectNoSeriousViolations,
   faultDraft,
+  faultNextPreCreate,
   faultNextSave,
   faultNextUploadStart,
   KICKOFF,
@@ -205,16 +206,9 @@ test.describe('the compose overlays can be cancelled', () => {
     request,
     pageProblems,
   }) => {
-    pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\b/);
     await page.clock.install();
     await signInToMailbox(page);
-    await inject(request, {
-      origin: 'messaging',
-      method: 'POST',
-      path: '/plain/api/v1/messages',
-      status: 500,
-      errorCode: '500',
-    });
+    await faultNextPreCreate(request, pageProblems, { status: 500, errorCode: '500' });
     const newButton = page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true });
     await newButton.click();
     await expect(dialog(page)).toContainText('An error occured');

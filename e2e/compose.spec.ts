@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, expect, test, type Page } from './fixtures.ts';
 import { inject, journal, resetStandIn, signInToMailbox, type JournalEntry } from './helpers.ts';
+import { faultNextPreCreate } from './compose-helpers.ts';
 import { choose } from './reader-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
@@ -237,15 +238,8 @@ test('a refused pre-create shows the general error and stays on the mailbox', as
   request,
   pageProblems,
 }) => {
-  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\b/);
   await signIn(page);
-  await inject(request, {
-    origin: 'messaging',
-    method: 'POST',
-    path: '/plain/api/v1/messages',
-    status: 500,
-    errorCode: '500',
-  });
+  await faultNextPreCreate(request, pageProblems, { status: 500, errorCode: '500' });
   await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
   await expect(page.getByRole('dialog')).toContainText('An error occured');
   await expect(page.locator('#page-compose .msg-container')).toBeHidden();
