@@ -139,6 +139,16 @@ export async function faultNextSave(
   await inject(request, { origin: 'messaging', method: 'PUT', path: '/plain/api/v1/messages/*', ...reply });
 }
 
+/** The next draft's pre-create answers with `reply`, its status allowed. */
+export async function faultNextPreCreate(
+  request: APIRequestContext,
+  pageProblems: PageProblems,
+  reply: FaultReply,
+): Promise<void> {
+  pageProblems.allowErrors(new RegExp(String.raw`status of ${reply.status} .*\/plain\/api\/v1\/messages\b`));
+  await inject(request, { origin: 'messaging', method: 'POST', path: '/plain/api/v1/messages', ...reply });
+}
+
 /** The next file's pre-create answers with `reply`, its status allowed: its upload goes no further. */
 export async function faultNextUploadStart(
   request: APIRequestContext,

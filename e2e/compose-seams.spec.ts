@@ -9,6 +9,7 @@ import {
   draftTile,
   expectNoSeriousViolations,
   faultDraft,
+  faultNextPreCreate,
   faultNextSave,
   faultNextUploadStart,
   KICKOFF,
@@ -200,11 +201,48 @@ test.describe('the compose overlays can be cancelled', () => {
     expect(await draftsTouched(page)).toEqual(new Set([String((await sends(request))[0]?.messageGuid)]));
   });
 
-  for (const [wait, kind, text] of [
-    ['the save of a send', 'save', 'Saving draft...'],
-    ['the send itself', 'send', 'Sending secure message...'],
+  test('a New pressed right after a refused one keeps its overlay and its Cancel until its draft is there', async ({
+    page,
+    request,
+    pageProblems,
+  }) => {
+    await page.clock.install();
+    await signInToMailbox(page);
+    await faultNextPreCreate(request, pageProblems, { status: 500, errorCode: '500' });
+    const newButton = page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true });
+    await newButton.click();
+    await expect(dialog(page)).toContainText('An error occured');
+    // The next draft is held on its way while the time of the refused start's end runs out.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(MESSAGES, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await released;
+      return route.continue();
+    });
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await newButton.click();
+    await expect(overlay(page)).toContainText('Creating new secure message...');
+    await page.clock.runFor(3000);
+    await expect(page.locator('body')).toHaveClass(/app-loading/);
+    await expect(overlay(page)).toContainText('Creating new secure message...');
+    await expect(overlay(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expectNoSeriousViolations(page, '#loading-screen');
+
+    release();
+    await expect(page.locator('#page-compose.active .msg-container')).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(page.locator('body')).not.toHaveClass(/app-loading/);
+    await expect(page.getByLabel('Subject')).toHaveValue('');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
+  for (const [wait, kind, text, said] of [
+    ['the save of a send', 'save', 'Saving draft...', 'without a word'],
+    // The server has the request: it may still send the message, and the user is told so.
+    ['the send itself', 'send', 'Sending secure message...', 'saying that it may still be sent'],
   ] as const) {
-    test(`${wait}: cancel leaves the form as the user left it, without a word`, async ({ page, request }) => {
+    test(`${wait}: cancel leaves the form as the user left it, ${said}`, async ({ page, request }) => {
       await signInToMailbox(page);
       await startNew(page);
       await addRecipient(page, 'TO:', 'pat@two.example');
@@ -216,6 +254,10 @@ test.describe('the compose overlays can be cancelled', () => {
       await overlay(page).getByRole('button', { name: 'Cancel' }).click();
       await expect(page.locator('body')).not.toHaveClass(/app-loading/);
       await expect(page.locator('#page-compose')).toHaveClass(/active/);
+      if (kind === 'send') {
+        await expect(dialog(page)).toContainText('it may still be sent');
+        await dialog(page).getByRole('button', { name: 'OK' }).click();
+      }
       await expect(dialog(page)).toHaveCount(0);
       await expect(page.getByLabel('Subject')).toHaveValue('Not yet');
       await expect(page.locator('.compose-to .acBubble')).toHaveText(['pat@two.example']);

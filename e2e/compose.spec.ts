@@ -10,7 +10,13 @@ import {
   type JournalEntry,
 } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
-import { answerWith, expectNoSeriousViolations, openTile, saves } from './compose-helpers.ts';
+import {
+  answerWith,
+  expectNoSeriousViolations,
+  faultNextPreCreate,
+  openTile,
+  saves,
+} from './compose-helpers.ts';
 import { LOOK_SIZES, expectFinishedLook, expectTouchTargets } from './look.ts';
 
 const DRAFT = 'a1b2c3d4-0005-4a00-8a00-000000000005';
@@ -353,15 +359,8 @@ test('a refused pre-create shows the general error and stays on the mailbox', as
   request,
   pageProblems,
 }) => {
-  pageProblems.allowErrors(/status of 500 .*\/plain\/api\/v1\/messages\b/);
   await signIn(page);
-  await inject(request, {
-    origin: 'messaging',
-    method: 'POST',
-    path: '/plain/api/v1/messages',
-    status: 500,
-    errorCode: '500',
-  });
+  await faultNextPreCreate(request, pageProblems, { status: 500, errorCode: '500' });
   await page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true }).click();
   await expect(page.getByRole('dialog')).toContainText('An error occured');
   await expect(page.locator('#page-compose .msg-container')).toBeHidden();

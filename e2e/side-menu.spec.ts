@@ -232,8 +232,8 @@ test('tapping Drafts with a draft open saves it before the form is emptied', asy
       w.savedSubject = document.querySelector<HTMLInputElement>('#composeSubject')?.value;
     });
   });
-  // A listed message read meanwhile leaves the form behind it, still filled (Back would have saved and
-  // closed it), and Back from the reader returns to the list.
+  // A listed message read meanwhile writes the form into its draft and leaves it behind, still filled
+  // (Back would have closed it), and Back from the reader returns to the list.
   await page.locator('.messagelist-container .mail:not(.mail-category) .mail-info').first().click();
   await expect(page.locator('#page-message')).toHaveClass(/active/);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -248,9 +248,10 @@ test('tapping Drafts with a draft open saves it before the form is emptied', asy
   const saves = (await journal(page.request)).filter(
     (entry) => entry.method === 'PUT' && /\/messages\/[^/]+\/save$/.test(entry.url.split('?')[0]!),
   );
-  // The answer's own first save, then the one of the tap.
+  // The answer's own first save, the one of leaving for the reader, then the one of the tap.
   expect(saves.map((entry) => JSON.stringify(entry.body))).toEqual([
     expect.not.stringContaining('Half written'),
+    expect.stringContaining('Half written'),
     expect.stringContaining('Half written'),
   ]);
 });

@@ -17,10 +17,10 @@ describe('pseudo-locale', () => {
     expect(catalogueText('fake')).toBe(fakeCatalogueText(english));
   });
 
-  it("holds 30 of English's sections in English's order, with 939 texts and the attachment link failure", () => {
+  it("holds 30 of English's sections in English's order, with 941 texts and the attachment link failure", () => {
     expect(Object.keys(fake)).toEqual(Object.keys(english).filter((section) => section in fake));
     expect(Object.keys(fake)).toHaveLength(30);
-    expect(Object.values(fake).flatMap(leaves)).toHaveLength(939 + 2);
+    expect(Object.values(fake).flatMap(leaves)).toHaveLength(941 + 2);
   });
 
   it.each([

@@ -35,6 +35,7 @@ describe('the module’s recipient and save rules', async () => {
     shareTracking: false,
     fyeoType: 'disabled',
   };
+  const ends = { saved: () => undefined, sent: () => undefined };
 
   it.each([
     ['the frozen sender among the recipients', ['SAM@x.example'], 'reply', false],
@@ -69,10 +70,7 @@ describe('the module’s recipient and save rules', async () => {
     compose.originalMessage = {
       messageOptions: { ...options, fyeoType: 'UniquePassword', expiryDate: '2030-01-01' },
     };
-    compose.saveMessage(
-      { ...options, allowReply: true, fyeoType: 'disabled', fyeoPassword: 'code' },
-      () => undefined,
-    );
+    compose.saveMessage({ ...options, allowReply: true, fyeoType: 'disabled', fyeoPassword: 'code' }, ends);
     expect(save.mock.calls[0]![0]).toMatchObject({
       messageGuid: 'G',
       subject: 'Hi',
@@ -93,7 +91,7 @@ describe('the module’s recipient and save rules', async () => {
     const save = vi.spyOn(ServiceMessage, 'saveMessage').mockReturnValue({ abort() {} } as never);
     const compose = module(['a@x.example']);
     compose.msgAction = 'new';
-    compose.saveMessage({ ...options, fyeoType: 'uniquePassword', fyeoPassword: 'pw' }, () => undefined);
+    compose.saveMessage({ ...options, fyeoType: 'uniquePassword', fyeoPassword: 'pw' }, ends);
     expect(save.mock.calls[0]![0]).toMatchObject({
       body: '',
       options: { allowReply: false, fyeoType: 'uniquePassword', expiryDate: false, expiryGroup: false },
@@ -345,7 +343,7 @@ describe('one compose, one draft, one send', async () => {
     expect([events, sends.length]).toEqual([[], 0]);
   });
 
-  it('the cancel of the send request itself ignores its reply; once the draft reads as unsent a new send may start', () => {
+  it('the cancel of the send request itself ignores its reply; once the draft reads back unsent a new send may start', () => {
     const module = compose();
     module.msgGuid = 'A';
     module.signatureMessageChecked({});
@@ -357,33 +355,143 @@ describe('one compose, one draft, one send', async () => {
     module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
     expect(saves).toHaveLength(0);
     fetches[0]!.done({ guid: 'A', status: 'Draft' });
+    // The server may still send it: the next send reads it back before its save.
     module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
+    expect([fetches.length, saves.length]).toEqual([2, 0]);
+    fetches[1]!.done({ guid: 'A', status: 'Draft' });
     expect(saves).toHaveLength(1);
   });
 
-  it.each([
-    ['sent', { guid: 'A', status: 'Active' }, ['complete', 'success'], false],
-    ['still a draft', { guid: 'A', status: 'draft' }, ['check complete'], true],
-    [
-      'a failure',
-      { responseStatus: { errorCode: '500', message: '' } },
-      ['check complete', 'check fail'],
-      true,
-    ],
-    ['without a status', { guid: 'A' }, ['check complete', 'check fail'], true],
-  ])('a send cancelled once out, whose draft reads back as %s', (_case, reply, expected, open) => {
-    const module = compose();
-    module.msgGuid = 'A';
-    module.draftOpen = true;
+  /** The ends a send can have, and the alert that the message may still be sent. */
+  function listenToEnds(): string[] {
     const ends: string[] = [];
     App.vent.on('view:compose:on:send:message:complete', () => ends.push('complete'));
     App.vent.on('view:compose:on:send:message:success', () => ends.push('success'));
     App.vent.on('view:compose:on:check:message:complete', () => ends.push('check complete'));
-    App.vent.on('view:compose:on:check:message:fail', () => ends.push('check fail'));
+    App.vent.on('alert:event', (alert) => ends.push(String(alert?.title)));
+    return ends;
+  }
+
+  /** A send of draft A whose request is out, cancelled. */
+  function cancelOnceOut(module: InstanceType<typeof KIVCompose>): void {
+    module.msgGuid = 'A';
+    module.draftOpen = true;
     module.signatureMessageChecked({});
     module.cancelWait();
+  }
+
+  it.each([
+    ['sent', { guid: 'A', status: 'Active' }, ['complete', 'success'], false],
+    ['still a draft', { guid: 'A', status: 'draft' }, ['check complete', 'Sending cancelled'], true],
+    [
+      'a failure',
+      { responseStatus: { errorCode: '500', message: '' } },
+      ['check complete', 'Sending cancelled'],
+      true,
+    ],
+    ['without a status', { guid: 'A' }, ['check complete', 'Sending cancelled'], true],
+  ])('a send cancelled once out, whose draft reads back as %s', (_case, reply, expected, open) => {
+    useEnglish();
+    const module = compose();
+    const ends = listenToEnds();
+    cancelOnceOut(module);
     fetches[0]!.done(reply);
     expect([ends, module.draftOpen]).toEqual([expected, open]);
+  });
+
+  it('a cancel of that read-back says the message may still be sent, and leaves the form', () => {
+    useEnglish();
+    const module = compose();
+    const ends = listenToEnds();
+    cancelOnceOut(module);
+    module.cancelWait();
+    fetches[0]!.done({ guid: 'A', status: 'Active' });
+    expect([ends, module.draftOpen, fetches[0]!.aborted]).toEqual([['Sending cancelled'], true, true]);
+  });
+
+  describe('after a send cancelled once out and read back as a draft', () => {
+    const deletes: unknown[] = [];
+    const next: Array<[string, (module: InstanceType<typeof KIVCompose>) => void, () => number]> = [
+      [
+        'a save',
+        (module) => module.saveDraft({ ...options, fyeoType: 'disabled' }, true),
+        () => saves.length,
+      ],
+      [
+        'a Send',
+        (module) => module.initSendMessage({ ...options, fyeoType: 'disabled' }, false),
+        () => saves.length,
+      ],
+      ['a Discard', (module) => module.discardDraft(), () => deletes.length],
+    ];
+
+    beforeEach(async () => {
+      deletes.length = 0;
+      const { TarnMailbox } = await import('../api/tarn/tarn-mailbox.ts');
+      vi.spyOn(TarnMailbox, 'deleteMessage').mockImplementation((guids) => void deletes.push(guids));
+    });
+
+    it.each(next)(
+      '%s reads the draft back first; sent meanwhile, it ends as sent and writes nothing',
+      (_case, act, written) => {
+        const module = compose();
+        const ends = listenToEnds();
+        cancelOnceOut(module);
+        fetches[0]!.done({ guid: 'A', status: 'Draft' });
+        ends.length = 0;
+        act(module);
+        expect([fetches.length, written()]).toEqual([2, 0]);
+        fetches[1]!.done({ guid: 'A', status: 'Active' });
+        expect([ends.filter((end) => end !== 'check complete'), written(), module.draftOpen]).toEqual([
+          ['complete', 'success'],
+          0,
+          false,
+        ]);
+      },
+    );
+
+    it.each(next)('%s of a draft still unsent goes on', (_case, act, written) => {
+      const module = compose();
+      cancelOnceOut(module);
+      fetches[0]!.done({ guid: 'A', status: 'Draft' });
+      act(module);
+      fetches[1]!.done({ guid: 'A', status: 'Draft' });
+      expect(written()).toBe(1);
+    });
+
+    it.each([
+      [
+        'save',
+        (module: InstanceType<typeof KIVCompose>) => module.saveDraft({ ...options, fyeoType: 'disabled' }),
+      ],
+      [
+        'send',
+        (module: InstanceType<typeof KIVCompose>) => {
+          module.initSendMessage({ ...options, fyeoType: 'disabled' }, false);
+        },
+      ],
+    ])('a refused %s reads the draft back: sent by then, it ends as sent with no error', (kind, act) => {
+      const module = compose();
+      const ends = listenToEnds();
+      cancelOnceOut(module);
+      fetches[0]!.done({ guid: 'A', status: 'Draft' });
+      act(module);
+      fetches[1]!.done({ guid: 'A', status: 'Draft' });
+      const refusal = { responseStatus: { errorCode: '907', message: 'Not allowed' } };
+      if (kind === 'send') {
+        saves[0]!.done({});
+        fetches[2]!.done({ guid: 'A', status: 'Draft', attachments: [] });
+        vi.advanceTimersByTime(10);
+        sends[1]!.done(refusal);
+      } else saves[0]!.done(refusal);
+      ends.length = 0;
+      fetches.at(-1)!.done({ guid: 'A', status: 'Active' });
+      expect([ends, events.filter((name) => name.endsWith(':fail')), module.draftOpen]).toEqual([
+        ['complete', 'success'],
+        [],
+        false,
+      ]);
+    });
   });
 });
 

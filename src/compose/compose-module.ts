@@ -234,7 +234,7 @@ export class KIVCompose extends ComposeSending {
       wait.request?.abort();
     }
     if (save || send) this.showSaved('');
-    if (send?.out) this.checkCancelledSend(send, send.out.password);
+    if (send) this.sendCancelled(send);
   }
 
   /**
@@ -259,6 +259,7 @@ export class KIVCompose extends ComposeSending {
     this.autoCompleteController?.forgetUser();
     this.msgPassword = '';
     this.craCode = false;
+    this.maybeSent.clear();
     // New content empties the editor's undo history too.
     if (this.editorController) this.editorController.setContent('');
     this.toggleEmptyMessage(true);

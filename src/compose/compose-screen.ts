@@ -1,6 +1,5 @@
 import { loadOnce } from '../core/chunk-load.ts';
 import { App } from '../core/application.ts';
-import { clock } from '../core/clock.ts';
 import { escapeHtml, serverText } from '../core/dom.ts';
 import { localeText } from '../core/locale.ts';
 import { QueryString } from '../core/query-string.ts';
@@ -95,7 +94,6 @@ class ComposeController extends ScreenController<KIVCompose> {
       this.showWait('SEND_SECURE_MESSAGE');
     });
     on('view:compose:on:check:message:complete', () => this.endSend());
-    on('view:compose:on:check:message:fail', () => generalError('', () => backToCompose(300)));
     on('view:compose:on:send:message:complete', (code?: string) => this.onSendComplete(code));
     on('view:compose:on:send:message:success', () => {
       this.fyeoPassword = '';
@@ -237,8 +235,8 @@ class ComposeController extends ScreenController<KIVCompose> {
       done?.();
       return;
     }
-    // The panel answers at once unless its code is still on its way: `done` is not kept waiting for
-    // that, and runs once; a late answer still saves the draft.
+    // The panel answers within the publish; without an answer (no panel built) `done` still runs,
+    // once, and a late answer still saves the draft.
     let answered = false;
     let released = false;
     App.vent.publish('view:trackleaf:module:get:compose:options', (options) => {
@@ -257,10 +255,16 @@ class ComposeController extends ScreenController<KIVCompose> {
   leave(): void {
     const module = this.Module;
     if (!module?.draftOpen || this.isSendingMessage) return;
-    // A draft left as it was keeps its date: only a form that differs from it is written.
-    if (module.formChanged() !== false) this.autoSave();
+    this.saveChanged();
     module.clear();
     module.toggleEmptyMessage(true);
+  }
+
+  /** A draft left as it was keeps its date: only a form that differs from it is written. */
+  saveChanged(): void {
+    const module = this.Module;
+    if (!module?.draftOpen || this.isSendingMessage) return;
+    if (module.formChanged() !== false) this.autoSave();
   }
 
   saveDraft(): void {
@@ -509,7 +513,7 @@ class ComposeController extends ScreenController<KIVCompose> {
     if (code !== undefined && View.currentPage === 'compose' && !this.Module?.draftOpen)
       View.navigateToMainPage();
     if (code === '1001010') return;
-    clock.setTimeout(() => View.hideLoading(), 1000);
+    View.hideLoadingAfter(1000);
   }
 
   override onServiceChange(): void {

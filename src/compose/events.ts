@@ -37,7 +37,6 @@ declare module '../core/app-events.ts' {
     'view:compose:on:save:message:fail': [failure: ComposeFailure, automatic: boolean];
     'view:compose:on:save:message:complete': [reply: unknown];
     'view:compose:on:check:message:complete': [];
-    'view:compose:on:check:message:fail': [];
     'view:compose:on:send:message': [sending: { request?: unknown }];
     'view:compose:on:send:message:complete': [code?: string];
     'view:compose:on:send:message:fail': [failure: ComposeFailure];

@@ -15,6 +15,8 @@ interface SendRun extends Wait {
   guid: string;
   /** The send request is out: the server may have sent it whatever the client hears. */
   out?: { password: string };
+  /** The read-back after such a send was cancelled. */
+  readBack?: true;
 }
 
 /** The checks of a send, its save, read-back and attachment checks, and the send itself. */
@@ -52,8 +54,13 @@ export class ComposeSending extends ComposeFilling {
     App.vent.publish('view:compose:on:send:message', {});
     run.request = this.saveMessage(
       options,
-      (reply) => {
-        if (!run.cancelled) this.sendMessage(reply, run);
+      {
+        saved: (reply) => {
+          if (!run.cancelled) this.sendMessage(reply, run);
+        },
+        sent: () => {
+          if (!run.cancelled) this.sentMeanwhile(run);
+        },
       },
       false,
       run.guid,
@@ -69,6 +76,25 @@ export class ComposeSending extends ComposeFilling {
     if (this.sendRun === run) this.sendRun = undefined;
   }
 
+  /** The draft of the run was sent by an earlier send that was cancelled: this one ends as sent. */
+  private sentMeanwhile(run: SendRun): void {
+    this.endRun(run);
+    this.sendMessageComplete({}, run.guid);
+  }
+
+  /**
+   * The run's draft is read back when its send may have gone out (at once `report` otherwise): sent,
+   * the run ends as sent; else it ends with `report`.
+   */
+  private endUnlessSent(run: SendRun, report: () => void): void {
+    run.request = this.readBack(run.guid, (state) => {
+      if (run.cancelled) return;
+      if (state === 'sent') return this.sentMeanwhile(run);
+      this.endRun(run);
+      report();
+    });
+  }
+
   isParentAttachments(guid: string): boolean {
     return this.parentAttachment.some((file) => isRecord(file) && file.guid === guid);
   }
@@ -77,9 +103,11 @@ export class ComposeSending extends ComposeFilling {
   sendMessage(saveReply: unknown, run: SendRun = this.sendRun ?? this.newRun()): void {
     if (run.cancelled) return;
     if (isApiFailure(saveReply)) {
-      this.endRun(run);
-      App.vent.publish('view:compose:on:save:message:fail', failureOf(saveReply), false);
-      App.vent.publish('view:compose:on:check:message:complete');
+      // A refusal for a draft whose send may have gone out can mean that it was sent.
+      this.endUnlessSent(run, () => {
+        App.vent.publish('view:compose:on:save:message:fail', failureOf(saveReply), false);
+        App.vent.publish('view:compose:on:check:message:complete');
+      });
       return;
     }
     if (this.msgOverrideInvite) {
@@ -186,8 +214,12 @@ export class ComposeSending extends ComposeFilling {
       undefined,
       (reply) => {
         if (run.cancelled) return;
-        this.endRun(run);
-        this.sendMessageComplete(reply, guid);
+        const complete = () => this.sendMessageComplete(reply, guid);
+        if (isApiFailure(reply)) this.endUnlessSent(run, complete);
+        else {
+          this.endRun(run);
+          complete();
+        }
       },
     );
     run.request = request;
@@ -199,38 +231,39 @@ export class ComposeSending extends ComposeFilling {
   }
 
   /**
-   * A send cancelled once its request was out: the draft is read back, and what the server did is
-   * followed. Sent: the send's success. Still a draft: the form stays as typed. No answer: the general
-   * error, the form kept. The read-back shows the send's overlay; its cancel leaves the form.
+   * A send cancelled once its request was out: the server may still send the draft. It is read
+   * back: sent, the send's success; else the form stays as typed and the user is told that the
+   * message may still be sent, as after a cancel of that read-back. A send cancelled before its
+   * request was out sent nothing.
    */
-  protected checkCancelledSend(sent: SendRun, password: string): void {
+  protected sendCancelled(send: SendRun): void {
+    if (!send.out) {
+      if (send.readBack) this.sayMaybeSent();
+      return;
+    }
+    this.maybeSent.set(send.guid, send.out.password);
     const run = this.newRun();
-    run.guid = sent.guid;
+    run.guid = send.guid;
+    run.readBack = true;
     this.sendRun = run;
     App.vent.publish('view:compose:on:send:message', {});
-    run.request = ServiceMessage.getMessage(
-      { messageGuid: run.guid, password: password || undefined },
-      (draft) => {
-        if (run.cancelled) return;
-        this.endRun(run);
-        const status = isRecord(draft) && !isApiFailure(draft) ? draft.status : undefined;
-        if (typeof status === 'string' && status !== '' && lower(status) !== 'draft') {
-          this.sendMessageComplete({}, run.guid);
-          return;
-        }
-        App.vent.publish('view:compose:on:check:message:complete');
-        if (typeof status !== 'string' || status === '')
-          App.vent.publish('view:compose:on:check:message:fail');
-      },
-    );
+    this.endUnlessSent(run, () => {
+      App.vent.publish('view:compose:on:check:message:complete');
+      this.sayMaybeSent();
+    });
+  }
+
+  private sayMaybeSent(): void {
+    App.vent.publish('alert:event', {
+      title: localeText('ViewCompose', 'MAY_STILL_BE_SENT.TITLE'),
+      message: escapeHtml(localeText('ViewCompose', 'MAY_STILL_BE_SENT.TEXT')),
+    });
   }
 
   sendMessageComplete(reply: unknown, guid: string): void {
     this.craCode = false;
     if (!isApiFailure(reply)) {
-      if (this.msgGuid === guid) this.draftOpen = false;
-      App.vent.publish('view:compose:on:send:message:complete');
-      App.vent.publish('view:compose:on:send:message:success');
+      this.sendSucceeded(guid);
       return;
     }
     const failure = failureOf(reply);

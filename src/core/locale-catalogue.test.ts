@@ -39,7 +39,7 @@ const SECTIONS: Array<[string, number, number]> = [
   ['SmartDashboard', 9, 9],
   ['View', 52, 52],
   ['ViewDashboard', 2, 2],
-  ['ViewCompose', 29, 81],
+  ['ViewCompose', 30, 83],
   ['ViewLogin', 15, 15],
   ['ViewMessage', 9, 17],
   ['ViewMessageList', 2, 7],
@@ -73,11 +73,11 @@ describe('English catalogue shape', () => {
     expect(entries(section)).toHaveLength(count);
   });
 
-  it('totals 751 keys, 1156 entries and 1191 texts', () => {
+  it('totals 752 keys, 1158 entries and 1193 texts', () => {
     const sections = Object.values(english);
-    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(751);
-    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1156);
-    expect(allTexts).toHaveLength(1191);
+    expect(sections.reduce((n, s) => n + Object.keys(s).length, 0)).toBe(752);
+    expect(sections.reduce((n, s) => n + entries(s).length, 0)).toBe(1158);
+    expect(allTexts).toHaveLength(1193);
   });
 
   it('nests at most four key levels below a section; records lists only in Lists', () => {

@@ -22,11 +22,11 @@ function texts(entry: LocaleEntry, path: string): Array<[string, string]> {
 const all = Object.entries(german).flatMap(([section, map]) => texts(map, section));
 
 describe('German catalogue', () => {
-  it('holds 25 sections and 836 texts besides the attachment link failure and the code checks', () => {
+  it('holds 25 sections and 838 texts besides the attachment link failure and the code checks', () => {
     expect(Object.keys(german)).toHaveLength(25);
     const lists = 3;
     const listEntries = 11 + 12 + 7;
-    expect(all.length - listEntries + lists).toBe(836 + 2 + 3);
+    expect(all.length - listEntries + lists).toBe(838 + 2 + 3);
   });
 
   it.each([

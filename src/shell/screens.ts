@@ -60,6 +60,8 @@ export interface ComposeScreen extends ScreenGlue {
   clear(): void;
   /** Saves the draft, then closes the form: the page is being left. */
   leave(): void;
+  /** Writes a form that differs from its draft into it; the form stays. */
+  saveChanged(): void;
 }
 
 export interface TrackleafScreen extends ScreenGlue {
@@ -128,6 +130,7 @@ export const noScreens: Screens = {
     focusRecipientsInput: nothing,
     clear: nothing,
     leave: nothing,
+    saveChanged: nothing,
   },
   Trackleaf: { initialize: nothing, autoRefresh: nothing },
   Dashboard: { initialize: nothing, onDashboard: nothing },

@@ -1,4 +1,5 @@
 import { App } from '../core/application.ts';
+import { clock } from '../core/clock.ts';
 import { $ } from '../core/dom.ts';
 import { renderTemplate } from '../core/template.ts';
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
@@ -13,6 +14,9 @@ function hasMarkup(text: string): boolean {
 /** The loading overlay with its cancel control, and the alert and confirm dialogs. */
 export const viewDialogs = {
   showLoading(message = '', cancel?: Cancel): void {
+    // The wait before this one no longer hides the overlay.
+    clock.clearTimeout(this.loadingHide);
+    this.loadingHide = undefined;
     document.body.classList.add('app-loading');
     const holder = $('#loading-screen .msg');
     if (holder) holder.innerHTML = renderTemplate(message);
@@ -31,6 +35,15 @@ export const viewDialogs = {
     document.body.classList.remove('app-loading');
     const holder = $('#loading-screen .msg');
     if (holder) holder.textContent = '';
+  },
+
+  /** Hides the overlay after `ms`, unless a wait shown before then keeps it. */
+  hideLoadingAfter(ms: number): void {
+    clock.clearTimeout(this.loadingHide);
+    this.loadingHide = clock.setTimeout(() => {
+      this.loadingHide = undefined;
+      this.hideLoading();
+    }, ms);
   },
 
   cancelLoading(): void {

@@ -121,6 +121,30 @@ describe('changePage and the layout classes', () => {
     }
   });
 
+  it.each([
+    ['account', 1],
+    ['message', 1],
+    ['mailbox', 1],
+    ['page', 1],
+    ['compose', 0],
+    ['trackleaf', 0],
+    ['error', 0],
+    ['login', 0],
+  ])('compose left for %s writes a changed form %i time(s)', (page, written) => {
+    const saveChanged = vi.fn();
+    const compose = View.Compose;
+    View.Compose = { ...compose, saveChanged };
+    vi.spyOn(View.Account, 'onView').mockImplementation(() => undefined);
+    vi.spyOn(View.Page, 'onView').mockImplementation(() => undefined);
+    try {
+      View.changePage('compose');
+      View.changePage(page);
+      expect(saveChanged).toHaveBeenCalledTimes(written);
+    } finally {
+      View.Compose = compose;
+    }
+  });
+
   it('toggleTrackleaf publishes which way it went', () => {
     const seen: string[] = [];
     App.vent.subscribe('trackleaf:shown', () => seen.push('shown'));

@@ -16,6 +16,9 @@ import {
   type ViewShell,
 } from './view-state.ts';
 
+/** The pages shown over the compose form or on its way back to it. */
+const STAYS_WITH_FORM = ['compose', 'trackleaf', 'error', 'login'];
+
 /** Page switching, the sub-page states, the navigation title, the panel toggle and the unread badge. */
 export const viewPages = {
   addChangePageListener(fn: unknown): void {
@@ -32,6 +35,9 @@ export const viewPages = {
 
   changePage(page: string): void {
     this.blurInput();
+    // A form left for another screen is written into its draft; its panel, its error page and the
+    // login page of a renewal keep it open to come back to.
+    if (this.currentPage === 'compose' && !STAYS_WITH_FORM.includes(page)) this.Compose.saveChanged();
     for (const listener of [...this.changePageListeners]) listener(this.currentPage, page);
     if (page !== this.currentPage) {
       document.body.classList.remove('show-login');

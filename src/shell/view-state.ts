@@ -67,6 +67,8 @@ export const viewState = {
   mailBoxOffset: undefined as number | undefined,
   checkMaintenance: false,
   loadingCancel: undefined as (() => void) | undefined,
+  /** The overlay's hide that a wait which has ended put off; the next wait shown cancels it. */
+  loadingHide: undefined as TimerHandle | undefined,
   autoSearchTimer: undefined as TimerHandle | undefined,
   disableUploadFlag: false,
   appsController: undefined as { showApps(): void } | undefined,

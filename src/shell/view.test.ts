@@ -48,6 +48,26 @@ describe('loading overlay', () => {
     View.cancelLoading();
     expect(cancel).not.toHaveBeenCalled();
   });
+
+  it('hides after a wait has ended, unless a new wait shows before; that one keeps its cancel', () => {
+    vi.useFakeTimers();
+    const loading = () => document.body.classList.contains('app-loading');
+    View.showLoading('First');
+    View.hideLoadingAfter(1000);
+    vi.advanceTimersByTime(999);
+    expect(loading()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(loading()).toBe(false);
+
+    View.showLoading('First');
+    View.hideLoadingAfter(1000);
+    vi.advanceTimersByTime(400);
+    View.showLoading('Second', () => undefined);
+    vi.advanceTimersByTime(5000);
+    expect(loading()).toBe(true);
+    expect(document.querySelector('#loading-screen .msg')?.textContent).toBe('Second');
+    expect(document.querySelector<HTMLElement>('.loading-cancel')?.hidden).toBe(false);
+  });
 });
 
 describe('the cancel control of the overlay', () => {

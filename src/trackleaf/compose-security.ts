@@ -8,6 +8,7 @@ import { ServiceUser } from '../api/services/service-user.ts';
 import { readComposeOptions } from './compose-options.ts';
 import type { ComposeOptions } from '../api/message-types.ts';
 import type { KIVTrackleaf } from './panel-module.ts';
+import type { PanelMode } from './panel-modes.ts';
 import type { PanelPart } from './panel-part.ts';
 import {
   OPTION_SECTIONS,
@@ -261,11 +262,11 @@ export function composeSecurity(module: KIVTrackleaf): PanelPart {
     if (sharing && 'shareTracking' in options) sharing.checked = options.shareTracking === true;
   }
 
-  function getComposeOptions(): ComposeOptions | undefined {
+  function getComposeOptions(type: PanelMode): ComposeOptions | undefined {
     const root = module.rootElem;
     if (!root) return undefined;
-    const options = readComposeOptions(root, module.type);
-    if (keptFyeoType && module.type !== 'composeMessage') options.fyeoType = keptFyeoType;
+    const options = readComposeOptions(root, type);
+    if (keptFyeoType && type !== 'composeMessage') options.fyeoType = keptFyeoType;
     return options;
   }
 

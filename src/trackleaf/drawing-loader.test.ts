@@ -201,37 +201,84 @@ describe('the panel drawing loaded as a chunk of its own', () => {
     }
   });
 
-  it("answers a draft's options after the steps before them, whether the chunk arrives or fails", async () => {
-    for (const chunk of ['real', 'fails'] as const) {
-      await fresh(chunk);
-      const module = await build([
-        (await import('./compose-security.ts')).composeSecurity,
-        loader.drawingParts,
-      ]);
-      const answers: unknown[] = [];
-      App.vent.publish('view:trackleaf:module:set:type', 'compose');
-      App.vent.publish('view:trackleaf:module:reset:compose');
-      App.vent.publish('view:trackleaf:module:set:compose:options', {
-        allowReply: false,
-        fyeoType: 'uniquePassword',
-      });
-      App.vent.publish('view:trackleaf:module:get:compose:options', (options) => answers.push(options));
-      await settle();
-      expect(answers).toEqual([]);
-      arrive();
-      await vi.waitFor(() => expect(answers).toHaveLength(1));
-      expect([chunk, answers[0]]).toEqual([
-        chunk,
-        {
+  it("answers compose's options at once while steps wait for the chunk: what the switches hold once those have run", async () => {
+    // The bus of the fresh modules of each run.
+    const publish = (name: string, ...args: unknown[]) =>
+      (App.vent.publish as (name: string, ...args: unknown[]) => void)(name, ...args);
+    const parent = {
+      allowReply: true,
+      allowForward: false,
+      allowTracking: true,
+      shareTracking: false,
+      fyeoType: 'accountPassword',
+    };
+    for (const { draft, chunks, steps, expected } of [
+      {
+        draft: 'a new message with a freeze and FYEO',
+        chunks: ['real', 'fails'] as const,
+        steps: () => {
+          publish('view:trackleaf:module:set:type', 'compose');
+          publish('view:trackleaf:module:reset:compose');
+          publish('view:trackleaf:module:set:compose:options', {
+            allowReply: false,
+            fyeoType: 'uniquePassword',
+          });
+        },
+        expected: {
           allowReply: false,
           allowForward: true,
           fyeoType: 'uniquePassword',
           allowTracking: true,
           shareTracking: true,
         },
-      ]);
-      expect([chunk, alerts.length]).toEqual([chunk, chunk === 'fails' ? 1 : 0]);
-      module.destroy();
+      },
+      {
+        draft: 'a draft of a protection the switches cannot show, untracked',
+        chunks: ['real', 'fails'] as const,
+        steps: () => {
+          publish('view:trackleaf:module:set:type', 'compose');
+          publish('view:trackleaf:module:reset:compose');
+          publish('view:trackleaf:module:set:compose:options', { fyeoType: 'SmsCode', allowTracking: false });
+        },
+        expected: {
+          allowReply: true,
+          allowForward: true,
+          fyeoType: 'SmsCode',
+          allowTracking: false,
+          shareTracking: true,
+        },
+      },
+      {
+        draft: 'an answer, beside a message read before it',
+        chunks: ['real'] as const,
+        steps: () => {
+          feedMessage('Read first', [person('ann@plain.example', 'Ann', 'One')]);
+          publish('view:trackleaf:module:set:type', 'composeMessage', 'reply');
+          publish('view:trackleaf:module:reset:compose');
+          publish('view:trackleaf:module:set:security:options', parent);
+        },
+        expected: { ...parent },
+      },
+    ]) {
+      for (const chunk of chunks) {
+        await fresh(chunk);
+        const module = await build([
+          (await import('./compose-security.ts')).composeSecurity,
+          loader.drawingParts,
+        ]);
+        const answers: unknown[] = [];
+        const ask = () =>
+          App.vent.publish('view:trackleaf:module:get:compose:options', (options) => answers.push(options));
+        steps();
+        ask();
+        expect([draft, chunk, answers]).toEqual([draft, chunk, [expected]]);
+        arrive();
+        await vi.waitFor(() => expect(module.type).not.toBe('message'));
+        ask();
+        expect([draft, chunk, answers[1]]).toEqual([draft, chunk, expected]);
+        expect([chunk, alerts.length]).toEqual([chunk, chunk === 'fails' ? 1 : 0]);
+        module.destroy();
+      }
     }
   });
 

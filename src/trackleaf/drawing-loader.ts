@@ -104,6 +104,7 @@ export function drawingParts(module: KIVTrackleaf): PanelPart {
       }
       return true;
     },
+    waiting: () => held.length > 0,
   };
   const operations = part as Record<Operation, (...args: unknown[]) => void>;
   for (const [name, offered] of Object.entries(DRAWING_OFFERS) as Array<[Operation, boolean]>) {

@@ -5,7 +5,7 @@ import { displayDate, type AttachmentsControllerOptions } from '../attachments/a
 import { PhoneShell } from '../hosts/phone/phone-shell.ts';
 import { ScreenModule, type ScreenModuleOptions } from '../shell/screen.ts';
 import { View } from '../shell/view.ts';
-import { readComposeOptions } from './compose-options.ts';
+import { composeOptionsSet, readComposeOptions, readModeOptions, resetOptions } from './compose-options.ts';
 import type { Args, FeatureMeta, Operation, PanelPart } from './panel-part.ts';
 import type { DeliveryInformation, PanelSecurityOptions, TrackleafHeaders } from './events.ts';
 import {
@@ -25,6 +25,7 @@ import {
   onESignTooltip,
   resetComposeTooltips,
   setComposeTooltips,
+  secureEmailOff,
   setMessageTooltips,
   tooltiping,
   type TooltipTable,
@@ -76,6 +77,13 @@ function progressBlocks(blocks: Array<[string, string]>): Array<{ kind: string; 
 /** What the support pop-up shows before any message. */
 const noSupportInfo = (): SupportInfo => ({ msgId: '', dateCreated: '', status: '', lastArchiveDate: '' });
 
+/** Compose's options as the steps still waiting for the drawing will have set them. */
+interface OptionsAhead {
+  type?: PanelMode;
+  compose?: ComposeOptions;
+  message?: ComposeOptions;
+}
+
 const LOADING = '.KIV-tl-loading';
 const CONTENT = '.KIV-tl-content';
 const IDENTITY = '.KIV-md-header';
@@ -111,6 +119,8 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
   feature_metas: FeatureMeta[] = [];
   tooltips!: TooltipTable;
   parts: PanelPart[] = [];
+  /** Set while steps wait for the drawing: what they will have set of compose's options. */
+  private ahead: OptionsAhead | undefined;
 
   readonly composeAttachmentId = 'KIV-tl-module-compose-attachment';
   readonly composeEsignatureId = 'KIV-tl-module-compose-esignature';
@@ -222,7 +232,20 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
    * parts the step calls (all of them unless named).
    */
   private inOrder(step: () => void, calls: readonly PanelPart[] = this.parts): void {
+    if (!this.waiting()) this.ahead = undefined;
     if (!this.parts.some((part) => part.hold?.(step, calls.includes(part)))) step();
+  }
+
+  /** Whether steps wait for a part's code. */
+  private waiting(): boolean {
+    return this.parts.some((part) => part.waiting?.());
+  }
+
+  /** A step that sets compose's options has been held: its effect on them is known at once. */
+  private foresee(change: (ahead: OptionsAhead) => void): void {
+    if (!this.waiting()) return;
+    this.ahead ??= {};
+    change(this.ahead);
   }
 
   /** Runs the operation of every part that offers it, in order with the steps before; whether any does. */
@@ -397,6 +420,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
 
   setType(mode: string, action?: string): this {
     this.inOrder(() => this.layout(mode, action));
+    if (isMode(mode)) this.foresee((ahead) => (ahead.type = mode));
     return this;
   }
 
@@ -447,6 +471,7 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
 
   setSecurityOptions(options: PanelSecurityOptions): void {
     this.dispatch('setSecurityOptions', options);
+    this.foresee((ahead) => (ahead.message = readModeOptions(options)));
   }
 
   setDeliveryInformation(info: DeliveryInformation): void {
@@ -489,6 +514,10 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
 
   setComposeOptions(options: Partial<MessageOptions>): void {
     this.dispatch('setComposeOptions', options);
+    if (typeof options === 'object' && options !== null)
+      this.foresee(
+        (ahead) => (ahead.compose = composeOptionsSet(ahead.compose ?? this.switches('compose'), options)),
+      );
   }
 
   resetCompose(): void {
@@ -497,19 +526,29 @@ export class KIVTrackleaf extends ScreenModule<TrackleafHooks> {
       this.dispatch('resetCompose');
       this.resetComposeTooltips();
     });
+    this.foresee((ahead) => {
+      ahead.compose = resetOptions(!secureEmailOff());
+      ahead.message = resetOptions(false);
+    });
   }
 
-  /** Answers before the publishing call returns, unless steps before it still wait for the drawing. */
+  /**
+   * Answers before the publishing call returns. The options live in the compose switches, not in
+   * the drawing: while steps wait for the drawing, the answer is what those steps will have set.
+   */
   getComposeOptions(callback: (options: ComposeOptions) => void): void {
     if (typeof callback !== 'function') return;
-    this.inOrder(
-      () => {
-        let options: ComposeOptions | undefined;
-        for (const part of this.parts) options = part.getComposeOptions?.() ?? options;
-        callback(options ?? readComposeOptions(this.rootElem ?? document.body, this.type));
-      },
-      this.parts.filter((part) => part.getComposeOptions),
-    );
+    const ahead = this.waiting() ? this.ahead : undefined;
+    const type = ahead?.type ?? this.type;
+    const set = type === 'composeMessage' ? ahead?.message : ahead?.compose;
+    callback(set ? { ...set } : this.switches(type));
+  }
+
+  /** What the switches hold now for a panel in mode `type`. */
+  private switches(type: PanelMode): ComposeOptions {
+    let options: ComposeOptions | undefined;
+    for (const part of this.parts) options = part.getComposeOptions?.(type) ?? options;
+    return options ?? readComposeOptions(this.rootElem ?? document.body, type);
   }
 
   triggerAttachment(): void {

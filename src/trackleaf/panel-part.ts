@@ -1,5 +1,6 @@
 import type { AttachmentRecord, ComposeOptions, MessageOptions, Participant } from '../api/message-types.ts';
 import type { DeliveryInformation, PanelSecurityOptions, TrackleafHeaders } from './events.ts';
+import type { PanelMode } from './panel-modes.ts';
 
 /** One tracking kind of the grid, in column order. */
 export interface FeatureMeta {
@@ -25,8 +26,8 @@ export interface PanelPart {
   listAttachments?(list: AttachmentRecord[] | null, type: string | null, fyeoPassword: string): void;
   setComposeOptions?(options: Partial<MessageOptions>): void;
   resetCompose?(): void;
-  /** Overrides the options read from the switches. */
-  getComposeOptions?(): ComposeOptions | undefined;
+  /** Overrides the options read from the switches of a panel in mode `type`. */
+  getComposeOptions?(type: PanelMode): ComposeOptions | undefined;
   triggerAttachment?(): void;
   triggerESignature?(): void;
   onComposeAction?(action: string | undefined): void;
@@ -48,7 +49,9 @@ export interface PanelPart {
    * step calls this part); whether it did.
    */
   hold?(step: () => void, needsPart: boolean): boolean;
+  /** Whether steps held by the part are still to run. */
+  waiting?(): boolean;
 }
 
-export type Operation = Exclude<keyof PanelPart, 'bind' | 'destroy' | 'hold'>;
+export type Operation = Exclude<keyof PanelPart, 'bind' | 'destroy' | 'hold' | 'waiting'>;
 export type Args<K extends Operation> = Parameters<NonNullable<PanelPart[K]>>;
