@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import {
   addRecipient,
@@ -10,24 +10,12 @@ import {
   sends,
   startNew,
 } from './compose-helpers.ts';
-import { resetStandIn, signInToMailbox } from './helpers.ts';
+import { holdDrawing, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose, openFolder } from './reader-helpers.ts';
 
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
-const DRAWING = /\/assets\/panel-drawing-[^/]+\.js$/;
 const newButton = (page: Page) =>
   page.locator('#mailbox-titlebar').getByRole('button', { name: 'New', exact: true });
-
-/** Holds the panel's drawing code on its way until the returned function lets it through. */
-async function holdDrawing(page: Page): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(DRAWING, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
 
 const LINE = 'A line typed before the panel was drawn';
 

@@ -221,3 +221,17 @@ export const URL_ATTRIBUTES = [
   'href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'cite', 'data', 'srcset',
   'ping', 'longdesc', 'lowsrc', 'dynsrc', 'usemap', 'codebase', 'manifest', 'icon', 'profile', 'itemtype',
 ]; // prettier-ignore
+
+/** The panel's drawing chunk. */
+export const PANEL_DRAWING = /\/assets\/panel-drawing-[^/]+\.js$/;
+
+/** Holds the panel's drawing code on its way until the returned function lets it through. */
+export async function holdDrawing(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(PANEL_DRAWING, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}

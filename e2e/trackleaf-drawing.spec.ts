@@ -1,11 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page, type Route } from './fixtures.ts';
-import { loginField, resetStandIn, signInToMailbox } from './helpers.ts';
+import { expect, test, type Page } from './fixtures.ts';
+import { PANEL_DRAWING, holdDrawing, loginField, resetStandIn, signInToMailbox } from './helpers.ts';
 import { choose } from './reader-helpers.ts';
 
 const ROLLOUT = 'a1b2c3d4-0011-4a00-8a00-000000000011';
 const WELCOME = 'a1b2c3d4-0001-4a00-8a00-000000000001';
-const DRAWING = /\/assets\/panel-drawing-[^/]+\.js$/;
 
 const read = (page: Page) => page.locator('#page-trackleaf .KIV-Trackleaf > .KIV-tl.message');
 const grid = (page: Page) => read(page).locator('.KIV-md-parti-tbl');
@@ -14,17 +13,6 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).include('#page-trackleaf').analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-/** Holds the panel's drawing code on its way until the returned function lets it through. */
-async function holdDrawing(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(DRAWING, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
 }
 
 /** What the panel shows of the rollout message once drawn. */
@@ -44,7 +32,7 @@ test('the login page loads without the panel drawing; a message opened while it 
 }) => {
   const fetched: string[] = [];
   page.on('request', (request) => {
-    if (DRAWING.test(new URL(request.url()).pathname)) fetched.push(request.url());
+    if (PANEL_DRAWING.test(new URL(request.url()).pathname)) fetched.push(request.url());
   });
   const release = await holdDrawing(page);
   await page.goto('/plain/');
@@ -70,7 +58,7 @@ test('drawing code that cannot load says so and ends the loading row; the next m
   pageProblems.allowErrors(
     /panel-drawing|Failed to load resource|Failed to fetch dynamically imported module/,
   );
-  await page.route(DRAWING, (route) => route.abort());
+  await page.route(PANEL_DRAWING, (route) => route.abort());
   await signInToMailbox(page);
   await choose(page, ROLLOUT, 'Rollout status');
   const alert = page.getByRole('dialog').filter({ hasText: 'Error occurred' });
@@ -79,7 +67,7 @@ test('drawing code that cannot load says so and ends the loading row; the next m
   await alert.getByRole('button').first().click();
   await expect(alert).toBeHidden();
 
-  await page.unroute(DRAWING);
+  await page.unroute(PANEL_DRAWING);
   await choose(page, WELCOME, 'Welcome');
   await expect(read(page).locator('.KIV-md-subject')).toContainText('Subject: Welcome to');
   await choose(page, ROLLOUT, 'Rollout status');

@@ -58,14 +58,9 @@ export abstract class AttachmentOpening extends AttachmentUploads {
     return false;
   }
 
-  /** True, after the report, when the file is withheld for this panel. */
-  withheld(guid: unknown): boolean {
-    return this.options.inDraft !== true && reportWithheld(guid);
-  }
-
   /** Publishes the preview request; false when previews are refused or the file is withheld. */
   requestView(guid: string, fileName: string, fields: Partial<AttachmentViewRequest>): boolean {
-    if (this.withheld(guid) || !this.isPreviewable()) return false;
+    if (reportWithheld(guid, this.options.inDraft) || !this.isPreviewable()) return false;
     const request = viewRequest(guid, fileName, fields);
     if (this.fyeoPassword) request.fyeoPassword = this.fyeoPassword;
     if (this.options.inDraft === true) request.inDraft = true;
@@ -198,7 +193,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
 
   /** Downloads a completed attachment of this panel's list; anything else does nothing. */
   onDownloadAttachment(guid?: unknown, _fileName?: unknown): void {
-    if (!isGuid(guid) || this.withheld(guid)) return;
+    if (!isGuid(guid) || reportWithheld(guid, this.options.inDraft)) return;
     const dashed = convertGuid(guid);
     const key = guidKey(guid);
     const record = this.attachmentInfo
@@ -222,7 +217,7 @@ export abstract class AttachmentOpening extends AttachmentUploads {
   /** A click on the tile of a withheld file only reports: none of the tile's own handling runs. */
   withheldClick(event: Event): boolean {
     const tile = (event.target as Element | null)?.closest?.('.attachment');
-    if (!tile || !this.withheld(tile.getAttribute('guid'))) return false;
+    if (!tile || !reportWithheld(tile.getAttribute('guid'), this.options.inDraft)) return false;
     event.stopPropagation();
     event.preventDefault();
     return true;

@@ -428,7 +428,7 @@ export class PDFViewerController extends BaseController<PDFViewerOptions> {
   }
 
   onDownload(): void {
-    if (this.isDestroyed || (this.options.inDraft !== true && reportWithheld(this.guid))) return;
+    if (this.isDestroyed || reportWithheld(this.guid, this.options.inDraft)) return;
     if (tokenGateOpen()) {
       this.downloadByToken();
       return;

@@ -18,9 +18,12 @@ export function releaseFiles(): void {
   report = () => {};
 }
 
-/** True, after the report, when the file of this GUID is withheld. */
-export function reportWithheld(guid: unknown): boolean {
-  if (typeof guid !== 'string' || !withheld.has(guidKey(guid))) return false;
+/**
+ * True, after the report, when the file of this GUID is withheld. A draft's own files (`inDraft`, a
+ * forward's included) are never withheld: the withholding is the open message's.
+ */
+export function reportWithheld(guid: unknown, inDraft = false): boolean {
+  if (inDraft || typeof guid !== 'string' || !withheld.has(guidKey(guid))) return false;
   report();
   return true;
 }
